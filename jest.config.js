@@ -17,10 +17,13 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/service/**/*.test.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^\\./storeAdapters$': '<rootDir>/src/platform/storeAdapters.memory.ts',
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
       setupFiles: ['<rootDir>/jest.setup.node.ts'],
       transform: { '^.+\\.(t|j)sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/'],
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
     {
       displayName: 'e2e',
@@ -28,7 +31,7 @@ module.exports = {
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       transform: { '^.+\\.(t|j)sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/'],
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
   ],
 };

@@ -1,13 +1,7 @@
-import { Platform } from 'react-native';
+import { defaultOrigin } from './configOrigin';
 
 // Build settings, fixed when the app is built (EXPO_PUBLIC_* variables), defaulting to the local service.
-function pageOrigin(): string | null {
-  if (Platform.OS !== 'web' || typeof location === 'undefined') return null;
-  return location.origin;
-}
-
-const origin = pageOrigin();
-const apiBase = process.env.EXPO_PUBLIC_API_URL || origin || 'http://127.0.0.1:8080';
+const apiBase = process.env.EXPO_PUBLIC_API_URL || defaultOrigin();
 
 export const settings = {
   /** Service base address: scheme and host, no trailing slash. */

@@ -1,4 +1,7 @@
+import { memoryStore } from './memoryStore';
 import { keyValueAdapter, secureAdapter } from './storeAdapters';
+
+export { memoryStore };
 
 /** A persistent store of texts. */
 export interface TextStore {
@@ -13,22 +16,7 @@ export const stores: { secure: TextStore; kv: TextStore } = {
   kv: keyValueAdapter,
 };
 
-/** In-memory stores for tests; `data` shows what was written. */
-export function memoryStore(): TextStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItem: async (k) => (data.has(k) ? (data.get(k) as string) : null),
-    setItem: async (k, v) => {
-      data.set(k, v);
-    },
-    removeItem: async (k) => {
-      data.delete(k);
-    },
-  };
-}
-
-export function useMemoryStores(): { secure: ReturnType<typeof memoryStore>; kv: ReturnType<typeof memoryStore> } {
+export function installMemoryStores(): { secure: ReturnType<typeof memoryStore>; kv: ReturnType<typeof memoryStore> } {
   const s = { secure: memoryStore(), kv: memoryStore() };
   stores.secure = s.secure;
   stores.kv = s.kv;

@@ -1,0 +1,231 @@
+import { settings } from '@/config';
+import { net } from '@/platform/net';
+import { stores } from '@/platform/stores';
+
+import { asRecord, asText, type Rec } from './records';
+
+/** The one error of every failed service call; `message` is Turkish and shown as it stands. */
+export class ApiException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+const OFFLINE_MESSAGE = 'Bağlantı yok — internetinizi kontrol edin';
+const offline = () => new ApiException('OFFLINE', OFFLINE_MESSAGE);
+
+const KEY_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+export interface PostOptions {
+  auth?: boolean;
+  idempotent?: boolean;
+}
+
+export type Method = 'GET' | 'POST';
+
+/** The app's one client of the service and holder of the signed-in session. */
+export class Api {
+  private static instance: Api | null = null;
+
+  static get i(): Api {
+    if (!Api.instance) Api.instance = new Api();
+    return Api.instance;
+  }
+
+  /** Starts over with a fresh instance (tests only). */
+  static reset(): Api {
+    Api.instance = new Api();
+    return Api.instance;
+  }
+
+  token = '';
+  user: Rec = {};
+  cafe: Rec = {};
+  shift: Rec | null = null;
+  cafeCode = '';
+  phone = '';
+  onUnauthorized: (() => void) | null = null;
+
+  // An idempotent request that ended "OFFLINE" may still have been recorded by the service, so the
+  // very same request sent next reuses its key; keyed by path, with the body it was sent with.
+  private pendingKeys = new Map<string, { body: string; key: string }>();
+
+  get(path: string): Promise<unknown> {
+    return this._send('GET', path, null, true, false);
+  }
+
+  post(path: string, body: Rec, options: PostOptions = {}): Promise<unknown> {
+    return this._send('POST', path, body, options.auth ?? true, options.idempotent ?? false);
+  }
+
+  async _send(method: Method, path: string, body: Rec | null, auth: boolean, idempotent: boolean) {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (auth && this.token) headers.Authorization = 'Bearer ' + this.token;
+    const text = method === 'GET' ? undefined : JSON.stringify(body ?? {});
+    let key: string | null = null;
+    if (idempotent) {
+      const pending = this.pendingKeys.get(path);
+      key = pending && pending.body === text ? pending.key : this._rastgele();
+      this.pendingKeys.delete(path);
+      headers['Idempotency-Key'] = key;
+    }
+
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(offline());
+      }, REQUEST_TIMEOUT_MS);
+    });
+
+    let status: number;
+    let raw: string;
+    try {
+      const res = await Promise.race([
+        net.fetch(settings.apiBase + path, { method, headers, body: text, signal: controller.signal }),
+        deadline,
+      ]);
+      status = res.status;
+      if (status === 401 && auth && this.token) {
+        await this.clearSession();
+        this.onUnauthorized?.();
+        throw new ApiException('UNAUTHENTICATED', 'Oturum süresi doldu, tekrar giriş yapın');
+      }
+      raw = await Promise.race([res.text(), deadline]);
+    } catch (e) {
+      if (e instanceof ApiException && e.code !== 'OFFLINE') throw e;
+      if (key !== null && text !== undefined) this.pendingKeys.set(path, { body: text, key });
+      throw offline();
+    } finally {
+      clearTimeout(timer);
+    }
+
+    let envelope: Rec | null = null;
+    try {
+      envelope = asRecord(JSON.parse(raw));
+    } catch {
+      envelope = null;
+    }
+    if (!envelope) throw new ApiException('HATA', `Sunucudan beklenmeyen yanıt (${status})`);
+    if (status <= 399 && envelope.success !== false) return envelope.data;
+    const error = asRecord(envelope.error);
+    const code = typeof error?.code === 'string' ? error.code : 'HATA';
+    const message = typeof error?.message === 'string' ? error.message : 'İstek başarısız';
+    throw new ApiException(code, message);
+  }
+
+  async load(): Promise<void> {
+    const read = async (store: typeof stores.kv, k: string) => {
+      try {
+        return await store.getItem(k);
+      } catch {
+        return null;
+      }
+    };
+    this.token = (await read(stores.secure, 'token')) ?? '';
+    this.cafeCode = (await read(stores.kv, 'cafe_code')) ?? '';
+    this.phone = (await read(stores.kv, 'phone')) ?? '';
+    const parse = (t: string | null) => {
+      if (t === null) return null;
+      try {
+        return asRecord(JSON.parse(t));
+      } catch {
+        return null;
+      }
+    };
+    this.user = parse(await read(stores.kv, 'user')) ?? this.user;
+    this.cafe = parse(await read(stores.kv, 'cafe')) ?? this.cafe;
+    this.shift = null;
+  }
+
+  async login(cafeCode: string, phone: string, pin: string, options: { force?: boolean } = {}) {
+    const body: Rec = { cafe_code: cafeCode, phone, pin, device_info: 'voruze-app' };
+    if (options.force === true) body.force = true;
+    const data = asRecord(await this.post('/v1/auth/waiter/login', body, { auth: false }));
+    const token = data?.token;
+    const user = asRecord(data?.user);
+    const cafe = asRecord(data?.cafe);
+    if (typeof token !== 'string' || !token || !user || !cafe) {
+      throw new ApiException('HATA', 'İstek başarısız');
+    }
+    this.token = token;
+    this.user = user;
+    this.cafe = cafe;
+    this.cafeCode = cafeCode;
+    this.phone = phone;
+    await stores.secure.setItem('token', token);
+    await stores.kv.setItem('cafe_code', cafeCode);
+    await stores.kv.setItem('phone', phone);
+    await stores.kv.setItem('user', JSON.stringify(user));
+    await stores.kv.setItem('cafe', JSON.stringify(cafe));
+  }
+
+  async me(): Promise<void> {
+    const data = asRecord(await this.get('/v1/me'));
+    const user = asRecord(data?.user);
+    if (!data || !user) throw new ApiException('HATA', 'İstek başarısız');
+    this.user = user;
+    const cafe = asRecord(data.cafe);
+    if (cafe) this.cafe = cafe;
+    this.shift = asRecord(data.shift);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.post('/v1/auth/logout', {});
+    } catch {
+      // Signing out always ends signed out locally.
+    }
+    await this.clearSession();
+  }
+
+  async clearSession(): Promise<void> {
+    // Memory first and synchronously, so calls answered meanwhile already see no token.
+    this.token = '';
+    this.user = {};
+    this.shift = null;
+    try {
+      await stores.secure.removeItem('token');
+      await stores.kv.removeItem('user');
+    } catch {
+      // A store that cannot be written leaves nothing more to do here.
+    }
+  }
+
+  _rastgele(): string {
+    let key = '';
+    for (let n = 0; n < 24; n++) key += KEY_CHARS[Math.floor(Math.random() * KEY_CHARS.length)];
+    return key;
+  }
+
+  get role(): string {
+    const role = this.user.role;
+    return role === undefined || role === null ? 'waiter' : asText(role, 'waiter');
+  }
+
+  get canOrder(): boolean {
+    return ['moderator', 'waiter', 'manager'].includes(this.role);
+  }
+
+  get isCashier(): boolean {
+    return this.role === 'cashier' || this.role === 'manager';
+  }
+
+  get isModerator(): boolean {
+    return this.role === 'moderator' || this.role === 'manager';
+  }
+
+  get canClean(): boolean {
+    return this.canOrder || this.role === 'cleaner' || this.role === 'runner';
+  }
+}

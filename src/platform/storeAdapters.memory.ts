@@ -1,0 +1,5 @@
+import { memoryStore } from './memoryStore';
+
+// Plain Node (service-side tests, benchmarks) has no device stores.
+export const secureAdapter = memoryStore();
+export const keyValueAdapter = memoryStore();
