@@ -1,0 +1,53 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius } from './theme';
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface Props {
+  label: string;
+  /** No action makes the button disabled: drawn at half opacity, taps do nothing. */
+  onPress?: (() => void) | null;
+  icon?: IconName;
+  height?: 42 | 44 | 46 | 48 | 52;
+  testID?: string;
+}
+
+/** The primary action button of every screen. */
+export function GradientButton({ label, onPress, icon, height = 48, testID }: Props) {
+  const disabled = !onPress;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress ?? undefined}
+      android_ripple={{ color: 'rgba(255,255,255,0.25)', borderless: false }}
+      style={[styles.button, { height, opacity: disabled ? 0.5 : 1 }]}
+    >
+      <View style={styles.row}>
+        {icon ? <MaterialIcons name={icon} size={22} color={colors.white} style={styles.icon} /> : null}
+        <Text style={styles.label} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    borderRadius: radius.button,
+    backgroundColor: colors.brand,
+    justifyContent: 'center',
+    overflow: 'hidden',
+    paddingHorizontal: 12,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginRight: 8 },
+  label: { color: colors.white, fontSize: 16, fontWeight: '800' },
+});

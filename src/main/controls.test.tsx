@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { GradientButton } from './GradientButton';
+import { confirmDialog, OverlayHost, showSheet } from './overlay';
+import { Rozet } from './Rozet';
+import { bildir, SNACK_MS, SnackHost } from './snack';
+import { colors } from './theme';
+
+const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
+
+describe('GradientButton', () => {
+  it('runs its action at full opacity, and with no action is half transparent and ignores taps', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<GradientButton label="Giriş Yap" onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(flat(screen.getByRole('button').props.style).opacity).toBe(1);
+
+    rerender(<GradientButton label="Giriş yapılıyor…" onPress={null} />);
+    fireEvent.press(screen.getByRole('button'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(flat(screen.getByRole('button').props.style).opacity).toBe(0.5);
+    expect(screen.getByText('Giriş yapılıyor…')).toBeTruthy();
+  });
+});
+
+describe('Rozet', () => {
+  it.each([
+    [colors.slate, colors.paleGrey],
+    [colors.error, colors.error + '24'],
+  ])('in %s has the background %s', (color, background) => {
+    render(<Rozet label="x" color={color} testID="r" />);
+    expect(flat(screen.getByTestId('r').props.style).backgroundColor).toBe(background);
+    expect(flat(screen.getByText('x').props.style).color).toBe(color);
+  });
+});
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+describe('bildir', () => {
+  it('replaces the message on screen and goes away by itself', () => {
+    jest.useFakeTimers();
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <SnackHost />
+      </SafeAreaProvider>,
+    );
+    act(() => {
+      bildir('bir');
+      bildir('iki');
+    });
+    expect(screen.queryByText('bir')).toBeNull();
+    expect(screen.getByText('iki')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(SNACK_MS + 500));
+    expect(screen.queryByText('iki')).toBeNull();
+    jest.useRealTimers();
+  });
+});
+
+describe('sheets and dialogs', () => {
+  function host() {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <OverlayHost />
+      </SafeAreaProvider>,
+    );
+  }
+
+  it('a sheet answers what it closes with, or undefined when dismissed', async () => {
+    host();
+    let p!: Promise<string | undefined>;
+    act(() => {
+      p = showSheet<string>((close) => <Text onPress={() => close('seçildi')}>satır</Text>);
+    });
+    fireEvent.press(screen.getByText('satır'));
+    await expect(p).resolves.toBe('seçildi');
+    act(() => {
+      p = showSheet<string>(() => <Text>satır</Text>);
+    });
+    fireEvent.press(screen.getByTestId('overlay-backdrop'));
+    await expect(p).resolves.toBeUndefined();
+  });
+
+  it('a dialog answers true only for yes', async () => {
+    host();
+    const spec = { title: 'T', text: 'x', no: 'Vazgeç', yes: 'Evet' };
+    let p!: Promise<boolean>;
+    act(() => {
+      p = confirmDialog(spec);
+    });
+    fireEvent.press(screen.getByText('Evet'));
+    await expect(p).resolves.toBe(true);
+    act(() => {
+      p = confirmDialog(spec);
+    });
+    fireEvent.press(screen.getByTestId('overlay-backdrop'));
+    await expect(p).resolves.toBe(false);
+  });
+});

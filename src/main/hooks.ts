@@ -1,0 +1,32 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+import type { Observable } from '@/api/counters';
+
+/** `ref.current` is true while the component is mounted; checked after every awaited call. */
+export function useMounted(): RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** Runs the latest `fn` every `ms` while mounted; the timer is cleared on unmount. */
+export function usePeriodic(fn: () => void, ms: number): void {
+  const latest = useRef(fn);
+  latest.current = fn;
+  useEffect(() => {
+    const id = setInterval(() => latest.current(), ms);
+    return () => clearInterval(id);
+  }, [ms]);
+}
+
+/** Runs the latest `fn` on every change of the value while mounted. */
+export function useOnChange<T>(o: Observable<T>, fn: (value: T) => void): void {
+  const latest = useRef(fn);
+  latest.current = fn;
+  useEffect(() => o.subscribe(() => latest.current(o.get())), [o]);
+}

@@ -1,0 +1,70 @@
+import { useEffect, useRef } from 'react';
+import { Animated, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { observable, useObservable } from '@/api/counters';
+
+import { colors, withAlpha } from './theme';
+
+/** How long a snack bar stays: the platform's usual short display time. */
+export const SNACK_MS = 4000;
+
+const current = observable<{ id: number; text: string } | null>(null);
+let nextId = 1;
+
+/** Shows one message at the bottom of the screen, replacing whatever message is showing or waiting. */
+export function bildir(text: string): void {
+  current.set({ id: nextId++, text });
+}
+
+/** The one snack bar of the app, mounted once at the root. */
+export function SnackHost() {
+  const message = useObservable(current);
+  const insets = useSafeAreaInsets();
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (!message) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+    const timer = setTimeout(() => {
+      Animated.timing(opacity, { toValue: 0, duration: 150, useNativeDriver: false }).start(() => {
+        if (current.get()?.id === message.id) current.set(null);
+      });
+    }, SNACK_MS);
+    return () => clearTimeout(timer);
+  }, [message, opacity]);
+
+  if (!message) return null;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      accessibilityLiveRegion="polite"
+      testID="snack"
+      style={[styles.bar, { bottom: insets.bottom + 70, opacity }]}
+    >
+      <Text style={styles.text}>{message.text}</Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    alignSelf: 'center',
+    backgroundColor: colors.snack,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: withAlpha(colors.brand, 0.4),
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  text: { color: colors.white, fontWeight: '600', textAlign: 'center' },
+});
