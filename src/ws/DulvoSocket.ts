@@ -1,0 +1,165 @@
+import { Api } from '@/api';
+import { asRecord, asText, type Rec } from '@/api/records';
+import { settings } from '@/config';
+import { net, type SocketLike } from '@/platform/net';
+
+/** Wait before opening a new connection after one ended or failed; one-shot, never backed off. */
+export const RECONNECT_MS = 5000;
+
+const QUERY = 'protocol=7&client=dulvo-voruze&version=1.0';
+const NORMAL_CLOSE = 1000;
+
+export type SocketEventHandler = (channel: string, event: string, data: Rec) => void;
+
+function parseObject(text: string): Rec | null {
+  try {
+    return asRecord(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return out;
+}
+
+// The authoriser's body in the character set its content type names; without one, UTF-8 for JSON
+// and Latin-1 for anything else.
+async function readBody(res: Response): Promise<string> {
+  const type = (res.headers.get('content-type') ?? '').toLowerCase();
+  const declared = /;\s*charset\s*=\s*"?([^";\s]+)/.exec(type)?.[1];
+  const charset = declared ?? (/^[^;]*[/+]json\s*(;|$)/.test(type) ? 'utf-8' : 'latin1');
+  if (charset === 'utf-8' || charset === 'utf8') return res.text();
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  if (['latin1', 'iso-8859-1', 'iso8859-1', 'us-ascii', 'ascii'].includes(charset)) return latin1(bytes);
+  return new TextDecoder(charset).decode(bytes);
+}
+
+/**
+ * One realtime connection (Pusher Channels protocol 7) for the home shell: subscribes its private
+ * channels on every connection and hands each application event to `onEvent`.
+ */
+export class DulvoSocket {
+  private connection: SocketLike | null = null;
+  private closed = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly channels: readonly string[],
+    private readonly onEvent: SocketEventHandler,
+  ) {}
+
+  connect(): void {
+    // One connection at a time: a second call would orphan the first.
+    if (this.closed || this.connection) return;
+    const url = `${settings.wsBase}/app/${settings.realtimeKey}?${QUERY}`;
+    let conn: SocketLike;
+    try {
+      conn = new net.WebSocket(url);
+    } catch {
+      this._tekrarDene();
+      return;
+    }
+    this.connection = conn;
+    // Events of a connection that is no longer the current one (closed by us, or replaced after a
+    // failure) are dropped, so one failure schedules exactly one retry.
+    const current = () => this.connection === conn;
+    conn.onmessage = (ev) => {
+      if (current() && typeof ev.data === 'string') this._onMessage(conn, ev.data);
+    };
+    conn.onclose = () => {
+      if (current()) this._tekrarDene();
+    };
+    conn.onerror = () => {
+      if (!current()) return;
+      this._tekrarDene();
+      try {
+        conn.close();
+      } catch {
+        // Nothing left to close.
+      }
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+    const conn = this.connection;
+    this.connection = null;
+    if (conn) {
+      try {
+        conn.close(NORMAL_CLOSE);
+      } catch {
+        // Already gone.
+      }
+    }
+  }
+
+  _tekrarDene(): void {
+    this.connection = null;
+    if (this.closed || this.retry !== null) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (!this.closed && this.connection === null) this.connect();
+    }, RECONNECT_MS);
+  }
+
+  _onMessage(conn: SocketLike, text: string): void {
+    const frame = parseObject(text);
+    if (!frame) return;
+    const event = asText(frame.event);
+    if (event === 'pusher:connection_established') {
+      void this._subscribeAll(conn, frame.data);
+    } else if (event === 'pusher:ping') {
+      this._send(conn, { event: 'pusher:pong', data: {} });
+    } else if (!event.startsWith('pusher')) {
+      const raw = frame.data;
+      const data = (typeof raw === 'string' ? parseObject(raw) : asRecord(raw)) ?? {};
+      this.onEvent(asText(frame.channel), event, data);
+    }
+  }
+
+  private async _subscribeAll(conn: SocketLike, raw: unknown): Promise<void> {
+    const info = typeof raw === 'string' ? parseObject(raw) : asRecord(raw);
+    const socketId = asText(info?.socket_id);
+    if (!socketId) return;
+    for (const channel of this.channels) {
+      // A connection that ended meanwhile gets no further authorisation calls.
+      if (this.connection !== conn) return;
+      try {
+        const auth = await this._authorise(socketId, channel);
+        if (auth !== undefined && auth !== null && this.connection === conn) {
+          this._send(conn, { event: 'pusher:subscribe', data: { channel, auth } });
+        }
+      } catch {
+        // This channel stays unsubscribed until the next connection; the others are still tried.
+      }
+    }
+  }
+
+  private async _authorise(socketId: string, channel: string): Promise<unknown> {
+    const res = await net.fetch(settings.apiBase + '/broadcasting/auth', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        Authorization: 'Bearer ' + Api.i.token,
+      },
+      body: JSON.stringify({ socket_id: socketId, channel_name: channel }),
+    });
+    return parseObject(await readBody(res))?.auth;
+  }
+
+  private _send(conn: SocketLike, frame: Rec): void {
+    try {
+      conn.send(JSON.stringify(frame));
+    } catch {
+      // A connection that is closing takes no frames; its end schedules the retry.
+    }
+  }
+}

@@ -1,0 +1,1 @@
+export { DulvoSocket, RECONNECT_MS, type SocketEventHandler } from './DulvoSocket';
