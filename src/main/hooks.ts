@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 import type { Observable } from '@/api/counters';
 
@@ -16,17 +16,24 @@ export function useMounted(): RefObject<boolean> {
 
 /** Runs the latest `fn` every `ms` while mounted; the timer is cleared on unmount. */
 export function usePeriodic(fn: () => void, ms: number): void {
-  const latest = useRef(fn);
-  latest.current = fn;
+  const latest = useLatest(fn);
   useEffect(() => {
     const id = setInterval(() => latest.current(), ms);
     return () => clearInterval(id);
-  }, [ms]);
+  }, [ms, latest]);
 }
 
 /** Runs the latest `fn` on every change of the value while mounted. */
 export function useOnChange<T>(o: Observable<T>, fn: (value: T) => void): void {
-  const latest = useRef(fn);
-  latest.current = fn;
-  useEffect(() => o.subscribe(() => latest.current(o.get())), [o]);
+  const latest = useLatest(fn);
+  useEffect(() => o.subscribe(() => latest.current(o.get())), [o, latest]);
+}
+
+/** A ref that always holds the latest value, for callbacks of long-lived timers and listeners. */
+export function useLatest<T>(value: T): RefObject<T> {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
 }

@@ -14,4 +14,3 @@ export function memoryStore(): TextStore & { data: Map<string, string> } {
     },
   };
 }
-

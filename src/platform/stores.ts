@@ -16,7 +16,10 @@ export const stores: { secure: TextStore; kv: TextStore } = {
   kv: keyValueAdapter,
 };
 
-export function installMemoryStores(): { secure: ReturnType<typeof memoryStore>; kv: ReturnType<typeof memoryStore> } {
+export function installMemoryStores(): {
+  secure: ReturnType<typeof memoryStore>;
+  kv: ReturnType<typeof memoryStore>;
+} {
   const s = { secure: memoryStore(), kv: memoryStore() };
   stores.secure = s.secure;
   stores.kv = s.kv;
