@@ -9,13 +9,33 @@ export interface Clock {
   advance(minutes: number): void;
 }
 
-/** Domain events raised by the core routes, consumed by the operational modules. */
+/**
+ * Domain events raised by the core routes, consumed by the operational modules.
+ * Emitting 'table.changed' is enough for the app to hear of it: the core broadcasts "table.updated".
+ */
 export interface CoreEvents {
   'table.changed': { cafeId: number; tableId: number };
   'order.created': { cafeId: number; sessionId: number; orderId: number; tableId: number };
   'items.changed': { cafeId: number; sessionId: number; tableId: number };
   'session.closed': { cafeId: number; sessionId: number; tableId: number };
-  'session.ended': { cafeId: number; sessionId: number; tableId: number; reason: 'void' | 'move' | 'merge' };
+  /**
+   * The session left `tableId`. With 'move' it carries on at `toTableId`; with 'merge' its orders and
+   * payments now belong to `intoSessionId` (at another table); with 'void' it is gone.
+   */
+  'session.ended': {
+    cafeId: number;
+    sessionId: number;
+    tableId: number;
+    reason: 'void' | 'move' | 'merge';
+    toTableId?: number;
+    intoSessionId?: number;
+  };
+  /** A table waiting for cleaning was marked clean (it is now empty). */
+  'table.cleaned': { cafeId: number; tableId: number; userId: number };
+  /** A member opened or closed their shift. */
+  'shift.changed': { cafeId: number; userId: number; open: boolean };
+  /** Bearer tokens were revoked (sign-out, take-over); their realtime connections are dropped. */
+  'auth.revoked': { userId: number; tokenIds: number[] };
 }
 
 export interface ServiceContext {

@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { EventEmitter } from 'node:events';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { originAllowed, type ServiceConfig } from './config';
+import type { Clock, ServiceContext } from './context';
+import { prepareDatabase } from './db';
+import { every, fail, installEnvelope, MESSAGES } from './http';
+import { registerOps, tickOps } from './ops';
+import { RealtimeServer } from './realtime';
+import { registerAuthRoutes } from './routes/auth';
+import { registerBroadcastingRoutes } from './routes/broadcasting';
+import { registerFloorRoutes } from './routes/floor';
+import { registerOrderRoutes } from './routes/orders';
+import { purgeIdempotencyKeys } from './routes/idempotency';
+
+export interface BuildOptions {
+  /** Replaces the wall clock (tests). */
+  clock?: Clock;
+  /** Run the periodic ticker (operational rules, key expiry); on by default. */
+  ticker?: boolean;
+  tickMs?: number;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  realtime: RealtimeServer;
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The wall clock, which the development tools may move forward. */
+export function createClock(): Clock {
+  let offsetMs = 0;
+  return {
+    now: () => new Date(Date.now() + offsetMs),
+    advance(minutes: number) {
+      offsetMs += minutes * 60_000;
+    },
+  };
+}
+
+// Paths that belong to the service itself and never fall back to the web app's index page.
+const SERVICE_PREFIXES = ['/v1/', '/dev/', '/app/', '/broadcasting/', '/panel', '/sim'];
+
+export function buildService(config: ServiceConfig, options: BuildOptions = {}): Service {
+  const clock = options.clock ?? createClock();
+  const db = prepareDatabase(config.databasePath, clock.now());
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false },
+    },
+  });
+  const realtime = new RealtimeServer(config, () => clock.now().getTime());
+  const bus = new EventEmitter();
+  bus.setMaxListeners(50);
+
+  const ctx: ServiceContext = {
+    db,
+    config,
+    clock,
+    bus,
+    broadcast: (channel, event, data) => realtime.broadcast(channel, event, data),
+    openAlertCounts: () => new Map(),
+  };
+
+  // Every change of a table or its session reaches the café's floor channel, whoever emitted it.
+  bus.on('table.changed', (e: { cafeId: number; tableId: number }) => {
+    ctx.broadcast(`private-cafe.${e.cafeId}.tables`, 'table.updated', { table_id: e.tableId });
+  });
+
+  bus.on('auth.revoked', (e: { tokenIds: number[] }) => realtime.dropTokens(e.tokenIds));
+
+  installEnvelope(app);
+  installCors(app, config);
+
+  registerAuthRoutes(app, ctx);
+  registerFloorRoutes(app, ctx);
+  registerOrderRoutes(app, ctx);
+  registerBroadcastingRoutes(app, ctx, realtime);
+  registerOps(app, ctx);
+
+  const indexHtml = config.webRoot ? path.join(config.webRoot, 'index.html') : null;
+  if (config.webRoot && fs.existsSync(config.webRoot)) {
+    void app.register(fastifyStatic, {
+      root: config.webRoot,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+    });
+  }
+
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const url = req.url.split('?')[0];
+    const wantsPage =
+      req.method === 'GET' &&
+      indexHtml !== null &&
+      !SERVICE_PREFIXES.some((p) => url.startsWith(p)) &&
+      String(req.headers.accept ?? '').includes('text/html') &&
+      fs.existsSync(indexHtml);
+    if (wantsPage && indexHtml) {
+      return reply.type('text/html; charset=utf-8').send(fs.readFileSync(indexHtml));
+    }
+    return reply.code(404).send(fail('NOT_FOUND', MESSAGES.routeNotFound));
+  });
+
+  realtime.attach(app.server);
+
+  const stopTicker = options.ticker === false ? () => {} : every(options.tickMs ?? 5000, () => runTick(ctx));
+
+  return {
+    app,
+    ctx,
+    realtime,
+    async listen() {
+      await app.listen({ port: config.port, host: config.host });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : config.port;
+      const host =
+        config.host.includes(':') && !config.host.startsWith('[') ? `[${config.host}]` : config.host;
+      return `http://${host}:${port}`;
+    },
+    async close() {
+      stopTicker();
+      realtime.close();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** One round of the periodic rules: expired idempotency keys, then the operational rules. */
+export function runTick(ctx: ServiceContext): void {
+  try {
+    purgeIdempotencyKeys(ctx);
+    tickOps(ctx);
+  } catch (error) {
+    console.error('ticker failed', error);
+  }
+}
+
+function installCors(app: FastifyInstance, config: ServiceConfig): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !originAllowed(config, origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+}

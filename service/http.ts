@@ -1,0 +1,238 @@
+import crypto from 'node:crypto';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { CoreEvents, ServiceContext } from './context';
+import type { Role } from './db';
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function ok<T>(data: T): { success: true; data: T } {
+  return { success: true, data };
+}
+
+export function fail(
+  code: string,
+  message: string,
+): { success: false; error: { code: string; message: string } } {
+  return { success: false, error: { code, message } };
+}
+
+export const MESSAGES = {
+  unauthenticated: 'Oturum süresi doldu, tekrar giriş yapın',
+  forbidden: 'Bu işlem için yetkiniz yok.',
+  notFound: 'Kayıt bulunamadı.',
+  routeNotFound: 'İstenen adres bulunamadı.',
+  badBody: 'İstek gövdesi geçersiz.',
+  internal: 'Beklenmeyen bir hata oluştu, lütfen tekrar deneyin.',
+  shiftRequired: 'Önce vardiyanızı başlatın.',
+};
+
+export const notFound = (message = MESSAGES.notFound): ApiError => new ApiError(404, 'NOT_FOUND', message);
+export const conflict = (message: string, code = 'CONFLICT'): ApiError => new ApiError(409, code, message);
+export const invalid = (message: string): ApiError => new ApiError(422, 'VALIDATION', message);
+
+/** The signed-in member, as the routes see them. */
+export interface UserRow {
+  id: number;
+  cafe_id: number;
+  role: Role;
+  name: string;
+  phone: string;
+  avatar_color: string;
+  token_id: number;
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+/** The bearer token of a request, or null. */
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+const userCache = new WeakMap<FastifyRequest, UserRow>();
+
+/** Looks the bearer token up; the user row, or null when it is missing, unknown or revoked. */
+export function findUser(ctx: ServiceContext, req: FastifyRequest): UserRow | null {
+  const cached = userCache.get(req);
+  if (cached) return cached;
+  const token = bearerToken(req);
+  if (!token || token.length > 200) return null;
+  const row = ctx.db
+    .prepare(
+      `SELECT u.id, u.cafe_id, u.role, u.name, u.phone, u.avatar_color, t.id AS token_id
+       FROM auth_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+    )
+    .get(hashToken(token)) as UserRow | undefined;
+  if (!row) return null;
+  userCache.set(req, row);
+  return row;
+}
+
+export function requireUser(ctx: ServiceContext, req: FastifyRequest): UserRow {
+  const user = findUser(ctx, req);
+  if (!user) throw new ApiError(401, 'UNAUTHENTICATED', MESSAGES.unauthenticated);
+  return user;
+}
+
+export function requireRole(user: UserRow, roles: Role[], message: string = MESSAGES.forbidden): void {
+  if (!roles.includes(user.role)) throw new ApiError(403, 'FORBIDDEN', message);
+}
+
+/** Members other than managers work only on an open shift. */
+export function requireShift(ctx: ServiceContext, user: UserRow): void {
+  if (user.role === 'manager') return;
+  const open = ctx.db.prepare('SELECT 1 FROM shifts WHERE user_id = ? AND ends_at IS NULL').get(user.id);
+  if (!open) throw new ApiError(409, 'SHIFT_REQUIRED', MESSAGES.shiftRequired);
+}
+
+/** A path id; anything but a positive decimal integer cannot name a record, hence 404. */
+export function parseId(req: FastifyRequest, name = 'id'): number {
+  const raw = (req.params as Record<string, string | undefined>)[name];
+  if (!raw || !/^[1-9]\d{0,15}$/.test(raw)) throw notFound();
+  const id = Number(raw);
+  if (!Number.isSafeInteger(id)) throw notFound();
+  return id;
+}
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'metin',
+  integer: 'tam sayı',
+  number: 'sayı',
+  boolean: 'doğru/yanlış',
+  object: 'nesne',
+  array: 'liste',
+};
+
+function fieldName(e: AjvError): string {
+  const path = e.instancePath
+    .split('/')
+    .filter(Boolean)
+    .map((p) => (/^\d+$/.test(p) ? `[${p}]` : `.${p}`))
+    .join('')
+    .replace(/^\./, '');
+  return path || 'gövde';
+}
+
+/** A Turkish sentence for the first schema error. */
+export function validationMessage(errors: AjvError[] | undefined): string {
+  const e = errors?.[0];
+  if (!e) return MESSAGES.badBody;
+  const field = fieldName(e);
+  switch (e.keyword) {
+    case 'required':
+      return `Eksik alan: ${String(e.params.missingProperty)}.`;
+    case 'type':
+      return `${field} alanı ${TYPE_NAMES[String(e.params.type)] ?? String(e.params.type)} olmalı.`;
+    case 'enum':
+      return `${field} alanı için geçersiz değer.`;
+    case 'minimum':
+      return `${field} alanı en az ${String(e.params.limit)} olmalı.`;
+    case 'exclusiveMinimum':
+      return `${field} alanı ${String(e.params.limit)} değerinden büyük olmalı.`;
+    case 'maximum':
+      return `${field} alanı en fazla ${String(e.params.limit)} olabilir.`;
+    case 'minItems':
+      return `${field} listesi boş olamaz.`;
+    case 'maxItems':
+      return `${field} listesi en fazla ${String(e.params.limit)} öğe içerebilir.`;
+    case 'minLength':
+      return `${field} alanı boş olamaz.`;
+    case 'maxLength':
+      return `${field} alanı en fazla ${String(e.params.limit)} karakter olabilir.`;
+    case 'uniqueItems':
+      return `${field} listesinde tekrar eden değer var.`;
+    case 'additionalProperties':
+      return `Bilinmeyen alan: ${String(e.params.additionalProperty)}.`;
+    default:
+      return `${field} alanı geçersiz.`;
+  }
+}
+
+/** Installs the envelope for errors, unknown routes and body parsing. */
+export function installEnvelope(app: FastifyInstance): void {
+  // Bodies: JSON (an empty body counts as {}), and form bodies for channel authorisation,
+  // which the standard realtime clients send form-encoded.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: 256 * 1024 },
+    (_req, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') return done(null, {});
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(invalid(MESSAGES.badBody), undefined);
+      }
+    },
+  );
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_req, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      done(null, Object.fromEntries(new URLSearchParams(text)));
+    },
+  );
+
+  app.setErrorHandler((error: FastifyError | ApiError, _req: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).send(fail(error.code, error.message));
+    }
+    const fe = error as FastifyError & { validation?: AjvError[] };
+    if (fe.validation) {
+      return reply.code(422).send(fail('VALIDATION', validationMessage(fe.validation)));
+    }
+    const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+    if (status === 415)
+      return reply.code(415).send(fail('UNSUPPORTED_MEDIA_TYPE', 'İstek JSON olarak gönderilmeli.'));
+    if (status === 413) return reply.code(413).send(fail('PAYLOAD_TOO_LARGE', 'İstek gövdesi çok büyük.'));
+    if (status >= 400 && status < 500) return reply.code(422).send(fail('VALIDATION', MESSAGES.badBody));
+    reply.log.error(error);
+    return reply.code(500).send(fail('INTERNAL', MESSAGES.internal));
+  });
+}
+
+/** JSON-schema for a body that carries nothing. */
+export const EMPTY_BODY = { type: 'object' } as const;
+
+/** Raises a domain event after a change has committed; a failing listener never undoes the answer. */
+export function emit<K extends keyof CoreEvents>(ctx: ServiceContext, name: K, payload: CoreEvents[K]): void {
+  try {
+    ctx.bus.emit(name, payload);
+  } catch (error) {
+    console.error(`listener of ${name} failed`, error);
+  }
+}
+
+/** A periodic background job that never keeps the process alive; returns its stop function. */
+export function every(ms: number, fn: () => void): () => void {
+  const handle = setInterval(fn, ms);
+  (handle as unknown as { unref?: () => void }).unref?.();
+  return () => clearInterval(handle);
+}

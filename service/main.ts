@@ -1,0 +1,40 @@
+import { buildService } from './app';
+import { ConfigError, loadConfig } from './config';
+import { prepareDatabase, removeDatabase } from './db';
+
+async function main(): Promise<void> {
+  const args = new Set(process.argv.slice(2));
+  const config = loadConfig();
+
+  if (args.has('--reset-only') || args.has('--reset')) {
+    removeDatabase(config.databasePath);
+    prepareDatabase(config.databasePath).close();
+    console.log(`Veritabanı yeniden kuruldu: ${config.databasePath}`);
+    if (args.has('--reset-only')) return;
+  }
+
+  const service = buildService(config);
+  const url = await service.listen();
+  console.log(`Dulvo yerel servis: ${url}`);
+  if (config.devTools) console.log(`Simülatör: ${url}/sim/  ·  Panel: ${url}/panel/`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) console.error(`Ayar hatası: ${error.message}`);
+  else if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+    console.error(`Port kullanımda: ${error.message}`);
+  } else console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,252 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { hashPin, verifyPin, type Role } from '../db';
+import {
+  ApiError,
+  conflict,
+  EMPTY_BODY,
+  emit,
+  hashToken,
+  newToken,
+  ok,
+  requireUser,
+  type UserRow,
+} from '../http';
+
+export const MAX_FAILED_PINS = 5;
+export const LOCK_MINUTES = 15;
+
+const INVALID_CREDENTIALS = 'Kafe kodu, telefon veya PIN hatalı.';
+const LOCKED = `Çok fazla hatalı PIN denemesi. Hesap ${LOCK_MINUTES} dakika kilitlendi, daha sonra tekrar deneyin.`;
+const DEVICE_CONFLICT = 'Bu hesap başka bir cihazda açık.';
+
+// Unknown accounts are checked against this hash too, so the answer takes as long either way.
+const DUMMY_PIN_HASH = hashPin('not-a-pin');
+
+interface LoginRow {
+  id: number;
+  cafe_id: number;
+  role: Role;
+  name: string;
+  phone: string;
+  avatar_color: string;
+  pin_hash: string;
+  locked_until: string | null;
+  cafe_code: string;
+  cafe_name: string;
+}
+
+export function userRecord(u: Pick<UserRow, 'id' | 'cafe_id' | 'role' | 'name' | 'phone' | 'avatar_color'>) {
+  return {
+    id: u.id,
+    cafe_id: u.cafe_id,
+    role: u.role,
+    name: u.name,
+    phone: u.phone,
+    avatar_color: u.avatar_color,
+  };
+}
+
+export function cafeRecord(ctx: ServiceContext, cafeId: number) {
+  const row = ctx.db.prepare('SELECT id, code, name FROM cafes WHERE id = ?').get(cafeId) as
+    { id: number; code: string; name: string } | undefined;
+  return row ? { id: row.id, code: row.code, name: row.name } : null;
+}
+
+export function openShift(ctx: ServiceContext, userId: number) {
+  const row = ctx.db
+    .prepare(
+      'SELECT id, user_id, cafe_id, starts_at, ends_at FROM shifts WHERE user_id = ? AND ends_at IS NULL',
+    )
+    .get(userId) as
+    { id: number; user_id: number; cafe_id: number; starts_at: string; ends_at: null } | undefined;
+  return row ?? null;
+}
+
+function isLocked(lockedUntil: string | null, now: Date): boolean {
+  return lockedUntil !== null && Date.parse(lockedUntil) > now.getTime();
+}
+
+/** Revokes every live token of a user (except `keep`) and tells the realtime server. */
+export function revokeTokens(ctx: ServiceContext, userId: number, exceptTokenId?: number): number[] {
+  const rows = ctx.db
+    .prepare('SELECT id FROM auth_tokens WHERE user_id = ? AND revoked_at IS NULL AND id != ?')
+    .all(userId, exceptTokenId ?? -1) as { id: number }[];
+  const ids = rows.map((r) => r.id);
+  const revoke = ctx.db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE id = ?');
+  const now = ctx.clock.now().toISOString();
+  for (const id of ids) revoke.run(now, id);
+  return ids;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  app.post(
+    '/v1/auth/waiter/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['cafe_code', 'phone', 'pin'],
+          properties: {
+            cafe_code: { type: 'string', minLength: 1, maxLength: 64 },
+            phone: { type: 'string', minLength: 1, maxLength: 32 },
+            pin: { type: 'string', minLength: 1, maxLength: 32 },
+            device_info: { type: 'string', maxLength: 200 },
+            force: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const body = req.body as {
+        cafe_code: string;
+        phone: string;
+        pin: string;
+        device_info?: string;
+        force?: boolean;
+      };
+      // Café codes are matched without regard to letter case; phones exactly, around white space.
+      const row = db
+        .prepare(
+          `SELECT u.id, u.cafe_id, u.role, u.name, u.phone, u.avatar_color, u.pin_hash, u.locked_until,
+                  c.code AS cafe_code, c.name AS cafe_name
+           FROM users u JOIN cafes c ON c.id = u.cafe_id
+           WHERE lower(c.code) = lower(?) AND u.phone = ?`,
+        )
+        .get(body.cafe_code.trim(), body.phone.trim()) as LoginRow | undefined;
+
+      if (!row) {
+        await verifyPin(body.pin, DUMMY_PIN_HASH);
+        throw new ApiError(401, 'INVALID_CREDENTIALS', INVALID_CREDENTIALS);
+      }
+      if (isLocked(row.locked_until, ctx.clock.now())) throw new ApiError(429, 'ACCOUNT_LOCKED', LOCKED);
+
+      const pinOk = await verifyPin(body.pin, row.pin_hash);
+      const now = ctx.clock.now();
+
+      const outcome = db.transaction(() => {
+        // Re-read after the hash: parallel attempts may have locked the account meanwhile.
+        const fresh = db.prepare('SELECT failed_pins, locked_until FROM users WHERE id = ?').get(row.id) as {
+          failed_pins: number;
+          locked_until: string | null;
+        };
+        if (isLocked(fresh.locked_until, now)) throw new ApiError(429, 'ACCOUNT_LOCKED', LOCKED);
+        if (!pinOk) {
+          const failed = fresh.failed_pins + 1;
+          if (failed >= MAX_FAILED_PINS) {
+            const until = new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString();
+            db.prepare('UPDATE users SET failed_pins = 0, locked_until = ? WHERE id = ?').run(until, row.id);
+            return { error: new ApiError(429, 'ACCOUNT_LOCKED', LOCKED) };
+          }
+          db.prepare('UPDATE users SET failed_pins = ? WHERE id = ?').run(failed, row.id);
+          return { error: new ApiError(401, 'INVALID_CREDENTIALS', INVALID_CREDENTIALS) };
+        }
+        db.prepare('UPDATE users SET failed_pins = 0, locked_until = NULL WHERE id = ?').run(row.id);
+        const live = db
+          .prepare('SELECT COUNT(*) AS n FROM auth_tokens WHERE user_id = ? AND revoked_at IS NULL')
+          .get(row.id) as { n: number };
+        if (live.n > 0 && body.force !== true) {
+          return { error: conflict(DEVICE_CONFLICT, 'DEVICE_CONFLICT') };
+        }
+        // Taking over: the other phone's token and push registration go; this phone registers its own.
+        const revoked = revokeTokens(ctx, row.id);
+        if (revoked.length > 0) db.prepare('UPDATE users SET fcm_token = NULL WHERE id = ?').run(row.id);
+        const token = newToken();
+        db.prepare(
+          'INSERT INTO auth_tokens (user_id, token_hash, device_info, created_at) VALUES (?, ?, ?, ?)',
+        ).run(row.id, hashToken(token), body.device_info ?? null, now.toISOString());
+        return { token, revoked };
+      })();
+
+      if ('error' in outcome) throw outcome.error;
+      if (outcome.revoked.length > 0)
+        emit(ctx, 'auth.revoked', { userId: row.id, tokenIds: outcome.revoked });
+      return ok({
+        token: outcome.token,
+        user: userRecord(row),
+        cafe: { id: row.cafe_id, code: row.cafe_code, name: row.cafe_name },
+      });
+    },
+  );
+
+  app.get('/v1/me', async (req) => {
+    const user = requireUser(ctx, req);
+    return ok({
+      user: userRecord(user),
+      cafe: cafeRecord(ctx, user.cafe_id),
+      shift: openShift(ctx, user.id),
+    });
+  });
+
+  app.post('/v1/auth/logout', { schema: { body: EMPTY_BODY } }, async (req) => {
+    const user = requireUser(ctx, req);
+    db.transaction(() => {
+      db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE id = ?').run(
+        ctx.clock.now().toISOString(),
+        user.token_id,
+      );
+      db.prepare('UPDATE users SET fcm_token = NULL WHERE id = ?').run(user.id);
+    })();
+    emit(ctx, 'auth.revoked', { userId: user.id, tokenIds: [user.token_id] });
+    return ok(null);
+  });
+
+  // Read before sign-in too, so the token is neither required nor checked.
+  app.get('/v1/app/version', async () =>
+    ok({ latest_build: ctx.config.latestBuild, store_url: ctx.config.storeUrl }),
+  );
+
+  app.post(
+    '/v1/auth/fcm-token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['fcm_token'],
+          properties: { fcm_token: { type: 'string', minLength: 1, maxLength: 4096 } },
+        },
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const { fcm_token } = req.body as { fcm_token: string };
+      db.transaction(() => {
+        // One phone, one account: the same device token leaves any account that held it before.
+        db.prepare('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id != ?').run(
+          fcm_token,
+          user.id,
+        );
+        db.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(fcm_token, user.id);
+      })();
+      return ok(null);
+    },
+  );
+
+  app.post('/v1/waiter/shift/start', { schema: { body: EMPTY_BODY } }, async (req) => {
+    const user = requireUser(ctx, req);
+    const existing = openShift(ctx, user.id);
+    // Starting twice answers the shift already open rather than a refusal: the barrier just wants one.
+    if (existing) return ok(existing);
+    const startsAt = ctx.clock.now().toISOString();
+    const id = Number(
+      db
+        .prepare('INSERT INTO shifts (user_id, cafe_id, starts_at) VALUES (?, ?, ?)')
+        .run(user.id, user.cafe_id, startsAt).lastInsertRowid,
+    );
+    emit(ctx, 'shift.changed', { cafeId: user.cafe_id, userId: user.id, open: true });
+    return ok({ id, user_id: user.id, cafe_id: user.cafe_id, starts_at: startsAt, ends_at: null });
+  });
+
+  app.post('/v1/waiter/shift/end', { schema: { body: EMPTY_BODY } }, async (req) => {
+    const user = requireUser(ctx, req);
+    const shift = openShift(ctx, user.id);
+    if (!shift) throw conflict('Açık vardiyanız yok.', 'NO_OPEN_SHIFT');
+    const endsAt = ctx.clock.now().toISOString();
+    db.prepare('UPDATE shifts SET ends_at = ? WHERE id = ?').run(endsAt, shift.id);
+    emit(ctx, 'shift.changed', { cafeId: user.cafe_id, userId: user.id, open: false });
+    return ok({ ...shift, ends_at: endsAt });
+  });
+}

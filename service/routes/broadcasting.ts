@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import Pusher from 'pusher';
+
+import type { ServiceContext } from '../context';
+import { ApiError, invalid, requireUser } from '../http';
+import type { RealtimeServer } from '../realtime';
+
+const SOCKET_ID = /^\d+\.\d+$/;
+
+/** The channels a member may listen to: their café's floor and their own alerts. */
+export function allowedChannels(user: { id: number; cafe_id: number }): string[] {
+  return [`private-cafe.${user.cafe_id}.tables`, `private-cafe.${user.cafe_id}.waiter.${user.id}`];
+}
+
+export function registerBroadcastingRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  realtime: RealtimeServer,
+): void {
+  // The signature is made by the official SDK, the same way a hosted Channels app would make it.
+  const pusher = new Pusher({
+    appId: 'dulvo-local',
+    key: ctx.config.realtimeKey,
+    secret: ctx.config.realtimeSecret,
+    host: '127.0.0.1',
+    useTLS: false,
+  });
+
+  app.post(
+    '/broadcasting/auth',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['socket_id', 'channel_name'],
+          properties: {
+            socket_id: { type: 'string', minLength: 1, maxLength: 64 },
+            channel_name: { type: 'string', minLength: 1, maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const { socket_id, channel_name } = req.body as { socket_id: string; channel_name: string };
+      if (!SOCKET_ID.test(socket_id)) throw invalid('socket_id geçersiz.');
+      if (!allowedChannels(user).includes(channel_name)) {
+        throw new ApiError(403, 'FORBIDDEN', 'Bu kanalı dinleme izniniz yok.');
+      }
+      const { auth } = pusher.authorizeChannel(socket_id, channel_name);
+      realtime.bindToken(socket_id, user.token_id);
+      // Not enveloped: realtime clients read `auth` from the bare object.
+      return { auth };
+    },
+  );
+}
