@@ -3,3 +3,6 @@ process.env.TZ = 'Europe/Istanbul';
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The device push adapters load native modules that jest has not got; tests see the plain ones.
+jest.mock('./src/platform/pushMessaging', () => jest.requireActual('./src/platform/pushMessaging.ts'));
+jest.mock('./src/platform/notifications', () => jest.requireActual('./src/platform/notifications.ts'));

@@ -49,10 +49,10 @@ function nextPeer(): Promise<Peer> {
 
 beforeAll(async () => {
   authoriser = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => (body += c));
     req.on('end', async () => {
-      const body = Buffer.concat(chunks).toString('utf8');
       authSeen.push({ headers: req.headers, body });
       const r = await authorise(String(JSON.parse(body).channel_name));
       res.writeHead(r.status, { 'Content-Type': r.type });
