@@ -1,0 +1,24 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { GradientButton } from '@/main/GradientButton';
+import { colors } from '@/main/theme';
+
+/** Shown in place of the grid while no list has ever arrived. */
+export function _HataGorunumu({ mesaj, onRetry }: { mesaj: string; onRetry: () => void }) {
+  return (
+    <View style={styles.box}>
+      <Text style={styles.icon}>📡</Text>
+      <Text style={styles.text}>{mesaj}</Text>
+      <View style={styles.button}>
+        <GradientButton label="Tekrar Dene" height={46} onPress={onRetry} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 14 },
+  icon: { fontSize: 52 },
+  text: { color: colors.slate, fontSize: 15, textAlign: 'center' },
+  button: { alignSelf: 'stretch', marginTop: 4 },
+});

@@ -1,0 +1,348 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ApiException } from '@/api/client';
+import { tablesTick } from '@/api/counters';
+import type { FakeApi } from '@/api/fakeApi';
+import type { Rec } from '@/api/records';
+import { openScreen } from '@/main/navigation';
+import { bildir } from '@/main/snack';
+import { colors } from '@/main/theme';
+
+import { _durum, bolgeIndeksi, oncekileriKoru } from './durum';
+import { TablesScreen, YENILEME_MS } from './TablesScreen';
+import { renderWithHosts, type Role, signIn } from './testkit';
+
+jest.mock('@/main/snack', () => ({ ...jest.requireActual('@/main/snack'), bildir: jest.fn() }));
+jest.mock('@/main/navigation', () => ({
+  ...jest.requireActual('@/main/navigation'),
+  openScreen: jest.fn(() => Promise.resolve(undefined)),
+}));
+
+const bildirMock = bildir as jest.Mock;
+const openScreenMock = openScreen as jest.Mock;
+
+const flush = () => act(async () => {});
+
+const session = (over: Rec = {}): Rec => ({
+  open_alerts: 0,
+  overdue: false,
+  has_order: false,
+  minutes: 12,
+  guest_count: 3,
+  target_reached: false,
+  total_amount: '245.50',
+  ...over,
+});
+
+const salon = { id: 3, name: 'Salon' };
+const bahce = { id: '5', name: 'Bahçe' };
+
+describe('_durum', () => {
+  it.each<[string, Rec, string, string]>([
+    [
+      'reserved beats alerts',
+      { status: 'reserved', session: session({ open_alerts: 2 }) },
+      'rezerve',
+      colors.violet,
+    ],
+    [
+      'cleaning beats alerts',
+      { status: 'cleaning', session: session({ open_alerts: 2 }) },
+      'temizlik bekliyor',
+      colors.accent,
+    ],
+    ['no status, no session', {}, 'kapalı', colors.snack],
+    ['occupied without a session', { status: 'occupied', session: null }, 'kapalı', colors.snack],
+    [
+      'alerts beat overdue and the bill',
+      { status: 'bill_requested', session: session({ open_alerts: 2, overdue: true }) },
+      'ilgilenilmedi!',
+      colors.error,
+    ],
+    [
+      'alerts as a numeric text',
+      { status: 'occupied', session: session({ open_alerts: '1' }) },
+      'ilgilenilmedi!',
+      colors.error,
+    ],
+    [
+      'overdue beats the bill',
+      { status: 'bill_requested', session: session({ overdue: true }) },
+      'süre aşımı',
+      colors.deepOrange,
+    ],
+    ['bill requested', { status: 'bill_requested', session: session() }, 'hesap istedi', colors.green],
+    [
+      'order placed',
+      { status: 'occupied', session: session({ has_order: true }) },
+      'sipariş verildi',
+      colors.green,
+    ],
+    [
+      'has_order as a text is not true',
+      { status: 'occupied', session: session({ has_order: 'true' }) },
+      'sipariş bekliyor',
+      colors.amber,
+    ],
+    ['waiting for an order', { status: 'occupied', session: session() }, 'sipariş bekliyor', colors.amber],
+  ])('%s', (_name, masa, etiket, renk) => {
+    expect(_durum(masa)).toEqual({ etiket, renk });
+  });
+});
+
+describe('zone index', () => {
+  it('keeps first-appearance order, skips tables without a zone, and lets a later name win', () => {
+    const idx = bolgeIndeksi([
+      { zone: bahce },
+      { zone: null },
+      { zone: salon },
+      { zone: { id: 5, name: 'Teras' } },
+      { zone: { name: 'Adsız' } },
+    ]);
+    expect([...idx]).toEqual([
+      [5, 'Teras'],
+      [3, 'Salon'],
+      [0, 'Adsız'],
+    ]);
+  });
+});
+
+describe('oncekileriKoru', () => {
+  it('keeps the previous object for every record whose JSON is unchanged', () => {
+    const a = { id: 1, name: 'M1' };
+    const b = { id: 2, name: 'M2' };
+    const next = oncekileriKoru(
+      [a, b],
+      [
+        { id: 1, name: 'M1' },
+        { id: 2, name: 'M2*' },
+      ],
+    );
+    expect(next[0]).toBe(a);
+    expect(next[1]).not.toBe(b);
+    expect(next[1]).toEqual({ id: 2, name: 'M2*' });
+  });
+});
+
+describe('TablesScreen', () => {
+  let api: FakeApi;
+  let tables: unknown;
+
+  function setUp(role: Role, list: unknown, cafe?: Rec) {
+    api = signIn(role, cafe);
+    tables = list;
+    api.on('GET /v1/waiter/tables', () => {
+      if (tables instanceof ApiException) throw tables;
+      return tables;
+    });
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    bildirMock.mockClear();
+    openScreenMock.mockClear();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  async function show() {
+    const view = renderWithHosts(<TablesScreen />);
+    await flush();
+    return view;
+  }
+
+  const list = [
+    { id: 1, name: 'M1', status: 'occupied', zone: salon, session: session({ has_order: true }) },
+    { id: '2', name: 'M2', status: 'empty', zone: bahce, session: null },
+    { id: 3, name: 'M3', status: 'cleaning', zone: salon, session: null },
+    { id: 4, name: 'Bar', status: 'empty', zone: null, session: null },
+  ];
+
+  it('titles the bar with the café name, or "Masalar" without one', async () => {
+    setUp('waiter', []);
+    const view = await show();
+    expect(screen.getByText('☕ Demo Kafe')).toBeTruthy();
+    view.unmount();
+    setUp('waiter', [], {});
+    await show();
+    expect(screen.getByText('Masalar')).toBeTruthy();
+  });
+
+  it('draws a card with its tags, total and label, and filters by zone chips without a call', async () => {
+    setUp('waiter', [...list, { ...list[0], id: 9, name: 'M9', session: session({ target_reached: true }) }]);
+    await show();
+    const m1 = screen.getByTestId('masa-1');
+    expect(within(m1).getByText('🕐 12 dk')).toBeTruthy();
+    expect(within(m1).getByText('👤 3')).toBeTruthy();
+    expect(within(m1).queryByText('hedef ✓')).toBeNull();
+    expect(within(m1).getByText('245,50 ₺')).toBeTruthy();
+    expect(within(m1).getByText('sipariş verildi')).toBeTruthy();
+    expect(within(screen.getByTestId('masa-9')).getByText('hedef ✓')).toBeTruthy();
+    expect(within(screen.getByTestId('masa-2')).getByText('kapalı')).toBeTruthy();
+    expect(within(screen.getByTestId('masa-2')).queryByText(/dk$/)).toBeNull();
+
+    const chips = within(screen.getByTestId('bolge-cipleri'));
+    expect(chips.getAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual([
+      'Tümü',
+      'Salon',
+      'Bahçe',
+    ]);
+    const before = api.calls.length;
+    fireEvent.press(chips.getByText('Bahçe'));
+    expect(screen.queryByTestId('masa-1')).toBeNull();
+    expect(screen.getByTestId('masa-2')).toBeTruthy();
+    fireEvent.press(chips.getByText('Tümü'));
+    expect(screen.getByTestId('masa-4')).toBeTruthy();
+    expect(api.calls.length).toBe(before);
+  });
+
+  it('shows no chips for one zone; the selection survives refreshes, also into an empty grid', async () => {
+    setUp('waiter', list);
+    await show();
+    fireEvent.press(screen.getByText('Salon'));
+    expect(screen.getByTestId('masa-3')).toBeTruthy();
+    tables = [list[1]];
+    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS));
+    expect(screen.queryByTestId('bolge-cipleri')).toBeNull();
+    expect(screen.queryByTestId('masa-2')).toBeNull();
+    expect(screen.queryByText('Tekrar Dene')).toBeNull();
+    tables = list;
+    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS));
+    expect(screen.getByTestId('masa-1')).toBeTruthy();
+    expect(screen.queryByTestId('masa-2')).toBeNull();
+  });
+
+  it('shows the error view only while no list arrived; later failures keep the list', async () => {
+    setUp('waiter', new ApiException('OFFLINE', 'Bağlantı yok — internetinizi kontrol edin'));
+    await show();
+    expect(screen.getByText('Bağlantı yok — internetinizi kontrol edin')).toBeTruthy();
+    fireEvent.press(screen.getByText('Tekrar Dene'));
+    await flush();
+    expect(screen.getByText('Tekrar Dene')).toBeTruthy();
+    expect(api.callsTo('GET /v1/waiter/tables')).toHaveLength(2);
+
+    tables = [];
+    fireEvent.press(screen.getByText('Tekrar Dene'));
+    await flush();
+    expect(screen.queryByText('Tekrar Dene')).toBeNull();
+    expect(screen.getByTestId('masa-listesi')).toBeTruthy();
+
+    tables = list;
+    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS));
+    tables = new ApiException('HATA', 'İstek başarısız');
+    fireEvent.press(screen.getByTestId('masalar-yenile'));
+    await flush();
+    expect(screen.getByTestId('masa-1')).toBeTruthy();
+    expect(screen.queryByText('İstek başarısız')).toBeNull();
+    expect(bildirMock).not.toHaveBeenCalled();
+  });
+
+  it('reloads every 12 s and on tablesTick, and stops both after unmount', async () => {
+    setUp('waiter', list);
+    const view = await show();
+    const gets = () => api.callsTo('GET /v1/waiter/tables').length;
+    expect(gets()).toBe(1);
+    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS - 1));
+    expect(gets()).toBe(1);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(gets()).toBe(2);
+    await act(async () => tablesTick.bump());
+    expect(gets()).toBe(3);
+    view.unmount();
+    tablesTick.bump();
+    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS * 3));
+    expect(gets()).toBe(3);
+  });
+
+  it('pulling the list reloads it', async () => {
+    setUp('waiter', list);
+    await show();
+    const { refreshControl } = screen.getByTestId('masa-listesi').props;
+    await act(async () => refreshControl.props.onRefresh());
+    expect(api.callsTo('GET /v1/waiter/tables')).toHaveLength(2);
+  });
+
+  it('a tap opens the table and reloads when the detail page closes', async () => {
+    setUp('waiter', list);
+    let closeDetail!: () => void;
+    openScreenMock.mockReturnValueOnce(new Promise<void>((r) => (closeDetail = r)));
+    await show();
+    fireEvent.press(screen.getByTestId('masa-2'));
+    expect(openScreenMock).toHaveBeenCalledWith('TableDetail', { tableId: 2 });
+    await flush();
+    expect(api.callsTo('GET /v1/waiter/tables')).toHaveLength(1);
+    await act(async () => closeDetail());
+    expect(api.callsTo('GET /v1/waiter/tables')).toHaveLength(2);
+  });
+
+  type Outcome = { call: string; text: string } | { text: string } | 'detail';
+  it.each<[Role, string, Outcome]>([
+    [
+      'waiter',
+      'cleaning',
+      { call: 'POST /v1/waiter/tables/3/clean-done', text: 'M3 temizlendi, boşa alındı' },
+    ],
+    [
+      'moderator',
+      'cleaning',
+      { call: 'POST /v1/waiter/tables/3/clean-done', text: 'M3 temizlendi, boşa alındı' },
+    ],
+    ['cashier', 'cleaning', 'detail'],
+    ['cleaner', 'cleaning', 'detail'],
+    ['moderator', 'empty', { call: 'POST /v1/waiter/tables/3/open', text: 'M3 açıldı' }],
+    ['manager', 'reserved', { call: 'POST /v1/waiter/tables/3/open', text: 'M3 açıldı' }],
+    ['moderator', 'missing', { call: 'POST /v1/waiter/tables/3/open', text: 'M3 açıldı' }],
+    ['waiter', 'empty', { text: 'Masayı yalnız moderatör açabilir (ya da müşteri QR okutur)' }],
+    ['cashier', 'reserved', { text: 'Masayı yalnız moderatör açabilir (ya da müşteri QR okutur)' }],
+    ['moderator', 'occupied', 'detail'],
+    ['waiter', 'bill_requested', 'detail'],
+  ])('a long-press as %s on a %s table', async (role, status, outcome) => {
+    const masa: Rec = { id: 3, name: 'M3', zone: salon, session: null };
+    if (status !== 'missing') masa.status = status;
+    setUp(role, [masa]);
+    api.on('POST /v1/waiter/tables/*/**', {});
+    await show();
+    fireEvent(screen.getByTestId('masa-3'), 'longPress');
+    await flush();
+    const posts = api.calls.filter((c) => c.method === 'POST');
+    if (outcome === 'detail') {
+      expect(posts).toEqual([]);
+      expect(openScreenMock).toHaveBeenCalledWith('TableDetail', { tableId: 3 });
+      return;
+    }
+    expect(openScreenMock).not.toHaveBeenCalled();
+    expect(bildirMock).toHaveBeenLastCalledWith(outcome.text);
+    if ('call' in outcome) {
+      expect(posts.map((c) => `${c.method} ${c.path}`)).toEqual([outcome.call]);
+      expect(posts[0].body).toEqual({});
+      expect(api.callsTo('GET /v1/waiter/tables')).toHaveLength(2);
+    } else {
+      expect(posts).toEqual([]);
+    }
+  });
+
+  it('a refused quick action shows the message and does not reload', async () => {
+    setUp('moderator', [list[1]]);
+    api.on('POST /v1/waiter/tables/2/open', () => {
+      throw new ApiException('CONFLICT', 'Masa zaten açık');
+    });
+    await show();
+    fireEvent(screen.getByTestId('masa-2'), 'longPress');
+    await flush();
+    expect(bildirMock).toHaveBeenLastCalledWith('Masa zaten açık');
+    expect(api.callsTo('GET /v1/waiter/tables')).toHaveLength(1);
+  });
+
+  it('shows nothing when the screen closed while the quick action ran', async () => {
+    setUp('moderator', [list[1]]);
+    let answer!: () => void;
+    api.on('POST /v1/waiter/tables/2/open', () => new Promise<void>((r) => (answer = r)));
+    const view = await show();
+    fireEvent(screen.getByTestId('masa-2'), 'longPress');
+    view.unmount();
+    await act(async () => answer());
+    expect(bildirMock).not.toHaveBeenCalled();
+    expect(api.callsTo('GET /v1/waiter/tables')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,42 @@
+// Test scaffolding for the table screens: the root hosts, a signed-in role and the fake service.
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from '@/api/client';
+import { installFakeApi } from '@/api/fakeApi';
+import { dismissAllOverlays, OverlayHost } from '@/main/overlay';
+import { SnackHost } from '@/main/snack';
+import { installMemoryStores } from '@/platform/stores';
+
+export const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export const ROLES = ['waiter', 'runner', 'cashier', 'cleaner', 'moderator', 'manager'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** A fresh client signed in with the role, answering from a scripted fake. */
+export function signIn(role: Role, cafe: Record<string, unknown> = { name: 'Demo Kafe' }) {
+  installMemoryStores();
+  Api.reset();
+  Api.i.token = 't';
+  Api.i.user = { id: 1, cafe_id: 1, role };
+  Api.i.cafe = cafe;
+  return installFakeApi();
+}
+
+export function renderWithHosts(ui: ReactElement) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      {ui}
+      <OverlayHost />
+      <SnackHost />
+    </SafeAreaProvider>,
+  );
+}
+
+export function cleanupOverlays() {
+  dismissAllOverlays();
+}
