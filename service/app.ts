@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { originAllowed, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
 import { prepareDatabase } from './db';
-import { every, fail, installEnvelope, MESSAGES } from './http';
+import { every, fail, installEnvelope, installGuards, MESSAGES } from './http';
 import { registerOps, tickOps } from './ops';
 import { RealtimeServer } from './realtime';
 import { registerAuthRoutes } from './routes/auth';
@@ -78,6 +78,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
   bus.on('auth.revoked', (e: { tokenIds: number[] }) => realtime.dropTokens(e.tokenIds));
 
   installEnvelope(app);
+  installGuards(app, ctx);
   installCors(app, config);
 
   registerAuthRoutes(app, ctx);

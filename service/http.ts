@@ -36,6 +36,19 @@ export const MESSAGES = {
   shiftRequired: 'Önce vardiyanızı başlatın.',
 };
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs a signed-in member (checked before the body is validated). */
+    auth?: boolean;
+    /** Only these roles may call the route. */
+    roles?: Role[];
+    /** Turkish refusal for the other roles. */
+    roleMessage?: string;
+    /** Members other than managers need an open shift. */
+    shift?: boolean;
+  }
+}
+
 export const notFound = (message = MESSAGES.notFound): ApiError => new ApiError(404, 'NOT_FOUND', message);
 export const conflict = (message: string, code = 'CONFLICT'): ApiError => new ApiError(409, code, message);
 export const invalid = (message: string): ApiError => new ApiError(422, 'VALIDATION', message);
@@ -171,6 +184,20 @@ export function validationMessage(errors: AjvError[] | undefined): string {
     default:
       return `${field} alanı geçersiz.`;
   }
+}
+
+/**
+ * Checks sign-in, role and shift for routes that ask for it in their config, before the body is
+ * validated, so that a stranger learns nothing from the validation answers.
+ */
+export function installGuards(app: FastifyInstance, ctx: ServiceContext): void {
+  app.addHook('preValidation', async (req) => {
+    const cfg = req.routeOptions.config;
+    if (!cfg || (!cfg.auth && !cfg.roles && !cfg.shift)) return;
+    const user = requireUser(ctx, req);
+    if (cfg.roles) requireRole(user, cfg.roles, cfg.roleMessage);
+    if (cfg.shift) requireShift(ctx, user);
+  });
 }
 
 /** Installs the envelope for errors, unknown routes and body parsing. */

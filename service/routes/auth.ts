@@ -172,7 +172,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     },
   );
 
-  app.get('/v1/me', async (req) => {
+  app.get('/v1/me', { config: { auth: true } }, async (req) => {
     const user = requireUser(ctx, req);
     return ok({
       user: userRecord(user),
@@ -181,7 +181,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     });
   });
 
-  app.post('/v1/auth/logout', { schema: { body: EMPTY_BODY } }, async (req) => {
+  app.post('/v1/auth/logout', { config: { auth: true }, schema: { body: EMPTY_BODY } }, async (req) => {
     const user = requireUser(ctx, req);
     db.transaction(() => {
       db.prepare('UPDATE auth_tokens SET revoked_at = ? WHERE id = ?').run(
@@ -202,6 +202,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post(
     '/v1/auth/fcm-token',
     {
+      config: { auth: true },
       schema: {
         body: {
           type: 'object',
@@ -225,22 +226,26 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     },
   );
 
-  app.post('/v1/waiter/shift/start', { schema: { body: EMPTY_BODY } }, async (req) => {
-    const user = requireUser(ctx, req);
-    const existing = openShift(ctx, user.id);
-    // Starting twice answers the shift already open rather than a refusal: the barrier just wants one.
-    if (existing) return ok(existing);
-    const startsAt = ctx.clock.now().toISOString();
-    const id = Number(
-      db
-        .prepare('INSERT INTO shifts (user_id, cafe_id, starts_at) VALUES (?, ?, ?)')
-        .run(user.id, user.cafe_id, startsAt).lastInsertRowid,
-    );
-    emit(ctx, 'shift.changed', { cafeId: user.cafe_id, userId: user.id, open: true });
-    return ok({ id, user_id: user.id, cafe_id: user.cafe_id, starts_at: startsAt, ends_at: null });
-  });
+  app.post(
+    '/v1/waiter/shift/start',
+    { config: { auth: true }, schema: { body: EMPTY_BODY } },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const existing = openShift(ctx, user.id);
+      // Starting twice answers the shift already open rather than a refusal: the barrier just wants one.
+      if (existing) return ok(existing);
+      const startsAt = ctx.clock.now().toISOString();
+      const id = Number(
+        db
+          .prepare('INSERT INTO shifts (user_id, cafe_id, starts_at) VALUES (?, ?, ?)')
+          .run(user.id, user.cafe_id, startsAt).lastInsertRowid,
+      );
+      emit(ctx, 'shift.changed', { cafeId: user.cafe_id, userId: user.id, open: true });
+      return ok({ id, user_id: user.id, cafe_id: user.cafe_id, starts_at: startsAt, ends_at: null });
+    },
+  );
 
-  app.post('/v1/waiter/shift/end', { schema: { body: EMPTY_BODY } }, async (req) => {
+  app.post('/v1/waiter/shift/end', { config: { auth: true }, schema: { body: EMPTY_BODY } }, async (req) => {
     const user = requireUser(ctx, req);
     const shift = openShift(ctx, user.id);
     if (!shift) throw conflict('Açık vardiyanız yok.', 'NO_OPEN_SHIFT');

@@ -29,6 +29,7 @@ export function registerBroadcastingRoutes(
   app.post(
     '/broadcasting/auth',
     {
+      config: { auth: true },
       schema: {
         body: {
           type: 'object',
