@@ -1,0 +1,58 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { LoginScreen } from '@/screens/login/LoginScreen';
+import { HomeScreen } from '@/screens/home/HomeScreen';
+import { OrderScreen } from '@/screens/order/OrderScreen';
+import { TableDetailScreen } from '@/screens/table_detail/TableDetailScreen';
+
+import { BootScreen } from './BootScreen';
+import { ForceUpdateScreen } from './ForceUpdateScreen';
+import { navigationRef } from './navigation';
+import type { RootStackParamList } from './navigationTypes';
+import { OverlayHost } from './overlay';
+import { SnackHost } from './snack';
+import { colors } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.brand,
+    background: colors.page,
+    card: colors.white,
+    text: colors.text,
+    border: colors.line,
+    notification: colors.error,
+  },
+};
+
+const TITLE = 'Dulvo Voruze';
+
+/** The root application object: one stack, the snack bar and the sheet host above every screen. */
+export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | null }) {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <StatusBar style="dark" />
+      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => TITLE }}>
+        <Stack.Navigator
+          initialRouteName="Boot"
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
+        >
+          <Stack.Screen name="Boot" component={BootScreen} />
+          <Stack.Screen name="ForceUpdate" component={ForceUpdateScreen} />
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="TableDetail" component={TableDetailScreen} />
+          <Stack.Screen name="Order" component={OrderScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <SnackHost />
+      <OverlayHost />
+    </SafeAreaProvider>
+  );
+}

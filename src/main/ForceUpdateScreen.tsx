@@ -1,0 +1,60 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { settings } from '@/config';
+import { appInfo } from '@/platform/appInfo';
+
+import { GradientButton } from './GradientButton';
+import type { RootStackParamList } from './navigationTypes';
+import { colors } from './theme';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ForceUpdate'>;
+
+const TEXT =
+  'Uygulamanın yeni sürümü yayında. Bildirimlerin ve görevlerin doğru çalışması için devam etmeden önce güncellemeniz gerekiyor.';
+
+/** Blocks the app until it is updated: the only way on is the store. */
+export function ForceUpdateScreen({ route }: Props) {
+  const _magazayiAc = () => {
+    const link = route.params?.storeUrl || settings.storeListing;
+    // Whether the store opened is not checked; the button can simply be pressed again.
+    try {
+      appInfo.openUrl(link).catch(() => {});
+    } catch {
+      // As above.
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.column}>
+        <Text style={styles.icon}>🔄</Text>
+        <Text style={styles.title}>Güncelleme Gerekli</Text>
+        <Text style={styles.text}>{TEXT}</Text>
+        <View style={styles.button}>
+          <GradientButton
+            label="Play Store'da Güncelle"
+            icon="system-update"
+            height={52}
+            onPress={_magazayiAc}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.page,
+    padding: 24,
+  },
+  column: { width: '100%', maxWidth: 400, alignItems: 'center' },
+  button: { width: '100%', maxWidth: 280 },
+  icon: { fontSize: 56 },
+  title: { fontSize: 22, fontWeight: '800', color: colors.text, marginTop: 16, textAlign: 'center' },
+  text: { fontSize: 15, color: colors.slate, textAlign: 'center', lineHeight: 21, marginVertical: 16 },
+});

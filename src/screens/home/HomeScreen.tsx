@@ -1,0 +1,177 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+} from '@react-navigation/bottom-tabs';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Api, asInt, shiftTick } from '@/api';
+import { alertsTick, bildirimVurgu, openAlertCount, useObservable } from '@/api/counters';
+import { useMounted } from '@/main/hooks';
+import { colors } from '@/main/theme';
+import { Push } from '@/push';
+import { DulvoSocket } from '@/ws';
+
+import { _olay } from './events';
+import { PopupBanner } from './PopupBanner';
+import { ShiftBarrier } from './ShiftBarrier';
+import { _sekmeler, type TabKey } from './tabs';
+
+/** How long the pop-up banner stays. */
+export const POPUP_MS = 6000;
+/** The same alert (by realtime and by push) within this many whole seconds is shown once. */
+export const POPUP_SAME_S = 5;
+
+type TabParams = Record<TabKey, undefined>;
+const Tab = createBottomTabNavigator<TabParams>();
+
+interface Popup {
+  text: string;
+  id: number | null;
+}
+
+const tabBadge = { backgroundColor: colors.error, color: colors.white };
+
+/** The signed-in app: the tabs of the member's role, the shift barrier, and the live machinery. */
+export function HomeScreen() {
+  useObservable(shiftTick);
+  const alertCount = useObservable(openAlertCount);
+  const mounted = useMounted();
+  const [popup, setPopup] = useState<Popup | null>(null);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastPopup = useRef<{ id: number | null; at: number }>({ id: null, at: 0 });
+  // Kept across the barrier: the tabs come back on the tab that was selected.
+  const [selected, setSelected] = useState(0);
+  const tabNavigation = useRef<BottomTabBarProps['navigation'] | null>(null);
+  const keepTabNavigation = useRef((n: BottomTabBarProps['navigation']) => {
+    tabNavigation.current = n;
+  }).current;
+
+  const _sekmelerSimdi = () => _sekmeler(Api.i.role);
+
+  const _popupGoster = (text: string, id: number | null) => {
+    if (!mounted.current) return;
+    const now = Date.now();
+    const last = lastPopup.current;
+    if (id !== null && id === last.id && Math.floor((now - last.at) / 1000) < POPUP_SAME_S) return;
+    lastPopup.current = { id, at: now };
+    setPopup({ text, id });
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => {
+      hideTimer.current = null;
+      if (mounted.current) setPopup(null);
+    }, POPUP_MS);
+  };
+
+  const _popupGizle = () => {
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    hideTimer.current = null;
+    setPopup(null);
+  };
+
+  const _bildirimeGit = (id: number | null) => {
+    if (!mounted.current) return;
+    bildirimVurgu.set(id);
+    alertsTick.bump();
+    const tabs = _sekmelerSimdi();
+    const index = tabs.findIndex((t) => t.key === 'notifications');
+    _popupGizle();
+    if (index < 0) return;
+    setSelected(index);
+    tabNavigation.current?.navigate(tabs[index].key);
+  };
+
+  // Push hooks, timers and the socket call whatever the latest render made.
+  const latest = useRef({ _popupGoster, _bildirimeGit });
+  useEffect(() => {
+    latest.current = { _popupGoster, _bildirimeGit };
+  });
+
+  useEffect(() => {
+    Push.kaydet().catch(() => {});
+    const onPopup = (text: string, id: number | null) => latest.current._popupGoster(text, id);
+    const onOpen = (id: number | null) => latest.current._bildirimeGit(id);
+    Push.onPopup = onPopup;
+    Push.onOpen = onOpen;
+    const cafeId = asInt(Api.i.user.cafe_id);
+    const userId = asInt(Api.i.user.id);
+    const socket = new DulvoSocket(
+      [`private-cafe.${cafeId}.tables`, `private-cafe.${cafeId}.waiter.${userId}`],
+      (_channel, event, data) => _olay(event, data, (text, id) => latest.current._popupGoster(text, id)),
+    );
+    socket.connect();
+    return () => {
+      if (hideTimer.current) clearTimeout(hideTimer.current);
+      hideTimer.current = null;
+      // A shell created meanwhile owns the hooks now.
+      if (Push.onPopup === onPopup) Push.onPopup = null;
+      if (Push.onOpen === onOpen) Push.onOpen = null;
+      socket.close();
+    };
+  }, []);
+
+  if (Api.i.shift === null && Api.i.role !== 'manager') return <ShiftBarrier />;
+
+  const tabs = _sekmelerSimdi();
+  const initial = tabs[selected] ?? tabs[0];
+
+  return (
+    <View style={styles.page}>
+      <Tab.Navigator
+        initialRouteName={initial.key}
+        screenOptions={{
+          headerShown: false,
+          lazy: false,
+          tabBarActiveTintColor: colors.brand,
+          tabBarInactiveTintColor: colors.slate,
+          tabBarStyle: { backgroundColor: colors.white, borderTopColor: colors.line },
+          tabBarLabelStyle: { fontWeight: '700' },
+          sceneStyle: { backgroundColor: colors.page },
+        }}
+        screenListeners={({ route }) => ({
+          focus: () => {
+            const index = tabs.findIndex((t) => t.key === route.name);
+            if (index >= 0) setSelected(index);
+          },
+        })}
+        tabBar={(props) => <TabBar {...props} onNavigation={keepTabNavigation} />}
+      >
+        {tabs.map((t) => (
+          <Tab.Screen
+            key={t.key}
+            name={t.key}
+            component={t.screen}
+            options={{
+              tabBarLabel: t.label,
+              tabBarButtonTestID: `tab-${t.key}`,
+              tabBarIcon: ({ focused, color, size }) => (
+                <MaterialIcons name={focused ? t.iconSelected : t.icon} color={color} size={size} />
+              ),
+              tabBarBadge: t.key === 'notifications' && alertCount >= 1 ? alertCount : undefined,
+              tabBarBadgeStyle: tabBadge,
+            }}
+          />
+        ))}
+      </Tab.Navigator>
+      {popup ? (
+        <PopupBanner text={popup.text} onPress={() => _bildirimeGit(popup.id)} onClose={_popupGizle} />
+      ) : null}
+    </View>
+  );
+}
+
+// The stock tab bar; it hands the tab navigator to the shell so that `_bildirimeGit` can select a tab.
+function TabBar({
+  onNavigation,
+  ...props
+}: BottomTabBarProps & { onNavigation: (n: BottomTabBarProps['navigation']) => void }) {
+  const { navigation } = props;
+  useEffect(() => onNavigation(navigation), [navigation, onNavigation]);
+  return <BottomTabBar {...props} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+});

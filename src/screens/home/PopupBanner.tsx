@@ -1,0 +1,63 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '@/main/theme';
+
+interface Props {
+  text: string;
+  onPress: () => void;
+  onClose: () => void;
+}
+
+/** The in-app alert banner floating over the top of the tabs. */
+export function PopupBanner({ text, onPress, onClose }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Pressable
+      accessibilityRole="alert"
+      onPress={onPress}
+      style={[styles.banner, { top: insets.top + 8 }]}
+      testID="popup"
+    >
+      <Text style={styles.bell}>🔔</Text>
+      <Text style={styles.text} numberOfLines={3} ellipsizeMode="tail">
+        {text}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Kapat"
+        hitSlop={8}
+        onPress={onClose}
+        style={styles.close}
+        testID="popup-close"
+      >
+        <MaterialIcons name="close" size={20} color={colors.white} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    position: 'absolute',
+    left: 10,
+    right: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.snack,
+    borderRadius: 14,
+    paddingVertical: 12,
+    paddingLeft: 14,
+    paddingRight: 8,
+    elevation: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    zIndex: 10,
+  },
+  bell: { fontSize: 20, marginRight: 10 },
+  text: { flex: 1, color: colors.white, fontWeight: '700', fontSize: 15 },
+  close: { padding: 6, marginLeft: 6 },
+});

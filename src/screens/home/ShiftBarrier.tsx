@@ -1,0 +1,98 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Api, ApiException, shiftTick } from '@/api';
+import { calls } from '@/api/calls';
+import { asRecord, asText } from '@/api/records';
+import { GradientButton } from '@/main/GradientButton';
+import { useMounted } from '@/main/hooks';
+import { resetTo } from '@/main/navigation';
+import { bildir } from '@/main/snack';
+import { colors, withAlpha } from '@/main/theme';
+
+/** Covers the whole shell while a member other than a manager has no open shift. */
+export function ShiftBarrier() {
+  const mounted = useMounted();
+  const [_mesgul, setMesgul] = useState(false);
+  const name = asText(Api.i.user.name);
+
+  const _vardiyaAc = async () => {
+    setMesgul(true);
+    let shift: unknown;
+    try {
+      shift = await calls.shiftStart();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted.current) return;
+      bildir(e.message);
+      setMesgul(false);
+      return;
+    }
+    // Signed out meanwhile: the next member must not inherit this shift.
+    if (!mounted.current) return;
+    Api.i.shift = asRecord(shift) ?? {};
+    shiftTick.bump();
+  };
+
+  const _cikis = async () => {
+    await Api.i.logout();
+    if (mounted.current) resetTo('Login');
+  };
+
+  return (
+    <View style={styles.page} testID="shift-barrier">
+      <View style={styles.tile}>
+        <Text style={styles.tileIcon}>🌙</Text>
+      </View>
+      <Text style={styles.title}>Vardiya kapalı</Text>
+      <Text style={styles.text}>
+        {`Merhaba ${name} 👋\nVardiya kapalıyken işlem yapılamaz; bildirimler ve görevler size düşmez.`}
+      </Text>
+      <View style={styles.button}>
+        <GradientButton
+          label={_mesgul ? 'Açılıyor…' : 'Vardiyayı Aç'}
+          icon="play-arrow"
+          height={52}
+          onPress={_mesgul ? null : () => void _vardiyaAc()}
+        />
+      </View>
+      <Pressable accessibilityRole="button" onPress={() => void _cikis()} style={styles.out}>
+        <Text style={styles.outText}>Çıkış yap</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.page,
+    padding: 24,
+  },
+  tile: {
+    width: 92,
+    height: 92,
+    borderRadius: 26,
+    backgroundColor: colors.paleGrey,
+    borderWidth: 1.5,
+    borderColor: withAlpha(colors.amber, 0.6),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileIcon: { fontSize: 42 },
+  title: { fontSize: 24, fontWeight: '800', color: colors.text, marginTop: 20 },
+  text: {
+    fontSize: 15,
+    color: colors.slate,
+    textAlign: 'center',
+    lineHeight: 22,
+    marginTop: 10,
+    marginBottom: 24,
+    maxWidth: 400,
+  },
+  button: { width: 280, maxWidth: '100%' },
+  out: { marginTop: 14, paddingVertical: 8, paddingHorizontal: 14 },
+  outText: { color: colors.slate, fontSize: 15, fontWeight: '600' },
+});

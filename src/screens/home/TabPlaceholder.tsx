@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '@/main/theme';
+
+/** Stands in for a tab screen that is not built yet: its title, and optional controls. */
+export function TabPlaceholder({ title, children }: { title: string; children?: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top + 16 }]}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page, paddingHorizontal: 18 },
+  title: { fontSize: 24, fontWeight: '800', color: colors.text },
+  body: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+});
