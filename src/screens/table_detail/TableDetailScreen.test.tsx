@@ -1,0 +1,316 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ApiException } from '@/api/client';
+import { tablesTick } from '@/api/counters';
+import { openScreen } from '@/main/navigation';
+import { bildir } from '@/main/snack';
+import { colors } from '@/main/theme';
+
+import { cleanupOverlays, type Role } from '../tables/testkit';
+
+import { flush, header, item, order, session, showDetail, table } from './detayTestkit';
+import { kalemDurumEtiketi } from './etiketler';
+import { YENILEME_MS } from './TableDetailScreen';
+
+jest.mock('@/main/snack', () => ({ ...jest.requireActual('@/main/snack'), bildir: jest.fn() }));
+jest.mock('@/main/navigation', () => ({
+  ...jest.requireActual('@/main/navigation'),
+  openScreen: jest.fn(() => Promise.resolve(undefined)),
+}));
+
+const bildirMock = bildir as jest.Mock;
+const openScreenMock = openScreen as jest.Mock;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2024-05-01T09:30:00Z') });
+  bildirMock.mockClear();
+  openScreenMock.mockClear();
+});
+afterEach(() => {
+  cleanupOverlays();
+  jest.useRealTimers();
+});
+
+describe('before the record arrives', () => {
+  it('titles "…", shows the first error in the middle, and the timer replaces it with the page', async () => {
+    const d = await showDetail(
+      'waiter',
+      new ApiException('OFFLINE', 'Bağlantı yok — internetinizi kontrol edin'),
+    );
+    expect(within(header()).getByText('…')).toBeTruthy();
+    expect(screen.getByText('Bağlantı yok — internetinizi kontrol edin')).toBeTruthy();
+    expect(screen.queryByText('Tekrar Dene')).toBeNull();
+    d.setTable(table());
+    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS));
+    expect(within(header()).getByText('Masa 7')).toBeTruthy();
+    expect(within(header()).getByText('Salon')).toBeTruthy();
+    expect(screen.queryByText('Bağlantı yok — internetinizi kontrol edin')).toBeNull();
+  });
+
+  it('keeps the record on later failures, without a message', async () => {
+    const d = await showDetail('waiter', table());
+    d.setTable(new ApiException('HATA', 'İstek başarısız'));
+    await act(async () => tablesTick.bump());
+    expect(d.gets()).toBe(2);
+    expect(screen.getByText('dolu')).toBeTruthy();
+    expect(screen.queryByText('İstek başarısız')).toBeNull();
+    expect(bildirMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('gates per role', () => {
+  const withAssigned = table({
+    current_session: session({
+      orders: [order({ items: [item({ item_status: 'assigned', station_id: null })] })],
+    }),
+  });
+  // role: menu, "Sipariş Al", "Hesabı Kapat", "siparişi iptal et", "Teslim ✓"
+  it.each<[Role, boolean, boolean, boolean, boolean, boolean]>([
+    ['waiter', false, true, false, false, true],
+    ['runner', false, false, false, false, false],
+    ['cashier', false, false, true, false, false],
+    ['cleaner', false, false, false, false, false],
+    ['moderator', true, true, false, true, true],
+    ['manager', true, true, true, true, true],
+  ])('%s', async (role, menu, siparisAl, hesapKapat, iptal, teslim) => {
+    await showDetail(role, withAssigned);
+    expect(!!within(header()).queryByTestId('detay-menu')).toBe(menu);
+    expect(!!screen.queryByText('Sipariş Al')).toBe(siparisAl);
+    expect(!!screen.queryByText('Hesabı Kapat')).toBe(hesapKapat);
+    expect(!!screen.queryByTestId('alt-cubuk')).toBe(siparisAl || hesapKapat);
+    expect(!!screen.queryByText('siparişi iptal et')).toBe(iptal);
+    expect(!!screen.queryByText('Teslim ✓')).toBe(teslim);
+  });
+
+  // status, role → the one control of the empty state (or none)
+  it.each<[string | undefined, Role, string[]]>([
+    ['cleaning', 'cleaner', ['Temizlendi ✓']],
+    ['cleaning', 'runner', ['Temizlendi ✓']],
+    ['cleaning', 'waiter', ['Temizlendi ✓']],
+    ['cleaning', 'cashier', []],
+    ['reserved', 'moderator', ['Geldi, Oturt', 'Rezervasyonu İptal Et']],
+    ['reserved', 'waiter', []],
+    ['empty', 'moderator', ['Oturum Aç']],
+    [undefined, 'manager', ['Oturum Aç']],
+    ['occupied', 'moderator', ['Oturum Aç']],
+    ['empty', 'waiter', ['Oturumu moderatör açar; müşteri QR okutursa otomatik açılır.']],
+    ['bill_requested', 'cashier', ['Oturumu moderatör açar; müşteri QR okutursa otomatik açılır.']],
+  ])('no session, status %s, as %s', async (status, role, controls) => {
+    const t = table({ current_session: null, status });
+    if (status === undefined) delete t.status;
+    await showDetail(role, t);
+    const card = within(screen.getByTestId('bos-durum'));
+    const symbol = status === 'cleaning' ? '🧹' : status === 'reserved' ? '📌' : '🪑';
+    expect(card.getByText(symbol)).toBeTruthy();
+    const all = [
+      'Temizlendi ✓',
+      'Geldi, Oturt',
+      'Rezervasyonu İptal Et',
+      'Oturum Aç',
+      'Oturumu moderatör açar; müşteri QR okutursa otomatik açılır.',
+    ];
+    expect(all.filter((t) => card.queryByText(t))).toEqual(controls);
+    expect(screen.queryByTestId('alt-cubuk')).toBeNull();
+    expect(screen.queryByTestId('sepet-ozeti')).toBeNull();
+  });
+});
+
+describe('the session view', () => {
+  it('shows the status line with minutes, guests and the last check', async () => {
+    await showDetail(
+      'waiter',
+      table({ current_session: session({ last_waiter_check_at: '2024-05-01T09:25:00Z' }) }),
+    );
+    const line = within(screen.getByTestId('durum-satiri'));
+    expect(line.getByText('dolu')).toBeTruthy();
+    expect(line.getByText('30 dk')).toBeTruthy();
+    expect(line.getByText('4 kişi')).toBeTruthy();
+    expect(line.getByText('son ilgilenme 5 dk önce')).toBeTruthy();
+  });
+
+  it.each<[unknown[], string | null]>([
+    [[{ amount: '100.00' }, { amount: 50 }], 'ödenen 150,00 ₺'],
+    [[{ amount: 'x' }, { amount: 0 }], null],
+    [[], null],
+  ])('payments %j give the paid text %p', async (payments, text) => {
+    await showDetail('waiter', table({ current_session: session({ payments }) }));
+    const basket = within(screen.getByTestId('sepet-ozeti'));
+    expect(basket.getByText('245,50 ₺')).toBeTruthy();
+    if (text) expect(basket.getByText(text)).toBeTruthy();
+    else expect(basket.queryByText(/ödenen/)).toBeNull();
+  });
+
+  it('lists orders newest first with their badges, note, times and item lines', async () => {
+    const orders = [
+      order({ id: 1, source: 'qr_customer', customer_session: null }),
+      order({ id: 2, source: 'qr_customer', customer_session: { display_name: 'Ayşe' }, note: 'Az şekerli' }),
+      order({
+        id: 3,
+        items: [
+          item({
+            id: 9,
+            qty: '3',
+            product_name: 'Çay',
+            is_treat: true,
+            options: [{ name: 'Limon' }, { name: 5 }, { name: 'Tatlandırıcı' }],
+          }),
+        ],
+      }),
+    ];
+    await showDetail('waiter', table({ current_session: session({ orders }) }));
+    const ids = screen.getAllByTestId(/^siparis-/).map((c) => c.props.testID);
+    expect(ids).toEqual(['siparis-3', 'siparis-2', 'siparis-1']);
+    expect(within(screen.getByTestId('siparis-1')).getByText('QR')).toBeTruthy();
+    const second = within(screen.getByTestId('siparis-2'));
+    expect(second.getByText('QR · Ayşe')).toBeTruthy();
+    expect(second.getByText('📝 Az şekerli')).toBeTruthy();
+    expect(second.getByText('12:05')).toBeTruthy();
+    const third = within(screen.getByTestId('siparis-3'));
+    expect(third.getByText('voruze')).toBeTruthy();
+    expect(third.getByText('3×')).toBeTruthy();
+    expect(third.getByText('Çay 🎁')).toBeTruthy();
+    expect(third.getByText('Limon, Tatlandırıcı')).toBeTruthy();
+  });
+
+  it('a cancelled order keeps its item states but offers neither "Teslim ✓" nor cancelling', async () => {
+    const cancelled = order({
+      status: 'cancelled',
+      items: [item({ item_status: 'assigned', station_id: null })],
+    });
+    await showDetail('manager', table({ current_session: session({ orders: [cancelled] }) }));
+    const card = within(screen.getByTestId('siparis-301'));
+    expect(card.getByText('iptal')).toBeTruthy();
+    expect(card.getByText('runner alacak')).toBeTruthy();
+    expect(card.queryByText('Teslim ✓')).toBeNull();
+    expect(card.queryByText('siparişi iptal et')).toBeNull();
+  });
+
+  it.each<[unknown, unknown, boolean]>([
+    ['assigned', null, true],
+    ['assigned', undefined, true],
+    ['assigned', 4, false],
+    ['ready', null, false],
+  ])('item state %p with station %p offers "Teslim ✓": %p', async (state, station, shown) => {
+    const it0 = item({ item_status: state, station_id: station });
+    if (station === undefined) delete it0.station_id;
+    await showDetail('waiter', table({ current_session: session({ orders: [order({ items: [it0] })] }) }));
+    expect(!!screen.queryByText('Teslim ✓')).toBe(shown);
+  });
+
+  it.each<[unknown, string, string]>([
+    ['queued', 'sırada', colors.slate],
+    ['preparing', 'hazırlanıyor', colors.amber],
+    ['ready', 'HAZIR', colors.green],
+    ['assigned', 'runner alacak', colors.green],
+    ['on_the_way', 'yolda', colors.accent],
+    ['served', 'servis ✓', colors.green],
+    ['cancelled', 'iptal', colors.error],
+    ['returned', 'returned', colors.slate],
+    [undefined, '', colors.slate],
+    ['toString', 'toString', colors.slate],
+  ])('item state %p reads %p', (state, etiket, renk) => {
+    expect(kalemDurumEtiketi(state)).toEqual({ etiket, renk });
+  });
+});
+
+describe('actions', () => {
+  it('"Teslim ✓" marks the item served, reports and reloads', async () => {
+    const d = await showDetail(
+      'waiter',
+      table({
+        current_session: session({
+          orders: [order({ items: [item({ item_status: 'assigned', station_id: null })] })],
+        }),
+      }),
+    );
+    d.api.on('POST /v1/waiter/order-items/501/served', {});
+    fireEvent.press(screen.getByText('Teslim ✓'));
+    await flush();
+    expect(d.api.callsTo('POST /v1/waiter/order-items/501/served')[0].body).toEqual({});
+    expect(bildirMock).toHaveBeenLastCalledWith('Latte servis edildi ✓');
+    expect(d.gets()).toBe(2);
+  });
+
+  it('_api reports success or the service message, and reloads either way', async () => {
+    const empty = table({ status: 'empty', current_session: null });
+    const d = await showDetail('moderator', empty);
+    let refuse = false;
+    d.api.on('POST /v1/waiter/tables/7/open', () => {
+      if (refuse) throw new ApiException('CONFLICT', 'Masa zaten açık');
+      return {};
+    });
+    d.setTable(table());
+    fireEvent.press(screen.getByText('Oturum Aç'));
+    await flush();
+    expect(bildirMock).toHaveBeenLastCalledWith('Oturum açıldı');
+    expect(d.gets()).toBe(2);
+    expect(screen.getByText('dolu')).toBeTruthy();
+
+    refuse = true;
+    d.setTable(empty);
+    await act(async () => tablesTick.bump());
+    fireEvent.press(screen.getByText('Oturum Aç'));
+    await flush();
+    expect(bildirMock).toHaveBeenLastCalledWith('Masa zaten açık');
+    expect(d.gets()).toBe(4);
+  });
+
+  it('"Temizlendi ✓" sends clean-done and reports', async () => {
+    const d = await showDetail('cleaner', table({ status: 'cleaning', current_session: null }));
+    d.api.on('POST /v1/waiter/tables/7/clean-done', {});
+    fireEvent.press(screen.getByText('Temizlendi ✓'));
+    await flush();
+    expect(d.api.callsTo('POST /v1/waiter/tables/7/clean-done')).toHaveLength(1);
+    expect(bildirMock).toHaveBeenLastCalledWith('Masa boşa alındı');
+    expect(d.gets()).toBe(2);
+  });
+
+  it('nothing is reported when the page closed while the action ran', async () => {
+    const d = await showDetail('moderator', table({ status: 'empty', current_session: null }));
+    let answer!: () => void;
+    d.api.on('POST /v1/waiter/tables/7/open', () => new Promise<void>((r) => (answer = r)));
+    fireEvent.press(screen.getByText('Oturum Aç'));
+    d.unmount();
+    await act(async () => answer());
+    expect(bildirMock).not.toHaveBeenCalled();
+    expect(d.gets()).toBe(1);
+  });
+
+  it('"Sipariş Al" opens the order screen and reloads only when an order was sent', async () => {
+    const d = await showDetail('waiter', table({ current_session: session({ id: '90' }) }));
+    openScreenMock.mockResolvedValueOnce(undefined);
+    fireEvent.press(screen.getByText('Sipariş Al'));
+    await flush();
+    expect(openScreenMock).toHaveBeenCalledWith('Order', { sessionId: 90 });
+    expect(d.gets()).toBe(1);
+    openScreenMock.mockResolvedValueOnce(true);
+    fireEvent.press(screen.getByText('Sipariş Al'));
+    await flush();
+    expect(d.gets()).toBe(2);
+  });
+});
+
+describe('refresh', () => {
+  it('reloads every 12 s, on tablesTick and on pull, and stops after unmount', async () => {
+    const d = await showDetail('waiter', table());
+    expect(d.gets()).toBe(1);
+    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS));
+    expect(d.gets()).toBe(2);
+    await act(async () => tablesTick.bump());
+    expect(d.gets()).toBe(3);
+    await act(async () => screen.getByTestId('detay-listesi').props.refreshControl.props.onRefresh());
+    expect(d.gets()).toBe(4);
+    d.unmount();
+    tablesTick.bump();
+    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS * 3));
+    expect(d.gets()).toBe(4);
+  });
+
+  it('keeps the page after the session ends and shows the table without one', async () => {
+    const d = await showDetail('waiter', table());
+    d.setTable(table({ status: 'cleaning', current_session: null }));
+    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS));
+    expect(screen.getByText('Masa temizlik bekliyor.')).toBeTruthy();
+    expect(screen.queryByTestId('alt-cubuk')).toBeNull();
+  });
+});
