@@ -1,9 +1,170 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ServiceContext } from '../context';
+import type { CoreEvents, ServiceContext } from '../context';
+import {
+  closeAlertsWhere,
+  deliverToAvailable,
+  escalateDue,
+  openAlertCounts,
+  pruneMutes,
+  raiseAlert,
+  registerAlertRoutes,
+} from './alerts';
+import { startAutopilot } from './autopilot';
+import { registerBreakRoutes, tickBreaks } from './breaks';
+import { availableMembers } from './common';
+import { Outbox } from './outbox';
+import { registerPanelRoutes } from './panel';
+import { pushSenderFromConfig } from './push';
+import { reblockTable, registerReservationRoutes, tickReservations } from './reservations';
+import { autoServe, closeSettledAlerts, dispatchReady, raiseNotServed, registerRunnerRoutes } from './runner';
+import { registerSimRoutes } from './sim';
+import { opsState } from './state';
 
-// Alerts, runner tasks, reservations, breaks, housekeeping, panel and simulator.
-export function registerOps(_app: FastifyInstance, _ctx: ServiceContext): void {}
+export { startAutopilot } from './autopilot';
+export { setPushSender, settlePush } from './state';
+
+/** Every time-driven rule of one café, in one transaction; announcements go out after it. */
+export function tickCafe(ctx: ServiceContext, cafeId: number): void {
+  const out = new Outbox();
+  ctx.db.transaction(() => {
+    tickBreaks(ctx, out, cafeId);
+    autoServe(ctx, out, cafeId);
+    dispatchReady(ctx, out, cafeId);
+    raiseNotServed(ctx, out, cafeId);
+    tickReservations(ctx, out, cafeId);
+    escalateDue(ctx, out, cafeId);
+    deliverToAvailable(ctx, out, cafeId);
+  })();
+  out.flush(ctx);
+}
 
 // Periodic rules (escalation, auto-serve, reservation expiry); called by the service's ticker.
-export function tickOps(_ctx: ServiceContext): void {}
+export function tickOps(ctx: ServiceContext): void {
+  const cafes = ctx.db.prepare('SELECT id FROM cafes ORDER BY id').all() as { id: number }[];
+  for (const { id } of cafes) tickCafe(ctx, id);
+  pruneMutes(ctx);
+}
+
+function onEvent<K extends keyof CoreEvents>(
+  ctx: ServiceContext,
+  name: K,
+  handler: (e: CoreEvents[K], out: Outbox) => void,
+): void {
+  ctx.bus.on(name, (e: CoreEvents[K]) => {
+    const out = new Outbox();
+    ctx.db.transaction(() => handler(e, out))();
+    out.flush(ctx);
+  });
+}
+
+function subscribe(ctx: ServiceContext): void {
+  // "I am taking the order" is answered by the order itself.
+  onEvent(ctx, 'order.created', (e, out) => {
+    closeAlertsWhere(
+      ctx,
+      out,
+      "table_session_id = ? AND action = 'order_taken'",
+      [e.sessionId],
+      'order_entered',
+    );
+  });
+
+  onEvent(ctx, 'items.changed', (e, out) => {
+    closeSettledAlerts(ctx, out, e.sessionId);
+    dispatchReady(ctx, out, e.cafeId);
+  });
+
+  onEvent(ctx, 'session.closed', (e, out) => {
+    closeAlertsWhere(ctx, out, 'table_session_id = ?', [e.sessionId], 'session_closed');
+    const table = ctx.db.prepare('SELECT name, status FROM tables WHERE id = ?').get(e.tableId) as
+      { name: string; status: string } | undefined;
+    if (table?.status !== 'cleaning') return;
+    const cleaners = availableMembers(ctx.db, e.cafeId, ['cleaner']);
+    raiseAlert(ctx, out, {
+      cafeId: e.cafeId,
+      trigger: 'table_needs_cleaning',
+      message: `${table.name} temizlik bekliyor`,
+      tableId: e.tableId,
+      payload: { closed_session_id: e.sessionId },
+      // Without a cleaner on the floor the waiters clean.
+      roles: cleaners.length > 0 ? ['cleaner'] : ['waiter'],
+    });
+  });
+
+  onEvent(ctx, 'session.ended', (e, out) => {
+    if (e.reason === 'void') {
+      closeAlertsWhere(ctx, out, 'table_session_id = ?', [e.sessionId], 'session_void');
+      return;
+    }
+    // Moved or merged: the alerts follow the guests to their table (and session).
+    const targetSession = e.reason === 'merge' ? (e.intoSessionId ?? null) : e.sessionId;
+    const target = targetSession
+      ? (ctx.db.prepare('SELECT id, table_id FROM table_sessions WHERE id = ?').get(targetSession) as
+          { id: number; table_id: number } | undefined)
+      : undefined;
+    if (!target) {
+      closeAlertsWhere(ctx, out, 'table_session_id = ?', [e.sessionId], `session_${e.reason}`);
+      return;
+    }
+    ctx.db
+      .prepare(
+        "UPDATE notifications SET table_session_id = ?, table_id = ? WHERE table_session_id = ? AND status = 'open'",
+      )
+      .run(target.id, target.table_id, e.sessionId);
+    out.table(e.cafeId, e.tableId);
+    out.table(e.cafeId, target.table_id);
+  });
+
+  const tableSettled = (e: { cafeId: number; tableId: number }, out: Outbox): void => {
+    const table = ctx.db.prepare('SELECT status FROM tables WHERE id = ?').get(e.tableId) as
+      { status: string } | undefined;
+    if (!table || table.status === 'cleaning') return;
+    closeAlertsWhere(ctx, out, "trigger = 'table_needs_cleaning' AND table_id = ?", [e.tableId], 'cleaned');
+    if (table.status === 'empty') reblockTable(ctx, out, e.tableId);
+  };
+  onEvent(ctx, 'table.changed', tableSettled);
+  onEvent(ctx, 'table.cleaned', tableSettled);
+
+  // Opening or closing a shift changes who receives alerts and who carries items.
+  ctx.bus.on('shift.changed', (e: CoreEvents['shift.changed']) => tickCafe(ctx, e.cafeId));
+
+  // A signed-out member's panel sign-ins end with the app's.
+  ctx.bus.on('auth.revoked', (e: CoreEvents['auth.revoked']) => {
+    ctx.db.prepare('DELETE FROM panel_tokens WHERE user_id = ?').run(e.userId);
+  });
+}
+
+// Alerts, runner tasks, reservations, breaks, housekeeping, panel and simulator.
+export function registerOps(app: FastifyInstance, ctx: ServiceContext): void {
+  const state = opsState(ctx);
+  ctx.openAlertCounts = (cafeId) => openAlertCounts(ctx, cafeId);
+  state.push = pushSenderFromConfig(ctx.config.fcmCredentials);
+  if (ctx.config.fcmCredentials && !state.push) {
+    console.warn('FCM_CREDENTIALS could not be read; push messages are off');
+  }
+  subscribe(ctx);
+
+  registerAlertRoutes(app, ctx);
+  registerRunnerRoutes(app, ctx);
+  registerReservationRoutes(app, ctx);
+  registerBreakRoutes(app, ctx, (cafeId) => tickCafe(ctx, cafeId));
+  registerPanelRoutes(app, ctx);
+
+  const setAutopilot = (on: boolean): void => {
+    if (on && !state.stopAutopilot) state.stopAutopilot = startAutopilot(ctx);
+    if (!on && state.stopAutopilot) {
+      state.stopAutopilot();
+      state.stopAutopilot = null;
+    }
+  };
+  if (ctx.config.devTools) {
+    registerSimRoutes(app, ctx, {
+      tick: () => tickOps(ctx),
+      autopilotRunning: () => state.stopAutopilot !== null,
+      setAutopilot,
+    });
+  }
+  if (ctx.config.autopilot) app.addHook('onReady', async () => setAutopilot(true));
+  app.addHook('onClose', async () => setAutopilot(false));
+}

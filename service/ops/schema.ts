@@ -11,7 +11,10 @@ export const opsMigrations: string[] = [
     table_id INTEGER REFERENCES tables(id),
     table_session_id INTEGER REFERENCES table_sessions(id),
     station_id INTEGER REFERENCES stations(id),
+    reservation_id INTEGER,
     payload_json TEXT,
+    -- roles addressed at level 0 (escalation adds more); empty for alerts aimed at named members
+    roles_json TEXT NOT NULL DEFAULT '[]',
     escalation_level INTEGER NOT NULL DEFAULT 0,
     status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'closed')),
     action TEXT,

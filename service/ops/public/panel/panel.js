@@ -3,15 +3,15 @@
 (function () {
   'use strict';
 
-  var REFRESH_MS = 30000;
-  var STATUS_LABELS = {
+  let REFRESH_MS = 30000;
+  let STATUS_LABELS = {
     empty: 'boş',
     occupied: 'dolu',
     bill_requested: 'hesap istedi',
     reserved: 'rezerve',
     cleaning: 'temizlik bekliyor',
   };
-  var ROLE_LABELS = {
+  let ROLE_LABELS = {
     waiter: 'Garson',
     runner: 'Runner',
     cashier: 'Kasa',
@@ -23,7 +23,7 @@
   function readStorage(key) {
     try {
       return window.localStorage.getItem(key);
-    } catch (e) {
+    } catch {
       return null;
     }
   }
@@ -33,7 +33,7 @@
   }
 
   function el(tag, cls, text) {
-    var node = document.createElement(tag);
+    let node = document.createElement(tag);
     if (cls) node.className = cls;
     if (text !== undefined && text !== null) node.textContent = String(text);
     return node;
@@ -45,23 +45,23 @@
 
   function clock(iso) {
     if (!iso) return '—';
-    var d = new Date(iso);
+    let d = new Date(iso);
     if (isNaN(d.getTime())) return '—';
     return pad(d.getHours()) + ':' + pad(d.getMinutes());
   }
 
   function duration(minutes) {
-    var m = Math.max(0, Math.floor(Number(minutes) || 0));
+    let m = Math.max(0, Math.floor(Number(minutes) || 0));
     return Math.floor(m / 60) + ' sa ' + (m % 60) + ' dk';
   }
 
   function money(v) {
-    var n = Number(v) || 0;
+    let n = Number(v) || 0;
     return n.toFixed(2).replace('.', ',') + ' ₺';
   }
 
   function showStatus(text, isError) {
-    var s = byId('durum');
+    let s = byId('durum');
     s.textContent = text;
     s.className = isError ? 'hata' : '';
     s.hidden = !text;
@@ -74,18 +74,18 @@
   }
 
   function renderUser(user, cafe) {
-    var name = user && typeof user.name === 'string' ? user.name : '';
-    var cafeName = cafe && typeof cafe.name === 'string' ? cafe.name : '';
+    let name = user && typeof user.name === 'string' ? user.name : '';
+    let cafeName = cafe && typeof cafe.name === 'string' ? cafe.name : '';
     byId('kim').textContent = [cafeName, name].filter(Boolean).join(' · ');
   }
 
   function renderTables(tables) {
-    var box = byId('masalar');
+    let box = byId('masalar');
     box.textContent = '';
     tables.forEach(function (t) {
-      var s = t.session;
-      var alarm = s && s.open_alerts > 0;
-      var card = el('div', 'masa ' + (alarm ? 'alarm' : t.status || 'empty'));
+      let s = t.session;
+      let alarm = s && s.open_alerts > 0;
+      let card = el('div', 'masa ' + (alarm ? 'alarm' : t.status || 'empty'));
       card.setAttribute('data-table-id', String(t.id));
       card.appendChild(el('b', '', t.name));
       card.appendChild(
@@ -102,18 +102,18 @@
   }
 
   function renderShifts(shifts) {
-    var body = byId('vardiyalar');
+    let body = byId('vardiyalar');
     body.textContent = '';
     if (!shifts.length) {
-      var row = el('tr');
-      var cell = el('td', '', 'Bugün vardiya yok.');
+      let row = el('tr');
+      let cell = el('td', '', 'Bugün vardiya yok.');
       cell.colSpan = 5;
       row.appendChild(cell);
       body.appendChild(row);
       return;
     }
     shifts.forEach(function (s) {
-      var row = el('tr');
+      let row = el('tr');
       row.appendChild(el('td', '', s.user ? s.user.name : ''));
       row.appendChild(el('td', '', s.user ? ROLE_LABELS[s.user.role] || s.user.role : ''));
       row.appendChild(el('td', '', clock(s.starts_at)));
@@ -124,35 +124,35 @@
   }
 
   function renderCleanings(records) {
-    var body = byId('kayitlar');
+    let body = byId('kayitlar');
     body.textContent = '';
     if (!records.length) {
-      var row = el('tr');
-      var cell = el('td', '', 'Henüz kayıt yok.');
+      let row = el('tr');
+      let cell = el('td', '', 'Henüz kayıt yok.');
       cell.colSpan = 2;
       row.appendChild(cell);
       body.appendChild(row);
       return;
     }
     records.forEach(function (r) {
-      var row = el('tr');
+      let row = el('tr');
       row.appendChild(el('td', '', clock(r.cleaned_at)));
       row.appendChild(el('td', '', r.user ? r.user.name : ''));
       body.appendChild(row);
     });
   }
 
-  var token = readStorage('dulvo_panel_token');
-  var storedUser = null;
+  let token = readStorage('dulvo_panel_token');
+  let storedUser = null;
   try {
     storedUser = JSON.parse(readStorage('dulvo_panel_user') || 'null');
-  } catch (e) {
+  } catch {
     storedUser = null;
   }
   if (readStorage('dulvo_panel_embed') === '1') document.body.classList.add('embed');
   renderUser(storedUser, null);
 
-  var timer = null;
+  let timer = null;
 
   function load() {
     return fetch('/panel/api/overview', {
@@ -177,11 +177,11 @@
           return;
         }
         if (!r.body || r.body.success !== true) {
-          var msg = r.body && r.body.error && r.body.error.message;
+          let msg = r.body && r.body.error && r.body.error.message;
           showStatus(msg || 'Panel verisi alınamadı.', true);
           return;
         }
-        var d = r.body.data;
+        let d = r.body.data;
         renderUser(d.user, d.cafe);
         renderTables(d.tables || []);
         renderShifts(d.shifts || []);

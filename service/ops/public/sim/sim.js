@@ -2,7 +2,7 @@
 (function () {
   'use strict';
 
-  var STATUS_LABELS = {
+  let STATUS_LABELS = {
     empty: 'boş',
     occupied: 'dolu',
     bill_requested: 'hesap istedi',
@@ -15,7 +15,7 @@
   }
 
   function say(text, isError) {
-    var p = byId('sonuc');
+    let p = byId('sonuc');
     p.textContent = text;
     p.className = isError ? 'hata' : '';
   }
@@ -38,7 +38,7 @@
   }
 
   function button(label, onClick) {
-    var b = document.createElement('button');
+    let b = document.createElement('button');
     b.textContent = label;
     b.addEventListener('click', onClick);
     return b;
@@ -58,21 +58,21 @@
   function render(state) {
     byId('saat').textContent = 'Servis saati: ' + new Date(state.now).toLocaleTimeString('tr-TR');
     byId('otopilot').checked = !!state.autopilot;
-    var main = byId('masalar');
+    let main = byId('masalar');
     main.textContent = '';
     state.cafes.forEach(function (cafe) {
-      var h = document.createElement('div');
+      let h = document.createElement('div');
       h.className = 'kafe';
       h.textContent = cafe.name + ' (' + cafe.code + ')';
       main.appendChild(h);
       cafe.tables.forEach(function (t) {
-        var card = document.createElement('div');
+        let card = document.createElement('div');
         card.className = 'masa';
-        var name = document.createElement('b');
+        let name = document.createElement('b');
         name.textContent = t.name;
         card.appendChild(name);
-        var info = document.createElement('small');
-        var parts = [STATUS_LABELS[t.status] || t.status];
+        let info = document.createElement('small');
+        let parts = [STATUS_LABELS[t.status] || t.status];
         if (t.session) {
           parts.push('oturum #' + t.session.id);
           parts.push(t.session.pending_items + ' hazırlanıyor');
@@ -125,14 +125,14 @@
 
   Array.prototype.forEach.call(document.querySelectorAll('[data-clock]'), function (b) {
     b.addEventListener('click', function () {
-      var minutes = Number(b.getAttribute('data-clock'));
+      let minutes = Number(b.getAttribute('data-clock'));
       act('POST', '/dev/clock', { minutes: minutes }, function () {
         return 'Saat ' + minutes + ' dk ileri alındı';
       });
     });
   });
   byId('otopilot').addEventListener('change', function (e) {
-    var on = e.target.checked;
+    let on = e.target.checked;
     act('POST', '/dev/autopilot', { on: on }, function () {
       return on ? 'Otopilot açık' : 'Otopilot kapalı';
     });
