@@ -6,7 +6,7 @@ import path from 'node:path';
 import { buildService, runTick, type BuildOptions, type Service } from './app';
 import { loadConfig, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
-import { DEMO_ACCOUNTS, DEMO_PIN, SECOND_CAFE_ACCOUNTS, type Role } from './db';
+import { DEMO_ACCOUNTS, DEMO_PIN, prepareDatabase, SECOND_CAFE_ACCOUNTS, type Role } from './db';
 
 // Starts the real service on a random loopback port with a fresh temporary database.
 
@@ -95,11 +95,27 @@ export function request(
   });
 }
 
+// Seeding hashes every PIN with scrypt; a seeded copy made once per test process keeps starts quick.
+let template: string | null = null;
+
+function seededTemplate(): string {
+  if (template && fs.existsSync(template)) return template;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-template-'));
+  const file = path.join(dir, 'template.db');
+  const db = prepareDatabase(file);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  template = file;
+  return file;
+}
+
 export async function startTestService(
   overrides: Partial<ServiceConfig> = {},
   options: BuildOptions = {},
 ): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-test-'));
+  fs.copyFileSync(seededTemplate(), path.join(dir, 'test.db'));
   const config: ServiceConfig = {
     ...loadConfig({ PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: path.join(dir, 'test.db') }),
     webRoot: null,

@@ -1,0 +1,433 @@
+import { hashPin, type Role } from './db';
+import { startTestService, type TestService } from './testkit';
+
+// Menu, orders, payments, closing, cancelling and serving against the real service,
+// with idempotent replays of orders and payments.
+
+let t: TestService;
+const tokens = {} as Record<Role, string>;
+let tableId: number;
+let sessionId: number;
+
+const product = (name: string, cafe = 'demo') =>
+  t.ctx.db
+    .prepare(
+      'SELECT p.id, p.price FROM products p JOIN cafes c ON c.id = p.cafe_id WHERE p.name = ? AND c.code = ?',
+    )
+    .get(name, cafe) as { id: number; price: number };
+
+const option = (productName: string, optionName: string) =>
+  (
+    t.ctx.db
+      .prepare(
+        'SELECT o.id FROM product_options o JOIN products p ON p.id = o.product_id WHERE p.name = ? AND o.name = ?',
+      )
+      .get(productName, optionName) as { id: number }
+  ).id;
+
+beforeEach(async () => {
+  t = await startTestService();
+  const roles: Role[] = ['waiter', 'runner', 'cashier', 'cleaner', 'moderator', 'manager'];
+  const signedIn = await Promise.all(roles.map((role) => t.login(role)));
+  roles.forEach((role, i) => (tokens[role] = signedIn[i]));
+  tableId = (
+    t.ctx.db.prepare("SELECT id FROM tables WHERE name = 'Masa 3' AND cafe_id = 1").get() as { id: number }
+  ).id;
+  const opened = await t.call('POST', `/v1/waiter/tables/${tableId}/open`, {}, tokens.moderator);
+  sessionId = opened.body.data.id;
+});
+
+afterEach(async () => {
+  await t.close();
+});
+
+const placeOrder = (body: unknown, token = tokens.waiter, headers: Record<string, string> = {}) =>
+  t.call('POST', `/v1/waiter/sessions/${sessionId}/orders`, body, token, headers);
+
+const pay = (amount: number, method = 'cash', headers: Record<string, string> = {}) =>
+  t.call('POST', `/v1/waiter/sessions/${sessionId}/payments`, { method, amount }, tokens.cashier, headers);
+
+const detail = async () =>
+  (await t.call('GET', `/v1/waiter/tables/${tableId}`, undefined, tokens.waiter)).body.data.current_session;
+
+describe('GET /v1/waiter/menu', () => {
+  it('lists the café’s categories with products, availability, stations and option deltas', async () => {
+    const res = await t.call('GET', '/v1/waiter/menu', undefined, tokens.runner);
+    expect(res.status).toBe(200);
+    const categories = res.body.data as {
+      name: string;
+      products: {
+        name: string;
+        is_available: boolean;
+        price: number;
+        station: string | null;
+        options: unknown[];
+      }[];
+    }[];
+    expect(categories.length).toBeGreaterThanOrEqual(3);
+    const all = categories.flatMap((c) => c.products);
+    expect(all.find((p) => p.name === 'Künefe')).toMatchObject({ is_available: false });
+    expect(all.find((p) => p.name === 'Latte')).toMatchObject({
+      price: 85,
+      station: 'Bar',
+      options: expect.arrayContaining([{ id: expect.any(Number), name: 'Yulaf sütü', price_delta: 15 }]),
+    });
+    expect(new Set(all.map((p) => p.station))).toEqual(new Set(['Bar', 'Mutfak', null]));
+    // Nothing of the other café's menu.
+    expect(all.find((p) => p.name === 'Kahve')).toBeUndefined();
+  });
+});
+
+describe('POST /v1/waiter/sessions/{id}/orders', () => {
+  it('records lines with options and treats; items start queued at their product’s station', async () => {
+    const latte = product('Latte');
+    const res = await placeOrder({
+      items: [
+        {
+          product_id: latte.id,
+          qty: 2,
+          option_ids: [option('Latte', 'Ekstra shot'), option('Latte', 'Yulaf sütü')],
+        },
+        { product_id: product('Sufle').id, qty: 1, is_treat: true },
+        { product_id: product('Su').id, qty: 1 },
+      ],
+      note: '  az şekerli  ',
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.data).toMatchObject({ source: 'waiter', status: 'placed', note: 'az şekerli' });
+    const items = res.body.data.items;
+    expect(items.map((i: { item_status: string }) => i.item_status)).toEqual(['queued', 'queued', 'queued']);
+    expect(items[0]).toMatchObject({
+      unit_price: 120,
+      line_total: 240,
+      options: [{ name: 'Ekstra shot' }, { name: 'Yulaf sütü' }],
+    });
+    expect(items[1]).toMatchObject({ is_treat: true, line_total: 0 });
+    expect(items[2].station_id).toBeNull();
+    expect((await detail()).total_amount).toBe(255);
+  });
+
+  it.each<
+    [string, (ids: { cay: number; kunefe: number; foreign: number; shot: number }) => unknown, number, RegExp]
+  >([
+    ['no items', () => ({ items: [] }), 422, /boş olamaz/],
+    ['qty 0', (p) => ({ items: [{ product_id: p.cay, qty: 0 }] }), 422, /en az 1/],
+    ['a fractional qty', (p) => ({ items: [{ product_id: p.cay, qty: 1.5 }] }), 422, /tam sayı/],
+    ['a qty as text', (p) => ({ items: [{ product_id: p.cay, qty: '2' }] }), 422, /tam sayı/],
+    [
+      'an option of another product',
+      (p) => ({ items: [{ product_id: p.cay, qty: 1, option_ids: [p.shot] }] }),
+      422,
+      /ait değil/,
+    ],
+    [
+      'a repeated option',
+      (p) => ({ items: [{ product_id: p.cay, qty: 1, option_ids: [p.shot, p.shot] }] }),
+      422,
+      /tekrar/,
+    ],
+    [
+      'an unavailable product',
+      (p) => ({ items: [{ product_id: p.kunefe, qty: 1 }] }),
+      409,
+      /Künefe bugün yok/,
+    ],
+    [
+      'a product of another café',
+      (p) => ({ items: [{ product_id: p.foreign, qty: 1 }] }),
+      404,
+      /Ürün bulunamadı/,
+    ],
+    ['a note that is not text', (p) => ({ items: [{ product_id: p.cay, qty: 1 }], note: 5 }), 422, /metin/],
+  ])('refuses %s and records nothing', async (_label, body, status, message) => {
+    const ids = {
+      cay: product('Çay').id,
+      kunefe: product('Künefe').id,
+      foreign: product('Kahve', 'ikinci').id,
+      shot: option('Latte', 'Ekstra shot'),
+    };
+    const res = await placeOrder(body(ids));
+    expect(res.status).toBe(status);
+    expect(res.body.success).toBe(false);
+    expect(res.body.error.message).toMatch(message);
+    expect((await detail()).orders).toEqual([]);
+  });
+
+  it.each<[Role, number]>([
+    ['waiter', 201],
+    ['moderator', 201],
+    ['manager', 201],
+    ['runner', 403],
+    ['cashier', 403],
+    ['cleaner', 403],
+  ])('as %s answers %i', async (role, status) => {
+    const res = await placeOrder({ items: [{ product_id: product('Çay').id, qty: 1 }] }, tokens[role]);
+    expect(res.status).toBe(status);
+  });
+
+  it('refuses a session of another café (404) and a closed session (409)', async () => {
+    const otherManager = await t.login('manager', { cafe: 'ikinci' });
+    const foreign = await t.call(
+      'POST',
+      `/v1/waiter/sessions/${sessionId}/orders`,
+      { items: [{ product_id: product('Kahve', 'ikinci').id, qty: 1 }] },
+      otherManager,
+    );
+    expect(foreign.status).toBe(404);
+    await t.call('POST', `/v1/waiter/sessions/${sessionId}/close`, {}, tokens.cashier);
+    const closed = await placeOrder({ items: [{ product_id: product('Çay').id, qty: 1 }] });
+    expect(closed.status).toBe(409);
+  });
+});
+
+describe('idempotency keys', () => {
+  const body = () => ({ items: [{ product_id: product('Çay').id, qty: 2 }] });
+
+  it('replays the first answer for the same key and body and records one order', async () => {
+    const first = await placeOrder(body(), tokens.waiter, { 'Idempotency-Key': 'k1' });
+    const again = await placeOrder(body(), tokens.waiter, { 'Idempotency-Key': 'k1' });
+    expect(again.status).toBe(first.status);
+    expect(again.body).toEqual(first.body);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect((await detail()).orders).toHaveLength(1);
+  });
+
+  it('refuses the same key with another body (422) and records nothing more', async () => {
+    await placeOrder(body(), tokens.waiter, { 'Idempotency-Key': 'k2' });
+    const other = await placeOrder({ items: [{ product_id: product('Çay').id, qty: 3 }] }, tokens.waiter, {
+      'Idempotency-Key': 'k2',
+    });
+    expect(other.status).toBe(422);
+    expect(other.body.error.code).toBe('IDEMPOTENCY_MISMATCH');
+    expect((await detail()).orders).toHaveLength(1);
+  });
+
+  it('keeps keys per member and for 24 hours', async () => {
+    await placeOrder(body(), tokens.waiter, { 'Idempotency-Key': 'k3' });
+    // Another member's key of the same text is another key.
+    expect(
+      (await placeOrder(body(), tokens.moderator, { 'Idempotency-Key': 'k3' })).headers[
+        'idempotent-replayed'
+      ],
+    ).toBeUndefined();
+    t.ctx.clock.advance(24 * 60 - 1);
+    expect(
+      (await placeOrder(body(), tokens.waiter, { 'Idempotency-Key': 'k3' })).headers['idempotent-replayed'],
+    ).toBe('true');
+    t.ctx.clock.advance(2);
+    t.tick();
+    const late = await placeOrder(body(), tokens.waiter, { 'Idempotency-Key': 'k3' });
+    expect(late.status).toBe(201);
+    expect(late.headers['idempotent-replayed']).toBeUndefined();
+    expect((await detail()).orders).toHaveLength(3);
+  });
+
+  it('does not keep refusals, so a refused request may be retried with its key', async () => {
+    const amount = { 'Idempotency-Key': 'p1' };
+    expect((await pay(10, 'cash', amount)).status).toBe(409); // nothing ordered yet
+    await placeOrder(body());
+    const retried = await pay(10, 'cash', amount);
+    expect(retried.status).toBe(201);
+    const replay = await pay(10, 'cash', amount);
+    expect(replay.body).toEqual(retried.body);
+    expect((await detail()).payments).toHaveLength(1);
+  });
+
+  it('refuses a malformed key', async () => {
+    const res = await placeOrder(body(), tokens.waiter, { 'Idempotency-Key': 'x'.repeat(300) });
+    expect(res.status).toBe(422);
+  });
+});
+
+describe('payments and closing', () => {
+  beforeEach(async () => {
+    // Türk Kahvesi with Duble: 2 × (65 + 25) = 180.
+    await placeOrder({
+      items: [
+        { product_id: product('Türk Kahvesi').id, qty: 2, option_ids: [option('Türk Kahvesi', 'Duble')] },
+      ],
+    });
+  });
+
+  it('splits a bill over methods, answers remaining and can_close, then closes to cleaning', async () => {
+    const card = await pay(100.5, 'card');
+    expect(card.status).toBe(201);
+    expect(card.body.data).toMatchObject({
+      remaining: 79.5,
+      can_close: false,
+      total_amount: 180,
+      paid_amount: 100.5,
+    });
+
+    const early = await t.call('POST', `/v1/waiter/sessions/${sessionId}/close`, {}, tokens.cashier);
+    expect(early.status).toBe(409);
+    expect(early.body.error.message).toBe('Ödenmemiş tutar var: 79,50 ₺.');
+
+    const over = await pay(80);
+    expect(over.status).toBe(409);
+    expect(over.body.error.message).toBe('Tutar kalan tutarı aşıyor (kalan 79,50 ₺).');
+
+    const rest = await pay(79.5, 'complimentary');
+    expect(rest.body.data).toMatchObject({ remaining: 0, can_close: true });
+    expect((await pay(1)).body.error.code).toBe('NOTHING_TO_PAY');
+
+    const closed = await t.call('POST', `/v1/waiter/sessions/${sessionId}/close`, {}, tokens.cashier);
+    expect(closed.status).toBe(200);
+    const table = (await t.call('GET', `/v1/waiter/tables/${tableId}`, undefined, tokens.waiter)).body.data;
+    expect(table).toMatchObject({ status: 'cleaning', current_session: null });
+    expect((await t.call('POST', `/v1/waiter/sessions/${sessionId}/close`, {}, tokens.cashier)).status).toBe(
+      409,
+    );
+  });
+
+  it.each([
+    ['an unknown method', { method: 'bitcoin', amount: 10 }],
+    ['a zero amount', { method: 'cash', amount: 0 }],
+    ['a negative amount', { method: 'cash', amount: -5 }],
+    ['an amount as text', { method: 'cash', amount: '10' }],
+    ['an amount below one kuruş', { method: 'cash', amount: 0.001 }],
+    ['no method', { amount: 10 }],
+  ])('refuses %s with 422', async (_label, body) => {
+    const res = await t.call('POST', `/v1/waiter/sessions/${sessionId}/payments`, body, tokens.cashier);
+    expect(res.status).toBe(422);
+    expect(res.body.error.code).toBe('VALIDATION');
+  });
+
+  it.each<[Role, number]>([
+    ['cashier', 201],
+    ['manager', 201],
+    ['waiter', 403],
+    ['moderator', 403],
+  ])('payment as %s answers %i', async (role, status) => {
+    const res = await t.call(
+      'POST',
+      `/v1/waiter/sessions/${sessionId}/payments`,
+      { method: 'cash', amount: 1 },
+      tokens[role],
+    );
+    expect(res.status).toBe(status);
+  });
+
+  it('closing is for cashiers and managers only', async () => {
+    await pay(180);
+    expect(
+      (await t.call('POST', `/v1/waiter/sessions/${sessionId}/close`, {}, tokens.moderator)).status,
+    ).toBe(403);
+    expect((await t.call('POST', `/v1/waiter/sessions/${sessionId}/close`, {}, tokens.manager)).status).toBe(
+      200,
+    );
+  });
+});
+
+describe('cancelling and serving', () => {
+  let orderId: number;
+  let itemIds: number[];
+
+  beforeEach(async () => {
+    const res = await placeOrder({
+      items: [
+        { product_id: product('Çay').id, qty: 1 },
+        { product_id: product('Su').id, qty: 1 },
+      ],
+    });
+    orderId = res.body.data.id;
+    itemIds = res.body.data.items.map((i: { id: number }) => i.id);
+  });
+
+  const setStatus = (itemId: number, status: string) =>
+    t.ctx.db.prepare('UPDATE order_items SET item_status = ? WHERE id = ?').run(status, itemId);
+  const served = (itemId: number, role: Role = 'waiter') =>
+    t.call('POST', `/v1/waiter/order-items/${itemId}/served`, {}, tokens[role]);
+  const cancel = (body: unknown, role: Role = 'moderator') =>
+    t.call('POST', `/v1/waiter/orders/${orderId}/cancel`, body, tokens[role]);
+
+  it.each([
+    ['queued', 409],
+    ['preparing', 409],
+    ['ready', 200],
+    ['assigned', 200],
+    ['on_the_way', 200],
+    ['served', 409],
+  ])('an item with a station in state %s: served answers %i', async (state, status) => {
+    setStatus(itemIds[0], state);
+    const res = await served(itemIds[0]);
+    expect(res.status).toBe(status);
+  });
+
+  it('an item without a station may be served straight away, and marks the table attended', async () => {
+    t.ctx.clock.advance(5);
+    expect((await served(itemIds[1])).status).toBe(200);
+    const s = await detail();
+    expect(s.orders[0].items[1]).toMatchObject({
+      item_status: 'served',
+      served_at: expect.stringMatching(/Z$/),
+    });
+    expect(Date.parse(s.last_waiter_check_at)).toBeGreaterThan(Date.parse(s.orders[0].created_at));
+  });
+
+  it('serving is refused to cashiers and cleaners and for another café', async () => {
+    setStatus(itemIds[0], 'ready');
+    expect((await served(itemIds[0], 'cashier')).status).toBe(403);
+    expect((await served(itemIds[0], 'cleaner')).status).toBe(403);
+    const other = await t.login('manager', { cafe: 'ikinci' });
+    expect((await t.call('POST', `/v1/waiter/order-items/${itemIds[0]}/served`, {}, other)).status).toBe(404);
+    expect((await served(itemIds[0], 'runner')).status).toBe(200);
+  });
+
+  it('cancels an order without served items with a reason; its lines stop and the total drops', async () => {
+    expect((await cancel({ reason: 'mistake' }, 'waiter')).status).toBe(403);
+    expect((await cancel({ reason: 'because' })).status).toBe(422);
+    expect((await cancel({})).status).toBe(422);
+    const res = await cancel({ reason: 'out_of_stock' });
+    expect(res.status).toBe(200);
+    const s = await detail();
+    expect(s.orders[0]).toMatchObject({ status: 'cancelled', cancel_reason: 'out_of_stock' });
+    expect(s.orders[0].items.map((i: { item_status: string }) => i.item_status)).toEqual([
+      'cancelled',
+      'cancelled',
+    ]);
+    expect(s.total_amount).toBe(0);
+    expect((await cancel({ reason: 'mistake' })).body.error.message).toBe('Sipariş zaten iptal edilmiş.');
+    expect((await served(itemIds[0])).status).toBe(409);
+  });
+
+  it('once a line was served it needs a manager’s PIN of the café', async () => {
+    await served(itemIds[1]);
+    const none = await cancel({ reason: 'customer_cancelled' });
+    expect(none.status).toBe(403);
+    expect(none.body.error).toEqual({
+      code: 'MANAGER_PIN_REQUIRED',
+      message: 'Servis edilmiş kalem var: yönetici PIN gerekir.',
+    });
+    const wrong = await cancel({ reason: 'customer_cancelled', manager_pin: '0000' });
+    expect(wrong.body.error).toEqual({ code: 'MANAGER_PIN_INVALID', message: 'Yönetici PIN hatalı.' });
+
+    // Only this café's managers count: give ours another PIN, the other café's keeps 1234.
+    t.ctx.db
+      .prepare("UPDATE users SET pin_hash = ? WHERE role = 'manager' AND cafe_id = 1")
+      .run(hashPin('5678'));
+    expect((await cancel({ reason: 'customer_cancelled', manager_pin: '1234' })).status).toBe(403);
+    const ok = await cancel({ reason: 'customer_cancelled', manager_pin: '5678' });
+    expect(ok.status).toBe(200);
+    const s = await detail();
+    // The served line stays served for the record; the other is cancelled.
+    expect(s.orders[0].items.map((i: { item_status: string }) => i.item_status)).toEqual([
+      'cancelled',
+      'served',
+    ]);
+  });
+
+  it('locks the manager PIN check for a member after 5 wrong PINs, for 15 minutes', async () => {
+    await served(itemIds[1]);
+    for (let i = 0; i < 5; i++) {
+      expect((await cancel({ reason: 'mistake', manager_pin: '9999' })).body.error.code).toBe(
+        'MANAGER_PIN_INVALID',
+      );
+    }
+    const locked = await cancel({ reason: 'mistake', manager_pin: '1234' });
+    expect(locked.status).toBe(429);
+    expect(locked.body.error.code).toBe('MANAGER_PIN_LOCKED');
+    t.ctx.clock.advance(15);
+    expect((await cancel({ reason: 'mistake', manager_pin: '1234' })).status).toBe(200);
+  });
+});
