@@ -4,6 +4,7 @@ import { type ReactNode, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { ApiException } from '@/api/client';
+import { tablesTick } from '@/api/counters';
 import type { FakeApi } from '@/api/fakeApi';
 import type { Rec } from '@/api/records';
 
@@ -44,6 +45,8 @@ export interface Detay {
   /** What `GET /v1/waiter/tables/{id}` answers next; an ApiException is thrown. */
   setTable(t: Rec | ApiException): void;
   gets(): number;
+  /** A reload as the realtime channel would start it. */
+  refresh(): Promise<void>;
   unmount(): void;
 }
 
@@ -61,6 +64,7 @@ export async function showDetail(role: Role, table: Rec | ApiException, id = 7):
     api,
     setTable: (t) => (current = t),
     gets: () => api.callsTo(`GET /v1/waiter/tables/${id}`).length,
+    refresh: () => act(async () => tablesTick.bump()),
     unmount: () => view.unmount(),
   };
 }
