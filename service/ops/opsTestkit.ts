@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 
+import type { Clock } from '../context';
 import type { Role } from '../db';
 import type { TestService } from '../testkit';
 
@@ -133,4 +134,34 @@ export function tableId(t: TestService, name: string, cafeCode = 'demo'): number
 /** Lets the event loop deliver what is already in flight. */
 export function settle(ms = 50): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A service clock that stands still at `start` and moves only when told to. */
+export function frozenClock(start: string): Clock {
+  let at = Date.parse(start);
+  return {
+    now: () => new Date(at),
+    advance(minutes: number) {
+      at += minutes * 60_000;
+    },
+  };
+}
+
+/** A waiting reservation of a demo table, `minutes` from the service's now. */
+export function addReservation(t: TestService, table: string, minutes: number, name = 'Selin Koç'): number {
+  const now = t.ctx.clock.now();
+  return Number(
+    t.ctx.db
+      .prepare(
+        `INSERT INTO reservations (cafe_id, table_id, customer_name, customer_phone, reserved_for, hold_minutes,
+           status, created_at)
+         VALUES (1, ?, ?, '5321234567', ?, 15, 'waiting', ?)`,
+      )
+      .run(
+        tableId(t, table),
+        name,
+        new Date(now.getTime() + minutes * 60_000).toISOString(),
+        now.toISOString(),
+      ).lastInsertRowid,
+  );
 }
