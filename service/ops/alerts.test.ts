@@ -314,15 +314,10 @@ describe('alerts raised by the floor', () => {
 
   it('announces a reservation within 15 minutes of its time and closes that alert when it is seated', async () => {
     const moderator = await member(t, 'moderator');
-    const res = t.ctx.db
-      .prepare("SELECT id, reserved_for, table_id FROM reservations WHERE status = 'waiting'")
-      .get() as {
-      id: number;
-      reserved_for: string;
-      table_id: number;
-    };
-    const minutesAway = (Date.parse(res.reserved_for) - t.ctx.clock.now().getTime()) / 60_000;
-    t.ctx.clock.advance(minutesAway - 16);
+    // Only this test's reservation, whatever time of day the tests run.
+    t.ctx.db.prepare('DELETE FROM reservations').run();
+    const res = { id: addReservation(t, 'Bahçe 6', 40), table_id: tableId(t, 'Bahçe 6') };
+    t.ctx.clock.advance(40 - 16);
     t.tick();
     expect(await alertsOf(moderator)).toEqual([]);
 
