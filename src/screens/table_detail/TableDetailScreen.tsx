@@ -137,7 +137,12 @@ export function TableDetailScreen({ route, navigation }: Props) {
   const oturum = _oturum(masa);
   const menuVar = oturum !== null && Api.i.isModerator;
   useLayoutEffect(() => {
+    // The root stack hides headers by default; this page uses the stack's header for its back button.
     navigation.setOptions({
+      headerShown: true,
+      headerTitleAlign: 'left',
+      headerShadowVisible: false,
+      headerStyle: { backgroundColor: colors.white },
       headerTitle: () => <_Baslik masa={masa} />,
       headerRight: menuVar ? () => <_MenuDugmesi onPress={() => void menuRef.current()} /> : () => null,
     });

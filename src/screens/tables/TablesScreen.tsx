@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -36,18 +35,12 @@ export const YENILEME_MS = 12_000;
 export function TablesScreen() {
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const navigation = useContext(NavigationContext);
   const [masalar, setMasalar] = useState<Rec[]>([]);
   const [seciliBolge, setSeciliBolge] = useState<number | null>(null);
   const [yukleniyor, setYukleniyor] = useState(true);
   const [hata, setHata] = useState<string | null>(null);
   const [cekiliyor, setCekiliyor] = useState(false);
   const masalarRef = useRef<Rec[]>([]);
-
-  // This screen draws its own title bar.
-  useLayoutEffect(() => {
-    navigation?.setOptions({ headerShown: false });
-  }, [navigation]);
 
   const _yenile = useSabit(async () => {
     try {
