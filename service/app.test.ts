@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ConfigError, DEFAULT_REALTIME_SECRET, loadConfig, originAllowed } from './config';
+import { prepareDatabase, removeDatabase } from './db';
+import { request, startTestService, type TestService } from './testkit';
+
+describe('settings', () => {
+  it('defaults to loopback port 8080, the .data database, development tools on', () => {
+    const c = loadConfig({}, '/srv/app');
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      databasePath: '/srv/app/.data/dulvo.db',
+      devTools: true,
+      realtimeSecret: DEFAULT_REALTIME_SECRET,
+    });
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0' }, 'refuses the built-in secret'],
+    [{ PORT: 'eighty' }, 'refuses a port that is not a number'],
+    [{ PORT: '70000' }, 'refuses a port out of range'],
+  ])('%j %s', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+
+  it.each<[Record<string, string>, boolean]>([
+    [{ HOST: '0.0.0.0', REALTIME_SECRET: 's3cret' }, false],
+    [{ HOST: '0.0.0.0', REALTIME_SECRET: 's3cret', DEV_TOOLS: '1' }, true],
+    [{ DEV_TOOLS: '0' }, false],
+    [{ HOST: 'localhost' }, true],
+  ])('development tools for %j: %s', (env, on) => {
+    expect(loadConfig(env).devTools).toBe(on);
+  });
+
+  it('allows loopback origins by default and exactly the listed ones when set', () => {
+    const local = loadConfig({});
+    expect(originAllowed(local, 'http://localhost:8081')).toBe(true);
+    expect(originAllowed(local, 'http://127.0.0.1:8080')).toBe(true);
+    expect(originAllowed(local, 'https://evil.example')).toBe(false);
+    const listed = loadConfig({ ALLOWED_ORIGINS: 'https://cafe.example, https://panel.example/' });
+    expect(originAllowed(listed, 'https://panel.example')).toBe(true);
+    expect(originAllowed(listed, 'http://localhost:8081')).toBe(false);
+  });
+});
+
+describe('database', () => {
+  it('applies migrations once, seeds only an empty database and keeps state across starts', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-db-'));
+    const file = path.join(dir, 'x.db');
+    try {
+      let db = prepareDatabase(file);
+      const counts = () => ({
+        cafes: (db.prepare('SELECT COUNT(*) AS n FROM cafes').get() as { n: number }).n,
+        users: (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
+      });
+      const seeded = counts();
+      expect(seeded.cafes).toBe(2);
+      db.prepare("UPDATE tables SET status = 'cleaning' WHERE id = 1").run();
+      db.close();
+
+      db = prepareDatabase(file);
+      expect(counts()).toEqual(seeded);
+      expect((db.prepare('SELECT status FROM tables WHERE id = 1').get() as { status: string }).status).toBe(
+        'cleaning',
+      );
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      db.close();
+
+      removeDatabase(file);
+      db = prepareDatabase(file);
+      expect((db.prepare('SELECT status FROM tables WHERE id = 1').get() as { status: string }).status).toBe(
+        'empty',
+      );
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('HTTP surface', () => {
+  let t: TestService;
+  let webRoot: string;
+
+  beforeAll(async () => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-web-'));
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Dulvo</title>');
+    fs.writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
+    t = await startTestService({ webRoot });
+  });
+
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it('serves the web app at / and its deep links, but answers the envelope for unknown service paths', async () => {
+    const html = { Accept: 'text/html' };
+    expect((await request(`${t.url}/`, 'GET', undefined, html)).body).toContain('<title>Dulvo</title>');
+    expect((await request(`${t.url}/app.js`, 'GET')).body).toBe('console.log(1)');
+    expect((await request(`${t.url}/masalar/3`, 'GET', undefined, html)).body).toContain(
+      '<title>Dulvo</title>',
+    );
+    const unknown = await request(`${t.url}/v1/waiter/nope`, 'GET', undefined, html);
+    expect(unknown.status).toBe(404);
+    expect(unknown.body).toEqual({
+      success: false,
+      error: { code: 'NOT_FOUND', message: 'İstenen adres bulunamadı.' },
+    });
+  });
+
+  it('answers CORS preflights for loopback origins only', async () => {
+    const preflight = (origin: string) =>
+      request(`${t.url}/v1/waiter/tables`, 'OPTIONS', undefined, {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      });
+    const local = await preflight('http://localhost:8081');
+    expect(local.status).toBe(204);
+    expect(local.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(local.headers['access-control-allow-headers']).toMatch(/Idempotency-Key/);
+    const foreign = await preflight('https://evil.example');
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers a body that is not JSON with 422 in the envelope', async () => {
+    const token = await t.login('moderator');
+    const res = await t.call('POST', '/v1/waiter/tables/1/open', '{"guest_count":', token);
+    expect(res.status).toBe(422);
+    expect(res.body).toEqual({
+      success: false,
+      error: { code: 'VALIDATION', message: 'İstek gövdesi geçersiz.' },
+    });
+  });
+});
