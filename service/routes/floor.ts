@@ -192,27 +192,33 @@ interface OrderRow {
 }
 
 /** The orders of a session, oldest first, each with its items and their chosen options. */
-export function sessionOrders(db: Database.Database, sessionId: number) {
+export function sessionOrders(db: Database.Database, sessionId: number, onlyOrderId?: number) {
+  const only = onlyOrderId ?? null;
   const orders = db
     .prepare(
       `SELECT id, source, status, note, customer_display_name, created_at, created_by, cancel_reason
-       FROM orders WHERE table_session_id = ? ORDER BY created_at, id`,
+       FROM orders WHERE table_session_id = ? AND (? IS NULL OR id = ?) ORDER BY created_at, id`,
     )
-    .all(sessionId) as OrderRow[];
+    .all(sessionId, only, only) as OrderRow[];
   const items = db
     .prepare(
       `SELECT oi.*, st.name AS station_name FROM order_items oi
        JOIN orders o ON o.id = oi.order_id LEFT JOIN stations st ON st.id = oi.station_id
-       WHERE o.table_session_id = ? ORDER BY oi.id`,
+       WHERE o.table_session_id = ? AND (? IS NULL OR o.id = ?) ORDER BY oi.id`,
     )
-    .all(sessionId) as ItemRow[];
+    .all(sessionId, only, only) as ItemRow[];
   const options = db
     .prepare(
       `SELECT oio.order_item_id, oio.option_id, oio.name, oio.price_delta FROM order_item_options oio
        JOIN order_items oi ON oi.id = oio.order_item_id JOIN orders o ON o.id = oi.order_id
-       WHERE o.table_session_id = ? ORDER BY oio.rowid`,
+       WHERE o.table_session_id = ? AND (? IS NULL OR o.id = ?) ORDER BY oio.rowid`,
     )
-    .all(sessionId) as { order_item_id: number; option_id: number; name: string; price_delta: number }[];
+    .all(sessionId, only, only) as {
+    order_item_id: number;
+    option_id: number;
+    name: string;
+    price_delta: number;
+  }[];
   const optionsByItem = new Map<number, { id: number; name: string; price_delta: number }[]>();
   for (const o of options) {
     const list = optionsByItem.get(o.order_item_id) ?? [];

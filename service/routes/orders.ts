@@ -172,7 +172,7 @@ function placeOrder(
     for (const o of line.options) insertOption.run(itemId, o.id, o.name, o.price_delta);
   }
   db.prepare('UPDATE table_sessions SET last_waiter_check_at = ? WHERE id = ?').run(now, session.id);
-  const order = sessionOrders(db, session.id).find((o) => o.id === orderId);
+  const [order] = sessionOrders(db, session.id, orderId);
   return { order, session };
 }
 
