@@ -127,6 +127,14 @@ describe('HTTP surface', () => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('takes a POST without any body as an empty object', async () => {
+    const token = await t.login('moderator');
+    const res = await request(`${t.url}/v1/waiter/tables/2/open`, 'POST', undefined, {
+      Authorization: `Bearer ${token}`,
+    });
+    expect(res.status).toBe(200);
+  });
+
   it('answers a body that is not JSON with 422 in the envelope', async () => {
     const token = await t.login('moderator');
     const res = await t.call('POST', '/v1/waiter/tables/1/open', '{"guest_count":', token);

@@ -227,6 +227,11 @@ export function installEnvelope(app: FastifyInstance): void {
     },
   );
 
+  // A POST without any body (no content type at all) counts as {} too.
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && req.body === undefined) req.body = {};
+  });
+
   app.setErrorHandler((error: FastifyError | ApiError, _req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
       return reply.code(error.status).send(fail(error.code, error.message));
