@@ -3,15 +3,16 @@
 (function () {
   'use strict';
 
-  let REFRESH_MS = 30000;
-  let STATUS_LABELS = {
+  const REFRESH_MS = 30000;
+  const INVALID_SESSION = 'Panel oturumu geçersiz ya da süresi dolmuş. Paneli uygulamadan yeniden açın.';
+  const STATUS_LABELS = {
     empty: 'boş',
     occupied: 'dolu',
     bill_requested: 'hesap istedi',
     reserved: 'rezerve',
     cleaning: 'temizlik bekliyor',
   };
-  let ROLE_LABELS = {
+  const ROLE_LABELS = {
     waiter: 'Garson',
     runner: 'Runner',
     cashier: 'Kasa',
@@ -173,7 +174,7 @@
         if (r.status === 401) {
           if (timer) clearInterval(timer);
           showSections(false);
-          showStatus('Panel oturumu geçersiz ya da süresi dolmuş. Paneli uygulamadan yeniden açın.', true);
+          showStatus(INVALID_SESSION, true);
           return;
         }
         if (!r.body || r.body.success !== true) {
@@ -197,6 +198,12 @@
   if (!token) {
     showSections(false);
     showStatus('Panel oturumu bulunamadı. Paneli uygulamadaki Yönetim sekmesinden açın.', true);
+    return;
+  }
+  // Service tokens are visible ASCII; anything else cannot be sent in a header and is no sign-in.
+  if (!/^[\x21-\x7e]+$/.test(token)) {
+    showSections(false);
+    showStatus(INVALID_SESSION, true);
     return;
   }
   load();
