@@ -143,6 +143,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
       headerTitleAlign: 'left',
       headerShadowVisible: false,
       headerStyle: { backgroundColor: colors.white },
+      headerBackTitle: 'Masalar',
       headerTitle: () => <_Baslik masa={masa} />,
       headerRight: menuVar ? () => <_MenuDugmesi onPress={() => void menuRef.current()} /> : () => null,
     });
@@ -156,7 +157,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
 
   if (!masa) {
     return (
-      <View style={[styles.page, styles.center]}>
+      <View style={[styles.page, styles.center]} testID="detay-sayfa">
         {hata !== null ? (
           <Text style={styles.error}>{hata}</Text>
         ) : (
@@ -170,7 +171,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
   const hesapKapat = oturum !== null && Api.i.isCashier;
   const siparisler = oturum ? [...asRecords(oturum.orders)].reverse() : [];
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="detay-sayfa">
       <ScrollView
         testID="detay-listesi"
         contentContainerStyle={styles.list}
