@@ -127,12 +127,16 @@ export function raiseAlert(ctx: ServiceContext, out: Outbox, input: RaiseInput):
           .get(input.cafeId, input.trigger, tableId, sessionId, stationId, reservationId) as
           AlertRow | undefined);
   if (existing) {
+    // The same subject again: the text follows (e.g. more items of a station are ready).
+    if (existing.message !== input.message) {
+      db.prepare('UPDATE notifications SET message = ? WHERE id = ?').run(input.message, existing.id);
+    }
     const added = addRecipients(ctx, existing.id, input.userIds ?? []);
     out.newAlert({
       cafeId: existing.cafe_id,
       notificationId: existing.id,
       userIds: added,
-      message: existing.message,
+      message: input.message,
       title: TRIGGER_TITLES[existing.trigger] ?? 'Dulvo',
       trigger: existing.trigger,
       sessionId: existing.table_session_id,
@@ -261,7 +265,7 @@ export function escalateDue(ctx: ServiceContext, out: Outbox, cafeId: number): v
       cafeId,
       notificationId: alert.id,
       userIds: recipientIds(ctx, alert.id),
-      message: `Yükseltildi: ${alert.message}`,
+      message: `Yükseltildi — ${alert.message}`,
       title: `🔴 ${TRIGGER_TITLES[alert.trigger] ?? 'Dulvo'}`,
       trigger: alert.trigger,
       sessionId: alert.table_session_id,

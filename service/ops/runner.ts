@@ -82,6 +82,7 @@ export function dispatchReady(
   const waiting = db
     .prepare(
       `${ITEM_SELECT} WHERE o.cafe_id = ? AND i.item_status = 'ready' AND o.status <> 'cancelled'
+         AND s.status = 'open'
        ORDER BY i.ready_at, i.id`,
     )
     .all(cafeId) as ItemRow[];
@@ -256,7 +257,7 @@ export function registerRunnerRoutes(app: FastifyInstance, ctx: ServiceContext):
       const rows = ctx.db
         .prepare(
           `${ITEM_SELECT} WHERE o.cafe_id = ? AND i.runner_id = ? AND i.item_status IN ('assigned', 'on_the_way')
-           AND o.status <> 'cancelled'
+           AND o.status <> 'cancelled' AND (s.status = 'open' OR i.item_status = 'on_the_way')
          ORDER BY COALESCE(i.ready_at, i.picked_up_at), i.id`,
         )
         .all(user.cafe_id, user.id) as ItemRow[];
