@@ -115,7 +115,6 @@ function OdemeSheet({ oturumId, toplam, odenen, kapat }: OdemeSheetProps) {
               keyboardType="decimal-pad"
               inputMode="decimal"
               style={styles.input}
-              textAlign="center"
             />
             <Text style={styles.suffix}>₺</Text>
           </View>
@@ -173,7 +172,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     paddingHorizontal: 14,
   },
-  input: { flex: 1, fontSize: 26, fontWeight: '700', color: colors.text, paddingVertical: 10 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    textAlign: 'center',
+    fontSize: 26,
+    fontWeight: '700',
+    color: colors.text,
+    paddingVertical: 10,
+  },
   suffix: { fontSize: 22, fontWeight: '700', color: colors.slate },
   note: { color: colors.slate, fontSize: 12.5, textAlign: 'center' },
 });

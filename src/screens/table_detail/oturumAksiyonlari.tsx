@@ -184,7 +184,6 @@ function IptalSayfasi({
           keyboardType="number-pad"
           inputMode="numeric"
           secureTextEntry
-          textAlign="center"
           style={styles.pin}
         />
       ) : null}
@@ -235,6 +234,7 @@ const styles = StyleSheet.create({
   radioOn: { borderColor: colors.brand },
   radioDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.brand },
   pin: {
+    textAlign: 'center',
     borderRadius: radius.field,
     borderWidth: 1.5,
     borderColor: colors.line,
