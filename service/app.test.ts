@@ -18,7 +18,7 @@ describe('settings', () => {
     });
   });
 
-  it.each([
+  it.each<[Record<string, string>, string]>([
     [{ HOST: '0.0.0.0' }, 'refuses the built-in secret'],
     [{ PORT: 'eighty' }, 'refuses a port that is not a number'],
     [{ PORT: '70000' }, 'refuses a port out of range'],
