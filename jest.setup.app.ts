@@ -1,7 +1,7 @@
 // Every screen test runs at UTC+3, so local-time rules are tested as stated.
 process.env.TZ = 'Europe/Istanbul';
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // The device push adapters load native modules that jest has not got; tests see the plain ones.
 jest.mock('./src/platform/pushMessaging', () => jest.requireActual('./src/platform/pushMessaging.ts'));
