@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { opsMigrations } from './ops/schema';
 import { seedOps, type CoreSeedIds } from './ops/seed';
+import { DEFAULT_CAFE_SETTINGS, type CafeSettings } from './ops/settings';
 
 // Amounts (prices, option deltas, unit prices, payments) are stored as integer kuruş so that
 // sums never drift; `lira()` turns them into the 2-decimal numbers the app receives.
@@ -180,45 +181,6 @@ const CORE_MIGRATIONS: string[] = [
 
 // Operational migrations get their own version range so either list can grow independently.
 const OPS_VERSION_BASE = 1000;
-
-export interface CafeSettings {
-  session_time_limit_minutes: number;
-  session_target_amount: number;
-  hold_minutes: number;
-  not_served_minutes: number;
-  escalation_minutes: number;
-  auto_serve_minutes: number;
-  decline_mute_minutes: number;
-  breaks_enabled: boolean;
-  break_daily_limit: number;
-  [key: string]: unknown;
-}
-
-export const DEFAULT_CAFE_SETTINGS: CafeSettings = {
-  session_time_limit_minutes: 90,
-  session_target_amount: 500,
-  hold_minutes: 15,
-  not_served_minutes: 10,
-  escalation_minutes: 3,
-  auto_serve_minutes: 2,
-  decline_mute_minutes: 10,
-  breaks_enabled: true,
-  break_daily_limit: 3,
-};
-
-export function cafeSettings(db: Database.Database, cafeId: number): CafeSettings {
-  const row = db.prepare('SELECT settings_json FROM cafes WHERE id = ?').get(cafeId) as
-    { settings_json: string } | undefined;
-  let stored: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = row ? JSON.parse(row.settings_json) : {};
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-      stored = parsed as Record<string, unknown>;
-  } catch {
-    stored = {};
-  }
-  return { ...DEFAULT_CAFE_SETTINGS, ...stored };
-}
 
 /** Kuruş → the number the app receives (245.5 for 24550). */
 export function lira(kurus: number): number {

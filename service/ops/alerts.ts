@@ -5,7 +5,7 @@ import { conflict, EMPTY_BODY, notFound, ok, parseId, requireUser } from '../htt
 import { addMinutes, availableMembers, iso, nowIso, type UserRow } from './common';
 import { sessionSummary, touchSession } from './floor';
 import { Outbox } from './outbox';
-import { MINUTE_MS, opsSettings } from './settings';
+import { MINUTE_MS, cafeSettings } from './settings';
 
 // The alert engine: raising, addressing, escalating and closing staff alerts.
 
@@ -238,7 +238,7 @@ export function addToAlert(ctx: ServiceContext, out: Outbox, alertId: number, us
  * An acknowledgement is not an answer (the app acknowledges on sight); an action is.
  */
 export function escalateDue(ctx: ServiceContext, out: Outbox, cafeId: number): void {
-  const limit = opsSettings(ctx.db, cafeId).escalation_minutes;
+  const limit = cafeSettings(ctx.db, cafeId).escalation_minutes;
   if (limit <= 0) return;
   const now = ctx.clock.now().getTime();
   const rows = ctx.db
@@ -432,7 +432,7 @@ export function registerAlertRoutes(app: FastifyInstance, ctx: ServiceContext): 
             .run(action, user.id, now, alert.id);
           closeAlert(ctx, out, alert, action, user.id);
           if (action === 'asked_declined' && alert.table_id) {
-            const minutes = opsSettings(ctx.db, alert.cafe_id).decline_mute_minutes;
+            const minutes = cafeSettings(ctx.db, alert.cafe_id).decline_mute_minutes;
             ctx.db
               .prepare(
                 'INSERT INTO alert_mutes (cafe_id, table_id, trigger, until, created_by) VALUES (?, ?, ?, ?, ?)',

@@ -5,7 +5,7 @@ import { conflict, EMPTY_BODY, invalid, ok, requireUser, type UserRow } from '..
 import { raiseAlert } from './alerts';
 import { activeBreakOf, addMinutes, iso, nowIso, openShiftOf, type BreakRow } from './common';
 import { Outbox } from './outbox';
-import { localDayStart, localMinuteOfDay, MINUTE_MS, opsSettings } from './settings';
+import { localDayStart, localMinuteOfDay, MINUTE_MS, cafeSettings } from './settings';
 
 // Worked time today, and breaks within the per-type and overall daily limits. A member on a
 // break receives no alerts; when the break's time is up it ends by itself and the member is
@@ -29,7 +29,7 @@ function breakTypes(ctx: ServiceContext, cafeId: number): BreakTypeRow[] {
 }
 
 function breaksToday(ctx: ServiceContext, user: UserRow): BreakRow[] {
-  const tz = opsSettings(ctx.db, user.cafe_id).timezone;
+  const tz = cafeSettings(ctx.db, user.cafe_id).timezone;
   const dayStart = localDayStart(ctx.clock.now(), tz);
   return ctx.db
     .prepare('SELECT * FROM breaks WHERE user_id = ? AND started_at >= ? ORDER BY id')
@@ -44,7 +44,7 @@ function hhmmToMinutes(v: string | null): number | null {
 /** Minutes of the member's shifts that fall into the café's today, the open shift up to now. */
 export function todayMinutes(ctx: ServiceContext, user: Pick<UserRow, 'id' | 'cafe_id'>): number {
   const now = ctx.clock.now();
-  const dayStart = localDayStart(now, opsSettings(ctx.db, user.cafe_id).timezone);
+  const dayStart = localDayStart(now, cafeSettings(ctx.db, user.cafe_id).timezone);
   const rows = ctx.db
     .prepare('SELECT starts_at, ends_at FROM shifts WHERE user_id = ? AND (ends_at IS NULL OR ends_at > ?)')
     .all(user.id, iso(dayStart)) as { starts_at: string; ends_at: string | null }[];
@@ -58,7 +58,7 @@ export function todayMinutes(ctx: ServiceContext, user: Pick<UserRow, 'id' | 'ca
 }
 
 function breakStatus(ctx: ServiceContext, user: UserRow) {
-  const settings = opsSettings(ctx.db, user.cafe_id);
+  const settings = cafeSettings(ctx.db, user.cafe_id);
   const today = breaksToday(ctx, user);
   const active = activeBreakOf(ctx.db, user.id);
   const types = breakTypes(ctx, user.cafe_id);
@@ -151,7 +151,7 @@ export function registerBreakRoutes(
     },
     async (req) => {
       const user = requireUser(ctx, req);
-      const settings = opsSettings(ctx.db, user.cafe_id);
+      const settings = cafeSettings(ctx.db, user.cafe_id);
       ctx.db.transaction(() => {
         if (!settings.breaks_enabled) throw conflict('Bu kafede mola kullanılmıyor.', 'BREAKS_DISABLED');
         if (!openShiftOf(ctx.db, user.id))

@@ -8,7 +8,7 @@ import { lira } from '../db';
 import { ApiError, bearerToken, EMPTY_BODY, hashToken, newToken, ok, requireUser } from '../http';
 import { addMinutes, iso, nowIso } from './common';
 import { sessionTotalKurus } from './floor';
-import { localDayStart, MINUTE_MS, opsSettings } from './settings';
+import { localDayStart, MINUTE_MS, cafeSettings } from './settings';
 
 // Housekeeping records and the web panel: a manager's app obtains a panel token, writes it into
 // the panel's browser storage, and the panel signs its own calls with it. Panel tokens open the
@@ -86,7 +86,7 @@ function requirePanelUser(ctx: ServiceContext, req: FastifyRequest): PanelUser {
 function panelOverview(ctx: ServiceContext, user: PanelUser) {
   const db = ctx.db;
   const now = ctx.clock.now();
-  const dayStart = localDayStart(now, opsSettings(db, user.cafe_id).timezone);
+  const dayStart = localDayStart(now, cafeSettings(db, user.cafe_id).timezone);
   const cafe = db.prepare('SELECT id, code, name FROM cafes WHERE id = ?').get(user.cafe_id) as {
     id: number;
     code: string;

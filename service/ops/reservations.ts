@@ -6,7 +6,7 @@ import { closeAlertsWhere, raiseAlert } from './alerts';
 import { addMinutes, iso, nowIso, openSessionOfTable, tableOfCafe, type Role } from './common';
 import { openSessionOn } from './floor';
 import { Outbox } from './outbox';
-import { localClock, localDayStart, opsSettings } from './settings';
+import { localClock, localDayStart, cafeSettings } from './settings';
 
 // Reservations: a table is blocked ("reserved") from the notice before the reserved time, or at
 // once for a reservation made on the spot, and freed again when the hold runs out.
@@ -119,7 +119,7 @@ export function reblockTable(ctx: ServiceContext, out: Outbox, tableId: number):
 
 /** Announces reservations entering their notice window and expires those whose hold ran out. */
 export function tickReservations(ctx: ServiceContext, out: Outbox, cafeId: number): void {
-  const settings = opsSettings(ctx.db, cafeId);
+  const settings = cafeSettings(ctx.db, cafeId);
   const now = ctx.clock.now();
   const noticeEdge = iso(addMinutes(now, settings.reservation_notice_minutes));
 
@@ -159,7 +159,7 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceCont
 
   app.get('/v1/waiter/reservations', { config: { auth: true } }, async (req) => {
     const user = requireUser(ctx, req);
-    const settings = opsSettings(ctx.db, user.cafe_id);
+    const settings = cafeSettings(ctx.db, user.cafe_id);
     const dayStart = localDayStart(ctx.clock.now(), settings.timezone);
     const dayEnd = addMinutes(dayStart, 24 * 60);
     // Today's reservations, and any still waiting from before midnight whose hold has not run out.
@@ -192,7 +192,7 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceCont
     async (req) => {
       const user = requireUser(ctx, req);
       const table = tableOfCafe(ctx.db, user.cafe_id, req.body.table_id);
-      const settings = opsSettings(ctx.db, user.cafe_id);
+      const settings = cafeSettings(ctx.db, user.cafe_id);
       const now = ctx.clock.now();
       const name = (req.body.name ?? '').trim() || DEFAULT_GUEST_NAME;
       const phone = (req.body.phone ?? '').trim() || null;

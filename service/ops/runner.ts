@@ -5,7 +5,7 @@ import { conflict, EMPTY_BODY, notFound, ok, parseId, requireUser } from '../htt
 import { closeAlert, raiseAlert, type AlertRow } from './alerts';
 import { addMinutes, availableMembers, iso, nowIso, type Role } from './common';
 import { Outbox } from './outbox';
-import { opsSettings } from './settings';
+import { cafeSettings } from './settings';
 
 // Runner tasks: ready items are handed to a runner on shift, carried, and become served by
 // themselves a little after pick-up (the guest's screen shows them on the way meanwhile).
@@ -174,7 +174,7 @@ export function closeSettledAlerts(ctx: ServiceContext, out: Outbox, sessionId: 
 
 /** Items on their way count as delivered once the café's delay has passed. */
 export function autoServe(ctx: ServiceContext, out: Outbox, cafeId: number): void {
-  const minutes = opsSettings(ctx.db, cafeId).auto_serve_minutes;
+  const minutes = cafeSettings(ctx.db, cafeId).auto_serve_minutes;
   const due = iso(addMinutes(ctx.clock.now(), -minutes));
   const rows = ctx.db
     .prepare(`${ITEM_SELECT} WHERE o.cafe_id = ? AND i.item_status = 'on_the_way' AND i.picked_up_at <= ?`)
@@ -194,7 +194,7 @@ export function autoServe(ctx: ServiceContext, out: Outbox, cafeId: number): voi
  * told again only about items that became late after its last such alert.
  */
 export function raiseNotServed(ctx: ServiceContext, out: Outbox, cafeId: number): void {
-  const minutes = opsSettings(ctx.db, cafeId).not_served_minutes;
+  const minutes = cafeSettings(ctx.db, cafeId).not_served_minutes;
   if (minutes <= 0) return;
   const cutoff = iso(addMinutes(ctx.clock.now(), -minutes));
   const late = ctx.db

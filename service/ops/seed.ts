@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { DEFAULT_OPS_SETTINGS, localDayStart } from './settings';
+import { DEFAULT_CAFE_SETTINGS, localDayStart } from './settings';
 
 export interface CoreSeedIds {
   cafeId: number;
@@ -25,7 +25,7 @@ export function seedOps(db: Database.Database, ids: CoreSeedIds, now: Date): voi
   );
 
   // Two hours from now on the quarter hour, but never past the end of the café's day.
-  const dayEnd = localDayStart(now, DEFAULT_OPS_SETTINGS.timezone).getTime() + 24 * 3_600_000 - 60_000;
+  const dayEnd = localDayStart(now, DEFAULT_CAFE_SETTINGS.timezone).getTime() + 24 * 3_600_000 - 60_000;
   const quarter = 15 * 60_000;
   const at = new Date(Math.min(Math.ceil((now.getTime() + 2 * 3_600_000) / quarter) * quarter, dayEnd));
   const tableId = ids.tableIds[Math.min(ids.tableIds.length - 1, 10)];
@@ -40,7 +40,7 @@ export function seedOps(db: Database.Database, ids: CoreSeedIds, now: Date): voi
     'Selin Koç',
     '5321234567',
     at.toISOString(),
-    DEFAULT_OPS_SETTINGS.hold_minutes,
+    DEFAULT_CAFE_SETTINGS.hold_minutes,
     now.toISOString(),
     ids.userIds.manager ?? null,
   );

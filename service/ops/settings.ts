@@ -1,8 +1,12 @@
 import type Database from 'better-sqlite3';
 
-// The café's operational settings, kept in cafes.settings_json; anything missing or malformed
-// falls back to these defaults so an old or hand-edited row never stops the rules.
-export interface OpsSettings {
+// The café's settings, kept in cafes.settings_json; anything missing or malformed falls back to
+// these defaults so an old or hand-edited row never stops the rules.
+export interface CafeSettings {
+  /** A session open longer than this shows as overdue on the floor (0: never). */
+  session_time_limit_minutes: number;
+  /** The lira total at which a session shows its target as reached. */
+  session_target_amount: number;
   hold_minutes: number;
   not_served_minutes: number;
   escalation_minutes: number;
@@ -16,7 +20,9 @@ export interface OpsSettings {
   timezone: string;
 }
 
-export const DEFAULT_OPS_SETTINGS: OpsSettings = {
+export const DEFAULT_CAFE_SETTINGS: CafeSettings = {
+  session_time_limit_minutes: 90,
+  session_target_amount: 500,
   hold_minutes: 15,
   not_served_minutes: 10,
   escalation_minutes: 3,
@@ -32,7 +38,7 @@ function positiveNumber(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback;
 }
 
-export function parseOpsSettings(json: string | null | undefined): OpsSettings {
+export function parseCafeSettings(json: string | null | undefined): CafeSettings {
   let raw: Record<string, unknown> = {};
   try {
     const parsed: unknown = json ? JSON.parse(json) : {};
@@ -41,7 +47,7 @@ export function parseOpsSettings(json: string | null | undefined): OpsSettings {
   } catch {
     raw = {};
   }
-  const d = DEFAULT_OPS_SETTINGS;
+  const d = DEFAULT_CAFE_SETTINGS;
   let timezone = d.timezone;
   if (typeof raw.timezone === 'string') {
     try {
@@ -52,6 +58,8 @@ export function parseOpsSettings(json: string | null | undefined): OpsSettings {
     }
   }
   return {
+    session_time_limit_minutes: positiveNumber(raw.session_time_limit_minutes, d.session_time_limit_minutes),
+    session_target_amount: positiveNumber(raw.session_target_amount, d.session_target_amount),
     hold_minutes: positiveNumber(raw.hold_minutes, d.hold_minutes),
     not_served_minutes: positiveNumber(raw.not_served_minutes, d.not_served_minutes),
     escalation_minutes: positiveNumber(raw.escalation_minutes, d.escalation_minutes),
@@ -64,10 +72,10 @@ export function parseOpsSettings(json: string | null | undefined): OpsSettings {
   };
 }
 
-export function opsSettings(db: Database.Database, cafeId: number): OpsSettings {
+export function cafeSettings(db: Database.Database, cafeId: number): CafeSettings {
   const row = db.prepare('SELECT settings_json FROM cafes WHERE id = ?').get(cafeId) as
     { settings_json: string | null } | undefined;
-  return parseOpsSettings(row?.settings_json);
+  return parseCafeSettings(row?.settings_json);
 }
 
 export const MINUTE_MS = 60_000;

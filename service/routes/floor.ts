@@ -2,8 +2,9 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { cafeSettings, lira, type Role } from '../db';
+import { lira, type Role } from '../db';
 import { conflict, EMPTY_BODY, emit, notFound, ok, parseId, requireUser, type UserRow } from '../http';
+import { cafeSettings, type CafeSettings } from '../ops/settings';
 
 export const OPENERS: Role[] = ['moderator', 'manager'];
 export const CLEANERS: Role[] = ['waiter', 'runner', 'cleaner', 'moderator', 'manager'];
@@ -100,12 +101,12 @@ function summary(
   session: SessionRow,
   figures: SessionFigures | undefined,
   alerts: number,
-  settings: { session_time_limit_minutes: number; session_target_amount: number },
+  settings: Pick<CafeSettings, 'session_time_limit_minutes' | 'session_target_amount'>,
   now: Date,
 ) {
   const total = figures?.total ?? 0;
   const minutes = minutesSince(session.opened_at, now);
-  const limitMs = Number(settings.session_time_limit_minutes) * 60_000;
+  const limitMs = settings.session_time_limit_minutes * 60_000;
   return {
     id: session.id,
     opened_at: session.opened_at,
@@ -114,7 +115,7 @@ function summary(
     has_order: (figures?.orders ?? 0) > 0,
     minutes,
     guest_count: session.guest_count,
-    target_reached: total > 0 && lira(total) >= Number(settings.session_target_amount),
+    target_reached: total > 0 && lira(total) >= settings.session_target_amount,
     total_amount: lira(total),
   };
 }
