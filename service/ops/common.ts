@@ -2,36 +2,13 @@ import type Database from 'better-sqlite3';
 
 import type { ServiceContext } from '../context';
 import type { Role } from '../db';
-import { notFound, type UserRow } from '../http';
+import type { UserRow } from '../http';
 import { addMinutes, iso } from './settings';
 
 export type { Role, UserRow };
 
 /** A member as the alert engine addresses them. */
-export interface MemberRow {
-  id: number;
-  cafe_id: number;
-  role: Role;
-  name: string;
-}
-
-export interface TableRow {
-  id: number;
-  cafe_id: number;
-  zone_id: number | null;
-  name: string;
-  status: string;
-}
-
-export interface SessionRow {
-  id: number;
-  cafe_id: number;
-  table_id: number;
-  opened_at: string;
-  closed_at: string | null;
-  status: string;
-  guest_count: number;
-}
+export type MemberRow = Pick<UserRow, 'id' | 'cafe_id' | 'role' | 'name'>;
 
 export function nowIso(ctx: ServiceContext): string {
   return iso(ctx.clock.now());
@@ -88,27 +65,6 @@ export function availableMembers(
        ORDER BY u.id`,
     )
     .all(cafeId, ...roles) as MemberRow[];
-}
-
-export function tableOfCafe(db: Database.Database, cafeId: number, tableId: number): TableRow {
-  const row = db.prepare('SELECT * FROM tables WHERE id = ? AND cafe_id = ?').get(tableId, cafeId) as
-    TableRow | undefined;
-  if (!row) throw notFound('Masa bulunamadı.');
-  return row;
-}
-
-export function openSessionOfTable(db: Database.Database, tableId: number): SessionRow | undefined {
-  return db
-    .prepare("SELECT * FROM table_sessions WHERE table_id = ? AND status = 'open' ORDER BY id DESC LIMIT 1")
-    .get(tableId) as SessionRow | undefined;
-}
-
-export function sessionOfCafe(db: Database.Database, cafeId: number, sessionId: number): SessionRow {
-  const row = db
-    .prepare('SELECT * FROM table_sessions WHERE id = ? AND cafe_id = ?')
-    .get(sessionId, cafeId) as SessionRow | undefined;
-  if (!row) throw notFound('Masa oturumu bulunamadı.');
-  return row;
 }
 
 export { addMinutes, iso };

@@ -4,8 +4,11 @@ import { emit } from '../http';
 import { openSession, sessionTotal } from '../routes/floor';
 import type { Outbox } from './outbox';
 
-// The few floor operations the operational rules need: reading a session's summary, opening a
-// session for a guest or a seated reservation, and telling the floor that a table changed.
+export { openSessionOf, tableInCafe, type TableRow } from '../routes/floor';
+
+// The few floor operations the operational rules need: finding a table and its open session,
+// reading a session's summary, opening a session for a guest or a seated reservation, and
+// telling the floor that a table changed.
 
 /** The session's total in kuruş, as the floor computes it. */
 export function sessionTotalKurus(ctx: ServiceContext, sessionId: number): number {

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { conflict, EMPTY_BODY, notFound, ok, parseId, requireUser } from '../http';
 import { closeAlertsWhere, raiseAlert } from './alerts';
-import { addMinutes, iso, nowIso, openSessionOfTable, tableOfCafe, type Role } from './common';
-import { openSessionOn } from './floor';
+import { addMinutes, iso, nowIso, type Role } from './common';
+import { openSessionOf, openSessionOn, tableInCafe } from './floor';
 import { Outbox } from './outbox';
 import { localClock, localDayStart, cafeSettings } from './settings';
 
@@ -110,7 +110,7 @@ function endReservation(
 export function reblockTable(ctx: ServiceContext, out: Outbox, tableId: number): void {
   const r = blockingReservation(ctx, tableId);
   if (!r) return;
-  if (openSessionOfTable(ctx.db, tableId)) return;
+  if (openSessionOf(ctx.db, tableId)) return;
   const res = ctx.db
     .prepare("UPDATE tables SET status = 'reserved' WHERE id = ? AND status = 'empty'")
     .run(tableId);
@@ -191,7 +191,7 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceCont
     },
     async (req) => {
       const user = requireUser(ctx, req);
-      const table = tableOfCafe(ctx.db, user.cafe_id, req.body.table_id);
+      const table = tableInCafe(ctx.db, user.cafe_id, req.body.table_id);
       const settings = cafeSettings(ctx.db, user.cafe_id);
       const now = ctx.clock.now();
       const name = (req.body.name ?? '').trim() || DEFAULT_GUEST_NAME;
@@ -199,8 +199,8 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceCont
       const out = new Outbox();
       let id = 0;
       ctx.db.transaction(() => {
-        const fresh = tableOfCafe(ctx.db, user.cafe_id, table.id);
-        if (fresh.status !== 'empty' || openSessionOfTable(ctx.db, fresh.id)) {
+        const fresh = tableInCafe(ctx.db, user.cafe_id, table.id);
+        if (fresh.status !== 'empty' || openSessionOf(ctx.db, fresh.id)) {
           throw conflict('Yalnızca boş bir masa rezerve edilebilir.', 'INVALID_STATE');
         }
         // A later reservation of this table whose notice or hold would overlap this one's hold.
@@ -250,9 +250,8 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceCont
         const fresh = reservationOfCafe(ctx, user.cafe_id, r.id);
         if (fresh.status !== 'waiting')
           throw conflict('Bu rezervasyon artık beklemede değil.', 'INVALID_STATE');
-        const table = tableOfCafe(ctx.db, user.cafe_id, fresh.table_id);
-        if (openSessionOfTable(ctx.db, table.id))
-          throw conflict('Masada açık bir oturum var.', 'INVALID_STATE');
+        const table = tableInCafe(ctx.db, user.cafe_id, fresh.table_id);
+        if (openSessionOf(ctx.db, table.id)) throw conflict('Masada açık bir oturum var.', 'INVALID_STATE');
         if (table.status === 'cleaning')
           throw conflict('Masa temizlik bekliyor; önce temizlenmeli.', 'INVALID_STATE');
         const sessionId = openSessionOn(ctx, table, user.id);

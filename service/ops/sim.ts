@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { conflict, emit, notFound, ok, parseId } from '../http';
 import { raiseAlert } from './alerts';
-import { nowIso, openSessionOfTable, type TableRow } from './common';
-import { openSessionOn } from './floor';
+import { nowIso } from './common';
+import { openSessionOf, openSessionOn, type TableRow } from './floor';
 import { Outbox } from './outbox';
 import { serveFiles } from './panel';
 import { dispatchReady } from './runner';
@@ -20,15 +20,18 @@ function pick<T>(list: readonly T[], random: Random): T {
   return list[Math.min(list.length - 1, Math.floor(random() * list.length))];
 }
 
-function tableById(ctx: ServiceContext, tableId: number): TableRow {
-  const row = ctx.db.prepare('SELECT * FROM tables WHERE id = ?').get(tableId) as TableRow | undefined;
+// The simulator acts in any café, so it finds a table by id alone (and without its zone).
+type SimTable = Omit<TableRow, 'zone_name'>;
+
+function tableById(ctx: ServiceContext, tableId: number): SimTable {
+  const row = ctx.db.prepare('SELECT * FROM tables WHERE id = ?').get(tableId) as SimTable | undefined;
   if (!row) throw notFound('Masa bulunamadı.');
   return row;
 }
 
 /** The guest's session at the table; scanning the QR code opens one when the table is free. */
-function guestSession(ctx: ServiceContext, out: Outbox, table: TableRow): number {
-  const open = openSessionOfTable(ctx.db, table.id);
+function guestSession(ctx: ServiceContext, out: Outbox, table: SimTable): number {
+  const open = openSessionOf(ctx.db, table.id);
   if (open) return open.id;
   if (table.status === 'cleaning')
     throw conflict('Masa temizlik bekliyor; misafir oturamaz.', 'INVALID_STATE');
@@ -179,7 +182,7 @@ export function guestAsksBill(ctx: ServiceContext, tableId: number) {
   const out = new Outbox();
   const result = ctx.db.transaction(() => {
     const table = tableById(ctx, tableId);
-    const session = openSessionOfTable(ctx.db, table.id);
+    const session = openSessionOf(ctx.db, table.id);
     if (!session) throw conflict('Masada açık oturum yok.', 'INVALID_STATE');
     ctx.db.prepare("UPDATE tables SET status = 'bill_requested' WHERE id = ?").run(table.id);
     out.table(table.cafe_id, table.id);
