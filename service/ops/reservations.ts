@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { conflict, EMPTY_BODY, notFound, ok, parseId, requireUser } from '../http';
+import { conflict, EMPTY_BODY, notFound, ok, parseId, requireUser, type UserRow } from '../http';
 import { closeAlertsWhere, raiseAlert } from './alerts';
 import { addMinutes, iso, nowIso, type Role } from './common';
 import { openSessionOf, openSessionOn, tableInCafe } from './floor';
@@ -66,6 +66,27 @@ function reservationOfCafe(ctx: ServiceContext, cafeId: number, id: number): Res
     ReservationRow | undefined;
   if (!row) throw notFound('Rezervasyon bulunamadı.');
   return row;
+}
+
+/**
+ * Runs a change on a reservation that is still waiting (checked again inside the transaction),
+ * then sends what the change collected and answers the reservation as it now stands.
+ */
+function changeWaiting(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  change: (user: UserRow, r: ReservationRow, out: Outbox) => void,
+) {
+  const user = requireUser(ctx, req);
+  const id = reservationOfCafe(ctx, user.cafe_id, parseId(req)).id;
+  const out = new Outbox();
+  ctx.db.transaction(() => {
+    const fresh = reservationOfCafe(ctx, user.cafe_id, id);
+    if (fresh.status !== 'waiting') throw conflict('Bu rezervasyon artık beklemede değil.', 'INVALID_STATE');
+    change(user, fresh, out);
+  })();
+  out.flush(ctx);
+  return ok(reservationRecord(ctx, reservationOfCafe(ctx, user.cafe_id, id)));
 }
 
 /** A waiting reservation that holds the table now: announced, or made on the spot. */
@@ -239,56 +260,27 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceCont
     },
   );
 
-  app.post(
-    '/v1/waiter/reservations/:id/seat',
-    { config: guard, schema: { body: EMPTY_BODY } },
-    async (req) => {
-      const user = requireUser(ctx, req);
-      const r = reservationOfCafe(ctx, user.cafe_id, parseId(req));
-      const out = new Outbox();
-      ctx.db.transaction(() => {
-        const fresh = reservationOfCafe(ctx, user.cafe_id, r.id);
-        if (fresh.status !== 'waiting')
-          throw conflict('Bu rezervasyon artık beklemede değil.', 'INVALID_STATE');
-        const table = tableInCafe(ctx.db, user.cafe_id, fresh.table_id);
-        if (openSessionOf(ctx.db, table.id)) throw conflict('Masada açık bir oturum var.', 'INVALID_STATE');
-        if (table.status === 'cleaning')
-          throw conflict('Masa temizlik bekliyor; önce temizlenmeli.', 'INVALID_STATE');
-        const sessionId = openSessionOn(ctx, table, user.id);
-        ctx.db
-          .prepare(
-            "UPDATE reservations SET status = 'seated', seated_at = ?, table_session_id = ? WHERE id = ?",
-          )
-          .run(nowIso(ctx), sessionId, fresh.id);
-        closeAlertsWhere(
-          ctx,
-          out,
-          "trigger = 'reservation_upcoming' AND reservation_id = ?",
-          [fresh.id],
-          'seated',
-        );
-        out.table(user.cafe_id, table.id);
-      })();
-      out.flush(ctx);
-      return ok(reservationRecord(ctx, reservationOfCafe(ctx, user.cafe_id, r.id)));
-    },
+  app.post('/v1/waiter/reservations/:id/seat', { config: guard, schema: { body: EMPTY_BODY } }, async (req) =>
+    changeWaiting(ctx, req, (user, r, out) => {
+      const table = tableInCafe(ctx.db, user.cafe_id, r.table_id);
+      if (openSessionOf(ctx.db, table.id)) throw conflict('Masada açık bir oturum var.', 'INVALID_STATE');
+      if (table.status === 'cleaning')
+        throw conflict('Masa temizlik bekliyor; önce temizlenmeli.', 'INVALID_STATE');
+      const sessionId = openSessionOn(ctx, table, user.id);
+      ctx.db
+        .prepare(
+          "UPDATE reservations SET status = 'seated', seated_at = ?, table_session_id = ? WHERE id = ?",
+        )
+        .run(nowIso(ctx), sessionId, r.id);
+      closeAlertsWhere(ctx, out, "trigger = 'reservation_upcoming' AND reservation_id = ?", [r.id], 'seated');
+      out.table(user.cafe_id, table.id);
+    }),
   );
 
   app.post(
     '/v1/waiter/reservations/:id/cancel',
     { config: guard, schema: { body: EMPTY_BODY } },
-    async (req) => {
-      const user = requireUser(ctx, req);
-      const r = reservationOfCafe(ctx, user.cafe_id, parseId(req));
-      const out = new Outbox();
-      ctx.db.transaction(() => {
-        const fresh = reservationOfCafe(ctx, user.cafe_id, r.id);
-        if (fresh.status !== 'waiting')
-          throw conflict('Bu rezervasyon artık beklemede değil.', 'INVALID_STATE');
-        endReservation(ctx, out, fresh, 'cancelled', user.id);
-      })();
-      out.flush(ctx);
-      return ok(reservationRecord(ctx, reservationOfCafe(ctx, user.cafe_id, r.id)));
-    },
+    async (req) =>
+      changeWaiting(ctx, req, (user, r, out) => endReservation(ctx, out, r, 'cancelled', user.id)),
   );
 }
