@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { conflict, EMPTY_BODY, notFound, ok, parseId, requireUser } from '../http';
+import { conflict, EMPTY_BODY, notFound, ok, parseId, requireUser, type UserRow } from '../http';
 import { closeAlert, raiseAlert, type AlertRow } from './alerts';
 import { addMinutes, availableMembers, iso, nowIso, type Role } from './common';
 import { Outbox } from './outbox';
@@ -246,6 +246,28 @@ function taskRecord(item: ItemRow) {
   };
 }
 
+/**
+ * Runs a change on one item of the member's café (read again inside the transaction), settles
+ * the session's ready alerts, then sends what the change collected and answers the task.
+ */
+function changeItem(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  change: (user: UserRow, item: ItemRow, out: Outbox) => void,
+) {
+  const user = requireUser(ctx, req);
+  const id = itemOfCafe(ctx, user.cafe_id, parseId(req)).id;
+  const out = new Outbox();
+  ctx.db.transaction(() => {
+    const fresh = itemOfCafe(ctx, user.cafe_id, id);
+    change(user, fresh, out);
+    closeSettledAlerts(ctx, out, fresh.table_session_id);
+    out.table(fresh.cafe_id, fresh.table_id);
+  })();
+  out.flush(ctx);
+  return ok(taskRecord(itemOfCafe(ctx, user.cafe_id, id)));
+}
+
 export function registerRunnerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const guard = { auth: true, roles: CARRIERS, roleMessage: CARRIER_ONLY, shift: true };
 
@@ -268,17 +290,13 @@ export function registerRunnerRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.post(
     '/v1/waiter/runner/items/:id/pickup',
     { config: guard, schema: { body: EMPTY_BODY } },
-    async (req) => {
-      const user = requireUser(ctx, req);
-      const item = itemOfCafe(ctx, user.cafe_id, parseId(req));
-      const out = new Outbox();
-      ctx.db.transaction(() => {
-        const fresh = itemOfCafe(ctx, user.cafe_id, item.id);
-        switch (fresh.item_status) {
+    async (req) =>
+      changeItem(ctx, req, (user, item) => {
+        switch (item.item_status) {
           case 'ready':
             break;
           case 'assigned':
-            if (fresh.runner_id !== user.id)
+            if (item.runner_id !== user.id)
               throw conflict('Bu kalem başka bir personele atanmış.', 'INVALID_STATE');
             break;
           case 'on_the_way':
@@ -294,52 +312,38 @@ export function registerRunnerRoutes(app: FastifyInstance, ctx: ServiceContext):
           .prepare(
             "UPDATE order_items SET item_status = 'on_the_way', runner_id = ?, picked_up_at = ? WHERE id = ?",
           )
-          .run(user.id, nowIso(ctx), fresh.id);
-        closeSettledAlerts(ctx, out, fresh.table_session_id);
-        out.table(fresh.cafe_id, fresh.table_id);
-      })();
-      out.flush(ctx);
-      return ok(taskRecord(itemOfCafe(ctx, user.cafe_id, item.id)));
-    },
+          .run(user.id, nowIso(ctx), item.id);
+      }),
   );
 
   app.post(
     '/v1/waiter/runner/items/:id/undeliverable',
     { config: guard, schema: { body: EMPTY_BODY } },
-    async (req) => {
-      const user = requireUser(ctx, req);
-      const item = itemOfCafe(ctx, user.cafe_id, parseId(req));
-      const out = new Outbox();
-      ctx.db.transaction(() => {
-        const fresh = itemOfCafe(ctx, user.cafe_id, item.id);
-        if (!['on_the_way', 'assigned'].includes(fresh.item_status)) {
+    async (req) =>
+      changeItem(ctx, req, (user, item, out) => {
+        if (!['on_the_way', 'assigned'].includes(item.item_status)) {
           throw conflict('Yalnızca size atanmış veya yoldaki bir kalem bildirilebilir.', 'INVALID_STATE');
         }
-        if (fresh.runner_id !== user.id) throw conflict('Bu kalem size atanmamış.', 'INVALID_STATE');
+        if (item.runner_id !== user.id) throw conflict('Bu kalem size atanmamış.', 'INVALID_STATE');
         // Back to its station, which hands it out again once it is ready.
         ctx.db
           .prepare(
             `UPDATE order_items SET item_status = 'preparing', runner_id = NULL, ready_at = NULL, picked_up_at = NULL
            WHERE id = ?`,
           )
-          .run(fresh.id);
-        const moderators = availableMembers(ctx.db, fresh.cafe_id, ['moderator']);
+          .run(item.id);
+        const moderators = availableMembers(ctx.db, item.cafe_id, ['moderator']);
         raiseAlert(ctx, out, {
-          cafeId: fresh.cafe_id,
+          cafeId: item.cafe_id,
           trigger: 'item_undeliverable',
-          message: `${fresh.table_name}: ${fresh.qty}× ${fresh.product_name} teslim edilemedi — mutfağa geri döndü`,
-          tableId: fresh.table_id,
-          sessionId: fresh.table_session_id,
-          payload: { order_item_id: fresh.id, reported_by: user.id },
+          message: `${item.table_name}: ${item.qty}× ${item.product_name} teslim edilemedi — mutfağa geri döndü`,
+          tableId: item.table_id,
+          sessionId: item.table_session_id,
+          payload: { order_item_id: item.id, reported_by: user.id },
           roles: moderators.length > 0 ? ['moderator'] : ['manager'],
           dedupe: false,
         });
-        closeSettledAlerts(ctx, out, fresh.table_session_id);
-        out.table(fresh.cafe_id, fresh.table_id);
-      })();
-      out.flush(ctx);
-      return ok(taskRecord(itemOfCafe(ctx, user.cafe_id, item.id)));
-    },
+      }),
   );
 
   app.post<{ Body: { table_session_id: number; claim?: boolean } }>(
