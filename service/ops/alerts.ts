@@ -85,6 +85,23 @@ function addRecipients(ctx: ServiceContext, alertId: number, userIds: Iterable<n
   return added;
 }
 
+/** Tells the given recipients of an alert about it, under its trigger's title. */
+function announce(
+  out: Outbox,
+  alert: Pick<AlertRow, 'id' | 'cafe_id' | 'trigger' | 'message' | 'table_session_id'>,
+  userIds: number[],
+): void {
+  out.newAlert({
+    cafeId: alert.cafe_id,
+    notificationId: alert.id,
+    userIds,
+    message: alert.message,
+    title: TRIGGER_TITLES[alert.trigger] ?? 'Dulvo',
+    trigger: alert.trigger,
+    sessionId: alert.table_session_id,
+  });
+}
+
 function rolesFor(alert: Pick<AlertRow, 'roles_json' | 'escalation_level'>): string[] {
   let roles: string[] = [];
   try {
@@ -132,15 +149,7 @@ export function raiseAlert(ctx: ServiceContext, out: Outbox, input: RaiseInput):
       db.prepare('UPDATE notifications SET message = ? WHERE id = ?').run(input.message, existing.id);
     }
     const added = addRecipients(ctx, existing.id, input.userIds ?? []);
-    out.newAlert({
-      cafeId: existing.cafe_id,
-      notificationId: existing.id,
-      userIds: added,
-      message: input.message,
-      title: TRIGGER_TITLES[existing.trigger] ?? 'Dulvo',
-      trigger: existing.trigger,
-      sessionId: existing.table_session_id,
-    });
+    announce(out, { ...existing, message: input.message }, added);
     return existing.id;
   }
 
@@ -166,15 +175,17 @@ export function raiseAlert(ctx: ServiceContext, out: Outbox, input: RaiseInput):
   const id = Number(info.lastInsertRowid);
   const members = availableMembers(db, input.cafeId, input.roles).map((u) => u.id);
   const added = addRecipients(ctx, id, [...members, ...(input.userIds ?? [])]);
-  out.newAlert({
-    cafeId: input.cafeId,
-    notificationId: id,
-    userIds: added,
-    message: input.message,
-    title: TRIGGER_TITLES[input.trigger] ?? 'Dulvo',
-    trigger: input.trigger,
-    sessionId,
-  });
+  announce(
+    out,
+    {
+      id,
+      cafe_id: input.cafeId,
+      trigger: input.trigger,
+      message: input.message,
+      table_session_id: sessionId,
+    },
+    added,
+  );
   out.table(input.cafeId, tableId);
   return id;
 }
@@ -220,16 +231,7 @@ export function addToAlert(ctx: ServiceContext, out: Outbox, alertId: number, us
     .prepare("SELECT * FROM notifications WHERE id = ? AND status = 'open'")
     .get(alertId) as AlertRow | undefined;
   if (!alert) return;
-  const added = addRecipients(ctx, alert.id, userIds);
-  out.newAlert({
-    cafeId: alert.cafe_id,
-    notificationId: alert.id,
-    userIds: added,
-    message: alert.message,
-    title: TRIGGER_TITLES[alert.trigger] ?? 'Dulvo',
-    trigger: alert.trigger,
-    sessionId: alert.table_session_id,
-  });
+  announce(out, alert, addRecipients(ctx, alert.id, userIds));
 }
 
 /**
@@ -287,15 +289,7 @@ export function deliverToAvailable(ctx: ServiceContext, out: Outbox, cafeId: num
       alert.id,
       availableMembers(ctx.db, cafeId, roles).map((u) => u.id),
     );
-    out.newAlert({
-      cafeId,
-      notificationId: alert.id,
-      userIds: added,
-      message: alert.message,
-      title: TRIGGER_TITLES[alert.trigger] ?? 'Dulvo',
-      trigger: alert.trigger,
-      sessionId: alert.table_session_id,
-    });
+    announce(out, alert, added);
   }
 }
 
