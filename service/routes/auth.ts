@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { hashPin, verifyPin, type Role } from '../db';
+import { hashPin, verifyPin } from '../db';
 import {
   ApiError,
   conflict,
@@ -24,20 +24,14 @@ const DEVICE_CONFLICT = 'Bu hesap başka bir cihazda açık.';
 // Unknown accounts are checked against this hash too, so the answer takes as long either way.
 const DUMMY_PIN_HASH = hashPin('not-a-pin');
 
-interface LoginRow {
-  id: number;
-  cafe_id: number;
-  role: Role;
-  name: string;
-  phone: string;
-  avatar_color: string;
+interface LoginRow extends Omit<UserRow, 'token_id'> {
   pin_hash: string;
   locked_until: string | null;
   cafe_code: string;
   cafe_name: string;
 }
 
-export function userRecord(u: Pick<UserRow, 'id' | 'cafe_id' | 'role' | 'name' | 'phone' | 'avatar_color'>) {
+export function userRecord(u: Omit<UserRow, 'token_id'>) {
   return {
     id: u.id,
     cafe_id: u.cafe_id,
