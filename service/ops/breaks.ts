@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { conflict, EMPTY_BODY, invalid, ok, requireUser, type UserRow } from '../http';
+import { openShift } from '../routes/auth';
 import { raiseAlert } from './alerts';
-import { activeBreakOf, addMinutes, iso, nowIso, openShiftOf, type BreakRow } from './common';
+import { activeBreakOf, addMinutes, iso, nowIso, type BreakRow } from './common';
 import { Outbox } from './outbox';
-import { localDayStart, localMinuteOfDay, MINUTE_MS, cafeSettings } from './settings';
+import { cafeSettings, localDayStart, localMinuteOfDay, MINUTE_MS } from './settings';
 
 // Worked time today, and breaks within the per-type and overall daily limits. A member on a
 // break receives no alerts; when the break's time is up it ends by itself and the member is
@@ -97,7 +98,7 @@ export function tickBreaks(ctx: ServiceContext, out: Outbox, cafeId: number): vo
     .prepare('SELECT * FROM breaks WHERE cafe_id = ? AND ended_at IS NULL')
     .all(cafeId) as BreakRow[];
   for (const b of running) {
-    if (!openShiftOf(ctx.db, b.user_id)) {
+    if (!openShift(ctx, b.user_id)) {
       ctx.db.prepare('UPDATE breaks SET ended_at = ? WHERE id = ?').run(now, b.id);
       continue;
     }
@@ -122,11 +123,11 @@ export function registerBreakRoutes(
 ): void {
   app.get('/v1/waiter/shift/status', { config: { auth: true } }, async (req) => {
     const user = requireUser(ctx, req);
-    const shift = openShiftOf(ctx.db, user.id);
+    const shift = openShift(ctx, user.id);
     const active = activeBreakOf(ctx.db, user.id);
     return ok({
       on_shift: !!shift,
-      shift: shift ?? null,
+      shift: shift ? { id: shift.id, starts_at: shift.starts_at } : null,
       on_break: !!active,
       today_minutes: todayMinutes(ctx, user),
     });
@@ -154,8 +155,7 @@ export function registerBreakRoutes(
       const settings = cafeSettings(ctx.db, user.cafe_id);
       ctx.db.transaction(() => {
         if (!settings.breaks_enabled) throw conflict('Bu kafede mola kullanılmıyor.', 'BREAKS_DISABLED');
-        if (!openShiftOf(ctx.db, user.id))
-          throw conflict('Mola için önce vardiyanızı açın.', 'SHIFT_REQUIRED');
+        if (!openShift(ctx, user.id)) throw conflict('Mola için önce vardiyanızı açın.', 'SHIFT_REQUIRED');
         if (activeBreakOf(ctx.db, user.id)) throw conflict('Zaten moladasınız.', 'INVALID_STATE');
         const type = breakTypes(ctx, user.cafe_id).find((t) => t.key === req.body.type);
         if (!type) throw invalid('Geçersiz mola türü.');

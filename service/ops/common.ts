@@ -22,17 +22,6 @@ export function waiterChannel(cafeId: number, userId: number): string {
   return `private-cafe.${cafeId}.waiter.${userId}`;
 }
 
-export function openShiftOf(
-  db: Database.Database,
-  userId: number,
-): { id: number; starts_at: string } | undefined {
-  return db
-    .prepare(
-      'SELECT id, starts_at FROM shifts WHERE user_id = ? AND ends_at IS NULL ORDER BY id DESC LIMIT 1',
-    )
-    .get(userId) as { id: number; starts_at: string } | undefined;
-}
-
 export interface BreakRow {
   id: number;
   user_id: number;
