@@ -5,7 +5,7 @@ import { conflict, EMPTY_BODY, notFound, ok, parseId, requireUser } from '../htt
 import { addMinutes, availableMembers, iso, nowIso, type UserRow } from './common';
 import { sessionSummary, touchSession } from './floor';
 import { Outbox } from './outbox';
-import { MINUTE_MS, cafeSettings } from './settings';
+import { cafeSettings, MINUTE_MS } from './settings';
 
 // The alert engine: raising, addressing, escalating and closing staff alerts.
 

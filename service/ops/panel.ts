@@ -8,7 +8,7 @@ import { lira } from '../db';
 import { ApiError, bearerToken, EMPTY_BODY, hashToken, newToken, ok, requireUser } from '../http';
 import { addMinutes, iso, nowIso } from './common';
 import { sessionTotalKurus } from './floor';
-import { localDayStart, MINUTE_MS, cafeSettings } from './settings';
+import { cafeSettings, localDayStart, MINUTE_MS } from './settings';
 
 // Housekeeping records and the web panel: a manager's app obtains a panel token, writes it into
 // the panel's browser storage, and the panel signs its own calls with it. Panel tokens open the

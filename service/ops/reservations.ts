@@ -6,7 +6,7 @@ import { closeAlertsWhere, raiseAlert } from './alerts';
 import { addMinutes, iso, nowIso, type Role } from './common';
 import { openSessionOf, openSessionOn, tableInCafe } from './floor';
 import { Outbox } from './outbox';
-import { localClock, localDayStart, cafeSettings } from './settings';
+import { cafeSettings, localClock, localDayStart } from './settings';
 
 // Reservations: a table is blocked ("reserved") from the notice before the reserved time, or at
 // once for a reservation made on the spot, and freed again when the hold runs out.
