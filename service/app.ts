@@ -12,7 +12,7 @@ import { every, fail, installEnvelope, installGuards, MESSAGES } from './http';
 import { registerOps, tickOps } from './ops';
 import { RealtimeServer } from './realtime';
 import { registerAuthRoutes } from './routes/auth';
-import { registerBroadcastingRoutes } from './routes/broadcasting';
+import { registerBroadcastingRoutes, tablesChannel } from './routes/broadcasting';
 import { registerFloorRoutes } from './routes/floor';
 import { registerOrderRoutes } from './routes/orders';
 import { purgeIdempotencyKeys } from './routes/idempotency';
@@ -72,7 +72,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
 
   // Every change of a table or its session reaches the café's floor channel, whoever emitted it.
   bus.on('table.changed', (e: { cafeId: number; tableId: number }) => {
-    ctx.broadcast(`private-cafe.${e.cafeId}.tables`, 'table.updated', { table_id: e.tableId });
+    ctx.broadcast(tablesChannel(e.cafeId), 'table.updated', { table_id: e.tableId });
   });
 
   bus.on('auth.revoked', (e: { tokenIds: number[] }) => realtime.dropTokens(e.tokenIds));

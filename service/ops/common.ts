@@ -14,14 +14,6 @@ export function nowIso(ctx: ServiceContext): string {
   return iso(ctx.clock.now());
 }
 
-export function tablesChannel(cafeId: number): string {
-  return `private-cafe.${cafeId}.tables`;
-}
-
-export function waiterChannel(cafeId: number, userId: number): string {
-  return `private-cafe.${cafeId}.waiter.${userId}`;
-}
-
 export interface BreakRow {
   id: number;
   user_id: number;

@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context';
 import { emit } from '../http';
-import { waiterChannel } from './common';
+import { waiterChannel } from '../routes/broadcasting';
 import { opsState } from './state';
 
 // Changes are written first and announced after: everything that leaves the process (realtime

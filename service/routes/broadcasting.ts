@@ -7,9 +7,19 @@ import type { RealtimeServer } from '../realtime';
 
 const SOCKET_ID = /^\d+\.\d+$/;
 
+/** The café's floor: every table change. */
+export function tablesChannel(cafeId: number): string {
+  return `private-cafe.${cafeId}.tables`;
+}
+
+/** One member's own alerts. */
+export function waiterChannel(cafeId: number, userId: number): string {
+  return `private-cafe.${cafeId}.waiter.${userId}`;
+}
+
 /** The channels a member may listen to: their café's floor and their own alerts. */
 export function allowedChannels(user: { id: number; cafe_id: number }): string[] {
-  return [`private-cafe.${user.cafe_id}.tables`, `private-cafe.${user.cafe_id}.waiter.${user.id}`];
+  return [tablesChannel(user.cafe_id), waiterChannel(user.cafe_id, user.id)];
 }
 
 export function registerBroadcastingRoutes(
