@@ -1,14 +1,13 @@
 import type { ServiceContext } from '../context';
 import { lira } from '../db';
-import { emit } from '../http';
 import { openSession, sessionTotal } from '../routes/floor';
 import type { Outbox } from './outbox';
 
 export { openSessionOf, tableInCafe, type TableRow } from '../routes/floor';
 
 // The few floor operations the operational rules need: finding a table and its open session,
-// reading a session's summary, opening a session for a guest or a seated reservation, and
-// telling the floor that a table changed.
+// reading a session's summary, and opening a session for a guest or a seated reservation.
+// Table changes reach the floor through the Outbox.
 
 /** The session's total in kuruş, as the floor computes it. */
 export function sessionTotalKurus(ctx: ServiceContext, sessionId: number): number {
@@ -40,11 +39,6 @@ export function touchSession(ctx: ServiceContext, out: Outbox, sessionId: number
     )
     .get(at, sessionId) as { cafe_id: number; table_id: number } | undefined;
   if (s) out.table(s.cafe_id, s.table_id);
-}
-
-/** Announces a table change; the core turns it into "table.updated" on the floor channel. */
-export function tableChanged(ctx: ServiceContext, cafeId: number, tableId: number): void {
-  emit(ctx, 'table.changed', { cafeId, tableId });
 }
 
 /**
