@@ -102,17 +102,19 @@
     });
   }
 
+  /** One row across the whole table that says there is nothing to list. */
+  function emptyRow(body, text, columns) {
+    let row = el('tr');
+    let cell = el('td', '', text);
+    cell.colSpan = columns;
+    row.appendChild(cell);
+    body.appendChild(row);
+  }
+
   function renderShifts(shifts) {
     let body = byId('vardiyalar');
     body.textContent = '';
-    if (!shifts.length) {
-      let row = el('tr');
-      let cell = el('td', '', 'Bugün vardiya yok.');
-      cell.colSpan = 5;
-      row.appendChild(cell);
-      body.appendChild(row);
-      return;
-    }
+    if (!shifts.length) return emptyRow(body, 'Bugün vardiya yok.', 5);
     shifts.forEach(function (s) {
       let row = el('tr');
       row.appendChild(el('td', '', s.user ? s.user.name : ''));
@@ -127,14 +129,7 @@
   function renderCleanings(records) {
     let body = byId('kayitlar');
     body.textContent = '';
-    if (!records.length) {
-      let row = el('tr');
-      let cell = el('td', '', 'Henüz kayıt yok.');
-      cell.colSpan = 2;
-      row.appendChild(cell);
-      body.appendChild(row);
-      return;
-    }
+    if (!records.length) return emptyRow(body, 'Henüz kayıt yok.', 2);
     records.forEach(function (r) {
       let row = el('tr');
       row.appendChild(el('td', '', clock(r.cleaned_at)));
