@@ -1,5 +1,5 @@
 import type { Role } from './db';
-import { startTestService, type TestService } from './testkit';
+import { loginEveryRole, startTestService, type TestService } from './testkit';
 
 // Floor routes against the real service: the table list and detail, opening, cleaning, merging,
 // moving and voiding, with the role, café-scope and state refusals.
@@ -10,9 +10,7 @@ let otherCafeTable: number;
 
 beforeEach(async () => {
   t = await startTestService();
-  const roles: Role[] = ['waiter', 'runner', 'cashier', 'cleaner', 'moderator', 'manager'];
-  const signedIn = await Promise.all(roles.map((role) => t.login(role)));
-  roles.forEach((role, i) => (tokens[role] = signedIn[i]));
+  Object.assign(tokens, await loginEveryRole(t));
   otherCafeTable = (
     t.ctx.db
       .prepare("SELECT t.id FROM tables t JOIN cafes c ON c.id = t.cafe_id WHERE c.code = 'ikinci'")

@@ -1,5 +1,5 @@
 import { hashPin, type Role } from './db';
-import { startTestService, type TestService } from './testkit';
+import { loginEveryRole, startTestService, type TestService } from './testkit';
 
 // Menu, orders, payments, closing, cancelling and serving against the real service,
 // with idempotent replays of orders and payments.
@@ -27,9 +27,7 @@ const option = (productName: string, optionName: string) =>
 
 beforeEach(async () => {
   t = await startTestService();
-  const roles: Role[] = ['waiter', 'runner', 'cashier', 'cleaner', 'moderator', 'manager'];
-  const signedIn = await Promise.all(roles.map((role) => t.login(role)));
-  roles.forEach((role, i) => (tokens[role] = signedIn[i]));
+  Object.assign(tokens, await loginEveryRole(t));
   tableId = (
     t.ctx.db.prepare("SELECT id FROM tables WHERE name = 'Masa 3' AND cafe_id = 1").get() as { id: number }
   ).id;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { buildService, runTick, type BuildOptions, type Service } from './app';
 import { loadConfig, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
-import { DEMO_ACCOUNTS, DEMO_PIN, prepareDatabase, SECOND_CAFE_ACCOUNTS, type Role } from './db';
+import { DEMO_ACCOUNTS, DEMO_PIN, prepareDatabase, ROLES, SECOND_CAFE_ACCOUNTS, type Role } from './db';
 
 // Starts the real service on a random loopback port with a fresh temporary database.
 
@@ -159,4 +159,10 @@ export async function startTestService(
     call,
     tick: () => runTick(service.ctx),
   };
+}
+
+/** Signs every demo role in, each on shift; their tokens by role. */
+export async function loginEveryRole(t: TestService): Promise<Record<Role, string>> {
+  const tokens = await Promise.all(ROLES.map((role) => t.login(role)));
+  return Object.fromEntries(ROLES.map((role, i) => [role, tokens[i]])) as Record<Role, string>;
 }
