@@ -1,0 +1,208 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Api, ApiException } from '@/api';
+import { installFakeApi } from '@/api/fakeApi';
+import { settings } from '@/config';
+import { appInfo } from '@/platform/appInfo';
+import { net } from '@/platform/net';
+import { installMemoryStores } from '@/platform/stores';
+
+import { _guncellemeGerekli } from './BootScreen';
+import { AppRoot } from './main';
+import { navigationRef } from './navigation';
+
+jest.mock('@/ws', () => ({
+  DulvoSocket: jest.fn().mockImplementation(() => ({ connect: jest.fn(), close: jest.fn() })),
+}));
+jest.mock('@/push', () => ({ Push: { kaydet: jest.fn(async () => {}), onPopup: null, onOpen: null } }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+jest.mock('@expo/vector-icons', () => ({ MaterialIcons: () => null }));
+
+// The service as the client's transport sees it: a status and an envelope per path, or no network.
+type Answer = { status: number; data?: unknown; error?: { code: string; message: string } } | 'offline';
+let answers: Record<string, Answer>;
+let requested: string[];
+
+function fakeNetwork() {
+  requested = [];
+  net.fetch = async (url: string) => {
+    const path = url.replace(settings.apiBase, '');
+    requested.push(path);
+    const a = answers[path];
+    if (!a || a === 'offline') throw new TypeError('Network request failed');
+    const body = a.error ? { success: false, error: a.error } : { success: true, data: a.data ?? null };
+    return { status: a.status, text: async () => JSON.stringify(body) } as Response;
+  };
+}
+
+const WAITER = { id: 11, cafe_id: 3, role: 'waiter', name: 'Ayşe Nur Demir' };
+
+let stores: ReturnType<typeof installMemoryStores>;
+let opened: string[];
+
+beforeEach(() => {
+  stores = installMemoryStores();
+  Api.reset();
+  answers = { '/v1/app/version': { status: 200, data: { latest_build: 0, store_url: '' } } };
+  fakeNetwork();
+  opened = [];
+  appInfo.nativeBuild = () => '41';
+  appInfo.openUrl = async (url) => {
+    opened.push(url);
+  };
+});
+
+async function storedSession(user: Record<string, unknown> = WAITER) {
+  await stores.secure.setItem('token', 'tok');
+  await stores.kv.setItem('user', JSON.stringify(user));
+  await stores.kv.setItem('cafe', JSON.stringify({ id: 3, name: 'Demo Kafe' }));
+  await stores.kv.setItem('cafe_code', 'demo');
+  await stores.kv.setItem('phone', '5550000001');
+}
+
+async function boot() {
+  render(<AppRoot />);
+  // Start-up, the boot sequence and the replacing screen each take a few turns.
+  for (let i = 0; i < 10; i++) await act(async () => {});
+}
+
+const history = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+describe('_guncellemeGerekli', () => {
+  it.each<[string | null, unknown, string | null]>([
+    ['41', { latest_build: 42, store_url: 'market://details?id=x' }, 'market://details?id=x'],
+    ['41', { latest_build: 42.9, store_url: null }, ''],
+    ['41', { latest_build: '42' }, ''],
+    ['42', { latest_build: 42, store_url: 'market://x' }, null],
+    ['43', { latest_build: 42 }, null],
+    ['41', { store_url: 'market://x' }, null],
+    ['41', { latest_build: null }, null],
+    [' 41 ', { latest_build: 42 }, ''],
+    ['4.1', { latest_build: 42 }, null],
+    ['abc', { latest_build: 42 }, null],
+    ['', { latest_build: 42 }, null],
+    [null, { latest_build: 42 }, null],
+    ['41', null, null],
+    ['41', [42], null],
+  ])('installed %j, service %j → %j', async (installed, data, expected) => {
+    appInfo.nativeBuild = () => installed;
+    installFakeApi().on('GET /v1/app/version', data);
+    await expect(_guncellemeGerekli()).resolves.toBe(expected);
+  });
+
+  it.each([
+    ['offline', new ApiException('OFFLINE', 'Bağlantı yok — internetinizi kontrol edin')],
+    ['an error status', new ApiException('HATA', 'İstek başarısız')],
+  ])('%s never blocks', async (_, error) => {
+    installFakeApi().on('GET /v1/app/version', () => {
+      throw error;
+    });
+    await expect(_guncellemeGerekli()).resolves.toBeNull();
+  });
+
+  it('a platform that cannot tell its build never blocks', async () => {
+    appInfo.nativeBuild = () => {
+      throw new Error('no native module');
+    };
+    installFakeApi().on('GET /v1/app/version', { latest_build: 42 });
+    await expect(_guncellemeGerekli()).resolves.toBeNull();
+  });
+});
+
+describe('boot', () => {
+  it('without a stored token: the version check, no session check, the full sign-in form', async () => {
+    await boot();
+    expect(requested).toEqual(['/v1/app/version']);
+    expect(screen.getByPlaceholderText('kafe kodu')).toBeTruthy();
+    expect(history()).toEqual(['Login']);
+  });
+
+  it('a confirmed session opens the home shell (a waiter without a shift meets the barrier)', async () => {
+    await storedSession();
+    answers['/v1/me'] = { status: 200, data: { user: WAITER, cafe: { id: 3 }, shift: null } };
+    await boot();
+    expect(requested).toEqual(['/v1/app/version', '/v1/me']);
+    expect(screen.getByText('Vardiya kapalı')).toBeTruthy();
+    expect(history()).toEqual(['Home']);
+  });
+
+  it('without a connection a stored member still gets in', async () => {
+    await storedSession();
+    answers['/v1/app/version'] = 'offline';
+    answers['/v1/me'] = 'offline';
+    await boot();
+    expect(screen.getByText(/Merhaba Ayşe Nur Demir/)).toBeTruthy();
+    expect(history()).toEqual(['Home']);
+  });
+
+  it('without a connection and with an empty stored member: sign-in', async () => {
+    await storedSession({});
+    answers['/v1/me'] = 'offline';
+    await boot();
+    expect(screen.getByText('Giriş Yap')).toBeTruthy();
+    expect(history()).toEqual(['Login']);
+  });
+
+  it('a rejected session is cleared and leaves only the quick sign-in', async () => {
+    await storedSession();
+    answers['/v1/me'] = {
+      status: 401,
+      error: { code: 'UNAUTHENTICATED', message: 'Oturum süresi doldu, tekrar giriş yapın' },
+    };
+    await boot();
+    expect(screen.getByText('5550000001 · demo\nDevam etmek için PIN girin.')).toBeTruthy();
+    expect(history()).toEqual(['Login']);
+    expect(Api.i.token).toBe('');
+    expect(stores.secure.data.has('token')).toBe(false);
+  });
+
+  it('a later 401 from any screen replaces the whole history with sign-in', async () => {
+    await storedSession();
+    answers['/v1/me'] = { status: 200, data: { user: WAITER, cafe: { id: 3 }, shift: null } };
+    answers['/v1/waiter/tables'] = {
+      status: 401,
+      error: { code: 'UNAUTHENTICATED', message: 'Oturum süresi doldu, tekrar giriş yapın' },
+    };
+    await boot();
+    expect(history()).toEqual(['Home']);
+    await act(async () => {
+      await expect(Api.i.get('/v1/waiter/tables')).rejects.toMatchObject({ code: 'UNAUTHENTICATED' });
+    });
+    expect(history()).toEqual(['Login']);
+    expect(screen.getByPlaceholderText('PIN')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'the link the service gives',
+      'market://details?id=com.dulvo.voruze',
+      'market://details?id=com.dulvo.voruze',
+    ],
+    ['the configured listing when it gives none', null, settings.storeListing],
+  ])('an old build stops at the update screen, whose button opens %s', async (_, storeUrl, expected) => {
+    await storedSession();
+    answers['/v1/app/version'] = { status: 200, data: { latest_build: 42, store_url: storeUrl } };
+    await boot();
+    expect(requested).toEqual(['/v1/app/version']);
+    expect(screen.getByText('Güncelleme Gerekli')).toBeTruthy();
+    expect(history()).toEqual(['ForceUpdate']);
+    fireEvent.press(screen.getByText("Play Store'da Güncelle"));
+    fireEvent.press(screen.getByText("Play Store'da Güncelle"));
+    expect(opened).toEqual([expected, expected]);
+    expect(screen.getByText('Güncelleme Gerekli')).toBeTruthy();
+  });
+
+  it('a failing URL opener is ignored and the button stays', async () => {
+    answers['/v1/app/version'] = { status: 200, data: { latest_build: 42 } };
+    appInfo.openUrl = async () => {
+      throw new Error('no store');
+    };
+    await boot();
+    await act(async () => fireEvent.press(screen.getByText("Play Store'da Güncelle")));
+    expect(screen.getByText("Play Store'da Güncelle")).toBeTruthy();
+  });
+});

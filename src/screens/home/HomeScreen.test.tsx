@@ -1,0 +1,383 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api, ApiException, shiftTick } from '@/api';
+import { alertsTick, bildirimVurgu, openAlertCount, tablesTick } from '@/api/counters';
+import { installFakeApi, type FakeApi } from '@/api/fakeApi';
+import { resetTo } from '@/main/navigation';
+import { SnackHost } from '@/main/snack';
+import { installMemoryStores } from '@/platform/stores';
+import { Push } from '@/push';
+import { DulvoSocket } from '@/ws';
+
+import { _olay } from './events';
+import { HomeScreen, POPUP_MS } from './HomeScreen';
+import { _sekmeler } from './tabs';
+
+jest.mock('@/ws', () => ({ DulvoSocket: jest.fn() }));
+// Icons as plain text: the real ones load a font after the test has moved on.
+jest.mock('@expo/vector-icons/MaterialIcons', () => mockIcon);
+jest.mock('@expo/vector-icons', () => ({ MaterialIcons: mockIcon }));
+jest.mock('@/push', () => ({ Push: { kaydet: jest.fn(), onPopup: null, onOpen: null } }));
+jest.mock('@/main/navigation', () => ({ ...jest.requireActual('@/main/navigation'), resetTo: jest.fn() }));
+// The tab screens have their own tests; here each only says which one it is.
+jest.mock('@/screens/tables/TablesScreen', () => ({ TablesScreen: () => mockTab('masalar') }));
+jest.mock('@/screens/notifications/NotificationsScreen', () => ({
+  NotificationsScreen: () => mockTab('bildirimler'),
+}));
+jest.mock('@/screens/tasks/TasksScreen', () => ({ TasksScreen: () => mockTab('görevler') }));
+jest.mock('@/screens/reservations/ReservationsScreen', () => ({
+  ReservationsScreen: () => mockTab('rezerve'),
+}));
+jest.mock('@/screens/profile/ProfileScreen', () => ({ ProfileScreen: () => mockTab('profil') }));
+jest.mock('@/screens/cleaning/CleaningScreen', () => ({ CleaningScreen: () => mockTab('temizlik') }));
+jest.mock('@/screens/manager_panel/ManagerPanelScreen', () => ({
+  ManagerPanelScreen: () => mockTab('yönetim'),
+}));
+
+function mockIcon({ name }: { name: string }) {
+  const { Text } = jest.requireActual('react-native');
+  return <Text>{`icon:${name}`}</Text>;
+}
+
+function mockTab(name: string) {
+  const { Text } = jest.requireActual('react-native');
+  return <Text testID={`screen-${name}`}>{name}</Text>;
+}
+
+interface FakeSocket {
+  channels: string[];
+  onEvent: (channel: string, event: string, data: Record<string, unknown>) => void;
+  connect: jest.Mock;
+  close: jest.Mock;
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 20, left: 0, right: 0, bottom: 0 },
+};
+
+let api: FakeApi;
+let sockets: FakeSocket[];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers();
+  installMemoryStores();
+  Api.reset();
+  api = installFakeApi().on('POST /v1/auth/logout', null);
+  sockets = [];
+  jest.mocked(DulvoSocket).mockImplementation(((channels: string[], onEvent: FakeSocket['onEvent']) => {
+    const s: FakeSocket = { channels, onEvent, connect: jest.fn(), close: jest.fn() };
+    sockets.push(s);
+    return s;
+  }) as unknown as () => DulvoSocket);
+  jest.mocked(Push.kaydet).mockResolvedValue(undefined);
+  Push.onPopup = null;
+  Push.onOpen = null;
+  jest.mocked(resetTo).mockClear();
+  bildirimVurgu.set(null);
+  openAlertCount.set(0);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+function signedIn(role: string | null, shift: Record<string, unknown> | null = { id: 1 }) {
+  Api.i.token = 'tok';
+  Api.i.user = { id: 11, cafe_id: 3, name: 'Ayşe Nur Demir', ...(role === null ? {} : { role }) };
+  Api.i.shift = shift;
+}
+
+function renderShell() {
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer>
+        <HomeScreen />
+      </NavigationContainer>
+      <SnackHost />
+    </SafeAreaProvider>,
+  );
+  act(() => jest.advanceTimersByTime(0));
+  return view;
+}
+
+const socket = () => sockets[sockets.length - 1];
+// The tab bar labels its buttons "<label>, tab, <n> of <count>".
+const tabLabels = () =>
+  screen.queryAllByTestId(/^tab-/).map((b) => String(b.props.accessibilityLabel).split(', tab,')[0]);
+const selectedTab = () =>
+  screen.queryAllByTestId(/^tab-/).find((b) => b.props.accessibilityState?.selected)?.props.testID;
+const banner = () => screen.queryByTestId('popup');
+
+// The banner's hide timers among all timers (the navigation's animations start their own).
+function watchTimers() {
+  const set = jest.spyOn(global, 'setTimeout');
+  const clear = jest.spyOn(global, 'clearTimeout');
+  return {
+    hideCleared() {
+      const ids = set.mock.calls.flatMap((c, i) => (c[1] === POPUP_MS ? [set.mock.results[i].value] : []));
+      const cleared = new Set(clear.mock.calls.map((c) => c[0]));
+      return ids.length > 0 && ids.every((id) => cleared.has(id));
+    },
+  };
+}
+
+function realtime(event: string, data: Record<string, unknown>) {
+  act(() => socket().onEvent('private-cafe.3.waiter.11', event, data));
+}
+
+describe('tabs per role', () => {
+  it.each([
+    ['runner', ['Görevler', 'Profil']],
+    ['cashier', ['Masalar', 'Profil']],
+    ['cleaner', ['Masalar', 'Temizlik', 'Profil']],
+    ['waiter', ['Masalar', 'Bildirimler', 'Görevler', 'Profil']],
+    [null, ['Masalar', 'Bildirimler', 'Görevler', 'Profil']],
+    ['manager', ['Yönetim', 'Masalar', 'Bildirim', 'Rezerve', 'Görevler', 'Profil']],
+    ['moderator', ['Masalar', 'Bildirimler', 'Rezerve', 'Görevler', 'Profil']],
+    ['barista', ['Masalar', 'Bildirimler', 'Rezerve', 'Görevler', 'Profil']],
+  ])('%s gets %j, every tab screen mounted at once', (role, labels) => {
+    signedIn(role);
+    renderShell();
+    expect(tabLabels()).toEqual(labels);
+    // lazy: false — every screen of the list exists before its tab is ever selected.
+    expect(screen.getAllByTestId(/^screen-/, { includeHiddenElements: true })).toHaveLength(labels.length);
+    expect(selectedTab()).toBe(screen.getAllByTestId(/^tab-/)[0].props.testID);
+  });
+
+  it('marks tables with a point-of-sale terminal only for the cashier', () => {
+    expect(_sekmeler('cashier')[0].icon).toBe('point-of-sale');
+    expect(_sekmeler('waiter')[0].icon).toBe('table-restaurant');
+    expect(_sekmeler('manager')[1].icon).toBe('table-restaurant');
+  });
+
+  it('draws a tab outlined until it is selected, then filled', () => {
+    signedIn('waiter');
+    renderShell();
+    const alerts = () => screen.getByTestId('tab-notifications');
+    expect(within(alerts()).getByText('icon:notifications-none')).toBeTruthy();
+    act(() => Push.onOpen!(null));
+    expect(within(alerts()).getByText('icon:notifications')).toBeTruthy();
+  });
+
+  it.each([
+    [0, null],
+    [1, '1'],
+    [12, '12'],
+  ])('openAlertCount %i shows the badge %s on the alerts tab', (count, badge) => {
+    signedIn('waiter');
+    renderShell();
+    act(() => openAlertCount.set(count));
+    const tab = screen.getByTestId('tab-notifications');
+    if (badge === null) expect(within(tab).queryByText(/^\d+$/)).toBeNull();
+    else expect(within(tab).getByText(badge)).toBeTruthy();
+    expect(within(screen.getByTestId('tab-tables')).queryByText(/^\d+$/)).toBeNull();
+  });
+});
+
+describe('shift barrier', () => {
+  it('covers a non-manager without a shift and follows shiftTick; a manager never sees it', () => {
+    signedIn('waiter', null);
+    renderShell();
+    expect(screen.getByText('Vardiya kapalı')).toBeTruthy();
+    expect(screen.getByText(/Merhaba Ayşe Nur Demir 👋/)).toBeTruthy();
+    expect(tabLabels()).toEqual([]);
+
+    Api.i.shift = { id: 5 };
+    act(() => shiftTick.bump());
+    expect(screen.queryByText('Vardiya kapalı')).toBeNull();
+    expect(tabLabels()).toHaveLength(4);
+
+    Api.i.shift = null;
+    act(() => shiftTick.bump());
+    expect(screen.getByText('Vardiya kapalı')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^screen-/)).toHaveLength(0);
+  });
+
+  it('a manager without a shift gets the six tabs', () => {
+    signedIn('manager', null);
+    renderShell();
+    expect(screen.queryByText('Vardiya kapalı')).toBeNull();
+    expect(tabLabels()).toHaveLength(6);
+  });
+
+  it('"Vardiyayı Aç" opens the shift and shows the tabs without reloading', async () => {
+    signedIn('waiter', null);
+    let answer!: (v: unknown) => void;
+    api.on('POST /v1/waiter/shift/start', () => new Promise((r) => (answer = r)));
+    renderShell();
+    const ticks = shiftTick.get();
+    fireEvent.press(screen.getByText('Vardiyayı Aç'));
+    expect(screen.getByText('Açılıyor…')).toBeTruthy();
+    await act(async () => answer({ id: 42, starts_at: '2025-01-01T08:00:00Z' }));
+    expect(api.callsTo('POST /v1/waiter/shift/start')[0]).toMatchObject({ body: {}, idempotent: false });
+    expect(Api.i.shift).toEqual({ id: 42, starts_at: '2025-01-01T08:00:00Z' });
+    expect(shiftTick.get()).toBe(ticks + 1);
+    expect(tabLabels()).toHaveLength(4);
+  });
+
+  it('a refused opening shows the service message and leaves the barrier usable', async () => {
+    signedIn('waiter', null);
+    api.on('POST /v1/waiter/shift/start', () => {
+      throw new ApiException('FORBIDDEN', 'Vardiya açılamadı.');
+    });
+    renderShell();
+    await act(async () => fireEvent.press(screen.getByText('Vardiyayı Aç')));
+    expect(screen.getByText('Vardiya açılamadı.')).toBeTruthy();
+    expect(screen.getByText('Vardiyayı Aç')).toBeTruthy();
+    expect(Api.i.shift).toBeNull();
+  });
+
+  it('"Çıkış yap" signs out and leaves only the sign-in screen, also while the shift is opening', async () => {
+    signedIn('waiter', null);
+    api.on('POST /v1/waiter/shift/start', () => new Promise(() => {}));
+    renderShell();
+    fireEvent.press(screen.getByText('Vardiyayı Aç'));
+    await act(async () => fireEvent.press(screen.getByText('Çıkış yap')));
+    expect(api.callsTo('POST /v1/auth/logout')).toHaveLength(1);
+    expect(Api.i.token).toBe('');
+    expect(resetTo).toHaveBeenCalledWith('Login');
+  });
+});
+
+describe('live machinery', () => {
+  it('registers push, hooks the pop-up and opens both channels once, also behind the barrier', () => {
+    signedIn('waiter', null);
+    renderShell();
+    expect(Push.kaydet).toHaveBeenCalledTimes(1);
+    expect(Push.onPopup).toEqual(expect.any(Function));
+    expect(Push.onOpen).toEqual(expect.any(Function));
+    expect(sockets).toHaveLength(1);
+    expect(socket().channels).toEqual(['private-cafe.3.tables', 'private-cafe.3.waiter.11']);
+    expect(socket().connect).toHaveBeenCalledTimes(1);
+    Api.i.shift = {};
+    act(() => shiftTick.bump());
+    expect(sockets).toHaveLength(1);
+    expect(Push.kaydet).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['table.updated', { table_id: 4 }, [1, 0, 0], null],
+    ['notification.closed', { notification_id: 4 }, [0, 1, 0], null],
+    [
+      'notification.new',
+      { notification_id: 4, message: 'Masa 4 garson çağırıyor' },
+      [0, 1, 1],
+      ['Masa 4 garson çağırıyor', 4],
+    ],
+    ['notification.new', { message: 'Kimliksiz' }, [0, 1, 1], ['Kimliksiz', 0]],
+    ['notification.new', { notification_id: 4 }, [0, 1, 1], null],
+    ['notification.new', { notification_id: 4, message: 7 }, [0, 1, 1], null],
+    ['order.created', { message: 'x' }, [0, 0, 0], null],
+  ])('%s %j bumps [tables, alerts, open alerts] by %j and shows %j', (event, data, bumps, popup) => {
+    const before = [tablesTick.get(), alertsTick.get(), openAlertCount.get()];
+    const show = jest.fn();
+    _olay(event, data, show);
+    const after = [tablesTick.get(), alertsTick.get(), openAlertCount.get()];
+    expect(after.map((v, i) => v - before[i])).toEqual(bumps);
+    if (popup) expect(show).toHaveBeenCalledWith(...popup);
+    else expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe('pop-up', () => {
+  beforeEach(() => {
+    signedIn('waiter');
+    renderShell();
+  });
+
+  it('shows the realtime alert once even when its push arrives within 5 s, and hides after 6 s', () => {
+    realtime('notification.new', { notification_id: 9, message: 'Masa 3 garson çağırıyor' });
+    expect(within(banner()!).getByText('Masa 3 garson çağırıyor')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4000));
+    act(() => Push.onPopup!('Masa 3: garson çağrısı (push)', 9));
+    expect(screen.queryByText('Masa 3: garson çağrısı (push)')).toBeNull();
+    // The hide timer was not restarted by the ignored duplicate.
+    act(() => jest.advanceTimersByTime(POPUP_MS - 4000 - 1));
+    expect(banner()).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(banner()).toBeNull();
+    // Same id again, 6 s after it was shown: shown again.
+    act(() => Push.onPopup!('Masa 3 garson çağırıyor', 9));
+    expect(banner()).not.toBeNull();
+  });
+
+  it('a different alert replaces the banner and starts the 6 s again', () => {
+    act(() => Push.onPopup!('bir', 1));
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => Push.onPopup!('iki', 2));
+    expect(screen.queryByText('bir')).toBeNull();
+    act(() => jest.advanceTimersByTime(POPUP_MS - 1));
+    expect(screen.getByText('iki')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(banner()).toBeNull();
+  });
+
+  it('without an id is never treated as a repeat; the cross hides it', () => {
+    const timers = watchTimers();
+    act(() => Push.onPopup!('bir', null));
+    act(() => Push.onPopup!('iki', null));
+    expect(screen.getByText('iki')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('popup-close'));
+    expect(banner()).toBeNull();
+    expect(timers.hideCleared()).toBe(true);
+  });
+});
+
+describe('_bildirimeGit', () => {
+  it.each([
+    ['waiter', 'tab-notifications'],
+    ['manager', 'tab-notifications'],
+    ['moderator', 'tab-notifications'],
+    ['runner', 'tab-tasks'],
+    ['cashier', 'tab-tables'],
+  ])('tapping the banner as %s highlights the alert, reloads alerts and selects %s', (role, tab) => {
+    signedIn(role);
+    renderShell();
+    act(() => Push.onPopup!('Masa 2 hesap istiyor', 77));
+    const ticks = alertsTick.get();
+    fireEvent.press(banner()!);
+    expect(bildirimVurgu.get()).toBe(77);
+    expect(alertsTick.get()).toBe(ticks + 1);
+    expect(banner()).toBeNull();
+    expect(selectedTab()).toBe(tab);
+  });
+
+  it('an opened notification (push) goes to the alerts tab with its id, or none', () => {
+    signedIn('waiter');
+    renderShell();
+    act(() => Push.onOpen!(5));
+    expect(selectedTab()).toBe('tab-notifications');
+    expect(bildirimVurgu.get()).toBe(5);
+    act(() => Push.onOpen!(null));
+    expect(bildirimVurgu.get()).toBeNull();
+  });
+});
+
+describe('removal', () => {
+  it('closes the socket, clears the push hooks and leaves no timer', () => {
+    signedIn('waiter');
+    const view = renderShell();
+    const timers = watchTimers();
+    act(() => Push.onPopup!('açık kalan', 3));
+    const s = socket();
+    view.unmount();
+    expect(timers.hideCleared()).toBe(true);
+    expect(s.close).toHaveBeenCalledTimes(1);
+    expect(Push.onPopup).toBeNull();
+    expect(Push.onOpen).toBeNull();
+  });
+
+  it('leaves hooks set by a newer shell alone', () => {
+    signedIn('waiter');
+    const view = renderShell();
+    const newer = jest.fn();
+    Push.onPopup = newer;
+    view.unmount();
+    expect(Push.onPopup).toBe(newer);
+  });
+});
