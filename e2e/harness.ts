@@ -59,6 +59,42 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   };
 }
 
+/** Calls the service's simulator (guests and kitchen) and answers the envelope's data. */
+export async function simulate(stack: Stack, path: string, body: Record<string, unknown> = {}): Promise<any> {
+  const res = await fetch(stack.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { success?: boolean; data?: unknown; error?: { message?: string } };
+  if (!res.ok || envelope.success === false) {
+    throw new Error(`${path}: ${res.status} ${envelope.error?.message ?? ''}`);
+  }
+  return envelope.data;
+}
+
+/** The id of a demo table by its name ("Masa 3"). */
+export function tableIdByName(stack: Stack, name: string, cafeCode: string = DEMO_CAFE): number {
+  const row = stack.service.ctx.db
+    .prepare('SELECT t.id FROM tables t JOIN cafes c ON c.id = t.cafe_id WHERE c.code = ? AND t.name = ?')
+    .get(cafeCode, name) as { id: number } | undefined;
+  if (!row) throw new Error(`no table ${name}`);
+  return row.id;
+}
+
+/** Waits until the member's phone has subscribed its own waiter channel (realtime is live). */
+export async function waitForRealtime(stack: Stack, phone: string, ms = 15_000): Promise<void> {
+  const user = stack.service.ctx.db.prepare('SELECT id, cafe_id FROM users WHERE phone = ?').get(phone) as
+    { id: number; cafe_id: number } | undefined;
+  if (!user) throw new Error(`no member ${phone}`);
+  const channel = `private-cafe.${user.cafe_id}.waiter.${user.id}`;
+  const until = Date.now() + ms;
+  while (stack.service.realtime.subscriberCount(channel) < 1) {
+    if (Date.now() > until) throw new Error(`nobody subscribed ${channel}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 function onPath(name: string): string | null {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     const candidate = path.join(dir, name);
