@@ -1,22 +1,29 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '@/screens/login/LoginScreen';
-import { HomeScreen } from '@/screens/home/HomeScreen';
-import { OrderScreen } from '@/screens/order/OrderScreen';
-import { TableDetailScreen } from '@/screens/table_detail/TableDetailScreen';
 
 import { BootScreen } from './BootScreen';
 import { ForceUpdateScreen } from './ForceUpdateScreen';
 import { navigationRef } from './navigation';
 import type { RootStackParamList } from './navigationTypes';
 import { OverlayHost } from './overlay';
+import { HomeRoute, OrderRoute, preloadSignedInScreens, TableDetailRoute } from './signedInScreens';
 import { SnackHost } from './snack';
 import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const firstRoute = (state: NavigationState | PartialState<NavigationState> | undefined) =>
+  state?.routes[0]?.name;
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -38,7 +45,14 @@ export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | 
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="dark" />
-      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => TITLE }}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        documentTitle={{ formatter: () => TITLE }}
+        onStateChange={(state) => {
+          if (firstRoute(state) === 'Login') preloadSignedInScreens();
+        }}
+      >
         <Stack.Navigator
           initialRouteName="Boot"
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
@@ -46,9 +60,9 @@ export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | 
           <Stack.Screen name="Boot" component={BootScreen} />
           <Stack.Screen name="ForceUpdate" component={ForceUpdateScreen} />
           <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Home" component={HomeScreen} />
-          <Stack.Screen name="TableDetail" component={TableDetailScreen} />
-          <Stack.Screen name="Order" component={OrderScreen} />
+          <Stack.Screen name="Home" component={HomeRoute} />
+          <Stack.Screen name="TableDetail" component={TableDetailRoute} />
+          <Stack.Screen name="Order" component={OrderRoute} />
         </Stack.Navigator>
       </NavigationContainer>
       <SnackHost />
