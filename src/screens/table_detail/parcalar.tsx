@@ -1,5 +1,5 @@
 // The parts of the table page: status line, empty state, basket summary, order cards and item rows.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '@/api/client';
