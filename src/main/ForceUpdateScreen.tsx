@@ -6,7 +6,7 @@ import { appInfo } from '@/platform/appInfo';
 
 import { GradientButton } from './GradientButton';
 import type { RootStackParamList } from './navigationTypes';
-import { colors } from './theme';
+import { centeredPage, colors } from './theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ForceUpdate'>;
 
@@ -45,13 +45,7 @@ export function ForceUpdateScreen({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.page,
-    padding: 24,
-  },
+  page: centeredPage,
   column: { width: '100%', maxWidth: 400, alignItems: 'center' },
   button: { width: '100%', maxWidth: 280 },
   icon: { fontSize: 56 },

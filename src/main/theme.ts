@@ -25,3 +25,12 @@ export function withAlpha(hex: string, opacity: number): string {
 }
 
 export const radius = { card: 14, field: 12, button: 12 } as const;
+
+/** A full page whose content is centred: the boot, update and shift-barrier screens. */
+export const centeredPage = {
+  flex: 1,
+  alignItems: 'center',
+  justifyContent: 'center',
+  backgroundColor: colors.page,
+  padding: 24,
+} as const;

@@ -8,7 +8,7 @@ import { GradientButton } from '@/main/GradientButton';
 import { useMounted } from '@/main/hooks';
 import { resetTo } from '@/main/navigation';
 import { bildir } from '@/main/snack';
-import { colors, withAlpha } from '@/main/theme';
+import { centeredPage, colors, withAlpha } from '@/main/theme';
 
 /** Covers the whole shell while a member other than a manager has no open shift. */
 export function ShiftBarrier() {
@@ -64,13 +64,7 @@ export function ShiftBarrier() {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.page,
-    padding: 24,
-  },
+  page: centeredPage,
   tile: {
     width: 92,
     height: 92,

@@ -38,37 +38,34 @@ function OdemeSheet({ oturumId, toplam, odenen, kapat }: OdemeSheetProps) {
   const [yontem, setYontem] = useState<PaymentMethod>('cash');
   const [mesgul, setMesgul] = useState(false);
 
-  const _kapat = async () => {
+  // Runs one call with the busy flag set; a refusal is shown and the sheet is usable again.
+  const _cagir = async <T,>(cagri: () => Promise<T>): Promise<{ sonuc: T } | null> => {
     setMesgul(true);
     try {
-      await calls.closeSession(oturumId);
+      return { sonuc: await cagri() };
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      setMesgul(false);
-      bildir(e.message);
-      return;
+      if (mounted.current) {
+        setMesgul(false);
+        bildir(e.message);
+      }
+      return null;
     }
-    if (mounted.current) kapat(true);
+  };
+
+  const _kapat = async () => {
+    const ok = await _cagir(() => calls.closeSession(oturumId));
+    if (ok && mounted.current) kapat(true);
   };
 
   const _odemeEkle = async () => {
     const miktar = parseReal(_tutar.replace(/,/g, '.'));
     if (miktar === null || miktar <= 0) return;
-    setMesgul(true);
-    let sonuc;
-    try {
-      // The client reuses the key of a payment that went unanswered when it is sent again unchanged.
-      sonuc = asRecord(await calls.addPayment(oturumId, yontem, miktar));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      setMesgul(false);
-      bildir(e.message);
-      return;
-    }
+    // The client reuses the key of a payment that went unanswered when it is sent again unchanged.
+    const ok = await _cagir(() => calls.addPayment(oturumId, yontem, miktar));
+    if (!ok || !mounted.current) return;
+    const sonuc = asRecord(ok.sonuc);
     const kalan = asAmount(sonuc?.remaining);
-    if (!mounted.current) return;
     setKalan(kalan);
     setTutar(tutarMetni(kalan));
     setMesgul(false);
