@@ -84,8 +84,8 @@ const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const WATCH = (selector: string) => `
   (() => {
     const seen = () => {
-      if (window.__ready === undefined && document.querySelector(${JSON.stringify(selector)})) {
-        window.__ready = performance.now();
+      if (window.benchReadyAt === undefined && document.querySelector(${JSON.stringify(selector)})) {
+        window.benchReadyAt = performance.now();
       }
     };
     new MutationObserver(seen).observe(document, { childList: true, subtree: true, attributes: true });
@@ -102,14 +102,14 @@ async function loadOnce(browser: Browser, s: Subject): Promise<number> {
     await page.addInitScript(WATCH(s.ready));
     await page.goto(s.url + '/', { waitUntil: 'commit' });
     await page.waitForFunction(
-      () => (window as unknown as { __ready?: number }).__ready !== undefined,
+      () => (window as unknown as { benchReadyAt?: number }).benchReadyAt !== undefined,
       null,
       {
         timeout: 60_000,
         polling: 50,
       },
     );
-    return await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+    return await page.evaluate(() => (window as unknown as { benchReadyAt: number }).benchReadyAt);
   } finally {
     await context.close();
   }

@@ -10,7 +10,7 @@ import { tablesTick } from '@/api/counters';
 import { installFakeApi } from '@/api/fakeApi';
 import type { Rec } from '@/api/records';
 import { installMemoryStores } from '@/platform/stores';
-import type { MasaKartiProps } from '@/screens/tables/MasaKarti';
+import type { TableCardProps } from '@/screens/tables/TableCard';
 import { TablesScreen } from '@/screens/tables/TablesScreen';
 
 const TABLES = 200;
@@ -18,16 +18,16 @@ const REFRESHES = Number(process.env.BENCH_REFRESHES ?? 50);
 
 // Counts every render of a card, by table id, around the real card and its real comparison.
 const mockRenders = new Map<number, number>();
-jest.mock('@/screens/tables/MasaKarti', () => {
-  const actual = jest.requireActual('@/screens/tables/MasaKarti');
+jest.mock('@/screens/tables/TableCard', () => {
+  const actual = jest.requireActual('@/screens/tables/TableCard');
   const mockMemo = jest.requireActual('react').memo;
-  const Body = actual.MasaKartiGorunumu as ComponentType<MasaKartiProps>;
-  function Counted(props: MasaKartiProps) {
-    const id = props.masa.id as number;
+  const Body = actual.TableCardView as ComponentType<TableCardProps>;
+  function Counted(props: TableCardProps) {
+    const id = props.table.id as number;
     mockRenders.set(id, (mockRenders.get(id) ?? 0) + 1);
     return <Body {...props} />;
   }
-  return { ...actual, _MasaKarti: mockMemo(Counted, actual.ayniKart) };
+  return { ...actual, TableCard: mockMemo(Counted, actual.sameCard) };
 });
 
 function floor(): Rec[] {
@@ -68,7 +68,7 @@ it('renders one card per refresh', async () => {
   let commitMs = 0;
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <Profiler id="floor" onRender={(_id, _phase, actual) => (commitMs += actual)}>
+      <Profiler id="floor" onRender={(id, phase, actual) => (commitMs += actual)}>
         <TablesScreen />
       </Profiler>
     </SafeAreaProvider>,

@@ -145,11 +145,11 @@ describe('the floor', () => {
       await expectCardLabel(page, m2, 'sipariş bekliyor');
 
       // A mark on the page's window survives only if the page is not reloaded.
-      await page.evaluate(() => ((window as unknown as { __kept: boolean }).__kept = true));
+      await page.evaluate(() => ((window as unknown as { keptMark: boolean }).keptMark = true));
       await call(`/dev/tables/${m1}/qr-order`, { display_name: 'Deniz' });
       // The realtime channel carries the change; the 12 s timer is the fallback, so allow a little less.
       await expectCardLabel(page, m1, 'sipariş verildi', 11_000);
-      expect(await page.evaluate(() => (window as unknown as { __kept?: boolean }).__kept)).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { keptMark?: boolean }).keptMark)).toBe(true);
     }),
   );
 
@@ -206,8 +206,8 @@ describe('the floor', () => {
     withShots('tables-move-cancel', async () => {
       const setup = await staffToken(DEMO.runner);
       const [from, to] = [await tableId(setup, 'Masa 4'), await tableId(setup, 'Masa 5')];
-      const su = await productId(setup, 'Su');
-      const order = await call(`/dev/tables/${from}/qr-order`, { items: [{ product_id: su, qty: 1 }] });
+      const waterId = await productId(setup, 'Su');
+      const order = await call(`/dev/tables/${from}/qr-order`, { items: [{ product_id: waterId, qty: 1 }] });
 
       const page = await phoneAs(DEMO.moderator);
       await card(page, from).click();

@@ -62,7 +62,7 @@ describe('call bodies', () => {
       false,
     ],
     ['merge', () => calls.mergeTable(1, 2), '/v1/waiter/tables/1/merge', { target_table_id: 2 }, false],
-  ])('%s', async (_name, run, path, body, idempotent) => {
+  ])('%s', async (name, run, path, body, idempotent) => {
     fake.calls.length = 0;
     await run();
     expect(fake.calls).toEqual([{ method: 'POST', path, body, idempotent }]);

@@ -85,7 +85,7 @@ describe('envelope', () => {
     ['HTML on 500', { status: 500, body: '<html>oops</html>' }, 'HATA', 'Sunucudan beklenmeyen yanıt (500)'],
     ['a JSON array', json(200, [1, 2]), 'HATA', 'Sunucudan beklenmeyen yanıt (200)'],
     ['401 while signed out', json(401, { error: { code: 'NO', message: 'Giriş yok' } }), 'NO', 'Giriş yok'],
-  ])('%s', async (_name, r, code, message) => {
+  ])('%s', async (name, r, code, message) => {
     reply = () => r;
     expect(await failure(api.get('/x'))).toEqual({ code, message });
   });

@@ -57,14 +57,15 @@ export class Api {
   private pendingKeys = new Map<string, { body: string; key: string }>();
 
   get(path: string): Promise<unknown> {
-    return this._send('GET', path, null, true, false);
+    return this.send('GET', path, null, true, false);
   }
 
   post(path: string, body: Rec, options: PostOptions = {}): Promise<unknown> {
-    return this._send('POST', path, body, options.auth ?? true, options.idempotent ?? false);
+    return this.send('POST', path, body, options.auth ?? true, options.idempotent ?? false);
   }
 
-  async _send(method: Method, path: string, body: Rec | null, auth: boolean, idempotent: boolean) {
+  /** The transport behind `get` and `post`; screen tests replace it (fakeApi.ts). */
+  async send(method: Method, path: string, body: Rec | null, auth: boolean, idempotent: boolean) {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
@@ -74,7 +75,7 @@ export class Api {
     let key: string | null = null;
     if (idempotent) {
       const pending = this.pendingKeys.get(path);
-      key = pending && pending.body === text ? pending.key : this._rastgele();
+      key = pending && pending.body === text ? pending.key : this.newKey();
       this.pendingKeys.delete(path);
       headers['Idempotency-Key'] = key;
     }
@@ -202,7 +203,7 @@ export class Api {
     }
   }
 
-  _rastgele(): string {
+  private newKey(): string {
     let key = '';
     for (let n = 0; n < 24; n++) key += KEY_CHARS[Math.floor(Math.random() * KEY_CHARS.length)];
     return key;

@@ -51,4 +51,4 @@ export const tablesTick = counter();
 export const alertsTick = counter();
 export const openAlertCount = counter();
 /** Id of the alert to highlight, or null. */
-export const bildirimVurgu = observable<number | null>(null);
+export const highlightedAlert = observable<number | null>(null);

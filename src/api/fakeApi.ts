@@ -41,7 +41,7 @@ export function installFakeApi(): FakeApi {
     },
     callsTo: (route) => fake.calls.filter((c) => matches(route, c.method, c.path)),
   };
-  Api.i._send = async (method, path, body, _auth, idempotent) => {
+  Api.i.send = async (method, path, body, auth, idempotent) => {
     fake.calls.push({ method, path, body, idempotent });
     const hit = routes.find((r) => matches(r.route, method, path));
     if (!hit) throw new ApiException('NO_ROUTE', `${method} ${path}`);

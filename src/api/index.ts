@@ -1,3 +1,3 @@
 export { Api, ApiException } from './client';
-export { para, saat, dkGecti, asInt } from './values';
+export { formatLira, formatClock, minutesSince, asInt } from './values';
 export { shiftTick } from './counters';

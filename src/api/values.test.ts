@@ -1,6 +1,6 @@
-import { asInt, dkGecti, para, saat } from './values';
+import { asInt, minutesSince, formatLira, formatClock } from './values';
 
-describe('para', () => {
+describe('formatLira', () => {
   it.each<[unknown, string]>([
     [0, '0,00 ₺'],
     [5, '5,00 ₺'],
@@ -27,11 +27,11 @@ describe('para', () => {
     [null, '—'],
     [undefined, '—'],
   ])('%p → %s', (input, out) => {
-    expect(para(input)).toBe(out);
+    expect(formatLira(input)).toBe(out);
   });
 });
 
-describe('saat at UTC+3', () => {
+describe('formatClock at UTC+3', () => {
   it.each<[unknown, string]>([
     ['2024-05-01T09:05:00Z', '12:05'],
     ['2024-05-01T09:05:00.000000Z', '12:05'],
@@ -44,11 +44,11 @@ describe('saat at UTC+3', () => {
     [null, '—'],
     [42, '—'],
   ])('%p → %s', (input, out) => {
-    expect(saat(input)).toBe(out);
+    expect(formatClock(input)).toBe(out);
   });
 });
 
-describe('dkGecti', () => {
+describe('minutesSince', () => {
   const now = Date.parse('2024-05-01T12:00:00Z');
   it.each<[unknown, number]>([
     ['2024-05-01T11:58:59Z', 1],
@@ -61,12 +61,12 @@ describe('dkGecti', () => {
     ['nope', 0],
     [null, 0],
   ])('%p → %p', (input, out) => {
-    expect(dkGecti(input, now)).toBe(out);
+    expect(minutesSince(input, now)).toBe(out);
   });
 
   it('reads the clock when no time is given', () => {
     jest.useFakeTimers({ now });
-    expect(dkGecti('2024-05-01T11:00:00Z')).toBe(60);
+    expect(minutesSince('2024-05-01T11:00:00Z')).toBe(60);
     jest.useRealTimers();
   });
 });

@@ -17,7 +17,7 @@ function groupThrees(digits: string): string {
 }
 
 /** Money text in Turkish lira: 1234.5 → "1.234,50 ₺"; null → "—". */
-export function para(value: unknown): string {
+export function formatLira(value: unknown): string {
   if (value === null || value === undefined) return '—';
   const n = parseReal(value) ?? 0;
   // toFixed rounds on the exact binary value with halves away from zero, which is the rule here.
@@ -63,14 +63,14 @@ export function parseIso(value: unknown): Date | null {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local time of day "HH:MM" of an ISO date-time text, or "—". */
-export function saat(value: unknown): string {
+export function formatClock(value: unknown): string {
   const d = parseIso(value);
   if (!d) return '—';
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** Whole minutes elapsed since an ISO date-time text (negative for the future); 0 when unreadable. */
-export function dkGecti(value: unknown, now: number = Date.now()): number {
+export function minutesSince(value: unknown, now: number = Date.now()): number {
   const d = parseIso(value);
   if (!d) return 0;
   const m = Math.trunc((now - d.getTime()) / 60000);

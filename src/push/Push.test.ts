@@ -7,7 +7,7 @@ import { installFakePush, type FakePush } from '@/platform/pushFake';
 import { installMemoryStores } from '@/platform/stores';
 
 import { registerBackgroundHandlers } from './background';
-import { DULVO_CHANNEL, Push, PICKUP_RESULT, bildirimNo, dulvoNotificationTap } from './Push';
+import { DULVO_CHANNEL, Push, PICKUP_RESULT, notificationIdFor, dulvoNotificationTap } from './Push';
 
 type FetchCall = { url: string; init: RequestInit };
 
@@ -42,11 +42,11 @@ const setHooks = () => {
 const sentTokens = () => api.callsTo('POST /v1/auth/fcm-token').map((c) => c.body);
 const flush = () => new Promise((ok) => setTimeout(ok, 0));
 
-describe('Push.kaydet', () => {
+describe('Push.register', () => {
   it('sets up once per run and sends the token at every call while signed in', async () => {
     Api.i.token = 'bearer';
-    await Push.kaydet();
-    await Push.kaydet();
+    await Push.register();
+    await Push.register();
     expect(push.channels).toEqual([DULVO_CHANNEL]);
     expect(push.listenerCounts()).toEqual({ message: 1, opened: 1, refresh: 1, foregroundTap: 1 });
     expect(push.backgroundHandlerSet()).toBe(true);
@@ -55,18 +55,18 @@ describe('Push.kaydet', () => {
   });
 
   it('sends nothing while signed out or without a token', async () => {
-    await Push.kaydet();
+    await Push.register();
     Api.i.token = 'bearer';
     push.token = null;
-    await Push.kaydet();
+    await Push.register();
     expect(sentTokens()).toEqual([]);
   });
 
   it.each<[string, string, number]>([
     ['signed in', 'bearer', 1],
     ['signed out', '', 0],
-  ])('sends a refreshed token only while signed in: %s', async (_name, token, sent) => {
-    await Push.kaydet();
+  ])('sends a refreshed token only while signed in: %s', async (name, token, sent) => {
+    await Push.register();
     Api.i.token = token;
     push.refreshToken('fcm-2');
     await flush();
@@ -76,7 +76,7 @@ describe('Push.kaydet', () => {
   it('ignores a failing token call, also on refresh', async () => {
     Api.i.token = 'bearer';
     api.on('POST /v1/auth/fcm-token', () => Promise.reject(new Error('offline')));
-    await expect(Push.kaydet()).resolves.toBeUndefined();
+    await expect(Push.register()).resolves.toBeUndefined();
     push.refreshToken('fcm-2');
     await flush();
     expect(sentTokens()).toHaveLength(2);
@@ -85,11 +85,11 @@ describe('Push.kaydet', () => {
   it('ends quietly when push cannot start, and tries the set-up again next time', async () => {
     Api.i.token = 'bearer';
     push.initFails = true;
-    await expect(Push.kaydet()).resolves.toBeUndefined();
+    await expect(Push.register()).resolves.toBeUndefined();
     expect(push.listenerCounts().message).toBe(0);
     expect(sentTokens()).toEqual([]);
     push.initFails = false;
-    await Push.kaydet();
+    await Push.register();
     expect(push.listenerCounts()).toEqual({ message: 1, opened: 1, refresh: 1, foregroundTap: 1 });
     expect(sentTokens()).toHaveLength(1);
   });
@@ -97,7 +97,7 @@ describe('Push.kaydet', () => {
   it('does nothing where push is unavailable', async () => {
     pushPlatform.available = false;
     Api.i.token = 'bearer';
-    await Push.kaydet();
+    await Push.register();
     registerBackgroundHandlers();
     expect(push.channels).toEqual([]);
     expect(push.backgroundHandlerSet()).toBe(false);
@@ -141,9 +141,9 @@ describe('messages in the foreground', () => {
       [{ title: 'Masa 9', body: '' }],
       [],
     ],
-  ])('%s', async (_name, message, shown, expectedPopups) => {
+  ])('%s', async (name, message, shown, expectedPopups) => {
     setHooks();
-    await Push.kaydet();
+    await Push.register();
     push.foregroundMessage(message);
     await flush();
     expect(push.shown.map(({ title, body }) => ({ title, body }))).toEqual(shown);
@@ -151,7 +151,7 @@ describe('messages in the foreground', () => {
   });
 
   it('reaches the hooks only while they are set', async () => {
-    await Push.kaydet();
+    await Push.register();
     push.foregroundMessage({ data: { body: 'a', notification_id: '1' } });
     push.opened({ data: { notification_id: '1' } });
     await push.foregroundTap({
@@ -179,9 +179,9 @@ describe('messages in the foreground', () => {
     ['without notification_id', '{"title":"Masa 2"}'],
     ['without a payload', null],
     ['with a payload that is not JSON', 'oops'],
-  ])('a tap on a notification %s opens the alerts tab with no highlight', async (_name, payload) => {
+  ])('a tap on a notification %s opens the alerts tab with no highlight', async (name, payload) => {
     setHooks();
-    await Push.kaydet();
+    await Push.register();
     await push.foregroundTap({ actionId: 'default', payload, notificationId: '9', tag: null });
     push.opened({ data: {} });
     expect(opens).toEqual([null, null]);
@@ -194,7 +194,7 @@ describe('messages in the background', () => {
     ['data-only without a title', { data: { body: 'Çağrı' } }, 0],
     ['data-only with an empty title', { data: { title: '', body: 'Çağrı' } }, 0],
     ['with a notification block', { notification: { title: 'a', body: 'b' }, data: { title: 'Masa 1' } }, 0],
-  ])('%s', async (_name, message, shown) => {
+  ])('%s', async (name, message, shown) => {
     registerBackgroundHandlers();
     await push.backgroundMessage(message);
     expect(push.shown).toHaveLength(shown);
@@ -208,20 +208,20 @@ describe('messages in the background', () => {
     await push.backgroundMessage({ data: { title: 'Masa 2', body: 'başka', tag: 'table-2' } });
     expect(push.visible().map((n) => n.body)).toEqual(['ikinci', 'başka']);
     expect(push.shown[0].id).toBe(push.shown[1].id);
-    expect(push.shown[0].id).toBe(String(bildirimNo('table-1')));
+    expect(push.shown[0].id).toBe(String(notificationIdFor('table-1')));
     expect(push.shown[2].id).not.toBe(push.shown[0].id);
     expect(push.channels).toEqual([DULVO_CHANNEL]);
   });
 });
 
-describe('Push.yerelGoster', () => {
+describe('Push.showLocal', () => {
   it('shows the data with the default title, a time-based id without a tag, and the data as payload', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1714550400123);
     const data = { body: 'Metin', notification_id: '4', extra: 'x' };
-    await Push.yerelGoster(data);
+    await Push.showLocal(data);
     expect(push.shown).toEqual([
       {
-        id: String(bildirimNo('1714550400123')),
+        id: String(notificationIdFor('1714550400123')),
         channelId: 'dulvo',
         title: 'Dulvo',
         body: 'Metin',
@@ -238,16 +238,16 @@ describe('Push.yerelGoster', () => {
     ['waiter_called', 0],
     ['', 0],
   ])('trigger %p has %i pickup button(s)', async (trigger, buttons) => {
-    await Push.yerelGoster({ title: 'Masa 3', trigger, tag: 'x' });
+    await Push.showLocal({ title: 'Masa 3', trigger, tag: 'x' });
     expect(push.shown[0].actions).toEqual(
       Array(buttons).fill({ id: 'pickup', title: 'Aldım, götürüyorum ✓' }),
     );
   });
 
   it('gives equal tags equal ids and different tags different ids', () => {
-    expect(bildirimNo('order-42')).toBe(bildirimNo('order-42'));
-    expect(bildirimNo('order-42')).not.toBe(bildirimNo('order-43'));
-    expect(Number.isInteger(bildirimNo('ş'.repeat(500)))).toBe(true);
+    expect(notificationIdFor('order-42')).toBe(notificationIdFor('order-42'));
+    expect(notificationIdFor('order-42')).not.toBe(notificationIdFor('order-43'));
+    expect(Number.isInteger(notificationIdFor('ş'.repeat(500)))).toBe(true);
   });
 });
 
@@ -265,7 +265,7 @@ describe('the pickup button', () => {
     where: 'background' | 'foreground' = 'background',
   ) {
     registerBackgroundHandlers();
-    if (where === 'foreground') await Push.kaydet();
+    if (where === 'foreground') await Push.register();
     await push.backgroundMessage({ data });
     const notice = push.visible()[0];
     const response = push.press(notice, 'pickup');
@@ -281,7 +281,7 @@ describe('the pickup button', () => {
       () => Promise.reject(new TypeError('Network request failed')),
       PICKUP_RESULT.offline,
     ],
-  ])('%s: claims the session with the stored token and reports in its place', async (_name, reply, text) => {
+  ])('%s: claims the session with the stored token and reports in its place', async (name, reply, text) => {
     await stores.secure.setItem('token', 'stored-token');
     answer = reply;
     const first = await pressPickup();
@@ -320,7 +320,7 @@ describe('the pickup button', () => {
   it.each<[string, Record<string, unknown>, number]>([
     ['a payload without a session', { ...ready, table_session_id: '' }, 0],
     ['a session that is not a number', { ...ready, table_session_id: 'abc' }, 0],
-  ])('%s', async (_name, data, sessionSent) => {
+  ])('%s', async (name, data, sessionSent) => {
     await stores.secure.setItem('token', 'stored-token');
     await pressPickup(data);
     const bodies = fetches.map((f) => JSON.parse(String(f.init.body)).table_session_id);

@@ -32,7 +32,7 @@ export const PICKUP_RESULT = {
 const DEFAULT_TITLE = 'Dulvo';
 
 /** A stable 32-bit hash, so the same tag always gives the same notification id. */
-export function bildirimNo(key: string): number {
+export function notificationIdFor(key: string): number {
   let h = 0;
   for (let i = 0; i < key.length; i++) h = (Math.imul(h, 31) + key.charCodeAt(i)) | 0;
   return h;
@@ -63,7 +63,7 @@ export class Push {
 
   private static initialised = false;
   private static bgInitialised = false;
-  private static setUp: Promise<void> | null = null;
+  private static setUpInFlight: Promise<void> | null = null;
   private static tapListener: Unsubscribe | null = null;
 
   /** Forgets this run's set-up (tests only). */
@@ -72,19 +72,19 @@ export class Push {
     Push.tapListener = null;
     Push.initialised = false;
     Push.bgInitialised = false;
-    Push.setUp = null;
+    Push.setUpInFlight = null;
     Push.onPopup = null;
     Push.onOpen = null;
   }
 
   /** Registers this phone for push; started by the home shell at each creation, never fails. */
-  static async kaydet(): Promise<void> {
+  static async register(): Promise<void> {
     if (!pushPlatform.available) return;
     try {
       if (!Push.initialised) {
         // Two shells created in quick succession share one set-up.
-        Push.setUp ??= Push._kur().finally(() => (Push.setUp = null));
-        await Push.setUp;
+        Push.setUpInFlight ??= Push.setUp().finally(() => (Push.setUpInFlight = null));
+        await Push.setUpInFlight;
       }
       const { messaging, notifications } = pushPlatform;
       await notifications.requestPermission();
@@ -95,14 +95,14 @@ export class Push {
     }
   }
 
-  private static async _kur(): Promise<void> {
+  private static async setUp(): Promise<void> {
     const { messaging, notifications } = pushPlatform;
     await messaging.init();
-    Push._yerelBaslat(Push._onTap, dulvoNotificationTap);
+    Push.startLocalNotifications(Push.handleTap, dulvoNotificationTap);
     await notifications.createChannel(DULVO_CHANNEL);
     messaging.setBackgroundHandler(dulvoBackgroundMessage);
-    messaging.onMessage(Push._onMessage);
-    messaging.onOpened(Push._onOpened);
+    messaging.onMessage(Push.handleMessage);
+    messaging.onOpened(Push.handleOpened);
     Push.initialised = true;
     messaging.onTokenRefresh((token) => {
       if (token && Api.i.token) calls.fcmToken(token).catch(() => {});
@@ -110,7 +110,7 @@ export class Push {
   }
 
   // Local notifications with their tap handlers; a later call replaces the earlier foreground one.
-  private static _yerelBaslat(foreground: TapHandler, background: TapHandler): void {
+  private static startLocalNotifications(foreground: TapHandler, background: TapHandler): void {
     const { notifications } = pushPlatform;
     Push.tapListener?.();
     Push.tapListener = null;
@@ -122,7 +122,7 @@ export class Push {
   static async bgInit(): Promise<void> {
     if (!pushPlatform.available || Push.initialised || Push.bgInitialised) return;
     try {
-      Push._yerelBaslat(dulvoNotificationTap, dulvoNotificationTap);
+      Push.startLocalNotifications(dulvoNotificationTap, dulvoNotificationTap);
       Push.bgInitialised = true;
       // Normally made by the first registration; made here too so a background run never shows
       // into a channel that is missing.
@@ -133,10 +133,10 @@ export class Push {
   }
 
   /** Shows one notification for a message's data record; never fails. */
-  static async yerelGoster(data: Rec): Promise<void> {
+  static async showLocal(data: Rec): Promise<void> {
     if (!pushPlatform.available) return;
     const tag = typeof data.tag === 'string' && data.tag !== '' ? data.tag : null;
-    const id = String(bildirimNo(tag ?? String(Date.now())));
+    const id = String(notificationIdFor(tag ?? String(Date.now())));
     try {
       await pushPlatform.notifications.show({
         id,
@@ -153,21 +153,21 @@ export class Push {
   }
 
   /** A message that arrived while the app is in the foreground. */
-  static _onMessage(message: PushMessage): void {
+  private static handleMessage(message: PushMessage): void {
     const data = message.data ?? {};
     const text = asText(message.notification?.body) || asText(data.body);
-    if (!message.notification && asText(data.title)) void Push.yerelGoster(data);
+    if (!message.notification && asText(data.title)) void Push.showLocal(data);
     if (!text) return;
     Push.onPopup?.(text, alertId(data.notification_id));
   }
 
   /** The app was opened by a tap on a push notification. */
-  static _onOpened(message: PushMessage): void {
+  private static handleOpened(message: PushMessage): void {
     Push.onOpen?.(alertId(message.data?.notification_id));
   }
 
   /** A tap on one of our notifications while the app runs. */
-  static async _onTap(response: NotificationResponse): Promise<void> {
+  private static async handleTap(response: NotificationResponse): Promise<void> {
     if (response.actionId === PICKUP_ACTION) {
       await dulvoNotificationTap(response);
       return;
@@ -185,7 +185,7 @@ export async function dulvoBackgroundMessage(message: PushMessage): Promise<void
   const data = message.data ?? {};
   if (!asText(data.title)) return;
   await Push.bgInit();
-  await Push.yerelGoster(data);
+  await Push.showLocal(data);
 }
 
 async function pickup(sessionId: number, token: string): Promise<string> {
@@ -232,5 +232,5 @@ export async function dulvoNotificationTap(response: NotificationResponse): Prom
   if (!token) return;
   const result = await pickup(asInt(session), token);
   await Push.bgInit();
-  await Push.yerelGoster({ title: DEFAULT_TITLE, body: result, tag: payload.tag });
+  await Push.showLocal({ title: DEFAULT_TITLE, body: result, tag: payload.tag });
 }

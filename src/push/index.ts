@@ -1,6 +1,6 @@
 export {
   Push,
-  bildirimNo,
+  notificationIdFor,
   dulvoBackgroundMessage,
   dulvoNotificationTap,
   DULVO_CHANNEL,

@@ -1,1 +1,1 @@
-export { DulvoSocket, RECONNECT_MS, type SocketEventHandler } from './DulvoSocket';
+export { RealtimeSocket, RECONNECT_MS, type SocketEventHandler } from './RealtimeSocket';

@@ -3,37 +3,37 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException, shiftTick } from '@/api';
-import { alertsTick, bildirimVurgu, openAlertCount, tablesTick } from '@/api/counters';
+import { alertsTick, highlightedAlert, openAlertCount, tablesTick } from '@/api/counters';
 import { installFakeApi, type FakeApi } from '@/api/fakeApi';
-import { resetTo } from '@/main/navigation';
-import { SnackHost } from '@/main/snack';
+import { resetTo } from '@/app/navigation';
 import { installMemoryStores } from '@/platform/stores';
 import { Push } from '@/push';
-import { DulvoSocket } from '@/ws';
+import { SnackHost } from '@/ui/snack';
+import { RealtimeSocket } from '@/ws';
 
-import { _olay } from './events';
+import { handleRealtimeEvent } from './events';
 import { HomeScreen, POPUP_MS } from './HomeScreen';
-import { _sekmeler } from './tabs';
+import { tabsForRole } from './tabs';
 
-jest.mock('@/ws', () => ({ DulvoSocket: jest.fn() }));
+jest.mock('@/ws', () => ({ RealtimeSocket: jest.fn() }));
 // Icons as plain text: the real ones load a font after the test has moved on.
 jest.mock('@expo/vector-icons/MaterialIcons', () => mockIcon);
 jest.mock('@expo/vector-icons', () => ({ MaterialIcons: mockIcon }));
-jest.mock('@/push', () => ({ Push: { kaydet: jest.fn(), onPopup: null, onOpen: null } }));
-jest.mock('@/main/navigation', () => ({ ...jest.requireActual('@/main/navigation'), resetTo: jest.fn() }));
+jest.mock('@/push', () => ({ Push: { register: jest.fn(), onPopup: null, onOpen: null } }));
+jest.mock('@/app/navigation', () => ({ ...jest.requireActual('@/app/navigation'), resetTo: jest.fn() }));
 // The tab screens have their own tests; here each only says which one it is.
-jest.mock('@/screens/tables/TablesScreen', () => ({ TablesScreen: () => mockTab('masalar') }));
+jest.mock('@/screens/tables/TablesScreen', () => ({ TablesScreen: () => mockTab('tables') }));
 jest.mock('@/screens/notifications/NotificationsScreen', () => ({
-  NotificationsScreen: () => mockTab('bildirimler'),
+  NotificationsScreen: () => mockTab('notifications'),
 }));
-jest.mock('@/screens/tasks/TasksScreen', () => ({ TasksScreen: () => mockTab('görevler') }));
+jest.mock('@/screens/tasks/TasksScreen', () => ({ TasksScreen: () => mockTab('tasks') }));
 jest.mock('@/screens/reservations/ReservationsScreen', () => ({
-  ReservationsScreen: () => mockTab('rezerve'),
+  ReservationsScreen: () => mockTab('reservations'),
 }));
-jest.mock('@/screens/profile/ProfileScreen', () => ({ ProfileScreen: () => mockTab('profil') }));
-jest.mock('@/screens/cleaning/CleaningScreen', () => ({ CleaningScreen: () => mockTab('temizlik') }));
-jest.mock('@/screens/manager_panel/ManagerPanelScreen', () => ({
-  ManagerPanelScreen: () => mockTab('yönetim'),
+jest.mock('@/screens/profile/ProfileScreen', () => ({ ProfileScreen: () => mockTab('profile') }));
+jest.mock('@/screens/cleaning/CleaningScreen', () => ({ CleaningScreen: () => mockTab('cleaning') }));
+jest.mock('@/screens/managerPanel/ManagerPanelScreen', () => ({
+  ManagerPanelScreen: () => mockTab('managerPanel'),
 }));
 
 function mockIcon({ name }: { name: string }) {
@@ -68,16 +68,16 @@ beforeEach(() => {
   Api.reset();
   api = installFakeApi().on('POST /v1/auth/logout', null);
   sockets = [];
-  jest.mocked(DulvoSocket).mockImplementation(((channels: string[], onEvent: FakeSocket['onEvent']) => {
+  jest.mocked(RealtimeSocket).mockImplementation(((channels: string[], onEvent: FakeSocket['onEvent']) => {
     const s: FakeSocket = { channels, onEvent, connect: jest.fn(), close: jest.fn() };
     sockets.push(s);
     return s;
-  }) as unknown as () => DulvoSocket);
-  jest.mocked(Push.kaydet).mockResolvedValue(undefined);
+  }) as unknown as () => RealtimeSocket);
+  jest.mocked(Push.register).mockResolvedValue(undefined);
   Push.onPopup = null;
   Push.onOpen = null;
   jest.mocked(resetTo).mockClear();
-  bildirimVurgu.set(null);
+  highlightedAlert.set(null);
   openAlertCount.set(0);
 });
 
@@ -150,9 +150,9 @@ describe('tabs per role', () => {
   });
 
   it('marks tables with a point-of-sale terminal only for the cashier', () => {
-    expect(_sekmeler('cashier')[0].icon).toBe('point-of-sale');
-    expect(_sekmeler('waiter')[0].icon).toBe('table-restaurant');
-    expect(_sekmeler('manager')[1].icon).toBe('table-restaurant');
+    expect(tabsForRole('cashier')[0].icon).toBe('point-of-sale');
+    expect(tabsForRole('waiter')[0].icon).toBe('table-restaurant');
+    expect(tabsForRole('manager')[1].icon).toBe('table-restaurant');
   });
 
   it('draws a tab outlined until it is selected, then filled', () => {
@@ -248,7 +248,7 @@ describe('live machinery', () => {
   it('registers push, hooks the pop-up and opens both channels once, also behind the barrier', () => {
     signedIn('waiter', null);
     renderShell();
-    expect(Push.kaydet).toHaveBeenCalledTimes(1);
+    expect(Push.register).toHaveBeenCalledTimes(1);
     expect(Push.onPopup).toEqual(expect.any(Function));
     expect(Push.onOpen).toEqual(expect.any(Function));
     expect(sockets).toHaveLength(1);
@@ -257,7 +257,7 @@ describe('live machinery', () => {
     Api.i.shift = {};
     act(() => shiftTick.bump());
     expect(sockets).toHaveLength(1);
-    expect(Push.kaydet).toHaveBeenCalledTimes(1);
+    expect(Push.register).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -276,7 +276,7 @@ describe('live machinery', () => {
   ])('%s %j bumps [tables, alerts, open alerts] by %j and shows %j', (event, data, bumps, popup) => {
     const before = [tablesTick.get(), alertsTick.get(), openAlertCount.get()];
     const show = jest.fn();
-    _olay(event, data, show);
+    handleRealtimeEvent(event, data, show);
     const after = [tablesTick.get(), alertsTick.get(), openAlertCount.get()];
     expect(after.map((v, i) => v - before[i])).toEqual(bumps);
     if (popup) expect(show).toHaveBeenCalledWith(...popup);
@@ -328,7 +328,7 @@ describe('pop-up', () => {
   });
 });
 
-describe('_bildirimeGit', () => {
+describe('goToAlert', () => {
   it.each([
     ['waiter', 'tab-notifications'],
     ['manager', 'tab-notifications'],
@@ -341,7 +341,7 @@ describe('_bildirimeGit', () => {
     act(() => Push.onPopup!('Masa 2 hesap istiyor', 77));
     const ticks = alertsTick.get();
     fireEvent.press(banner()!);
-    expect(bildirimVurgu.get()).toBe(77);
+    expect(highlightedAlert.get()).toBe(77);
     expect(alertsTick.get()).toBe(ticks + 1);
     expect(banner()).toBeNull();
     expect(selectedTab()).toBe(tab);
@@ -352,9 +352,9 @@ describe('_bildirimeGit', () => {
     renderShell();
     act(() => Push.onOpen!(5));
     expect(selectedTab()).toBe('tab-notifications');
-    expect(bildirimVurgu.get()).toBe(5);
+    expect(highlightedAlert.get()).toBe(5);
     act(() => Push.onOpen!(null));
-    expect(bildirimVurgu.get()).toBeNull();
+    expect(highlightedAlert.get()).toBeNull();
   });
 });
 

@@ -8,16 +8,16 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Api, asInt, shiftTick } from '@/api';
-import { alertsTick, bildirimVurgu, openAlertCount, useObservable } from '@/api/counters';
-import { useMounted } from '@/main/hooks';
-import { colors } from '@/main/theme';
+import { alertsTick, highlightedAlert, openAlertCount, useObservable } from '@/api/counters';
 import { Push } from '@/push';
-import { DulvoSocket } from '@/ws';
+import { useMounted } from '@/ui/hooks';
+import { colors } from '@/ui/theme';
+import { RealtimeSocket } from '@/ws';
 
-import { _olay } from './events';
+import { handleRealtimeEvent } from './events';
 import { PopupBanner } from './PopupBanner';
 import { ShiftBarrier } from './ShiftBarrier';
-import { _sekmeler, type TabKey } from './tabs';
+import { tabsForRole, type TabKey } from './tabs';
 
 /** How long the pop-up banner stays. */
 export const POPUP_MS = 6000;
@@ -49,9 +49,9 @@ export function HomeScreen() {
     tabNavigation.current = n;
   }).current;
 
-  const _sekmelerSimdi = () => _sekmeler(Api.i.role);
+  const currentTabs = () => tabsForRole(Api.i.role);
 
-  const _popupGoster = (text: string, id: number | null) => {
+  const showPopup = (text: string, id: number | null) => {
     if (!mounted.current) return;
     const now = Date.now();
     const last = lastPopup.current;
@@ -65,41 +65,42 @@ export function HomeScreen() {
     }, POPUP_MS);
   };
 
-  const _popupGizle = () => {
+  const hidePopup = () => {
     if (hideTimer.current) clearTimeout(hideTimer.current);
     hideTimer.current = null;
     setPopup(null);
   };
 
-  const _bildirimeGit = (id: number | null) => {
+  const goToAlert = (id: number | null) => {
     if (!mounted.current) return;
-    bildirimVurgu.set(id);
+    highlightedAlert.set(id);
     alertsTick.bump();
-    const tabs = _sekmelerSimdi();
+    const tabs = currentTabs();
     const index = tabs.findIndex((t) => t.key === 'notifications');
-    _popupGizle();
+    hidePopup();
     if (index < 0) return;
     setSelected(index);
     tabNavigation.current?.navigate(tabs[index].key);
   };
 
   // Push hooks, timers and the socket call whatever the latest render made.
-  const latest = useRef({ _popupGoster, _bildirimeGit });
+  const latest = useRef({ showPopup, goToAlert });
   useEffect(() => {
-    latest.current = { _popupGoster, _bildirimeGit };
+    latest.current = { showPopup, goToAlert };
   });
 
   useEffect(() => {
-    Push.kaydet().catch(() => {});
-    const onPopup = (text: string, id: number | null) => latest.current._popupGoster(text, id);
-    const onOpen = (id: number | null) => latest.current._bildirimeGit(id);
+    Push.register().catch(() => {});
+    const onPopup = (text: string, id: number | null) => latest.current.showPopup(text, id);
+    const onOpen = (id: number | null) => latest.current.goToAlert(id);
     Push.onPopup = onPopup;
     Push.onOpen = onOpen;
     const cafeId = asInt(Api.i.user.cafe_id);
     const userId = asInt(Api.i.user.id);
-    const socket = new DulvoSocket(
+    const socket = new RealtimeSocket(
       [`private-cafe.${cafeId}.tables`, `private-cafe.${cafeId}.waiter.${userId}`],
-      (_channel, event, data) => _olay(event, data, (text, id) => latest.current._popupGoster(text, id)),
+      (channel, event, data) =>
+        handleRealtimeEvent(event, data, (text, id) => latest.current.showPopup(text, id)),
     );
     socket.connect();
     return () => {
@@ -114,7 +115,7 @@ export function HomeScreen() {
 
   if (Api.i.shift === null && Api.i.role !== 'manager') return <ShiftBarrier />;
 
-  const tabs = _sekmelerSimdi();
+  const tabs = currentTabs();
   const initial = tabs[selected] ?? tabs[0];
 
   return (
@@ -156,13 +157,13 @@ export function HomeScreen() {
         ))}
       </Tab.Navigator>
       {popup ? (
-        <PopupBanner text={popup.text} onPress={() => _bildirimeGit(popup.id)} onClose={_popupGizle} />
+        <PopupBanner text={popup.text} onPress={() => goToAlert(popup.id)} onClose={hidePopup} />
       ) : null}
     </View>
   );
 }
 
-// The stock tab bar; it hands the tab navigator to the shell so that `_bildirimeGit` can select a tab.
+// The stock tab bar; it hands the tab navigator to the shell so that `goToAlert` can select a tab.
 function TabBar({
   onNavigation,
   ...props

@@ -4,28 +4,28 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api, ApiException, shiftTick } from '@/api';
 import { calls } from '@/api/calls';
 import { asRecord, asText } from '@/api/records';
-import { GradientButton } from '@/main/GradientButton';
-import { useMounted } from '@/main/hooks';
-import { resetTo } from '@/main/navigation';
-import { bildir } from '@/main/snack';
-import { centeredPage, colors, withAlpha } from '@/main/theme';
+import { resetTo } from '@/app/navigation';
+import { GradientButton } from '@/ui/GradientButton';
+import { useMounted } from '@/ui/hooks';
+import { showSnack } from '@/ui/snack';
+import { centeredPage, colors, withAlpha } from '@/ui/theme';
 
 /** Covers the whole shell while a member other than a manager has no open shift. */
 export function ShiftBarrier() {
   const mounted = useMounted();
-  const [_mesgul, setMesgul] = useState(false);
+  const [busy, setBusy] = useState(false);
   const name = asText(Api.i.user.name);
 
-  const _vardiyaAc = async () => {
-    setMesgul(true);
+  const openShift = async () => {
+    setBusy(true);
     let shift: unknown;
     try {
       shift = await calls.shiftStart();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted.current) return;
-      bildir(e.message);
-      setMesgul(false);
+      showSnack(e.message);
+      setBusy(false);
       return;
     }
     // Signed out meanwhile: the next member must not inherit this shift.
@@ -34,7 +34,7 @@ export function ShiftBarrier() {
     shiftTick.bump();
   };
 
-  const _cikis = async () => {
+  const signOut = async () => {
     await Api.i.logout();
     if (mounted.current) resetTo('Login');
   };
@@ -50,13 +50,13 @@ export function ShiftBarrier() {
       </Text>
       <View style={styles.button}>
         <GradientButton
-          label={_mesgul ? 'Açılıyor…' : 'Vardiyayı Aç'}
+          label={busy ? 'Açılıyor…' : 'Vardiyayı Aç'}
           icon="play-arrow"
           height={52}
-          onPress={_mesgul ? null : () => void _vardiyaAc()}
+          onPress={busy ? null : () => void openShift()}
         />
       </View>
-      <Pressable accessibilityRole="button" onPress={() => void _cikis()} style={styles.out}>
+      <Pressable accessibilityRole="button" onPress={() => void signOut()} style={styles.out}>
         <Text style={styles.outText}>Çıkış yap</Text>
       </Pressable>
     </View>

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/main/theme';
+import { colors } from '@/ui/theme';
 
 /** Stands in for a tab screen that is not built yet: its title, and optional controls. */
 export function TabPlaceholder({ title, children }: { title: string; children?: ReactNode }) {

@@ -6,7 +6,11 @@ import type { Rec } from '@/api/records';
  * Realtime events carry no data into screens: each becomes a bump of the counter that the
  * interested screens reload on. A new alert also asks for the pop-up.
  */
-export function _olay(event: string, data: Rec, popup: (text: string, id: number) => void): void {
+export function handleRealtimeEvent(
+  event: string,
+  data: Rec,
+  popup: (text: string, id: number) => void,
+): void {
   switch (event) {
     case 'table.updated':
       tablesTick.bump();

@@ -1,19 +1,19 @@
 import type { ComponentType } from 'react';
 
-import type { IconName } from '@/main/GradientButton';
 import { CleaningScreen } from '@/screens/cleaning/CleaningScreen';
-import { ManagerPanelScreen } from '@/screens/manager_panel/ManagerPanelScreen';
+import { ManagerPanelScreen } from '@/screens/managerPanel/ManagerPanelScreen';
 import { NotificationsScreen } from '@/screens/notifications/NotificationsScreen';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { ReservationsScreen } from '@/screens/reservations/ReservationsScreen';
 import { TablesScreen } from '@/screens/tables/TablesScreen';
 import { TasksScreen } from '@/screens/tasks/TasksScreen';
+import type { IconName } from '@/ui/GradientButton';
 
 export type TabKey =
   'tables' | 'notifications' | 'tasks' | 'reservations' | 'profile' | 'cleaning' | 'manager_panel';
 
 /** One tab of the home shell; `icon` when not selected, `iconSelected` when it is. */
-export interface Sekme {
+export interface TabSpec {
   key: TabKey;
   label: string;
   screen: ComponentType;
@@ -22,49 +22,49 @@ export interface Sekme {
 }
 
 // The icon font has outlined twins only for some glyphs; the others mark selection by colour alone.
-const masalar = (cashier: boolean): Sekme => ({
+const tablesTab = (cashier: boolean): TabSpec => ({
   key: 'tables',
   label: 'Masalar',
   screen: TablesScreen,
   icon: cashier ? 'point-of-sale' : 'table-restaurant',
   iconSelected: cashier ? 'point-of-sale' : 'table-restaurant',
 });
-const bildirimler = (label: string): Sekme => ({
+const notificationsTab = (label: string): TabSpec => ({
   key: 'notifications',
   label,
   screen: NotificationsScreen,
   icon: 'notifications-none',
   iconSelected: 'notifications',
 });
-const gorevler: Sekme = {
+const tasksTab: TabSpec = {
   key: 'tasks',
   label: 'Görevler',
   screen: TasksScreen,
   icon: 'directions-run',
   iconSelected: 'directions-run',
 };
-const rezerve: Sekme = {
+const reservationsTab: TabSpec = {
   key: 'reservations',
   label: 'Rezerve',
   screen: ReservationsScreen,
   icon: 'calendar-today',
   iconSelected: 'event',
 };
-const profil: Sekme = {
+const profileTab: TabSpec = {
   key: 'profile',
   label: 'Profil',
   screen: ProfileScreen,
   icon: 'person-outline',
   iconSelected: 'person',
 };
-const temizlik: Sekme = {
+const cleaningTab: TabSpec = {
   key: 'cleaning',
   label: 'Temizlik',
   screen: CleaningScreen,
   icon: 'cleaning-services',
   iconSelected: 'cleaning-services',
 };
-const yonetim: Sekme = {
+const managerPanelTab: TabSpec = {
   key: 'manager_panel',
   label: 'Yönetim',
   screen: ManagerPanelScreen,
@@ -73,19 +73,26 @@ const yonetim: Sekme = {
 };
 
 /** The tabs of a role, in order; roles not named here (the moderator among them) get the last list. */
-export function _sekmeler(role: string): Sekme[] {
+export function tabsForRole(role: string): TabSpec[] {
   switch (role) {
     case 'runner':
-      return [gorevler, profil];
+      return [tasksTab, profileTab];
     case 'cashier':
-      return [masalar(true), profil];
+      return [tablesTab(true), profileTab];
     case 'cleaner':
-      return [masalar(false), temizlik, profil];
+      return [tablesTab(false), cleaningTab, profileTab];
     case 'waiter':
-      return [masalar(false), bildirimler('Bildirimler'), gorevler, profil];
+      return [tablesTab(false), notificationsTab('Bildirimler'), tasksTab, profileTab];
     case 'manager':
-      return [yonetim, masalar(false), bildirimler('Bildirim'), rezerve, gorevler, profil];
+      return [
+        managerPanelTab,
+        tablesTab(false),
+        notificationsTab('Bildirim'),
+        reservationsTab,
+        tasksTab,
+        profileTab,
+      ];
     default:
-      return [masalar(false), bildirimler('Bildirimler'), rezerve, gorevler, profil];
+      return [tablesTab(false), notificationsTab('Bildirimler'), reservationsTab, tasksTab, profileTab];
   }
 }

@@ -4,13 +4,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, ApiException } from '@/api';
 import { installFakeApi, type FakeApi } from '@/api/fakeApi';
 import type { Rec } from '@/api/records';
-import { resetTo } from '@/main/navigation';
-import { dismissAllOverlays, OverlayHost } from '@/main/overlay';
+import { resetTo } from '@/app/navigation';
 import { installMemoryStores } from '@/platform/stores';
+import { dismissAllOverlays, OverlayHost } from '@/ui/overlay';
 
 import { LoginScreen } from './LoginScreen';
 
-jest.mock('@/main/navigation', () => ({ ...jest.requireActual('@/main/navigation'), resetTo: jest.fn() }));
+jest.mock('@/app/navigation', () => ({ ...jest.requireActual('@/app/navigation'), resetTo: jest.fn() }));
 
 const LOGIN = 'POST /v1/auth/waiter/login';
 const OK = { token: 'tok', user: { id: 1, cafe_id: 1, role: 'waiter' }, cafe: { id: 1, name: 'Demo Kafe' } };
@@ -195,7 +195,7 @@ describe('the account is open on another phone', () => {
   it.each([
     ['"Vazgeç"', () => fireEvent.press(screen.getByText('Vazgeç'))],
     ['a tap outside', () => fireEvent.press(screen.getByTestId('overlay-backdrop'))],
-  ])('%s leaves the screen idle, without an error and without a second request', async (_, dismiss) => {
+  ])('%s leaves the screen idle, without an error and without a second request', async (what, dismiss) => {
     await meetConflict(() => OK);
     await act(async () => dismiss());
     expect(screen.getByText('Giriş Yap')).toBeTruthy();

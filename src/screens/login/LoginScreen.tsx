@@ -12,11 +12,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '@/api';
-import { GradientButton } from '@/main/GradientButton';
-import { useMounted } from '@/main/hooks';
-import { resetTo } from '@/main/navigation';
-import { confirmDialog } from '@/main/overlay';
-import { colors, withAlpha } from '@/main/theme';
+import { resetTo } from '@/app/navigation';
+import { GradientButton } from '@/ui/GradientButton';
+import { useMounted } from '@/ui/hooks';
+import { confirmDialog } from '@/ui/overlay';
+import { colors, withAlpha } from '@/ui/theme';
 
 const TAKEOVER = {
   title: 'Hesap başka cihazda açık',
@@ -31,67 +31,67 @@ export function LoginScreen() {
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   // Decided once: a new sign-in screen looks at the stored values afresh.
-  const [_hizli, setHizli] = useState(() => Api.i.cafeCode !== '' && Api.i.phone !== '');
-  const [_kafe, setKafe] = useState(() => Api.i.cafeCode);
-  const [_telefon, setTelefon] = useState(() => Api.i.phone);
-  const [_pin, setPin] = useState('');
-  const [_mesgul, setMesgulState] = useState(false);
-  const [_hata, setHata] = useState<string | null>(null);
-  // Mirrors `_mesgul` for taps and key presses that arrive before the next render.
-  const busy = useRef(false);
-  const setMesgul = (value: boolean) => {
-    busy.current = value;
-    setMesgulState(value);
+  const [pinOnly, setPinOnly] = useState(() => Api.i.cafeCode !== '' && Api.i.phone !== '');
+  const [cafeInput, setCafeInput] = useState(() => Api.i.cafeCode);
+  const [phoneInput, setPhoneInput] = useState(() => Api.i.phone);
+  const [pinInput, setPinInput] = useState('');
+  const [busy, setBusyState] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Mirrors `busy` for taps and key presses that arrive before the next render.
+  const busyNow = useRef(false);
+  const setBusy = (value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
   };
 
-  const _basarili = () => {
+  const goHome = () => {
     if (mounted.current) resetTo('Home');
   };
 
-  const _girisYapZorla = async (kafe: string, telefon: string, pin: string) => {
+  const signInWithForce = async (cafeCode: string, phone: string, pin: string) => {
     try {
-      await Api.i.login(kafe, telefon, pin, { force: true });
+      await Api.i.login(cafeCode, phone, pin, { force: true });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted.current) return;
-      setMesgul(false);
-      setHata(e.message);
+      setBusy(false);
+      setError(e.message);
       return;
     }
-    _basarili();
+    goHome();
   };
 
-  const _girisYap = async () => {
-    if (busy.current) return;
-    const kafe = _kafe.trim();
-    const telefon = _telefon.trim();
-    const pin = _pin.trim();
-    if (!kafe || !telefon || !pin) return;
-    setMesgul(true);
-    setHata(null);
+  const signIn = async () => {
+    if (busyNow.current) return;
+    const cafeCode = cafeInput.trim();
+    const phone = phoneInput.trim();
+    const pin = pinInput.trim();
+    if (!cafeCode || !phone || !pin) return;
+    setBusy(true);
+    setError(null);
     try {
-      await Api.i.login(kafe, telefon, pin);
+      await Api.i.login(cafeCode, phone, pin);
     } catch (e) {
       if (!(e instanceof ApiException)) {
-        if (mounted.current) setMesgul(false);
+        if (mounted.current) setBusy(false);
         throw e;
       }
       if (!mounted.current) return;
       if (e.code === 'DEVICE_CONFLICT') {
-        const devam = await confirmDialog(TAKEOVER);
+        const takeOver = await confirmDialog(TAKEOVER);
         if (!mounted.current) return;
-        if (devam) await _girisYapZorla(kafe, telefon, pin);
-        else setMesgul(false);
+        if (takeOver) await signInWithForce(cafeCode, phone, pin);
+        else setBusy(false);
         return;
       }
-      setMesgul(false);
-      setHata(e.message);
+      setBusy(false);
+      setError(e.message);
       return;
     }
-    _basarili();
+    goHome();
   };
 
-  const subtitle = _hizli
+  const subtitle = pinOnly
     ? `${Api.i.phone} · ${Api.i.cafeCode}\nDevam etmek için PIN girin.`
     : 'Masalarınız, siparişler ve bildirimler cebinizde.';
 
@@ -115,12 +115,12 @@ export function LoginScreen() {
           <Text style={styles.subtitle}>{subtitle}</Text>
 
           <View style={styles.card}>
-            {!_hizli ? (
+            {!pinOnly ? (
               <>
                 <TextInput
                   style={styles.field}
-                  value={_kafe}
-                  onChangeText={setKafe}
+                  value={cafeInput}
+                  onChangeText={setCafeInput}
                   placeholder="kafe kodu"
                   placeholderTextColor={colors.slate}
                   autoCapitalize="none"
@@ -131,8 +131,8 @@ export function LoginScreen() {
                 />
                 <TextInput
                   style={[styles.field, styles.gap]}
-                  value={_telefon}
-                  onChangeText={setTelefon}
+                  value={phoneInput}
+                  onChangeText={setPhoneInput}
                   placeholder="telefon (5xxxxxxxxx)"
                   placeholderTextColor={colors.slate}
                   keyboardType="phone-pad"
@@ -143,34 +143,34 @@ export function LoginScreen() {
               </>
             ) : null}
             <TextInput
-              style={[styles.field, styles.pin, !_hizli && styles.gap]}
-              value={_pin}
-              onChangeText={setPin}
+              style={[styles.field, styles.pin, !pinOnly && styles.gap]}
+              value={pinInput}
+              onChangeText={setPinInput}
               placeholder="PIN"
               placeholderTextColor={colors.slate}
               keyboardType="number-pad"
               secureTextEntry
               maxLength={6}
-              autoFocus={_hizli}
+              autoFocus={pinOnly}
               textAlign="center"
               returnKeyType="done"
-              onSubmitEditing={() => void _girisYap()}
+              onSubmitEditing={() => void signIn()}
               testID="pin"
             />
-            {_hata ? (
+            {error ? (
               <Text style={styles.error} testID="login-error">
-                {_hata}
+                {error}
               </Text>
             ) : null}
             <View style={styles.button}>
               <GradientButton
-                label={_mesgul ? 'Giriş yapılıyor…' : 'Giriş Yap'}
+                label={busy ? 'Giriş yapılıyor…' : 'Giriş Yap'}
                 height={52}
-                onPress={_mesgul ? null : () => void _girisYap()}
+                onPress={busy ? null : () => void signIn()}
               />
             </View>
-            {_hizli ? (
-              <Pressable accessibilityRole="button" onPress={() => setHizli(false)} style={styles.other}>
+            {pinOnly ? (
+              <Pressable accessibilityRole="button" onPress={() => setPinOnly(false)} style={styles.other}>
                 <Text style={styles.otherText}>Farklı hesapla gir</Text>
               </Pressable>
             ) : null}

@@ -2,18 +2,18 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Api } from '@/api';
-import { useMounted } from '@/main/hooks';
-import { resetTo } from '@/main/navigation';
-import { colors } from '@/main/theme';
+import { resetTo } from '@/app/navigation';
 import { TabPlaceholder } from '@/screens/home/TabPlaceholder';
+import { useMounted } from '@/ui/hooks';
+import { colors } from '@/ui/theme';
 
 // Placeholder until the profile lands; signing out is here already so that every role can leave.
 export function ProfileScreen() {
   const mounted = useMounted();
-  const [_mesgul, setMesgul] = useState(false);
+  const [busy, setBusy] = useState(false);
 
-  const _cikis = async () => {
-    setMesgul(true);
+  const signOut = async () => {
+    setBusy(true);
     await Api.i.logout();
     if (mounted.current) resetTo('Login');
   };
@@ -22,9 +22,9 @@ export function ProfileScreen() {
     <TabPlaceholder title="Profil">
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: _mesgul }}
-        disabled={_mesgul}
-        onPress={() => void _cikis()}
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={() => void signOut()}
         style={styles.row}
       >
         <Text style={styles.text}>Çıkış yap</Text>

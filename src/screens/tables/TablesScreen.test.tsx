@@ -4,21 +4,21 @@ import { ApiException } from '@/api/client';
 import { tablesTick } from '@/api/counters';
 import type { FakeApi } from '@/api/fakeApi';
 import type { Rec } from '@/api/records';
-import { openScreen } from '@/main/navigation';
-import { bildir } from '@/main/snack';
-import { colors } from '@/main/theme';
+import { openScreen } from '@/app/navigation';
+import { renderWithHosts, type Role, signIn } from '@/screens/testkit';
+import { showSnack } from '@/ui/snack';
+import { colors } from '@/ui/theme';
 
-import { _durum, bolgeIndeksi, oncekileriKoru } from './durum';
-import { TablesScreen, YENILEME_MS } from './TablesScreen';
-import { renderWithHosts, type Role, signIn } from './testkit';
+import { cardLook, keepUnchanged, zoneIndex } from './floorRules';
+import { REFRESH_MS, TablesScreen } from './TablesScreen';
 
-jest.mock('@/main/snack', () => ({ ...jest.requireActual('@/main/snack'), bildir: jest.fn() }));
-jest.mock('@/main/navigation', () => ({
-  ...jest.requireActual('@/main/navigation'),
+jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
+jest.mock('@/app/navigation', () => ({
+  ...jest.requireActual('@/app/navigation'),
   openScreen: jest.fn(() => Promise.resolve(undefined)),
 }));
 
-const bildirMock = bildir as jest.Mock;
+const showSnackMock = showSnack as jest.Mock;
 const openScreenMock = openScreen as jest.Mock;
 
 const flush = () => act(async () => {});
@@ -34,10 +34,10 @@ const session = (over: Rec = {}): Rec => ({
   ...over,
 });
 
-const salon = { id: 3, name: 'Salon' };
-const bahce = { id: '5', name: 'Bahçe' };
+const hall = { id: 3, name: 'Salon' };
+const garden = { id: '5', name: 'Bahçe' };
 
-describe('_durum', () => {
+describe('cardLook', () => {
   it.each<[string, Rec, string, string]>([
     [
       'reserved beats alerts',
@@ -85,17 +85,17 @@ describe('_durum', () => {
       colors.amber,
     ],
     ['waiting for an order', { status: 'occupied', session: session() }, 'sipariş bekliyor', colors.amber],
-  ])('%s', (_name, masa, etiket, renk) => {
-    expect(_durum(masa)).toEqual({ etiket, renk });
+  ])('%s', (caseName, table, label, color) => {
+    expect(cardLook(table)).toEqual({ label, color });
   });
 });
 
 describe('zone index', () => {
   it('keeps first-appearance order, skips tables without a zone, and lets a later name win', () => {
-    const idx = bolgeIndeksi([
-      { zone: bahce },
+    const idx = zoneIndex([
+      { zone: garden },
       { zone: null },
-      { zone: salon },
+      { zone: hall },
       { zone: { id: 5, name: 'Teras' } },
       { zone: { name: 'Adsız' } },
     ]);
@@ -107,11 +107,11 @@ describe('zone index', () => {
   });
 });
 
-describe('oncekileriKoru', () => {
+describe('keepUnchanged', () => {
   it('keeps the previous object for every record whose JSON is unchanged', () => {
     const a = { id: 1, name: 'M1' };
     const b = { id: 2, name: 'M2' };
-    const next = oncekileriKoru(
+    const next = keepUnchanged(
       [a, b],
       [
         { id: 1, name: 'M1' },
@@ -139,7 +139,7 @@ describe('TablesScreen', () => {
 
   beforeEach(() => {
     jest.useFakeTimers();
-    bildirMock.mockClear();
+    showSnackMock.mockClear();
     openScreenMock.mockClear();
   });
   afterEach(() => {
@@ -153,9 +153,9 @@ describe('TablesScreen', () => {
   }
 
   const list = [
-    { id: 1, name: 'M1', status: 'occupied', zone: salon, session: session({ has_order: true }) },
-    { id: '2', name: 'M2', status: 'empty', zone: bahce, session: null },
-    { id: 3, name: 'M3', status: 'cleaning', zone: salon, session: null },
+    { id: 1, name: 'M1', status: 'occupied', zone: hall, session: session({ has_order: true }) },
+    { id: '2', name: 'M2', status: 'empty', zone: garden, session: null },
+    { id: 3, name: 'M3', status: 'cleaning', zone: hall, session: null },
     { id: 4, name: 'Bar', status: 'empty', zone: null, session: null },
   ];
 
@@ -203,12 +203,12 @@ describe('TablesScreen', () => {
     fireEvent.press(screen.getByText('Salon'));
     expect(screen.getByTestId('masa-3')).toBeTruthy();
     tables = [list[1]];
-    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS));
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
     expect(screen.queryByTestId('bolge-cipleri')).toBeNull();
     expect(screen.queryByTestId('masa-2')).toBeNull();
     expect(screen.queryByText('Tekrar Dene')).toBeNull();
     tables = list;
-    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS));
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
     expect(screen.getByTestId('masa-1')).toBeTruthy();
     expect(screen.queryByTestId('masa-2')).toBeNull();
   });
@@ -229,13 +229,13 @@ describe('TablesScreen', () => {
     expect(screen.getByTestId('masa-listesi')).toBeTruthy();
 
     tables = list;
-    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS));
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
     tables = new ApiException('HATA', 'İstek başarısız');
     fireEvent.press(screen.getByTestId('masalar-yenile'));
     await flush();
     expect(screen.getByTestId('masa-1')).toBeTruthy();
     expect(screen.queryByText('İstek başarısız')).toBeNull();
-    expect(bildirMock).not.toHaveBeenCalled();
+    expect(showSnackMock).not.toHaveBeenCalled();
   });
 
   it('reloads every 12 s and on tablesTick, and stops both after unmount', async () => {
@@ -243,7 +243,7 @@ describe('TablesScreen', () => {
     const view = await show();
     const gets = () => api.callsTo('GET /v1/waiter/tables').length;
     expect(gets()).toBe(1);
-    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS - 1));
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS - 1));
     expect(gets()).toBe(1);
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(gets()).toBe(2);
@@ -251,7 +251,7 @@ describe('TablesScreen', () => {
     expect(gets()).toBe(3);
     view.unmount();
     tablesTick.bump();
-    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS * 3));
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 3));
     expect(gets()).toBe(3);
   });
 
@@ -298,9 +298,9 @@ describe('TablesScreen', () => {
     ['moderator', 'occupied', 'detail'],
     ['waiter', 'bill_requested', 'detail'],
   ])('a long-press as %s on a %s table', async (role, status, outcome) => {
-    const masa: Rec = { id: 3, name: 'M3', zone: salon, session: null };
-    if (status !== 'missing') masa.status = status;
-    setUp(role, [masa]);
+    const table: Rec = { id: 3, name: 'M3', zone: hall, session: null };
+    if (status !== 'missing') table.status = status;
+    setUp(role, [table]);
     api.on('POST /v1/waiter/tables/*/**', {});
     await show();
     fireEvent(screen.getByTestId('masa-3'), 'longPress');
@@ -312,7 +312,7 @@ describe('TablesScreen', () => {
       return;
     }
     expect(openScreenMock).not.toHaveBeenCalled();
-    expect(bildirMock).toHaveBeenLastCalledWith(outcome.text);
+    expect(showSnackMock).toHaveBeenLastCalledWith(outcome.text);
     if ('call' in outcome) {
       expect(posts.map((c) => `${c.method} ${c.path}`)).toEqual([outcome.call]);
       expect(posts[0].body).toEqual({});
@@ -330,7 +330,7 @@ describe('TablesScreen', () => {
     await show();
     fireEvent(screen.getByTestId('masa-2'), 'longPress');
     await flush();
-    expect(bildirMock).toHaveBeenLastCalledWith('Masa zaten açık');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Masa zaten açık');
     expect(api.callsTo('GET /v1/waiter/tables')).toHaveLength(1);
   });
 
@@ -342,7 +342,7 @@ describe('TablesScreen', () => {
     fireEvent(screen.getByTestId('masa-2'), 'longPress');
     view.unmount();
     await act(async () => answer());
-    expect(bildirMock).not.toHaveBeenCalled();
+    expect(showSnackMock).not.toHaveBeenCalled();
     expect(api.callsTo('GET /v1/waiter/tables')).toHaveLength(1);
   });
 });

@@ -18,141 +18,147 @@ import { Api, ApiException } from '@/api/client';
 import { tablesTick } from '@/api/counters';
 import { asRecords, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
-import { useMounted, useOnChange, usePeriodic } from '@/main/hooks';
-import { openScreen } from '@/main/navigation';
-import { bildir } from '@/main/snack';
-import { colors } from '@/main/theme';
+import { openScreen } from '@/app/navigation';
+import { useMounted, useOnChange, usePeriodic, useStableCallback } from '@/ui/hooks';
+import { showSnack } from '@/ui/snack';
+import { colors } from '@/ui/theme';
 
-import { _BolgeCip } from './BolgeCip';
-import { _durum, bolgeIndeksi, bolgeyeGore, masaDurumu, oncekileriKoru } from './durum';
-import { _HataGorunumu } from './HataGorunumu';
-import { _MasaKarti } from './MasaKarti';
-import { useSabit } from './useSabit';
+import { ErrorView } from './ErrorView';
+import { cardLook, filterByZone, keepUnchanged, tableStatus, zoneIndex } from './floorRules';
+import { TableCard } from './TableCard';
+import { ZoneChip } from './ZoneChip';
 
-export const YENILEME_MS = 12_000;
+export const REFRESH_MS = 12_000;
 
 /** The floor: one card per table, zone chips, a tap opens the table, a long-press its quick action. */
 export function TablesScreen() {
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [masalar, setMasalar] = useState<Rec[]>([]);
-  const [seciliBolge, setSeciliBolge] = useState<number | null>(null);
-  const [yukleniyor, setYukleniyor] = useState(true);
-  const [hata, setHata] = useState<string | null>(null);
-  const [cekiliyor, setCekiliyor] = useState(false);
-  const masalarRef = useRef<Rec[]>([]);
+  const [tables, setTables] = useState<Rec[]>([]);
+  const [selectedZone, setSelectedZone] = useState<number | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [pulling, setPulling] = useState(false);
+  const tablesRef = useRef<Rec[]>([]);
 
-  const _yenile = useSabit(async () => {
+  const refresh = useStableCallback(async () => {
     try {
-      const liste = asRecords(await calls.tables());
+      const list = asRecords(await calls.tables());
       if (!mounted.current) return;
-      masalarRef.current = oncekileriKoru(masalarRef.current, liste);
-      setMasalar(masalarRef.current);
-      setYukleniyor(false);
-      setHata(null);
+      tablesRef.current = keepUnchanged(tablesRef.current, list);
+      setTables(tablesRef.current);
+      setLoading(false);
+      setError(null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted.current) return;
-      setYukleniyor(false);
+      setLoading(false);
       // Once a list is on screen a failed refresh keeps it silently.
-      if (masalarRef.current.length === 0) setHata(e.message);
+      if (tablesRef.current.length === 0) setError(e.message);
     }
   });
 
   useEffect(() => {
-    void _yenile();
-  }, [_yenile]);
-  usePeriodic(() => void _yenile(), YENILEME_MS);
-  useOnChange(tablesTick, () => void _yenile());
+    void refresh();
+  }, [refresh]);
+  usePeriodic(() => void refresh(), REFRESH_MS);
+  useOnChange(tablesTick, () => void refresh());
 
-  const _detayaGit = useSabit(async (masa: Rec) => {
-    await openScreen('TableDetail', { tableId: asInt(masa.id) });
-    if (mounted.current) await _yenile();
+  const openDetail = useStableCallback(async (table: Rec) => {
+    await openScreen('TableDetail', { tableId: asInt(table.id) });
+    if (mounted.current) await refresh();
   });
 
-  const _hizliMenu = useSabit(async (masa: Rec) => {
-    const status = masaDurumu(masa);
-    const id = asInt(masa.id);
-    const ad = asText(masa.name);
-    const dene = async (cagri: () => Promise<unknown>, basari: string) => {
+  const runQuickAction = useStableCallback(async (table: Rec) => {
+    const status = tableStatus(table);
+    const id = asInt(table.id);
+    const name = asText(table.name);
+    const attempt = async (call: () => Promise<unknown>, success: string) => {
       try {
-        await cagri();
+        await call();
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        if (mounted.current) bildir(e.message);
+        if (mounted.current) showSnack(e.message);
         return;
       }
       if (!mounted.current) return;
-      bildir(basari);
-      await _yenile();
+      showSnack(success);
+      await refresh();
     };
     if (status === 'cleaning' && Api.i.canOrder) {
-      await dene(() => calls.cleanDone(id), `${ad} temizlendi, boşa alındı`);
+      await attempt(() => calls.cleanDone(id), `${name} temizlendi, boşa alındı`);
     } else if (status === 'empty' || status === 'reserved') {
-      if (Api.i.isModerator) await dene(() => calls.openTable(id), `${ad} açıldı`);
-      else bildir('Masayı yalnız moderatör açabilir (ya da müşteri QR okutur)');
+      if (Api.i.isModerator) await attempt(() => calls.openTable(id), `${name} açıldı`);
+      else showSnack('Masayı yalnız moderatör açabilir (ya da müşteri QR okutur)');
     } else {
-      await _detayaGit(masa);
+      await openDetail(table);
     }
   });
 
   // Stable handlers for the memoised cards.
-  const onPress = useSabit((masa: Rec) => void _detayaGit(masa));
-  const onLongPress = useSabit((masa: Rec) => void _hizliMenu(masa));
+  const onPress = useStableCallback((table: Rec) => void openDetail(table));
+  const onLongPress = useStableCallback((table: Rec) => void runQuickAction(table));
 
   const onRefresh = async () => {
-    setCekiliyor(true);
-    await _yenile();
-    if (mounted.current) setCekiliyor(false);
+    setPulling(true);
+    await refresh();
+    if (mounted.current) setPulling(false);
   };
 
-  const bolgeler = useMemo(() => bolgeIndeksi(masalar), [masalar]);
-  const gorunen = useMemo(() => bolgeyeGore(masalar, seciliBolge), [masalar, seciliBolge]);
+  const zones = useMemo(() => zoneIndex(tables), [tables]);
+  const visible = useMemo(() => filterByZone(tables, selectedZone), [tables, selectedZone]);
 
   const renderItem: ListRenderItem<Rec> = useCallback(
-    ({ item }) => <_MasaKarti masa={item} durum={_durum(item)} onPress={onPress} onLongPress={onLongPress} />,
+    ({ item }) => (
+      <TableCard table={item} look={cardLook(item)} onPress={onPress} onLongPress={onLongPress} />
+    ),
     [onPress, onLongPress],
   );
 
-  const cipler =
-    bolgeler.size >= 2 ? (
+  const chips =
+    zones.size >= 2 ? (
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
         testID="bolge-cipleri"
       >
-        <_BolgeCip label="Tümü" secili={seciliBolge === null} onPress={() => setSeciliBolge(null)} />
-        {[...bolgeler].map(([id, ad]) => (
-          <_BolgeCip key={id} label={ad} secili={seciliBolge === id} onPress={() => setSeciliBolge(id)} />
+        <ZoneChip label="Tümü" selected={selectedZone === null} onPress={() => setSelectedZone(null)} />
+        {[...zones].map(([id, name]) => (
+          <ZoneChip
+            key={id}
+            label={name}
+            selected={selectedZone === id}
+            onPress={() => setSelectedZone(id)}
+          />
         ))}
       </ScrollView>
     ) : null;
 
-  let govde;
-  if (yukleniyor) {
-    govde = (
+  let body;
+  if (loading) {
+    body = (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
       </View>
     );
-  } else if (hata !== null) {
-    govde = <_HataGorunumu mesaj={hata} onRetry={() => void _yenile()} />;
+  } else if (error !== null) {
+    body = <ErrorView message={error} onRetry={() => void refresh()} />;
   } else {
-    govde = (
+    body = (
       <FlatList
         testID="masa-listesi"
-        data={gorunen}
+        data={visible}
         numColumns={2}
-        keyExtractor={anahtar}
+        keyExtractor={keyOf}
         renderItem={renderItem}
-        ListHeaderComponent={cipler}
+        ListHeaderComponent={chips}
         contentContainerStyle={styles.grid}
         alwaysBounceVertical
         initialNumToRender={12}
         refreshControl={
           <RefreshControl
-            refreshing={cekiliyor}
+            refreshing={pulling}
             onRefresh={() => void onRefresh()}
             colors={[colors.brand]}
             tintColor={colors.brand}
@@ -162,30 +168,30 @@ export function TablesScreen() {
     );
   }
 
-  const kafeAdi = asText(Api.i.cafe.name);
+  const cafeName = asText(Api.i.cafe.name);
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
         <Text style={styles.title} numberOfLines={1}>
-          {kafeAdi ? `☕ ${kafeAdi}` : 'Masalar'}
+          {cafeName ? `☕ ${cafeName}` : 'Masalar'}
         </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Yenile"
           testID="masalar-yenile"
           hitSlop={8}
-          onPress={() => void _yenile()}
+          onPress={() => void refresh()}
         >
           <MaterialIcons name="refresh" size={26} color={colors.text} />
         </Pressable>
       </View>
-      {govde}
+      {body}
     </View>
   );
 }
 
-function anahtar(masa: Rec, index: number): string {
-  const id = asInt(masa.id);
+function keyOf(table: Rec, index: number): string {
+  const id = asInt(table.id);
   return id ? String(id) : `#${index}`;
 }
 

@@ -2,13 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '@/ui/theme';
+
 import type { RootStackParamList } from './navigationTypes';
-import { colors } from './theme';
 
 // In a browser the screens behind sign-in come as separate chunks, so that the sign-in screen is
 // up without parsing them first; they are fetched in the background once it is shown.
 const loadHome = () => import('@/screens/home/HomeScreen');
-const loadTableDetail = () => import('@/screens/table_detail/TableDetailScreen');
+const loadTableDetail = () => import('@/screens/tableDetail/TableDetailScreen');
 const loadOrder = () => import('@/screens/order/OrderScreen');
 
 let preloaded = false;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, withAlpha } from './theme';
 
 /** The small coloured status label. */
-export function Rozet({ label, color, testID }: { label: string; color: string; testID?: string }) {
+export function Badge({ label, color, testID }: { label: string; color: string; testID?: string }) {
   const background = color.toUpperCase() === colors.slate ? colors.paleGrey : withAlpha(color, 0.14);
   return (
     <View testID={testID} style={[styles.pill, { backgroundColor: background }]}>

@@ -6,10 +6,10 @@ import { Api, ApiException, asInt } from '@/api';
 import { calls } from '@/api/calls';
 import { asRecord } from '@/api/records';
 import { appInfo } from '@/platform/appInfo';
+import { useMounted } from '@/ui/hooks';
+import { colors } from '@/ui/theme';
 
-import { useMounted } from './hooks';
 import type { RootStackParamList } from './navigationTypes';
-import { colors } from './theme';
 
 /** The installed build as a decimal integer; 0 (never blocking) when the platform gives none. */
 export function installedBuild(raw: string | null | undefined): number {
@@ -21,7 +21,7 @@ export function installedBuild(raw: string | null | undefined): number {
  * The store link to open when the installed build is older than the service requires (possibly
  * empty), or null. A failed check never blocks the app.
  */
-export async function _guncellemeGerekli(): Promise<string | null> {
+export async function needsUpdate(): Promise<string | null> {
   try {
     const installed = installedBuild(appInfo.nativeBuild());
     const data = asRecord(await calls.appVersion());
@@ -48,7 +48,7 @@ export function BootScreen({ navigation }: Props) {
     if (ran.current) return;
     ran.current = true;
     void (async () => {
-      const link = await _guncellemeGerekli();
+      const link = await needsUpdate();
       if (!mounted.current) return;
       if (link !== null) {
         navigation.replace('ForceUpdate', { storeUrl: link });

@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '@/config';
 import { appInfo } from '@/platform/appInfo';
+import { GradientButton } from '@/ui/GradientButton';
+import { centeredPage, colors } from '@/ui/theme';
 
-import { GradientButton } from './GradientButton';
 import type { RootStackParamList } from './navigationTypes';
-import { centeredPage, colors } from './theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ForceUpdate'>;
 
@@ -15,7 +15,7 @@ const TEXT =
 
 /** Blocks the app until it is updated: the only way on is the store. */
 export function ForceUpdateScreen({ route }: Props) {
-  const _magazayiAc = () => {
+  const openStore = () => {
     const link = route.params?.storeUrl || settings.storeListing;
     // Whether the store opened is not checked; the button can simply be pressed again.
     try {
@@ -36,7 +36,7 @@ export function ForceUpdateScreen({ route }: Props) {
             label="Play Store'da Güncelle"
             icon="system-update"
             height={52}
-            onPress={_magazayiAc}
+            onPress={openStore}
           />
         </View>
       </View>

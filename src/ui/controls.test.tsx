@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Badge } from './Badge';
 import { GradientButton } from './GradientButton';
 import { confirmDialog, OverlayHost, showSheet } from './overlay';
-import { Rozet } from './Rozet';
-import { bildir, SNACK_MS, SnackHost } from './snack';
+import { showSnack, SNACK_MS, SnackHost } from './snack';
 import { colors } from './theme';
 
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
@@ -26,12 +26,12 @@ describe('GradientButton', () => {
   });
 });
 
-describe('Rozet', () => {
+describe('Badge', () => {
   it.each([
     [colors.slate, colors.paleGrey],
     [colors.error, colors.error + '24'],
   ])('in %s has the background %s', (color, background) => {
-    render(<Rozet label="x" color={color} testID="r" />);
+    render(<Badge label="x" color={color} testID="r" />);
     expect(flat(screen.getByTestId('r').props.style).backgroundColor).toBe(background);
     expect(flat(screen.getByText('x').props.style).color).toBe(color);
   });
@@ -42,7 +42,7 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-describe('bildir', () => {
+describe('showSnack', () => {
   it('replaces the message on screen and goes away by itself', () => {
     jest.useFakeTimers();
     render(
@@ -51,8 +51,8 @@ describe('bildir', () => {
       </SafeAreaProvider>,
     );
     act(() => {
-      bildir('bir');
-      bildir('iki');
+      showSnack('bir');
+      showSnack('iki');
     });
     expect(screen.queryByText('bir')).toBeNull();
     expect(screen.getByText('iki')).toBeTruthy();

@@ -11,25 +11,25 @@ type ResultRoute = 'TableDetail' | 'Order';
 // React Navigation has no promise for a screen's result: openers wait on a resolver kept here, and
 // the opened screen settles it when it finishes; removal by any other means settles it with undefined.
 const waiting = new Map<number, (result: unknown) => void>();
-let nextReq = 1;
+let nextRequestId = 1;
 
-function settle(req: number | undefined, result: unknown): void {
-  if (req === undefined) return;
-  const resolve = waiting.get(req);
-  waiting.delete(req);
+function settle(requestId: number | undefined, result: unknown): void {
+  if (requestId === undefined) return;
+  const resolve = waiting.get(requestId);
+  waiting.delete(requestId);
   resolve?.(result);
 }
 
 /** Opens a screen on top of the stack and waits until it is closed; its result, or undefined. */
 export function openScreen<R = unknown>(
   name: ResultRoute,
-  params: Omit<RootStackParamList[ResultRoute], '_req'> & Record<string, unknown>,
+  params: Omit<RootStackParamList[ResultRoute], 'requestId'> & Record<string, unknown>,
 ): Promise<R | undefined> {
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
-  const req = nextReq++;
+  const requestId = nextRequestId++;
   return new Promise<R | undefined>((resolve) => {
-    waiting.set(req, resolve as (r: unknown) => void);
-    navigationRef.dispatch(CommonActions.navigate({ name, params: { ...params, _req: req } }));
+    waiting.set(requestId, resolve as (r: unknown) => void);
+    navigationRef.dispatch(CommonActions.navigate({ name, params: { ...params, requestId } }));
   });
 }
 
@@ -39,12 +39,15 @@ export function openScreen<R = unknown>(
  */
 export function useScreenResult(
   navigation: { addListener(type: 'beforeRemove', cb: () => void): () => void; goBack(): void },
-  req: number | undefined,
+  requestId: number | undefined,
 ): (result: unknown) => void {
-  useEffect(() => navigation.addListener('beforeRemove', () => settle(req, undefined)), [navigation, req]);
-  useEffect(() => () => settle(req, undefined), [req]);
+  useEffect(
+    () => navigation.addListener('beforeRemove', () => settle(requestId, undefined)),
+    [navigation, requestId],
+  );
+  useEffect(() => () => settle(requestId, undefined), [requestId]);
   return (result: unknown) => {
-    settle(req, result);
+    settle(requestId, result);
     navigation.goBack();
   };
 }

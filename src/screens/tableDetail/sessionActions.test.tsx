@@ -2,20 +2,20 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/client';
 import type { Rec } from '@/api/records';
-import { bildir } from '@/main/snack';
+import { showSnack } from '@/ui/snack';
 
-import { cleanupOverlays } from '../tables/testkit';
+import { cleanupOverlays } from '../testkit';
 
-import { type Detay, flush, header, item, order, session, showDetail, table } from './detayTestkit';
+import { type DetailPage, flush, header, item, order, session, showDetail, table } from './detailTestkit';
 
-jest.mock('@/main/snack', () => ({ ...jest.requireActual('@/main/snack'), bildir: jest.fn() }));
+jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 
-const bildirMock = bildir as jest.Mock;
+const showSnackMock = showSnack as jest.Mock;
 
-beforeEach(() => bildirMock.mockClear());
+beforeEach(() => showSnackMock.mockClear());
 afterEach(() => cleanupOverlays());
 
-const posts = (d: Detay) => d.api.calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body]);
+const posts = (d: DetailPage) => d.api.calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body]);
 
 async function menu(entry: string) {
   fireEvent.press(within(header()).getByTestId('detay-menu'));
@@ -51,7 +51,7 @@ describe('move and merge', () => {
     fireEvent.press(screen.getByText('Masa 1'));
     await flush();
     expect(posts(d)).toEqual([['/v1/waiter/sessions/90/move', { target_table_id: 1 }]]);
-    expect(bildirMock).toHaveBeenLastCalledWith('Oturum taşındı');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Oturum taşındı');
     expect(d.gets()).toBe(2);
   });
 
@@ -67,7 +67,7 @@ describe('move and merge', () => {
     fireEvent.press(screen.getByText('Masa 4'));
     await flush();
     expect(posts(d)).toEqual([['/v1/waiter/tables/7/merge', { target_table_id: 4 }]]);
-    expect(bildirMock).toHaveBeenLastCalledWith('Masalar birleştirildi');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Masalar birleştirildi');
   });
 
   it.each([
@@ -77,7 +77,7 @@ describe('move and merge', () => {
     const d = await showDetail('moderator', table());
     d.api.on('GET /v1/waiter/tables', [floor[0], floor[2], floor[5]]);
     await menu(entry);
-    expect(bildirMock).toHaveBeenLastCalledWith(text);
+    expect(showSnackMock).toHaveBeenLastCalledWith(text);
     expect(screen.queryByTestId('masa-secimi')).toBeNull();
     expect(posts(d)).toEqual([]);
   });
@@ -88,7 +88,7 @@ describe('move and merge', () => {
       throw new ApiException('OFFLINE', 'Bağlantı yok — internetinizi kontrol edin');
     });
     await menu('↪ Masayı taşı');
-    expect(bildirMock).toHaveBeenLastCalledWith('Bağlantı yok — internetinizi kontrol edin');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Bağlantı yok — internetinizi kontrol edin');
     d.api.on('GET /v1/waiter/tables', floor);
     await menu('↪ Masayı taşı');
     fireEvent.press(screen.getByTestId('overlay-backdrop'));
@@ -134,14 +134,14 @@ describe('void', () => {
     fireEvent.press(screen.getByText('Evet, iptal et'));
     await flush();
     expect(posts(d)).toEqual([['/v1/waiter/sessions/90/void', {}]]);
-    expect(bildirMock).toHaveBeenLastCalledWith('Siparişi olan oturum iptal edilemez');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Siparişi olan oturum iptal edilemez');
     expect(d.gets()).toBe(2);
 
     d.api.on('POST /v1/waiter/sessions/90/void', {});
     await menu('✕ Yanlış açıldı — iptal et');
     fireEvent.press(screen.getByText('Evet, iptal et'));
     await flush();
-    expect(bildirMock).toHaveBeenLastCalledWith('Oturum iptal edildi — masa boşa döndü');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Oturum iptal edildi — masa boşa döndü');
   });
 });
 
@@ -174,7 +174,7 @@ describe('order cancel', () => {
     fireEvent.press(screen.getByText('İptal Et'));
     await flush();
     expect(posts(d)).toEqual([['/v1/waiter/orders/32/cancel', { reason: 'mistake' }]]);
-    expect(bildirMock).toHaveBeenLastCalledWith('Sipariş iptal edildi');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Sipariş iptal edildi');
     expect(d.gets()).toBe(2);
   });
 
@@ -209,7 +209,7 @@ describe('order cancel', () => {
     await flush();
     fireEvent.press(screen.getByText('İptal Et'));
     await flush();
-    expect(bildirMock).toHaveBeenLastCalledWith('Yönetici PIN hatalı');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Yönetici PIN hatalı');
     expect(d.gets()).toBe(2);
   });
 
@@ -258,7 +258,7 @@ describe('reservation action', () => {
     fireEvent.press(screen.getByText(button));
     await flush();
     expect(posts(d)).toEqual([[path, {}]]);
-    expect(bildirMock).toHaveBeenLastCalledWith(text);
+    expect(showSnackMock).toHaveBeenLastCalledWith(text);
     expect(d.gets()).toBe(2);
   });
 
@@ -267,7 +267,7 @@ describe('reservation action', () => {
     d.api.on('GET /v1/waiter/reservations', list.slice(0, 3));
     fireEvent.press(screen.getByText('Geldi, Oturt'));
     await flush();
-    expect(bildirMock).toHaveBeenLastCalledWith('Bekleyen rezervasyon bulunamadı');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Bekleyen rezervasyon bulunamadı');
     expect(d.gets()).toBe(2);
 
     d.api.on('GET /v1/waiter/reservations', () => {
@@ -275,7 +275,7 @@ describe('reservation action', () => {
     });
     fireEvent.press(screen.getByText('Rezervasyonu İptal Et'));
     await flush();
-    expect(bildirMock).toHaveBeenLastCalledWith('İstek başarısız');
+    expect(showSnackMock).toHaveBeenLastCalledWith('İstek başarısız');
     expect(d.gets()).toBe(2);
     expect(posts(d)).toEqual([]);
   });

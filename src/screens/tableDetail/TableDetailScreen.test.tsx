@@ -2,28 +2,28 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/client';
 import { tablesTick } from '@/api/counters';
-import { openScreen } from '@/main/navigation';
-import { bildir } from '@/main/snack';
-import { colors } from '@/main/theme';
+import { openScreen } from '@/app/navigation';
+import { showSnack } from '@/ui/snack';
+import { colors } from '@/ui/theme';
 
-import { cleanupOverlays, type Role } from '../tables/testkit';
+import { cleanupOverlays, type Role } from '../testkit';
 
-import { flush, header, item, order, session, showDetail, table } from './detayTestkit';
-import { kalemDurumEtiketi } from './etiketler';
-import { YENILEME_MS } from './TableDetailScreen';
+import { flush, header, item, order, session, showDetail, table } from './detailTestkit';
+import { itemStatusLabel } from './labels';
+import { REFRESH_MS } from './TableDetailScreen';
 
-jest.mock('@/main/snack', () => ({ ...jest.requireActual('@/main/snack'), bildir: jest.fn() }));
-jest.mock('@/main/navigation', () => ({
-  ...jest.requireActual('@/main/navigation'),
+jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
+jest.mock('@/app/navigation', () => ({
+  ...jest.requireActual('@/app/navigation'),
   openScreen: jest.fn(() => Promise.resolve(undefined)),
 }));
 
-const bildirMock = bildir as jest.Mock;
+const showSnackMock = showSnack as jest.Mock;
 const openScreenMock = openScreen as jest.Mock;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2024-05-01T09:30:00Z') });
-  bildirMock.mockClear();
+  showSnackMock.mockClear();
   openScreenMock.mockClear();
 });
 afterEach(() => {
@@ -41,7 +41,7 @@ describe('before the record arrives', () => {
     expect(screen.getByText('Bağlantı yok — internetinizi kontrol edin')).toBeTruthy();
     expect(screen.queryByText('Tekrar Dene')).toBeNull();
     d.setTable(table());
-    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS));
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
     expect(within(header()).getByText('Masa 7')).toBeTruthy();
     expect(within(header()).getByText('Salon')).toBeTruthy();
     expect(screen.queryByText('Bağlantı yok — internetinizi kontrol edin')).toBeNull();
@@ -54,7 +54,7 @@ describe('before the record arrives', () => {
     expect(d.gets()).toBe(2);
     expect(screen.getByText('dolu')).toBeTruthy();
     expect(screen.queryByText('İstek başarısız')).toBeNull();
-    expect(bildirMock).not.toHaveBeenCalled();
+    expect(showSnackMock).not.toHaveBeenCalled();
   });
 });
 
@@ -72,14 +72,14 @@ describe('gates per role', () => {
     ['cleaner', false, false, false, false, false],
     ['moderator', true, true, false, true, true],
     ['manager', true, true, true, true, true],
-  ])('%s', async (role, menu, siparisAl, hesapKapat, iptal, teslim) => {
+  ])('%s', async (role, menu, takeOrder, closeBill, cancel, handOver) => {
     await showDetail(role, withAssigned);
     expect(!!within(header()).queryByTestId('detay-menu')).toBe(menu);
-    expect(!!screen.queryByText('Sipariş Al')).toBe(siparisAl);
-    expect(!!screen.queryByText('Hesabı Kapat')).toBe(hesapKapat);
-    expect(!!screen.queryByTestId('alt-cubuk')).toBe(siparisAl || hesapKapat);
-    expect(!!screen.queryByText('siparişi iptal et')).toBe(iptal);
-    expect(!!screen.queryByText('Teslim ✓')).toBe(teslim);
+    expect(!!screen.queryByText('Sipariş Al')).toBe(takeOrder);
+    expect(!!screen.queryByText('Hesabı Kapat')).toBe(closeBill);
+    expect(!!screen.queryByTestId('alt-cubuk')).toBe(takeOrder || closeBill);
+    expect(!!screen.queryByText('siparişi iptal et')).toBe(cancel);
+    expect(!!screen.queryByText('Teslim ✓')).toBe(handOver);
   });
 
   // status, role → the one control of the empty state (or none)
@@ -208,8 +208,8 @@ describe('the session view', () => {
     ['returned', 'returned', colors.slate],
     [undefined, '', colors.slate],
     ['toString', 'toString', colors.slate],
-  ])('item state %p reads %p', (state, etiket, renk) => {
-    expect(kalemDurumEtiketi(state)).toEqual({ etiket, renk });
+  ])('item state %p reads %p', (state, label, color) => {
+    expect(itemStatusLabel(state)).toEqual({ label, color });
   });
 });
 
@@ -227,11 +227,11 @@ describe('actions', () => {
     fireEvent.press(screen.getByText('Teslim ✓'));
     await flush();
     expect(d.api.callsTo('POST /v1/waiter/order-items/501/served')[0].body).toEqual({});
-    expect(bildirMock).toHaveBeenLastCalledWith('Latte servis edildi ✓');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Latte servis edildi ✓');
     expect(d.gets()).toBe(2);
   });
 
-  it('_api reports success or the service message, and reloads either way', async () => {
+  it('runAction reports success or the service message, and reloads either way', async () => {
     const empty = table({ status: 'empty', current_session: null });
     const d = await showDetail('moderator', empty);
     let refuse = false;
@@ -242,7 +242,7 @@ describe('actions', () => {
     d.setTable(table());
     fireEvent.press(screen.getByText('Oturum Aç'));
     await flush();
-    expect(bildirMock).toHaveBeenLastCalledWith('Oturum açıldı');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Oturum açıldı');
     expect(d.gets()).toBe(2);
     expect(screen.getByText('dolu')).toBeTruthy();
 
@@ -251,7 +251,7 @@ describe('actions', () => {
     await act(async () => tablesTick.bump());
     fireEvent.press(screen.getByText('Oturum Aç'));
     await flush();
-    expect(bildirMock).toHaveBeenLastCalledWith('Masa zaten açık');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Masa zaten açık');
     expect(d.gets()).toBe(4);
   });
 
@@ -261,7 +261,7 @@ describe('actions', () => {
     fireEvent.press(screen.getByText('Temizlendi ✓'));
     await flush();
     expect(d.api.callsTo('POST /v1/waiter/tables/7/clean-done')).toHaveLength(1);
-    expect(bildirMock).toHaveBeenLastCalledWith('Masa boşa alındı');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Masa boşa alındı');
     expect(d.gets()).toBe(2);
   });
 
@@ -272,7 +272,7 @@ describe('actions', () => {
     fireEvent.press(screen.getByText('Oturum Aç'));
     d.unmount();
     await act(async () => answer());
-    expect(bildirMock).not.toHaveBeenCalled();
+    expect(showSnackMock).not.toHaveBeenCalled();
     expect(d.gets()).toBe(1);
   });
 
@@ -294,7 +294,7 @@ describe('refresh', () => {
   it('reloads every 12 s, on tablesTick and on pull, and stops after unmount', async () => {
     const d = await showDetail('waiter', table());
     expect(d.gets()).toBe(1);
-    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS));
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
     expect(d.gets()).toBe(2);
     await act(async () => tablesTick.bump());
     expect(d.gets()).toBe(3);
@@ -302,14 +302,14 @@ describe('refresh', () => {
     expect(d.gets()).toBe(4);
     d.unmount();
     tablesTick.bump();
-    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS * 3));
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 3));
     expect(d.gets()).toBe(4);
   });
 
   it('keeps the page after the session ends and shows the table without one', async () => {
     const d = await showDetail('waiter', table());
     d.setTable(table({ status: 'cleaning', current_session: null }));
-    await act(() => jest.advanceTimersByTimeAsync(YENILEME_MS));
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
     expect(screen.getByText('Masa temizlik bekliyor.')).toBeTruthy();
     expect(screen.queryByTestId('alt-cubuk')).toBeNull();
   });

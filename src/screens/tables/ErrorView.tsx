@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { GradientButton } from '@/main/GradientButton';
-import { colors } from '@/main/theme';
+import { GradientButton } from '@/ui/GradientButton';
+import { colors } from '@/ui/theme';
 
 /** Shown in place of the grid while no list has ever arrived. */
-export function _HataGorunumu({ mesaj, onRetry }: { mesaj: string; onRetry: () => void }) {
+export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={styles.box}>
       <Text style={styles.icon}>📡</Text>
-      <Text style={styles.text}>{mesaj}</Text>
+      <Text style={styles.text}>{message}</Text>
       <View style={styles.button}>
         <GradientButton label="Tekrar Dene" height={46} onPress={onRetry} />
       </View>

@@ -3,50 +3,50 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asRecord, asText, isTrue, type Rec } from '@/api/records';
-import { asInt, para } from '@/api/values';
-import { colors, radius } from '@/main/theme';
+import { asInt, formatLira } from '@/api/values';
+import { colors, radius } from '@/ui/theme';
 
-import type { DurumCifti } from './durum';
+import type { CardLook } from './floorRules';
 
-export interface MasaKartiProps {
-  masa: Rec;
-  durum: DurumCifti;
+export interface TableCardProps {
+  table: Rec;
+  look: CardLook;
   /** Stable across renders and given the card's record, so that an unchanged card can skip its render. */
-  onPress: (masa: Rec) => void;
-  onLongPress: (masa: Rec) => void;
+  onPress: (table: Rec) => void;
+  onLongPress: (table: Rec) => void;
 }
 
 /** The card's small tags: minutes, guests, and the target tag once reached. */
-function bilgi(oturum: Rec): string[] {
-  const etiketler = [`🕐 ${asInt(oturum.minutes)} dk`, `👤 ${asInt(oturum.guest_count)}`];
-  if (isTrue(oturum.target_reached)) etiketler.push('hedef ✓');
-  return etiketler;
+function cardTags(session: Rec): string[] {
+  const tags = [`🕐 ${asInt(session.minutes)} dk`, `👤 ${asInt(session.guest_count)}`];
+  if (isTrue(session.target_reached)) tags.push('hedef ✓');
+  return tags;
 }
 
-export function MasaKartiGorunumu({ masa, durum, onPress, onLongPress }: MasaKartiProps) {
-  const oturum = asRecord(masa.session);
-  const ad = asText(masa.name);
+export function TableCardView({ table, look, onPress, onLongPress }: TableCardProps) {
+  const session = asRecord(table.session);
+  const name = asText(table.name);
   return (
     <View style={styles.cell}>
       <Pressable
-        testID={`masa-${asInt(masa.id)}`}
+        testID={`masa-${asInt(table.id)}`}
         accessibilityRole="button"
-        accessibilityLabel={`${ad} ${durum.etiket}`}
-        onPress={() => onPress(masa)}
-        onLongPress={() => onLongPress(masa)}
-        style={[styles.card, { backgroundColor: durum.renk }]}
+        accessibilityLabel={`${name} ${look.label}`}
+        onPress={() => onPress(table)}
+        onLongPress={() => onLongPress(table)}
+        style={[styles.card, { backgroundColor: look.color }]}
       >
         <View style={styles.row}>
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-            {ad}
+            {name}
           </Text>
-          {oturum && asInt(oturum.open_alerts) >= 1 ? (
+          {session && asInt(session.open_alerts) >= 1 ? (
             <MaterialIcons name="notifications-active" size={20} color={colors.white} testID="masa-alarm" />
           ) : null}
         </View>
-        {oturum ? (
+        {session ? (
           <View style={styles.tags}>
-            {bilgi(oturum).map((t) => (
+            {cardTags(session).map((t) => (
               <Text key={t} style={styles.tag}>
                 {t}
               </Text>
@@ -54,14 +54,14 @@ export function MasaKartiGorunumu({ masa, durum, onPress, onLongPress }: MasaKar
           </View>
         ) : null}
         <View style={styles.spacer} />
-        <View style={[styles.row, !oturum && styles.end]}>
-          {oturum ? (
+        <View style={[styles.row, !session && styles.end]}>
+          {session ? (
             <Text style={styles.total} numberOfLines={1}>
-              {para(oturum.total_amount)}
+              {formatLira(session.total_amount)}
             </Text>
           ) : null}
           <Text style={styles.label} numberOfLines={1}>
-            {durum.etiket}
+            {look.label}
           </Text>
         </View>
       </Pressable>
@@ -69,18 +69,18 @@ export function MasaKartiGorunumu({ masa, durum, onPress, onLongPress }: MasaKar
   );
 }
 
-/** Same card when the record is the same object (unchanged records are kept, see `oncekileriKoru`). */
-export function ayniKart(a: MasaKartiProps, b: MasaKartiProps): boolean {
+/** Same card when the record is the same object (unchanged records are kept, see `keepUnchanged`). */
+export function sameCard(a: TableCardProps, b: TableCardProps): boolean {
   return (
-    a.masa === b.masa &&
-    a.durum.renk === b.durum.renk &&
-    a.durum.etiket === b.durum.etiket &&
+    a.table === b.table &&
+    a.look.color === b.look.color &&
+    a.look.label === b.look.label &&
     a.onPress === b.onPress &&
     a.onLongPress === b.onLongPress
   );
 }
 
-export const _MasaKarti = memo(MasaKartiGorunumu, ayniKart);
+export const TableCard = memo(TableCardView, sameCard);
 
 const styles = StyleSheet.create({
   cell: { width: '50%', padding: 6 },

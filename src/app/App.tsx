@@ -10,15 +10,15 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '@/screens/login/LoginScreen';
+import { OverlayHost } from '@/ui/overlay';
+import { SnackHost } from '@/ui/snack';
+import { colors } from '@/ui/theme';
 
 import { BootScreen } from './BootScreen';
 import { ForceUpdateScreen } from './ForceUpdateScreen';
 import { navigationRef } from './navigation';
 import type { RootStackParamList } from './navigationTypes';
-import { OverlayHost } from './overlay';
 import { HomeRoute, OrderRoute, preloadSignedInScreens, TableDetailRoute } from './signedInScreens';
-import { SnackHost } from './snack';
-import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -5,9 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '@/api/client';
 import { installFakeApi } from '@/api/fakeApi';
-import { dismissAllOverlays, OverlayHost } from '@/main/overlay';
-import { SnackHost } from '@/main/snack';
 import { installMemoryStores } from '@/platform/stores';
+import { dismissAllOverlays, OverlayHost } from '@/ui/overlay';
+import { SnackHost } from '@/ui/snack';
 
 export const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },

@@ -7,7 +7,7 @@ import { Api } from '@/api';
 import { settings } from '@/config';
 import { net, type SocketCtor } from '@/platform/net';
 
-import { DulvoSocket, RECONNECT_MS } from './DulvoSocket';
+import { RealtimeSocket, RECONNECT_MS } from './RealtimeSocket';
 
 // A local authoriser and a local realtime server stand in for the service; the client gets Node's
 // fetch and the `ws` package through its seams.
@@ -106,7 +106,7 @@ afterAll(async () => {
   await new Promise((ok) => authoriser.close(ok));
 });
 
-let sockets: DulvoSocket[] = [];
+let sockets: RealtimeSocket[] = [];
 let events: [string, string, unknown][] = [];
 beforeEach(() => {
   Api.reset().token = 'tok-1';
@@ -125,8 +125,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function open(channels: string[]): DulvoSocket {
-  const s = new DulvoSocket(channels, (channel, event, data) => events.push([channel, event, data]));
+function open(channels: string[]): RealtimeSocket {
+  const s = new RealtimeSocket(channels, (channel, event, data) => events.push([channel, event, data]));
   sockets.push(s);
   s.connect();
   return s;
@@ -216,7 +216,7 @@ describe('subscribing', () => {
       Buffer.from('{"auth":"k:é"}', 'latin1'),
       'k:é',
     ],
-  ])('decodes the authorisation body: %s', async (_name, type, body, auth) => {
+  ])('decodes the authorisation body: %s', async (name, type, body, auth) => {
     authorise = () => ({ status: 200, type, body });
     open(['private-a']);
     const peer = await nextPeer();
@@ -285,7 +285,7 @@ describe('reconnecting', () => {
         settings.wsBase = settings.wsBase.replace(/:\d+$/, ':1');
       },
     ],
-  ])('contacts %s again every 5 s, once per failure', async (_name, arrange) => {
+  ])('contacts %s again every 5 s, once per failure', async (name, arrange) => {
     const wsBase = settings.wsBase;
     arrange();
     fakeTimers();

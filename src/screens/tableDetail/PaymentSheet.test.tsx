@@ -2,28 +2,28 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api, ApiException } from '@/api/client';
 import type { Rec } from '@/api/records';
-import { showSheet } from '@/main/overlay';
-import { bildir } from '@/main/snack';
-import { colors } from '@/main/theme';
+import { showSheet } from '@/ui/overlay';
+import { showSnack } from '@/ui/snack';
+import { colors } from '@/ui/theme';
 import { net } from '@/platform/net';
 
-import { cleanupOverlays, renderWithHosts, signIn } from '../tables/testkit';
+import { cleanupOverlays, renderWithHosts, signIn } from '../testkit';
 
-import { flush, type Detay, session, showDetail, table } from './detayTestkit';
-import { _OdemeSheet } from './OdemeSheet';
+import { type DetailPage, flush, session, showDetail, table } from './detailTestkit';
+import { PaymentSheet } from './PaymentSheet';
 
-jest.mock('@/main/snack', () => ({ ...jest.requireActual('@/main/snack'), bildir: jest.fn() }));
+jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 
-const bildirMock = bildir as jest.Mock;
+const showSnackMock = showSnack as jest.Mock;
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
 
-beforeEach(() => bildirMock.mockClear());
+beforeEach(() => showSnackMock.mockClear());
 afterEach(() => cleanupOverlays());
 
 const PAY = 'POST /v1/waiter/sessions/90/payments';
 const CLOSE = 'POST /v1/waiter/sessions/90/close';
 
-async function openSheet(over: Rec = {}): Promise<Detay> {
+async function openSheet(over: Rec = {}): Promise<DetailPage> {
   const d = await showDetail('cashier', table({ current_session: session(over) }));
   fireEvent.press(screen.getByText('Hesabı Kapat'));
   await flush();
@@ -85,7 +85,7 @@ describe('adding a payment', () => {
     if (sent === null) {
       expect(pays).toHaveLength(0);
       expect(amountField().props.value).toBe(typed);
-      expect(bildirMock).not.toHaveBeenCalled();
+      expect(showSnackMock).not.toHaveBeenCalled();
     } else {
       expect(pays).toEqual([
         { method: 'POST', path: PAY.slice(5), body: { method: 'cash', amount: sent }, idempotent: true },
@@ -117,7 +117,7 @@ describe('adding a payment', () => {
     await flush();
     expect(d.api.callsTo(CLOSE)[0]).toMatchObject({ body: {}, idempotent: false });
     expect(screen.queryByTestId('odeme-sheet')).toBeNull();
-    expect(bildirMock).toHaveBeenLastCalledWith('Hesap kapandı — masa temizliğe alındı');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Hesap kapandı — masa temizliğe alındı');
     expect(screen.getByText('Masa temizlik bekliyor.')).toBeTruthy();
   });
 
@@ -134,7 +134,7 @@ describe('adding a payment', () => {
     expect(d.api.callsTo(CLOSE)).toHaveLength(1);
     await act(async () => closed());
     expect(screen.queryByTestId('odeme-sheet')).toBeNull();
-    expect(bildirMock).toHaveBeenLastCalledWith('Hesap kapandı — masa temizliğe alındı');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Hesap kapandı — masa temizliğe alındı');
     expect(d.gets()).toBe(2);
   });
 
@@ -144,7 +144,9 @@ describe('adding a payment', () => {
     d.api.on(
       PAY,
       () =>
-        new Promise((_, reject) => (refuse = () => reject(new ApiException('HATA', 'Tutar kalandan büyük')))),
+        new Promise(
+          (resolve, reject) => (refuse = () => reject(new ApiException('HATA', 'Tutar kalandan büyük'))),
+        ),
     );
     fireEvent.changeText(amountField(), '300');
     fireEvent.press(screen.getByText('Ödeme Ekle'));
@@ -153,7 +155,7 @@ describe('adding a payment', () => {
     fireEvent.press(screen.getByText('Kaydediliyor…'));
     expect(d.api.callsTo(PAY)).toHaveLength(1);
     await act(async () => refuse());
-    expect(bildirMock).toHaveBeenLastCalledWith('Tutar kalandan büyük');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Tutar kalandan büyük');
     expect(amountField().props.value).toBe('300');
     expect(screen.getByText('Ödeme Ekle')).toBeTruthy();
   });
@@ -165,7 +167,7 @@ describe('adding a payment', () => {
     });
     fireEvent.press(screen.getByText('Oturumu Kapat ✓'));
     await flush();
-    expect(bildirMock).toHaveBeenLastCalledWith('Hazırlanan kalemler var');
+    expect(showSnackMock).toHaveBeenLastCalledWith('Hazırlanan kalemler var');
     expect(screen.getByText('Oturumu Kapat ✓')).toBeTruthy();
     expect(screen.getByTestId('odeme-sheet')).toBeTruthy();
   });
@@ -180,7 +182,7 @@ describe('adding a payment', () => {
     fireEvent.press(screen.getByTestId('overlay-backdrop'));
     await flush();
     expect(d.api.callsTo(CLOSE)).toHaveLength(0);
-    expect(bildirMock).not.toHaveBeenCalled();
+    expect(showSnackMock).not.toHaveBeenCalled();
     expect(d.gets()).toBe(2);
     expect(screen.getByText('ödenen 100,00 ₺')).toBeTruthy();
   });
@@ -200,7 +202,7 @@ describe('a payment that went unanswered', () => {
       () => Promise.resolve(reply({ remaining: 0, can_close: false })),
     ];
     const original = net.fetch;
-    net.fetch = (_url, init) => {
+    net.fetch = (url, init) => {
       keys.push(String((init?.headers as Record<string, string>)['Idempotency-Key']));
       return answers.shift()!();
     };
@@ -208,13 +210,13 @@ describe('a payment that went unanswered', () => {
       renderWithHosts(<></>);
       act(() => {
         void showSheet<boolean>((close) => (
-          <_OdemeSheet oturumId={90} toplam={245.5} odenen={0} kapat={close} />
+          <PaymentSheet sessionId={90} total={245.5} paid={0} close={close} />
         ));
       });
       fireEvent.changeText(amountField(), '200');
       fireEvent.press(screen.getByText('Ödeme Ekle'));
       await flush();
-      expect(bildirMock).toHaveBeenLastCalledWith('Bağlantı yok — internetinizi kontrol edin');
+      expect(showSnackMock).toHaveBeenLastCalledWith('Bağlantı yok — internetinizi kontrol edin');
       expect(amountField().props.value).toBe('200');
       fireEvent.press(screen.getByText('Ödeme Ekle'));
       await flush();

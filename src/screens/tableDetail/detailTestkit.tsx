@@ -8,7 +8,7 @@ import { tablesTick } from '@/api/counters';
 import type { FakeApi } from '@/api/fakeApi';
 import type { Rec } from '@/api/records';
 
-import { renderWithHosts, type Role, signIn } from '../tables/testkit';
+import { renderWithHosts, type Role, signIn } from '../testkit';
 
 import { TableDetailScreen } from './TableDetailScreen';
 
@@ -40,7 +40,7 @@ function StackStandIn({ tableId }: { tableId: number }) {
 
 export const flush = () => act(async () => {});
 
-export interface Detay {
+export interface DetailPage {
   api: FakeApi;
   /** What `GET /v1/waiter/tables/{id}` answers next; an ApiException is thrown. */
   setTable(t: Rec | ApiException): void;
@@ -51,7 +51,7 @@ export interface Detay {
 }
 
 /** Signs in with the role and shows table `id`, answered with `table`. */
-export async function showDetail(role: Role, table: Rec | ApiException, id = 7): Promise<Detay> {
+export async function showDetail(role: Role, table: Rec | ApiException, id = 7): Promise<DetailPage> {
   const api = signIn(role);
   let current = table;
   api.on(`GET /v1/waiter/tables/${id}`, () => {

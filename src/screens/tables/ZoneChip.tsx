@@ -1,25 +1,25 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '@/main/theme';
+import { colors } from '@/ui/theme';
 
 /** One zone chip: filled orange when selected, outlined grey otherwise. */
-export function _BolgeCip({
+export function ZoneChip({
   label,
-  secili,
+  selected,
   onPress,
 }: {
   label: string;
-  secili: boolean;
+  selected: boolean;
   onPress: () => void;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: secili }}
+      accessibilityState={{ selected }}
       onPress={onPress}
-      style={[styles.chip, secili ? styles.on : styles.off]}
+      style={[styles.chip, selected ? styles.on : styles.off]}
     >
-      <Text style={secili ? styles.onText : styles.offText}>{label}</Text>
+      <Text style={selected ? styles.onText : styles.offText}>{label}</Text>
     </Pressable>
   );
 }

@@ -2,7 +2,7 @@
 // here; the browser build splits them off (signedInScreens.web.tsx).
 export { HomeScreen as HomeRoute } from '@/screens/home/HomeScreen';
 export { OrderScreen as OrderRoute } from '@/screens/order/OrderScreen';
-export { TableDetailScreen as TableDetailRoute } from '@/screens/table_detail/TableDetailScreen';
+export { TableDetailScreen as TableDetailRoute } from '@/screens/tableDetail/TableDetailScreen';
 
 /** Nothing to fetch: everything is in the bundle already. */
 export function preloadSignedInScreens(): void {}

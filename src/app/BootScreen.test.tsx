@@ -7,14 +7,14 @@ import { appInfo } from '@/platform/appInfo';
 import { net } from '@/platform/net';
 import { installMemoryStores } from '@/platform/stores';
 
-import { _guncellemeGerekli } from './BootScreen';
+import { needsUpdate } from './BootScreen';
 import { AppRoot } from './main';
 import { navigationRef } from './navigation';
 
 jest.mock('@/ws', () => ({
-  DulvoSocket: jest.fn().mockImplementation(() => ({ connect: jest.fn(), close: jest.fn() })),
+  RealtimeSocket: jest.fn().mockImplementation(() => ({ connect: jest.fn(), close: jest.fn() })),
 }));
-jest.mock('@/push', () => ({ Push: { kaydet: jest.fn(async () => {}), onPopup: null, onOpen: null } }));
+jest.mock('@/push', () => ({ Push: { register: jest.fn(async () => {}), onPopup: null, onOpen: null } }));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -72,7 +72,7 @@ async function boot() {
 
 const history = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
-describe('_guncellemeGerekli', () => {
+describe('needsUpdate', () => {
   it.each<[string | null, unknown, string | null]>([
     ['41', { latest_build: 42, store_url: 'market://details?id=x' }, 'market://details?id=x'],
     ['41', { latest_build: 42.9, store_url: null }, ''],
@@ -91,17 +91,17 @@ describe('_guncellemeGerekli', () => {
   ])('installed %j, service %j → %j', async (installed, data, expected) => {
     appInfo.nativeBuild = () => installed;
     installFakeApi().on('GET /v1/app/version', data);
-    await expect(_guncellemeGerekli()).resolves.toBe(expected);
+    await expect(needsUpdate()).resolves.toBe(expected);
   });
 
   it.each([
     ['offline', new ApiException('OFFLINE', 'Bağlantı yok — internetinizi kontrol edin')],
     ['an error status', new ApiException('HATA', 'İstek başarısız')],
-  ])('%s never blocks', async (_, error) => {
+  ])('%s never blocks', async (what, error) => {
     installFakeApi().on('GET /v1/app/version', () => {
       throw error;
     });
-    await expect(_guncellemeGerekli()).resolves.toBeNull();
+    await expect(needsUpdate()).resolves.toBeNull();
   });
 
   it('a platform that cannot tell its build never blocks', async () => {
@@ -109,7 +109,7 @@ describe('_guncellemeGerekli', () => {
       throw new Error('no native module');
     };
     installFakeApi().on('GET /v1/app/version', { latest_build: 42 });
-    await expect(_guncellemeGerekli()).resolves.toBeNull();
+    await expect(needsUpdate()).resolves.toBeNull();
   });
 });
 
@@ -183,7 +183,7 @@ describe('boot', () => {
       'market://details?id=com.dulvo.voruze',
     ],
     ['the configured listing when it gives none', null, settings.storeListing],
-  ])('an old build stops at the update screen, whose button opens %s', async (_, storeUrl, expected) => {
+  ])('an old build stops at the update screen, whose button opens %s', async (what, storeUrl, expected) => {
     await storedSession();
     answers['/v1/app/version'] = { status: 200, data: { latest_build: 42, store_url: storeUrl } };
     await boot();

@@ -13,7 +13,7 @@ const current = observable<{ id: number; text: string } | null>(null);
 let nextId = 1;
 
 /** Shows one message at the bottom of the screen, replacing whatever message is showing or waiting. */
-export function bildir(text: string): void {
+export function showSnack(text: string): void {
   current.set({ id: nextId++, text });
 }
 

@@ -5,99 +5,99 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { calls, type PaymentMethod } from '@/api/calls';
 import { ApiException } from '@/api/client';
 import { asAmount, asRecord, isTrue } from '@/api/records';
-import { para, parseReal } from '@/api/values';
-import { GradientButton, type IconName } from '@/main/GradientButton';
-import { useMounted } from '@/main/hooks';
-import { bildir } from '@/main/snack';
-import { colors, radius, withAlpha } from '@/main/theme';
+import { formatLira, parseReal } from '@/api/values';
+import { GradientButton, type IconName } from '@/ui/GradientButton';
+import { useMounted } from '@/ui/hooks';
+import { showSnack } from '@/ui/snack';
+import { colors, radius, withAlpha } from '@/ui/theme';
 
 /** Below this the bill counts as settled and the sheet offers closing instead of payments. */
-export const KAPANIS_ESIGI = 0.009;
+export const SETTLED_THRESHOLD = 0.009;
 
-const YONTEMLER: { value: PaymentMethod; label: string; icon: IconName }[] = [
+const METHODS: { value: PaymentMethod; label: string; icon: IconName }[] = [
   { value: 'cash', label: 'Nakit', icon: 'payments' },
   { value: 'card', label: 'Kart', icon: 'credit-card' },
   { value: 'complimentary', label: 'İkram', icon: 'card-giftcard' },
 ];
 
-const tutarMetni = (kalan: number) => (kalan > 0 ? kalan.toFixed(2) : '');
+const amountText = (remaining: number) => (remaining > 0 ? remaining.toFixed(2) : '');
 
-export interface OdemeSheetProps {
-  oturumId: number;
-  toplam: number;
-  odenen: number;
+export interface PaymentSheetProps {
+  sessionId: number;
+  total: number;
+  paid: number;
   /** Closes the sheet; true once the session has been closed. */
-  kapat: (sonuc?: boolean) => void;
+  close: (closed?: boolean) => void;
 }
 
 /** Records split payments and closes the session once the service says nothing remains. */
-function OdemeSheet({ oturumId, toplam, odenen, kapat }: OdemeSheetProps) {
+export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProps) {
   const mounted = useMounted();
-  const [_kalan, setKalan] = useState(() => Math.max(0, toplam - odenen));
-  const [_tutar, setTutar] = useState(() => tutarMetni(Math.max(0, toplam - odenen)));
-  const [yontem, setYontem] = useState<PaymentMethod>('cash');
-  const [mesgul, setMesgul] = useState(false);
+  const [remaining, setRemaining] = useState(() => Math.max(0, total - paid));
+  const [amount, setAmount] = useState(() => amountText(Math.max(0, total - paid)));
+  const [method, setMethod] = useState<PaymentMethod>('cash');
+  const [busy, setBusy] = useState(false);
 
   // Runs one call with the busy flag set; a refusal is shown and the sheet is usable again.
-  const _cagir = async <T,>(cagri: () => Promise<T>): Promise<{ sonuc: T } | null> => {
-    setMesgul(true);
+  const runCall = async <T,>(call: () => Promise<T>): Promise<{ result: T } | null> => {
+    setBusy(true);
     try {
-      return { sonuc: await cagri() };
+      return { result: await call() };
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (mounted.current) {
-        setMesgul(false);
-        bildir(e.message);
+        setBusy(false);
+        showSnack(e.message);
       }
       return null;
     }
   };
 
-  const _kapat = async () => {
-    const ok = await _cagir(() => calls.closeSession(oturumId));
-    if (ok && mounted.current) kapat(true);
+  const closeSession = async () => {
+    const ok = await runCall(() => calls.closeSession(sessionId));
+    if (ok && mounted.current) close(true);
   };
 
-  const _odemeEkle = async () => {
-    const miktar = parseReal(_tutar.replace(/,/g, '.'));
-    if (miktar === null || miktar <= 0) return;
+  const addPayment = async () => {
+    const value = parseReal(amount.replace(/,/g, '.'));
+    if (value === null || value <= 0) return;
     // The client reuses the key of a payment that went unanswered when it is sent again unchanged.
-    const ok = await _cagir(() => calls.addPayment(oturumId, yontem, miktar));
+    const ok = await runCall(() => calls.addPayment(sessionId, method, value));
     if (!ok || !mounted.current) return;
-    const sonuc = asRecord(ok.sonuc);
-    const kalan = asAmount(sonuc?.remaining);
-    setKalan(kalan);
-    setTutar(tutarMetni(kalan));
-    setMesgul(false);
-    if (isTrue(sonuc?.can_close)) await _kapat();
+    const answer = asRecord(ok.result);
+    const left = asAmount(answer?.remaining);
+    setRemaining(left);
+    setAmount(amountText(left));
+    setBusy(false);
+    if (isTrue(answer?.can_close)) await closeSession();
   };
 
-  const odemeModu = _kalan > KAPANIS_ESIGI;
+  const paying = remaining > SETTLED_THRESHOLD;
   return (
     <View style={styles.body} testID="odeme-sheet">
       <Text style={styles.title}>Hesabı Kapat</Text>
       <View style={styles.sums}>
-        <Text style={styles.total}>{`Toplam ${para(toplam)}`}</Text>
+        <Text style={styles.total}>{`Toplam ${formatLira(total)}`}</Text>
         <Text
           testID="odeme-kalan"
-          style={[styles.remaining, { color: _kalan > 0 ? colors.amber : colors.green }]}
-        >{`Kalan ${para(_kalan)}`}</Text>
+          style={[styles.remaining, { color: remaining > 0 ? colors.amber : colors.green }]}
+        >{`Kalan ${formatLira(remaining)}`}</Text>
       </View>
-      {odemeModu ? (
+      {paying ? (
         <>
           <View style={styles.segments} accessibilityRole="radiogroup">
-            {YONTEMLER.map((y) => {
-              const secili = y.value === yontem;
+            {METHODS.map((m) => {
+              const selected = m.value === method;
               return (
                 <Pressable
-                  key={y.value}
+                  key={m.value}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: secili }}
-                  onPress={() => setYontem(y.value)}
-                  style={[styles.segment, secili && styles.segmentOn]}
+                  accessibilityState={{ checked: selected }}
+                  onPress={() => setMethod(m.value)}
+                  style={[styles.segment, selected && styles.segmentOn]}
                 >
-                  <MaterialIcons name={y.icon} size={20} color={secili ? colors.brand : colors.slate} />
-                  <Text style={[styles.segmentText, secili && styles.segmentTextOn]}>{y.label}</Text>
+                  <MaterialIcons name={m.icon} size={20} color={selected ? colors.brand : colors.slate} />
+                  <Text style={[styles.segmentText, selected && styles.segmentTextOn]}>{m.label}</Text>
                 </Pressable>
               );
             })}
@@ -105,8 +105,8 @@ function OdemeSheet({ oturumId, toplam, odenen, kapat }: OdemeSheetProps) {
           <View style={styles.field}>
             <TextInput
               testID="odeme-tutar"
-              value={_tutar}
-              onChangeText={setTutar}
+              value={amount}
+              onChangeText={setAmount}
               placeholder="tutar"
               placeholderTextColor={colors.slate}
               keyboardType="decimal-pad"
@@ -116,9 +116,9 @@ function OdemeSheet({ oturumId, toplam, odenen, kapat }: OdemeSheetProps) {
             <Text style={styles.suffix}>₺</Text>
           </View>
           <GradientButton
-            label={mesgul ? 'Kaydediliyor…' : 'Ödeme Ekle'}
+            label={busy ? 'Kaydediliyor…' : 'Ödeme Ekle'}
             height={52}
-            onPress={mesgul ? null : () => void _odemeEkle()}
+            onPress={busy ? null : () => void addPayment()}
           />
           <Text style={styles.note}>
             Bölüşme: birden çok ödeme girilebilir (örn. 180₺ kart, kalan nakit).
@@ -126,17 +126,14 @@ function OdemeSheet({ oturumId, toplam, odenen, kapat }: OdemeSheetProps) {
         </>
       ) : (
         <GradientButton
-          label={mesgul ? 'Kapatılıyor…' : 'Oturumu Kapat ✓'}
+          label={busy ? 'Kapatılıyor…' : 'Oturumu Kapat ✓'}
           height={52}
-          onPress={mesgul ? null : () => void _kapat()}
+          onPress={busy ? null : () => void closeSession()}
         />
       )}
     </View>
   );
 }
-
-// The screen's private name; hooks need a capitalised function behind it.
-export const _OdemeSheet = OdemeSheet;
 
 const styles = StyleSheet.create({
   body: { gap: 14, paddingBottom: 6 },

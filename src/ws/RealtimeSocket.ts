@@ -43,7 +43,7 @@ async function readBody(res: Response): Promise<string> {
  * One realtime connection (Pusher Channels protocol 7) for the home shell: subscribes its private
  * channels on every connection and hands each application event to `onEvent`.
  */
-export class DulvoSocket {
+export class RealtimeSocket {
   private connection: SocketLike | null = null;
   private closed = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
@@ -61,7 +61,7 @@ export class DulvoSocket {
     try {
       conn = new net.WebSocket(url);
     } catch {
-      this._tekrarDene();
+      this.scheduleRetry();
       return;
     }
     this.connection = conn;
@@ -69,14 +69,14 @@ export class DulvoSocket {
     // failure) are dropped, so one failure schedules exactly one retry.
     const current = () => this.connection === conn;
     conn.onmessage = (ev) => {
-      if (current() && typeof ev.data === 'string') this._onMessage(conn, ev.data);
+      if (current() && typeof ev.data === 'string') this.handleMessage(conn, ev.data);
     };
     conn.onclose = () => {
-      if (current()) this._tekrarDene();
+      if (current()) this.scheduleRetry();
     };
     conn.onerror = () => {
       if (!current()) return;
-      this._tekrarDene();
+      this.scheduleRetry();
       try {
         conn.close();
       } catch {
@@ -100,7 +100,7 @@ export class DulvoSocket {
     }
   }
 
-  _tekrarDene(): void {
+  private scheduleRetry(): void {
     this.connection = null;
     if (this.closed || this.retry !== null) return;
     this.retry = setTimeout(() => {
@@ -109,14 +109,14 @@ export class DulvoSocket {
     }, RECONNECT_MS);
   }
 
-  _onMessage(conn: SocketLike, text: string): void {
+  private handleMessage(conn: SocketLike, text: string): void {
     const frame = parseObject(text);
     if (!frame) return;
     const event = asText(frame.event);
     if (event === 'pusher:connection_established') {
-      void this._subscribeAll(conn, frame.data);
+      void this.subscribeAll(conn, frame.data);
     } else if (event === 'pusher:ping') {
-      this._send(conn, { event: 'pusher:pong', data: {} });
+      this.send(conn, { event: 'pusher:pong', data: {} });
     } else if (!event.startsWith('pusher')) {
       const raw = frame.data;
       const data = (typeof raw === 'string' ? parseObject(raw) : asRecord(raw)) ?? {};
@@ -124,7 +124,7 @@ export class DulvoSocket {
     }
   }
 
-  private async _subscribeAll(conn: SocketLike, raw: unknown): Promise<void> {
+  private async subscribeAll(conn: SocketLike, raw: unknown): Promise<void> {
     const info = typeof raw === 'string' ? parseObject(raw) : asRecord(raw);
     const socketId = asText(info?.socket_id);
     if (!socketId) return;
@@ -132,9 +132,9 @@ export class DulvoSocket {
       // A connection that ended meanwhile gets no further authorisation calls.
       if (this.connection !== conn) return;
       try {
-        const auth = await this._authorise(socketId, channel);
+        const auth = await this.authorise(socketId, channel);
         if (auth !== undefined && auth !== null && this.connection === conn) {
-          this._send(conn, { event: 'pusher:subscribe', data: { channel, auth } });
+          this.send(conn, { event: 'pusher:subscribe', data: { channel, auth } });
         }
       } catch {
         // This channel stays unsubscribed until the next connection; the others are still tried.
@@ -142,7 +142,7 @@ export class DulvoSocket {
     }
   }
 
-  private async _authorise(socketId: string, channel: string): Promise<unknown> {
+  private async authorise(socketId: string, channel: string): Promise<unknown> {
     const res = await net.fetch(settings.apiBase + '/broadcasting/auth', {
       method: 'POST',
       headers: {
@@ -155,7 +155,7 @@ export class DulvoSocket {
     return parseObject(await readBody(res))?.auth;
   }
 
-  private _send(conn: SocketLike, frame: Rec): void {
+  private send(conn: SocketLike, frame: Rec): void {
     try {
       conn.send(JSON.stringify(frame));
     } catch {

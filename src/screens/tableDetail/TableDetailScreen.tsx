@@ -1,0 +1,270 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { calls } from '@/api/calls';
+import { Api, ApiException } from '@/api/client';
+import { tablesTick } from '@/api/counters';
+import { asAmount, asRecord, asRecords, asText, type Rec } from '@/api/records';
+import { asInt } from '@/api/values';
+import { GradientButton } from '@/ui/GradientButton';
+import { useMounted, useOnChange, usePeriodic } from '@/ui/hooks';
+import { openScreen, useScreenResult } from '@/app/navigation';
+import type { RootStackParamList } from '@/app/navigationTypes';
+import { showSheet } from '@/ui/overlay';
+import { showSnack } from '@/ui/snack';
+import { colors, radius } from '@/ui/theme';
+
+import { BasketSummary, EmptyState, HeaderTitle, MenuButton, OrderCard, StatusLine } from './detailParts';
+import { currentSession, paidTotal } from './labels';
+import { PaymentSheet } from './PaymentSheet';
+import {
+  actOnReservation,
+  cancelOrder,
+  moveOrMerge,
+  openMenu,
+  type PageContext,
+  voidSession,
+} from './sessionActions';
+
+export const REFRESH_MS = 12_000;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'TableDetail'>;
+
+/** One table and its open session, with the actions staff take on it. */
+export function TableDetailScreen({ route, navigation }: Props) {
+  const tableId = asInt(route.params.tableId);
+  // Registering is what settles the opener's promise when this page is closed by any means.
+  useScreenResult(navigation, route.params.requestId);
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [table, setTable] = useState<Rec | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  const tableRef = useRef<Rec | null>(null);
+
+  const refresh = async () => {
+    try {
+      const record = asRecord(await calls.table(tableId));
+      if (!mounted.current) return;
+      if (record) {
+        tableRef.current = record;
+        setTable(record);
+      }
+      setError(null);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted.current) return;
+      // Later failures keep the record on screen without a message.
+      setError(tableRef.current ? null : e.message);
+    }
+  };
+
+  const runAction = async (call: () => Promise<unknown>, successText: string) => {
+    setBusy(true);
+    try {
+      await call();
+      if (!mounted.current) return;
+      showSnack(successText);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted.current) return;
+      showSnack(e.message);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+    await refresh();
+  };
+
+  const context: PageContext = { tableId, record: () => tableRef.current, mounted, runAction, refresh };
+
+  const refreshRef = useRef(refresh);
+  useEffect(() => {
+    void refreshRef.current();
+  }, []);
+  usePeriodic(() => void refresh(), REFRESH_MS);
+  useOnChange(tablesTick, () => void refresh());
+
+  const openSession = () => runAction(() => calls.openTable(tableId), 'Oturum açıldı');
+  const markCleaned = () => runAction(() => calls.cleanDone(tableId), 'Masa boşa alındı');
+  const markServed = (item: Rec) =>
+    runAction(() => calls.itemServed(asInt(item.id)), `${asText(item.product_name)} servis edildi ✓`);
+
+  const takeOrder = async () => {
+    const session = currentSession(tableRef.current);
+    if (!session) return;
+    const sent = await openScreen<boolean>('Order', { sessionId: asInt(session.id) });
+    if (sent === true && mounted.current) await refresh();
+  };
+
+  const closeBill = async () => {
+    const session = currentSession(tableRef.current);
+    if (!session) return;
+    const sessionId = asInt(session.id);
+    const total = asAmount(session.total_amount);
+    const paid = paidTotal(session);
+    const closed = await showSheet<boolean>((close) => (
+      <PaymentSheet sessionId={sessionId} total={total} paid={paid} close={close} />
+    ));
+    if (!mounted.current) return;
+    if (closed === true) showSnack('Hesap kapandı — masa temizliğe alındı');
+    // Payments may have been recorded before a dismissal.
+    await refresh();
+  };
+
+  const showMenu = async () => {
+    const choice = await openMenu();
+    if (!choice || !mounted.current) return;
+    if (choice === 'void') await voidSession(context);
+    else await moveOrMerge(context, choice === 'merge');
+  };
+  const menuRef = useRef(showMenu);
+  useLayoutEffect(() => {
+    menuRef.current = showMenu;
+  });
+
+  const session = currentSession(table);
+  const hasMenu = session !== null && Api.i.isModerator;
+  useLayoutEffect(() => {
+    // The root stack hides headers by default; this page uses the stack's header for its back button.
+    navigation.setOptions({
+      headerShown: true,
+      headerTitleAlign: 'left',
+      headerShadowVisible: false,
+      headerStyle: { backgroundColor: colors.white },
+      headerBackTitle: 'Masalar',
+      headerTitle: () => <HeaderTitle table={table} />,
+      headerRight: hasMenu ? () => <MenuButton onPress={() => void menuRef.current()} /> : () => null,
+    });
+  }, [navigation, table, hasMenu]);
+
+  const onRefresh = async () => {
+    setPulling(true);
+    await refresh();
+    if (mounted.current) setPulling(false);
+  };
+
+  if (!table) {
+    return (
+      <View style={[styles.page, styles.center]} testID="detay-sayfa">
+        {error !== null ? (
+          <Text style={styles.error}>{error}</Text>
+        ) : (
+          <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
+        )}
+      </View>
+    );
+  }
+
+  const canTakeOrder = session !== null && Api.i.canOrder;
+  const canCloseBill = session !== null && Api.i.isCashier;
+  const orders = session ? [...asRecords(session.orders)].reverse() : [];
+  return (
+    <View style={styles.page} testID="detay-sayfa">
+      <ScrollView
+        testID="detay-listesi"
+        contentContainerStyle={styles.list}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={() => void onRefresh()}
+            colors={[colors.brand]}
+            tintColor={colors.brand}
+          />
+        }
+      >
+        <StatusLine table={table} session={session} />
+        {session ? (
+          <>
+            <BasketSummary session={session} />
+            {orders.map((o, i) => (
+              <OrderCard
+                key={`${asInt(o.id)}-${i}`}
+                order={o}
+                busy={busy}
+                onServe={(item) => void markServed(item)}
+                onCancel={(order) => void cancelOrder(context, order)}
+              />
+            ))}
+          </>
+        ) : (
+          <EmptyState
+            table={table}
+            actions={{
+              busy,
+              onCleaned: () => void markCleaned(),
+              onSeat: () => void actOnReservation(context, 'seat'),
+              onCancelReservation: () => void actOnReservation(context, 'cancel'),
+              onOpenSession: () => void openSession(),
+            }}
+          />
+        )}
+      </ScrollView>
+      {canTakeOrder || canCloseBill ? (
+        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} testID="alt-cubuk">
+          {canTakeOrder ? (
+            <View style={styles.flex}>
+              <GradientButton label="Sipariş Al" icon="add" height={52} onPress={() => void takeOrder()} />
+            </View>
+          ) : null}
+          {canCloseBill ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void closeBill()}
+              style={[styles.flex, styles.closeBill]}
+            >
+              <MaterialIcons name="receipt-long" size={22} color={colors.amber} />
+              <Text style={styles.closeBillText}>Hesabı Kapat</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { color: colors.slate, fontSize: 15, textAlign: 'center' },
+  flex: { flex: 1 },
+  // The blank end lets the last card scroll above the bottom bar.
+  list: { flexGrow: 1, padding: 14, gap: 12, paddingBottom: 120 },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingTop: 12,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+  },
+  closeBill: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: radius.button,
+    borderWidth: 1.5,
+    borderColor: colors.amber,
+    backgroundColor: colors.white,
+  },
+  closeBillText: { color: colors.amber, fontSize: 16, fontWeight: '800' },
+});

@@ -1,0 +1,264 @@
+// Pieces of the table page: header title, menu button, status line, empty state, basket summary, order
+// cards and item rows.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Api } from '@/api/client';
+import { asRecord, asRecords, asText, isTrue, type Rec } from '@/api/records';
+import { asInt, minutesSince, formatLira, formatClock } from '@/api/values';
+import { GradientButton } from '@/ui/GradientButton';
+import { Badge } from '@/ui/Badge';
+import { colors, radius, withAlpha } from '@/ui/theme';
+
+import {
+  isOrderCancelled,
+  itemStatusLabel,
+  optionNames,
+  paidTotal,
+  sourceLabel,
+  tableStatus,
+  tableStatusLabel,
+} from './labels';
+
+export function HeaderTitle({ table }: { table: Rec | null }) {
+  const name = table ? asText(table.name) : '';
+  const zone = table ? asRecord(table.zone) : null;
+  return (
+    <View>
+      <Text style={styles.title} numberOfLines={1} testID="detay-baslik">
+        {name || '…'}
+      </Text>
+      {zone ? <Text style={styles.zone}>{asText(zone.name)}</Text> : null}
+    </View>
+  );
+}
+
+export function MenuButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Masa işlemleri"
+      testID="detay-menu"
+      hitSlop={8}
+      onPress={onPress}
+      style={styles.menuButton}
+    >
+      <MaterialIcons name="more-vert" size={26} color={colors.text} />
+    </Pressable>
+  );
+}
+
+export function StatusLine({ table, session }: { table: Rec; session: Rec | null }) {
+  const { label, color } = tableStatusLabel(tableStatus(table));
+  const lastCheck = session?.last_waiter_check_at;
+  return (
+    <View style={styles.statusRow} testID="durum-satiri">
+      <Badge label={label} color={color} />
+      {session ? (
+        <>
+          <Text style={styles.meta}>{`${minutesSince(session.opened_at)} dk`}</Text>
+          <Text style={styles.meta}>{`${asInt(session.guest_count)} kişi`}</Text>
+        </>
+      ) : null}
+      <View style={styles.flex} />
+      {session && lastCheck !== undefined && lastCheck !== null ? (
+        <Text style={styles.meta}>{`son ilgilenme ${minutesSince(lastCheck)} dk önce`}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+export interface EmptyStateActions {
+  busy: boolean;
+  onCleaned: () => void;
+  onSeat: () => void;
+  onCancelReservation: () => void;
+  onOpenSession: () => void;
+}
+
+export function EmptyState({ table, actions }: { table: Rec; actions: EmptyStateActions }) {
+  const status = tableStatus(table);
+  const { busy } = actions;
+  const [symbol, text] =
+    status === 'cleaning'
+      ? ['🧹', 'Masa temizlik bekliyor.']
+      : status === 'reserved'
+        ? ['📌', 'Masa rezerveli — oturum yalnız rezervasyon üzerinden açılır.']
+        : ['🪑', 'Masa boş.'];
+  let action = null;
+  if (status === 'cleaning') {
+    if (Api.i.canClean)
+      action = <GradientButton label="Temizlendi ✓" height={48} onPress={busy ? null : actions.onCleaned} />;
+  } else if (status === 'reserved') {
+    if (Api.i.isModerator)
+      action = (
+        <View style={styles.gap}>
+          <GradientButton label="Geldi, Oturt" height={48} onPress={busy ? null : actions.onSeat} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={actions.onCancelReservation}
+            style={[styles.outlined, { borderColor: colors.error }, busy && styles.dim]}
+          >
+            <Text style={[styles.outlinedText, { color: colors.error }]}>Rezervasyonu İptal Et</Text>
+          </Pressable>
+        </View>
+      );
+  } else if (Api.i.isModerator) {
+    action = <GradientButton label="Oturum Aç" height={48} onPress={busy ? null : actions.onOpenSession} />;
+  } else {
+    action = <Text style={styles.hint}>Oturumu moderatör açar; müşteri QR okutursa otomatik açılır.</Text>;
+  }
+  return (
+    <View style={[styles.card, styles.empty]} testID="bos-durum">
+      <Text style={styles.emptySymbol}>{symbol}</Text>
+      <Text style={styles.emptyText}>{text}</Text>
+      {action ? <View style={styles.emptyAction}>{action}</View> : null}
+    </View>
+  );
+}
+
+export function BasketSummary({ session }: { session: Rec }) {
+  const paid = paidTotal(session);
+  return (
+    <View style={[styles.card, styles.basket]} testID="sepet-ozeti">
+      <Text style={styles.basketTitle}>SEPET</Text>
+      <View style={styles.flex} />
+      {paid > 0 ? <Text style={styles.paid}>{`ödenen ${formatLira(paid)}`}</Text> : null}
+      <Text style={styles.total}>{formatLira(session.total_amount)}</Text>
+    </View>
+  );
+}
+
+function ItemRow({
+  item,
+  cancelled,
+  busy,
+  onServe,
+}: {
+  item: Rec;
+  cancelled: boolean;
+  busy: boolean;
+  onServe: (item: Rec) => void;
+}) {
+  const statusLabel = itemStatusLabel(item.item_status);
+  const options = optionNames(item);
+  const noStation = item.station_id === null || item.station_id === undefined;
+  const canHandOver = !cancelled && Api.i.canOrder && noStation && item.item_status === 'assigned';
+  return (
+    <View style={styles.item} testID={`kalem-${asInt(item.id)}`}>
+      <Text style={styles.qty}>{`${asInt(item.qty)}×`}</Text>
+      <View style={styles.flex}>
+        <Text style={styles.product}>{asText(item.product_name) + (isTrue(item.is_treat) ? ' 🎁' : '')}</Text>
+        {options ? <Text style={styles.options}>{options}</Text> : null}
+      </View>
+      <Badge label={statusLabel.label} color={statusLabel.color} />
+      {canHandOver ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={() => onServe(item)}
+          style={[styles.tonal, busy && styles.dim]}
+        >
+          <Text style={styles.tonalText}>Teslim ✓</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function OrderCard({
+  order,
+  busy,
+  onServe,
+  onCancel,
+}: {
+  order: Rec;
+  busy: boolean;
+  onServe: (item: Rec) => void;
+  onCancel: (order: Rec) => void;
+}) {
+  const cancelled = isOrderCancelled(order);
+  const source = sourceLabel(order);
+  const note = order.note;
+  return (
+    <View style={styles.card} testID={`siparis-${asInt(order.id)}`}>
+      <View style={styles.orderHead}>
+        <Badge label={source.label} color={source.color} />
+        {cancelled ? <Badge label="iptal" color={colors.error} /> : null}
+        <View style={styles.flex} />
+        <Text style={styles.meta}>{formatClock(order.created_at)}</Text>
+      </View>
+      {asRecords(order.items).map((item, i) => (
+        <ItemRow key={i} item={item} cancelled={cancelled} busy={busy} onServe={onServe} />
+      ))}
+      {note !== undefined && note !== null && asText(note) ? (
+        <Text style={styles.note}>{`📝 ${asText(note)}`}</Text>
+      ) : null}
+      {!cancelled && Api.i.isModerator ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={() => onCancel(order)}
+          style={styles.cancelOrder}
+          hitSlop={6}
+        >
+          <Text style={styles.cancelOrderText}>siparişi iptal et</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 18, fontWeight: '800', color: colors.text },
+  zone: { fontSize: 12, color: colors.slate },
+  menuButton: { paddingHorizontal: 8, paddingVertical: 4 },
+  flex: { flex: 1 },
+  gap: { gap: 10 },
+  dim: { opacity: 0.5 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
+  meta: { color: colors.slate, fontSize: 13 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 14,
+  },
+  empty: { alignItems: 'center', gap: 8, paddingVertical: 26 },
+  emptySymbol: { fontSize: 44 },
+  emptyText: { fontSize: 15, color: colors.text, textAlign: 'center' },
+  emptyAction: { alignSelf: 'stretch', marginTop: 8 },
+  hint: { color: colors.slate, textAlign: 'center', fontSize: 13.5 },
+  outlined: {
+    height: 46,
+    borderRadius: radius.button,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlinedText: { fontSize: 15, fontWeight: '700' },
+  basket: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  basketTitle: { fontSize: 13, fontWeight: '800', color: colors.slate, letterSpacing: 1 },
+  paid: { color: colors.green, fontWeight: '700', fontSize: 13 },
+  total: { color: colors.brand, fontWeight: '800', fontSize: 22 },
+  orderHead: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  qty: { color: colors.brand, fontWeight: '800', fontSize: 15, minWidth: 26 },
+  product: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  options: { color: colors.slate, fontSize: 12.5 },
+  tonal: {
+    backgroundColor: withAlpha(colors.green, 0.14),
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  tonalText: { color: colors.green, fontWeight: '800', fontSize: 13 },
+  note: { color: colors.amber, marginTop: 6, fontSize: 13.5 },
+  cancelOrder: { alignSelf: 'flex-end', marginTop: 6, paddingVertical: 4 },
+  cancelOrderText: { color: colors.error, fontSize: 13, fontWeight: '600' },
+});

@@ -1,0 +1,259 @@
+// The table page's flows that gather something first (a target table, a reason, a confirmation, the
+// waiting reservation) and then hand one call to the page's action runner.
+import type { RefObject } from 'react';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { calls, type CancelReason } from '@/api/calls';
+import { ApiException } from '@/api/client';
+import { asRecord, asRecords, asText, type Rec } from '@/api/records';
+import { asInt } from '@/api/values';
+import { GradientButton } from '@/ui/GradientButton';
+import { confirmDialog, showSheet } from '@/ui/overlay';
+import { showSnack } from '@/ui/snack';
+import { colors, radius } from '@/ui/theme';
+
+import { currentSession } from './labels';
+
+export interface PageContext {
+  tableId: number;
+  /** The table record as it is now (the page's refreshes may replace it while a flow waits). */
+  record: () => Rec | null;
+  mounted: RefObject<boolean>;
+  runAction: (call: () => Promise<unknown>, successText: string) => Promise<void>;
+  refresh: () => Promise<void>;
+}
+
+export type MenuChoice = 'move' | 'merge' | 'void';
+
+const MENU: { value: MenuChoice; label: string }[] = [
+  { value: 'move', label: '↪ Masayı taşı' },
+  { value: 'merge', label: '⇄ Masa birleştir' },
+  { value: 'void', label: '✕ Yanlış açıldı — iptal et' },
+];
+
+const CANCEL_REASONS: { value: CancelReason; label: string }[] = [
+  { value: 'customer_cancelled', label: '🙅 Müşteri vazgeçti' },
+  { value: 'out_of_stock', label: '📦 Malzeme bitti' },
+  { value: 'mistake', label: '✏️ Yanlış girildi' },
+];
+
+/** Asks the service and reports its message; null when the call was refused. */
+async function fetchList(ctx: PageContext, call: () => Promise<unknown>): Promise<Rec[] | null> {
+  try {
+    return asRecords(await call());
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    if (ctx.mounted.current) showSnack(e.message);
+    return null;
+  }
+}
+
+export function openMenu(): Promise<MenuChoice | undefined> {
+  return showSheet<MenuChoice>((close) => (
+    <View testID="detay-menu-sheet">
+      {MENU.map((m) => (
+        <Pressable
+          key={m.value}
+          accessibilityRole="menuitem"
+          onPress={() => close(m.value)}
+          style={styles.row}
+        >
+          <Text style={[styles.rowText, m.value === 'void' && { color: colors.error }]}>{m.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  ));
+}
+
+export async function moveOrMerge(ctx: PageContext, merge: boolean): Promise<void> {
+  const tables = await fetchList(ctx, calls.tables);
+  if (!tables) return;
+  const candidates = tables.filter(
+    (t) => asInt(t.id) !== ctx.tableId && (merge ? asRecord(t.session) !== null : t.status === 'empty'),
+  );
+  if (!ctx.mounted.current) return;
+  if (candidates.length === 0) {
+    showSnack(merge ? 'Birleştirilecek dolu masa yok' : 'Boş masa yok');
+    return;
+  }
+  const target = await showSheet<number>((close) => (
+    <TablePicker
+      title={merge ? 'Hangi masayla birleşsin?' : 'Hangi masaya taşınsın?'}
+      candidates={candidates}
+      pick={close}
+    />
+  ));
+  if (target === undefined || !ctx.mounted.current) return;
+  if (merge) {
+    await ctx.runAction(() => calls.mergeTable(ctx.tableId, target), 'Masalar birleştirildi');
+    return;
+  }
+  // The session is read after the choice: a refresh meanwhile may have moved or closed it.
+  const session = currentSession(ctx.record());
+  if (!session) return;
+  await ctx.runAction(() => calls.moveSession(asInt(session.id), target), 'Oturum taşındı');
+}
+
+function TablePicker({
+  title,
+  candidates,
+  pick,
+}: {
+  title: string;
+  candidates: Rec[];
+  pick: (id: number) => void;
+}) {
+  return (
+    <View style={styles.sheet} testID="masa-secimi">
+      <Text style={styles.title}>{title}</Text>
+      <ScrollView style={styles.list}>
+        {candidates.map((t, i) => (
+          <Pressable key={i} accessibilityRole="button" onPress={() => pick(asInt(t.id))} style={styles.row}>
+            <Text style={styles.rowText}>{asText(t.name)}</Text>
+            <Text style={styles.rowSub}>{asText(asRecord(t.zone)?.name)}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+export async function voidSession(ctx: PageContext): Promise<void> {
+  const session = currentSession(ctx.record());
+  if (!session) return;
+  const confirmed = await confirmDialog({
+    title: 'Yanlış mı açıldı?',
+    text: 'Oturum iptal edilir, masa boşa döner. Sipariş ya da ödeme varsa iptal edilemez; kayıtlara işlenir.',
+    no: 'Vazgeç',
+    yes: 'Evet, iptal et',
+    yesColor: colors.error,
+  });
+  if (!confirmed || !ctx.mounted.current) return;
+  await ctx.runAction(() => calls.voidSession(asInt(session.id)), 'Oturum iptal edildi — masa boşa döndü');
+}
+
+interface CancelAnswer {
+  reason: CancelReason;
+  pin: string | null;
+}
+
+export async function cancelOrder(ctx: PageContext, order: Rec): Promise<void> {
+  const hasServed = asRecords(order.items).some((i) => i.item_status === 'served');
+  const answer = await showSheet<CancelAnswer | false>((close) => (
+    <CancelSheet hasServed={hasServed} close={close} />
+  ));
+  if (!answer || !ctx.mounted.current) return;
+  await ctx.runAction(
+    () => calls.cancelOrder(asInt(order.id), answer.reason, answer.pin || null),
+    'Sipariş iptal edildi',
+  );
+}
+
+function CancelSheet({
+  hasServed,
+  close,
+}: {
+  hasServed: boolean;
+  close: (answer: CancelAnswer | false) => void;
+}) {
+  const [reason, setReason] = useState<CancelReason>('mistake');
+  const [pin, setPin] = useState<string | null>(null);
+  return (
+    <View style={styles.sheet} testID="iptal-sheet">
+      <Text style={styles.title}>Siparişi iptal et</Text>
+      {hasServed ? <Text style={styles.warn}>Servis edilmiş kalem var: yönetici PIN gerekir.</Text> : null}
+      <View accessibilityRole="radiogroup">
+        {CANCEL_REASONS.map((r) => {
+          const selected = r.value === reason;
+          return (
+            <Pressable
+              key={r.value}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: selected }}
+              onPress={() => setReason(r.value)}
+              style={styles.radioRow}
+            >
+              <View style={[styles.radio, selected && styles.radioOn]}>
+                {selected ? <View style={styles.radioDot} /> : null}
+              </View>
+              <Text style={styles.rowText}>{r.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {hasServed ? (
+        <TextInput
+          testID="yonetici-pin"
+          value={pin ?? ''}
+          onChangeText={setPin}
+          placeholder="Yönetici PIN"
+          placeholderTextColor={colors.slate}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          secureTextEntry
+          style={styles.pin}
+        />
+      ) : null}
+      <GradientButton label="İptal Et" height={52} onPress={() => close({ reason, pin })} />
+      <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.textButton}>
+        <Text style={styles.textButtonLabel}>Vazgeç</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export async function actOnReservation(ctx: PageContext, kind: 'seat' | 'cancel'): Promise<void> {
+  const reservations = await fetchList(ctx, calls.reservations);
+  if (!reservations) return;
+  const reservation = reservations.find((r) => asInt(r.table_id) === ctx.tableId && r.status === 'waiting');
+  if (!ctx.mounted.current) return;
+  if (!reservation) {
+    showSnack('Bekleyen rezervasyon bulunamadı');
+    await ctx.refresh();
+    return;
+  }
+  const id = asInt(reservation.id);
+  if (kind === 'seat') {
+    await ctx.runAction(
+      () => calls.seatReservation(id),
+      `${asText(reservation.customer_name)} oturtuldu, oturum açıldı`,
+    );
+  } else {
+    await ctx.runAction(() => calls.cancelReservation(id), 'Rezervasyon iptal edildi — masa boşa döndü');
+  }
+}
+
+const styles = StyleSheet.create({
+  sheet: { gap: 12 },
+  title: { fontSize: 19, fontWeight: '800', color: colors.text, marginBottom: 2 },
+  list: { maxHeight: 420 },
+  row: { paddingVertical: 13, borderBottomWidth: 1, borderBottomColor: colors.line },
+  rowText: { fontSize: 16, color: colors.text, fontWeight: '600' },
+  rowSub: { fontSize: 12.5, color: colors.slate, marginTop: 2 },
+  warn: { color: colors.error, fontWeight: '700' },
+  radioRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 9 },
+  radio: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: colors.slate,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioOn: { borderColor: colors.brand },
+  radioDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.brand },
+  pin: {
+    textAlign: 'center',
+    borderRadius: radius.field,
+    borderWidth: 1.5,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+    fontSize: 20,
+    paddingVertical: 10,
+    letterSpacing: 4,
+  },
+  textButton: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  textButtonLabel: { color: colors.slate, fontSize: 15, fontWeight: '600' },
+});
