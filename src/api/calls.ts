@@ -2,6 +2,7 @@
 // in the wire order; a key sent only under a condition is left out entirely otherwise.
 import { Api } from './client';
 import type { Rec } from './records';
+import type { RetryKey } from './retryKey';
 
 const get = (path: string) => Api.i.get(path);
 const post = (path: string, body: Rec = {}) => Api.i.post(path, body);
@@ -48,14 +49,20 @@ export const calls = {
   moveSession: (sessionId: number, targetTableId: number) =>
     post(`/v1/waiter/sessions/${sessionId}/move`, { target_table_id: targetTableId }),
   voidSession: (sessionId: number) => post(`/v1/waiter/sessions/${sessionId}/void`),
-  sendOrder: (sessionId: number, items: OrderLine[], note: string) => {
+  /** `retryKey`: the open cart's attempt, so a resend after a lost answer is recorded once. */
+  sendOrder: (sessionId: number, items: OrderLine[], note: string, retryKey?: RetryKey) => {
     const body: Rec = { items };
     const trimmed = note.trim();
     if (trimmed) body.note = trimmed;
-    return Api.i.post(`/v1/waiter/sessions/${sessionId}/orders`, body, { idempotent: true });
+    return Api.i.post(`/v1/waiter/sessions/${sessionId}/orders`, body, { idempotent: retryKey ?? true });
   },
-  addPayment: (sessionId: number, method: PaymentMethod, amount: number) =>
-    Api.i.post(`/v1/waiter/sessions/${sessionId}/payments`, { method, amount }, { idempotent: true }),
+  /** `retryKey`: the open payment sheet's attempt. */
+  addPayment: (sessionId: number, method: PaymentMethod, amount: number, retryKey?: RetryKey) =>
+    Api.i.post(
+      `/v1/waiter/sessions/${sessionId}/payments`,
+      { method, amount },
+      { idempotent: retryKey ?? true },
+    ),
   closeSession: (sessionId: number) => post(`/v1/waiter/sessions/${sessionId}/close`),
   cancelOrder: (orderId: number, reason: CancelReason, managerPin?: string | null) => {
     const body: Rec = { reason };

@@ -5,6 +5,8 @@ import { settings } from '@/config';
 import { installMemoryStores } from '@/platform/stores';
 
 import { Api, ApiException } from './client';
+import type { Rec } from './records';
+import { RetryKey } from './retryKey';
 
 type Reply = { status: number; body: string; delayMs?: number; hang?: boolean };
 interface Seen {
@@ -259,28 +261,54 @@ describe('idempotency keys', () => {
     expect(keyOf(seen[2])).toBeUndefined();
   });
 
-  it('an OFFLINE call sent again unchanged reuses its key; a changed body or an answer starts afresh', async () => {
+  // One attempt (an open cart or payment sheet) whose first send got no answer.
+  async function lostAttempt(body: Rec = { amount: 10 }) {
+    const attempt = new RetryKey();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     reply = () => ({ ...json(200, { data: 1 }), hang: true });
-    const lost = failure(api.post('/pay', { amount: 10 }, { idempotent: true }));
+    const lost = failure(api.post('/pay', body, { idempotent: attempt }));
     while (seen.length === 0) await new Promise((r) => setImmediate(r));
     await jest.advanceTimersByTimeAsync(20_000);
     expect((await lost).code).toBe('OFFLINE');
     jest.useRealTimers();
+    return attempt;
+  }
 
+  it('the same attempt resending an unanswered call unchanged reuses its key; an answer starts afresh', async () => {
+    const attempt = await lostAttempt();
     reply = () => json(500, { error: { code: 'E', message: 'x' } });
-    await failure(api.post('/pay', { amount: 10 }, { idempotent: true }));
+    await failure(api.post('/pay', { amount: 10 }, { idempotent: attempt }));
     expect(keyOf(seen[1])).toBe(keyOf(seen[0]));
     // The service answered, so the next call is a new request with a new key.
     reply = () => json(200, { data: 1 });
-    await api.post('/pay', { amount: 10 }, { idempotent: true });
+    await api.post('/pay', { amount: 10 }, { idempotent: attempt });
     expect(keyOf(seen[2])).not.toBe(keyOf(seen[1]));
 
     settings.apiBase = settings.apiBase.replace(/:\d+$/, ':1');
-    await failure(api.post('/pay', { amount: 10 }, { idempotent: true }));
+    await failure(api.post('/pay', { amount: 10 }, { idempotent: attempt }));
     settings.apiBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    await api.post('/pay', { amount: 11 }, { idempotent: true });
+    await api.post('/pay', { amount: 11 }, { idempotent: attempt });
     expect(keyOf(seen[3])).not.toBe(keyOf(seen[2]));
+  });
+
+  it.each<[string, (attempt: RetryKey) => Promise<RetryKey | true>, number]>([
+    ['from a new sheet', async () => new RetryKey(), 0],
+    ['as a one-off call', async () => true, 0],
+    ['after the sheet closed', async (attempt) => (attempt.drop(), attempt), 0],
+    ['after two minutes', async (attempt) => attempt, 3 * 60_000],
+    ['after sign-out', async (attempt) => (await api.clearSession(), (api.token = 't'), attempt), 0],
+  ])('the same body sent again %s is a new request with a new key', async (what, next, laterMs) => {
+    const attempt = await lostAttempt();
+    const idempotent = await next(attempt);
+    reply = () => json(200, { data: 1 });
+    const now = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + laterMs);
+    try {
+      await api.post('/pay', { amount: 10 }, { idempotent });
+    } finally {
+      now.mockRestore();
+    }
+    expect(keyOf(seen[1])).toMatch(/^[a-z0-9]{24}$/);
+    expect(keyOf(seen[1])).not.toBe(keyOf(seen[0]));
   });
 });
 

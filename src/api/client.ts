@@ -3,6 +3,7 @@ import { net } from '@/platform/net';
 import { stores } from '@/platform/stores';
 
 import { asRecord, asText, type Rec } from './records';
+import { forgetRetryKeys, RetryKey } from './retryKey';
 
 /** The one error of every failed service call; `message` is Turkish and shown as it stands. */
 export class ApiException extends Error {
@@ -20,11 +21,10 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 const OFFLINE_MESSAGE = 'Bağlantı yok — internetinizi kontrol edin';
 const offline = () => new ApiException('OFFLINE', OFFLINE_MESSAGE);
 
-const KEY_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
-
 export interface PostOptions {
   auth?: boolean;
-  idempotent?: boolean;
+  /** Sends an idempotency key: the attempt's (see RetryKey), or a fresh one for a one-off call. */
+  idempotent?: boolean | RetryKey;
 }
 
 export type Method = 'GET' | 'POST';
@@ -52,20 +52,18 @@ export class Api {
   phone = '';
   onUnauthorized: (() => void) | null = null;
 
-  // An idempotent request that ended "OFFLINE" may still have been recorded by the service, so the
-  // very same request sent next reuses its key; keyed by path, with the body it was sent with.
-  private pendingKeys = new Map<string, { body: string; key: string }>();
-
   get(path: string): Promise<unknown> {
-    return this.send('GET', path, null, true, false);
+    return this.send('GET', path, null, true, null);
   }
 
   post(path: string, body: Rec, options: PostOptions = {}): Promise<unknown> {
-    return this.send('POST', path, body, options.auth ?? true, options.idempotent ?? false);
+    const idempotent = options.idempotent;
+    const retryKey = idempotent instanceof RetryKey ? idempotent : idempotent ? new RetryKey() : null;
+    return this.send('POST', path, body, options.auth ?? true, retryKey);
   }
 
   /** The transport behind `get` and `post`; screen tests replace it (fakeApi.ts). */
-  async send(method: Method, path: string, body: Rec | null, auth: boolean, idempotent: boolean) {
+  async send(method: Method, path: string, body: Rec | null, auth: boolean, retryKey: RetryKey | null) {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',
@@ -73,10 +71,8 @@ export class Api {
     if (auth && this.token) headers.Authorization = 'Bearer ' + this.token;
     const text = method === 'GET' ? undefined : JSON.stringify(body ?? {});
     let key: string | null = null;
-    if (idempotent) {
-      const pending = this.pendingKeys.get(path);
-      key = pending && pending.body === text ? pending.key : this.newKey();
-      this.pendingKeys.delete(path);
+    if (retryKey && text !== undefined) {
+      key = retryKey.keyFor(path, text);
       headers['Idempotency-Key'] = key;
     }
 
@@ -105,7 +101,7 @@ export class Api {
       raw = await Promise.race([res.text(), deadline]);
     } catch (e) {
       if (e instanceof ApiException && e.code !== 'OFFLINE') throw e;
-      if (key !== null && text !== undefined) this.pendingKeys.set(path, { body: text, key });
+      if (retryKey && key !== null && text !== undefined) retryKey.unanswered(path, text, key);
       throw offline();
     } finally {
       clearTimeout(timer);
@@ -192,6 +188,7 @@ export class Api {
 
   async clearSession(): Promise<void> {
     // Memory first and synchronously, so calls answered meanwhile already see no token.
+    forgetRetryKeys();
     this.token = '';
     this.user = {};
     this.shift = null;
@@ -201,12 +198,6 @@ export class Api {
     } catch {
       // A store that cannot be written leaves nothing more to do here.
     }
-  }
-
-  private newKey(): string {
-    let key = '';
-    for (let n = 0; n < 24; n++) key += KEY_CHARS[Math.floor(Math.random() * KEY_CHARS.length)];
-    return key;
   }
 
   get role(): string {

@@ -41,8 +41,8 @@ export function installFakeApi(): FakeApi {
     },
     callsTo: (route) => fake.calls.filter((c) => matches(route, c.method, c.path)),
   };
-  Api.i.send = async (method, path, body, auth, idempotent) => {
-    fake.calls.push({ method, path, body, idempotent });
+  Api.i.send = async (method, path, body, auth, retryKey) => {
+    fake.calls.push({ method, path, body, idempotent: retryKey !== null });
     const hit = routes.find((r) => matches(r.route, method, path));
     if (!hit) throw new ApiException('NO_ROUTE', `${method} ${path}`);
     const answer = typeof hit.answer === 'function' ? (hit.answer as FakeHandler)(body, path) : hit.answer;

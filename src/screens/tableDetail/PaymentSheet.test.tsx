@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api, ApiException } from '@/api/client';
 import type { Rec } from '@/api/records';
-import { showSheet } from '@/ui/overlay';
+import { dismissAllOverlays, showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 import { net } from '@/platform/net';
@@ -226,6 +226,47 @@ describe('a payment that went unanswered', () => {
       expect(keys).toHaveLength(3);
       expect(keys[1]).toBe(keys[0]);
       expect(keys[2]).not.toBe(keys[1]);
+    } finally {
+      net.fetch = original;
+    }
+  });
+});
+
+describe('the same payment from a newly opened sheet', () => {
+  it('is a new payment with a new key, even right after one went unanswered', async () => {
+    signIn('cashier');
+    Api.reset();
+    Api.i.token = 't';
+    Api.i.user = { role: 'cashier' };
+    const keys: string[] = [];
+    const answers: (() => Promise<Response>)[] = [
+      () => Promise.reject(new TypeError('Network request failed')),
+      () => Promise.resolve(reply({ remaining: 45.5, can_close: false })),
+    ];
+    const original = net.fetch;
+    net.fetch = (url, init) => {
+      keys.push(String((init?.headers as Record<string, string>)['Idempotency-Key']));
+      return answers.shift()!();
+    };
+    const open = () =>
+      act(() => {
+        void showSheet<boolean>((close) => (
+          <PaymentSheet sessionId={90} total={245.5} paid={0} close={close} />
+        ));
+      });
+    try {
+      renderWithHosts(<></>);
+      open();
+      fireEvent.changeText(amountField(), '200');
+      fireEvent.press(screen.getByText('Ödeme Ekle'));
+      await flush();
+      act(() => dismissAllOverlays());
+      open();
+      fireEvent.changeText(amountField(), '200');
+      fireEvent.press(screen.getByText('Ödeme Ekle'));
+      await flush();
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).not.toBe(keys[0]);
     } finally {
       net.fetch = original;
     }

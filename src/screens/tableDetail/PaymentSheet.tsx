@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { calls, type PaymentMethod } from '@/api/calls';
 import { ApiException } from '@/api/client';
 import { asAmount, asRecord, isTrue } from '@/api/records';
+import { useRetryKey } from '@/api/retryKey';
 import { formatLira, parseReal } from '@/api/values';
 import { GradientButton, type IconName } from '@/ui/GradientButton';
 import { useMounted } from '@/ui/hooks';
@@ -33,6 +34,7 @@ export interface PaymentSheetProps {
 /** Records split payments and closes the session once the service says nothing remains. */
 export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProps) {
   const mounted = useMounted();
+  const retryKey = useRetryKey();
   const [remaining, setRemaining] = useState(() => Math.max(0, total - paid));
   const [amount, setAmount] = useState(() => amountText(Math.max(0, total - paid)));
   const [method, setMethod] = useState<PaymentMethod>('cash');
@@ -61,8 +63,8 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
   const addPayment = async () => {
     const value = parseReal(amount.replace(/,/g, '.'));
     if (value === null || value <= 0) return;
-    // The client reuses the key of a payment that went unanswered when it is sent again unchanged.
-    const ok = await runCall(() => calls.addPayment(sessionId, method, value));
+    // A payment that went unanswered and is sent again unchanged from this sheet keeps its key.
+    const ok = await runCall(() => calls.addPayment(sessionId, method, value, retryKey));
     if (!ok || !mounted.current) return;
     const answer = asRecord(ok.result);
     const left = asAmount(answer?.remaining);
