@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { ensureWebExport, ROOT } from '../scripts/start';
 import { buildService, type Service } from '../service/app';
@@ -174,6 +174,25 @@ export async function signIn(page: Page, phone: string, pin: string = DEMO_PIN, 
   }
   await pinField(page).fill(pin);
   await page.getByText('Giriş Yap', { exact: true }).click();
+}
+
+/**
+ * Waits until `target` is shown and is what a person sees at its place: the element on top at its
+ * centre belongs to it (a covered element counts as visible to `waitFor` alone).
+ */
+export async function expectOnTop(target: Locator, timeout = 15_000): Promise<void> {
+  await target.waitFor({ timeout });
+  const until = Date.now() + timeout;
+  for (;;) {
+    const onTop = await target.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && (el === hit || el.contains(hit));
+    });
+    if (onTop) return;
+    if (Date.now() > until) throw new Error('the element is covered by another one');
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** Writes a screenshot of every open phone page to e2e/artifacts/. */

@@ -8,8 +8,10 @@ import {
   DEMO_CAFE,
   DEMO_PIN,
   E2E_TIMEOUT_MS,
+  expectOnTop,
   launchBrowser,
   newPhone,
+  pinField,
   signIn,
   type Stack,
   startStack,
@@ -174,6 +176,16 @@ describe('the floor', () => {
       const amount = sheet.getByPlaceholder('tutar');
       expect(await amount.inputValue()).toBe('170.00');
 
+      // A refusal is seen on top of the sheet, and the typed amount stays.
+      await amount.fill('500');
+      await sheet.getByText('Ödeme Ekle', { exact: true }).click();
+      await expectOnTop(
+        cashier
+          .getByTestId('snack')
+          .getByText('Tutar kalan tutarı aşıyor (kalan 170,00 ₺).', { exact: true }),
+      );
+      expect(await amount.inputValue()).toBe('500');
+
       await sheet.getByRole('radio', { name: /Kart/ }).click();
       await amount.fill('100');
       await sheet.getByText('Ödeme Ekle', { exact: true }).click();
@@ -248,6 +260,31 @@ describe('the floor', () => {
       await snack(page, 'Sipariş iptal edildi');
       await detail(page).getByText('iptal', { exact: true }).waitFor();
       expect(await detail(page).getByText('siparişi iptal et', { exact: true }).count()).toBe(0);
+    }),
+  );
+  it(
+    'after a take-over the first phone lands on sign-in with no sheet left open',
+    withShots('tables-takeover-sheet', async () => {
+      const setup = await staffToken(DEMO.waiter);
+      const table = await tableId(setup, 'Masa 6');
+      const latte = await productId(setup, 'Latte');
+      await call(`/dev/tables/${table}/qr-order`, { items: [{ product_id: latte, qty: 1 }] });
+
+      const first = await phoneAs(DEMO.cashier);
+      await card(first, table).click();
+      await detailTitle(first, 'Masa 6');
+      await detail(first).getByText('Hesabı Kapat', { exact: true }).click();
+      const sheet = first.getByTestId('odeme-sheet');
+      await sheet.waitFor();
+
+      await phoneAs(DEMO.cashier);
+      // The first phone's next call (this tap, or a timed reload) meets the ended session.
+      await sheet
+        .getByText('Ödeme Ekle', { exact: true })
+        .click({ timeout: 2000 })
+        .catch(() => {});
+      await expectOnTop(pinField(first));
+      expect(await first.getByTestId('sheet').count()).toBe(0);
     }),
   );
 });

@@ -10,7 +10,7 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '@/screens/login/LoginScreen';
-import { OverlayHost } from '@/ui/overlay';
+import { closeOverlaysOutside, OverlayHost, setOverlayOwnerSource } from '@/ui/overlay';
 import { SnackHost } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 
@@ -40,7 +40,18 @@ const theme: Theme = {
 
 const TITLE = 'Dulvo Voruze';
 
-/** The root application object: one stack, the snack bar and the sheet host above every screen. */
+type AnyState = NavigationState | PartialState<NavigationState> | undefined;
+
+/** The keys of every route in the navigation state, nested tabs included. */
+function routeKeys(state: AnyState, into = new Set<string>()): Set<string> {
+  for (const route of state?.routes ?? []) {
+    if (route.key) into.add(route.key);
+    routeKeys(route.state as AnyState, into);
+  }
+  return into;
+}
+
+/** The root application object: one stack, the sheet layer above it, the snack bar above all. */
 export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | null }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
@@ -49,7 +60,10 @@ export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | 
         ref={navigationRef}
         theme={theme}
         documentTitle={{ formatter: () => TITLE }}
+        onReady={() => setOverlayOwnerSource(() => navigationRef.getCurrentRoute()?.key)}
         onStateChange={(state) => {
+          // A sheet or dialog closes with the page that opened it.
+          closeOverlaysOutside(routeKeys(state));
           if (firstRoute(state) === 'Login') preloadSignedInScreens();
         }}
       >
@@ -65,8 +79,8 @@ export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | 
           <Stack.Screen name="Order" component={OrderRoute} />
         </Stack.Navigator>
       </NavigationContainer>
-      <SnackHost />
       <OverlayHost />
+      <SnackHost />
     </SafeAreaProvider>
   );
 }

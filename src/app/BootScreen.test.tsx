@@ -14,7 +14,9 @@ import { navigationRef } from './navigation';
 jest.mock('@/ws', () => ({
   RealtimeSocket: jest.fn().mockImplementation(() => ({ connect: jest.fn(), close: jest.fn() })),
 }));
-jest.mock('@/push', () => ({ Push: { register: jest.fn(async () => {}), onPopup: null, onOpen: null } }));
+jest.mock('@/push', () => ({
+  Push: { register: jest.fn(async () => {}), shellReady: jest.fn(), onPopup: null, onOpen: null },
+}));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -1,6 +1,7 @@
 import { createElement, useEffect, useState } from 'react';
 
 import { Api } from '@/api';
+import { dismissAllOverlays } from '@/ui/overlay';
 
 import { DulvoVoruzeApp } from './App';
 import { navigationRef, resetTo } from './navigation';
@@ -12,6 +13,7 @@ import { navigationRef, resetTo } from './navigation';
 export async function main(): Promise<void> {
   await Api.i.load();
   Api.i.onUnauthorized = () => {
+    dismissAllOverlays();
     if (navigationRef.isReady()) resetTo('Login');
   };
 }

@@ -327,7 +327,7 @@ describe('the pickup button', () => {
     expect(bodies).toEqual(data.table_session_id ? [sessionSent] : []);
   });
 
-  it('ignores taps that are not the pickup action', async () => {
+  it('a tap on the notification itself calls nothing; a pickup with a broken payload neither', async () => {
     await stores.secure.setItem('token', 'stored-token');
     await dulvoNotificationTap({
       actionId: 'default',
@@ -338,5 +338,31 @@ describe('the pickup button', () => {
     await dulvoNotificationTap({ actionId: 'pickup', payload: 'not json', notificationId: '1', tag: 't' });
     expect(fetches).toEqual([]);
     expect(push.shown).toEqual([]);
+  });
+});
+
+describe('a tap on an alert notification delivered as a background event', () => {
+  const press = {
+    actionId: 'default',
+    payload: JSON.stringify({ notification_id: 41 }),
+    notificationId: '1',
+    tag: 't',
+  };
+
+  it('opens the alert at once when the shell is up', async () => {
+    registerBackgroundHandlers();
+    setHooks();
+    await push.backgroundTap(press);
+    expect(opens).toEqual([41]);
+  });
+
+  it('waits for the shell when it is not up yet, and is routed once', async () => {
+    registerBackgroundHandlers();
+    await push.backgroundTap(press);
+    expect(opens).toEqual([]);
+    setHooks();
+    Push.shellReady();
+    Push.shellReady();
+    expect(opens).toEqual([41]);
   });
 });

@@ -61,6 +61,22 @@ export class Push {
   /** Set by the home shell while it exists: open the alerts tab and highlight the alert. */
   static onOpen: ((notificationId: number | null) => void) | null = null;
 
+  // A tap on a notification that came while no shell was up, kept for the next one.
+  private static pendingOpen: { id: number | null } | null = null;
+
+  /** Opens the alert now if the shell is up, else as soon as a shell attaches. */
+  static open(notificationId: number | null): void {
+    if (Push.onOpen) Push.onOpen(notificationId);
+    else Push.pendingOpen = { id: notificationId };
+  }
+
+  /** Called by the home shell once its hooks are set: routes a tap that came before it. */
+  static shellReady(): void {
+    const pending = Push.pendingOpen;
+    Push.pendingOpen = null;
+    if (pending && Push.onOpen) Push.onOpen(pending.id);
+  }
+
   private static initialised = false;
   private static bgInitialised = false;
   private static setUpInFlight: Promise<void> | null = null;
@@ -75,6 +91,7 @@ export class Push {
     Push.setUpInFlight = null;
     Push.onPopup = null;
     Push.onOpen = null;
+    Push.pendingOpen = null;
   }
 
   /** Registers this phone for push; started by the home shell at each creation, never fails. */
@@ -163,17 +180,12 @@ export class Push {
 
   /** The app was opened by a tap on a push notification. */
   private static handleOpened(message: PushMessage): void {
-    Push.onOpen?.(alertId(message.data?.notification_id));
+    Push.open(alertId(message.data?.notification_id));
   }
 
   /** A tap on one of our notifications while the app runs. */
   private static async handleTap(response: NotificationResponse): Promise<void> {
-    if (response.actionId === PICKUP_ACTION) {
-      await dulvoNotificationTap(response);
-      return;
-    }
-    const payload = parseObject(response.payload ?? '{}') ?? {};
-    Push.onOpen?.(alertId(payload.notification_id));
+    await dulvoNotificationTap(response);
   }
 }
 
@@ -206,11 +218,19 @@ async function pickup(sessionId: number, token: string): Promise<string> {
 }
 
 /**
- * The pickup button of an order-ready notification; may run in a background run without screens or
- * the in-memory session, so it reads the stored token and makes its own request.
+ * A tap on one of our notifications. The pickup button of an order-ready notification may run in a
+ * background run without screens or the in-memory session, so it reads the stored token and makes
+ * its own request.
  */
 export async function dulvoNotificationTap(response: NotificationResponse): Promise<void> {
-  if (!pushPlatform.available || response.actionId !== PICKUP_ACTION) return;
+  if (!pushPlatform.available) return;
+  if (response.actionId !== PICKUP_ACTION) {
+    // A tap on the notification itself opens the app: the alerts tab, once the shell is up. Android
+    // may deliver it as a background event while the app is coming to the front.
+    const payload = parseObject(response.payload ?? '{}') ?? {};
+    Push.open(alertId(payload.notification_id));
+    return;
+  }
   // An action that does not open the app leaves its notification up; it goes first.
   if (response.notificationId) {
     try {

@@ -1,10 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Badge } from './Badge';
 import { GradientButton } from './GradientButton';
-import { confirmDialog, OverlayHost, showSheet } from './overlay';
+import {
+  closeOverlaysOutside,
+  confirmDialog,
+  OverlayHost,
+  setOverlayOwnerSource,
+  showSheet,
+} from './overlay';
 import { showSnack, SNACK_MS, SnackHost } from './snack';
 import { colors } from './theme';
 
@@ -60,6 +66,25 @@ describe('showSnack', () => {
     expect(screen.queryByText('iki')).toBeNull();
     jest.useRealTimers();
   });
+
+  it('lets the message on screen slide away before the next one appears', () => {
+    jest.useFakeTimers();
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <SnackHost />
+      </SafeAreaProvider>,
+    );
+    act(() => showSnack('bir'));
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => showSnack('iki'));
+    expect(screen.getByText('bir')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.queryByText('bir')).toBeNull();
+    expect(screen.getByText('iki')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(SNACK_MS + 500));
+    expect(screen.queryByText('iki')).toBeNull();
+    jest.useRealTimers();
+  });
 });
 
 describe('sheets and dialogs', () => {
@@ -100,5 +125,57 @@ describe('sheets and dialogs', () => {
     });
     fireEvent.press(screen.getByTestId('overlay-backdrop'));
     await expect(p).resolves.toBe(false);
+  });
+  it('close with the page that opened them; pages not named keep theirs', async () => {
+    host();
+    let page = 'detail';
+    setOverlayOwnerSource(() => page);
+    let sheet!: Promise<string | undefined>;
+    let dialog!: Promise<boolean>;
+    act(() => {
+      sheet = showSheet<string>(() => <Text>ödeme</Text>);
+      page = 'tables';
+      dialog = confirmDialog({ title: 'T', text: 'x', no: 'Vazgeç', yes: 'Evet' });
+    });
+    act(() => closeOverlaysOutside(new Set(['tables'])));
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.queryByText('ödeme')).toBeNull();
+    expect(screen.getByText('Evet')).toBeTruthy();
+    act(() => closeOverlaysOutside(new Set()));
+    await expect(dialog).resolves.toBe(false);
+    setOverlayOwnerSource(() => undefined);
+  });
+
+  it("Android's back button closes the top one only, dialogs standing above sheets", async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const pressBack = () => handlers.at(-1)?.();
+    host();
+    let sheet!: Promise<string | undefined>;
+    let dialog!: Promise<boolean>;
+    act(() => {
+      dialog = confirmDialog({ title: 'T', text: 'x', no: 'Vazgeç', yes: 'Evet' });
+      sheet = showSheet<string>(() => <Text>ödeme</Text>);
+    });
+    // Drawn later is drawn on top.
+    const layers = screen
+      .queryAllByTestId(/^(sheet|dialog)$/)
+      .map((n) => String(n.props.testID))
+      .filter((id, i, all) => all.indexOf(id) === i);
+    expect(layers).toEqual(['sheet', 'dialog']);
+    act(() => {
+      expect(pressBack()).toBe(true);
+    });
+    await expect(dialog).resolves.toBe(false);
+    expect(screen.getByText('ödeme')).toBeTruthy();
+    act(() => {
+      expect(pressBack()).toBe(true);
+    });
+    await expect(sheet).resolves.toBeUndefined();
+    expect(handlers).toHaveLength(0);
+    jest.restoreAllMocks();
   });
 });

@@ -1,5 +1,16 @@
-import { type ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { observable, useObservable } from '@/api/counters';
@@ -7,17 +18,31 @@ import { observable, useObservable } from '@/api/counters';
 import { colors } from './theme';
 
 // Sheets and dialogs are promises of their result: the host at the root draws them, dismissal
-// (tap outside, back) answers undefined for a sheet and false for a dialog.
+// (tap outside, back) answers undefined for a sheet and false for a dialog. They are drawn in one
+// layer above the screens rather than as modal windows, so the snack bar drawn after it stays on top.
 interface Entry {
   id: number;
   kind: 'sheet' | 'dialog';
   render: (close: (result?: unknown) => void) => ReactNode;
   close: (result?: unknown) => void;
   dismissValue: unknown;
+  /** The page that opened it, when known: it closes when that page goes away. */
+  owner: string | undefined;
 }
 
 const entries = observable<Entry[]>([]);
 let nextId = 1;
+let currentOwner: () => string | undefined = () => undefined;
+
+/** Tells the layer how to name the page in front, so that overlays can follow their page. */
+export function setOverlayOwnerSource(source: () => string | undefined): void {
+  currentOwner = source;
+}
+
+/** Closes, as dismissed, every overlay whose page is no longer among `livePages`. */
+export function closeOverlaysOutside(livePages: ReadonlySet<string>): void {
+  for (const e of [...entries.get()]) if (e.owner !== undefined && !livePages.has(e.owner)) e.close();
+}
 
 function push<R>(kind: Entry['kind'], render: Entry['render'], dismissValue: R): Promise<R> {
   return new Promise<R>((resolve) => {
@@ -27,7 +52,8 @@ function push<R>(kind: Entry['kind'], render: Entry['render'], dismissValue: R):
       entries.set(entries.get().filter((e) => e.id !== id));
       resolve((result === undefined ? dismissValue : result) as R);
     };
-    entries.set([...entries.get(), { id, kind, render, close, dismissValue }]);
+    const owner = currentOwner();
+    entries.set([...entries.get(), { id, kind, render, close, dismissValue, owner }]);
   });
 }
 
@@ -74,48 +100,98 @@ export function dismissAllOverlays(): void {
   for (const e of [...entries.get()]) e.close();
 }
 
+// Sheets first, dialogs above them, each group in the order opened.
+const layered = (list: Entry[]) => [
+  ...list.filter((e) => e.kind === 'sheet'),
+  ...list.filter((e) => e.kind === 'dialog'),
+];
+
 export function OverlayHost() {
   const list = useObservable(entries);
   const insets = useSafeAreaInsets();
+
+  // Android's back button closes the top overlay before it reaches the navigator.
+  const open = list.length > 0;
+  useEffect(() => {
+    if (!open) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      const top = layered(entries.get()).at(-1);
+      top?.close();
+      return top !== undefined;
+    });
+    return () => sub.remove();
+  }, [open]);
+
+  if (!open) return null;
   return (
-    <>
-      {list.map((e) => (
-        <Modal
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {layered(list).map((e) => (
+        <KeyboardAvoidingView
           key={e.id}
-          transparent
-          visible
-          animationType={e.kind === 'sheet' ? 'slide' : 'fade'}
-          onRequestClose={() => e.close()}
-          statusBarTranslucent
+          behavior={Platform.OS === 'ios' || Platform.OS === 'android' ? 'padding' : undefined}
+          style={[StyleSheet.absoluteFill, e.kind === 'sheet' ? styles.bottom : styles.center]}
         >
-          <KeyboardAvoidingView
-            behavior={Platform.OS === 'ios' || Platform.OS === 'android' ? 'padding' : undefined}
-            style={[styles.fill, e.kind === 'sheet' ? styles.bottom : styles.center]}
-          >
+          <FadeIn style={[StyleSheet.absoluteFill, styles.backdrop]}>
             <Pressable
+              accessibilityRole="button"
               accessibilityLabel="Kapat"
               testID="overlay-backdrop"
               style={StyleSheet.absoluteFill}
               onPress={() => e.close()}
             />
-            {e.kind === 'sheet' ? (
-              <View style={[styles.sheet, { paddingBottom: 18 + insets.bottom }]} testID="sheet">
+          </FadeIn>
+          {e.kind === 'sheet' ? (
+            <SlideUp>
+              <View
+                accessibilityViewIsModal
+                style={[styles.sheet, { paddingBottom: 18 + insets.bottom }]}
+                testID="sheet"
+              >
                 <View style={styles.grip} />
                 {e.render(e.close)}
               </View>
-            ) : (
-              e.render(e.close)
-            )}
-          </KeyboardAvoidingView>
-        </Modal>
+            </SlideUp>
+          ) : (
+            <FadeIn style={styles.dialogBox}>{e.render(e.close)}</FadeIn>
+          )}
+        </KeyboardAvoidingView>
       ))}
-    </>
+    </View>
+  );
+}
+
+const ENTER_MS = 180;
+
+function useEntrance(): Animated.Value {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: ENTER_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [progress]);
+  return progress;
+}
+
+function FadeIn({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  const progress = useEntrance();
+  return <Animated.View style={[style, { opacity: progress }]}>{children}</Animated.View>;
+}
+
+function SlideUp({ children }: { children: ReactNode }) {
+  const progress = useEntrance();
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [40, 0] });
+  return (
+    <Animated.View style={[styles.sheetFrame, { transform: [{ translateY }] }]}>{children}</Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: 'rgba(15,20,30,0.45)' },
+  backdrop: { backgroundColor: 'rgba(15,20,30,0.45)' },
   bottom: { justifyContent: 'flex-end' },
+  sheetFrame: { maxHeight: '100%' },
+  dialogBox: { width: '100%', alignItems: 'center' },
   center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   sheet: {
     backgroundColor: colors.white,

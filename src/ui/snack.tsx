@@ -17,33 +17,47 @@ export function showSnack(text: string): void {
   current.set({ id: nextId++, text });
 }
 
-/** The one snack bar of the app, mounted once at the root. */
+const SLIDE_MS = 150;
+
+/** The one snack bar of the app, mounted once at the root, above the sheets and dialogs. */
 export function SnackHost() {
   const message = useObservable(current);
   const insets = useSafeAreaInsets();
   const [opacity] = useState(() => new Animated.Value(0));
+  // What is on screen: a newer message waits until this one has slid away.
+  const [shown, setShown] = useState<typeof message>(null);
+  // With nothing on screen a new message shows at once.
+  if (message && !shown) setShown(message);
 
   useEffect(() => {
-    if (!message) return;
+    if (!message || !shown || message.id === shown.id) return;
+    const fade = Animated.timing(opacity, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false });
+    fade.start(() => setShown(current.get()));
+    return () => fade.stop();
+  }, [message, shown, opacity]);
+
+  useEffect(() => {
+    if (!shown) return;
     opacity.setValue(0);
-    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+    Animated.timing(opacity, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false }).start();
     const timer = setTimeout(() => {
-      Animated.timing(opacity, { toValue: 0, duration: 150, useNativeDriver: false }).start(() => {
-        if (current.get()?.id === message.id) current.set(null);
+      Animated.timing(opacity, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start(() => {
+        if (current.get()?.id === shown.id) current.set(null);
+        setShown((now) => (now?.id === shown.id ? null : now));
       });
     }, SNACK_MS);
     return () => clearTimeout(timer);
-  }, [message, opacity]);
+  }, [shown, opacity]);
 
-  if (!message) return null;
+  if (!shown) return null;
   return (
+    // It takes touches where it stands, like a platform snack bar, and so is what is on top there.
     <Animated.View
-      pointerEvents="none"
       accessibilityLiveRegion="polite"
       testID="snack"
       style={[styles.bar, { bottom: insets.bottom + 70, opacity }]}
     >
-      <Text style={styles.text}>{message.text}</Text>
+      <Text style={styles.text}>{shown.text}</Text>
     </Animated.View>
   );
 }

@@ -19,7 +19,9 @@ jest.mock('@/ws', () => ({ RealtimeSocket: jest.fn() }));
 // Icons as plain text: the real ones load a font after the test has moved on.
 jest.mock('@expo/vector-icons/MaterialIcons', () => mockIcon);
 jest.mock('@expo/vector-icons', () => ({ MaterialIcons: mockIcon }));
-jest.mock('@/push', () => ({ Push: { register: jest.fn(), onPopup: null, onOpen: null } }));
+jest.mock('@/push', () => ({
+  Push: { register: jest.fn(), shellReady: jest.fn(), onPopup: null, onOpen: null },
+}));
 jest.mock('@/app/navigation', () => ({ ...jest.requireActual('@/app/navigation'), resetTo: jest.fn() }));
 // The tab screens have their own tests; here each only says which one it is.
 jest.mock('@/screens/tables/TablesScreen', () => ({ TablesScreen: () => mockTab('tables') }));

@@ -95,6 +95,7 @@ export function HomeScreen() {
     const onOpen = (id: number | null) => latest.current.goToAlert(id);
     Push.onPopup = onPopup;
     Push.onOpen = onOpen;
+    Push.shellReady();
     const cafeId = asInt(Api.i.user.cafe_id);
     const userId = asInt(Api.i.user.id);
     const socket = new RealtimeSocket(
