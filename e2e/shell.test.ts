@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   DEMO,
   E2E_TIMEOUT_MS,
+  expectOnTop,
   launchBrowser,
   newPhone,
   pinField,
@@ -169,5 +170,21 @@ it(
     await banner.click();
     await page.getByTestId('popup').waitFor({ state: 'detached' });
     expect(await page.getByTestId('tab-notifications').getAttribute('aria-selected')).toBe('true');
+  }),
+);
+
+it(
+  'a screen chunk that fails to load shows a message, and "Tekrar dene" reloads into the app',
+  withShots('chunk-error', async () => {
+    const { page } = await phone();
+    // Everything but the first bundle and the runtime: the screens behind sign-in.
+    const screenChunk = /\/_expo\/static\/js\/web\/(?!index-|__)[^/]+\.js$/;
+    await page.route(screenChunk, (route) => route.abort());
+    await signIn(page, DEMO.cleaner);
+    const message = page.getByText('Ekran yüklenemedi — bağlantınızı kontrol edin.', { exact: true });
+    await expectOnTop(message);
+    await page.unroute(screenChunk);
+    await page.getByText('Tekrar dene', { exact: true }).click();
+    await page.getByText('Vardiya kapalı', { exact: true }).waitFor();
   }),
 );

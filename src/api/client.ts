@@ -20,6 +20,7 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 
 const OFFLINE_MESSAGE = 'Bağlantı yok — internetinizi kontrol edin';
 const offline = () => new ApiException('OFFLINE', OFFLINE_MESSAGE);
+const STORE_MESSAGE = 'Oturum bu telefona kaydedilemedi — tekrar deneyin';
 
 export interface PostOptions {
   auth?: boolean;
@@ -155,16 +156,26 @@ export class Api {
     if (typeof token !== 'string' || !token || !user || !cafe) {
       throw new ApiException('HATA', 'İstek başarısız');
     }
+    try {
+      await stores.secure.setItem('token', token);
+      await stores.kv.setItem('cafe_code', cafeCode);
+      await stores.kv.setItem('phone', phone);
+      await stores.kv.setItem('user', JSON.stringify(user));
+      await stores.kv.setItem('cafe', JSON.stringify(cafe));
+    } catch {
+      // A session the phone cannot keep is not started: nothing of it stays in memory or store.
+      try {
+        await stores.secure.removeItem('token');
+      } catch {
+        // Nothing more can be done about a store that refuses.
+      }
+      throw new ApiException('STORE', STORE_MESSAGE);
+    }
     this.token = token;
     this.user = user;
     this.cafe = cafe;
     this.cafeCode = cafeCode;
     this.phone = phone;
-    await stores.secure.setItem('token', token);
-    await stores.kv.setItem('cafe_code', cafeCode);
-    await stores.kv.setItem('phone', phone);
-    await stores.kv.setItem('user', JSON.stringify(user));
-    await stores.kv.setItem('cafe', JSON.stringify(cafe));
   }
 
   async me(): Promise<void> {

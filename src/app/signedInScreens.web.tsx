@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/ui/theme';
 
+import { ChunkErrorBoundary } from './ChunkErrorBoundary';
 import type { RootStackParamList } from './navigationTypes';
 
 // In a browser the screens behind sign-in come as separate chunks, so that the sign-in screen is
@@ -28,9 +29,11 @@ function suspended<R extends keyof RootStackParamList>(
   const Screen = lazy(load);
   return function Suspended(props: RouteProps<R>) {
     return (
-      <Suspense fallback={<View style={styles.loading} />}>
-        <Screen {...props} />
-      </Suspense>
+      <ChunkErrorBoundary>
+        <Suspense fallback={<View style={styles.loading} />}>
+          <Screen {...props} />
+        </Suspense>
+      </ChunkErrorBoundary>
     );
   };
 }

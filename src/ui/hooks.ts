@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 import type { Observable } from '@/api/counters';
 
@@ -50,4 +50,28 @@ export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R)
         latest.current(...args),
   );
   return stable;
+}
+
+/**
+ * One busy flag for a page's action controls. Each control starts its flow with `run(flow)`: while
+ * one flow runs (its call, sheet, dialog or opened screen) `busy` is true and further taps are
+ * ignored, also those that land before the next render.
+ */
+export function useBusyFlow(): { busy: boolean; run: (flow: () => Promise<unknown>) => void } {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = useCallback(
+    (flow: () => Promise<unknown>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      void flow().finally(() => {
+        running.current = false;
+        if (mounted.current) setBusy(false);
+      });
+    },
+    [mounted],
+  );
+  return { busy, run };
 }

@@ -192,6 +192,20 @@ describe('the account is open on another phone', () => {
     expect(screen.getByText('Giriş Yap')).toBeTruthy();
   });
 
+  it('a take-over whose token the secure store refuses clears the busy label and keeps no token', async () => {
+    await meetConflict(() => OK);
+    installMemoryStores().secure.setItem = async () => {
+      throw new Error('keystore');
+    };
+    await act(async () => fireEvent.press(screen.getByText('Buradan devam et')));
+    expect(screen.getByText('Giriş Yap')).toBeTruthy();
+    expect(screen.getByTestId('login-error').props.children).toBe(
+      'Oturum bu telefona kaydedilemedi — tekrar deneyin',
+    );
+    expect(Api.i.token).toBe('');
+    expect(resetTo).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['"Vazgeç"', () => fireEvent.press(screen.getByText('Vazgeç'))],
     ['a tap outside', () => fireEvent.press(screen.getByTestId('overlay-backdrop'))],

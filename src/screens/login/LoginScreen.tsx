@@ -48,17 +48,16 @@ export function LoginScreen() {
     if (mounted.current) resetTo('Home');
   };
 
-  const signInWithForce = async (cafeCode: string, phone: string, pin: string) => {
+  // One sign-in call; on any failure the busy flag clears, and a service refusal shows under the PIN.
+  const attempt = async (cafeCode: string, phone: string, pin: string, force: boolean) => {
     try {
-      await Api.i.login(cafeCode, phone, pin, { force: true });
+      await Api.i.login(cafeCode, phone, pin, force ? { force: true } : {});
+      return null;
     } catch (e) {
+      if (mounted.current) setBusy(false);
       if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(e.message);
-      return;
+      return e;
     }
-    goHome();
   };
 
   const signIn = async () => {
@@ -69,26 +68,20 @@ export function LoginScreen() {
     if (!cafeCode || !phone || !pin) return;
     setBusy(true);
     setError(null);
-    try {
-      await Api.i.login(cafeCode, phone, pin);
-    } catch (e) {
-      if (!(e instanceof ApiException)) {
-        if (mounted.current) setBusy(false);
-        throw e;
-      }
+    let failure = await attempt(cafeCode, phone, pin, false);
+    if (failure?.code === 'DEVICE_CONFLICT' && mounted.current) {
+      setBusy(true);
+      const takeOver = await confirmDialog(TAKEOVER);
       if (!mounted.current) return;
-      if (e.code === 'DEVICE_CONFLICT') {
-        const takeOver = await confirmDialog(TAKEOVER);
-        if (!mounted.current) return;
-        if (takeOver) await signInWithForce(cafeCode, phone, pin);
-        else setBusy(false);
+      if (!takeOver) {
+        setBusy(false);
         return;
       }
-      setBusy(false);
-      setError(e.message);
-      return;
+      failure = await attempt(cafeCode, phone, pin, true);
     }
-    goHome();
+    if (!mounted.current) return;
+    if (failure) setError(failure.message);
+    else goHome();
   };
 
   const subtitle = pinOnly

@@ -18,7 +18,7 @@ import { tablesTick } from '@/api/counters';
 import { asAmount, asRecord, asRecords, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
-import { useMounted, useOnChange, usePeriodic } from '@/ui/hooks';
+import { useBusyFlow, useMounted, useOnChange, usePeriodic } from '@/ui/hooks';
 import { openScreen, useScreenResult } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { showSheet } from '@/ui/overlay';
@@ -50,7 +50,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
   const insets = useSafeAreaInsets();
   const [table, setTable] = useState<Rec | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusyFlow();
   const [pulling, setPulling] = useState(false);
   const tableRef = useRef<Rec | null>(null);
 
@@ -72,7 +72,6 @@ export function TableDetailScreen({ route, navigation }: Props) {
   };
 
   const runAction = async (call: () => Promise<unknown>, successText: string) => {
-    setBusy(true);
     try {
       await call();
       if (!mounted.current) return;
@@ -81,8 +80,6 @@ export function TableDetailScreen({ route, navigation }: Props) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted.current) return;
       showSnack(e.message);
-    } finally {
-      if (mounted.current) setBusy(false);
     }
     await refresh();
   };
@@ -145,9 +142,9 @@ export function TableDetailScreen({ route, navigation }: Props) {
       headerStyle: { backgroundColor: colors.white },
       headerBackTitle: 'Masalar',
       headerTitle: () => <HeaderTitle table={table} />,
-      headerRight: hasMenu ? () => <MenuButton onPress={() => void menuRef.current()} /> : () => null,
+      headerRight: hasMenu ? () => <MenuButton onPress={() => run(() => menuRef.current())} /> : () => null,
     });
-  }, [navigation, table, hasMenu]);
+  }, [navigation, table, hasMenu, run]);
 
   const onRefresh = async () => {
     setPulling(true);
@@ -194,8 +191,8 @@ export function TableDetailScreen({ route, navigation }: Props) {
                 key={`${asInt(o.id)}-${i}`}
                 order={o}
                 busy={busy}
-                onServe={(item) => void markServed(item)}
-                onCancel={(order) => void cancelOrder(context, order)}
+                onServe={(item) => run(() => markServed(item))}
+                onCancel={(order) => run(() => cancelOrder(context, order))}
               />
             ))}
           </>
@@ -204,10 +201,10 @@ export function TableDetailScreen({ route, navigation }: Props) {
             table={table}
             actions={{
               busy,
-              onCleaned: () => void markCleaned(),
-              onSeat: () => void actOnReservation(context, 'seat'),
-              onCancelReservation: () => void actOnReservation(context, 'cancel'),
-              onOpenSession: () => void openSession(),
+              onCleaned: () => run(markCleaned),
+              onSeat: () => run(() => actOnReservation(context, 'seat')),
+              onCancelReservation: () => run(() => actOnReservation(context, 'cancel')),
+              onOpenSession: () => run(openSession),
             }}
           />
         )}
@@ -216,14 +213,21 @@ export function TableDetailScreen({ route, navigation }: Props) {
         <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} testID="alt-cubuk">
           {canTakeOrder ? (
             <View style={styles.flex}>
-              <GradientButton label="Sipariş Al" icon="add" height={52} onPress={() => void takeOrder()} />
+              <GradientButton
+                label="Sipariş Al"
+                icon="add"
+                height={52}
+                onPress={busy ? null : () => run(takeOrder)}
+              />
             </View>
           ) : null}
           {canCloseBill ? (
             <Pressable
               accessibilityRole="button"
-              onPress={() => void closeBill()}
-              style={[styles.flex, styles.closeBill]}
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={() => run(closeBill)}
+              style={[styles.flex, styles.closeBill, busy && styles.dim]}
             >
               <MaterialIcons name="receipt-long" size={22} color={colors.amber} />
               <Text style={styles.closeBillText}>Hesabı Kapat</Text>
@@ -266,5 +270,6 @@ const styles = StyleSheet.create({
     borderColor: colors.amber,
     backgroundColor: colors.white,
   },
+  dim: { opacity: 0.5 },
   closeBillText: { color: colors.amber, fontSize: 16, fontWeight: '800' },
 });

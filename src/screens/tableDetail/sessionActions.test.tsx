@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/client';
 import type { Rec } from '@/api/records';
@@ -260,6 +260,20 @@ describe('reservation action', () => {
     expect(posts(d)).toEqual([[path, {}]]);
     expect(showSnackMock).toHaveBeenLastCalledWith(text);
     expect(d.gets()).toBe(2);
+  });
+
+  it('a double tap on "Geldi, Oturt" seats once, and the other control waits until it is done', async () => {
+    const d = await showDetail('moderator', reserved);
+    let answer!: (v: unknown) => void;
+    d.api
+      .on('GET /v1/waiter/reservations', list)
+      .on('POST /v1/waiter/reservations/**', () => new Promise((r) => (answer = r)));
+    fireEvent.press(screen.getByText('Geldi, Oturt'));
+    fireEvent.press(screen.getByText('Geldi, Oturt'));
+    await flush();
+    fireEvent.press(screen.getByText('Rezervasyonu İptal Et'));
+    await act(async () => answer({}));
+    expect(posts(d)).toEqual([['/v1/waiter/reservations/4/seat', {}]]);
   });
 
   it('without a waiting reservation says so and refreshes; a failed list only shows its message', async () => {

@@ -1,0 +1,49 @@
+import { Component, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { GradientButton } from '@/ui/GradientButton';
+import { colors } from '@/ui/theme';
+
+export const CHUNK_ERROR_TEXT = 'Ekran yüklenemedi — bağlantınızı kontrol edin.';
+
+interface Props {
+  children: ReactNode;
+  /** Loads the page again; a failed chunk import is not retried by the bundler's loader. */
+  reload?: () => void;
+}
+
+/** Stands in for a screen whose code could not be fetched, instead of a blank page. */
+export class ChunkErrorBoundary extends Component<Props, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    const reload = this.props.reload ?? (() => globalThis.location?.reload());
+    return (
+      <View style={styles.page}>
+        <Text style={styles.icon}>📡</Text>
+        <Text style={styles.text}>{CHUNK_ERROR_TEXT}</Text>
+        <View style={styles.button}>
+          <GradientButton label="Tekrar dene" height={46} onPress={reload} />
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.page,
+  },
+  icon: { fontSize: 40, marginBottom: 12 },
+  text: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 18 },
+  button: { alignSelf: 'stretch', maxWidth: 320, width: '100%', marginHorizontal: 'auto' },
+});
