@@ -10,7 +10,10 @@ import { asRecord } from '@/api/records';
  */
 export function jsonLiteral(value: unknown): string {
   const json = JSON.stringify(value) ?? 'null';
-  return json.replace(/[^\x20-\x3b\x3d\x3f-\x7e]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+  return json.replace(
+    /[^\x20-\x3b\x3d\x3f-\x7e]/g,
+    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
 }
 
 /** The token and user of a panel sign-in, or an error for an answer that carries none. */
