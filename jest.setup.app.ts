@@ -3,9 +3,10 @@ process.env.TZ = 'Europe/Istanbul';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-// The device push adapters load native modules that jest has not got; tests see the plain ones.
+// The device push and web-view adapters load native modules that jest has not got; tests see the plain ones.
 jest.mock('./src/platform/pushMessaging', () => jest.requireActual('./src/platform/pushMessaging.ts'));
 jest.mock('./src/platform/notifications', () => jest.requireActual('./src/platform/notifications.ts'));
+jest.mock('./src/platform/webView', () => jest.requireActual('./src/platform/webView.tsx'));
 // A screen file's first test also pays for loading the screen's modules, which is slow while every
 // project runs in parallel on a loaded machine.
 jest.setTimeout(30_000);

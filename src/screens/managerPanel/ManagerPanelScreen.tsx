@@ -1,6 +1,166 @@
-import { TabPlaceholder } from '@/screens/home/TabPlaceholder';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen lands.
-export function ManagerPanelScreen() {
-  return <TabPlaceholder title="Yönetici Paneli" />;
+import { calls } from '@/api/calls';
+import { ApiException } from '@/api/client';
+import { settings } from '@/config';
+import { EmbeddedWebView, type WebViewHandle } from '@/platform/webView';
+import { GradientButton } from '@/ui/GradientButton';
+import { useMounted, useStableCallback } from '@/ui/hooks';
+import { colors } from '@/ui/theme';
+
+import { readPanelSignIn, storageScript } from './storageScript';
+
+export const LOAD_FAILED = 'Panel yüklenemedi — bağlantınızı kontrol edin.';
+
+/** The first page of a start: a small file of the panel's origin, where the storage script can run. */
+const manifestUrl = () => settings.panelUrl + '/manifest.json';
+
+/** The web view of one start, with the script it runs once in its first finished page. */
+interface PanelView {
+  start: number;
+  script: string;
+  written: boolean;
 }
+
+/**
+ * The service's web management panel, signed in: every start fetches a fresh panel sign-in, makes a
+ * fresh web view that opens the panel's manifest, writes the sign-in into the panel's storage from
+ * there and moves on to the panel. Only the latest start counts; what earlier ones report is ignored.
+ */
+export function ManagerPanelScreen() {
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [shownStart, setShownStart] = useState<number | null>(null);
+  const [ready, setReady] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const latestStart = useRef(0);
+  const viewRef = useRef<PanelView | null>(null);
+  const webRef = useRef<WebViewHandle>(null);
+
+  const start = useStableCallback(async () => {
+    const id = ++latestStart.current;
+    setError(null);
+    setReady(false);
+    let script: string;
+    try {
+      const { token, user } = readPanelSignIn(await calls.panelToken());
+      script = storageScript(token, user, settings.panelUrl);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current && id === latestStart.current) setError(e.message);
+      return;
+    }
+    if (!mounted.current || id !== latestStart.current) return;
+    viewRef.current = { start: id, script, written: false };
+    setShownStart(id);
+  });
+
+  /** The view of the latest start, when it is the one on screen and the notice is its own. */
+  const currentView = (start: number): PanelView | null => {
+    const v = viewRef.current;
+    return mounted.current && v && v.start === start && start === latestStart.current ? v : null;
+  };
+
+  const onPageFinished = useStableCallback((start: number) => {
+    const v = currentView(start);
+    if (!v) return;
+    if (!v.written) {
+      v.written = true;
+      webRef.current?.runScript(v.script);
+    } else {
+      setReady(true);
+    }
+  });
+
+  const onLoadError = useStableCallback((start: number, mainFrame: boolean) => {
+    if (mainFrame && currentView(start)) setError(LOAD_FAILED);
+  });
+
+  useEffect(() => {
+    void start();
+  }, [start]);
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          Yönetici Paneli
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Yenile"
+          testID="panel-yenile"
+          hitSlop={8}
+          onPress={() => void start()}
+        >
+          <MaterialIcons name="refresh" size={26} color={colors.text} />
+        </Pressable>
+      </View>
+      <View style={styles.body}>
+        {shownStart !== null ? (
+          <EmbeddedWebView
+            key={shownStart}
+            ref={webRef}
+            testID="panel-web"
+            url={manifestUrl()}
+            onPageFinished={() => onPageFinished(shownStart)}
+            onLoadError={(mainFrame) => onLoadError(shownStart, mainFrame)}
+            style={styles.web}
+          />
+        ) : null}
+        {!ready ? (
+          <View style={styles.cover} testID="panel-ortu">
+            <ActivityIndicator size="large" color={colors.brand} />
+          </View>
+        ) : null}
+        {error !== null ? (
+          <View style={styles.errorView} testID="panel-hata">
+            <Text style={styles.errorIcon}>⚠️</Text>
+            <Text style={styles.errorText}>{error}</Text>
+            <View style={styles.retry}>
+              <GradientButton label="Tekrar dene" icon="refresh" height={52} onPress={() => void start()} />
+            </View>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+    gap: 12,
+  },
+  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
+  body: { flex: 1 },
+  web: { flex: 1, backgroundColor: colors.page },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.page,
+  },
+  // Drawn over the web view, which stays as it is until the next start replaces it.
+  errorView: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    gap: 14,
+    backgroundColor: colors.page,
+  },
+  errorIcon: { fontSize: 56 },
+  errorText: { color: colors.slate, fontSize: 15, textAlign: 'center' },
+  retry: { width: 220 },
+});
