@@ -7,7 +7,7 @@ import { Api } from '@/api';
 import { settings } from '@/config';
 import { net, type SocketCtor } from '@/platform/net';
 
-import { RealtimeSocket, RECONNECT_MS } from './RealtimeSocket';
+import { AUTH_TIMEOUT_MS, RealtimeSocket, RECONNECT_MS } from './RealtimeSocket';
 
 // A local authoriser and a local realtime server stand in for the service; the client gets Node's
 // fetch and the `ws` package through its seams.
@@ -222,6 +222,44 @@ describe('subscribing', () => {
     const peer = await nextPeer();
     peer.send(established());
     expect(await peer.next()).toEqual({ event: 'pusher:subscribe', data: { channel: 'private-a', auth } });
+  });
+
+  it('close() aborts an authorisation still under way', async () => {
+    const signals: AbortSignal[] = [];
+    const original = net.fetch;
+    net.fetch = (url, init) => {
+      if (init?.signal) signals.push(init.signal);
+      return original(url, init);
+    };
+    try {
+      authorise = () => new Promise(() => {});
+      const s = open(['private-a', 'private-b']);
+      const peer = await nextPeer();
+      peer.send(established());
+      while (authSeen.length === 0) await pause(5);
+      expect(signals.map((x) => x.aborted)).toEqual([false]);
+      s.close();
+      expect(signals.map((x) => x.aborted)).toEqual([true]);
+      await pause(20);
+      expect(authSeen).toHaveLength(1);
+    } finally {
+      net.fetch = original;
+    }
+  });
+
+  it('gives up an authorisation that does not answer in time and goes on with the next channel', async () => {
+    authorise = (channel) => (channel === 'private-a' ? new Promise(() => {}) : json({ auth: 'key:b' }));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    open(['private-a', 'private-b']);
+    const peer = await nextPeer();
+    peer.send(established());
+    while (authSeen.length === 0) await new Promise((r) => setImmediate(r));
+    await jest.advanceTimersByTimeAsync(AUTH_TIMEOUT_MS);
+    jest.useRealTimers();
+    expect(await peer.next()).toEqual({
+      event: 'pusher:subscribe',
+      data: { channel: 'private-b', auth: 'key:b' },
+    });
   });
 
   it('subscribes nothing when the connection frame cannot be read', async () => {

@@ -5,6 +5,8 @@ import { net, type SocketLike } from '@/platform/net';
 
 /** Wait before opening a new connection after one ended or failed; one-shot, never backed off. */
 export const RECONNECT_MS = 5000;
+/** A channel authorisation that has not answered by then is given up; the next connection retries. */
+export const AUTH_TIMEOUT_MS = 20_000;
 
 const QUERY = 'protocol=7&client=dulvo-voruze&version=1.0';
 const NORMAL_CLOSE = 1000;
@@ -47,6 +49,8 @@ export class RealtimeSocket {
   private connection: SocketLike | null = null;
   private closed = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  // Aborts the authorisation calls of the current connection when it ends or the client closes.
+  private authAbort: AbortController | null = null;
 
   constructor(
     readonly channels: readonly string[],
@@ -89,6 +93,7 @@ export class RealtimeSocket {
     this.closed = true;
     if (this.retry !== null) clearTimeout(this.retry);
     this.retry = null;
+    this.abortAuth();
     const conn = this.connection;
     this.connection = null;
     if (conn) {
@@ -100,7 +105,13 @@ export class RealtimeSocket {
     }
   }
 
+  private abortAuth(): void {
+    this.authAbort?.abort();
+    this.authAbort = null;
+  }
+
   private scheduleRetry(): void {
+    this.abortAuth();
     this.connection = null;
     if (this.closed || this.retry !== null) return;
     this.retry = setTimeout(() => {
@@ -128,11 +139,14 @@ export class RealtimeSocket {
     const info = typeof raw === 'string' ? parseObject(raw) : asRecord(raw);
     const socketId = asText(info?.socket_id);
     if (!socketId) return;
+    this.abortAuth();
+    const abort = new AbortController();
+    this.authAbort = abort;
     for (const channel of this.channels) {
       // A connection that ended meanwhile gets no further authorisation calls.
-      if (this.connection !== conn) return;
+      if (this.connection !== conn || abort.signal.aborted) return;
       try {
-        const auth = await this.authorise(socketId, channel);
+        const auth = await this.authorise(socketId, channel, abort.signal);
         if (auth !== undefined && auth !== null && this.connection === conn) {
           this.send(conn, { event: 'pusher:subscribe', data: { channel, auth } });
         }
@@ -142,17 +156,28 @@ export class RealtimeSocket {
     }
   }
 
-  private async authorise(socketId: string, channel: string): Promise<unknown> {
-    const res = await net.fetch(settings.apiBase + '/broadcasting/auth', {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-        Authorization: 'Bearer ' + Api.i.token,
-      },
-      body: JSON.stringify({ socket_id: socketId, channel_name: channel }),
-    });
-    return parseObject(await readBody(res))?.auth;
+  private async authorise(socketId: string, channel: string, connection: AbortSignal): Promise<unknown> {
+    // Its own time limit, and the connection's end, both abort the call.
+    const call = new AbortController();
+    const stop = () => call.abort();
+    connection.addEventListener('abort', stop);
+    const timer = setTimeout(stop, AUTH_TIMEOUT_MS);
+    try {
+      const res = await net.fetch(settings.apiBase + '/broadcasting/auth', {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          Authorization: 'Bearer ' + Api.i.token,
+        },
+        body: JSON.stringify({ socket_id: socketId, channel_name: channel }),
+        signal: call.signal,
+      });
+      return parseObject(await readBody(res))?.auth;
+    } finally {
+      clearTimeout(timer);
+      connection.removeEventListener('abort', stop);
+    }
   }
 
   private send(conn: SocketLike, frame: Rec): void {
