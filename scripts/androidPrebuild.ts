@@ -1,6 +1,7 @@
 // Generates the Android project into a temporary folder, as `expo prebuild` would into android/, so
 // a check can read it without touching a developer's own android/ folder. No Android SDK is needed.
-// `tsx scripts/androidPrebuild.ts [--firebase]` prints the folder; CI runs it with --firebase.
+// `tsx scripts/androidPrebuild.ts [--firebase] [--keep]` checks that it generates (CI runs it with a
+// stand-in Firebase file); with --keep the folder stays for a look.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -65,8 +66,17 @@ export async function prebuildAndroid({ firebase }: { firebase: boolean }): Prom
 }
 
 if (require.main === module) {
-  prebuildAndroid({ firebase: process.argv.includes('--firebase') }).then(
-    (dir) => console.log(`android project generated in ${path.join(dir, 'android')}`),
+  const firebase = process.argv.includes('--firebase');
+  prebuildAndroid({ firebase }).then(
+    (dir) => {
+      const kind = firebase ? 'with a stand-in Firebase file' : 'without Firebase';
+      if (process.argv.includes('--keep')) {
+        console.log(`Android project generated ${kind} in ${path.join(dir, 'android')}`);
+      } else {
+        fs.rmSync(dir, { recursive: true, force: true });
+        console.log(`Android project generated ${kind}`);
+      }
+    },
     (e: Error) => {
       console.error(e.message);
       process.exit(1);
