@@ -38,7 +38,7 @@ const NOTIFICATION_CHANNEL = 'dulvo';
  * holds while a headless task (a push message or a notification action in the background) runs.
  * Firebase messaging also checks the network state.
  */
-export const ANDROID_PERMISSIONS = [
+const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.POST_NOTIFICATIONS',
@@ -51,7 +51,7 @@ export const ANDROID_PERMISSIONS = [
  * system module); start at boot, exact alarms, foreground services, closing system dialogs and
  * do-not-disturb access (notifee, for scheduled and ongoing notifications the app never shows).
  */
-export const ANDROID_BLOCKED_PERMISSIONS = [
+const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',

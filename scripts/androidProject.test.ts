@@ -10,10 +10,10 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import { colors } from '../src/main/theme';
 import { THEME_COLORS } from '../app.config';
 import { prebuildAndroid } from './androidPrebuild';
-import { TARGETS, composeSvg } from './renderArtwork';
+import { NOTIFICATION_DENSITIES, TARGETS, composeSvg } from './renderArtwork';
 
 const ROOT = path.resolve(__dirname, '..');
-const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const DENSITIES = Object.keys(NOTIFICATION_DENSITIES);
 
 // Network, notifications with vibration, the wake lock of background (headless) runs, and the
 // network state that Firebase messaging reads.
@@ -80,6 +80,15 @@ function libraryManifests(): { from: string; xml: string }[] {
     }
     return found;
   });
+}
+
+/** A PNG's premultiplied RGBA pixels at the given size, decoded by drawing it with resvg. */
+function pixelsOf(png: Buffer, size: number): Uint8Array {
+  const href = `data:image/png;base64,${png.toString('base64')}`;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${size}" height="${size}">` +
+    `<image width="${size}" height="${size}" xlink:href="${href}"/></svg>`;
+  return new Uint8Array(new Resvg(svg).render().pixels);
 }
 
 const permissionsOf = (manifest: Xml) =>
@@ -195,20 +204,21 @@ describe('the artwork', () => {
 
   it('is rendered from the current drawing (run `npm run artwork` after changing it)', () => {
     const source = fs.readFileSync(path.join(ROOT, 'assets/artwork/cup.svg'), 'utf8');
+    // Pixels, not bytes, with a little leeway: another machine's renderer may round differently.
     const stale = TARGETS.filter((t) => {
-      const fresh = new Uint8Array(new Resvg(composeSvg(source, t)).render().asPng());
-      return Buffer.compare(fresh, new Uint8Array(fs.readFileSync(path.join(ROOT, t.file)))) !== 0;
+      const fresh = new Uint8Array(new Resvg(composeSvg(source, t)).render().pixels);
+      const committed = pixelsOf(fs.readFileSync(path.join(ROOT, t.file)), t.size);
+      return fresh.length !== committed.length || fresh.some((v, i) => Math.abs(v - committed[i]) > 2);
     }).map((t) => t.file);
     expect(stale).toEqual([]);
   });
 
   it('has notification icons of white and transparency only', () => {
     for (const density of DENSITIES) {
-      const png = fs.readFileSync(path.join(ROOT, `assets/notification-icon/${density}.png`));
-      const { pixels } = new Resvg(
-        `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="96" height="96">` +
-          `<image width="96" height="96" xlink:href="data:image/png;base64,${png.toString('base64')}"/></svg>`,
-      ).render();
+      const pixels = pixelsOf(
+        fs.readFileSync(path.join(ROOT, `assets/notification-icon/${density}.png`)),
+        96,
+      );
       // Premultiplied: a white pixel has its three colour values equal to its alpha.
       let painted = 0;
       let coloured = 0;
