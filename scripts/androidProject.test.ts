@@ -162,6 +162,8 @@ describe.each([
       iconBackground: colors.brand,
       splashscreen_background: colors.brand,
       notification_icon_color: colors.brand,
+      colorPrimary: colors.brand,
+      activityBackground: colors.page,
     });
 
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
