@@ -4,7 +4,16 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'bench/out/*', 'bench/blank/*', '.data/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'node_modules/*',
+      'bench/out/*',
+      'bench/blank/*',
+      '.data/*',
+      'android/*',
+      'ios/*',
+    ],
   },
   {
     rules: { 'no-console': ['error'] },

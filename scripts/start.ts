@@ -97,11 +97,16 @@ async function withExportLock<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-/** `expo export --platform web` of the Expo project in `projectDir` into `outDir`. */
-export function runExport(outDir: string, quiet: boolean, projectDir: string = ROOT): Promise<void> {
+/** `expo export` for one platform (web unless told) of the Expo project in `projectDir` into `outDir`. */
+export function runExport(
+  outDir: string,
+  quiet: boolean,
+  projectDir: string = ROOT,
+  platform: 'web' | 'android' = 'web',
+): Promise<void> {
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outDir], {
+    const child = spawn(process.execPath, [cli, 'export', '--platform', platform, '--output-dir', outDir], {
       cwd: projectDir,
       // Offline and without telemetry: the export needs nothing from the network.
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },

@@ -1,3 +1,4 @@
+import * as SplashScreen from 'expo-splash-screen';
 import { createElement, useEffect, useState } from 'react';
 
 import { Api } from '@/api';
@@ -18,6 +19,10 @@ export async function main(): Promise<void> {
   };
 }
 
+// The native splash screen stays up until start-up is done and the app has drawn its first screen.
+// A background run has no window to keep it on; the refusal then means nothing.
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
 /** The registered root, mounted once per process: runs start-up, then shows the app. */
 export function AppRoot() {
   const [ready, setReady] = useState(false);
@@ -30,5 +35,8 @@ export function AppRoot() {
       live = false;
     };
   }, []);
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
   return ready ? createElement(DulvoVoruzeApp) : null;
 }

@@ -1,9 +1,12 @@
 // Android local notifications through notifee, kept behind this adapter so it can be swapped.
 import notifee, { AndroidCategory, AndroidImportance, EventType, type Event } from '@notifee/react-native';
 
+import { colors } from '@/ui/theme';
+
 import type { LocalNotifications, NotificationResponse, TapHandler } from './push';
 
-const LAUNCHER_ICON = 'ic_launcher';
+// The monochrome icon the app config puts into the Android project, tinted in the brand colour.
+const NOTIFICATION_ICON = 'notification_icon';
 
 function toResponse(e: Event): NotificationResponse | null {
   if (e.type !== EventType.PRESS && e.type !== EventType.ACTION_PRESS) return null;
@@ -59,7 +62,8 @@ export const notifications: LocalNotifications = {
       data: { payload: notice.payload },
       android: {
         channelId: notice.channelId,
-        smallIcon: LAUNCHER_ICON,
+        smallIcon: NOTIFICATION_ICON,
+        color: colors.brand,
         importance: AndroidImportance.HIGH,
         category: AndroidCategory.REMINDER,
         autoCancel: true,

@@ -17,7 +17,18 @@ const toMessage = (m: RemoteMessage): PushMessage => ({
   data: m.data ?? {},
 });
 
-export const pushAvailable: boolean = true;
+// The default app exists only when the build carried a Firebase project file; a build made without
+// one has no push, and every push entry point then returns quietly.
+function hasDefaultApp(): boolean {
+  try {
+    getApp();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const pushAvailable: boolean = hasDefaultApp();
 
 export const messaging: PushMessaging = {
   // The default app comes from the build's google-services.json; without it this throws.
