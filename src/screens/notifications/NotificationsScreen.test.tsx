@@ -79,9 +79,17 @@ afterEach(() => {
 });
 
 describe('the cards of each trigger', () => {
-  const action = (name: string) => ({ call: 'POST /v1/waiter/notifications/11/action', body: { action: name } });
+  const action = (name: string) => ({
+    call: 'POST /v1/waiter/notifications/11/action',
+    body: { action: name },
+  });
   const dismiss = ['Kapat (sayaç devam eder)', undefined, action('dismissed'), 'Bildirim kapatıldı'] as const;
-  const declined = ['Sordum, istemediler', 44, action('asked_declined'), 'Kural bir süre susturuldu'] as const;
+  const declined = [
+    'Sordum, istemediler',
+    44,
+    action('asked_declined'),
+    'Kural bir süre susturuldu',
+  ] as const;
   const claim = ['Sipariş Alıyorum', 44, action('order_taken'), null] as const;
   const pickUp = [
     'Aldım, Götürüyorum ✓',
@@ -97,12 +105,7 @@ describe('the cards of each trigger', () => {
     [
       'table_needs_cleaning',
       [
-        [
-          'Temizledim ✓',
-          46,
-          { call: 'POST /v1/waiter/tables/7/clean-done', body: {} },
-          'Masa temizlendi ✓',
-        ],
+        ['Temizledim ✓', 46, { call: 'POST /v1/waiter/tables/7/clean-done', body: {} }, 'Masa temizlendi ✓'],
         dismiss,
       ],
     ],
@@ -137,9 +140,11 @@ describe('the cards of each trigger', () => {
       showSnackMock.mockClear();
       fireEvent.press(within(card()).getByText(label));
       await flush();
-      expect(posts().slice(before.posts).map((c) => [`${c.method} ${c.path}`, c.body])).toEqual([
-        [sent.call, sent.body],
-      ]);
+      expect(
+        posts()
+          .slice(before.posts)
+          .map((c) => [`${c.method} ${c.path}`, c.body]),
+      ).toEqual([[sent.call, sent.body]]);
       if (text === null) expect(showSnackMock).not.toHaveBeenCalled();
       else expect(showSnackMock.mock.calls).toEqual([[text]]);
       expect(gets()).toBe(before.gets + 1);
@@ -177,10 +182,12 @@ describe('the cards of each trigger', () => {
   it('a refused action shows the service message and reloads; controls are off while it runs', async () => {
     setUp([alert()]);
     let answer!: () => void;
-    api.on('POST /v1/waiter/notifications/11/action', () =>
-      new Promise<void>((_, reject) => {
-        answer = () => reject(new ApiException('INVALID_STATE', 'Bu bildirim zaten kapanmış.'));
-      }),
+    api.on(
+      'POST /v1/waiter/notifications/11/action',
+      () =>
+        new Promise<void>((_, reject) => {
+          answer = () => reject(new ApiException('INVALID_STATE', 'Bu bildirim zaten kapanmış.'));
+        }),
     );
     await show();
     fireEvent.press(screen.getByText('Sordum, istemediler'));
@@ -211,7 +218,9 @@ describe('a card', () => {
     const line = '3 kişi · oturma 30 dk · sepet 245,50 ₺';
     expect(within(card()).getByText(escalated ? `${line} · yükseltildi!` : line)).toBeTruthy();
     expect(styleOf(card())).toMatchObject(
-      escalated ? { borderWidth: 2, borderColor: colors.error } : { borderWidth: 1, borderColor: colors.line },
+      escalated
+        ? { borderWidth: 2, borderColor: colors.error }
+        : { borderWidth: 1, borderColor: colors.line },
     );
   });
 
