@@ -35,7 +35,7 @@ export function NotificationsScreen() {
   const [loading, setLoading] = useState(true);
   const [pulling, setPulling] = useState(false);
   // The card and control whose call is under way; while set, every action control is disabled.
-  const [running, setRunning] = useState<{ alert: Rec; control: Control } | null>(null);
+  const [running, setRunning] = useState<{ alertId: number; control: Control } | null>(null);
   const highlighted = useObservable(highlightedAlert);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -89,7 +89,7 @@ export function NotificationsScreen() {
 
   /** One call of a card's control: its answer, false when refused (message shown), null when the page is gone. */
   const attempt = async (alert: Rec, control: Control, call: () => Promise<unknown>) => {
-    setRunning({ alert, control });
+    setRunning({ alertId: asInt(alert.id), control });
     try {
       const answer = await call();
       if (!mounted.current) return null;
@@ -170,7 +170,7 @@ export function NotificationsScreen() {
             alert={item}
             highlighted={highlighted !== null && highlighted === asInt(item.id)}
             busy={running !== null}
-            running={running?.alert === item ? running.control : null}
+            running={running?.alertId === asInt(item.id) ? running.control : null}
             handlers={handlers}
           />
         )}

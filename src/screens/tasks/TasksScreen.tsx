@@ -24,8 +24,8 @@ export function TasksScreen() {
   const [tasks, setTasks] = useState<Rec[]>([]);
   const [loading, setLoading] = useState(true);
   const [pulling, setPulling] = useState(false);
-  // The session whose card has a call under way; while set, every action control is disabled.
-  const [running, setRunning] = useState<number | null>(null);
+  // The card (by session) and kind of the call under way; while set, every action control is disabled.
+  const [running, setRunning] = useState<{ sessionId: number; kind: 'pickUp' | 'report' } | null>(null);
   const groups = useMemo(() => groupTasks(tasks), [tasks]);
 
   const refresh = useStableCallback(async () => {
@@ -51,7 +51,7 @@ export function TasksScreen() {
 
   /** Picks the card's waiting items up one after another; a refusal does not stop the others. */
   const pickUp = async (sessionId: number, items: Rec[]) => {
-    setRunning(sessionId);
+    setRunning({ sessionId, kind: 'pickUp' });
     let failed = false;
     try {
       for (const item of items) {
@@ -74,7 +74,7 @@ export function TasksScreen() {
   };
 
   const reportUndeliverable = async (sessionId: number, item: Rec) => {
-    setRunning(sessionId);
+    setRunning({ sessionId, kind: 'report' });
     try {
       await calls.undeliverable(asInt(item.id));
     } catch (e) {
@@ -112,7 +112,7 @@ export function TasksScreen() {
           <TaskCard
             group={group}
             busy={running !== null}
-            pickingUp={running === group.sessionId}
+            pickingUp={running?.kind === 'pickUp' && running.sessionId === group.sessionId}
             onPickUp={(items) => void pickUp(group.sessionId, items)}
             onUndeliverable={(item) => void reportUndeliverable(group.sessionId, item)}
           />
