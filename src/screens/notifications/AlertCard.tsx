@@ -1,0 +1,173 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AlertAction } from '@/api/calls';
+import { asRecord, asText, type Rec } from '@/api/records';
+import { asInt, formatLira, minutesSince } from '@/api/values';
+import { GradientButton } from '@/ui/GradientButton';
+import { colors, radius, withAlpha } from '@/ui/theme';
+
+import { OutlineButton } from './OutlineButton';
+
+/** The controls of a card that start a call; the page marks the running one. */
+export type Control = 'claim' | 'pickUp' | 'cleaned' | Answer;
+/** The actions that answer or close an alert (claiming the order has its own control). */
+export type Answer = Exclude<AlertAction, 'order_taken'>;
+
+export interface AlertHandlers {
+  takeOrder(alert: Rec): void;
+  goToOrder(alert: Rec): void;
+  act(alert: Rec, action: Answer): void;
+  cleaned(alert: Rec): void;
+  pickUp(alert: Rec): void;
+}
+
+interface Props {
+  alert: Rec;
+  highlighted: boolean;
+  /** A call of the page is under way: every control is disabled. */
+  busy: boolean;
+  /** The control of this card whose call is under way, if any. */
+  running: Control | null;
+  handlers: AlertHandlers;
+}
+
+// Shown in place of an empty message, so that no card reads blank.
+const TRIGGER_TITLES: Record<string, string> = {
+  waiter_called: 'Garson çağrısı',
+  order_ready: 'Sipariş hazır',
+  order_not_served: 'Servis gecikti',
+  table_needs_cleaning: 'Temizlik bekliyor',
+  reservation_upcoming: 'Rezervasyon yaklaşıyor',
+  item_undeliverable: 'Teslim edilemedi',
+  break_over: 'Mola bitti',
+};
+
+export function isEscalated(alert: Rec): boolean {
+  return asInt(alert.escalation_level) >= 1;
+}
+
+function sessionLine(session: Rec, escalated: boolean): string {
+  const line =
+    `${asInt(session.guest_count)} kişi · oturma ${minutesSince(session.opened_at)} dk` +
+    ` · sepet ${formatLira(session.total_amount)}`;
+  return escalated ? `${line} · yükseltildi!` : line;
+}
+
+export function AlertCard({ alert, highlighted, busy, running, handlers }: Props) {
+  const escalated = isEscalated(alert);
+  const session = asRecord(alert.session);
+  const message = asText(alert.message) || TRIGGER_TITLES[asText(alert.trigger)] || '';
+  const look = highlighted ? styles.highlighted : escalated ? styles.escalated : styles.normal;
+  return (
+    <View style={[styles.card, look]} testID={`bildirim-${asInt(alert.id)}`}>
+      <View style={styles.head}>
+        <Text style={styles.mark}>{escalated ? '🔴' : '🟡'}</Text>
+        <Text style={styles.message}>{message}</Text>
+        <Text style={styles.minutes}>{`${minutesSince(alert.sent_at)} dk`}</Text>
+      </View>
+      {session ? <Text style={styles.session}>{sessionLine(session, escalated)}</Text> : null}
+      <TriggerButtons alert={alert} busy={busy} running={running} handlers={handlers} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy }}
+        disabled={busy}
+        onPress={() => handlers.act(alert, 'dismissed')}
+        hitSlop={6}
+        style={[styles.close, busy && styles.dim]}
+      >
+        <Text style={styles.closeText}>Kapat (sayaç devam eder)</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function TriggerButtons({ alert, busy, running, handlers }: Omit<Props, 'highlighted'>) {
+  const tap = (fn: () => void) => (busy ? null : fn);
+  const declined = (
+    <OutlineButton label="Sordum, istemediler" onPress={tap(() => handlers.act(alert, 'asked_declined'))} />
+  );
+  const claimed = asText(alert.action) === 'order_taken';
+  const takeOrder = claimed ? (
+    <GradientButton label="Siparişe Git →" height={44} onPress={tap(() => handlers.goToOrder(alert))} />
+  ) : (
+    <GradientButton
+      label={running === 'claim' ? 'Alınıyor…' : 'Sipariş Alıyorum'}
+      height={44}
+      onPress={tap(() => handlers.takeOrder(alert))}
+    />
+  );
+  const halves = (
+    <View style={styles.halves}>
+      <View style={styles.half}>{takeOrder}</View>
+      <View style={styles.half}>{declined}</View>
+    </View>
+  );
+
+  switch (asText(alert.trigger)) {
+    case 'order_ready':
+    case 'order_not_served':
+      return (
+        <View style={styles.buttons}>
+          <GradientButton
+            label={running === 'pickUp' ? 'Alınıyor…' : 'Aldım, Götürüyorum ✓'}
+            height={46}
+            onPress={tap(() => handlers.pickUp(alert))}
+          />
+        </View>
+      );
+    case 'table_needs_cleaning':
+      return (
+        <View style={styles.buttons}>
+          <GradientButton
+            label={running === 'cleaned' ? 'Kaydediliyor…' : 'Temizledim ✓'}
+            height={46}
+            onPress={tap(() => handlers.cleaned(alert))}
+          />
+        </View>
+      );
+    case 'reservation_upcoming':
+      return (
+        <View style={styles.buttons}>
+          <GradientButton
+            label={running === 'dismissed' ? 'Kapatılıyor…' : 'Tamam ✓'}
+            height={44}
+            onPress={tap(() => handlers.act(alert, 'dismissed'))}
+          />
+        </View>
+      );
+    case 'waiter_called':
+      return (
+        <View style={styles.buttons}>
+          {halves}
+          <OutlineButton
+            label="Müşteri ile İlgilendim ✓ (peçete, servis vb.)"
+            onPress={tap(() => handlers.act(alert, 'attended'))}
+          />
+        </View>
+      );
+    default:
+      return <View style={styles.buttons}>{halves}</View>;
+  }
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white, borderRadius: radius.card, padding: 14 },
+  normal: { borderWidth: 1, borderColor: colors.line },
+  escalated: { borderWidth: 2, borderColor: colors.error },
+  highlighted: {
+    borderWidth: 3,
+    borderColor: colors.accent,
+    backgroundColor: withAlpha(colors.accent, 0.08),
+  },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  mark: { fontSize: 16 },
+  message: { flex: 1, color: colors.text, fontSize: 15.5, fontWeight: '800' },
+  minutes: { color: colors.slate, fontSize: 13, fontWeight: '600' },
+  session: { color: colors.slate, fontSize: 13, marginTop: 6 },
+  buttons: { gap: 8, marginTop: 12 },
+  halves: { flexDirection: 'row', gap: 8 },
+  half: { flex: 1 },
+  close: { alignSelf: 'center', marginTop: 8, paddingVertical: 6, paddingHorizontal: 12 },
+  closeText: { color: colors.slate, fontSize: 13, fontWeight: '600' },
+  dim: { opacity: 0.5 },
+});

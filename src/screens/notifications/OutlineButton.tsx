@@ -1,0 +1,44 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, radius } from '@/ui/theme';
+
+interface Props {
+  label: string;
+  /** No action makes the button disabled, drawn dimmed. */
+  onPress?: (() => void) | null;
+  color?: string;
+  height?: number;
+  testID?: string;
+}
+
+/** The secondary action: an outlined button with centred text. */
+export function OutlineButton({ label, onPress, color = colors.slate, height = 44, testID }: Props) {
+  const disabled = !onPress;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress ?? undefined}
+      style={[styles.button, { height, borderColor: color, opacity: disabled ? 0.5 : 1 }]}
+    >
+      <Text style={[styles.label, { color }]} numberOfLines={2}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    borderRadius: radius.button,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: colors.white,
+  },
+  label: { fontSize: 14, fontWeight: '700', textAlign: 'center' },
+});

@@ -1,0 +1,92 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { asText, type Rec } from '@/api/records';
+import { asInt } from '@/api/values';
+import { OutlineButton } from '@/screens/notifications/OutlineButton';
+import { Badge } from '@/ui/Badge';
+import { GradientButton } from '@/ui/GradientButton';
+import { colors, radius } from '@/ui/theme';
+
+import { isOnTheWay, isWaiting, type TaskGroup } from './taskRules';
+
+interface Props {
+  group: TaskGroup;
+  /** A call of the page is under way: the card's actions are disabled. */
+  busy: boolean;
+  /** This card's pick-ups are under way. */
+  pickingUp: boolean;
+  onPickUp(items: Rec[]): void;
+  onUndeliverable(item: Rec): void;
+}
+
+/** The items to carry to one table session. */
+export function TaskCard({ group, busy, pickingUp, onPickUp, onUndeliverable }: Props) {
+  const { items } = group;
+  const first = items[0];
+  const waiting = items.some(isWaiting);
+  const onTheWay = items.find(isOnTheWay);
+  const note = asText(first.note);
+
+  let action = null;
+  if (waiting) {
+    action = (
+      <GradientButton
+        label={pickingUp ? 'Alınıyor…' : 'ALDIM, GÖTÜRÜYORUM'}
+        icon="directions-run"
+        height={52}
+        onPress={busy ? null : () => onPickUp(items)}
+      />
+    );
+  } else if (onTheWay) {
+    action = (
+      <>
+        <Text style={styles.onTheWay}>Yolda — birazdan otomatik &quot;teslim edildi&quot; olur.</Text>
+        <OutlineButton
+          label="Teslim edemedim"
+          color={colors.error}
+          height={42}
+          onPress={busy ? null : () => onUndeliverable(onTheWay)}
+        />
+      </>
+    );
+  }
+
+  return (
+    <View
+      style={[styles.card, { borderColor: waiting ? colors.amber : colors.green }]}
+      testID={`gorev-${group.sessionId}`}
+    >
+      <View style={styles.head}>
+        <Text style={styles.table} numberOfLines={1}>
+          {asText(first.table) || '—'}
+        </Text>
+        <Badge label={asText(first.station)} color={colors.accent} />
+      </View>
+      {items.map((item, i) => (
+        <View key={i} style={styles.item}>
+          <Text style={styles.qty}>{`${asInt(item.qty)}×`}</Text>
+          <Text style={styles.product}>{asText(item.product_name)}</Text>
+          {isOnTheWay(item) ? (
+            <Badge label="yolda" color={colors.green} />
+          ) : (
+            <Badge label="hazır" color={colors.amber} />
+          )}
+        </View>
+      ))}
+      {note ? <Text style={styles.note}>{`📝 ${note}`}</Text> : null}
+      {action ? <View style={styles.actions}>{action}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white, borderRadius: radius.card, borderWidth: 2, padding: 14 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 6 },
+  table: { flex: 1, color: colors.text, fontSize: 20, fontWeight: '800' },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 5 },
+  qty: { color: colors.brand, fontWeight: '800', fontSize: 15, minWidth: 26 },
+  product: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
+  note: { color: colors.amber, marginTop: 6, fontSize: 13.5 },
+  actions: { marginTop: 12, gap: 8 },
+  onTheWay: { color: colors.slate, textAlign: 'center', fontSize: 13.5 },
+});
