@@ -144,7 +144,8 @@ it(
     const { page } = await phone();
     await signIn(page, DEMO.manager);
     await expectTabs(page, ['Yönetim', 'Masalar', 'Bildirim', 'Rezerve', 'Görevler', 'Profil']);
-    expect(await page.getByText('Vardiya kapalı', { exact: true }).count()).toBe(0);
+    // The profile's shift card says "Vardiya kapalı" too: it is the barrier that must be absent.
+    expect(await page.getByTestId('shift-barrier').count()).toBe(0);
   }),
 );
 

@@ -1,6 +1,99 @@
-import { TabPlaceholder } from '@/screens/home/TabPlaceholder';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen lands.
-export function CleaningScreen() {
-  return <TabPlaceholder title="Temizlik" />;
+import { calls } from '@/api/calls';
+import { ApiException } from '@/api/client';
+import { GradientButton } from '@/ui/GradientButton';
+import { useMounted } from '@/ui/hooks';
+import { showSnack } from '@/ui/snack';
+import { colors, radius } from '@/ui/theme';
+
+const WC_TEXT = 'WC temizliğini yaptıysanız kaydedin.\nKayıt yönetici ekranındaki Kayıtlar bölümüne düşer.';
+const TABLE_HINT =
+  'Masa temizliği: Masalar sekmesinde temizlik bekleyen (mavi) masaya girip "Temizlendi ✓" düğmesini kullanın.';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:MM" of a local time. */
+export function clockOf(date: Date): string {
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
+
+/** The cleaner's tab: one tap records that the WC was cleaned. */
+export function CleaningScreen() {
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [busy, setBusy] = useState(false);
+  // Lives as long as the screen: neither loaded nor stored.
+  const [lastRecord, setLastRecord] = useState<Date | null>(null);
+
+  const recordWcDone = async () => {
+    setBusy(true);
+    try {
+      await calls.wcDone();
+      if (!mounted.current) return;
+      setLastRecord(new Date());
+      showSnack('WC temizliği kaydedildi ✓');
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted.current) return;
+      showSnack(e.message);
+    }
+    setBusy(false);
+  };
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="temizlik-sayfa">
+      <View style={styles.bar}>
+        <Text style={styles.title} accessibilityRole="header">
+          Temizlik
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          <Text style={styles.icon}>🚻</Text>
+          <Text style={styles.text}>{WC_TEXT}</Text>
+          <GradientButton
+            label={busy ? 'Kaydediliyor…' : 'WC Temizliği Yapıldı ✓'}
+            height={52}
+            onPress={busy ? null : () => void recordWcDone()}
+            testID="wc-yapildi"
+          />
+          {lastRecord ? (
+            <Text style={styles.last} testID="son-kayit">{`Son kayıt: ${clockOf(lastRecord)}`}</Text>
+          ) : null}
+        </View>
+        <Text style={styles.hint}>{TABLE_HINT}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+  },
+  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
+  content: { padding: 16, gap: 14 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 20,
+    alignItems: 'center',
+    gap: 14,
+  },
+  icon: { fontSize: 56 },
+  text: { fontSize: 15, color: colors.slate, textAlign: 'center', lineHeight: 22 },
+  last: { fontSize: 14, color: colors.green, fontWeight: '700' },
+  hint: { fontSize: 12.5, color: colors.slate, lineHeight: 18, paddingHorizontal: 4 },
+});

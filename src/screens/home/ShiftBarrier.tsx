@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Api, ApiException, shiftTick } from '@/api';
-import { calls } from '@/api/calls';
-import { asRecord, asText } from '@/api/records';
+import { Api, ApiException } from '@/api';
+import { asText } from '@/api/records';
+import { openShift } from '@/api/shift';
 import { resetTo } from '@/app/navigation';
 import { GradientButton } from '@/ui/GradientButton';
 import { useMounted } from '@/ui/hooks';
@@ -16,22 +16,17 @@ export function ShiftBarrier() {
   const [busy, setBusy] = useState(false);
   const name = asText(Api.i.user.name);
 
-  const openShift = async () => {
+  const open = async () => {
     setBusy(true);
-    let shift: unknown;
     try {
-      shift = await calls.shiftStart();
+      // Once open, the shell replaces this page with the tabs.
+      await openShift();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted.current) return;
       showSnack(e.message);
       setBusy(false);
-      return;
     }
-    // Signed out meanwhile: the next member must not inherit this shift.
-    if (!mounted.current) return;
-    Api.i.shift = asRecord(shift) ?? {};
-    shiftTick.bump();
   };
 
   const signOut = async () => {
@@ -53,7 +48,7 @@ export function ShiftBarrier() {
           label={busy ? 'Açılıyor…' : 'Vardiyayı Aç'}
           icon="play-arrow"
           height={52}
-          onPress={busy ? null : () => void openShift()}
+          onPress={busy ? null : () => void open()}
         />
       </View>
       <Pressable accessibilityRole="button" onPress={() => void signOut()} style={styles.out}>

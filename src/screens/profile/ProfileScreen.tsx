@@ -1,16 +1,112 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '@/api';
+import { calls } from '@/api/calls';
+import { Api, ApiException } from '@/api/client';
+import { shiftTick, useObservable } from '@/api/counters';
+import { asRecord, asRecords, asText, type Rec } from '@/api/records';
+import { closeShift, openShift } from '@/api/shift';
+import { asInt, minutesSince } from '@/api/values';
 import { resetTo } from '@/app/navigation';
-import { TabPlaceholder } from '@/screens/home/TabPlaceholder';
-import { useMounted } from '@/ui/hooks';
-import { colors } from '@/ui/theme';
+import { GradientButton } from '@/ui/GradientButton';
+import { useMounted, usePeriodic, useStableCallback } from '@/ui/hooks';
+import { confirmDialog } from '@/ui/overlay';
+import { showSnack } from '@/ui/snack';
+import { colors, radius, withAlpha } from '@/ui/theme';
 
-// Placeholder until the profile lands; signing out is here already so that every role can leave.
+import {
+  activeBreak,
+  avatarColor,
+  breakTypeAllowed,
+  breakTypeLabel,
+  hoursMinutes,
+  initials,
+  remainingMinutes,
+  roleLabel,
+} from './profileRules';
+
+/** The elapsed shift time is drawn again this often; nothing is loaded for it. */
+export const CLOCK_MS = 60_000;
+
+/** Who is signed in, the shift, breaks within the café's rules, and signing out. */
 export function ProfileScreen() {
+  useObservable(shiftTick);
   const mounted = useMounted();
+  const insets = useSafeAreaInsets();
   const [busy, setBusy] = useState(false);
+  const [breaks, setBreaks] = useState<Rec | null>(null);
+  const [todayMinutes, setTodayMinutes] = useState<number | null>(null);
+  const [, setClock] = useState(0);
+  usePeriodic(() => setClock((n) => n + 1), CLOCK_MS);
+
+  const refreshBreaks = useStableCallback(async () => {
+    try {
+      const status = asRecord(await calls.breaksStatus());
+      if (status && mounted.current) setBreaks(status);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+  });
+
+  const refreshToday = useStableCallback(async () => {
+    try {
+      const status = asRecord(await calls.shiftStatus());
+      if (status && mounted.current) setTodayMinutes(asInt(status.today_minutes));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+  });
+
+  useEffect(() => {
+    void refreshBreaks();
+    void refreshToday();
+  }, [refreshBreaks, refreshToday]);
+
+  const toggleShift = async () => {
+    const closing = Api.i.shift !== null;
+    if (closing) {
+      const yes = await confirmDialog({
+        title: 'Vardiyayı kapat?',
+        text: 'Vardiya kapanınca yeni bildirimler size gelmez.',
+        no: 'Vazgeç',
+        yes: 'Kapat',
+        yesColor: colors.error,
+      });
+      if (!yes || !mounted.current) return;
+    }
+    setBusy(true);
+    try {
+      if (await (closing ? closeShift() : openShift())) {
+        void refreshToday();
+        // The snack bar is app-wide, so this is seen also when the barrier has taken this page's place.
+        showSnack(closing ? 'Vardiya kapandı — iyi dinlenmeler!' : 'Vardiya açıldı 💪');
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) showSnack(e.message);
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  const runBreakAction = async (call: () => Promise<unknown>, successText: string) => {
+    setBusy(true);
+    try {
+      await call();
+      if (!mounted.current) return;
+      showSnack(successText);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted.current) return;
+      showSnack(e.message);
+    }
+    setBusy(false);
+    void refreshBreaks();
+  };
+  const startBreak = (key: string) =>
+    runBreakAction(() => calls.breakStart(key), 'Mola başladı — süre dolunca sistem sizi çağırır');
+  const endBreak = () => runBreakAction(calls.breakEnd, 'Moladan döndünüz 💪');
 
   const signOut = async () => {
     setBusy(true);
@@ -18,22 +114,206 @@ export function ProfileScreen() {
     if (mounted.current) resetTo('Login');
   };
 
+  const user = Api.i.user;
+  const shift = Api.i.shift;
+  const onShift = shift !== null;
+  const subtitle = [roleLabel(Api.i.role), asText(Api.i.cafe.name), asText(user.phone)].join(' · ');
+  // A phone clock behind the service's would make a fresh shift look negative.
+  const elapsed = onShift ? Math.max(0, minutesSince(shift.starts_at)) : 0;
+  const today = todayMinutes !== null && (todayMinutes > 0 || onShift) ? todayMinutes : null;
+
   return (
-    <TabPlaceholder title="Profil">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
-        onPress={() => void signOut()}
-        style={styles.row}
-      >
-        <Text style={styles.text}>Çıkış yap</Text>
-      </Pressable>
-    </TabPlaceholder>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="profil-sayfa">
+      <View style={styles.bar}>
+        <Text style={styles.title} accessibilityRole="header">
+          Profil
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[styles.card, styles.header]}>
+          <View style={[styles.avatar, { backgroundColor: avatarColor(user.avatar_color) }]} testID="avatar">
+            <Text style={styles.avatarText}>{initials(user.name)}</Text>
+          </View>
+          <View style={styles.flex}>
+            <Text style={styles.name} numberOfLines={1}>
+              {asText(user.name)}
+            </Text>
+            <Text style={styles.sub} numberOfLines={2}>
+              {subtitle}
+            </Text>
+          </View>
+        </View>
+
+        <View
+          style={[styles.card, { borderColor: onShift ? colors.green : colors.line }]}
+          testID="vardiya-karti"
+        >
+          <View style={styles.cardHead}>
+            <Text style={styles.cardIcon}>{onShift ? '🟢' : '⚪'}</Text>
+            <View style={styles.flex}>
+              <Text style={styles.cardTitle}>{onShift ? 'Vardiyadasınız' : 'Vardiya kapalı'}</Text>
+              <Text style={styles.sub}>
+                {onShift
+                  ? `${hoursMinutes(elapsed)} oldu — bildirimler size geliyor`
+                  : 'Bildirim almak için vardiyayı açın'}
+              </Text>
+              {today !== null ? (
+                <Text style={styles.today}>{`Bugün toplam: ${hoursMinutes(today)}`}</Text>
+              ) : null}
+            </View>
+          </View>
+          {onShift ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={() => void toggleShift()}
+              style={[styles.outlined, styles.shiftButton, { borderColor: colors.error }, busy && styles.dim]}
+            >
+              <Text style={[styles.outlinedText, { color: colors.error }]}>Vardiyayı Kapat</Text>
+            </Pressable>
+          ) : (
+            <GradientButton
+              label={busy ? '…' : 'Vardiyayı Aç'}
+              height={48}
+              onPress={busy ? null : () => void toggleShift()}
+            />
+          )}
+        </View>
+
+        {onShift && breaks && breaks.enabled === true ? (
+          <BreakCard
+            status={breaks}
+            busy={busy}
+            onStart={(key) => void startBreak(key)}
+            onEnd={() => void endBreak()}
+          />
+        ) : null}
+
+        <View style={[styles.card, styles.settings]}>
+          <View style={styles.settingsRow}>
+            <MaterialIcons name="storefront" size={22} color={colors.slate} />
+            <Text style={[styles.flex, styles.settingsText]}>Kafe kodu</Text>
+            <Text style={styles.code}>{Api.i.cafeCode}</Text>
+          </View>
+          <View style={styles.divider} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={() => void signOut()}
+            style={[styles.settingsRow, busy && styles.dim]}
+          >
+            <MaterialIcons name="logout" size={22} color={colors.error} />
+            <Text style={[styles.flex, styles.settingsText, { color: colors.error }]}>Çıkış yap</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function BreakCard({
+  status,
+  busy,
+  onStart,
+  onEnd,
+}: {
+  status: Rec;
+  busy: boolean;
+  onStart: (key: string) => void;
+  onEnd: () => void;
+}) {
+  const active = activeBreak(status);
+  return (
+    <View style={[styles.card, { borderColor: active ? colors.amber : colors.line }]} testID="mola-karti">
+      <View style={styles.cardHead}>
+        <Text style={styles.cardIcon}>{active ? '☕' : '⏸️'}</Text>
+        <View style={styles.flex}>
+          <Text style={styles.cardTitle}>{active ? 'Moladasınız' : 'Mola'}</Text>
+          <Text style={styles.sub}>
+            {active
+              ? `Kalan ~${remainingMinutes(active)} dk — bildirimler size gelmiyor`
+              : `Bugün ${asInt(status.used_today)}/${asInt(status.daily_limit)} mola kullanıldı`}
+          </Text>
+        </View>
+      </View>
+      {active ? (
+        <GradientButton label={busy ? '…' : 'Moladan Döndüm ✓'} height={46} onPress={busy ? null : onEnd} />
+      ) : (
+        <View style={styles.types}>
+          {asRecords(status.types).map((type, i) => {
+            const enabled = !busy && breakTypeAllowed(type, status);
+            return (
+              <Pressable
+                key={`${asText(type.key)}-${i}`}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: !enabled }}
+                disabled={!enabled}
+                onPress={() => onStart(asText(type.key))}
+                style={[styles.outlined, styles.typeButton, !enabled && styles.dim]}
+              >
+                <Text style={[styles.outlinedText, styles.typeText]}>{breakTypeLabel(type)}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { paddingVertical: 12, paddingHorizontal: 20 },
-  text: { color: colors.error, fontSize: 16, fontWeight: '700' },
+  page: { flex: 1, backgroundColor: colors.page },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+  },
+  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
+  content: { padding: 16, gap: 14, paddingBottom: 32 },
+  flex: { flex: 1 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.card,
+    borderWidth: 1.5,
+    borderColor: colors.line,
+    padding: 16,
+    gap: 14,
+  },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: colors.white, fontSize: 20, fontWeight: '800' },
+  name: { fontSize: 18, fontWeight: '800', color: colors.text },
+  sub: { fontSize: 13.5, color: colors.slate, marginTop: 3, lineHeight: 19 },
+  cardHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  cardIcon: { fontSize: 26 },
+  cardTitle: { fontSize: 17, fontWeight: '800', color: colors.text },
+  today: { fontSize: 13.5, color: colors.brand, fontWeight: '700', marginTop: 4 },
+  outlined: {
+    borderRadius: radius.button,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlinedText: { fontSize: 15, fontWeight: '700' },
+  shiftButton: { height: 48 },
+  dim: { opacity: 0.5 },
+  types: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  typeButton: {
+    borderColor: withAlpha(colors.amber, 0.8),
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    minHeight: 42,
+  },
+  typeText: { color: colors.text, textAlign: 'center', fontSize: 14 },
+  settings: { paddingVertical: 4, gap: 0 },
+  settingsRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
+  settingsText: { fontSize: 15.5, fontWeight: '600', color: colors.text },
+  code: { fontSize: 15, fontWeight: '800', color: colors.text },
+  divider: { height: 1, backgroundColor: colors.line },
 });

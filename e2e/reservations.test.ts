@@ -1,0 +1,89 @@
+// Reservations in the browser against the real local service: a moderator reserves an empty table,
+// watches the hold count down, sees the floor mark the table, and seats the party.
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  DEMO,
+  E2E_TIMEOUT_MS,
+  launchBrowser,
+  type Stack,
+  startStack,
+  tableIdByName,
+  withShots,
+} from './harness';
+import { cafeClock, expectSeen, expectSnack, phoneOnShift } from './staff';
+
+jest.setTimeout(E2E_TIMEOUT_MS);
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const page$ = (page: Page) => page.getByTestId('rezervasyon-sayfa');
+const cardOf = (page: Page, name: string) =>
+  page$(page).getByTestId('rezervasyon-karti').filter({ hasText: name });
+const floorCard = (page: Page, id: number) => page.getByTestId(`masa-${id}`);
+
+it(
+  'a moderator reserves an empty table, sees the hold count down, and seats the party',
+  withShots('reservations', async () => {
+    // The phone's clock is the test's to move forward, so the countdown can be watched.
+    const page = await phoneOnShift(browser, stack, DEMO.moderator, async (p) => {
+      await p.clock.install();
+      await p.reload();
+    });
+    const table = tableIdByName(stack, 'Masa 2');
+    await page.getByTestId('tab-reservations').click();
+    await expectSeen(page$(page).getByText('Bugünün Rezervasyonları', { exact: true }));
+    // The demo reservation of later today, counting down to the end of its hold.
+    await expectSeen(cardOf(page, 'Selin Koç').getByText('bekliyor', { exact: true }));
+
+    await page.getByTestId('rezerve-et').click();
+    const sheet = page.getByTestId('rezervasyon-sheet');
+    await expectSeen(sheet.getByText('Masayı Rezerve Et', { exact: true }));
+    await sheet.getByTestId('masa-secici').click();
+    await sheet.getByTestId('masa-secenekleri').getByText('Masa 2', { exact: true }).click();
+    await sheet.getByPlaceholder('müşteri adı (isteğe bağlı)').fill('  Deniz  ');
+    const before = new Date();
+    await sheet.getByText('Rezerve Et', { exact: true }).click();
+    await expectSnack(page, 'Masa rezerve edildi');
+    const after = new Date();
+    await sheet.waitFor({ state: 'detached' });
+
+    const box = cardOf(page, 'Deniz').getByTestId('zaman-kutusu');
+    await expectSeen(box.getByText('15 dk', { exact: true }));
+    await expectSeen(cardOf(page, 'Deniz').getByText('Masa 2', { exact: true }));
+    // Two minutes later by the phone's clock, with no reload in between that could explain it.
+    await page.clock.fastForward('02:00');
+    await expectSeen(box.getByText('13 dk', { exact: true }));
+
+    await page.getByTestId('tab-tables').click();
+    await expectSeen(floorCard(page, table).getByText('rezerve', { exact: true }));
+
+    await page.getByTestId('tab-reservations').click();
+    await cardOf(page, 'Deniz').getByText('Geldi, Oturt', { exact: true }).click();
+    await expectSnack(page, 'Deniz oturtuldu, oturum açıldı');
+    await expectSeen(cardOf(page, 'Deniz').getByText('oturdu', { exact: true }));
+    // Seated, the box shows the time of the reservation instead.
+    expect([cafeClock(before), cafeClock(after)]).toContain(await box.innerText());
+    expect(await cardOf(page, 'Deniz').getByText('Geldi, Oturt').count()).toBe(0);
+
+    await page.getByTestId('tab-tables').click();
+    await expectSeen(floorCard(page, table).getByText('sipariş bekliyor', { exact: true }));
+
+    // The demo reservation is cancelled from the list.
+    await page.getByTestId('tab-reservations').click();
+    await cardOf(page, 'Selin Koç').getByText('İptal', { exact: true }).click();
+    await expectSnack(page, 'Rezervasyon iptal edildi');
+    await expectSeen(cardOf(page, 'Selin Koç').getByText('iptal', { exact: true }));
+  }),
+);

@@ -1,0 +1,115 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { asText, type Rec } from '@/api/records';
+import { asInt } from '@/api/values';
+import { GradientButton } from '@/ui/GradientButton';
+import { colors, radius } from '@/ui/theme';
+
+export interface NewReservation {
+  tableId: number;
+  name: string;
+}
+
+const NOTE = 'Masa ŞU ANDAN itibaren bloke olur; süre panelden ayarlıdır. Müşteri gelince "Oturt" deyin.';
+
+/** Picks one of the empty tables (the first one to start with) and an optional customer name. */
+export function NewReservationSheet({
+  tables,
+  close,
+}: {
+  tables: Rec[];
+  close: (answer: NewReservation) => void;
+}) {
+  const [tableId, setTableId] = useState(() => asInt(tables[0]?.id));
+  const [open, setOpen] = useState(false);
+  const [name, setName] = useState('');
+  const selected = tables.find((t) => asInt(t.id) === tableId);
+
+  return (
+    <View style={styles.sheet} testID="rezervasyon-sheet">
+      <Text style={styles.title}>Masayı Rezerve Et</Text>
+      <Text style={styles.note}>{NOTE}</Text>
+      <Pressable
+        accessibilityRole="combobox"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((o) => !o)}
+        style={[styles.field, styles.select]}
+        testID="masa-secici"
+      >
+        <Text style={[styles.flex, styles.selectText]} numberOfLines={1}>
+          {asText(selected?.name)}
+        </Text>
+        <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={26} color={colors.slate} />
+      </Pressable>
+      {open ? (
+        <ScrollView style={styles.options} testID="masa-secenekleri" nestedScrollEnabled>
+          {tables.map((t, i) => {
+            const id = asInt(t.id);
+            const chosen = id === tableId;
+            return (
+              <Pressable
+                key={`${id}-${i}`}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: chosen }}
+                onPress={() => {
+                  setTableId(id);
+                  setOpen(false);
+                }}
+                style={[styles.option, chosen && styles.optionChosen]}
+              >
+                <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>{asText(t.name)}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      ) : null}
+      <TextInput
+        value={name}
+        onChangeText={setName}
+        placeholder="müşteri adı (isteğe bağlı)"
+        placeholderTextColor={colors.slate}
+        autoCapitalize="words"
+        returnKeyType="done"
+        style={styles.field}
+        testID="musteri-adi"
+      />
+      <GradientButton label="Rezerve Et" height={52} onPress={() => close({ tableId, name })} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { gap: 12 },
+  title: { fontSize: 19, fontWeight: '800', color: colors.text },
+  note: { fontSize: 13.5, color: colors.slate, lineHeight: 19 },
+  flex: { flex: 1 },
+  field: {
+    borderRadius: radius.field,
+    borderWidth: 1.5,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.text,
+  },
+  select: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  selectText: { fontSize: 16, color: colors.text, fontWeight: '600' },
+  options: {
+    maxHeight: 220,
+    borderRadius: radius.field,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  option: {
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+  },
+  optionChosen: { backgroundColor: colors.paleGrey },
+  optionText: { fontSize: 16, color: colors.text },
+  optionTextChosen: { fontWeight: '800', color: colors.brand },
+});

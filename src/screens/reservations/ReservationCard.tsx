@@ -1,0 +1,95 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { asRecord, asText, type Rec } from '@/api/records';
+import { Badge } from '@/ui/Badge';
+import { GradientButton } from '@/ui/GradientButton';
+import { colors, radius } from '@/ui/theme';
+
+import { statusLook } from './reservationRules';
+
+interface Props {
+  reservation: Rec;
+  /** What the time box shows now; the list computes it so that only changed cards redraw. */
+  timeText: string;
+  onSeat: (reservation: Rec) => void;
+  onCancel: (reservation: Rec) => void;
+}
+
+/** One reservation: time box, party and table, status badge, and for a waiting party its actions. */
+export const ReservationCard = memo(function ReservationCard({
+  reservation,
+  timeText,
+  onSeat,
+  onCancel,
+}: Props) {
+  const look = statusLook(reservation.status);
+  const phone = reservation.customer_phone;
+  const tableName = asText(asRecord(reservation.table)?.name);
+  const place = phone === undefined || phone === null ? tableName : `${tableName} · ${asText(phone)}`;
+  return (
+    <View style={styles.card} testID="rezervasyon-karti">
+      <View style={styles.row}>
+        <View style={styles.timeBox}>
+          <Text style={styles.timeText} testID="zaman-kutusu">
+            {timeText}
+          </Text>
+        </View>
+        <View style={styles.flex}>
+          <Text style={styles.name} numberOfLines={1}>
+            {asText(reservation.customer_name)}
+          </Text>
+          <Text style={styles.place} numberOfLines={1}>
+            {place}
+          </Text>
+        </View>
+        <Badge label={look.label} color={look.color} />
+      </View>
+      {look.waiting ? (
+        <View style={styles.actions}>
+          <View style={styles.flex}>
+            <GradientButton label="Geldi, Oturt" height={42} onPress={() => onSeat(reservation)} />
+          </View>
+          <Pressable accessibilityRole="button" onPress={() => onCancel(reservation)} style={styles.cancel}>
+            <Text style={styles.cancelText}>İptal</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 12,
+    gap: 12,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  flex: { flex: 1 },
+  timeBox: {
+    minWidth: 64,
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+  },
+  timeText: { color: colors.white, fontWeight: '800', fontSize: 15 },
+  name: { fontSize: 16, fontWeight: '800', color: colors.text },
+  place: { fontSize: 13.5, color: colors.slate, marginTop: 2 },
+  actions: { flexDirection: 'row', gap: 10 },
+  cancel: {
+    height: 42,
+    paddingHorizontal: 18,
+    borderRadius: radius.button,
+    borderWidth: 1.5,
+    borderColor: colors.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelText: { color: colors.error, fontSize: 15, fontWeight: '700' },
+});
