@@ -191,7 +191,9 @@ export function OrderScreen({ navigation, route }: Props) {
           testID="sepet-ac"
           icon="shopping-basket"
           height={52}
-          label={lines.length > 0 ? `Sepet (${cartCount(lines)}) · ${formatLira(cartTotal(lines))}` : 'Sepet boş'}
+          label={
+            lines.length > 0 ? `Sepet (${cartCount(lines)}) · ${formatLira(cartTotal(lines))}` : 'Sepet boş'
+          }
           onPress={lines.length > 0 ? openCart : null}
         />
       </View>

@@ -74,9 +74,7 @@ export const addWithOptions = (lines: CartLine[], product: Rec, tickedIds: numbe
 
 /** Changes a line's quantity by `delta`; a line that falls to 0 leaves the cart. */
 export function changeQty(lines: CartLine[], key: number, delta: number): CartLine[] {
-  return lines
-    .map((l) => (l.key === key ? { ...l, qty: l.qty + delta } : l))
-    .filter((l) => l.qty > 0);
+  return lines.map((l) => (l.key === key ? { ...l, qty: l.qty + delta } : l)).filter((l) => l.qty > 0);
 }
 
 export const toggleTreat = (lines: CartLine[], key: number): CartLine[] =>

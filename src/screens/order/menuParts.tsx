@@ -22,7 +22,12 @@ export function SearchField({ value, onChange }: { value: string; onChange: (tex
         style={styles.searchInput}
       />
       {value ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Temizle" hitSlop={8} onPress={() => onChange('')}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Temizle"
+          hitSlop={8}
+          onPress={() => onChange('')}
+        >
           <MaterialIcons name="close" size={20} color={colors.slate} />
         </Pressable>
       ) : null}
