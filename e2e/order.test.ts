@@ -1,10 +1,11 @@
 // Taking an order in the browser against the real local service: the menu, options, treats, the note
 // and one send; leaving with a full cart; a send whose answer is lost and that is sent again.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   DEMO,
   E2E_TIMEOUT_MS,
+  expectOnTop,
   launchBrowser,
   newPhone,
   signIn,
@@ -32,7 +33,9 @@ afterAll(async () => {
 
 function productIdByName(name: string): number {
   const row = stack.service.ctx.db
-    .prepare("SELECT p.id FROM products p JOIN cafes c ON c.id = p.cafe_id WHERE c.code = 'demo' AND p.name = ?")
+    .prepare(
+      "SELECT p.id FROM products p JOIN cafes c ON c.id = p.cafe_id WHERE c.code = 'demo' AND p.name = ?",
+    )
     .get(name) as { id: number } | undefined;
   if (!row) throw new Error(`no product ${name}`);
   return row.id;
@@ -68,7 +71,9 @@ async function waiterPhone(): Promise<Page> {
 /** An occupied table with a guest's order of one water (15 ₺) on it. */
 async function occupiedTable(name: string): Promise<number> {
   const id = tableIdByName(stack, name);
-  await simulate(stack, `/dev/tables/${id}/qr-order`, { items: [{ product_id: productIdByName('Su'), qty: 1 }] });
+  await simulate(stack, `/dev/tables/${id}/qr-order`, {
+    items: [{ product_id: productIdByName('Su'), qty: 1 }],
+  });
   return id;
 }
 
@@ -88,24 +93,14 @@ async function takeOrder(page: Page) {
 }
 
 const card = (page: Page, name: string) =>
-  orderPage(page).locator('[data-testid^="urun-"]').filter({ has: page.getByText(name, { exact: true }) });
+  orderPage(page)
+    .locator('[data-testid^="urun-"]')
+    .filter({ has: page.getByText(name, { exact: true }) });
 
 async function addProduct(page: Page, name: string) {
-  await card(page, name).getByRole('button', { name: `${name} ekle` }).click();
-}
-
-/** Is `target` what a person sees at its place, not something under another layer? */
-async function seenAtItsPlace(page: Page, target: Locator): Promise<boolean> {
-  await target.waitFor();
-  const box = await target.boundingBox();
-  if (!box) return false;
-  return target.evaluate(
-    (el, p) => {
-      const hit = document.elementFromPoint(p.x, p.y);
-      return !!hit && (el === hit || el.contains(hit));
-    },
-    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-  );
+  await card(page, name)
+    .getByRole('button', { name: `${name} ekle` })
+    .click();
 }
 
 const backButton = (page: Page) => page.getByRole('link', { name: /back/ }).last();
@@ -144,13 +139,14 @@ describe('taking an order', () => {
 
       await orderPage(page).waitFor({ state: 'detached' });
       await basketTotal(page).getByText('135,00 ₺', { exact: true }).waitFor();
-      const note = detail(page).getByText('📝 az şekerli', { exact: true });
-      expect(await seenAtItsPlace(page, note)).toBe(true);
+      const note = page.getByText('📝 az şekerli', { exact: true });
+      await expectOnTop(detail(page).getByText('📝 az şekerli', { exact: true }));
       const newOrder = detail(page).locator('[data-testid^="siparis-"]').filter({ has: note });
       await newOrder.getByText('Çay 🎁', { exact: true }).waitFor();
       await newOrder.getByText('2×', { exact: true }).waitFor();
       await newOrder.getByText('Latte', { exact: true }).waitFor();
-      await newOrder.getByText('Yulaf sütü, Ekstra shot', { exact: true }).waitFor();
+      // The service keeps the options in the order they were ticked.
+      await newOrder.getByText('Ekstra shot, Yulaf sütü', { exact: true }).waitFor();
       expect(ordersOf(table).map((o) => o.note)).toEqual([null, 'az şekerli']);
     }),
   );
@@ -167,17 +163,15 @@ describe('taking an order', () => {
 
       await backButton(page).click();
       const dialog = page.getByTestId('dialog');
-      expect(await seenAtItsPlace(page, dialog.getByText('Sepet silinsin mi?', { exact: true }))).toBe(true);
+      await expectOnTop(dialog.getByText('Sepet silinsin mi?', { exact: true }));
       await dialog.getByText('Vazgeç', { exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
-      expect(await seenAtItsPlace(page, orderPage(page).getByText('Sepet (1) · 20,00 ₺', { exact: true }))).toBe(
-        true,
-      );
+      await expectOnTop(orderPage(page).getByText('Sepet (1) · 20,00 ₺', { exact: true }));
 
       await backButton(page).click();
       await page.getByTestId('dialog').getByText('Evet, sil', { exact: true }).click();
       await orderPage(page).waitFor({ state: 'detached' });
-      expect(await seenAtItsPlace(page, basketTotal(page))).toBe(true);
+      await expectOnTop(basketTotal(page));
       expect(ordersOf(table)).toHaveLength(1);
     }),
   );
@@ -202,8 +196,10 @@ describe('taking an order', () => {
       });
       const sheet = cartSheet(page);
       await sheet.getByText('Siparişi Gönder', { exact: true }).click();
-      const offline = page.getByTestId('snack').getByText('Bağlantı yok — internetinizi kontrol edin', { exact: true });
-      expect(await seenAtItsPlace(page, offline)).toBe(true);
+      const offline = page
+        .getByTestId('snack')
+        .getByText('Bağlantı yok — internetinizi kontrol edin', { exact: true });
+      await expectOnTop(offline);
       expect(ordersOf(table)).toHaveLength(2);
       await sheet.getByText('Filtre Kahve', { exact: true }).waitFor();
 
