@@ -1,5 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Observable, useObservable } from '@/api/counters';
 import { asText } from '@/api/records';
@@ -8,6 +10,10 @@ import { GradientButton, type IconName } from '@/ui/GradientButton';
 import { colors, radius } from '@/ui/theme';
 
 import { type CartLine, type CartState, cartTotal, changeQty, lineAmount, toggleTreat } from './cart';
+import { fieldFocused } from './menuParts';
+
+/** Space kept above the sheet's content: the top strip plus the sheet's own grip and padding. */
+const TOP_STRIP = 96;
 
 interface Props {
   cart: Observable<CartState>;
@@ -20,11 +26,15 @@ interface Props {
  */
 export function CartSheet({ cart, onSend }: Props) {
   const state = useObservable(cart);
+  const [noteFocused, setNoteFocused] = useState(false);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const { lines, note, sending } = state;
   const change = (next: Partial<CartState>) => cart.set({ ...cart.get(), ...next });
   const editLines = (edit: (lines: CartLine[]) => CartLine[]) => change({ lines: edit(cart.get().lines) });
   return (
-    <View style={styles.body} testID="sepet-sheet">
+    // A long cart leaves a strip of the page above it, so a tap there can still close the sheet.
+    <View style={[styles.body, { maxHeight: height - insets.top - TOP_STRIP }]} testID="sepet-sheet">
       <View style={styles.header}>
         <Text style={styles.title}>Sepet</Text>
         <Text style={styles.total} testID="sepet-toplam">
@@ -51,7 +61,9 @@ export function CartSheet({ cart, onSend }: Props) {
         placeholder="sipariş notu (az şekerli…)"
         placeholderTextColor={colors.slate}
         returnKeyType="done"
-        style={styles.note}
+        onFocus={() => setNoteFocused(true)}
+        onBlur={() => setNoteFocused(false)}
+        style={[styles.note, noteFocused && fieldFocused]}
       />
       <GradientButton
         testID="siparis-gonder"
@@ -160,5 +172,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 15,
     color: colors.text,
+    outlineWidth: 0,
+    outlineStyle: 'solid',
   },
 });

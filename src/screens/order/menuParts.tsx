@@ -1,6 +1,6 @@
 // Pieces of the menu: the search field, the category strip and the product cards.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { asText, isAvailable, type Rec } from '@/api/records';
@@ -8,8 +8,9 @@ import { asInt, formatLira } from '@/api/values';
 import { colors, radius } from '@/ui/theme';
 
 export function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.search}>
+    <View style={[styles.search, focused && fieldFocused]}>
       <MaterialIcons name="search" size={20} color={colors.slate} />
       <TextInput
         testID="urun-ara"
@@ -19,6 +20,8 @@ export function SearchField({ value, onChange }: { value: string; onChange: (tex
         placeholderTextColor={colors.slate}
         autoCorrect={false}
         returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={styles.searchInput}
       />
       {value ? (
@@ -107,6 +110,9 @@ export const ProductCard = memo(function ProductCard({
   );
 });
 
+/** A focused text field: the 2-point orange border instead of the browser's outline. */
+export const fieldFocused = { borderColor: colors.brand, borderWidth: 2 } as const;
+
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   search: {
@@ -121,7 +127,15 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     backgroundColor: colors.white,
   },
-  searchInput: { flex: 1, minWidth: 0, fontSize: 15, color: colors.text, paddingVertical: 10 },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 15,
+    color: colors.text,
+    paddingVertical: 10,
+    outlineWidth: 0,
+    outlineStyle: 'solid',
+  },
   strip: { height: 54 },
   stripRow: { alignItems: 'center', gap: 8, paddingHorizontal: 14 },
   chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
