@@ -173,6 +173,13 @@ describe('taking an order', () => {
       await orderPage(page).waitFor({ state: 'detached' });
       await expectOnTop(basketTotal(page));
       expect(ordersOf(table)).toHaveLength(1);
+
+      // The table page got its answer, so it takes orders again; an empty cart leaves without asking.
+      await takeOrder(page);
+      await orderPage(page).getByText('Sepet boş', { exact: true }).waitFor();
+      await backButton(page).click();
+      await orderPage(page).waitFor({ state: 'detached' });
+      expect(await page.getByTestId('dialog').count()).toBe(0);
     }),
   );
 
