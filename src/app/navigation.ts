@@ -38,11 +38,21 @@ export function openScreen<R = unknown>(
  * result. Going back or any other removal answers undefined.
  */
 export function useScreenResult(
-  navigation: { addListener(type: 'beforeRemove', cb: () => void): () => void; goBack(): void },
+  navigation: {
+    addListener(type: 'beforeRemove', cb: (e: { defaultPrevented: boolean }) => void): () => void;
+    goBack(): void;
+  },
   requestId: number | undefined,
 ): (result: unknown) => void {
   useEffect(
-    () => navigation.addListener('beforeRemove', () => settle(requestId, undefined)),
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        // The screen's own listener may keep it (a question first): settle only once every
+        // listener has been heard and the removal goes ahead.
+        void Promise.resolve().then(() => {
+          if (!e.defaultPrevented) settle(requestId, undefined);
+        });
+      }),
     [navigation, requestId],
   );
   useEffect(() => () => settle(requestId, undefined), [requestId]);

@@ -1,26 +1,220 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { calls } from '@/api/calls';
+import { ApiException } from '@/api/client';
+import { observable, useObservable } from '@/api/counters';
+import { asRecords, type Rec } from '@/api/records';
+import { useRetryKey } from '@/api/retryKey';
+import { asInt, formatLira } from '@/api/values';
 import { useScreenResult } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
-import { TabPlaceholder } from '@/screens/home/TabPlaceholder';
+import { GradientButton } from '@/ui/GradientButton';
+import { useMounted, useStableCallback } from '@/ui/hooks';
+import { confirmDialog, showSheet } from '@/ui/overlay';
+import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
+
+import {
+  addPlain,
+  addWithOptions,
+  cartCount,
+  cartTotal,
+  type CartState,
+  categoryProducts,
+  EMPTY_CART,
+  orderItems,
+  productOptions,
+  searchProducts,
+} from './cart';
+import { CartSheet } from './CartSheet';
+import { CategoryStrip, ProductCard, SearchField } from './menuParts';
+import { OptionsSheet } from './OptionsSheet';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Order'>;
 
-// Placeholder until order taking lands: closes without sending anything.
+const LEAVE_WITH_CART = {
+  title: 'Sepet silinsin mi?',
+  text: 'Sepetteki ürünler gönderilmedi; çıkarsanız silinir.',
+  no: 'Vazgeç',
+  yes: 'Evet, sil',
+  yesColor: colors.error,
+};
+
+/** Takes one order for one open table session; answers true once it has been sent. */
 export function OrderScreen({ navigation, route }: Props) {
-  const finish = useScreenResult(navigation, route.params?.requestId);
+  const sessionId = asInt(route.params.sessionId);
+  const finish = useScreenResult(navigation, route.params.requestId);
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  // The screen's attempt: an unanswered send repeated unchanged from this cart keeps its key.
+  const retryKey = useRetryKey();
+  const [cart] = useState(() => observable<CartState>(EMPTY_CART));
+  const { lines } = useObservable(cart);
+  const [loading, setLoading] = useState(true);
+  const [menu, setMenu] = useState<Rec[]>([]);
+  const [selectedId, setSelectedId] = useState<number | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [query, setQuery] = useState('');
+  // Set once the screen is going for good, so leaving asks nothing more.
+  const leaving = useRef(false);
+  const closeCart = useRef<(() => void) | null>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerShown: true,
+      title: 'Sipariş Al',
+      headerTitleAlign: 'left',
+      headerShadowVisible: false,
+      headerStyle: { backgroundColor: colors.white },
+      headerBackTitle: 'Geri',
+    });
+  }, [navigation]);
+
+  useEffect(() => {
+    const loadMenu = async () => {
+      try {
+        const list = asRecords(await calls.menu());
+        if (!mounted.current) return;
+        setMenu(list);
+        setSelectedId(list.length > 0 ? asInt(list[0].id) : null);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (!mounted.current) return;
+        setError(e.message);
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    };
+    void loadMenu();
+  }, [mounted]);
+
+  // An accidental back press must not throw the cart away: ask first.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (leaving.current || cart.get().lines.length === 0) return;
+        e.preventDefault();
+        void confirmDialog(LEAVE_WITH_CART).then((yes) => {
+          if (!yes || !mounted.current) return;
+          leaving.current = true;
+          navigation.dispatch(e.data.action);
+        });
+      }),
+    [navigation, cart, mounted],
+  );
+  useEffect(() => () => closeCart.current?.(), []);
+
+  const addProduct = useStableCallback(async (product: Rec) => {
+    if (productOptions(product).length === 0) {
+      cart.set({ ...cart.get(), lines: addPlain(cart.get().lines, product) });
+      return;
+    }
+    const ticked = await showSheet<number[]>((close) => <OptionsSheet product={product} close={close} />);
+    if (!ticked || !mounted.current) return;
+    cart.set({ ...cart.get(), lines: addWithOptions(cart.get().lines, product, ticked) });
+  });
+  const onAdd = useCallback((product: Rec) => void addProduct(product), [addProduct]);
+
+  const send = async () => {
+    const { lines: sent, note, sending } = cart.get();
+    if (sending || sent.length === 0) return;
+    cart.set({ ...cart.get(), sending: true });
+    try {
+      await calls.sendOrder(sessionId, orderItems(sent), note, retryKey);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted.current) return;
+      cart.set({ ...cart.get(), sending: false });
+      showSnack(e.message);
+      return;
+    }
+    if (!mounted.current) return;
+    closeCart.current?.();
+    leaving.current = true;
+    finish(true);
+  };
+
+  const openCart = () => {
+    if (cart.get().lines.length === 0) return;
+    void showSheet<void>((close) => {
+      closeCart.current = close;
+      return <CartSheet cart={cart} onSend={() => void send()} />;
+    }).then(() => (closeCart.current = null));
+  };
+
+  const searching = query.trim() !== '';
+  const products = useMemo(
+    () => (searching ? searchProducts(menu, query) : categoryProducts(menu, selectedId)),
+    [searching, menu, query, selectedId],
+  );
+
+  const selectCategory = (id: number) => {
+    setQuery('');
+    setSelectedId(id);
+  };
+
   return (
-    <TabPlaceholder title="Sipariş">
-      <Pressable accessibilityRole="button" onPress={() => finish(undefined)} style={styles.back}>
-        <Text style={styles.text}>Geri</Text>
-      </Pressable>
-    </TabPlaceholder>
+    <View style={styles.page} testID="siparis-sayfa">
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
+        </View>
+      ) : error !== null ? (
+        <View style={styles.center}>
+          <Text style={styles.error}>{error}</Text>
+        </View>
+      ) : (
+        <>
+          <SearchField value={query} onChange={setQuery} />
+          <CategoryStrip
+            categories={menu}
+            selectedId={searching ? null : selectedId}
+            onSelect={selectCategory}
+          />
+          <ScrollView
+            testID="urun-listesi"
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={[styles.list, { paddingBottom: 90 + insets.bottom }]}
+          >
+            {products.map((p, i) => (
+              <ProductCard key={`${asInt(p.id)}-${i}`} product={p} onAdd={onAdd} />
+            ))}
+            {searching && products.length === 0 ? <Text style={styles.error}>Ürün bulunamadı</Text> : null}
+          </ScrollView>
+        </>
+      )}
+      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} testID="sepet-cubugu">
+        <GradientButton
+          testID="sepet-ac"
+          icon="shopping-basket"
+          height={52}
+          label={
+            lines.length > 0 ? `Sepet (${cartCount(lines)}) · ${formatLira(cartTotal(lines))}` : 'Sepet boş'
+          }
+          onPress={lines.length > 0 ? openCart : null}
+        />
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  back: { paddingVertical: 12, paddingHorizontal: 20 },
-  text: { color: colors.brand, fontSize: 16, fontWeight: '700' },
+  page: { flex: 1, backgroundColor: colors.page },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { color: colors.slate, fontSize: 15, textAlign: 'center' },
+  list: { paddingHorizontal: 14, paddingTop: 2, gap: 8 },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 14,
+    paddingTop: 12,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+  },
 });

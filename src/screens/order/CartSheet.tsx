@@ -1,0 +1,178 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type Observable, useObservable } from '@/api/counters';
+import { asText } from '@/api/records';
+import { formatLira } from '@/api/values';
+import { GradientButton, type IconName } from '@/ui/GradientButton';
+import { colors, radius } from '@/ui/theme';
+
+import { type CartLine, type CartState, cartTotal, changeQty, lineAmount, toggleTreat } from './cart';
+import { fieldFocused } from './menuParts';
+
+/** Space kept above the sheet's content: the top strip plus the sheet's own grip and padding. */
+const TOP_STRIP = 96;
+
+interface Props {
+  cart: Observable<CartState>;
+  onSend: () => void;
+}
+
+/**
+ * The cart: lines with treat, minus and plus, the note and the send button. Every change goes to
+ * the screen's cart, so the sheet and the bottom bar behind it follow it together.
+ */
+export function CartSheet({ cart, onSend }: Props) {
+  const state = useObservable(cart);
+  const [noteFocused, setNoteFocused] = useState(false);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const { lines, note, sending } = state;
+  const change = (next: Partial<CartState>) => cart.set({ ...cart.get(), ...next });
+  const editLines = (edit: (lines: CartLine[]) => CartLine[]) => change({ lines: edit(cart.get().lines) });
+  return (
+    // A long cart leaves a strip of the page above it, so a tap there can still close the sheet.
+    <View style={[styles.body, { maxHeight: height - insets.top - TOP_STRIP }]} testID="sepet-sheet">
+      <View style={styles.header}>
+        <Text style={styles.title}>Sepet</Text>
+        <Text style={styles.total} testID="sepet-toplam">
+          {formatLira(cartTotal(lines))}
+        </Text>
+      </View>
+      <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
+        {lines.map((line, index) => (
+          <LineRow
+            key={line.key}
+            line={line}
+            index={index}
+            locked={sending}
+            onTreat={() => editLines((l) => toggleTreat(l, line.key))}
+            onQty={(delta) => editLines((l) => changeQty(l, line.key, delta))}
+          />
+        ))}
+      </ScrollView>
+      <TextInput
+        testID="siparis-notu"
+        value={note}
+        onChangeText={(text) => change({ note: text })}
+        editable={!sending}
+        placeholder="sipariş notu (az şekerli…)"
+        placeholderTextColor={colors.slate}
+        returnKeyType="done"
+        onFocus={() => setNoteFocused(true)}
+        onBlur={() => setNoteFocused(false)}
+        style={[styles.note, noteFocused && fieldFocused]}
+      />
+      <GradientButton
+        testID="siparis-gonder"
+        label={sending ? 'Gönderiliyor…' : 'Siparişi Gönder'}
+        height={52}
+        onPress={sending || lines.length === 0 ? null : onSend}
+      />
+    </View>
+  );
+}
+
+function LineRow({
+  line,
+  index,
+  locked,
+  onTreat,
+  onQty,
+}: {
+  line: CartLine;
+  index: number;
+  /** While the cart is being sent nothing of it changes. */
+  locked: boolean;
+  onTreat: () => void;
+  onQty: (delta: number) => void;
+}) {
+  const name = asText(line.product.name);
+  return (
+    <View style={styles.row} testID={`sepet-satir-${index}`}>
+      <View style={styles.flex}>
+        <Text style={styles.name}>{line.treat ? `${name} 🎁` : name}</Text>
+        {line.optionText ? <Text style={styles.options}>{line.optionText}</Text> : null}
+        <Pressable accessibilityRole="button" disabled={locked} onPress={onTreat} hitSlop={6}>
+          <Text style={styles.treat}>{line.treat ? 'ikramı geri al' : 'ikram yap'}</Text>
+        </Pressable>
+      </View>
+      <QtyButton icon="remove" label="azalt" disabled={locked} onPress={() => onQty(-1)} />
+      <Text style={styles.qty} testID={`sepet-adet-${index}`}>
+        {line.qty}
+      </Text>
+      <QtyButton icon="add" label="artır" disabled={locked} onPress={() => onQty(1)} />
+      <Text style={styles.amount}>{formatLira(lineAmount(line))}</Text>
+    </View>
+  );
+}
+
+function QtyButton({
+  icon,
+  label,
+  disabled,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={4}
+      style={styles.qtyButton}
+    >
+      <MaterialIcons name={icon} size={20} color={colors.text} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 12, paddingBottom: 6, flexShrink: 1 },
+  flex: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 20, fontWeight: '800', color: colors.text },
+  total: { fontSize: 19, fontWeight: '800', color: colors.brand },
+  rows: { flexGrow: 0, flexShrink: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+  },
+  name: { fontSize: 16, fontWeight: '700', color: colors.text },
+  options: { fontSize: 12.5, color: colors.slate, marginTop: 2 },
+  treat: { fontSize: 13, fontWeight: '600', color: colors.accent, marginTop: 4 },
+  qtyButton: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.paleGrey,
+  },
+  qty: { minWidth: 22, textAlign: 'center', fontSize: 16, fontWeight: '700', color: colors.text },
+  amount: { width: 74, textAlign: 'right', fontSize: 14, fontWeight: '700', color: colors.text },
+  note: {
+    borderRadius: radius.field,
+    borderWidth: 1.5,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: colors.text,
+    outlineWidth: 0,
+    outlineStyle: 'solid',
+  },
+});

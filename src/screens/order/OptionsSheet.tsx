@@ -1,0 +1,56 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { asText, type Rec } from '@/api/records';
+import { asInt } from '@/api/values';
+import { GradientButton } from '@/ui/GradientButton';
+import { colors } from '@/ui/theme';
+
+import { optionDeltaText, productOptions } from './cart';
+
+/** Independent checkboxes for a product's options; "Sepete Ekle" answers the ids in tick order. */
+export function OptionsSheet({ product, close }: { product: Rec; close: (ticked: number[]) => void }) {
+  const [ticked, setTicked] = useState<number[]>([]);
+  const toggle = (id: number) =>
+    setTicked((list) => (list.includes(id) ? list.filter((x) => x !== id) : [...list, id]));
+  return (
+    <View style={styles.body} testID="secenek-sheet">
+      <Text style={styles.title}>{asText(product.name)}</Text>
+      <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
+        {productOptions(product).map((option, i) => {
+          const id = asInt(option.id);
+          const checked = ticked.includes(id);
+          const delta = optionDeltaText(option);
+          return (
+            <Pressable
+              key={`${id}-${i}`}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked }}
+              onPress={() => toggle(id)}
+              style={styles.row}
+            >
+              <MaterialIcons
+                name={checked ? 'check-box' : 'check-box-outline-blank'}
+                size={24}
+                color={checked ? colors.brand : colors.slate}
+              />
+              <Text style={styles.name}>{asText(option.name)}</Text>
+              {delta ? <Text style={styles.delta}>{delta}</Text> : null}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <GradientButton label="Sepete Ekle" height={52} onPress={() => close(ticked)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 10, paddingBottom: 6, flexShrink: 1 },
+  title: { fontSize: 20, fontWeight: '800', color: colors.text },
+  rows: { flexGrow: 0, flexShrink: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  name: { flex: 1, fontSize: 16, color: colors.text },
+  delta: { fontSize: 15, fontWeight: '600', color: colors.slate },
+});

@@ -1,0 +1,168 @@
+// Pieces of the menu: the search field, the category strip and the product cards.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { asText, isAvailable, type Rec } from '@/api/records';
+import { asInt, formatLira } from '@/api/values';
+import { colors, radius } from '@/ui/theme';
+
+export function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.search, focused && fieldFocused]}>
+      <MaterialIcons name="search" size={20} color={colors.slate} />
+      <TextInput
+        testID="urun-ara"
+        value={value}
+        onChangeText={onChange}
+        placeholder="ürün ara"
+        placeholderTextColor={colors.slate}
+        autoCorrect={false}
+        returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={styles.searchInput}
+      />
+      {value ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Temizle"
+          hitSlop={8}
+          onPress={() => onChange('')}
+        >
+          <MaterialIcons name="close" size={20} color={colors.slate} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function CategoryStrip({
+  categories,
+  selectedId,
+  onSelect,
+}: {
+  categories: Rec[];
+  /** None while a search is shown. */
+  selectedId: number | null;
+  onSelect: (id: number) => void;
+}) {
+  return (
+    <View style={styles.strip}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.stripRow}
+        testID="kategori-seridi"
+      >
+        {categories.map((c, i) => {
+          const id = asInt(c.id);
+          const selected = id === selectedId;
+          return (
+            <Pressable
+              key={`${id}-${i}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => onSelect(id)}
+              style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
+            >
+              <Text style={selected ? styles.chipOnText : styles.chipOffText}>{asText(c.name)}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+export const ProductCard = memo(function ProductCard({
+  product,
+  onAdd,
+}: {
+  product: Rec;
+  onAdd: (product: Rec) => void;
+}) {
+  const available = isAvailable(product);
+  const name = asText(product.name);
+  const price = formatLira(product.price);
+  return (
+    <View style={[styles.card, !available && styles.unavailable]} testID={`urun-${asInt(product.id)}`}>
+      <View style={styles.flex}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={available ? styles.price : styles.priceOff}>
+          {available ? price : `${price} · bugün yok`}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${name} ekle`}
+        accessibilityState={{ disabled: !available }}
+        disabled={!available}
+        onPress={() => onAdd(product)}
+        style={styles.add}
+        testID={`urun-ekle-${asInt(product.id)}`}
+      >
+        <MaterialIcons name="add" size={24} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+});
+
+/** A focused text field: the 2-point orange border instead of the browser's outline. */
+export const fieldFocused = { borderColor: colors.brand, borderWidth: 2 } as const;
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 14,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    borderRadius: radius.field,
+    borderWidth: 1.5,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+  },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 15,
+    color: colors.text,
+    paddingVertical: 10,
+    outlineWidth: 0,
+    outlineStyle: 'solid',
+  },
+  strip: { height: 54 },
+  stripRow: { alignItems: 'center', gap: 8, paddingHorizontal: 14 },
+  chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
+  chipOn: { backgroundColor: colors.brand, borderColor: colors.brand },
+  chipOff: { backgroundColor: colors.white, borderColor: colors.line },
+  chipOnText: { color: colors.white, fontWeight: '700' },
+  chipOffText: { color: colors.slate, fontWeight: '500' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: radius.card,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+  },
+  unavailable: { opacity: 0.45 },
+  name: { fontSize: 16, fontWeight: '700', color: colors.text },
+  price: { marginTop: 3, fontSize: 14, fontWeight: '700', color: colors.brand },
+  priceOff: { marginTop: 3, fontSize: 14, fontWeight: '600', color: colors.error },
+  add: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brand,
+  },
+});
