@@ -29,7 +29,7 @@ export function openScreen<R = unknown>(
   const requestId = nextRequestId++;
   return new Promise<R | undefined>((resolve) => {
     waiting.set(requestId, resolve as (r: unknown) => void);
-    navigationRef.dispatch(CommonActions.navigate({ name, params: { ...params, requestId } }));
+    navigationRef.dispatch(CommonActions.navigate(name, { ...params, requestId }));
   });
 }
 
