@@ -1,8 +1,5 @@
 // The road of one alert and the runner's pickups, in the browser against the real local service.
-// Guests and kitchen are played by the simulator; the order that answers a claimed alert is sent
-// from the test with the phone's own session, as the order screen would send it.
-import crypto from 'node:crypto';
-
+// Guests and kitchen are played by the simulator.
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
@@ -85,25 +82,6 @@ async function expectInFront(target: Locator): Promise<void> {
 
 const snack = (page: Page, text: string) => page.getByTestId('snack').getByText(text, { exact: true });
 
-/** A call to the service with the session the phone holds, as the app itself would make it. */
-async function callAsPhone(page: Page, path: string, body: object, headers: Record<string, string> = {}) {
-  const token = await page.evaluate(() => localStorage.getItem('secure:token'));
-  if (!token) throw new Error('the phone holds no session');
-  const res = await fetch(stack.url + path, {
-    method: 'POST',
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-      ...headers,
-    },
-    body: JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (res.status >= 400 || json.success === false) throw new Error(`${path}: ${res.status}`);
-  return json.data;
-}
-
 function productIdByName(name: string): number {
   const row = stack.service.ctx.db.prepare('SELECT id FROM products WHERE name = ? LIMIT 1').get(name) as
     { id: number } | undefined;
@@ -138,30 +116,27 @@ it(
     await until(seen, true);
 
     await card.getByText('Sipariş Alıyorum', { exact: true }).click();
-    // The order screen comes over the tabs.
-    const back = page.getByText('Geri', { exact: true });
-    await expectInFront(back);
+    // The order screen for the alert's table session comes over the tabs.
+    const order = page.getByTestId('siparis-sayfa');
+    await expectInFront(order.getByText('Sıcak İçecekler', { exact: true }));
     expect(await isInFront(alerts.getByText('Bildirimler', { exact: true }))).toBe(false);
     const claimed = stack.service.ctx.db
       .prepare('SELECT action, status FROM notifications WHERE id = ?')
       .get(alertId) as { action: string; status: string };
     expect(claimed).toEqual({ action: 'order_taken', status: 'open' });
 
-    // The order goes out while the order screen is up; the service closes the alert and says so.
-    await callAsPhone(
-      page,
-      `/v1/waiter/sessions/${sessionId}/orders`,
-      { items: [{ product_id: productIdByName('Latte'), qty: 1 }] },
-      { 'Idempotency-Key': crypto.randomUUID() },
-    );
-    await alerts
-      .getByText('Açık uyarı yok — her şey yolunda.', { exact: true })
-      .waitFor({ state: 'attached' });
-    await tab.getByText('1', { exact: true }).waitFor({ state: 'detached' });
-
-    await back.click();
+    // Sending the order makes the service close the alert, and the list reloads when the screen closes.
+    await order.getByRole('button', { name: 'Çay ekle', exact: true }).click();
+    await order.getByText(/^Sepet \(1\) · /).click();
+    await page.getByTestId('sepet-sheet').getByText('Siparişi Gönder', { exact: true }).click();
+    await order.waitFor({ state: 'detached' });
     await expectInFront(alerts.getByText('Açık uyarı yok — her şey yolunda.', { exact: true }));
     await expectInFront(alerts.getByText('✅', { exact: true }));
+    await tab.getByText('1', { exact: true }).waitFor({ state: 'detached' });
+    const orders = stack.service.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE table_session_id = ?')
+      .get(sessionId) as { n: number };
+    expect(orders.n).toBe(1);
   }),
 );
 
