@@ -46,7 +46,8 @@ export class RateLimiter {
     const tokens = Math.min(this.limit, bucket.tokens + this.refill(now - bucket.at));
     if (tokens < 1) {
       this.buckets.set(key, { tokens, at: now });
-      return Math.max(1, Math.ceil(((1 - tokens) * this.windowMs) / this.limit / 1000));
+      const waitMs = Math.round(((1 - tokens) * this.windowMs) / this.limit);
+      return Math.max(1, Math.ceil(waitMs / 1000));
     }
     this.buckets.set(key, { tokens: tokens - 1, at: now });
     return 0;
