@@ -168,7 +168,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
         if (!pinOk) {
           // Already counted; the attempt that reaches a limit sets the lock.
           const until = new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString();
-          const local = here.get(row.id, client) as LockRow;
+          // A right PIN from this address may have cleared its row meanwhile.
+          const local = (here.get(row.id, client) as LockRow | undefined) ?? {
+            failures: 0,
+            locked_until: null,
+          };
           const global = anywhere.get(row.id) as LockRow;
           let locked = false;
           if (local.failures >= MAX_FAILED_PINS) {
