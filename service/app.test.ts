@@ -15,6 +15,10 @@ describe('settings', () => {
       databasePath: '/srv/app/.data/dulvo.db',
       devTools: true,
       realtimeSecret: DEFAULT_REALTIME_SECRET,
+      pinRateLimit: 60,
+      realtimeMaxPerAddress: 100,
+      realtimeSubscribeTimeout: 30,
+      databaseSynchronous: 'FULL',
     });
   });
 
@@ -22,6 +26,8 @@ describe('settings', () => {
     [{ HOST: '0.0.0.0' }, 'refuses the built-in secret'],
     [{ PORT: 'eighty' }, 'refuses a port that is not a number'],
     [{ PORT: '70000' }, 'refuses a port out of range'],
+    [{ PIN_RATE_LIMIT: '0' }, 'refuses a rate limit that lets nobody in'],
+    [{ DATABASE_SYNCHRONOUS: 'OFF' }, 'refuses a synchronous mode other than FULL or NORMAL'],
   ])('%j %s', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

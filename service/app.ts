@@ -8,8 +8,17 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { originAllowed, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
 import { prepareDatabase } from './db';
-import { every, fail, installEnvelope, installGuards, MESSAGES } from './http';
+import {
+  ENVELOPE_OPTIONS,
+  every,
+  fail,
+  installEnvelope,
+  installGuards,
+  installOriginGuard,
+  MESSAGES,
+} from './http';
 import { registerOps, tickOps } from './ops';
+import { RateLimiter } from './limits';
 import { RealtimeServer } from './realtime';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBroadcastingRoutes, tablesChannel } from './routes/broadcasting';
@@ -49,9 +58,11 @@ const SERVICE_PREFIXES = ['/v1/', '/dev/', '/app/', '/broadcasting/', '/panel', 
 
 export function buildService(config: ServiceConfig, options: BuildOptions = {}): Service {
   const clock = options.clock ?? createClock();
-  const db = prepareDatabase(config.databasePath, clock.now());
+  const db = prepareDatabase(config.databasePath, clock.now(), config.databaseSynchronous);
   const app = Fastify({
+    // Server errors are written to stderr by the error handler, without headers or bodies.
     logger: false,
+    ...ENVELOPE_OPTIONS,
     bodyLimit: 256 * 1024,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false },
@@ -68,6 +79,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     bus,
     broadcast: (channel, event, data) => realtime.broadcast(channel, event, data),
     openAlertCounts: () => new Map(),
+    pinLimiter: new RateLimiter(config.pinRateLimit, 60_000, () => clock.now().getTime()),
   };
 
   // Every change of a table or its session reaches the café's floor channel, whoever emitted it.
@@ -78,8 +90,9 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
   bus.on('auth.revoked', (e: { tokenIds: number[] }) => realtime.dropTokens(e.tokenIds));
 
   installEnvelope(app);
-  installGuards(app, ctx);
   installCors(app, config);
+  installOriginGuard(app, config);
+  installGuards(app, ctx);
 
   registerAuthRoutes(app, ctx);
   registerFloorRoutes(app, ctx);

@@ -22,6 +22,14 @@ export interface ServiceConfig {
   realtimeActivityTimeout: number;
   /** Seconds the realtime server waits for a pong before it drops the connection. */
   realtimePongTimeout: number;
+  /** Seconds a realtime connection may stay open without any subscribed channel. */
+  realtimeSubscribeTimeout: number;
+  /** Realtime connections held at once from one client address. */
+  realtimeMaxPerAddress: number;
+  /** Sign-ins and manager PIN checks per minute from one client address. */
+  pinRateLimit: number;
+  /** SQLite's synchronous mode: FULL also keeps the last commits through a power loss. */
+  databaseSynchronous: 'FULL' | 'NORMAL';
 }
 
 export const DEFAULT_REALTIME_KEY = 'd0c0ffee0000000000000001';
@@ -46,6 +54,14 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
     throw new ConfigError(`${name} must be an integer between ${min} and ${max}`);
   }
   return value;
+}
+
+function synchronousSetting(env: Env): 'FULL' | 'NORMAL' {
+  const raw = (env.DATABASE_SYNCHRONOUS ?? '').trim().toUpperCase();
+  if (raw === '') return 'FULL';
+  if (raw !== 'FULL' && raw !== 'NORMAL')
+    throw new ConfigError('DATABASE_SYNCHRONOUS must be FULL or NORMAL');
+  return raw;
 }
 
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServiceConfig {
@@ -85,7 +101,25 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     autopilot: (env.AUTOPILOT ?? '').trim() === '1',
     realtimeActivityTimeout: intSetting(env, 'REALTIME_ACTIVITY_TIMEOUT', 120, 5, 3600),
     realtimePongTimeout: intSetting(env, 'REALTIME_PONG_TIMEOUT', 30, 1, 600),
+    realtimeSubscribeTimeout: intSetting(env, 'REALTIME_SUBSCRIBE_TIMEOUT', 30, 1, 3600),
+    realtimeMaxPerAddress: intSetting(env, 'REALTIME_MAX_PER_ADDRESS', 100, 1, 1_000_000),
+    pinRateLimit: intSetting(env, 'PIN_RATE_LIMIT', 60, 1, 1_000_000),
+    databaseSynchronous: synchronousSetting(env),
   };
+}
+
+/**
+ * Whether a browser origin may change state or open the realtime channel: an allowed origin, or the
+ * service's own (the exported web app it serves), named by the request's Host header.
+ */
+export function originAcceptable(config: ServiceConfig, origin: string, host: string | undefined): boolean {
+  if (originAllowed(config, origin)) return true;
+  try {
+    const url = new URL(origin);
+    return host !== undefined && (url.protocol === 'http:' || url.protocol === 'https:') && url.host === host;
+  } catch {
+    return false;
+  }
 }
 
 /** Whether a browser origin may call the service and open the realtime channel. */

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { EventEmitter } from 'node:events';
 
 import type { ServiceConfig } from './config';
+import type { RateLimiter } from './limits';
 
 export interface Clock {
   /** The service's notion of now; development tools may move it forward. */
@@ -45,6 +46,8 @@ export interface ServiceContext {
   bus: EventEmitter;
   /** Sends one event on one realtime channel. */
   broadcast(channel: string, event: string, data: Record<string, unknown>): void;
-  /** Open alert counts per table session id, provided by the alerts module. */
-  openAlertCounts(cafeId: number): Map<number, number>;
+  /** Open alert counts per table session id (of one session when given), from the alerts module. */
+  openAlertCounts(cafeId: number, sessionId?: number): Map<number, number>;
+  /** Sign-ins and manager PIN checks per client address. */
+  pinLimiter: RateLimiter;
 }

@@ -177,6 +177,16 @@ const CORE_MIGRATIONS: string[] = [
   );
   CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
   `,
+  // 4: wrong PINs per account and client address, so that guesses from elsewhere lock only elsewhere
+  `
+  CREATE TABLE pin_failures (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    client TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locked_until TEXT,
+    PRIMARY KEY (user_id, client)
+  );
+  `,
 ];
 
 // Operational migrations get their own version range so either list can grow independently.
@@ -216,13 +226,17 @@ export function verifyPin(pin: string, stored: string): Promise<boolean> {
   });
 }
 
-export function openDatabase(file: string): Database.Database {
+/**
+ * Opens the database in WAL mode. With synchronous FULL every commit reaches the disk before it is
+ * answered; NORMAL may lose the last commits on a power loss (never on a crash of the process).
+ */
+export function openDatabase(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Database.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   return db;
 }
 
@@ -470,8 +484,12 @@ export function seed(db: Database.Database, now: Date = new Date()): boolean {
 }
 
 /** Opens the database file, applies every pending migration and seeds an empty database. */
-export function prepareDatabase(file: string, now: Date = new Date()): Database.Database {
-  const db = openDatabase(file);
+export function prepareDatabase(
+  file: string,
+  now: Date = new Date(),
+  synchronous: 'FULL' | 'NORMAL' = 'FULL',
+): Database.Database {
+  const db = openDatabase(file, synchronous);
   migrate(db, now);
   seed(db, now);
   return db;

@@ -161,6 +161,14 @@ describe('GET /v1/waiter/tables/{id}', () => {
     expect(s.orders[1].items[0]).toMatchObject({ product_name: 'Su', station_id: null });
     expect(s.payments).toEqual([expect.objectContaining({ method: 'cash', amount: 50 })]);
     expect(s.last_waiter_check_at).toEqual(expect.stringMatching(/Z$/));
+
+    // Its summary is the floor's, alerts included, though computed for this table alone.
+    expect((await t.call('POST', `/dev/tables/${tableId}/call-waiter`, {})).status).toBe(200);
+    t.ctx.clock.advance(3);
+    const list = (await t.call('GET', '/v1/waiter/tables', undefined, tokens.waiter)).body.data;
+    const again = (await t.call('GET', `/v1/waiter/tables/${tableId}`, undefined, tokens.waiter)).body.data;
+    expect(again.session).toEqual(list.find((x: { id: number }) => x.id === tableId).session);
+    expect(again.session).toMatchObject({ open_alerts: 1, minutes: 3, has_order: true, total_amount: 145 });
   });
 
   it('answers current_session null for a table without a session', async () => {

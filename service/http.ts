@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
 
+import type { Socket } from 'node:net';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { originAcceptable, type ServiceConfig } from './config';
 import type { CoreEvents, ServiceContext } from './context';
 import type { Role } from './db';
 
@@ -10,6 +13,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Extra response headers, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -34,7 +39,22 @@ export const MESSAGES = {
   badBody: 'İstek gövdesi geçersiz.',
   internal: 'Beklenmeyen bir hata oluştu, lütfen tekrar deneyin.',
   shiftRequired: 'Önce vardiyanızı başlatın.',
+  notJson: 'İstek JSON olarak gönderilmeli.',
+  tooLarge: 'İstek gövdesi çok büyük.',
+  tooDeep: 'İstek gövdesi çok fazla iç içe yapı içeriyor.',
+  badUrl: 'İstek adresi geçersiz.',
+  urlTooLong: 'İstek adresi çok uzun.',
+  foreignOrigin: 'Bu sayfadan gelen istek kabul edilmiyor.',
 };
+
+/** "Too many attempts" with the seconds to wait, answered as 429 with Retry-After. */
+export function rateLimited(retryAfterSeconds: number): ApiError {
+  const minutes = Math.ceil(retryAfterSeconds / 60);
+  const wait = retryAfterSeconds < 60 ? `${retryAfterSeconds} saniye` : `${minutes} dakika`;
+  return new ApiError(429, 'RATE_LIMITED', `Çok fazla deneme yapıldı. ${wait} sonra tekrar deneyin.`, {
+    'Retry-After': String(retryAfterSeconds),
+  });
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -46,6 +66,8 @@ declare module 'fastify' {
     roleMessage?: string;
     /** Members other than managers need an open shift. */
     shift?: boolean;
+    /** The route also takes form-encoded bodies (channel authorisation by the standard clients). */
+    formBody?: boolean;
   }
 }
 
@@ -200,17 +222,97 @@ export function installGuards(app: FastifyInstance, ctx: ServiceContext): void {
   });
 }
 
+// Nesting beyond this is no request of the app's; deeper bodies are refused before anything walks them.
+export const MAX_BODY_DEPTH = 16;
+
+/** Whether JSON text nests arrays and objects deeper than `max`; a linear scan that never recurses. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function mediaType(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  return header.split(';')[0].trim().toLowerCase();
+}
+
+function hasBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/** The envelope for an error the framework raised before any route ran (bad URL, over-long id). */
+function frameworkError(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(414).send(fail('URI_TOO_LONG', MESSAGES.urlTooLong));
+  } else if (error.code === 'FST_ERR_BAD_URL') {
+    void reply.code(400).send(fail('BAD_REQUEST', MESSAGES.badUrl));
+  } else {
+    logServerError(error, _req);
+    void reply.code(500).send(fail('INTERNAL', MESSAGES.internal));
+  }
+}
+
+/** Answers requests that are not even HTTP in the envelope, then drops the connection. */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const [status, reason, code, message] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'HEADERS_TOO_LARGE', 'İstek başlıkları çok büyük.']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', 'REQUEST_TIMEOUT', 'İstek zamanında tamamlanmadı.']
+          : [400, 'Bad Request', 'BAD_REQUEST', 'İstek geçersiz.'];
+    const body = JSON.stringify(fail(code, message));
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Framework options that keep its own answers in the envelope. */
+export const ENVELOPE_OPTIONS = {
+  frameworkErrors: frameworkError,
+  clientErrorHandler: clientError,
+} as const;
+
+/**
+ * A server error on stderr: the route and the error, never the headers, the query or the body,
+ * which may carry a token or a PIN.
+ */
+export function logServerError(error: unknown, req: FastifyRequest): void {
+  const route = req.routeOptions?.url ?? req.url.split('?')[0].slice(0, 200);
+  const detail = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
+  process.stderr.write(`${new Date().toISOString()} 500 ${req.method} ${route}\n${detail}\n`);
+}
+
 /** Installs the envelope for errors, unknown routes and body parsing. */
 export function installEnvelope(app: FastifyInstance): void {
-  // Bodies: JSON (an empty body counts as {}), and form bodies for channel authorisation,
-  // which the standard realtime clients send form-encoded.
-  app.removeContentTypeParser('application/json');
+  // Bodies: JSON only (an empty body counts as {}); routes marked formBody also take form bodies,
+  // which the standard realtime clients send for channel authorisation.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: 256 * 1024 },
     (_req, body, done) => {
       const text = typeof body === 'string' ? body : body.toString('utf8');
       if (text.trim() === '') return done(null, {});
+      if (nestsDeeperThan(text, MAX_BODY_DEPTH)) return done(invalid(MESSAGES.tooDeep), undefined);
       try {
         done(null, JSON.parse(text));
       } catch {
@@ -227,26 +329,51 @@ export function installEnvelope(app: FastifyInstance): void {
     },
   );
 
+  // Refused before the body is read: any body but JSON (so no web page can send one with a plain
+  // form or a "simple" request), except form bodies where the route takes them.
+  app.addHook('onRequest', async (req) => {
+    if (!BODY_METHODS.has(req.method)) return;
+    const type = mediaType(req.headers['content-type']);
+    if (type === null && !hasBody(req)) return;
+    if (type === 'application/json') return;
+    if (type === 'application/x-www-form-urlencoded' && req.routeOptions.config?.formBody) return;
+    throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', MESSAGES.notJson);
+  });
+
   // A POST without any body (no content type at all) counts as {} too.
   app.addHook('preValidation', async (req) => {
     if (req.method === 'POST' && req.body === undefined) req.body = {};
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, _req: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((error: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.status).send(fail(error.code, error.message));
+      return reply.code(error.status).headers(error.headers).send(fail(error.code, error.message));
     }
     const fe = error as FastifyError & { validation?: AjvError[] };
     if (fe.validation) {
       return reply.code(422).send(fail('VALIDATION', validationMessage(fe.validation)));
     }
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
-    if (status === 415)
-      return reply.code(415).send(fail('UNSUPPORTED_MEDIA_TYPE', 'İstek JSON olarak gönderilmeli.'));
-    if (status === 413) return reply.code(413).send(fail('PAYLOAD_TOO_LARGE', 'İstek gövdesi çok büyük.'));
+    if (status === 415) return reply.code(415).send(fail('UNSUPPORTED_MEDIA_TYPE', MESSAGES.notJson));
+    if (status === 413) return reply.code(413).send(fail('PAYLOAD_TOO_LARGE', MESSAGES.tooLarge));
     if (status >= 400 && status < 500) return reply.code(422).send(fail('VALIDATION', MESSAGES.badBody));
-    reply.log.error(error);
+    logServerError(error, req);
     return reply.code(500).send(fail('INTERNAL', MESSAGES.internal));
+  });
+}
+
+/**
+ * State-changing requests from a web page of another origin are refused, as the CORS rule already
+ * keeps such pages from reading answers: a browser names the page's origin on every such request.
+ */
+export function installOriginGuard(app: FastifyInstance, config: ServiceConfig): void {
+  app.addHook('onRequest', async (req) => {
+    if (!BODY_METHODS.has(req.method)) return;
+    const origin = req.headers.origin;
+    if (origin === undefined) return;
+    if (!originAcceptable(config, origin, req.headers.host)) {
+      throw new ApiError(403, 'FORBIDDEN_ORIGIN', MESSAGES.foreignOrigin);
+    }
   });
 }
 

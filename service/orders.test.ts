@@ -389,6 +389,29 @@ describe('cancelling and serving', () => {
     expect((await served(itemIds[0])).status).toBe(409);
   });
 
+  it('refuses to cancel an order once the payments exceed what would be left, since no refund is recorded', async () => {
+    // Çay + Su (35) from beforeEach, then Serpme Kahvaltı (450): 485 in all, 400 of it paid.
+    const big = (await placeOrder({ items: [{ product_id: product('Serpme Kahvaltı').id, qty: 1 }] })).body
+      .data;
+    expect((await pay(400)).status).toBe(201);
+    // What is left (450) still covers what was paid.
+    expect((await cancel({ reason: 'mistake' })).status).toBe(200);
+
+    const refused = await t.call(
+      'POST',
+      `/v1/waiter/orders/${big.id}/cancel`,
+      { reason: 'mistake' },
+      tokens.moderator,
+    );
+    expect(refused.status).toBe(409);
+    expect(refused.body.error).toEqual({
+      code: 'PAID_EXCEEDS_TOTAL',
+      message:
+        'Bu oturumda 400,00 ₺ ödendi; sipariş iptal edilirse hesap 0,00 ₺ kalır. Ödenen tutar iade edilemediği için sipariş iptal edilemez.',
+    });
+    expect(await detail()).toMatchObject({ total_amount: 450, paid_amount: 400, remaining: 50 });
+  });
+
   it('once a line was served it needs a manager’s PIN of the café', async () => {
     await served(itemIds[1]);
     const none = await cancel({ reason: 'customer_cancelled' });

@@ -51,8 +51,11 @@ function subscribed(client: Pusher, name: string) {
 }
 
 /** A raw protocol client that collects every frame it receives. */
-async function rawClient(path = `/app/${t.config.realtimeKey}?protocol=7&client=test&version=1.0`) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+async function rawClient(
+  path = `/app/${t.config.realtimeKey}?protocol=7&client=test&version=1.0`,
+  localAddress?: string,
+) {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, { localAddress });
   sockets.push(ws);
   const frames: { event: string; channel?: string; data: unknown }[] = [];
   const waiters: (() => void)[] = [];
@@ -77,6 +80,15 @@ async function rawClient(path = `/app/${t.config.realtimeKey}?protocol=7&client=
 async function socketIdOf(raw: Awaited<ReturnType<typeof rawClient>>): Promise<string> {
   const established = await raw.next('pusher:connection_established');
   return JSON.parse(established.data as string).socket_id;
+}
+
+/** Subscribes the raw client to the demo café's tables channel with a signature made here. */
+async function subscribeTables(raw: Awaited<ReturnType<typeof rawClient>>): Promise<void> {
+  const socketId = await socketIdOf(raw);
+  const channel = `private-cafe.${cafeId}.tables`;
+  const auth = `${t.config.realtimeKey}:${channelSignature(t.config.realtimeSecret, socketId, channel)}`;
+  raw.send({ event: 'pusher:subscribe', data: { channel, auth } });
+  await raw.next('pusher_internal:subscription_succeeded');
 }
 
 describe('with the official pusher-js client', () => {
@@ -199,7 +211,7 @@ describe('the protocol', () => {
 
   it('pings a connection after the activity timeout and drops it when no pong comes', async () => {
     const raw = await rawClient();
-    await socketIdOf(raw);
+    await subscribeTables(raw);
     const now = Date.now();
     const { realtimeActivityTimeout, realtimePongTimeout } = t.config;
 
@@ -212,6 +224,45 @@ describe('the protocol', () => {
     await raw.next('pusher:ping');
     t.service.realtime.checkActivity(now + (realtimeActivityTimeout + realtimePongTimeout + 2) * 1000);
     expect(await raw.closed).toBe(4201);
+  });
+
+  it('closes a connection that has subscribed to nothing within the subscription timeout', async () => {
+    const bare = await rawClient();
+    await socketIdOf(bare);
+    const listening = await rawClient();
+    await subscribeTables(listening);
+    const { realtimeSubscribeTimeout } = t.config;
+
+    t.service.realtime.checkActivity(Date.now() + (realtimeSubscribeTimeout - 1) * 1000);
+    expect(t.service.realtime.connectionCount).toBe(2);
+    t.service.realtime.checkActivity(Date.now() + (realtimeSubscribeTimeout + 1) * 1000);
+    expect(await bare.closed).toBe(4009);
+    expect(t.service.realtime.connectionCount).toBe(1);
+    expect(t.service.realtime.subscriberCount(`private-cafe.${cafeId}.tables`)).toBe(1);
+  });
+
+  it('holds only so many connections from one client address; others still connect', async () => {
+    await t.close();
+    t = await startTestService({ realtimeMaxPerAddress: 2 });
+    port = Number(new URL(t.url).port);
+    const first = await rawClient();
+    await socketIdOf(first);
+    await socketIdOf(await rawClient());
+
+    const refused = new WebSocket(`ws://127.0.0.1:${port}/app/${t.config.realtimeKey}?protocol=7`);
+    refused.on('error', () => {});
+    const answer = await new Promise<{ status?: number; retryAfter?: string }>((resolve) =>
+      refused.on('unexpected-response', (_req, res) =>
+        resolve({ status: res.statusCode, retryAfter: res.headers['retry-after'] }),
+      ),
+    );
+    expect(answer).toEqual({ status: 429, retryAfter: expect.stringMatching(/^\d+$/) });
+
+    await socketIdOf(await rawClient(undefined, '127.0.0.2'));
+    first.ws.close();
+    await first.closed;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await socketIdOf(await rawClient());
   });
 
   it('ends the connections of a member who signs out', async () => {

@@ -4,12 +4,14 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { originAllowed, type ServiceConfig } from './config';
+import { originAcceptable, type ServiceConfig } from './config';
 import { every } from './http';
+import { clientKey } from './limits';
 
 // A small server for the Pusher Channels protocol 7: connection handshake, pings both ways,
 // private-channel subscriptions checked against the HMAC made by POST /broadcasting/auth,
 // and server-side broadcasts. Client events and presence channels are not offered.
+// A connection must subscribe within a while, and one client address holds only so many.
 
 const PATH = /^\/app\/([^/?#]+)$/;
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,200}$/;
@@ -19,6 +21,9 @@ const SUPPORTED_PROTOCOLS = new Set([5, 6, 7]);
 interface Connection {
   ws: WebSocket;
   socketId: string;
+  client: string;
+  /** Since when the connection has had no channel (its opening, or its last unsubscription). */
+  bareSince: number | null;
   channels: Set<string>;
   /** Bearer tokens that authorised channels for this socket. */
   tokenIds: Set<number>;
@@ -41,6 +46,7 @@ export class RealtimeServer {
   private readonly connections = new Set<Connection>();
   private readonly bySocketId = new Map<string, Connection>();
   private readonly byChannel = new Map<string, Set<Connection>>();
+  private readonly byClient = new Map<string, number>();
   private stopTimer: (() => void) | null = null;
 
   constructor(
@@ -64,14 +70,33 @@ export class RealtimeServer {
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const match = PATH.exec(url.pathname);
-    if (!match) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    // A peer that resets the socket mid-handshake must not raise an unhandled error.
+    socket.on('error', () => socket.destroy());
+    try {
+      this.upgrade(req, socket, head);
+    } catch {
+      refuseUpgrade(socket, 400, 'Bad Request');
+    }
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const target = parseTarget(req.url);
+    if (!target) {
+      refuseUpgrade(socket, 400, 'Bad Request');
       return;
     }
+    if (target.key === null) {
+      refuseUpgrade(socket, 404, 'Not Found');
+      return;
+    }
+    const client = clientKey(req.socket.remoteAddress);
+    if ((this.byClient.get(client) ?? 0) >= this.config.realtimeMaxPerAddress) {
+      refuseUpgrade(socket, 429, 'Too Many Requests', { 'Retry-After': '30' });
+      return;
+    }
+    const { key, protocol } = target;
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const refusal = this.refusal(req, decodeURIComponent(match[1]), url.searchParams.get('protocol'));
+      const refusal = this.refusal(req, key, protocol);
       if (refusal) {
         ws.send(
           JSON.stringify({ event: 'pusher:error', data: { code: refusal.code, message: refusal.message } }),
@@ -79,7 +104,7 @@ export class RealtimeServer {
         ws.close(refusal.code, refusal.message);
         return;
       }
-      this.accept(ws);
+      this.accept(ws, client);
     });
   }
 
@@ -92,32 +117,30 @@ export class RealtimeServer {
     const version = Number(protocol);
     if (!SUPPORTED_PROTOCOLS.has(version)) return { code: 4007, message: 'Unsupported protocol version' };
     const origin = req.headers.origin;
-    if (typeof origin === 'string' && origin !== '' && !this.originOk(origin, req.headers.host)) {
+    if (
+      typeof origin === 'string' &&
+      origin !== '' &&
+      !originAcceptable(this.config, origin, req.headers.host)
+    ) {
       return { code: 4009, message: 'Origin not allowed' };
     }
     return null;
   }
 
-  private originOk(origin: string, host: string | undefined): boolean {
-    if (originAllowed(this.config, origin)) return true;
-    // The exported web app served by this service connects from its own origin.
-    try {
-      return host !== undefined && new URL(origin).host === host;
-    } catch {
-      return false;
-    }
-  }
-
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, client: string): void {
+    const now = this.nowMs();
     const conn: Connection = {
       ws,
       socketId: `${crypto.randomInt(1, 2 ** 31)}.${crypto.randomInt(1, 2 ** 31)}`,
+      client,
+      bareSince: now,
       channels: new Set(),
       tokenIds: new Set(),
-      lastSeen: this.nowMs(),
+      lastSeen: now,
       pingSentAt: null,
     };
     this.connections.add(conn);
+    this.byClient.set(client, (this.byClient.get(client) ?? 0) + 1);
     this.bySocketId.set(conn.socketId, conn);
     ws.on('message', (raw, isBinary) => {
       conn.lastSeen = this.nowMs();
@@ -138,11 +161,14 @@ export class RealtimeServer {
   private drop(conn: Connection): void {
     if (!this.connections.delete(conn)) return;
     this.bySocketId.delete(conn.socketId);
+    const held = (this.byClient.get(conn.client) ?? 1) - 1;
+    if (held > 0) this.byClient.set(conn.client, held);
+    else this.byClient.delete(conn.client);
     for (const channel of conn.channels) this.leave(conn, channel);
   }
 
   private leave(conn: Connection, channel: string): void {
-    conn.channels.delete(channel);
+    if (conn.channels.delete(channel) && conn.channels.size === 0) conn.bareSince = this.nowMs();
     const members = this.byChannel.get(channel);
     if (!members) return;
     members.delete(conn);
@@ -210,6 +236,7 @@ export class RealtimeServer {
     }
     if (!conn.channels.has(channel)) {
       conn.channels.add(channel);
+      conn.bareSince = null;
       let members = this.byChannel.get(channel);
       if (!members) {
         members = new Set();
@@ -245,12 +272,20 @@ export class RealtimeServer {
     }
   }
 
-  /** Pings connections that have been silent for the activity timeout; drops those that never answered. */
+  /**
+   * Pings connections that have been silent for the activity timeout; drops those that never
+   * answered, and those that have listened to no channel for the subscription timeout.
+   */
   checkActivity(now: number): void {
     const idleMs = this.config.realtimeActivityTimeout * 1000;
     const pongMs = this.config.realtimePongTimeout * 1000;
-    for (const conn of this.connections) {
-      if (conn.pingSentAt !== null) {
+    const bareMs = this.config.realtimeSubscribeTimeout * 1000;
+    for (const conn of [...this.connections]) {
+      if (conn.bareSince !== null && now - conn.bareSince >= bareMs) {
+        this.error(conn, 'No channel subscribed in time', 4009);
+        conn.ws.close(4009, 'Connection is unauthorized');
+        this.drop(conn);
+      } else if (conn.pingSentAt !== null) {
         if (now - conn.pingSentAt >= pongMs) {
           conn.ws.close(4201, 'Pong reply not received');
           this.drop(conn);
@@ -268,7 +303,41 @@ export class RealtimeServer {
     for (const conn of this.connections) conn.ws.terminate();
     this.connections.clear();
     this.bySocketId.clear();
+    this.byClient.clear();
     this.byChannel.clear();
     this.wss.close();
   }
+}
+
+/** The app key and protocol of an upgrade's target; key null for another path; null when malformed. */
+function parseTarget(raw: string | undefined): { key: string | null; protocol: string | null } | null {
+  let url: URL;
+  try {
+    url = new URL(raw ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+  const match = PATH.exec(url.pathname);
+  if (!match) return { key: null, protocol: null };
+  try {
+    return { key: decodeURIComponent(match[1]), protocol: url.searchParams.get('protocol') };
+  } catch {
+    return null;
+  }
+}
+
+function refuseUpgrade(
+  socket: Duplex,
+  status: number,
+  reason: string,
+  headers: Record<string, string> = {},
+): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const extra = Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n${extra}Content-Length: 0\r\n\r\n`);
 }

@@ -298,14 +298,27 @@ export function pruneMutes(ctx: ServiceContext): void {
 }
 
 /** Unanswered open alerts per table session: an alert someone is already handling does not count. */
-export function openAlertCounts(ctx: ServiceContext, cafeId: number): Map<number, number> {
-  const rows = ctx.db
-    .prepare(
-      `SELECT table_session_id AS sid, COUNT(*) AS n FROM notifications
-       WHERE cafe_id = ? AND status = 'open' AND action IS NULL AND table_session_id IS NOT NULL
-       GROUP BY table_session_id`,
-    )
-    .all(cafeId) as { sid: number; n: number }[];
+export function openAlertCounts(
+  ctx: ServiceContext,
+  cafeId: number,
+  sessionId?: number,
+): Map<number, number> {
+  const open = "cafe_id = ? AND status = 'open' AND action IS NULL";
+  const rows = (
+    sessionId === undefined
+      ? ctx.db
+          .prepare(
+            `SELECT table_session_id AS sid, COUNT(*) AS n FROM notifications
+             WHERE ${open} AND table_session_id IS NOT NULL GROUP BY table_session_id`,
+          )
+          .all(cafeId)
+      : ctx.db
+          .prepare(
+            `SELECT table_session_id AS sid, COUNT(*) AS n FROM notifications
+             WHERE table_session_id = ? AND ${open} GROUP BY table_session_id`,
+          )
+          .all(sessionId, cafeId)
+  ) as { sid: number; n: number }[];
   return new Map(rows.map((r) => [r.sid, r.n]));
 }
 

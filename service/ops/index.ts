@@ -138,7 +138,7 @@ function subscribe(ctx: ServiceContext): void {
 // Alerts, runner tasks, reservations, breaks, housekeeping, panel and simulator.
 export function registerOps(app: FastifyInstance, ctx: ServiceContext): void {
   const state = opsState(ctx);
-  ctx.openAlertCounts = (cafeId) => openAlertCounts(ctx, cafeId);
+  ctx.openAlertCounts = (cafeId, sessionId) => openAlertCounts(ctx, cafeId, sessionId);
   state.push = pushSenderFromConfig(ctx.config.fcmCredentials);
   if (ctx.config.fcmCredentials && !state.push) {
     console.warn('FCM_CREDENTIALS could not be read; push messages are off');

@@ -10,11 +10,16 @@ import {
   hashToken,
   newToken,
   ok,
+  rateLimited,
   requireUser,
   type UserRow,
 } from '../http';
+import { clientKey } from '../limits';
 
+/** Wrong PINs from one client address that lock the account there. */
 export const MAX_FAILED_PINS = 5;
+/** Wrong PINs from all addresses together that lock the account everywhere. */
+export const MAX_FAILED_PINS_ANYWHERE = 4 * MAX_FAILED_PINS;
 export const LOCK_MINUTES = 15;
 
 const INVALID_CREDENTIALS = 'Kafe kodu, telefon veya PIN hatalı.';
@@ -26,9 +31,22 @@ const DUMMY_PIN_HASH = hashPin('not-a-pin');
 
 interface LoginRow extends Omit<UserRow, 'token_id'> {
   pin_hash: string;
-  locked_until: string | null;
   cafe_code: string;
   cafe_name: string;
+}
+
+interface LockRow {
+  failures: number;
+  locked_until: string | null;
+}
+
+function lockedFor(until: string | null, now: Date): number {
+  const ms = until === null ? 0 : Date.parse(until) - now.getTime();
+  return ms > 0 ? Math.ceil(ms / 1000) : 0;
+}
+
+function lockedError(seconds: number): ApiError {
+  return new ApiError(429, 'ACCOUNT_LOCKED', LOCKED, { 'Retry-After': String(Math.max(1, seconds)) });
 }
 
 export function userRecord(u: Omit<UserRow, 'token_id'>) {
@@ -56,10 +74,6 @@ export function openShift(ctx: ServiceContext, userId: number) {
     .get(userId) as
     { id: number; user_id: number; cafe_id: number; starts_at: string; ends_at: null } | undefined;
   return row ?? null;
-}
-
-function isLocked(lockedUntil: string | null, now: Date): boolean {
-  return lockedUntil !== null && Date.parse(lockedUntil) > now.getTime();
 }
 
 /** Revokes every live token of a user (except `keep`) and tells the realtime server. */
@@ -102,10 +116,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
         device_info?: string;
         force?: boolean;
       };
+      const client = clientKey(req.ip);
+      const wait = ctx.pinLimiter.take(client);
+      if (wait > 0) throw rateLimited(wait);
       // Café codes are matched without regard to letter case; phones exactly, around white space.
       const row = db
         .prepare(
-          `SELECT u.id, u.cafe_id, u.role, u.name, u.phone, u.avatar_color, u.pin_hash, u.locked_until,
+          `SELECT u.id, u.cafe_id, u.role, u.name, u.phone, u.avatar_color, u.pin_hash,
                   c.code AS cafe_code, c.name AS cafe_name
            FROM users u JOIN cafes c ON c.id = u.cafe_id
            WHERE lower(c.code) = lower(?) AND u.phone = ?`,
@@ -116,28 +133,66 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
         await verifyPin(body.pin, DUMMY_PIN_HASH);
         throw new ApiError(401, 'INVALID_CREDENTIALS', INVALID_CREDENTIALS);
       }
-      if (isLocked(row.locked_until, ctx.clock.now())) throw new ApiError(429, 'ACCOUNT_LOCKED', LOCKED);
+
+      // Counted as a failure before the PIN is hashed, in one transaction with the lock check, so
+      // that parallel guesses cannot all be hashed before the first of them is counted.
+      const here = db.prepare(
+        'SELECT failures, locked_until FROM pin_failures WHERE user_id = ? AND client = ?',
+      );
+      const anywhere = db.prepare('SELECT failed_pins AS failures, locked_until FROM users WHERE id = ?');
+      db.transaction(() => {
+        const now = ctx.clock.now();
+        const local = (here.get(row.id, client) as LockRow | undefined) ?? {
+          failures: 0,
+          locked_until: null,
+        };
+        const global = anywhere.get(row.id) as LockRow;
+        const seconds = Math.max(lockedFor(local.locked_until, now), lockedFor(global.locked_until, now));
+        if (seconds > 0) throw lockedError(seconds);
+        if (local.failures >= MAX_FAILED_PINS || global.failures >= MAX_FAILED_PINS_ANYWHERE) {
+          throw lockedError(LOCK_MINUTES * 60);
+        }
+        db.prepare(
+          `INSERT INTO pin_failures (user_id, client, failures, locked_until) VALUES (?, ?, 1, NULL)
+           ON CONFLICT (user_id, client) DO UPDATE SET failures = failures + 1, locked_until = NULL`,
+        ).run(row.id, client);
+        db.prepare('UPDATE users SET failed_pins = failed_pins + 1, locked_until = NULL WHERE id = ?').run(
+          row.id,
+        );
+      })();
 
       const pinOk = await verifyPin(body.pin, row.pin_hash);
       const now = ctx.clock.now();
 
       const outcome = db.transaction(() => {
-        // Re-read after the hash: parallel attempts may have locked the account meanwhile.
-        const fresh = db.prepare('SELECT failed_pins, locked_until FROM users WHERE id = ?').get(row.id) as {
-          failed_pins: number;
-          locked_until: string | null;
-        };
-        if (isLocked(fresh.locked_until, now)) throw new ApiError(429, 'ACCOUNT_LOCKED', LOCKED);
         if (!pinOk) {
-          const failed = fresh.failed_pins + 1;
-          if (failed >= MAX_FAILED_PINS) {
-            const until = new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString();
-            db.prepare('UPDATE users SET failed_pins = 0, locked_until = ? WHERE id = ?').run(until, row.id);
-            return { error: new ApiError(429, 'ACCOUNT_LOCKED', LOCKED) };
+          // Already counted; the attempt that reaches a limit sets the lock.
+          const until = new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString();
+          // A right PIN from this address may have cleared its row meanwhile.
+          const local = (here.get(row.id, client) as LockRow | undefined) ?? {
+            failures: 0,
+            locked_until: null,
+          };
+          const global = anywhere.get(row.id) as LockRow;
+          let locked = false;
+          if (local.failures >= MAX_FAILED_PINS) {
+            db.prepare(
+              'UPDATE pin_failures SET failures = 0, locked_until = ? WHERE user_id = ? AND client = ?',
+            ).run(until, row.id, client);
+            locked = true;
           }
-          db.prepare('UPDATE users SET failed_pins = ? WHERE id = ?').run(failed, row.id);
-          return { error: new ApiError(401, 'INVALID_CREDENTIALS', INVALID_CREDENTIALS) };
+          if (global.failures >= MAX_FAILED_PINS_ANYWHERE) {
+            db.prepare('UPDATE users SET failed_pins = 0, locked_until = ? WHERE id = ?').run(until, row.id);
+            locked = true;
+          }
+          return {
+            error: locked
+              ? lockedError(LOCK_MINUTES * 60)
+              : new ApiError(401, 'INVALID_CREDENTIALS', INVALID_CREDENTIALS),
+          };
         }
+        // The right PIN from this address clears its count; the others' locks stay where they are.
+        db.prepare('DELETE FROM pin_failures WHERE user_id = ? AND client = ?').run(row.id, client);
         db.prepare('UPDATE users SET failed_pins = 0, locked_until = NULL WHERE id = ?').run(row.id);
         const live = db
           .prepare('SELECT COUNT(*) AS n FROM auth_tokens WHERE user_id = ? AND revoked_at IS NULL')

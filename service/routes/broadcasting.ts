@@ -39,7 +39,8 @@ export function registerBroadcastingRoutes(
   app.post(
     '/broadcasting/auth',
     {
-      config: { auth: true },
+      // Form bodies too, as the standard clients send them; the bearer token keeps web pages out.
+      config: { auth: true, formBody: true },
       schema: {
         body: {
           type: 'object',

@@ -270,11 +270,16 @@ function itemRecord(i: ItemRow, options: { id: number; name: string; price_delta
 /** One table with its open session in full: orders, items, payments and what remains. */
 export function tableDetail(ctx: ServiceContext, table: TableRow) {
   const { db } = ctx;
-  const listed = tableList(ctx, table.cafe_id).find((t) => t.id === table.id);
   const session = openSessionOf(db, table.id);
   let current = null;
+  let brief = null;
   if (session) {
-    const total = sessionTotal(db, session.id);
+    // The same summary as the floor shows, computed for this one session.
+    const figures = db.prepare(`${TOTAL_SQL} = ? GROUP BY o.table_session_id`).get(session.id) as
+      SessionFigures | undefined;
+    const alerts = ctx.openAlertCounts(table.cafe_id, session.id).get(session.id) ?? 0;
+    brief = summary(session, figures, alerts, cafeSettings(db, table.cafe_id), ctx.clock.now());
+    const total = figures?.total ?? 0;
     const paid = sessionPaid(db, session.id);
     const payments = db
       .prepare(
@@ -307,7 +312,7 @@ export function tableDetail(ctx: ServiceContext, table: TableRow) {
     status: table.status,
     sort: table.sort,
     zone: zoneOf(table),
-    session: listed?.session ?? null,
+    session: brief,
     current_session: current,
   };
 }

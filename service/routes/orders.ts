@@ -2,7 +2,19 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { kurus, lira, verifyPin, type Role } from '../db';
-import { ApiError, conflict, EMPTY_BODY, emit, invalid, notFound, ok, parseId, requireUser } from '../http';
+import {
+  ApiError,
+  conflict,
+  EMPTY_BODY,
+  emit,
+  invalid,
+  notFound,
+  ok,
+  parseId,
+  rateLimited,
+  requireUser,
+} from '../http';
+import { clientKey } from '../limits';
 import { openSessionInCafe, sessionInCafe, sessionOrders, sessionPaid, sessionTotal } from './floor';
 import { idempotent } from './idempotency';
 
@@ -189,8 +201,19 @@ interface ItemLookup {
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
-  // Wrong manager PINs per requesting member, so that the 4-digit PIN cannot be guessed here.
-  const pinFailures = new Map<number, { count: number; lockedUntil: number }>();
+  // What an order adds to its session's total (its lines that are neither treats nor cancelled).
+  const orderTotal = (orderId: number): number =>
+    (
+      db
+        .prepare(
+          `SELECT COALESCE(SUM(qty * unit_price), 0) AS total FROM order_items
+           WHERE order_id = ? AND is_treat = 0 AND item_status != 'cancelled'`,
+        )
+        .get(orderId) as { total: number }
+    ).total;
+  // Manager PIN checks per requesting member, so that the 4-digit PIN cannot be guessed here. An
+  // attempt is counted when it starts, before the hash, so parallel guesses meet the limit too.
+  const pinAttempts = new Map<number, { count: number; lockedUntil: number }>();
 
   app.get('/v1/waiter/menu', { config: { auth: true } }, async (req) => {
     const user = requireUser(ctx, req);
@@ -355,6 +378,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
         const session = sessionInCafe(db, user.cafe_id, order.table_session_id);
         if (session.status !== 'open')
           throw conflict('Kapanmış oturumun siparişi iptal edilemez.', 'SESSION_NOT_OPEN');
+        // No refunds are recorded: a cancel that would leave less to pay than was paid is refused.
+        const paid = sessionPaid(db, session.id);
+        if (paid > 0) {
+          const after = sessionTotal(db, session.id) - orderTotal(order.id);
+          if (paid > after) {
+            throw conflict(
+              `Bu oturumda ${tl(paid)} ödendi; sipariş iptal edilirse hesap ${tl(after)} kalır. ` +
+                'Ödenen tutar iade edilemediği için sipariş iptal edilemez.',
+              'PAID_EXCEEDS_TOTAL',
+            );
+          }
+        }
         const served = db
           .prepare("SELECT COUNT(*) AS n FROM order_items WHERE order_id = ? AND item_status = 'served'")
           .get(order.id) as { n: number };
@@ -363,33 +398,51 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
       const first = check();
       if (first.served) {
+        const pin = body.manager_pin?.trim() ?? '';
+        if (pin === '') {
+          throw new ApiError(403, 'MANAGER_PIN_REQUIRED', 'Servis edilmiş kalem var: yönetici PIN gerekir.');
+        }
         const nowMs = ctx.clock.now().getTime();
-        const record = pinFailures.get(user.id);
+        const record = pinAttempts.get(user.id);
         if (record && record.lockedUntil > nowMs) {
           throw new ApiError(
             429,
             'MANAGER_PIN_LOCKED',
             `Çok fazla hatalı yönetici PIN denemesi; ${MANAGER_PIN_LOCK_MINUTES} dakika sonra tekrar deneyin.`,
+            { 'Retry-After': String(Math.ceil((record.lockedUntil - nowMs) / 1000)) },
           );
         }
-        const pin = body.manager_pin?.trim() ?? '';
-        if (pin === '') {
-          throw new ApiError(403, 'MANAGER_PIN_REQUIRED', 'Servis edilmiş kalem var: yönetici PIN gerekir.');
+        // A lock that has run out starts the count afresh.
+        const attempts = record && record.lockedUntil === 0 ? record : { count: 0, lockedUntil: 0 };
+        if (attempts.count >= MANAGER_PIN_MAX_FAILURES) {
+          throw new ApiError(
+            429,
+            'MANAGER_PIN_LOCKED',
+            `Çok fazla hatalı yönetici PIN denemesi; ${MANAGER_PIN_LOCK_MINUTES} dakika sonra tekrar deneyin.`,
+            { 'Retry-After': String(MANAGER_PIN_LOCK_MINUTES * 60) },
+          );
         }
+        const wait = ctx.pinLimiter.take(clientKey(req.ip));
+        if (wait > 0) throw rateLimited(wait);
+        attempts.count += 1;
+        pinAttempts.set(user.id, attempts);
+
         const managers = db
           .prepare("SELECT pin_hash FROM users WHERE cafe_id = ? AND role = 'manager'")
           .all(user.cafe_id) as { pin_hash: string }[];
         const matches = await Promise.all(managers.map((m) => verifyPin(pin, m.pin_hash)));
         if (!matches.some(Boolean)) {
-          // A lock that has run out starts the count afresh.
-          const count = (record && record.lockedUntil === 0 ? record.count : 0) + 1;
-          pinFailures.set(user.id, {
-            count: count >= MANAGER_PIN_MAX_FAILURES ? 0 : count,
-            lockedUntil: count >= MANAGER_PIN_MAX_FAILURES ? nowMs + MANAGER_PIN_LOCK_MINUTES * 60_000 : 0,
-          });
+          // Already counted; the attempt that reaches the limit sets the lock (unless a right PIN
+          // has meanwhile cleared the count).
+          if (attempts.count >= MANAGER_PIN_MAX_FAILURES && pinAttempts.get(user.id) === attempts) {
+            pinAttempts.set(user.id, {
+              count: 0,
+              lockedUntil: ctx.clock.now().getTime() + MANAGER_PIN_LOCK_MINUTES * 60_000,
+            });
+          }
           throw new ApiError(403, 'MANAGER_PIN_INVALID', 'Yönetici PIN hatalı.');
         }
-        pinFailures.delete(user.id);
+        pinAttempts.delete(user.id);
       }
 
       const { session } = db.transaction(() => {
