@@ -6,12 +6,13 @@ import {
 } from '@react-navigation/bottom-tabs';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, asInt, shiftTick } from '@/api';
 import { alertsTick, highlightedAlert, openAlertCount, useObservable } from '@/api/counters';
 import { Push } from '@/push';
 import { useMounted } from '@/ui/hooks';
-import { colors } from '@/ui/theme';
+import { colors, withAlpha } from '@/ui/theme';
 import { RealtimeSocket } from '@/ws';
 
 import { handleRealtimeEvent } from './events';
@@ -39,6 +40,7 @@ export function HomeScreen() {
   useObservable(shiftTick);
   const alertCount = useObservable(openAlertCount);
   const mounted = useMounted();
+  const insets = useSafeAreaInsets();
   const [popup, setPopup] = useState<Popup | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastPopup = useRef<{ id: number | null; at: number }>({ id: null, at: 0 });
@@ -128,8 +130,13 @@ export function HomeScreen() {
           lazy: false,
           tabBarActiveTintColor: colors.brand,
           tabBarInactiveTintColor: colors.slate,
-          tabBarStyle: { backgroundColor: colors.white, borderTopColor: colors.line },
-          tabBarLabelStyle: { fontWeight: '700' },
+          tabBarStyle: {
+            backgroundColor: colors.white,
+            borderTopColor: colors.line,
+            height: 64 + insets.bottom,
+          },
+          tabBarItemStyle: { paddingHorizontal: 0, paddingTop: 6 },
+          tabBarLabelStyle: { fontSize: 12, fontWeight: '600', marginTop: 2 },
           sceneStyle: { backgroundColor: colors.page },
         }}
         screenListeners={({ route }) => ({
@@ -149,7 +156,10 @@ export function HomeScreen() {
               tabBarLabel: t.label,
               tabBarButtonTestID: `tab-${t.key}`,
               tabBarIcon: ({ focused, color, size }) => (
-                <MaterialIcons name={focused ? t.iconSelected : t.icon} color={color} size={size} />
+                // The selected tab's icon sits on a pale orange pill, the selection marker.
+                <View style={[styles.marker, focused && styles.markerOn]}>
+                  <MaterialIcons name={focused ? t.iconSelected : t.icon} color={color} size={size} />
+                </View>
               ),
               tabBarBadge: t.key === 'notifications' && alertCount >= 1 ? alertCount : undefined,
               tabBarBadgeStyle: tabBadge,
@@ -176,4 +186,12 @@ function TabBar({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
+  marker: {
+    width: 48,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markerOn: { backgroundColor: withAlpha(colors.brand, 0.15) },
 });
