@@ -94,6 +94,19 @@ describe('Push.register', () => {
     expect(sentTokens()).toHaveLength(1);
   });
 
+  it('a set-up that fails after attaching a listener attaches each only once on the next try', async () => {
+    Api.i.token = 'bearer';
+    const onOpened = pushPlatform.messaging.onOpened;
+    pushPlatform.messaging.onOpened = () => {
+      throw new Error('not yet');
+    };
+    await Push.register();
+    expect(push.listenerCounts().message).toBe(0);
+    pushPlatform.messaging.onOpened = onOpened;
+    await Push.register();
+    expect(push.listenerCounts()).toEqual({ message: 1, opened: 1, refresh: 1, foregroundTap: 1 });
+  });
+
   it('does nothing where push is unavailable', async () => {
     pushPlatform.available = false;
     Api.i.token = 'bearer';

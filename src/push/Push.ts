@@ -118,12 +118,22 @@ export class Push {
     Push.startLocalNotifications(Push.handleTap, dulvoNotificationTap);
     await notifications.createChannel(DULVO_CHANNEL);
     messaging.setBackgroundHandler(dulvoBackgroundMessage);
-    messaging.onMessage(Push.handleMessage);
-    messaging.onOpened(Push.handleOpened);
+    // A set-up that fails part-way takes back the listeners it attached, so the next try does not
+    // attach them a second time.
+    const attached: Unsubscribe[] = [];
+    try {
+      attached.push(messaging.onMessage(Push.handleMessage));
+      attached.push(messaging.onOpened(Push.handleOpened));
+      attached.push(
+        messaging.onTokenRefresh((token) => {
+          if (token && Api.i.token) calls.fcmToken(token).catch(() => {});
+        }),
+      );
+    } catch (e) {
+      for (const detach of attached) detach();
+      throw e;
+    }
     Push.initialised = true;
-    messaging.onTokenRefresh((token) => {
-      if (token && Api.i.token) calls.fcmToken(token).catch(() => {});
-    });
   }
 
   // Local notifications with their tap handlers; a later call replaces the earlier foreground one.
