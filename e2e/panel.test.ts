@@ -45,9 +45,19 @@ async function panelFrame(page: Page): Promise<Frame> {
 
 /** The panel's header reads "café · manager" and is what one sees at its place, in the frame and on the page. */
 async function expectPanelSignedIn(page: Page): Promise<Frame> {
-  const frame = await panelFrame(page);
-  await frame.locator('#kim').getByText('Demo Kafe · Murat Aydın', { exact: true }).waitFor();
-  await frame.locator('#masalar .masa').first().waitFor();
+  // A start replaces the frame; one found just before it went away is looked up again.
+  let frame: Frame;
+  const until = Date.now() + 15_000;
+  for (;;) {
+    frame = await panelFrame(page);
+    try {
+      await frame.locator('#kim').getByText('Demo Kafe · Murat Aydın', { exact: true }).waitFor();
+      await frame.locator('#masalar .masa').first().waitFor();
+      break;
+    } catch (e) {
+      if (!frame.isDetached() || Date.now() > until) throw e;
+    }
+  }
   const inFrame = await frame.evaluate(() => {
     const box = document.getElementById('kim')!.getBoundingClientRect();
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
