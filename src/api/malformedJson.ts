@@ -1,7 +1,7 @@
 // Test support: arbitraries of malformed service data for property tests. Every value is JSON as
 // JSON.parse gives it: numbers as texts, lists where records are expected, nulls, huge and negative
 // numbers, emoji, 10 000-character texts, unknown statuses, keys that shadow Object's own names.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** Statuses, kinds and roles the app knows, next to ones it does not and prototype names. */
 export const STATUS_WORDS = [
