@@ -34,12 +34,12 @@ export const STATUS_WORDS = [
   'OCCUPIED',
   '',
   ' ',
-  '__proto__',
-  'constructor',
-  'toString',
-  'valueOf',
-  'hasOwnProperty',
 ];
+
+/** Texts that name members every object inherits: a lookup table indexed with one finds them. */
+export const PROTOTYPE_NAMES = ['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty'];
+
+const words = fc.oneof(fc.constantFrom(...STATUS_WORDS), fc.constantFrom(...PROTOTYPE_NAMES));
 
 const TIMES = [
   '2024-05-01T09:00:00Z',
@@ -84,7 +84,7 @@ export const scalar: fc.Arbitrary<unknown> = fc.oneof(
   fc.constantFrom(...NUMERIC_TEXTS),
   fc.string({ unit: 'grapheme', maxLength: 12 }),
   fc.constantFrom(...LONG_TEXTS),
-  fc.constantFrom(...STATUS_WORDS),
+  words,
   fc.constantFrom(...TIMES),
 );
 
@@ -135,7 +135,7 @@ export function malformed(template: unknown): fc.Arbitrary<unknown> {
       fields[k] = fc.oneof(
         { weight: 3, arbitrary: malformed(v) },
         { weight: 2, arbitrary: jsonValue },
-        { weight: 1, arbitrary: fc.constant(ABSENT) },
+        { weight: 2, arbitrary: fc.constant(ABSENT) },
       );
     }
     return fc.oneof(
@@ -143,7 +143,12 @@ export function malformed(template: unknown): fc.Arbitrary<unknown> {
       { weight: 1, arbitrary: jsonValue },
     );
   }
-  return fc.oneof({ weight: 1, arbitrary: fc.constant(template) }, { weight: 2, arbitrary: scalar });
+  // A text field is often a status or kind: unknown words and prototype names come up more often.
+  return fc.oneof(
+    { weight: 1, arbitrary: fc.constant(template) },
+    { weight: 2, arbitrary: scalar },
+    { weight: typeof template === 'string' ? 2 : 0, arbitrary: words },
+  );
 }
 
 export interface ListAnswer {
@@ -168,4 +173,40 @@ export function listAnswer(template: unknown, sound: unknown): fc.Arbitrary<List
     { weight: 5, arbitrary: list },
     { weight: 1, arbitrary: jsonValue.map((answer): ListAnswer => ({ answer, hasSound: false })) },
   );
+}
+
+function textPaths(value: unknown, path: string[] = []): string[][] {
+  if (typeof value === 'string') return [path];
+  if (value === null || typeof value !== 'object') return [];
+  return Object.entries(value).flatMap(([k, v]) => textPaths(v, [...path, k]));
+}
+
+function withText(value: unknown, path: string[], text: string): unknown {
+  if (path.length === 0) return text;
+  const copy = (Array.isArray(value) ? [...value] : { ...(value as object) }) as Record<string, unknown>;
+  copy[path[0]] = withText(copy[path[0]], path.slice(1), text);
+  return copy;
+}
+
+// One name that finds an object and one that finds a function: the two ways such a lookup goes wrong.
+const VARIANT_NAMES = ['__proto__', 'constructor'];
+
+/**
+ * Fixed cases next to the random ones: `template` with one text field at a time (nested ones too)
+ * set to a prototype name, once with the other texts kept and once with them emptied (so that
+ * fallbacks are taken). Two unlikely draws at once, given every time.
+ */
+export function prototypeNameVariants(template: unknown): unknown[] {
+  const paths = textPaths(template);
+  const emptied = paths.reduce((v, p) => withText(v, p, ''), template);
+  return paths.flatMap((path) =>
+    VARIANT_NAMES.flatMap((name) => [withText(template, path, name), withText(emptied, path, name)]),
+  );
+}
+
+/** `list` cut into lists of at most `size`. */
+export function chunks<T>(list: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
 }
