@@ -84,6 +84,7 @@ describe('envelope', () => {
     ['422 without error', json(422, { success: false }), 'HATA', 'İstek başarısız'],
     ['error code not a string', json(409, { error: { code: 5, message: 'Dolu' } }), 'HATA', 'Dolu'],
     ['error not an object', json(400, { error: 'bad' }), 'HATA', 'İstek başarısız'],
+    ['a blank message', json(409, { error: { code: 'X', message: ' ' } }), 'X', 'İstek başarısız'],
     ['HTML on 500', { status: 500, body: '<html>oops</html>' }, 'HATA', 'Sunucudan beklenmeyen yanıt (500)'],
     ['a JSON array', json(200, [1, 2]), 'HATA', 'Sunucudan beklenmeyen yanıt (200)'],
     ['401 while signed out', json(401, { error: { code: 'NO', message: 'Giriş yok' } }), 'NO', 'Giriş yok'],

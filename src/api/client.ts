@@ -126,7 +126,9 @@ export class Api {
     if (status <= 399 && envelope.success !== false) return envelope.data;
     const error = asRecord(envelope.error);
     const code = typeof error?.code === 'string' ? error.code : 'HATA';
-    const message = typeof error?.message === 'string' ? error.message : 'İstek başarısız';
+    // A blank message would show an empty snack bar: it reads as none.
+    const message =
+      typeof error?.message === 'string' && error.message.trim() !== '' ? error.message : 'İstek başarısız';
     throw new ApiException(code, message);
   }
 
