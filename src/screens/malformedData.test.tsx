@@ -251,6 +251,7 @@ const marked = () => screen.queryAllByText(new RegExp(MARK)).length > 0;
 const cases: Record<string, number> = {};
 let current = '';
 let fixedCases = 0;
+// Random cases per screen, on top of the fixed ones; MALFORMED_RUNS=200 for a longer hunt (about 2 min).
 const RUNS = Number(process.env.MALFORMED_RUNS ?? 25);
 let reactWarnings = new Set<string>();
 
@@ -270,7 +271,7 @@ afterAll(() => {
         .map(([k, n]) => `${k} ${n}`)
         .join(', '),
   );
-  if (reactWarnings.size > 0) console.log([...reactWarnings].join('\n'));
+  if (reactWarnings.size > 0) console.log(`React warnings seen:\n${[...reactWarnings].join('\n')}`);
   reactWarnings = new Set();
 });
 
