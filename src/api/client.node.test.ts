@@ -84,6 +84,7 @@ describe('envelope', () => {
     ['422 without error', json(422, { success: false }), 'HATA', 'İstek başarısız'],
     ['error code not a string', json(409, { error: { code: 5, message: 'Dolu' } }), 'HATA', 'Dolu'],
     ['error not an object', json(400, { error: 'bad' }), 'HATA', 'İstek başarısız'],
+    ['a blank message', json(409, { error: { code: 'X', message: ' ' } }), 'X', 'İstek başarısız'],
     ['HTML on 500', { status: 500, body: '<html>oops</html>' }, 'HATA', 'Sunucudan beklenmeyen yanıt (500)'],
     ['a JSON array', json(200, [1, 2]), 'HATA', 'Sunucudan beklenmeyen yanıt (200)'],
     ['401 while signed out', json(401, { error: { code: 'NO', message: 'Giriş yok' } }), 'NO', 'Giriş yok'],
@@ -143,20 +144,44 @@ describe('expired session', () => {
     await api.login('demo', '555', '1234');
   }
 
-  it('clears token and user but keeps café, code and phone, runs the callback once with calls in flight', async () => {
+  it('ten calls in flight meet a 401: the session is cleared once and the callback runs once', async () => {
     await signedIn();
     const onUnauthorized = jest.fn();
     api.onUnauthorized = onUnauthorized;
-    reply = (s) => ({ ...json(401, {}), delayMs: s.url === '/b' ? 30 : 0 });
-    const [a, b] = await Promise.all([failure(api.get('/a')), failure(api.get('/b'))]);
-    expect(a).toEqual({ code: 'UNAUTHENTICATED', message: 'Oturum süresi doldu, tekrar giriş yapın' });
-    expect(b).toEqual({ code: 'HATA', message: 'İstek başarısız' });
+    const removeToken = jest.spyOn(stores.secure, 'removeItem');
+    const expired = { error: { code: 'UNAUTHENTICATED', message: 'Oturum geçersiz' } };
+    // Answers spread out, and two of them arriving together.
+    reply = (s) => ({ ...json(401, expired), delayMs: [0, 0, 3, 5, 8, 10, 15, 20, 25, 30][+s.url.slice(2)] });
+    const calls = Array.from({ length: 10 }, (_, i) =>
+      failure(i % 2 ? api.get(`/c${i}`) : api.post(`/c${i}`, {}, { idempotent: true })),
+    );
+    expect(await Promise.all(calls)).toEqual(
+      Array(10).fill({ code: 'UNAUTHENTICATED', message: 'Oturum süresi doldu, tekrar giriş yapın' }),
+    );
+    expect(seen.slice(1).map((s) => s.headers.authorization)).toEqual(Array(10).fill('Bearer t1'));
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(removeToken).toHaveBeenCalledTimes(1);
     expect(api.token).toBe('');
     expect(api.user).toEqual({});
     expect(api.cafe).toEqual({ name: 'K' });
     expect([...stores.secure.data.keys()]).toEqual([]);
     expect([...stores.kv.data.keys()].sort()).toEqual(['cafe', 'cafe_code', 'phone']);
+  });
+
+  it('a 401 to a call of an earlier session leaves the session signed in since then alone', async () => {
+    await signedIn();
+    const onUnauthorized = jest.fn();
+    api.onUnauthorized = onUnauthorized;
+    reply = (s) => (s.url === '/slow' ? { ...json(401, {}), delayMs: 40 } : json(401, {}));
+    const slow = failure(api.get('/slow'));
+    expect((await failure(api.get('/fast'))).code).toBe('UNAUTHENTICATED');
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    reply = () => json(200, { data: { token: 't2', user: { id: 3, role: 'waiter' }, cafe: { name: 'K' } } });
+    await api.login('demo', '555', '1234');
+    expect((await slow).code).toBe('UNAUTHENTICATED');
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(api.token).toBe('t2');
+    expect(Object.fromEntries(stores.secure.data)).toEqual({ token: 't2' });
   });
 
   it('treats a 401 on the sign-in call like any failure', async () => {

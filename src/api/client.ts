@@ -21,6 +21,7 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 const OFFLINE_MESSAGE = 'Bağlantı yok — internetinizi kontrol edin';
 const offline = () => new ApiException('OFFLINE', OFFLINE_MESSAGE);
 const STORE_MESSAGE = 'Oturum bu telefona kaydedilemedi — tekrar deneyin';
+const EXPIRED_MESSAGE = 'Oturum süresi doldu, tekrar giriş yapın';
 
 export interface PostOptions {
   auth?: boolean;
@@ -69,7 +70,9 @@ export class Api {
       Accept: 'application/json',
       'Content-Type': 'application/json',
     };
-    if (auth && this.token) headers.Authorization = 'Bearer ' + this.token;
+    // The session this call speaks for: its expiry is handled once, and only while it is the current one.
+    const sentToken = auth ? this.token : '';
+    if (sentToken) headers.Authorization = 'Bearer ' + sentToken;
     const text = method === 'GET' ? undefined : JSON.stringify(body ?? {});
     let key: string | null = null;
     if (retryKey && text !== undefined) {
@@ -94,10 +97,15 @@ export class Api {
         deadline,
       ]);
       status = res.status;
-      if (status === 401 && auth && this.token) {
-        await this.clearSession();
-        this.onUnauthorized?.();
-        throw new ApiException('UNAUTHENTICATED', 'Oturum süresi doldu, tekrar giriş yapın');
+      if (status === 401 && sentToken) {
+        // Of many calls in flight that meet the expiry, only the first still finds its token held:
+        // it ends the session and runs the handler; the others only fail. A late answer to a call
+        // of an earlier session leaves the session signed in since then alone.
+        if (sentToken === this.token) {
+          await this.clearSession();
+          this.onUnauthorized?.();
+        }
+        throw new ApiException('UNAUTHENTICATED', EXPIRED_MESSAGE);
       }
       raw = await Promise.race([res.text(), deadline]);
     } catch (e) {
@@ -118,7 +126,9 @@ export class Api {
     if (status <= 399 && envelope.success !== false) return envelope.data;
     const error = asRecord(envelope.error);
     const code = typeof error?.code === 'string' ? error.code : 'HATA';
-    const message = typeof error?.message === 'string' ? error.message : 'İstek başarısız';
+    // A blank message would show an empty snack bar: it reads as none.
+    const message =
+      typeof error?.message === 'string' && error.message.trim() !== '' ? error.message : 'İstek başarısız';
     throw new ApiException(code, message);
   }
 

@@ -22,6 +22,8 @@ describe('formatLira', () => {
     ['abc', '0,00 ₺'],
     [true, '0,00 ₺'],
     [{}, '0,00 ₺'],
+    [{ toString: [] }, '0,00 ₺'],
+    [['5'], '0,00 ₺'],
     [Infinity, '0,00 ₺'],
     [-0.001, '0,00 ₺'],
     [null, '—'],
@@ -89,6 +91,8 @@ describe('asInt', () => {
     [undefined, 0],
     [[1], 0],
     [{}, 0],
+    ['9'.repeat(400), 0],
+    ['0x' + 'f'.repeat(300), 0],
   ])('%p → %p', (input, out) => {
     expect(asInt(input)).toBe(out);
   });

@@ -5,7 +5,8 @@ const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 /** A raw value's text parsed as a real number; null when it is no finite decimal. */
 export function parseReal(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (value === null || value === undefined) return null;
+  // Records and lists have no numeric text; converting one runs whatever its keys shadow ("toString").
+  if (value === null || value === undefined || typeof value === 'object') return null;
   const text = String(value);
   if (!DECIMAL.test(text)) return null;
   const n = Number(text.trim());
@@ -77,15 +78,17 @@ export function minutesSince(value: unknown, now: number = Date.now()): number {
   return m === 0 ? 0 : m;
 }
 
-/** A lenient integer: integers unchanged, numeric texts (also "0x…" hexadecimal) parsed, else 0. */
+/**
+ * A lenient integer: integers unchanged, numeric texts (also "0x…" hexadecimal) parsed, else 0. A
+ * text too long for any finite number is unreadable too.
+ */
 export function asInt(value: unknown): number {
   if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
   if (value === null || value === undefined || typeof value === 'boolean') return 0;
   if (typeof value === 'object') return 0;
   const text = String(value).trim();
   const dec = /^([+-]?)(\d+)$/.exec(text);
-  if (dec) return Number(dec[1] + dec[2]) || 0;
   const hex = /^([+-]?)0[xX]([0-9a-fA-F]+)$/.exec(text);
-  if (hex) return (hex[1] === '-' ? -1 : 1) * parseInt(hex[2], 16) || 0;
-  return 0;
+  const n = dec ? Number(dec[1] + dec[2]) : hex ? (hex[1] === '-' ? -1 : 1) * parseInt(hex[2], 16) : 0;
+  return Number.isFinite(n) ? n || 0 : 0;
 }

@@ -56,7 +56,10 @@ function sessionLine(session: Rec, escalated: boolean): string {
 export function AlertCard({ alert, highlighted, busy, running, handlers }: Props) {
   const escalated = isEscalated(alert);
   const session = asRecord(alert.session);
-  const message = asText(alert.message) || TRIGGER_TITLES[asText(alert.trigger)] || '';
+  const trigger = asText(alert.trigger);
+  // Own keys only: a trigger such as "constructor" must not find Object's members.
+  const message =
+    asText(alert.message) || (Object.hasOwn(TRIGGER_TITLES, trigger) ? TRIGGER_TITLES[trigger] : '');
   const look = highlighted ? styles.highlighted : escalated ? styles.escalated : styles.normal;
   return (
     <View style={[styles.card, look]} testID={`bildirim-${asInt(alert.id)}`}>

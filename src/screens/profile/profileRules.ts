@@ -41,7 +41,7 @@ const ROLE_LABELS: Record<string, string> = {
 };
 
 export function roleLabel(role: string): string {
-  return ROLE_LABELS[role] ?? 'Voruze';
+  return Object.hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role] : 'Voruze';
 }
 
 /** Minutes left of a running break: its seconds divided by 60, rounded up. */

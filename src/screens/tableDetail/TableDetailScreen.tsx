@@ -38,6 +38,7 @@ import {
 } from './sessionActions';
 
 export const REFRESH_MS = 12_000;
+const UNREADABLE = 'İstek başarısız';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TableDetail'>;
 
@@ -61,8 +62,11 @@ export function TableDetailScreen({ route, navigation }: Props) {
       if (record) {
         tableRef.current = record;
         setTable(record);
+        setError(null);
+      } else if (!tableRef.current) {
+        // An answer that is no record is a failed first load, not one still under way.
+        setError(UNREADABLE);
       }
-      setError(null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!mounted.current) return;
