@@ -7,9 +7,9 @@ import { appInfo } from '@/platform/appInfo';
 import { net } from '@/platform/net';
 import { installMemoryStores } from '@/platform/stores';
 
-import { needsUpdate } from './BootScreen';
 import { AppRoot } from './main';
-import { navigationRef } from './navigation';
+import { navigationRef } from './SignedInApp';
+import { needsUpdate } from './versionGate';
 
 jest.mock('@/ws', () => ({
   RealtimeSocket: jest.fn().mockImplementation(() => ({ connect: jest.fn(), close: jest.fn() })),
@@ -21,8 +21,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
-jest.mock('@expo/vector-icons', () => ({ MaterialIcons: () => null }));
+jest.mock('@/ui/Icon', () => ({ Icon: () => null }));
 
 // The service as the client's transport sees it: a status and an envelope per path, or no network.
 type Answer = { status: number; data?: unknown; error?: { code: string; message: string } } | 'offline';
@@ -72,7 +71,14 @@ async function boot() {
   for (let i = 0; i < 10; i++) await act(async () => {});
 }
 
-const history = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+// What fills the app: the signed-in stack's screens, or the one screen shown before sign-in.
+function history(): string[] {
+  if (navigationRef.isReady()) return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+  if (screen.queryByTestId('boot')) return ['Boot'];
+  if (screen.queryByText('Güncelleme Gerekli')) return ['ForceUpdate'];
+  if (screen.queryByPlaceholderText('PIN')) return ['Login'];
+  return [];
+}
 
 describe('needsUpdate', () => {
   it.each<[string | null, unknown, string | null]>([

@@ -1,46 +1,15 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Api, ApiException, asInt } from '@/api';
-import { calls } from '@/api/calls';
-import { asRecord } from '@/api/records';
-import { appInfo } from '@/platform/appInfo';
+import { Api, ApiException } from '@/api';
 import { useMounted } from '@/ui/hooks';
 import { colors } from '@/ui/theme';
 
-import type { RootStackParamList } from './navigationTypes';
+import { startUp } from './startUp';
+import { resetTo } from './navigation';
 
-/** The installed build as a decimal integer; 0 (never blocking) when the platform gives none. */
-export function installedBuild(raw: string | null | undefined): number {
-  const text = (raw ?? '').trim();
-  return /^\d+$/.test(text) ? Number(text) : 0;
-}
-
-/**
- * The store link to open when the installed build is older than the service requires (possibly
- * empty), or null. A failed check never blocks the app.
- */
-export async function needsUpdate(): Promise<string | null> {
-  try {
-    const installed = installedBuild(appInfo.nativeBuild());
-    const data = asRecord(await calls.appVersion());
-    if (!data) return null;
-    const raw = data.latest_build;
-    const latest = typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : asInt(raw);
-    if (installed > 0 && installed < latest) {
-      return typeof data.store_url === 'string' ? data.store_url : '';
-    }
-    return null;
-  } catch {
-    return null;
-  }
-}
-
-type Props = NativeStackScreenProps<RootStackParamList, 'Boot'>;
-
-/** The first screen: checks the build and the stored session, then replaces itself. */
-export function BootScreen({ navigation }: Props) {
+/** The first screen: waits for the build check and confirms a stored session, then gives way. */
+export function BootScreen() {
   const mounted = useMounted();
   const ran = useRef(false);
 
@@ -48,10 +17,13 @@ export function BootScreen({ navigation }: Props) {
     if (ran.current) return;
     ran.current = true;
     void (async () => {
-      const link = await needsUpdate();
+      // Both were started with the process, while this screen was being drawn.
+      const { session, updateLink } = startUp();
+      await session;
+      const link = await updateLink;
       if (!mounted.current) return;
       if (link !== null) {
-        navigation.replace('ForceUpdate', { storeUrl: link });
+        resetTo('ForceUpdate', { storeUrl: link });
         return;
       }
       let target: 'Login' | 'Home' = 'Login';
@@ -66,9 +38,9 @@ export function BootScreen({ navigation }: Props) {
         }
       }
       if (!mounted.current) return;
-      navigation.replace(target);
+      resetTo(target);
     })();
-  }, [mounted, navigation]);
+  }, [mounted]);
 
   return (
     <View style={styles.page} pointerEvents="none" testID="boot">

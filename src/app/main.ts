@@ -1,34 +1,26 @@
-import { createElement, useEffect, useState } from 'react';
-
-import { Api } from '@/api';
-import { dismissAllOverlays } from '@/ui/overlay';
+import { createElement, useState } from 'react';
+import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { DulvoVoruzeApp } from './App';
-import { navigationRef, resetTo } from './navigation';
+import { startUp } from './startUp';
+
+export { startUp };
 
 /**
- * Start-up: the stored session into memory, then the expired-session rule (from any screen, a
- * rejected session leaves only the sign-in screen in the history).
+ * The screen's size and insets before the first frame. A phone's come from the platform; a browser
+ * page has no insets (its viewport does not reach under a notch) and the provider measures again
+ * after the first frame, so the first screen needs not wait for that measurement.
  */
-export async function main(): Promise<void> {
-  await Api.i.load();
-  Api.i.onUnauthorized = () => {
-    dismissAllOverlays();
-    if (navigationRef.isReady()) resetTo('Login');
-  };
+function firstMetrics(): Metrics | null {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  if (typeof document === 'undefined') return null;
+  const { offsetWidth: width, offsetHeight: height } = document.documentElement;
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
-/** The registered root, mounted once per process: runs start-up, then shows the app. */
+/** The registered root, mounted once per process: start-up is under way, the app is shown at once. */
 export function AppRoot() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    main().finally(() => {
-      if (live) setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return ready ? createElement(DulvoVoruzeApp) : null;
+  useState(startUp);
+  const [metrics] = useState(firstMetrics);
+  return createElement(DulvoVoruzeApp, { initialMetrics: metrics });
 }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   BottomTabBar,
   createBottomTabNavigator,
@@ -11,6 +10,7 @@ import { Api, asInt, shiftTick } from '@/api';
 import { alertsTick, highlightedAlert, openAlertCount, useObservable } from '@/api/counters';
 import { Push } from '@/push';
 import { useMounted } from '@/ui/hooks';
+import { Icon } from '@/ui/Icon';
 import { colors } from '@/ui/theme';
 import { RealtimeSocket } from '@/ws';
 
@@ -149,7 +149,7 @@ export function HomeScreen() {
               tabBarLabel: t.label,
               tabBarButtonTestID: `tab-${t.key}`,
               tabBarIcon: ({ focused, color, size }) => (
-                <MaterialIcons name={focused ? t.iconSelected : t.icon} color={color} size={size} />
+                <Icon name={focused ? t.iconSelected : t.icon} color={color} size={size} />
               ),
               tabBarBadge: t.key === 'notifications' && alertCount >= 1 ? alertCount : undefined,
               tabBarBadgeStyle: tabBadge,
