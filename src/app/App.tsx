@@ -7,11 +7,10 @@ import { LoginScreen } from '@/screens/login/LoginScreen';
 import { closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
 import { colors } from '@/ui/theme';
 
-import { BootScreen } from './BootScreen';
-import { ForceUpdateScreen } from './ForceUpdateScreen';
 import { attachRoot } from './navigation';
 import type { AppPhase } from './navigationTypes';
 import { AppLayers, preloadWhenIdle, SignedInRoute } from './signedInChunk';
+import { startUp } from './startUp';
 
 interface Shown {
   phase: AppPhase;
@@ -19,12 +18,22 @@ interface Shown {
   key: number;
 }
 
+// Required when first shown: a browser without a stored session starts at the sign-in screen and
+// never shows the update screen, so their code and styles need not run before its first frame.
+const bootScreen = () => (require('./BootScreen') as typeof import('./BootScreen')).BootScreen;
+const forceUpdateScreen = () =>
+  (require('./ForceUpdateScreen') as typeof import('./ForceUpdateScreen')).ForceUpdateScreen;
+
 function screenOf(phase: AppPhase) {
   switch (phase.name) {
-    case 'Boot':
-      return <BootScreen />;
-    case 'ForceUpdate':
-      return <ForceUpdateScreen storeUrl={phase.storeUrl} />;
+    case 'Boot': {
+      const Boot = bootScreen();
+      return <Boot />;
+    }
+    case 'ForceUpdate': {
+      const ForceUpdate = forceUpdateScreen();
+      return <ForceUpdate storeUrl={phase.storeUrl} />;
+    }
     case 'Login':
       return <LoginScreen />;
     case 'Home':
@@ -37,7 +46,12 @@ function screenOf(phase: AppPhase) {
  * signed-in stack; over them the sheet and dialog layer, and the snack bar above all.
  */
 export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | null }) {
-  const [shown, setShown] = useState<Shown>({ phase: { name: 'Boot' }, key: 0 });
+  // Without a stored session in a browser the boot sequence has nothing to wait for: the sign-in
+  // screen is the first frame.
+  const [shown, setShown] = useState<Shown>(() => ({
+    phase: { name: startUp().signInAtOnce() ? 'Login' : 'Boot' },
+    key: 0,
+  }));
   useLayoutEffect(() => attachRoot((phase) => setShown((s) => ({ phase, key: s.key + 1 }))), []);
 
   // A sheet or dialog closes with the page that opened it; the signed-in stack names its own pages.
@@ -59,7 +73,7 @@ export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | 
       <View key={shown.key} style={styles.page}>
         {screenOf(shown.phase)}
       </View>
-      <AppLayers />
+      <AppLayers signedIn={phaseName === 'Home'} />
     </SafeAreaProvider>
   );
 }

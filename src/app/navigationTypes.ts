@@ -12,7 +12,4 @@ export type RootRoute = keyof RootStackParamList;
  * stack with the home shell as its only screen at first.
  */
 export type AppPhase =
-  | { name: 'Boot' }
-  | { name: 'ForceUpdate'; storeUrl: string }
-  | { name: 'Login' }
-  | { name: 'Home' };
+  { name: 'Boot' } | { name: 'ForceUpdate'; storeUrl: string } | { name: 'Login' } | { name: 'Home' };

@@ -1,16 +1,15 @@
 // A phone has the whole app in one bundle: the signed-in part is a plain import here, ready at once.
 // The browser build fetches it as a chunk of its own (signedInChunk.web.tsx).
-import * as signedIn from './signedIn';
+import { Layers, SignedInApp } from './signedIn';
 
-export const SignedInRoute = signedIn.SignedInApp;
+export const SignedInRoute = SignedInApp;
 
-export function AppLayers() {
-  return <signedIn.Layers />;
+/** The sheet, dialog and snack-bar layers over every screen. */
+export function AppLayers(props: { signedIn: boolean }) {
+  return <Layers />;
 }
 
-export function loadSignedIn(): Promise<typeof signedIn> {
-  return Promise.resolve(signedIn);
-}
+/** Nothing to fetch or prepare. */
+export function prepareSignedIn(): void {}
 
-/** Nothing to fetch. */
 export function preloadWhenIdle(): void {}

@@ -5,22 +5,24 @@ import { observable, useObservable } from '@/api/counters';
 import { useOverlays } from '@/ui/overlay';
 import { colors } from '@/ui/theme';
 
-import { ChunkError, ChunkErrorBoundary } from './ChunkErrorBoundary';
+// Only needed once signed in or when the chunk fails: required then, not before the first frame.
+const chunkErrors = () => require('./ChunkErrorBoundary') as typeof import('./ChunkErrorBoundary');
 
 // In a browser everything behind sign-in (signedIn.tsx) is one chunk, so that the first screen is
-// drawn without parsing it. It is fetched when the page is idle after the sign-in screen is drawn, at
-// once for a stored session, and in any case as soon as it is needed.
-type Chunk = typeof import('./signedIn');
+// drawn without it. It is fetched when the page is idle after the sign-in screen is drawn, at once for
+// a stored session, and in any case as soon as it is needed. Fetching defines its modules; running
+// them (`open`) waits until they are needed, or for a stored session happens at once.
+type Entry = typeof import('./signedInEntry');
 
-let pending: Promise<Chunk> | null = null;
-const loaded = observable<Chunk | null>(null);
+let pending: Promise<Entry> | null = null;
+const fetched = observable<Entry | null>(null);
 
-export function loadSignedIn(): Promise<Chunk> {
+export function loadSignedIn(): Promise<Entry> {
   if (!pending) {
-    pending = import('./signedIn').then(
-      (chunk) => {
-        loaded.set(chunk);
-        return chunk;
+    pending = import('./signedInEntry').then(
+      (entry) => {
+        fetched.set(entry);
+        return entry;
       },
       (e: unknown) => {
         // A later call fetches again.
@@ -30,6 +32,13 @@ export function loadSignedIn(): Promise<Chunk> {
     );
   }
   return pending;
+}
+
+const openSignedIn = () => loadSignedIn().then((entry) => entry.open());
+
+/** For a stored session: the signed-in code fetched and run while the session is being confirmed. */
+export function prepareSignedIn(): void {
+  openSignedIn().catch(() => {});
 }
 
 let scheduled = false;
@@ -47,9 +56,10 @@ export function preloadWhenIdle(): void {
   else window.addEventListener('load', whenIdle, { once: true });
 }
 
-const SignedInApp = lazy(() => loadSignedIn().then((chunk) => ({ default: chunk.SignedInApp })));
+const SignedInApp = lazy(() => openSignedIn().then((chunk) => ({ default: chunk.SignedInApp })));
 
 export function SignedInRoute() {
+  const { ChunkErrorBoundary } = chunkErrors();
   return (
     <ChunkErrorBoundary>
       <Suspense fallback={<View style={styles.loading} />}>
@@ -60,16 +70,20 @@ export function SignedInRoute() {
 }
 
 /**
- * The sheet, dialog and snack-bar layers, drawn once their code is here. A dialog asked for before
- * (the sign-in screen's take-over question) fetches it and shows as soon as it arrives; when it cannot
- * be fetched, the chunk failure message stands in its place.
+ * The sheet, dialog and snack-bar layers, drawn from the moment they are needed (signed in, or an
+ * overlay asked for) and from then on. A dialog asked for before the chunk is here (the sign-in
+ * screen's take-over question) fetches it and shows as soon as it arrives; when it cannot be fetched,
+ * the chunk failure message stands in its place.
  */
-export function AppLayers() {
-  const chunk = useObservable(loaded);
+export function AppLayers({ signedIn }: { signedIn: boolean }) {
+  const entry = useObservable(fetched);
   const asked = useOverlays().length > 0;
+  const [needed, setNeeded] = useState(false);
   const [failed, setFailed] = useState(false);
+  if ((asked || signedIn) && !needed) setNeeded(true);
+
   useEffect(() => {
-    if (chunk || !asked) return;
+    if (!needed || entry) return;
     let live = true;
     setFailed(false);
     loadSignedIn().catch(() => {
@@ -78,9 +92,14 @@ export function AppLayers() {
     return () => {
       live = false;
     };
-  }, [chunk, asked]);
-  if (chunk) return <chunk.Layers />;
+  }, [needed, entry]);
+
+  if (needed && entry) {
+    const { Layers } = entry.open();
+    return <Layers />;
+  }
   if (failed && asked) {
+    const { ChunkError } = chunkErrors();
     return (
       <View style={StyleSheet.absoluteFill}>
         <ChunkError />

@@ -4,8 +4,7 @@ import { Api } from '@/api';
 import { dismissAllOverlays } from '@/ui/overlay';
 
 import { resetTo } from './navigation';
-import { loadSignedIn } from './signedInChunk';
-import { needsUpdate } from './versionGate';
+import { prepareSignedIn } from './signedInChunk';
 
 export interface StartUp {
   api: Api;
@@ -13,6 +12,11 @@ export interface StartUp {
   session: Promise<void>;
   /** The store link when this build must be updated first (see `needsUpdate`), else null. */
   updateLink: Promise<string | null>;
+  /**
+   * True when the boot sequence's outcome is already known to be the sign-in screen: the session is
+   * read and holds no token, and no build check is made (a browser).
+   */
+  signInAtOnce(): boolean;
 }
 
 let current: StartUp | null = null;
@@ -32,11 +36,17 @@ export function startUp(): StartUp {
   const session = api.load();
   // A browser has no installed build, so the check could never block there and is not made. It
   // waits for the session read because it is an authorised call like any other.
-  const updateLink = Platform.OS === 'web' ? Promise.resolve(null) : session.then(needsUpdate);
-  // A stored session goes on to the signed-in screens: their code is fetched at once.
+  const updateLink =
+    Platform.OS === 'web'
+      ? Promise.resolve(null)
+      : session.then(() => (require('./versionGate') as typeof import('./versionGate')).needsUpdate());
+  let read = false;
   void session.then(() => {
-    if (api.token) loadSignedIn().catch(() => {});
+    read = true;
+    // A stored session goes on to the signed-in screens: their code is made ready at once.
+    if (api.token) prepareSignedIn();
   });
-  current = { api, session, updateLink };
+  const signInAtOnce = () => Platform.OS === 'web' && read && !api.token;
+  current = { api, session, updateLink, signInAtOnce };
   return current;
 }

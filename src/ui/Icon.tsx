@@ -10,6 +10,5 @@ export type IconName = keyof typeof glyphs;
 export const Icon = createIconSet(
   glyphs as Record<IconName, number>,
   'app-icons',
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../../assets/fonts/AppIcons.ttf'),
 );

@@ -63,6 +63,7 @@ export interface DialogSpec {
 
 /** A two-button dialog; true only for the yes button. */
 export function confirmDialog(spec: DialogSpec): Promise<boolean> {
+  const styles = dialogStyles();
   return push<boolean>(
     'dialog',
     (close) => (
@@ -105,18 +106,24 @@ export function topOverlay(): OverlayEntry | undefined {
   return layered(entries.get()).at(-1);
 }
 
-const styles = StyleSheet.create({
-  dialog: {
-    backgroundColor: colors.white,
-    borderRadius: 20,
-    padding: 22,
-    width: '100%',
-    maxWidth: 400,
-  },
-  dialogTitle: { fontSize: 19, fontWeight: '800', color: colors.text, marginBottom: 10 },
-  dialogText: { fontSize: 15, color: colors.slate, lineHeight: 21 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 8 },
-  dialogButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  dialogButtonText: { fontSize: 15, fontWeight: '600' },
-  yes: { fontWeight: '800' },
-});
+// Made when the first dialog opens: the layer's state is loaded with the first screen, which needs
+// no dialog styles before its first frame.
+let madeStyles: ReturnType<typeof makeStyles> | null = null;
+const dialogStyles = () => (madeStyles ??= makeStyles());
+
+const makeStyles = () =>
+  StyleSheet.create({
+    dialog: {
+      backgroundColor: colors.white,
+      borderRadius: 20,
+      padding: 22,
+      width: '100%',
+      maxWidth: 400,
+    },
+    dialogTitle: { fontSize: 19, fontWeight: '800', color: colors.text, marginBottom: 10 },
+    dialogText: { fontSize: 15, color: colors.slate, lineHeight: 21 },
+    dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 8 },
+    dialogButton: { paddingHorizontal: 12, paddingVertical: 10 },
+    dialogButtonText: { fontSize: 15, fontWeight: '600' },
+    yes: { fontWeight: '800' },
+  });
