@@ -1,12 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Api, ApiException } from '@/api';
 import { useMounted } from '@/ui/hooks';
 import { colors } from '@/ui/theme';
 
-import { startUp } from './startUp';
 import { resetTo } from './navigation';
+import { startUp } from './startUp';
 
 /** The first screen: waits for the build check and confirms a stored session, then gives way. */
 export function BootScreen() {
@@ -17,8 +16,8 @@ export function BootScreen() {
     if (ran.current) return;
     ran.current = true;
     void (async () => {
-      // Both were started with the process, while this screen was being drawn.
-      const { session, updateLink } = startUp();
+      // The session read and the build check were started with the process.
+      const { session, updateLink, checkSession } = startUp();
       await session;
       const link = await updateLink;
       if (!mounted.current) return;
@@ -26,17 +25,7 @@ export function BootScreen() {
         resetTo('ForceUpdate', { storeUrl: link });
         return;
       }
-      let target: 'Login' | 'Home' = 'Login';
-      if (Api.i.token) {
-        try {
-          await Api.i.me();
-          target = 'Home';
-        } catch (e) {
-          if (!(e instanceof ApiException)) throw e;
-          // Without a connection a stored member still gets in; an expired session was cleared.
-          if (e.code === 'OFFLINE' && Object.keys(Api.i.user).length > 0) target = 'Home';
-        }
-      }
+      const target = await checkSession();
       if (!mounted.current) return;
       resetTo(target);
     })();

@@ -11,8 +11,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import { HomeScreen } from '@/screens/home/HomeScreen';
-import { OrderScreen } from '@/screens/order/OrderScreen';
-import { TableDetailScreen } from '@/screens/tableDetail/TableDetailScreen';
 import { closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
 import { colors } from '@/ui/theme';
 
@@ -38,6 +36,14 @@ const theme: Theme = {
 };
 
 const TITLE = 'Dulvo Voruze';
+
+// Required when first opened: the home shell's first frame needs neither.
+const tableDetailScreen = () =>
+  (
+    require('@/screens/tableDetail/TableDetailScreen') as typeof import('@/screens/tableDetail/TableDetailScreen')
+  ).TableDetailScreen;
+const orderScreen = () =>
+  (require('@/screens/order/OrderScreen') as typeof import('@/screens/order/OrderScreen')).OrderScreen;
 
 type AnyState = NavigationState | PartialState<NavigationState> | undefined;
 
@@ -74,8 +80,8 @@ export function SignedInApp() {
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
       >
         <Stack.Screen name="Home" component={HomeScreen} />
-        <Stack.Screen name="TableDetail" component={TableDetailScreen} />
-        <Stack.Screen name="Order" component={OrderScreen} />
+        <Stack.Screen name="TableDetail" getComponent={tableDetailScreen} />
+        <Stack.Screen name="Order" getComponent={orderScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

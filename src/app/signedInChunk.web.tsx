@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { observable, useObservable } from '@/api/counters';
@@ -56,15 +56,31 @@ export function preloadWhenIdle(): void {
   else window.addEventListener('load', whenIdle, { once: true });
 }
 
-const SignedInApp = lazy(() => openSignedIn().then((chunk) => ({ default: chunk.SignedInApp })));
-
+/**
+ * The signed-in stack once its code is here, a blank page until then, the chunk failure message when
+ * it cannot be fetched. (Not React's lazy and Suspense: they hold back content that arrives soon
+ * after its fallback, which would only delay the home shell.)
+ */
 export function SignedInRoute() {
-  const { ChunkErrorBoundary } = chunkErrors();
+  const entry = useObservable(fetched);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (entry) return;
+    let live = true;
+    loadSignedIn().catch(() => {
+      if (live) setFailed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [entry]);
+  const { ChunkError, ChunkErrorBoundary } = chunkErrors();
+  if (failed) return <ChunkError />;
+  if (!entry) return <View style={styles.loading} />;
+  const { SignedInApp } = entry.open();
   return (
     <ChunkErrorBoundary>
-      <Suspense fallback={<View style={styles.loading} />}>
-        <SignedInApp />
-      </Suspense>
+      <SignedInApp />
     </ChunkErrorBoundary>
   );
 }

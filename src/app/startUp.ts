@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { Api } from '@/api';
+import { Api, ApiException } from '@/api';
 import { dismissAllOverlays } from '@/ui/overlay';
 
 import { resetTo } from './navigation';
@@ -13,6 +13,12 @@ export interface StartUp {
   /** The store link when this build must be updated first (see `needsUpdate`), else null. */
   updateLink: Promise<string | null>;
   /**
+   * The boot sequence's session check, made once: "Home" when the stored session is confirmed, or
+   * cannot be checked without a connection while a member is stored; otherwise "Login" (an expired
+   * session has then been cleared).
+   */
+  checkSession(): Promise<'Login' | 'Home'>;
+  /**
    * True when the boot sequence's outcome is already known to be the sign-in screen: the session is
    * read and holds no token, and no build check is made (a browser).
    */
@@ -20,6 +26,18 @@ export interface StartUp {
 }
 
 let current: StartUp | null = null;
+
+async function confirmSession(api: Api): Promise<'Login' | 'Home'> {
+  if (!api.token) return 'Login';
+  try {
+    await api.me();
+    return 'Home';
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    // Without a connection a stored member still gets in; an expired session was cleared.
+    return e.code === 'OFFLINE' && Object.keys(api.user).length > 0 ? 'Home' : 'Login';
+  }
+}
 
 /**
  * Start-up, once per process (tests start over with `Api.reset`): the expired-session rule, then the
@@ -34,19 +52,24 @@ export function startUp(): StartUp {
     resetTo('Login');
   };
   const session = api.load();
+  const web = Platform.OS === 'web';
   // A browser has no installed build, so the check could never block there and is not made. It
   // waits for the session read because it is an authorised call like any other.
-  const updateLink =
-    Platform.OS === 'web'
-      ? Promise.resolve(null)
-      : session.then(() => (require('./versionGate') as typeof import('./versionGate')).needsUpdate());
+  const updateLink = web
+    ? Promise.resolve(null)
+    : session.then(() => (require('./versionGate') as typeof import('./versionGate')).needsUpdate());
+  let check: Promise<'Login' | 'Home'> | null = null;
+  const checkSession = () => (check ??= session.then(() => confirmSession(api)));
   let read = false;
   void session.then(() => {
     read = true;
-    // A stored session goes on to the signed-in screens: their code is made ready at once.
-    if (api.token) prepareSignedIn();
+    if (!api.token) return;
+    // A stored session goes on to the signed-in screens: their code is made ready at once, and
+    // where no build check comes first the session check starts at once too.
+    prepareSignedIn();
+    if (web) void checkSession();
   });
-  const signInAtOnce = () => Platform.OS === 'web' && read && !api.token;
-  current = { api, session, updateLink, signInAtOnce };
+  const signInAtOnce = () => web && read && !api.token;
+  current = { api, session, updateLink, checkSession, signInAtOnce };
   return current;
 }
