@@ -22,7 +22,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { DEMO, DEMO_CAFE, DEMO_PIN, launchBrowser, PHONE_VIEWPORT } from '../e2e/harness';
 import { ROOT, runExport } from '../scripts/start';
@@ -164,7 +164,12 @@ export async function loadOnce(browser: Browser, url: string, kind: Kind, sessio
     const scripts = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.name.endsWith('.js'))
-        .map((e) => ({ name: e.name.split('/').pop() ?? e.name, start: e.startTime, end: e.responseEnd, bytes: e.transferSize })),
+        .map((e) => ({
+          name: e.name.split('/').pop() ?? e.name,
+          start: e.startTime,
+          end: e.responseEnd,
+          bytes: e.transferSize,
+        })),
     );
     const ready = ev.ready!;
     // The work of echoing the bench's own key is the answer measured, not a task left pending.
@@ -185,7 +190,7 @@ export async function loadOnce(browser: Browser, url: string, kind: Kind, sessio
     if (process.env.BENCH_VERBOSE) {
       const t = (x: number) => x.toFixed(0);
       console.log(
-        `${kind} ready ${t(ready)} interactive ${t(interactive)} long ${ev.longTasks.map((l) => `${t(l[0])}-${t(l[1])}`).join(' ')} chunk ${load.lazyChunkAt === null ? "-" : t(load.lazyChunkAt)} key ${ev.key ? ev.key.map(t).join("→") : "-"}`,
+        `${kind} ready ${t(ready)} interactive ${t(interactive)} long ${ev.longTasks.map((l) => `${t(l[0])}-${t(l[1])}`).join(' ')} chunk ${load.lazyChunkAt === null ? '-' : t(load.lazyChunkAt)} key ${ev.key ? ev.key.map(t).join('→') : '-'}`,
       );
     }
     return load;
@@ -263,7 +268,12 @@ async function main(): Promise<void> {
 
     browser = await launchBrowser();
     const run = (kind: Kind) =>
-      loadOnce(browser!, kind === 'blank' ? blank.url : app.url, kind, kind === 'stored' ? session : undefined);
+      loadOnce(
+        browser!,
+        kind === 'blank' ? blank.url : app.url,
+        kind,
+        kind === 'stored' ? session : undefined,
+      );
     const kinds: Kind[] = ['signIn', 'blank', 'stored'];
     console.log(`Warming up, then ${ROUNDS} interleaved rounds…`);
     for (const k of kinds) await run(k);
@@ -287,18 +297,26 @@ async function main(): Promise<void> {
   const col = (xs: number[]) => `median ${ms(median(xs))} (${spread(xs, ms)})`;
 
   console.log('');
-  console.log(`CPU ${CPU_SLOWDOWN}× slower, ${ROUNDS} interleaved rounds, fresh cache and storage each load.`);
+  console.log(
+    `CPU ${CPU_SLOWDOWN}× slower, ${ROUNDS} interleaved rounds, fresh cache and storage each load.`,
+  );
   console.log(`Blank Expo app, first screen interactive:   ${col(loads.blank.map((l) => l.interactive))}`);
   console.log(`App, sign-in PIN field interactive:          ${col(loads.signIn.map((l) => l.interactive))}`);
   console.log(`  its first frame:                           ${col(loads.signIn.map((l) => l.ready))}`);
-  console.log(`  long tasks before it, app / blank:         ${ms(median(loads.signIn.map((l) => l.longTaskMs)))} / ${ms(median(loads.blank.map((l) => l.longTaskMs)))}`);
+  console.log(
+    `  long tasks before it, app / blank:         ${ms(median(loads.signIn.map((l) => l.longTaskMs)))} / ${ms(median(loads.blank.map((l) => l.longTaskMs)))}`,
+  );
   const keys = loads.signIn.map((l) => l.keyLatency).filter((x): x is number => x !== null);
   console.log(`  first key typed → echoed:                  ${col(keys)}`);
-  console.log(`  scripts fetched by then:                   ${kb(median(loads.signIn.map((l) => l.scriptBytes)))} on the wire (${[...new Set(loads.signIn.flatMap((l) => l.scripts))].join(', ')})`);
+  console.log(
+    `  scripts fetched by then:                   ${kb(median(loads.signIn.map((l) => l.scriptBytes)))} on the wire (${[...new Set(loads.signIn.flatMap((l) => l.scripts))].join(', ')})`,
+  );
   const lazy = loads.signIn.map((l) => l.lazyChunkAt).filter((x): x is number => x !== null);
   if (lazy.length) console.log(`  signed-in chunk requested at:              ${col(lazy)}`);
   console.log(`App, stored session until floor cards:       ${col(loads.stored.map((l) => l.ready))}`);
-  console.log(`Bundles (gzip -9): app first ${kb(sizes.first.gzip)}, all ${kb(sizes.all.gzip)} in ${sizes.all.files.length} files; blank ${kb(blankSizes.all.gzip)}`);
+  console.log(
+    `Bundles (gzip -9): app first ${kb(sizes.first.gzip)}, all ${kb(sizes.all.gzip)} in ${sizes.all.files.length} files; blank ${kb(blankSizes.all.gzip)}`,
+  );
   console.log('');
 
   const r = median(signInRatios);

@@ -7,6 +7,8 @@ import { LoginScreen } from '@/screens/login/LoginScreen';
 import { closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
 import { colors } from '@/ui/theme';
 
+import type * as BootModule from './BootScreen';
+import type * as ForceUpdateModule from './ForceUpdateScreen';
 import { attachRoot } from './navigation';
 import type { AppPhase } from './navigationTypes';
 import { AppLayers, preloadWhenIdle, SignedInRoute } from './signedInChunk';
@@ -20,9 +22,11 @@ interface Shown {
 
 // Required when first shown: a browser without a stored session starts at the sign-in screen and
 // never shows the update screen, so their code and styles need not run before its first frame.
-const bootScreen = () => (require('./BootScreen') as typeof import('./BootScreen')).BootScreen;
+/* eslint-disable @typescript-eslint/no-require-imports */
+const bootScreen = () => (require('./BootScreen') as typeof BootModule).BootScreen;
 const forceUpdateScreen = () =>
-  (require('./ForceUpdateScreen') as typeof import('./ForceUpdateScreen')).ForceUpdateScreen;
+  (require('./ForceUpdateScreen') as typeof ForceUpdateModule).ForceUpdateScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function screenOf(phase: AppPhase) {
   switch (phase.name) {

@@ -11,6 +11,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import { HomeScreen } from '@/screens/home/HomeScreen';
+import type * as OrderModule from '@/screens/order/OrderScreen';
+import type * as TableDetailModule from '@/screens/tableDetail/TableDetailScreen';
 import { closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
 import { colors } from '@/ui/theme';
 
@@ -38,12 +40,11 @@ const theme: Theme = {
 const TITLE = 'Dulvo Voruze';
 
 // Required when first opened: the home shell's first frame needs neither.
+/* eslint-disable @typescript-eslint/no-require-imports */
 const tableDetailScreen = () =>
-  (
-    require('@/screens/tableDetail/TableDetailScreen') as typeof import('@/screens/tableDetail/TableDetailScreen')
-  ).TableDetailScreen;
-const orderScreen = () =>
-  (require('@/screens/order/OrderScreen') as typeof import('@/screens/order/OrderScreen')).OrderScreen;
+  (require('@/screens/tableDetail/TableDetailScreen') as typeof TableDetailModule).TableDetailScreen;
+const orderScreen = () => (require('@/screens/order/OrderScreen') as typeof OrderModule).OrderScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 type AnyState = NavigationState | PartialState<NavigationState> | undefined;
 

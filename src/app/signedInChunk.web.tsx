@@ -5,8 +5,11 @@ import { observable, useObservable } from '@/api/counters';
 import { useOverlays } from '@/ui/overlay';
 import { colors } from '@/ui/theme';
 
+import type * as ChunkErrors from './ChunkErrorBoundary';
+
 // Only needed once signed in or when the chunk fails: required then, not before the first frame.
-const chunkErrors = () => require('./ChunkErrorBoundary') as typeof import('./ChunkErrorBoundary');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const chunkErrors = () => require('./ChunkErrorBoundary') as typeof ChunkErrors;
 
 // In a browser everything behind sign-in (signedIn.tsx) is one chunk, so that the first screen is
 // drawn without it. It is fetched when the page is idle after the sign-in screen is drawn, at once for
@@ -101,7 +104,6 @@ export function AppLayers({ signedIn }: { signedIn: boolean }) {
   useEffect(() => {
     if (!needed || entry) return;
     let live = true;
-    setFailed(false);
     loadSignedIn().catch(() => {
       if (live) setFailed(true);
     });

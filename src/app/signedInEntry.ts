@@ -4,5 +4,6 @@
 import type * as SignedIn from './signedIn';
 
 export function open(): typeof SignedIn {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('./signedIn');
 }

@@ -5,6 +5,7 @@ import { dismissAllOverlays } from '@/ui/overlay';
 
 import { resetTo } from './navigation';
 import { prepareSignedIn } from './signedInChunk';
+import type * as VersionGate from './versionGate';
 
 export interface StartUp {
   api: Api;
@@ -26,6 +27,10 @@ export interface StartUp {
 }
 
 let current: StartUp | null = null;
+
+// Required on a phone only: a browser makes no build check.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const versionGate = () => require('./versionGate') as typeof VersionGate;
 
 async function confirmSession(api: Api): Promise<'Login' | 'Home'> {
   if (!api.token) return 'Login';
@@ -55,9 +60,7 @@ export function startUp(): StartUp {
   const web = Platform.OS === 'web';
   // A browser has no installed build, so the check could never block there and is not made. It
   // waits for the session read because it is an authorised call like any other.
-  const updateLink = web
-    ? Promise.resolve(null)
-    : session.then(() => (require('./versionGate') as typeof import('./versionGate')).needsUpdate());
+  const updateLink = web ? Promise.resolve(null) : session.then(() => versionGate().needsUpdate());
   let check: Promise<'Login' | 'Home'> | null = null;
   const checkSession = () => (check ??= session.then(() => confirmSession(api)));
   let read = false;

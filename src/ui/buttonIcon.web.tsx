@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { createElement, type ComponentProps } from 'react';
 import { View } from 'react-native';
 
 import { observable, useObservable } from '@/api/counters';
@@ -14,7 +14,8 @@ export function provideButtonIcons(set: typeof Icon): void {
 }
 
 export function ButtonIcon(props: ComponentProps<typeof Icon>) {
-  const Set = useObservable(iconSet);
-  if (Set) return <Set {...props} />;
+  // The set is one class for the whole run, handed over once: no component is made during render.
+  const set = useObservable(iconSet);
+  if (set) return createElement(set, props);
   return <View style={[{ width: props.size, height: props.size }, props.style]} />;
 }
