@@ -7,10 +7,12 @@
 //   and storage), interleaved in rounds (app sign-in, blank, app with a stored session; the order
 //   turns every round) after one warm-up load each.
 // - Sign-in "interactive": the PIN field is drawn, accepts a typed key and echoes it, and no long task
-//   (> 50 ms, as the browser reports them) is left: the time is the later of the field's first frame
-//   and the end of the last long task before the page stays quiet (1 s without a long task or a
-//   request). A key is typed into the field as soon as the bench sees it and must be echoed; its
-//   latency is reported too. The blank app's figure is the same rule for its one text.
+//   (> 50 ms, as the browser reports them) is left: the time is the later of the frame that shows the
+//   field and the end of the last long task before the page stays quiet (1 s without a long task, a
+//   request or an event), not counting the work of echoing the bench's own key. That key is typed
+//   through the browser's input as soon as the field is seen; its echo latency is printed too. The
+//   blank app's figure is the same rule for its one text. The page runs no script of the bench while
+//   it loads: it reports by console messages.
 // - The scripts counted are those fetched by the interactive moment (transfer sizes as sent).
 // - Stored session: the same app opened with a signed-in waiter (open shift) in its storage, until
 //   the floor's first table card is drawn.
