@@ -1,16 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { main } from '@/app/main';
-import { navigationRef } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/navigationTypes';
+import { attachRoot } from '@/app/navigation';
+import type { AppPhase, RootStackParamList } from '@/app/navigationTypes';
+import { startUp } from '@/app/startUp';
 import { net } from '@/platform/net';
 import { installMemoryStores } from '@/platform/stores';
-import { confirmDialog, OverlayHost, showSheet } from '@/ui/overlay';
+import { confirmDialog, showSheet } from '@/ui/overlay';
+import { OverlayHost } from '@/ui/OverlayHost';
 
 import { Api, ApiException } from './client';
 
@@ -21,14 +21,9 @@ jest.mock('expo-splash-screen', () => ({
 jest.mock('@/app/App', () => ({ DulvoVoruzeApp: () => null }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-let signInShown = 0;
-
-function SignInStandIn() {
-  useEffect(() => {
-    signInShown++;
-  }, []);
-  return <Text testID="sign-in">sign-in</Text>;
-}
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+// The phases the root was asked to show, as the root component would show them.
+let phases: AppPhase['name'][] = [];
 
 const Blank = () => <Text>page</Text>;
 
@@ -43,9 +38,11 @@ async function signedInShell() {
   await stored.secure.setItem('token', 'tok');
   await stored.kv.setItem('user', JSON.stringify({ id: 1, role: 'manager' }));
   Api.reset();
-  await main();
+  await startUp().session;
   expect(Api.i.token).toBe('tok');
-  signInShown = 0;
+  phases = [];
+  detachRoot?.();
+  detachRoot = attachRoot((phase) => phases.push(phase.name));
   const answers: ((status: number) => void)[] = [];
   net.fetch = () =>
     new Promise((resolve) =>
@@ -57,7 +54,6 @@ async function signedInShell() {
     <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Login" component={SignInStandIn} />
           <Stack.Screen name="Home" component={Blank} />
           <Stack.Screen name="TableDetail" component={Blank} />
         </Stack.Navigator>
@@ -84,7 +80,8 @@ async function signedInShell() {
   return { stored, answers, overlays, failures };
 }
 
-const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+let detachRoot: (() => void) | undefined;
+afterEach(() => detachRoot?.());
 
 describe('ten calls in flight meet a 401', () => {
   it('one sign-out, every sheet and dialog closes, the sign-in screen appears once', async () => {
@@ -100,8 +97,7 @@ describe('ten calls in flight meet a 401', () => {
     expect(await Promise.all(overlays)).toEqual([undefined, undefined, false]);
     expect(screen.queryByTestId('sheet')).toBeNull();
     expect(screen.queryByTestId('dialog')).toBeNull();
-    expect(routeNames()).toEqual(['Login']);
-    expect(signInShown).toBe(1);
+    expect(phases).toEqual(['Login']);
     expect(Api.i.token).toBe('');
     expect(stored.secure.data.size).toBe(0);
   });
@@ -109,14 +105,12 @@ describe('ten calls in flight meet a 401', () => {
   it('the rest arriving after the member signed in again leave the new session on screen', async () => {
     const { answers, failures } = await signedInShell();
     await act(async () => answers[0](401));
-    expect(routeNames()).toEqual(['Login']);
+    expect(phases).toEqual(['Login']);
     // Signed in again (as the sign-in screen does) while nine answers are still on their way.
     Api.i.token = 'tok-2';
-    act(() => navigationRef.resetRoot({ index: 0, routes: [{ name: 'Home' }] }));
     for (const answer of answers.slice(1)) await act(async () => answer(401));
     expect(await Promise.all(failures)).toEqual(Array(10).fill('UNAUTHENTICATED'));
-    expect(routeNames()).toEqual(['Home']);
-    expect(signInShown).toBe(1);
+    expect(phases).toEqual(['Login']);
     expect(Api.i.token).toBe('tok-2');
   });
 });

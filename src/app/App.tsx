@@ -1,86 +1,87 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  type NavigationState,
-  type PartialState,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '@/screens/login/LoginScreen';
-import { closeOverlaysOutside, OverlayHost, setOverlayOwnerSource } from '@/ui/overlay';
-import { SnackHost } from '@/ui/snack';
+import { closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
 import { colors } from '@/ui/theme';
 
-import { BootScreen } from './BootScreen';
-import { ForceUpdateScreen } from './ForceUpdateScreen';
-import { navigationRef } from './navigation';
-import type { RootStackParamList } from './navigationTypes';
-import { HomeRoute, OrderRoute, preloadSignedInScreens, TableDetailRoute } from './signedInScreens';
+import type * as BootModule from './BootScreen';
+import type * as ForceUpdateModule from './ForceUpdateScreen';
+import { attachRoot } from './navigation';
+import type { AppPhase } from './navigationTypes';
+import { AppLayers, preloadWhenIdle, SignedInRoute } from './signedInChunk';
+import { startUp } from './startUp';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const firstRoute = (state: NavigationState | PartialState<NavigationState> | undefined) =>
-  state?.routes[0]?.name;
-
-const theme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.brand,
-    background: colors.page,
-    card: colors.white,
-    text: colors.text,
-    border: colors.line,
-    notification: colors.error,
-  },
-};
-
-const TITLE = 'Dulvo Voruze';
-
-type AnyState = NavigationState | PartialState<NavigationState> | undefined;
-
-/** The keys of every route in the navigation state, nested tabs included. */
-function routeKeys(state: AnyState, into = new Set<string>()): Set<string> {
-  for (const route of state?.routes ?? []) {
-    if (route.key) into.add(route.key);
-    routeKeys(route.state as AnyState, into);
-  }
-  return into;
+interface Shown {
+  phase: AppPhase;
+  /** A new number for every replacement, so each one starts with a fresh screen. */
+  key: number;
 }
 
-/** The root application object: one stack, the sheet layer above it, the snack bar above all. */
+// Required when first shown: a browser without a stored session starts at the sign-in screen and
+// never shows the update screen, so their code and styles need not run before its first frame.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const bootScreen = () => (require('./BootScreen') as typeof BootModule).BootScreen;
+const forceUpdateScreen = () =>
+  (require('./ForceUpdateScreen') as typeof ForceUpdateModule).ForceUpdateScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+function screenOf(phase: AppPhase) {
+  switch (phase.name) {
+    case 'Boot': {
+      const Boot = bootScreen();
+      return <Boot />;
+    }
+    case 'ForceUpdate': {
+      const ForceUpdate = forceUpdateScreen();
+      return <ForceUpdate storeUrl={phase.storeUrl} />;
+    }
+    case 'Login':
+      return <LoginScreen />;
+    case 'Home':
+      return <SignedInRoute />;
+  }
+}
+
+/**
+ * The root application object: the boot, update and sign-in screens drawn on their own, or the
+ * signed-in stack; over them the sheet and dialog layer, and the snack bar above all.
+ */
 export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | null }) {
+  // Without a stored session in a browser the boot sequence has nothing to wait for: the sign-in
+  // screen is the first frame.
+  const [shown, setShown] = useState<Shown>(() => ({
+    phase: { name: startUp().signInAtOnce() ? 'Login' : 'Boot' },
+    key: 0,
+  }));
+  useLayoutEffect(() => attachRoot((phase) => setShown((s) => ({ phase, key: s.key + 1 }))), []);
+
+  // A sheet or dialog closes with the page that opened it; the signed-in stack names its own pages.
+  const page = `page-${shown.key}`;
+  useLayoutEffect(() => {
+    setOverlayOwnerSource(() => page);
+    closeOverlaysOutside(new Set([page]));
+  }, [page]);
+
+  // Once the sign-in screen is drawn, the signed-in code comes while the member types.
+  const phaseName = shown.phase.name;
+  useEffect(() => {
+    if (phaseName === 'Login') preloadWhenIdle();
+  }, [phaseName]);
+
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="dark" />
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme}
-        documentTitle={{ formatter: () => TITLE }}
-        onReady={() => setOverlayOwnerSource(() => navigationRef.getCurrentRoute()?.key)}
-        onStateChange={(state) => {
-          // A sheet or dialog closes with the page that opened it.
-          closeOverlaysOutside(routeKeys(state));
-          if (firstRoute(state) === 'Login') preloadSignedInScreens();
-        }}
-      >
-        <Stack.Navigator
-          initialRouteName="Boot"
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
-        >
-          <Stack.Screen name="Boot" component={BootScreen} />
-          <Stack.Screen name="ForceUpdate" component={ForceUpdateScreen} />
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Home" component={HomeRoute} />
-          <Stack.Screen name="TableDetail" component={TableDetailRoute} />
-          <Stack.Screen name="Order" component={OrderRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <OverlayHost />
-      <SnackHost />
+      <View key={shown.key} style={styles.page}>
+        {screenOf(shown.phase)}
+      </View>
+      <AppLayers signedIn={phaseName === 'Home'} />
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+});

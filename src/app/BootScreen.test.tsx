@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform, Text } from 'react-native';
 
 import { Api, ApiException } from '@/api';
 import { installFakeApi } from '@/api/fakeApi';
@@ -6,10 +7,11 @@ import { settings } from '@/config';
 import { appInfo } from '@/platform/appInfo';
 import { net } from '@/platform/net';
 import { installMemoryStores } from '@/platform/stores';
+import { showSheet } from '@/ui/overlay';
 
-import { needsUpdate } from './BootScreen';
-import { AppRoot } from './main';
-import { navigationRef } from './navigation';
+import { AppRoot, startUp } from './main';
+import { navigationRef } from './SignedInApp';
+import { needsUpdate } from './versionGate';
 
 jest.mock('@/ws', () => ({
   RealtimeSocket: jest.fn().mockImplementation(() => ({ connect: jest.fn(), close: jest.fn() })),
@@ -21,8 +23,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
-jest.mock('@expo/vector-icons', () => ({ MaterialIcons: () => null }));
+jest.mock('@/ui/Icon', () => ({ Icon: () => null }));
 
 // The service as the client's transport sees it: a status and an envelope per path, or no network.
 type Answer = { status: number; data?: unknown; error?: { code: string; message: string } } | 'offline';
@@ -72,7 +73,14 @@ async function boot() {
   for (let i = 0; i < 10; i++) await act(async () => {});
 }
 
-const history = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+// What fills the app: the signed-in stack's screens, or the one screen shown before sign-in.
+function history(): string[] {
+  if (navigationRef.isReady()) return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+  if (screen.queryByTestId('boot')) return ['Boot'];
+  if (screen.queryByText('Güncelleme Gerekli')) return ['ForceUpdate'];
+  if (screen.queryByPlaceholderText('PIN')) return ['Login'];
+  return [];
+}
 
 describe('needsUpdate', () => {
   it.each<[string | null, unknown, string | null]>([
@@ -162,7 +170,7 @@ describe('boot', () => {
     expect(stores.secure.data.has('token')).toBe(false);
   });
 
-  it('a later 401 from any screen replaces the whole history with sign-in', async () => {
+  it('a later 401 from any screen closes its sheets and replaces the whole history with sign-in', async () => {
     await storedSession();
     answers['/v1/me'] = { status: 200, data: { user: WAITER, cafe: { id: 3 }, shift: null } };
     answers['/v1/waiter/tables'] = {
@@ -171,9 +179,16 @@ describe('boot', () => {
     };
     await boot();
     expect(history()).toEqual(['Home']);
+    let sheet: Promise<unknown> = Promise.resolve('not opened');
+    act(() => {
+      sheet = showSheet(() => <Text>açık sayfa</Text>);
+    });
+    expect(screen.getByText('açık sayfa')).toBeTruthy();
     await act(async () => {
       await expect(Api.i.get('/v1/waiter/tables')).rejects.toMatchObject({ code: 'UNAUTHENTICATED' });
     });
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.queryByText('açık sayfa')).toBeNull();
     expect(history()).toEqual(['Login']);
     expect(screen.getByPlaceholderText('PIN')).toBeTruthy();
   });
@@ -206,5 +221,40 @@ describe('boot', () => {
     await boot();
     await act(async () => fireEvent.press(screen.getByText("Play Store'da Güncelle")));
     expect(screen.getByText("Play Store'da Güncelle")).toBeTruthy();
+  });
+});
+
+describe('start-up', () => {
+  it('starts the build check with the process, before any screen is drawn', async () => {
+    startUp();
+    await act(async () => {});
+    expect(requested).toEqual(['/v1/app/version']);
+  });
+
+  describe('in a browser', () => {
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+    });
+
+    it('makes no build check and, without a stored session, draws the sign-in screen first', async () => {
+      startUp();
+      await act(async () => {});
+      render(<AppRoot />);
+      expect(screen.queryByTestId('boot')).toBeNull();
+      expect(screen.getByPlaceholderText('kafe kodu')).toBeTruthy();
+      for (let i = 0; i < 5; i++) await act(async () => {});
+      expect(requested).toEqual([]);
+    });
+
+    it('with a stored session checks it with the process, under the boot screen', async () => {
+      await storedSession();
+      answers['/v1/me'] = { status: 200, data: { user: WAITER, cafe: { id: 3 }, shift: null } };
+      startUp();
+      await act(async () => {});
+      expect(requested).toEqual(['/v1/me']);
+      await boot();
+      expect(requested).toEqual(['/v1/me']);
+      expect(history()).toEqual(['Home']);
+    });
   });
 });

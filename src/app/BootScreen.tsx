@@ -1,46 +1,14 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Api, ApiException, asInt } from '@/api';
-import { calls } from '@/api/calls';
-import { asRecord } from '@/api/records';
-import { appInfo } from '@/platform/appInfo';
 import { useMounted } from '@/ui/hooks';
 import { colors } from '@/ui/theme';
 
-import type { RootStackParamList } from './navigationTypes';
+import { resetTo } from './navigation';
+import { startUp } from './startUp';
 
-/** The installed build as a decimal integer; 0 (never blocking) when the platform gives none. */
-export function installedBuild(raw: string | null | undefined): number {
-  const text = (raw ?? '').trim();
-  return /^\d+$/.test(text) ? Number(text) : 0;
-}
-
-/**
- * The store link to open when the installed build is older than the service requires (possibly
- * empty), or null. A failed check never blocks the app.
- */
-export async function needsUpdate(): Promise<string | null> {
-  try {
-    const installed = installedBuild(appInfo.nativeBuild());
-    const data = asRecord(await calls.appVersion());
-    if (!data) return null;
-    const raw = data.latest_build;
-    const latest = typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : asInt(raw);
-    if (installed > 0 && installed < latest) {
-      return typeof data.store_url === 'string' ? data.store_url : '';
-    }
-    return null;
-  } catch {
-    return null;
-  }
-}
-
-type Props = NativeStackScreenProps<RootStackParamList, 'Boot'>;
-
-/** The first screen: checks the build and the stored session, then replaces itself. */
-export function BootScreen({ navigation }: Props) {
+/** The first screen: waits for the build check and confirms a stored session, then gives way. */
+export function BootScreen() {
   const mounted = useMounted();
   const ran = useRef(false);
 
@@ -48,27 +16,20 @@ export function BootScreen({ navigation }: Props) {
     if (ran.current) return;
     ran.current = true;
     void (async () => {
-      const link = await needsUpdate();
+      // The session read and the build check were started with the process.
+      const { session, updateLink, checkSession } = startUp();
+      await session;
+      const link = await updateLink;
       if (!mounted.current) return;
       if (link !== null) {
-        navigation.replace('ForceUpdate', { storeUrl: link });
+        resetTo('ForceUpdate', { storeUrl: link });
         return;
       }
-      let target: 'Login' | 'Home' = 'Login';
-      if (Api.i.token) {
-        try {
-          await Api.i.me();
-          target = 'Home';
-        } catch (e) {
-          if (!(e instanceof ApiException)) throw e;
-          // Without a connection a stored member still gets in; an expired session was cleared.
-          if (e.code === 'OFFLINE' && Object.keys(Api.i.user).length > 0) target = 'Home';
-        }
-      }
+      const target = await checkSession();
       if (!mounted.current) return;
-      navigation.replace(target);
+      resetTo(target);
     })();
-  }, [mounted, navigation]);
+  }, [mounted]);
 
   return (
     <View style={styles.page} pointerEvents="none" testID="boot">

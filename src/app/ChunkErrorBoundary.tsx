@@ -6,13 +6,28 @@ import { colors } from '@/ui/theme';
 
 export const CHUNK_ERROR_TEXT = 'Ekran yüklenemedi — bağlantınızı kontrol edin.';
 
+/** Loads the page again; a failed chunk import is not retried by React's lazy components. */
+const reloadPage = () => globalThis.location?.reload();
+
+/** The page shown in place of code that could not be fetched. */
+export function ChunkError({ reload = reloadPage }: { reload?: () => void }) {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.icon}>📡</Text>
+      <Text style={styles.text}>{CHUNK_ERROR_TEXT}</Text>
+      <View style={styles.button}>
+        <GradientButton label="Tekrar dene" height={46} onPress={reload} />
+      </View>
+    </View>
+  );
+}
+
 interface Props {
   children: ReactNode;
-  /** Loads the page again; a failed chunk import is not retried by the bundler's loader. */
   reload?: () => void;
 }
 
-/** Stands in for a screen whose code could not be fetched, instead of a blank page. */
+/** Stands in for screens whose code could not be fetched, instead of a blank page. */
 export class ChunkErrorBoundary extends Component<Props, { failed: boolean }> {
   state = { failed: false };
 
@@ -22,16 +37,7 @@ export class ChunkErrorBoundary extends Component<Props, { failed: boolean }> {
 
   render() {
     if (!this.state.failed) return this.props.children;
-    const reload = this.props.reload ?? (() => globalThis.location?.reload());
-    return (
-      <View style={styles.page}>
-        <Text style={styles.icon}>📡</Text>
-        <Text style={styles.text}>{CHUNK_ERROR_TEXT}</Text>
-        <View style={styles.button}>
-          <GradientButton label="Tekrar dene" height={46} onPress={reload} />
-        </View>
-      </View>
-    );
+    return <ChunkError reload={this.props.reload} />;
   }
 }
 

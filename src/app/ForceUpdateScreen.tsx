@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '@/config';
@@ -6,17 +5,13 @@ import { appInfo } from '@/platform/appInfo';
 import { GradientButton } from '@/ui/GradientButton';
 import { centeredPage, colors } from '@/ui/theme';
 
-import type { RootStackParamList } from './navigationTypes';
-
-type Props = NativeStackScreenProps<RootStackParamList, 'ForceUpdate'>;
-
 const TEXT =
   'Uygulamanın yeni sürümü yayında. Bildirimlerin ve görevlerin doğru çalışması için devam etmeden önce güncellemeniz gerekiyor.';
 
 /** Blocks the app until it is updated: the only way on is the store. */
-export function ForceUpdateScreen({ route }: Props) {
+export function ForceUpdateScreen({ storeUrl }: { storeUrl: string }) {
   const openStore = () => {
-    const link = route.params?.storeUrl || settings.storeListing;
+    const link = storeUrl || settings.storeListing;
     // Whether the store opened is not checked; the button can simply be pressed again.
     try {
       appInfo.openUrl(link).catch(() => {});

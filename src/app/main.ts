@@ -1,42 +1,34 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { createElement, useEffect, useState } from 'react';
-
-import { Api } from '@/api';
-import { dismissAllOverlays } from '@/ui/overlay';
+import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { DulvoVoruzeApp } from './App';
-import { navigationRef, resetTo } from './navigation';
+import { startUp } from './startUp';
+
+export { startUp };
 
 /**
- * Start-up: the stored session into memory, then the expired-session rule (from any screen, a
- * rejected session leaves only the sign-in screen in the history).
+ * The screen's size and insets before the first frame. A phone's come from the platform; a browser
+ * page has no insets (its viewport does not reach under a notch) and the provider measures again
+ * after the first frame, so the first screen needs not wait for that measurement.
  */
-export async function main(): Promise<void> {
-  await Api.i.load();
-  Api.i.onUnauthorized = () => {
-    dismissAllOverlays();
-    if (navigationRef.isReady()) resetTo('Login');
-  };
+function firstMetrics(): Metrics | null {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  if (typeof document === 'undefined') return null;
+  const { offsetWidth: width, offsetHeight: height } = document.documentElement;
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
-// The native splash screen stays up until start-up is done and the app has drawn its first screen.
-// A background run has no window to keep it on; the refusal then means nothing.
+// The native splash screen stays up until the stored session is in memory. A background run has no
+// window to keep it on; the refusal then means nothing.
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
-/** The registered root, mounted once per process: runs start-up, then shows the app. */
+/** The registered root, mounted once per process: start-up is under way, the app is shown at once. */
 export function AppRoot() {
-  const [ready, setReady] = useState(false);
+  const [start] = useState(startUp);
+  const [metrics] = useState(firstMetrics);
   useEffect(() => {
-    let live = true;
-    main().finally(() => {
-      if (live) setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  useEffect(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => {});
-  }, [ready]);
-  return ready ? createElement(DulvoVoruzeApp) : null;
+    void start.session.finally(() => SplashScreen.hideAsync().catch(() => {}));
+  }, [start]);
+  return createElement(DulvoVoruzeApp, { initialMetrics: metrics });
 }

@@ -1,12 +1,45 @@
-import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import type { RootStackParamList } from './navigationTypes';
+import type { AppPhase, RootStackParamList } from './navigationTypes';
 
-/** The one handle to the root navigation stack. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+// This module stays free of the navigation library: the sign-in screen uses it before the signed-in
+// stack (and in a browser, its code) exists. The root and the stack attach themselves here.
+
+type ShowPhase = (phase: AppPhase) => void;
+let root: ShowPhase | null = null;
+
+/** Called by the root component; the returned function detaches it. */
+export function attachRoot(show: ShowPhase): () => void {
+  root = show;
+  return () => {
+    if (root === show) root = null;
+  };
+}
+
+/** Replaces the whole history with one screen (back then leaves the app); nothing before the root is up. */
+export function resetTo(name: 'Login' | 'Home' | 'Boot'): void;
+export function resetTo(name: 'ForceUpdate', params: { storeUrl: string }): void;
+export function resetTo(name: AppPhase['name'], params?: { storeUrl: string }): void {
+  if (!root) return;
+  root(name === 'ForceUpdate' ? { name, storeUrl: params?.storeUrl ?? '' } : ({ name } as AppPhase));
+}
 
 type ResultRoute = 'TableDetail' | 'Order';
+
+/** The signed-in stack while it is up: pushes a screen with its params. */
+export interface StackHandle {
+  isReady(): boolean;
+  navigate(name: ResultRoute, params: object): void;
+}
+
+let stack: StackHandle | null = null;
+
+export function attachStack(handle: StackHandle): () => void {
+  stack = handle;
+  return () => {
+    if (stack === handle) stack = null;
+  };
+}
 
 // React Navigation has no promise for a screen's result: openers wait on a resolver kept here, and
 // the opened screen settles it when it finishes; removal by any other means settles it with undefined.
@@ -25,11 +58,12 @@ export function openScreen<R = unknown>(
   name: ResultRoute,
   params: Omit<RootStackParamList[ResultRoute], 'requestId'> & Record<string, unknown>,
 ): Promise<R | undefined> {
-  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  const target = stack;
+  if (!target?.isReady()) return Promise.resolve(undefined);
   const requestId = nextRequestId++;
   return new Promise<R | undefined>((resolve) => {
     waiting.set(requestId, resolve as (r: unknown) => void);
-    navigationRef.dispatch(CommonActions.navigate(name, { ...params, requestId }));
+    target.navigate(name, { ...params, requestId });
   });
 }
 
@@ -60,12 +94,4 @@ export function useScreenResult(
     settle(requestId, result);
     navigation.goBack();
   };
-}
-
-/** Replaces the whole history with one screen (back then leaves the app). */
-export function resetTo(name: 'Login' | 'Home' | 'Boot'): void;
-export function resetTo(name: 'ForceUpdate', params: { storeUrl: string }): void;
-export function resetTo(name: keyof RootStackParamList, params?: object): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
 }

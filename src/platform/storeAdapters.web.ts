@@ -1,8 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import type { TextStore } from './stores';
 
-// Browsers have no encrypted store: the token falls back to localStorage (see the README).
+// Browsers have no encrypted store: the token falls back to localStorage (see the README). The rest
+// of the session is in localStorage too, under the same plain keys that the key-value library's own
+// browser build uses, without loading that library in the page's first script.
 function local(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
@@ -11,14 +11,18 @@ function local(): Storage | null {
   }
 }
 
-export const secureAdapter: TextStore = {
-  getItem: async (k) => local()?.getItem('secure:' + k) ?? null,
-  setItem: async (k, v) => local()?.setItem('secure:' + k, v),
-  removeItem: async (k) => local()?.removeItem('secure:' + k),
-};
+function localStore(prefix: string): TextStore {
+  return {
+    getItem: async (k) => local()?.getItem(prefix + k) ?? null,
+    setItem: async (k, v) => {
+      const store = local();
+      // A session that cannot be kept is refused by the caller, as on a phone.
+      if (!store) throw new Error('no storage');
+      store.setItem(prefix + k, v);
+    },
+    removeItem: async (k) => local()?.removeItem(prefix + k),
+  };
+}
 
-export const keyValueAdapter: TextStore = {
-  getItem: (k) => AsyncStorage.getItem(k),
-  setItem: (k, v) => AsyncStorage.setItem(k, v),
-  removeItem: (k) => AsyncStorage.removeItem(k),
-};
+export const secureAdapter: TextStore = localStore('secure:');
+export const keyValueAdapter: TextStore = localStore('');

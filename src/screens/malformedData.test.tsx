@@ -34,7 +34,7 @@ import { showDetail } from '@/screens/tableDetail/detailTestkit';
 import { TablesScreen } from '@/screens/tables/TablesScreen';
 import { TasksScreen } from '@/screens/tasks/TasksScreen';
 import { cleanupOverlays, metrics, renderWithHosts, ROLES, type Role, signIn } from '@/screens/testkit';
-import { OverlayHost } from '@/ui/overlay';
+import { OverlayHost } from '@/ui/OverlayHost';
 import { SnackHost } from '@/ui/snack';
 import { RealtimeSocket } from '@/ws';
 

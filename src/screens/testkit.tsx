@@ -6,7 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '@/api/client';
 import { installFakeApi } from '@/api/fakeApi';
 import { installMemoryStores } from '@/platform/stores';
-import { dismissAllOverlays, OverlayHost } from '@/ui/overlay';
+import { dismissAllOverlays } from '@/ui/overlay';
+import { OverlayHost } from '@/ui/OverlayHost';
 import { SnackHost } from '@/ui/snack';
 
 export const metrics = {

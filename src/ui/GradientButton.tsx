@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ButtonIcon } from './buttonIcon';
+import type { IconName } from './Icon';
 import { colors, radius } from './theme';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName };
 
 interface Props {
   label: string;
@@ -29,7 +29,7 @@ export function GradientButton({ label, onPress, icon, height = 48, testID }: Pr
       style={[styles.button, { height, opacity: disabled ? 0.5 : 1 }]}
     >
       <View style={styles.row}>
-        {icon ? <MaterialIcons name={icon} size={22} color={colors.white} style={styles.icon} /> : null}
+        {icon ? <ButtonIcon name={icon} size={22} color={colors.white} style={styles.icon} /> : null}
         <Text style={styles.label} numberOfLines={1}>
           {label}
         </Text>

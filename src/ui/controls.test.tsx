@@ -4,13 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Badge } from './Badge';
 import { GradientButton } from './GradientButton';
-import {
-  closeOverlaysOutside,
-  confirmDialog,
-  OverlayHost,
-  setOverlayOwnerSource,
-  showSheet,
-} from './overlay';
+import { closeOverlaysOutside, confirmDialog, setOverlayOwnerSource, showSheet } from './overlay';
+import { OverlayHost } from './OverlayHost';
 import { showSnack, SNACK_MS, SnackHost } from './snack';
 import { colors } from './theme';
 

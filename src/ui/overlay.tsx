@@ -1,17 +1,5 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import {
-  Animated,
-  BackHandler,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { observable, useObservable } from '@/api/counters';
 
@@ -20,7 +8,9 @@ import { colors } from './theme';
 // Sheets and dialogs are promises of their result: the host at the root draws them, dismissal
 // (tap outside, back) answers undefined for a sheet and false for a dialog. They are drawn in one
 // layer above the screens rather than as modal windows, so the snack bar drawn after it stays on top.
-interface Entry {
+// This module is the layer's state and is light; its host (OverlayHost.tsx, with the animations)
+// comes with the signed-in code, and the root mounts it as soon as an overlay is asked for.
+export interface OverlayEntry {
   id: number;
   kind: 'sheet' | 'dialog';
   render: (close: (result?: unknown) => void) => ReactNode;
@@ -30,7 +20,7 @@ interface Entry {
   owner: string | undefined;
 }
 
-const entries = observable<Entry[]>([]);
+const entries = observable<OverlayEntry[]>([]);
 let nextId = 1;
 let currentOwner: () => string | undefined = () => undefined;
 
@@ -44,7 +34,7 @@ export function closeOverlaysOutside(livePages: ReadonlySet<string>): void {
   for (const e of [...entries.get()]) if (e.owner !== undefined && !livePages.has(e.owner)) e.close();
 }
 
-function push<R>(kind: Entry['kind'], render: Entry['render'], dismissValue: R): Promise<R> {
+function push<R>(kind: OverlayEntry['kind'], render: OverlayEntry['render'], dismissValue: R): Promise<R> {
   return new Promise<R>((resolve) => {
     const id = nextId++;
     const close = (result?: unknown) => {
@@ -59,7 +49,7 @@ function push<R>(kind: Entry['kind'], render: Entry['render'], dismissValue: R):
 
 /** Opens a bottom sheet; `render` gets `close(result)`. Resolves with that result, or undefined. */
 export function showSheet<R>(render: (close: (result?: R) => void) => ReactNode): Promise<R | undefined> {
-  return push<R | undefined>('sheet', render as Entry['render'], undefined);
+  return push<R | undefined>('sheet', render as OverlayEntry['render'], undefined);
 }
 
 export interface DialogSpec {
@@ -73,6 +63,7 @@ export interface DialogSpec {
 
 /** A two-button dialog; true only for the yes button. */
 export function confirmDialog(spec: DialogSpec): Promise<boolean> {
+  const styles = dialogStyles();
   return push<boolean>(
     'dialog',
     (close) => (
@@ -100,126 +91,39 @@ export function dismissAllOverlays(): void {
   for (const e of [...entries.get()]) e.close();
 }
 
-// Sheets first, dialogs above them, each group in the order opened.
-const layered = (list: Entry[]) => [
-  ...list.filter((e) => e.kind === 'sheet'),
-  ...list.filter((e) => e.kind === 'dialog'),
-];
-
-export function OverlayHost() {
-  const list = useObservable(entries);
-  const insets = useSafeAreaInsets();
-
-  // Android's back button closes the top overlay before it reaches the navigator.
-  const open = list.length > 0;
-  useEffect(() => {
-    if (!open) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = layered(entries.get()).at(-1);
-      top?.close();
-      return top !== undefined;
-    });
-    return () => sub.remove();
-  }, [open]);
-
-  if (!open) return null;
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {layered(list).map((e) => (
-        <KeyboardAvoidingView
-          key={e.id}
-          behavior={Platform.OS === 'ios' || Platform.OS === 'android' ? 'padding' : undefined}
-          style={[StyleSheet.absoluteFill, e.kind === 'sheet' ? styles.bottom : styles.center]}
-        >
-          <FadeIn style={[StyleSheet.absoluteFill, styles.backdrop]}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Kapat"
-              testID="overlay-backdrop"
-              style={StyleSheet.absoluteFill}
-              onPress={() => e.close()}
-            />
-          </FadeIn>
-          {e.kind === 'sheet' ? (
-            <SlideUp>
-              <View
-                accessibilityViewIsModal
-                style={[styles.sheet, { paddingBottom: 18 + insets.bottom }]}
-                testID="sheet"
-              >
-                <View style={styles.grip} />
-                {e.render(e.close)}
-              </View>
-            </SlideUp>
-          ) : (
-            <FadeIn style={styles.dialogBox}>{e.render(e.close)}</FadeIn>
-          )}
-        </KeyboardAvoidingView>
-      ))}
-    </View>
-  );
+/** The open overlays, sheets first, dialogs above them, each group in the order opened. */
+export function layered(list: OverlayEntry[]): OverlayEntry[] {
+  return [...list.filter((e) => e.kind === 'sheet'), ...list.filter((e) => e.kind === 'dialog')];
 }
 
-const ENTER_MS = 180;
-
-function useEntrance(): Animated.Value {
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: ENTER_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [progress]);
-  return progress;
+/** The open overlays; re-renders on every change. */
+export function useOverlays(): OverlayEntry[] {
+  return useObservable(entries);
 }
 
-function FadeIn({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
-  const progress = useEntrance();
-  return <Animated.View style={[style, { opacity: progress }]}>{children}</Animated.View>;
+/** The overlay on top, or undefined. */
+export function topOverlay(): OverlayEntry | undefined {
+  return layered(entries.get()).at(-1);
 }
 
-function SlideUp({ children }: { children: ReactNode }) {
-  const progress = useEntrance();
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [40, 0] });
-  return (
-    <Animated.View style={[styles.sheetFrame, { transform: [{ translateY }] }]}>{children}</Animated.View>
-  );
-}
+// Made when the first dialog opens: the layer's state is loaded with the first screen, which needs
+// no dialog styles before its first frame.
+let madeStyles: ReturnType<typeof makeStyles> | null = null;
+const dialogStyles = () => (madeStyles ??= makeStyles());
 
-const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(15,20,30,0.45)' },
-  bottom: { justifyContent: 'flex-end' },
-  sheetFrame: { maxHeight: '100%' },
-  dialogBox: { width: '100%', alignItems: 'center' },
-  center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
-  sheet: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
-    paddingHorizontal: 18,
-    paddingTop: 8,
-    maxHeight: '100%',
-  },
-  grip: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: colors.line,
-    marginBottom: 12,
-  },
-  dialog: {
-    backgroundColor: colors.white,
-    borderRadius: 20,
-    padding: 22,
-    width: '100%',
-    maxWidth: 400,
-  },
-  dialogTitle: { fontSize: 19, fontWeight: '800', color: colors.text, marginBottom: 10 },
-  dialogText: { fontSize: 15, color: colors.slate, lineHeight: 21 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 8 },
-  dialogButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  dialogButtonText: { fontSize: 15, fontWeight: '600' },
-  yes: { fontWeight: '800' },
-});
+const makeStyles = () =>
+  StyleSheet.create({
+    dialog: {
+      backgroundColor: colors.white,
+      borderRadius: 20,
+      padding: 22,
+      width: '100%',
+      maxWidth: 400,
+    },
+    dialogTitle: { fontSize: 19, fontWeight: '800', color: colors.text, marginBottom: 10 },
+    dialogText: { fontSize: 15, color: colors.slate, lineHeight: 21 },
+    dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 8 },
+    dialogButton: { paddingHorizontal: 12, paddingVertical: 10 },
+    dialogButtonText: { fontSize: 15, fontWeight: '600' },
+    yes: { fontWeight: '800' },
+  });

@@ -17,8 +17,7 @@ import { tabsForRole } from './tabs';
 
 jest.mock('@/ws', () => ({ RealtimeSocket: jest.fn() }));
 // Icons as plain text: the real ones load a font after the test has moved on.
-jest.mock('@expo/vector-icons/MaterialIcons', () => mockIcon);
-jest.mock('@expo/vector-icons', () => ({ MaterialIcons: mockIcon }));
+jest.mock('@/ui/Icon', () => ({ Icon: mockIcon }));
 jest.mock('@/push', () => ({
   Push: { register: jest.fn(), shellReady: jest.fn(), onPopup: null, onOpen: null },
 }));

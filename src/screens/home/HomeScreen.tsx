@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   BottomTabBar,
   createBottomTabNavigator,
@@ -12,6 +11,7 @@ import { Api, asInt, shiftTick } from '@/api';
 import { alertsTick, highlightedAlert, openAlertCount, useObservable } from '@/api/counters';
 import { Push } from '@/push';
 import { useMounted } from '@/ui/hooks';
+import { Icon } from '@/ui/Icon';
 import { colors, withAlpha } from '@/ui/theme';
 import { RealtimeSocket } from '@/ws';
 
@@ -158,7 +158,7 @@ export function HomeScreen() {
               tabBarIcon: ({ focused, color, size }) => (
                 // The selected tab's icon sits on a pale orange pill, the selection marker.
                 <View style={[styles.marker, focused && styles.markerOn]}>
-                  <MaterialIcons name={focused ? t.iconSelected : t.icon} color={color} size={size} />
+                  <Icon name={focused ? t.iconSelected : t.icon} color={color} size={size} />
                 </View>
               ),
               tabBarBadge: t.key === 'notifications' && alertCount >= 1 ? alertCount : undefined,

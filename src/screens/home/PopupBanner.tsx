@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '@/ui/Icon';
 import { colors } from '@/ui/theme';
 
 interface Props {
@@ -32,7 +32,7 @@ export function PopupBanner({ text, onPress, onClose }: Props) {
         style={styles.close}
         testID="popup-close"
       >
-        <MaterialIcons name="close" size={20} color={colors.white} />
+        <Icon name="close" size={20} color={colors.white} />
       </Pressable>
     </Pressable>
   );

@@ -6,7 +6,8 @@ import { installFakeApi, type FakeApi } from '@/api/fakeApi';
 import type { Rec } from '@/api/records';
 import { resetTo } from '@/app/navigation';
 import { installMemoryStores } from '@/platform/stores';
-import { dismissAllOverlays, OverlayHost } from '@/ui/overlay';
+import { dismissAllOverlays } from '@/ui/overlay';
+import { OverlayHost } from '@/ui/OverlayHost';
 
 import { LoginScreen } from './LoginScreen';
 

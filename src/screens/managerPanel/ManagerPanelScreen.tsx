@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { settings } from '@/config';
 import { EmbeddedWebView, type WebViewHandle } from '@/platform/webView';
 import { GradientButton } from '@/ui/GradientButton';
 import { useMounted, useStableCallback } from '@/ui/hooks';
+import { Icon } from '@/ui/Icon';
 import { colors } from '@/ui/theme';
 
 import { readPanelSignIn, storageScript } from './storageScript';
@@ -96,7 +96,7 @@ export function ManagerPanelScreen() {
           hitSlop={8}
           onPress={() => void start()}
         >
-          <MaterialIcons name="refresh" size={26} color={colors.text} />
+          <Icon name="refresh" size={26} color={colors.text} />
         </Pressable>
       </View>
       <View style={styles.body}>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '@/ui/Icon';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -130,7 +130,7 @@ function QtyButton({
       hitSlop={4}
       style={styles.qtyButton}
     >
-      <MaterialIcons name={icon} size={20} color={colors.text} />
+      <Icon name={icon} size={20} color={colors.text} />
     </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '@/ui/Icon';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -30,7 +30,7 @@ export function OptionsSheet({ product, close }: { product: Rec; close: (ticked:
               onPress={() => toggle(id)}
               style={styles.row}
             >
-              <MaterialIcons
+              <Icon
                 name={checked ? 'check-box' : 'check-box-outline-blank'}
                 size={24}
                 color={checked ? colors.brand : colors.slate}

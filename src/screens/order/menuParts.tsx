@@ -1,5 +1,5 @@
 // Pieces of the menu: the search field, the category strip and the product cards.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '@/ui/Icon';
 import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -11,7 +11,7 @@ export function SearchField({ value, onChange }: { value: string; onChange: (tex
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.search, focused && fieldFocused]}>
-      <MaterialIcons name="search" size={20} color={colors.slate} />
+      <Icon name="search" size={20} color={colors.slate} />
       <TextInput
         testID="urun-ara"
         value={value}
@@ -31,7 +31,7 @@ export function SearchField({ value, onChange }: { value: string; onChange: (tex
           hitSlop={8}
           onPress={() => onChange('')}
         >
-          <MaterialIcons name="close" size={20} color={colors.slate} />
+          <Icon name="close" size={20} color={colors.slate} />
         </Pressable>
       ) : null}
     </View>
@@ -104,7 +104,7 @@ export const ProductCard = memo(function ProductCard({
         style={styles.add}
         testID={`urun-ekle-${asInt(product.id)}`}
       >
-        <MaterialIcons name="add" size={24} color={colors.white} />
+        <Icon name="add" size={24} color={colors.white} />
       </Pressable>
     </View>
   );

@@ -1,11 +1,11 @@
 // Shows the order screen in a real root stack above a stand-in opener, as the table page opens it.
-import { NavigationContainer } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { Rec } from '@/api/records';
-import { navigationRef, openScreen } from '@/app/navigation';
+import { attachStack, openScreen } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
 
 import { renderWithHosts } from '../testkit';
@@ -13,6 +13,12 @@ import { renderWithHosts } from '../testkit';
 import { OrderScreen } from './OrderScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+// The stand-in stack is where openScreen pushes, as the signed-in app's stack is.
+attachStack({
+  isReady: () => navigationRef.isReady(),
+  navigate: (name, params) => navigationRef.dispatch(CommonActions.navigate(name, params)),
+});
 
 function Opener() {
   return <Text testID="opener">opener</Text>;

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '@/ui/Icon';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -192,7 +192,7 @@ export function ProfileScreen() {
 
         <View style={[styles.card, styles.settings]}>
           <View style={styles.settingsRow}>
-            <MaterialIcons name="storefront" size={22} color={colors.slate} />
+            <Icon name="storefront" size={22} color={colors.slate} />
             <Text style={[styles.flex, styles.settingsText]}>Kafe kodu</Text>
             <Text style={styles.code}>{Api.i.cafeCode}</Text>
           </View>
@@ -204,7 +204,7 @@ export function ProfileScreen() {
             onPress={() => void signOut()}
             style={[styles.settingsRow, busy && styles.dim]}
           >
-            <MaterialIcons name="logout" size={22} color={colors.error} />
+            <Icon name="logout" size={22} color={colors.error} />
             <Text style={[styles.flex, styles.settingsText, { color: colors.error }]}>Çıkış yap</Text>
           </Pressable>
         </View>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '@/ui/Icon';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -41,7 +41,7 @@ export function NewReservationSheet({
         <Text style={[styles.flex, styles.selectText]} numberOfLines={1}>
           {asText(selected?.name)}
         </Text>
-        <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={26} color={colors.slate} />
+        <Icon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={26} color={colors.slate} />
       </Pressable>
       {open ? (
         <ScrollView style={styles.options} testID="masa-secenekleri" nestedScrollEnabled>

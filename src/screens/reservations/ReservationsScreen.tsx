@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '@/ui/Icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -182,7 +182,7 @@ export function ReservationsScreen() {
         style={styles.fab}
         testID="rezerve-et"
       >
-        <MaterialIcons name="add" size={24} color={colors.white} />
+        <Icon name="add" size={24} color={colors.white} />
         <Text style={styles.fabText}>Rezerve Et</Text>
       </Pressable>
     </View>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { useRetryKey } from '@/api/retryKey';
 import { formatLira, parseReal } from '@/api/values';
 import { GradientButton, type IconName } from '@/ui/GradientButton';
 import { useMounted } from '@/ui/hooks';
+import { Icon } from '@/ui/Icon';
 import { showSnack } from '@/ui/snack';
 import { colors, radius, withAlpha } from '@/ui/theme';
 
@@ -98,7 +98,7 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
                   onPress={() => setMethod(m.value)}
                   style={[styles.segment, selected && styles.segmentOn]}
                 >
-                  <MaterialIcons name={m.icon} size={20} color={selected ? colors.brand : colors.slate} />
+                  <Icon name={m.icon} size={20} color={selected ? colors.brand : colors.slate} />
                   <Text style={[styles.segmentText, selected && styles.segmentTextOn]}>{m.label}</Text>
                 </Pressable>
               );

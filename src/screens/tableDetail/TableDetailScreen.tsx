@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -21,6 +20,7 @@ import { GradientButton } from '@/ui/GradientButton';
 import { useBusyFlow, useMounted, useOnChange, usePeriodic } from '@/ui/hooks';
 import { openScreen, useScreenResult } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
+import { Icon } from '@/ui/Icon';
 import { showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
 import { colors, radius } from '@/ui/theme';
@@ -233,7 +233,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
               onPress={() => run(closeBill)}
               style={[styles.flex, styles.closeBill, busy && styles.dim]}
             >
-              <MaterialIcons name="receipt-long" size={22} color={colors.amber} />
+              <Icon name="receipt-long" size={22} color={colors.amber} />
               <Text style={styles.closeBillText}>Hesabı Kapat</Text>
             </Pressable>
           ) : null}

@@ -1,6 +1,5 @@
 // Pieces of the table page: header title, menu button, status line, empty state, basket summary, order
 // cards and item rows.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '@/api/client';
@@ -8,6 +7,7 @@ import { asRecord, asRecords, asText, isTrue, type Rec } from '@/api/records';
 import { asInt, minutesSince, formatLira, formatClock } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { Badge } from '@/ui/Badge';
+import { Icon } from '@/ui/Icon';
 import { colors, radius, withAlpha } from '@/ui/theme';
 
 import {
@@ -43,7 +43,7 @@ export function MenuButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={styles.menuButton}
     >
-      <MaterialIcons name="more-vert" size={26} color={colors.text} />
+      <Icon name="more-vert" size={26} color={colors.text} />
     </Pressable>
   );
 }

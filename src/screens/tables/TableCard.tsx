@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asRecord, asText, isTrue, type Rec } from '@/api/records';
 import { asInt, formatLira } from '@/api/values';
+import { Icon } from '@/ui/Icon';
 import { colors, radius } from '@/ui/theme';
 
 import type { CardLook } from './floorRules';
@@ -41,7 +41,7 @@ export function TableCardView({ table, look, onPress, onLongPress }: TableCardPr
             {name}
           </Text>
           {session && asInt(session.open_alerts) >= 1 ? (
-            <MaterialIcons name="notifications-active" size={20} color={colors.white} testID="masa-alarm" />
+            <Icon name="notifications-active" size={20} color={colors.white} testID="masa-alarm" />
           ) : null}
         </View>
         {session ? (

@@ -122,6 +122,19 @@ describe('keepUnchanged', () => {
     expect(next[1]).not.toBe(b);
     expect(next[1]).toEqual({ id: 2, name: 'M2*' });
   });
+
+  const a = { id: 1, name: 'M1' };
+  const b = { id: 2, name: 'M2' };
+  it.each<[string, Rec[], boolean]>([
+    ['nothing changed', [{ ...a }, { ...b }], true],
+    ['one record changed', [{ ...a }, { ...b, name: 'M2*' }], false],
+    ['the same records in another order', [{ ...b }, { ...a }], false],
+    ['a record fewer', [{ ...a }], false],
+    ['a record more', [{ ...a }, { ...b }, { id: 3 }], false],
+  ])('%s: the previous list itself is kept = %s', (what, next, same) => {
+    const previous = [a, b];
+    expect(keepUnchanged(previous, next) === previous).toBe(same);
+  });
 });
 
 describe('TablesScreen', () => {

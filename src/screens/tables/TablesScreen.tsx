@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -20,6 +19,7 @@ import { asRecords, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
 import { useMounted, useOnChange, usePeriodic, useStableCallback } from '@/ui/hooks';
+import { Icon } from '@/ui/Icon';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 
@@ -182,7 +182,7 @@ export function TablesScreen() {
           hitSlop={8}
           onPress={() => void refresh()}
         >
-          <MaterialIcons name="refresh" size={26} color={colors.text} />
+          <Icon name="refresh" size={26} color={colors.text} />
         </Pressable>
       </View>
       {body}

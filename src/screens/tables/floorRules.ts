@@ -57,11 +57,14 @@ function json(rec: Rec): string {
 
 /**
  * The new list with every record whose JSON did not change replaced by the previous object, so that
- * memoised cards see the same object and skip their render.
+ * memoised cards see the same object and skip their render; the previous list itself when nothing
+ * changed at all, so that the list does not render either.
  */
 export function keepUnchanged(previous: Rec[], next: Rec[]): Rec[] {
   if (previous.length === 0) return next;
   const previousByJson = new Map<string, Rec>();
   for (const rec of previous) previousByJson.set(json(rec), rec);
-  return next.map((rec) => previousByJson.get(json(rec)) ?? rec);
+  const kept = next.map((rec) => previousByJson.get(json(rec)) ?? rec);
+  const same = kept.length === previous.length && kept.every((rec, i) => rec === previous[i]);
+  return same ? previous : kept;
 }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '@/ui/Icon';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -145,7 +145,7 @@ export function TasksScreen() {
           hitSlop={8}
           onPress={() => void refresh()}
         >
-          <MaterialIcons name="refresh" size={26} color={colors.text} />
+          <Icon name="refresh" size={26} color={colors.text} />
         </Pressable>
       </View>
       {body}
