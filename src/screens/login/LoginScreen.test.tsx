@@ -7,6 +7,7 @@ import type { Rec } from '@/api/records';
 import { resetTo } from '@/app/navigation';
 import { installMemoryStores } from '@/platform/stores';
 import { dismissAllOverlays } from '@/ui/overlay';
+import { colors } from '@/ui/theme';
 import { OverlayHost } from '@/ui/OverlayHost';
 
 import { LoginScreen } from './LoginScreen';
@@ -92,6 +93,19 @@ describe('modes', () => {
     show(stored);
     expect(cafe()).not.toBeNull();
     expect(phone()).not.toBeNull();
+  });
+});
+
+describe('fields', () => {
+  const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
+  it('are white with a 1.5-point border, and the focused one gets the 2-point orange border', () => {
+    show();
+    expect(flat(pin().props.style)).toMatchObject({ backgroundColor: colors.white, borderWidth: 1.5 });
+    fireEvent(pin(), 'focus');
+    expect(flat(pin().props.style)).toMatchObject({ borderWidth: 2, borderColor: colors.brand });
+    expect(flat(cafe()!.props.style)).toMatchObject({ borderWidth: 1.5, borderColor: colors.line });
+    fireEvent(pin(), 'blur');
+    expect(flat(pin().props.style)).toMatchObject({ borderWidth: 1.5, borderColor: colors.line });
   });
 });
 

@@ -16,7 +16,7 @@ import { resetTo } from '@/app/navigation';
 import { GradientButton } from '@/ui/GradientButton';
 import { useMounted } from '@/ui/hooks';
 import { confirmDialog } from '@/ui/overlay';
-import { colors, withAlpha } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 const TAKEOVER = {
   title: 'Hesap başka cihazda açık',
@@ -37,6 +37,12 @@ export function LoginScreen() {
   const [pinInput, setPinInput] = useState('');
   const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The field with the keyboard gets the orange border.
+  const [focused, setFocused] = useState<'cafe' | 'phone' | 'pin' | null>(null);
+  const focus = (field: 'cafe' | 'phone' | 'pin') => ({
+    onFocus: () => setFocused(field),
+    onBlur: () => setFocused((now) => (now === field ? null : now)),
+  });
   // Mirrors `busy` for taps and key presses that arrive before the next render.
   const busyNow = useRef(false);
   const setBusy = (value: boolean) => {
@@ -111,7 +117,8 @@ export function LoginScreen() {
             {!pinOnly ? (
               <>
                 <TextInput
-                  style={styles.field}
+                  {...focus('cafe')}
+                  style={[styles.field, focused === 'cafe' && styles.focused]}
                   value={cafeInput}
                   onChangeText={setCafeInput}
                   placeholder="kafe kodu"
@@ -123,7 +130,8 @@ export function LoginScreen() {
                   returnKeyType="next"
                 />
                 <TextInput
-                  style={[styles.field, styles.gap]}
+                  {...focus('phone')}
+                  style={[styles.field, styles.gap, focused === 'phone' && styles.focused]}
                   value={phoneInput}
                   onChangeText={setPhoneInput}
                   placeholder="telefon (5xxxxxxxxx)"
@@ -136,7 +144,8 @@ export function LoginScreen() {
               </>
             ) : null}
             <TextInput
-              style={[styles.field, styles.pin, !pinOnly && styles.gap]}
+              {...focus('pin')}
+              style={[styles.field, styles.pin, !pinOnly && styles.gap, focused === 'pin' && styles.focused]}
               value={pinInput}
               onChangeText={setPinInput}
               placeholder="PIN"
@@ -206,13 +215,14 @@ const styles = StyleSheet.create({
   field: {
     height: 50,
     borderRadius: 12,
-    borderWidth: 1,
+    borderWidth: 1.5,
     borderColor: colors.line,
-    backgroundColor: withAlpha(colors.page, 0.6),
+    backgroundColor: colors.white,
     paddingHorizontal: 14,
     fontSize: 16,
     color: colors.text,
   },
+  focused: { borderWidth: 2, borderColor: colors.brand },
   gap: { marginTop: 12 },
   pin: { fontSize: 22, letterSpacing: 8 },
   error: { color: colors.error, fontWeight: '600', textAlign: 'center', marginTop: 12 },
