@@ -1,4 +1,3 @@
-import { Icon } from '@/ui/Icon';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { asRecord, asRecords, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
 import { useMounted, useOnChange, usePeriodic, useStableCallback } from '@/ui/hooks';
+import { Icon } from '@/ui/Icon';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 

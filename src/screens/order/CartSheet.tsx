@@ -1,4 +1,3 @@
-import { Icon } from '@/ui/Icon';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { type Observable, useObservable } from '@/api/counters';
 import { asText } from '@/api/records';
 import { formatLira } from '@/api/values';
 import { GradientButton, type IconName } from '@/ui/GradientButton';
+import { Icon } from '@/ui/Icon';
 import { colors, radius } from '@/ui/theme';
 
 import { type CartLine, type CartState, cartTotal, changeQty, lineAmount, toggleTreat } from './cart';

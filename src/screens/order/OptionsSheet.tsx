@@ -1,10 +1,10 @@
-import { Icon } from '@/ui/Icon';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
+import { Icon } from '@/ui/Icon';
 import { colors } from '@/ui/theme';
 
 import { optionDeltaText, productOptions } from './cart';

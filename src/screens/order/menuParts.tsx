@@ -1,10 +1,10 @@
 // Pieces of the menu: the search field, the category strip and the product cards.
-import { Icon } from '@/ui/Icon';
 import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { asText, isAvailable, type Rec } from '@/api/records';
 import { asInt, formatLira } from '@/api/values';
+import { Icon } from '@/ui/Icon';
 import { colors, radius } from '@/ui/theme';
 
 export function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {

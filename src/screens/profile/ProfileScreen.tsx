@@ -1,4 +1,3 @@
-import { Icon } from '@/ui/Icon';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { asInt, minutesSince } from '@/api/values';
 import { resetTo } from '@/app/navigation';
 import { GradientButton } from '@/ui/GradientButton';
 import { useMounted, usePeriodic, useStableCallback } from '@/ui/hooks';
+import { Icon } from '@/ui/Icon';
 import { confirmDialog } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
 import { colors, radius, withAlpha } from '@/ui/theme';

@@ -1,4 +1,3 @@
-import { Icon } from '@/ui/Icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -17,6 +16,7 @@ import { ApiException } from '@/api/client';
 import { asRecords, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { useMounted, usePeriodic, useStableCallback } from '@/ui/hooks';
+import { Icon } from '@/ui/Icon';
 import { showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';

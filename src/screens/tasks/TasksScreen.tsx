@@ -1,4 +1,3 @@
-import { Icon } from '@/ui/Icon';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { alertsTick } from '@/api/counters';
 import { asRecords, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { useMounted, useOnChange, usePeriodic, useStableCallback } from '@/ui/hooks';
+import { Icon } from '@/ui/Icon';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 
