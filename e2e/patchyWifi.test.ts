@@ -129,7 +129,7 @@ const tableCards = (page: Page) =>
 
 const sleepUntil = (at: number) => new Promise((r) => setTimeout(r, Math.max(0, at - Date.now())));
 const tab = (page: Page, key: string) => page.getByTestId(`tab-${key}`);
-const back = (page: Page) => page.getByRole('link', { name: /back/ }).last();
+const back = (page: Page) => page.getByRole('link', { name: 'Masalara dön', exact: true }).last();
 
 it(
   'thirty seconds without network: one message per tap, lists kept, everything back within one period, nothing twice',

@@ -162,7 +162,10 @@ interface Sample {
 async function sample(page: Page, cdp: CDPSession, hour: number, sockets: number): Promise<Sample> {
   // A quiet moment first: no new moves, the short-lived timers (pop-up, animations) run out.
   stack.service.ctx.clock.advance(10 / 60);
-  const all = await round(page, 10_000);
+  await round(page, 10_000);
+  // Lists batch their cell updates 50 ms after a render: let such timers run out in real time.
+  await page.waitForTimeout(200);
+  const all = await round(page, 0);
   const timers = Object.fromEntries(
     Object.entries(all).filter(([key]) => key.startsWith('Timeout') || key.startsWith('Interval')),
   );
