@@ -24,6 +24,8 @@ const SHIFT_MS = 8 * 60 * 60_000;
  * once per round (and on every realtime event that concerns it).
  */
 const ROUND_MS = 2 * 60_000;
+/** The longest round a busy machine falls back to. */
+const MAX_ROUND_MS = 10 * 60_000;
 /** Wall time for the rounds; a slower machine takes longer rounds to cover the shift within it. */
 const ROUNDS_BUDGET_MS = 60_000;
 /** How much the heap may differ from the first hour's, for what V8 keeps or drops on its own. */
@@ -243,9 +245,11 @@ it(
       done += step;
       rounds++;
       if (done % (60 * 60_000) === 0) samples.push(await sample(page, cdp, done / (60 * 60_000), sockets));
-      // Behind the budget: longer rounds for the rest of the shift.
-      if (Date.now() - started > (done / SHIFT_MS) * ROUNDS_BUDGET_MS)
-        roundMs = Math.min(roundMs * 2, 8 * 60_000);
+      // The rounds this machine can still afford within the budget share the rest of the shift.
+      const spent = Date.now() - started;
+      const affordable = Math.max(1, (ROUNDS_BUDGET_MS - spent) / (spent / rounds));
+      const needed = Math.ceil((SHIFT_MS - done) / affordable / 60_000) * 60_000;
+      roundMs = Math.min(Math.max(needed, ROUND_MS), MAX_ROUND_MS);
     }
     await sweeping;
     // The phone's clock and the service's went through the shift together.
