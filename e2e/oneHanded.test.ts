@@ -24,7 +24,7 @@ import { auditControls, type Control, scrollToEnds } from './tapTargets';
 jest.setTimeout(E2E_TIMEOUT_MS);
 
 /** Screens whose findings are reported and left to their owners (redesigned on another branch). */
-const REPORT_ONLY = new Set(['sign-in']);
+const REPORT_ONLY = new Set(['sign-in', 'sign-in, PIN only', 'sign-in, take-over dialog']);
 
 let stack: Stack;
 let browser: Browser;
@@ -163,6 +163,11 @@ it(
     await check(cleaner, 'cleaner tables');
     await tab(cleaner, 'cleaning').click();
     await check(cleaner, 'cleaning');
+    // Signed out, the sign-in screen asks only for the PIN.
+    await tab(cleaner, 'profile').click();
+    await cleaner.getByTestId('profil-sayfa').getByText('Çıkış yap', { exact: true }).click();
+    await cleaner.getByPlaceholder('PIN', { exact: true }).waitFor();
+    await check(cleaner, 'sign-in, PIN only');
 
     await moderator.getByTestId(`masa-${tableIdByName(stack, 'Masa 7')}`).click();
     await detail(moderator).getByText('Oturum Aç', { exact: true }).waitFor();
@@ -193,6 +198,13 @@ it(
     await moderator.getByTestId('masa-secici').click();
     await moderator.getByTestId('masa-secenekleri').waitFor();
     await check(moderator, 'reservation table choices');
+
+    // The manager's account, already open on a phone, asked for on another one.
+    const { page: second } = await newPhone(browser, stack.url);
+    await signIn(second, DEMO.manager);
+    await second.getByTestId('dialog').waitFor();
+    await check(second, 'sign-in, take-over dialog');
+    await second.getByTestId('dialog').getByText('Vazgeç', { exact: true }).click();
 
     await tab(manager, 'manager_panel').click();
     await manager.frameLocator('iframe').first().locator('body').waitFor();
