@@ -103,7 +103,7 @@ async function addProduct(page: Page, name: string) {
     .click();
 }
 
-const backButton = (page: Page) => page.getByRole('link', { name: /back/ }).last();
+const backButton = (page: Page) => page.getByRole('link', { name: 'Geri', exact: true }).last();
 
 describe('taking an order', () => {
   it(

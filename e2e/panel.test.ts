@@ -155,7 +155,14 @@ describe('the manager panel', () => {
       await expectSeenAt(page, LOAD_FAILED);
       await page.unroute('**/panel');
 
+      // The failed page's frame stays until the next start has its sign-in and replaces it.
+      const failed = await panelFrame(page);
       await page.getByText('Tekrar dene', { exact: true }).click();
+      const until = Date.now() + 15_000;
+      while (!failed.isDetached()) {
+        if (Date.now() > until) throw new Error('the failed panel page was not replaced');
+        await page.waitForTimeout(50);
+      }
       await expectPanelSignedIn(page);
     }),
   );

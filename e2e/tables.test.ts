@@ -119,7 +119,7 @@ const detailTitle = (page: Page, name: string) =>
 const detail = (page: Page) => page.getByTestId('detay-sayfa');
 
 async function back(page: Page) {
-  await page.getByRole('link', { name: 'Masalar, back' }).click();
+  await page.getByRole('link', { name: 'Masalara dön', exact: true }).click();
   await detail(page).waitFor({ state: 'detached' });
 }
 

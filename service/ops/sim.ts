@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { conflict, emit, notFound, ok, parseId } from '../http';
 import { raiseAlert } from './alerts';
+import { registerAnswerDrops } from './answerDrops';
 import { nowIso } from './common';
 import { openSessionOf, openSessionOn, type TableRow } from './floor';
 import { Outbox } from './outbox';
@@ -242,6 +243,7 @@ export interface SimHooks {
 
 export function registerSimRoutes(app: FastifyInstance, ctx: ServiceContext, hooks: SimHooks): void {
   app.get('/dev/state', async () => ok(simState(ctx, hooks.autopilotRunning())));
+  registerAnswerDrops(app, ctx.config);
 
   app.post('/dev/tables/:id/call-waiter', { schema: { body: { type: 'object' } } }, async (req) =>
     ok(guestCallsWaiter(ctx, parseId(req))),

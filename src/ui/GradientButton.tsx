@@ -11,7 +11,8 @@ interface Props {
   /** No action makes the button disabled: drawn at half opacity, taps do nothing. */
   onPress?: (() => void) | null;
   icon?: IconName;
-  height?: 42 | 44 | 46 | 48 | 52;
+  /** At least 44 points: a target for a thumb. */
+  height?: 44 | 46 | 48 | 52;
   testID?: string;
 }
 

@@ -123,7 +123,7 @@ const makeStyles = () =>
     dialogTitle: { fontSize: 19, fontWeight: '800', color: colors.text, marginBottom: 10 },
     dialogText: { fontSize: 15, color: colors.slate, lineHeight: 21 },
     dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 8 },
-    dialogButton: { paddingHorizontal: 12, paddingVertical: 10 },
+    dialogButton: { paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
     dialogButtonText: { fontSize: 15, fontWeight: '600' },
     yes: { fontWeight: '800' },
   });

@@ -14,8 +14,10 @@ interface Props {
 export function PopupBanner({ text, onPress, onClose }: Props) {
   const insets = useSafeAreaInsets();
   return (
+    // A button that opens the alert; the live region has screen readers announce it as it appears.
     <Pressable
-      accessibilityRole="alert"
+      accessibilityRole="button"
+      accessibilityLiveRegion="assertive"
       onPress={onPress}
       style={[styles.banner, { top: insets.top + 8 }]}
       testID="popup"

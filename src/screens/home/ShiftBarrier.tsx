@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
     maxWidth: 400,
   },
   button: { width: 280, maxWidth: '100%' },
-  out: { marginTop: 14, paddingVertical: 8, paddingHorizontal: 14 },
+  out: { marginTop: 14, minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
   outText: { color: colors.slate, fontSize: 15, fontWeight: '600' },
 });

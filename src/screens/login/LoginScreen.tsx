@@ -227,6 +227,12 @@ const styles = StyleSheet.create({
   pin: { fontSize: 22, letterSpacing: 8 },
   error: { color: colors.error, fontWeight: '600', textAlign: 'center', marginTop: 12 },
   button: { marginTop: 16 },
-  other: { alignSelf: 'center', marginTop: 12, paddingVertical: 6, paddingHorizontal: 10 },
+  other: {
+    alignSelf: 'center',
+    marginTop: 12,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
   otherText: { color: colors.slate, fontSize: 14, fontWeight: '600' },
 });

@@ -93,7 +93,7 @@ export function ManagerPanelScreen() {
           accessibilityRole="button"
           accessibilityLabel="Yenile"
           testID="panel-yenile"
-          hitSlop={8}
+          hitSlop={10}
           onPress={() => void start()}
         >
           <Icon name="refresh" size={26} color={colors.text} />

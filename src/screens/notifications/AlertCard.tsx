@@ -170,7 +170,13 @@ const styles = StyleSheet.create({
   buttons: { gap: 8, marginTop: 12 },
   halves: { flexDirection: 'row', gap: 8 },
   half: { flex: 1 },
-  close: { alignSelf: 'center', marginTop: 8, paddingVertical: 6, paddingHorizontal: 12 },
+  close: {
+    alignSelf: 'center',
+    marginTop: 4,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
   closeText: { color: colors.slate, fontSize: 13, fontWeight: '600' },
   dim: { opacity: 0.5 },
 });

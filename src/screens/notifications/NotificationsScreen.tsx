@@ -199,7 +199,7 @@ export function NotificationsScreen() {
           accessibilityRole="button"
           accessibilityLabel="Yenile"
           testID="bildirimler-yenile"
-          hitSlop={8}
+          hitSlop={10}
           onPress={() => void refresh()}
         >
           <Icon name="refresh" size={26} color={colors.text} />

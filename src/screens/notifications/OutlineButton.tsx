@@ -7,7 +7,8 @@ interface Props {
   /** No action makes the button disabled, drawn dimmed. */
   onPress?: (() => void) | null;
   color?: string;
-  height?: number;
+  /** At least 44 points: a target for a thumb. */
+  height?: 44 | 46 | 48 | 52;
   testID?: string;
 }
 

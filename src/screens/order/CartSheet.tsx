@@ -95,7 +95,13 @@ function LineRow({
       <View style={styles.flex}>
         <Text style={styles.name}>{line.treat ? `${name} 🎁` : name}</Text>
         {line.optionText ? <Text style={styles.options}>{line.optionText}</Text> : null}
-        <Pressable accessibilityRole="button" disabled={locked} onPress={onTreat} hitSlop={6}>
+        <Pressable
+          accessibilityRole="button"
+          disabled={locked}
+          onPress={onTreat}
+          hitSlop={6}
+          style={styles.treatButton}
+        >
           <Text style={styles.treat}>{line.treat ? 'ikramı geri al' : 'ikram yap'}</Text>
         </Pressable>
       </View>
@@ -127,7 +133,7 @@ function QtyButton({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      hitSlop={4}
+      hitSlop={6}
       style={styles.qtyButton}
     >
       <Icon name={icon} size={20} color={colors.text} />
@@ -152,7 +158,8 @@ const styles = StyleSheet.create({
   },
   name: { fontSize: 16, fontWeight: '700', color: colors.text },
   options: { fontSize: 12.5, color: colors.slate, marginTop: 2 },
-  treat: { fontSize: 13, fontWeight: '600', color: colors.accent, marginTop: 4 },
+  treatButton: { paddingVertical: 9 },
+  treat: { fontSize: 13, fontWeight: '600', color: colors.accent },
   qtyButton: {
     width: 32,
     height: 32,
@@ -170,6 +177,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     paddingHorizontal: 14,
     paddingVertical: 10,
+    minHeight: 44,
     fontSize: 15,
     color: colors.text,
     outlineWidth: 0,

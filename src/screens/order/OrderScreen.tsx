@@ -12,6 +12,7 @@ import { asInt, formatLira } from '@/api/values';
 import { useScreenResult } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { GradientButton } from '@/ui/GradientButton';
+import { turkishBackButton } from '@/ui/headerBack';
 import { useMounted, useStableCallback } from '@/ui/hooks';
 import { confirmDialog, showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
@@ -70,6 +71,7 @@ export function OrderScreen({ navigation, route }: Props) {
       headerShadowVisible: false,
       headerStyle: { backgroundColor: colors.white },
       headerBackTitle: 'Geri',
+      ...turkishBackButton('Geri', navigation.goBack),
     });
   }, [navigation]);
 

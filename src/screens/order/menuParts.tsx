@@ -28,7 +28,7 @@ export function SearchField({ value, onChange }: { value: string; onChange: (tex
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Temizle"
-          hitSlop={8}
+          hitSlop={12}
           onPress={() => onChange('')}
         >
           <Icon name="close" size={20} color={colors.slate} />
@@ -66,6 +66,7 @@ export function CategoryStrip({
               accessibilityRole="button"
               accessibilityState={{ selected }}
               onPress={() => onSelect(id)}
+              hitSlop={CHIP_SLOP}
               style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
             >
               <Text style={selected ? styles.chipOnText : styles.chipOffText}>{asText(c.name)}</Text>
@@ -101,6 +102,7 @@ export const ProductCard = memo(function ProductCard({
         accessibilityState={{ disabled: !available }}
         disabled={!available}
         onPress={() => onAdd(product)}
+        hitSlop={4}
         style={styles.add}
         testID={`urun-ekle-${asInt(product.id)}`}
       >
@@ -109,6 +111,9 @@ export const ProductCard = memo(function ProductCard({
     </View>
   );
 });
+
+// Slim chips in a taller strip, with finger-sized targets.
+const CHIP_SLOP = { top: 7, bottom: 7 };
 
 /** A focused text field: the 2-point orange border instead of the browser's outline. */
 export const fieldFocused = { borderColor: colors.brand, borderWidth: 2 } as const;
@@ -133,6 +138,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: colors.text,
     paddingVertical: 10,
+    minHeight: 44,
     outlineWidth: 0,
     outlineStyle: 'solid',
   },

@@ -308,7 +308,7 @@ const styles = StyleSheet.create({
     borderColor: withAlpha(colors.amber, 0.8),
     paddingHorizontal: 12,
     paddingVertical: 9,
-    minHeight: 42,
+    minHeight: 44,
   },
   typeText: { color: colors.text, textAlign: 'center', fontSize: 14 },
   settings: { paddingVertical: 4, gap: 0 },

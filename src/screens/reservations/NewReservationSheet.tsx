@@ -105,6 +105,8 @@ const styles = StyleSheet.create({
   },
   option: {
     paddingVertical: 12,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 14,
     borderBottomWidth: 1,
     borderBottomColor: colors.line,

@@ -48,7 +48,7 @@ export const ReservationCard = memo(function ReservationCard({
       {look.waiting ? (
         <View style={styles.actions}>
           <View style={styles.flex}>
-            <GradientButton label="Geldi, Oturt" height={42} onPress={() => onSeat(reservation)} />
+            <GradientButton label="Geldi, Oturt" height={44} onPress={() => onSeat(reservation)} />
           </View>
           <Pressable accessibilityRole="button" onPress={() => onCancel(reservation)} style={styles.cancel}>
             <Text style={styles.cancelText}>İptal</Text>
@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
   place: { fontSize: 13.5, color: colors.slate, marginTop: 2 },
   actions: { flexDirection: 'row', gap: 10 },
   cancel: {
-    height: 42,
+    height: 44,
     paddingHorizontal: 18,
     borderRadius: radius.button,
     borderWidth: 1.5,

@@ -17,6 +17,7 @@ import { tablesTick } from '@/api/counters';
 import { asAmount, asRecord, asRecords, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
+import { turkishBackButton } from '@/ui/headerBack';
 import { useBusyFlow, useMounted, useOnChange, usePeriodic } from '@/ui/hooks';
 import { openScreen, useScreenResult } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
@@ -145,6 +146,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
       headerShadowVisible: false,
       headerStyle: { backgroundColor: colors.white },
       headerBackTitle: 'Masalar',
+      ...turkishBackButton('Masalara dön', navigation.goBack),
       headerTitle: () => <HeaderTitle table={table} />,
       headerRight: hasMenu ? () => <MenuButton onPress={() => run(() => menuRef.current())} /> : () => null,
     });

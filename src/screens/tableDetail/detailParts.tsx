@@ -204,7 +204,7 @@ export function OrderCard({
           disabled={busy}
           onPress={() => onCancel(order)}
           style={styles.cancelOrder}
-          hitSlop={6}
+          hitSlop={CANCEL_SLOP}
         >
           <Text style={styles.cancelOrderText}>siparişi iptal et</Text>
         </Pressable>
@@ -212,6 +212,9 @@ export function OrderCard({
     </View>
   );
 }
+
+// With its padding, a finger-sized target that stays clear of the item row above.
+const CANCEL_SLOP = { top: 5, bottom: 5, left: 6, right: 6 };
 
 const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '800', color: colors.text },
@@ -259,6 +262,6 @@ const styles = StyleSheet.create({
   },
   tonalText: { color: colors.green, fontWeight: '800', fontSize: 13 },
   note: { color: colors.amber, marginTop: 6, fontSize: 13.5 },
-  cancelOrder: { alignSelf: 'flex-end', marginTop: 6, paddingVertical: 4 },
+  cancelOrder: { alignSelf: 'flex-end', marginTop: 6, paddingVertical: 10 },
   cancelOrderText: { color: colors.error, fontSize: 13, fontWeight: '600' },
 });

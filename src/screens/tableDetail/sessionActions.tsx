@@ -232,7 +232,7 @@ const styles = StyleSheet.create({
   rowText: { fontSize: 16, color: colors.text, fontWeight: '600' },
   rowSub: { fontSize: 12.5, color: colors.slate, marginTop: 2 },
   warn: { color: colors.error, fontWeight: '700' },
-  radioRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 9 },
+  radioRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 9, minHeight: 44 },
   radio: {
     width: 22,
     height: 22,
@@ -254,6 +254,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     letterSpacing: 4,
   },
-  textButton: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  textButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   textButtonLabel: { color: colors.slate, fontSize: 15, fontWeight: '600' },
 });

@@ -179,7 +179,7 @@ export function TablesScreen() {
           accessibilityRole="button"
           accessibilityLabel="Yenile"
           testID="masalar-yenile"
-          hitSlop={8}
+          hitSlop={10}
           onPress={() => void refresh()}
         >
           <Icon name="refresh" size={26} color={colors.text} />

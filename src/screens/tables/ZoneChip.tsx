@@ -17,12 +17,16 @@ export function ZoneChip({
       accessibilityRole="button"
       accessibilityState={{ selected }}
       onPress={onPress}
+      // A slim chip with a finger-sized target.
+      hitSlop={CHIP_SLOP}
       style={[styles.chip, selected ? styles.on : styles.off]}
     >
       <Text style={selected ? styles.onText : styles.offText}>{label}</Text>
     </Pressable>
   );
 }
+
+const CHIP_SLOP = { top: 7, bottom: 7 };
 
 const styles = StyleSheet.create({
   chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },

@@ -44,7 +44,7 @@ export function TaskCard({ group, busy, pickingUp, onPickUp, onUndeliverable }: 
         <OutlineButton
           label="Teslim edemedim"
           color={colors.error}
-          height={42}
+          height={44}
           onPress={busy ? null : () => onUndeliverable(onTheWay)}
         />
       </>

@@ -142,7 +142,7 @@ export function TasksScreen() {
           accessibilityRole="button"
           accessibilityLabel="Yenile"
           testID="gorevler-yenile"
-          hitSlop={8}
+          hitSlop={10}
           onPress={() => void refresh()}
         >
           <Icon name="refresh" size={26} color={colors.text} />

@@ -1,0 +1,220 @@
+// One-handed use: a walk through the rendered screens, sheets and dialogs of every role. Each control in
+// front needs an accessibility role, a Turkish label and a tap target of at least 44 × 44 points (hit
+// slop included). Any finding fails the walk.
+import type { Browser, Page } from 'playwright-core';
+
+import { detail, orderPage, productId } from './floor';
+import {
+  DEMO,
+  E2E_TIMEOUT_MS,
+  launchBrowser,
+  newPhone,
+  signIn,
+  simulate,
+  type Stack,
+  startStack,
+  tableIdByName,
+  waitForRealtime,
+  withShots,
+} from './harness';
+import { phoneOnShift } from './staff';
+import { auditControls, type Control, scrollToEnds } from './tapTargets';
+
+jest.setTimeout(E2E_TIMEOUT_MS);
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+interface Finding extends Control {
+  role: string;
+  screen: string;
+}
+
+const findings = new Map<string, Finding>();
+/** Each screen walked, with the number of controls checked there. */
+const visited: [string, number][] = [];
+
+/** Checks the controls in front now, and again with every list scrolled to its end. */
+async function check(page: Page, screen: string): Promise<void> {
+  // Sheets slide in and tabs fade: let the page settle first.
+  await page.waitForTimeout(350);
+  const seen = [...(await auditControls(page))];
+  await scrollToEnds(page);
+  await page.waitForTimeout(100);
+  seen.push(...(await auditControls(page)));
+  visited.push([screen, seen.length]);
+  for (const c of seen) {
+    // A control met again on another screen (a tab under a sheet, a shared part) counts once.
+    const key = `${c.role}|${c.label}|${c.problems.join(',')}`;
+    if (c.problems.length > 0 && !findings.has(key)) findings.set(key, { ...c, screen });
+  }
+}
+
+const tab = (page: Page, key: string) => page.getByTestId(`tab-${key}`);
+const backdrop = (page: Page) => page.getByTestId('overlay-backdrop').last();
+const closeOverlay = async (page: Page) => {
+  await backdrop(page).click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('sheet').or(page.getByTestId('dialog')).waitFor({ state: 'detached' });
+};
+const back = (page: Page, name: string) => page.getByRole('link', { name, exact: true }).last().click();
+
+it(
+  'every control of every role has a role, a Turkish label and a 44 × 44 target',
+  withShots('one-handed', async () => {
+    const busy = tableIdByName(stack, 'Masa 2');
+    const latte = productId(stack, 'Latte');
+    const { table_session_id: busySession } = await simulate(stack, `/dev/tables/${busy}/qr-order`, {
+      items: [
+        { product_id: latte, qty: 1 },
+        { product_id: productId(stack, 'Çay'), qty: 2 },
+      ],
+    });
+
+    // The waiter: sign-in, the shift barrier, every tab, the table page and its sheets, the order
+    // screen and its sheets and dialog, the pop-up.
+    const { page: waiter } = await newPhone(browser, stack.url);
+    await check(waiter, 'sign-in');
+    await signIn(waiter, DEMO.waiter);
+    await waiter.getByTestId('shift-barrier').waitFor();
+    await check(waiter, 'shift barrier');
+    await waiter.getByText('Vardiyayı Aç', { exact: true }).click();
+    await tab(waiter, 'profile').waitFor();
+    const others = Promise.all(
+      (['runner', 'cashier', 'cleaner', 'moderator', 'manager'] as const).map((role) =>
+        phoneOnShift(browser, stack, DEMO[role]),
+      ),
+    );
+    await waitForRealtime(stack, DEMO.waiter);
+    const called = await simulate(stack, `/dev/tables/${tableIdByName(stack, 'Masa 6')}/call-waiter`);
+    await waiter.getByTestId('popup').waitFor();
+    await check(waiter, 'pop-up');
+    await waiter.getByTestId('popup-close').click();
+    await check(waiter, 'tables');
+    await tab(waiter, 'notifications').click();
+    await waiter.getByTestId(`bildirim-${called.notification_id}`).waitFor();
+    await check(waiter, 'alerts');
+    await tab(waiter, 'tasks').click();
+    await check(waiter, 'tasks');
+    await tab(waiter, 'profile').click();
+    await waiter.getByTestId('mola-karti').waitFor();
+    await check(waiter, 'profile');
+    await waiter.getByText('Vardiyayı Kapat', { exact: true }).click();
+    await waiter.getByTestId('dialog').waitFor();
+    await check(waiter, 'close-shift dialog');
+    await waiter.getByTestId('dialog').getByText('Vazgeç', { exact: true }).click();
+
+    await tab(waiter, 'tables').click();
+    await waiter.getByTestId(`masa-${busy}`).click();
+    await detail(waiter).getByText('Latte', { exact: true }).waitFor();
+    await check(waiter, 'table page');
+
+    await detail(waiter).getByText('Sipariş Al', { exact: true }).click();
+    await orderPage(waiter).getByText('Sıcak İçecekler', { exact: true }).waitFor();
+    await check(waiter, 'order screen');
+    await waiter.getByTestId('urun-ara').fill('ça');
+    await orderPage(waiter).getByRole('button', { name: 'Temizle' }).waitFor();
+    await check(waiter, 'order search');
+    await orderPage(waiter).getByRole('button', { name: 'Temizle' }).click();
+    await orderPage(waiter).getByRole('button', { name: 'Latte ekle' }).click();
+    await waiter.getByTestId('secenek-sheet').waitFor();
+    await check(waiter, 'options sheet');
+    await waiter.getByTestId('secenek-sheet').getByText('Sepete Ekle', { exact: true }).click();
+    await orderPage(waiter)
+      .getByText(/^Sepet \(1\)/)
+      .click();
+    await waiter.getByTestId('sepet-sheet').waitFor();
+    await check(waiter, 'cart sheet');
+    await closeOverlay(waiter);
+    await back(waiter, 'Geri');
+    await waiter.getByTestId('dialog').waitFor();
+    await check(waiter, 'leave-cart dialog');
+    await waiter.getByTestId('dialog').getByText('Evet, sil', { exact: true }).click();
+
+    const [runner, cashier, cleaner, moderator, manager] = await others;
+
+    await simulate(stack, `/dev/sessions/${busySession}/ready`);
+    await runner.getByTestId('gorevler-sayfa').getByTestId(`gorev-${busySession}`).waitFor();
+    await check(runner, 'runner tasks');
+    await runner.getByTestId(`gorev-${busySession}`).getByRole('button').first().click();
+    await runner.getByText('Teslim edemedim', { exact: true }).waitFor();
+    await check(runner, 'runner on the way');
+    await tab(runner, 'profile').click();
+    await check(runner, 'runner profile');
+
+    await cashier.getByTestId(`masa-${busy}`).click();
+    await detail(cashier).getByText('Hesabı Kapat', { exact: true }).click();
+    await cashier.getByTestId('odeme-sheet').waitFor();
+    await check(cashier, 'payment sheet');
+
+    await check(cleaner, 'cleaner tables');
+    await tab(cleaner, 'cleaning').click();
+    await check(cleaner, 'cleaning');
+    // Signed out, the sign-in screen asks only for the PIN.
+    await tab(cleaner, 'profile').click();
+    await cleaner.getByTestId('profil-sayfa').getByText('Çıkış yap', { exact: true }).click();
+    await cleaner.getByPlaceholder('PIN', { exact: true }).waitFor();
+    await check(cleaner, 'sign-in, PIN only');
+
+    await moderator.getByTestId(`masa-${tableIdByName(stack, 'Masa 7')}`).click();
+    await detail(moderator).getByText('Oturum Aç', { exact: true }).waitFor();
+    await check(moderator, 'empty table page');
+    await back(moderator, 'Masalara dön');
+    await moderator.getByTestId(`masa-${busy}`).click();
+    await detail(moderator).getByText('Latte', { exact: true }).waitFor();
+    await check(moderator, 'moderator table page');
+    await moderator.getByTestId('detay-menu').click();
+    await moderator.getByTestId('detay-menu-sheet').waitFor();
+    await check(moderator, 'table menu sheet');
+    await moderator.getByTestId('detay-menu-sheet').getByText('↪ Masayı taşı', { exact: true }).click();
+    await moderator.getByTestId('masa-secimi').waitFor();
+    await check(moderator, 'table picker sheet');
+    await closeOverlay(moderator);
+    await detail(moderator).getByText('siparişi iptal et', { exact: true }).first().click();
+    await moderator.getByTestId('iptal-sheet').waitFor();
+    await check(moderator, 'cancel sheet');
+    await closeOverlay(moderator);
+    await back(moderator, 'Masalara dön');
+
+    await tab(moderator, 'reservations').click();
+    await moderator.getByTestId('rezervasyon-karti').first().waitFor();
+    await check(moderator, 'reservations');
+    await moderator.getByTestId('rezerve-et').click();
+    await moderator.getByTestId('rezervasyon-sheet').waitFor();
+    await check(moderator, 'reservation sheet');
+    await moderator.getByTestId('masa-secici').click();
+    await moderator.getByTestId('masa-secenekleri').waitFor();
+    await check(moderator, 'reservation table choices');
+
+    // The manager's account, already open on a phone, asked for on another one.
+    const { page: second } = await newPhone(browser, stack.url);
+    await signIn(second, DEMO.manager);
+    await second.getByTestId('dialog').waitFor();
+    await check(second, 'sign-in, take-over dialog');
+    await second.getByTestId('dialog').getByText('Vazgeç', { exact: true }).click();
+
+    await tab(manager, 'manager_panel').click();
+    await manager.frameLocator('iframe').first().locator('body').waitFor();
+    await check(manager, 'management panel');
+
+    const failing = [...findings.values()];
+    const line = (f: Finding) =>
+      `${f.screen}: ${f.role || '(no role)'} "${f.label}" — ${f.problems.join('; ')}`;
+    const checked = visited.reduce((n, [, count]) => n + count, 0);
+    console.log(
+      `One-handed walk: ${visited.length} screens, ${checked} controls checked ` +
+        `(${visited.map(([screen, count]) => `${screen} ${count}`).join(', ')}).\n` +
+        `Failing (${failing.length}):\n${failing.map(line).join('\n') || '(none)'}`,
+    );
+    expect(failing.map(line)).toEqual([]);
+  }),
+);
