@@ -8,6 +8,7 @@ import { GradientButton } from '@/ui/GradientButton';
 import { useMounted } from '@/ui/hooks';
 import { showSnack } from '@/ui/snack';
 import { colors, radius } from '@/ui/theme';
+import { TopBar } from '@/ui/TopBar';
 
 const WC_TEXT = 'WC temizliğini yaptıysanız kaydedin.\nKayıt yönetici ekranındaki Kayıtlar bölümüne düşer.';
 const TABLE_HINT =
@@ -45,11 +46,7 @@ export function CleaningScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="temizlik-sayfa">
-      <View style={styles.bar}>
-        <Text style={styles.title} accessibilityRole="header">
-          Temizlik
-        </Text>
-      </View>
+      <TopBar title="Temizlik" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.card}>
           <Text style={styles.icon}>🚻</Text>
@@ -72,16 +69,6 @@ export function CleaningScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: colors.white,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.line,
-  },
-  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
   content: { padding: 16, gap: 14 },
   card: {
     backgroundColor: colors.white,

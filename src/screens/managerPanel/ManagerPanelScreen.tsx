@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { calls } from '@/api/calls';
@@ -8,8 +8,8 @@ import { settings } from '@/config';
 import { EmbeddedWebView, type WebViewHandle } from '@/platform/webView';
 import { GradientButton } from '@/ui/GradientButton';
 import { useMounted, useStableCallback } from '@/ui/hooks';
-import { Icon } from '@/ui/Icon';
 import { colors } from '@/ui/theme';
+import { TopBar } from '@/ui/TopBar';
 
 import { readPanelSignIn, storageScript } from './storageScript';
 
@@ -85,20 +85,7 @@ export function ManagerPanelScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          Yönetici Paneli
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Yenile"
-          testID="panel-yenile"
-          hitSlop={10}
-          onPress={() => void start()}
-        >
-          <Icon name="refresh" size={26} color={colors.text} />
-        </Pressable>
-      </View>
+      <TopBar title="Yönetici Paneli" onRefresh={() => void start()} refreshTestID="panel-yenile" />
       <View style={styles.body}>
         {shownStart !== null ? (
           <EmbeddedWebView
@@ -132,17 +119,6 @@ export function ManagerPanelScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: colors.white,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.line,
-    gap: 12,
-  },
-  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
   body: { flex: 1 },
   web: { flex: 1, backgroundColor: colors.page },
   cover: {

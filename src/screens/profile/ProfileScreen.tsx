@@ -15,6 +15,7 @@ import { Icon } from '@/ui/Icon';
 import { confirmDialog } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
 import { colors, radius, withAlpha } from '@/ui/theme';
+import { TopBar } from '@/ui/TopBar';
 
 import {
   activeBreak,
@@ -124,11 +125,7 @@ export function ProfileScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="profil-sayfa">
-      <View style={styles.bar}>
-        <Text style={styles.title} accessibilityRole="header">
-          Profil
-        </Text>
-      </View>
+      <TopBar title="Profil" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.card, styles.header]}>
           <View style={[styles.avatar, { backgroundColor: avatarColor(user.avatar_color) }]} testID="avatar">
@@ -265,16 +262,6 @@ function BreakCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: colors.white,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.line,
-  },
-  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
   content: { padding: 16, gap: 14, paddingBottom: 32 },
   flex: { flex: 1 },
   card: {

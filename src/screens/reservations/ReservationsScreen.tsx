@@ -20,6 +20,7 @@ import { Icon } from '@/ui/Icon';
 import { showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
+import { TopBar } from '@/ui/TopBar';
 
 import { type NewReservation, NewReservationSheet } from './NewReservationSheet';
 import { ReservationCard } from './ReservationCard';
@@ -170,11 +171,7 @@ export function ReservationsScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="rezervasyon-sayfa">
-      <View style={styles.bar}>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          Bugünün Rezervasyonları
-        </Text>
-      </View>
+      <TopBar title="Bugünün Rezervasyonları" />
       {body}
       <Pressable
         accessibilityRole="button"
@@ -200,16 +197,6 @@ function keyOf(r: Rec, index: number): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: colors.white,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.line,
-  },
-  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   emptyIcon: { fontSize: 44 },
   emptyText: { fontSize: 15, color: colors.slate },

@@ -3,11 +3,9 @@ import {
   ActivityIndicator,
   FlatList,
   type ListRenderItem,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,9 +17,9 @@ import { asRecords, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
 import { useMounted, useOnChange, usePeriodic, useStableCallback } from '@/ui/hooks';
-import { Icon } from '@/ui/Icon';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
+import { TopBar } from '@/ui/TopBar';
 
 import { ErrorView } from './ErrorView';
 import { cardLook, filterByZone, keepUnchanged, tableStatus, zoneIndex } from './floorRules';
@@ -171,20 +169,11 @@ export function TablesScreen() {
   const cafeName = asText(Api.i.cafe.name);
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <Text style={styles.title} numberOfLines={1}>
-          {cafeName ? `☕ ${cafeName}` : 'Masalar'}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Yenile"
-          testID="masalar-yenile"
-          hitSlop={10}
-          onPress={() => void refresh()}
-        >
-          <Icon name="refresh" size={26} color={colors.text} />
-        </Pressable>
-      </View>
+      <TopBar
+        title={cafeName ? `☕ ${cafeName}` : 'Masalar'}
+        onRefresh={() => void refresh()}
+        refreshTestID="masalar-yenile"
+      />
       {body}
     </View>
   );
@@ -197,17 +186,6 @@ function keyOf(table: Rec, index: number): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: colors.white,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.line,
-    gap: 12,
-  },
-  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // flexGrow keeps the list pullable when its content is shorter than the screen.
   grid: { flexGrow: 1, padding: 6, paddingBottom: 24 },

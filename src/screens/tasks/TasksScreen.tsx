@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { calls } from '@/api/calls';
@@ -8,9 +8,9 @@ import { alertsTick } from '@/api/counters';
 import { asRecords, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { useMounted, useOnChange, usePeriodic, useStableCallback } from '@/ui/hooks';
-import { Icon } from '@/ui/Icon';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
+import { TopBar } from '@/ui/TopBar';
 
 import { TaskCard } from './TaskCard';
 import { groupTasks, isWaiting } from './taskRules';
@@ -136,18 +136,7 @@ export function TasksScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="gorevler-sayfa">
-      <View style={styles.bar}>
-        <Text style={styles.title}>Görevlerim</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Yenile"
-          testID="gorevler-yenile"
-          hitSlop={10}
-          onPress={() => void refresh()}
-        >
-          <Icon name="refresh" size={26} color={colors.text} />
-        </Pressable>
-      </View>
+      <TopBar title="Görevlerim" onRefresh={() => void refresh()} refreshTestID="gorevler-yenile" />
       {body}
     </View>
   );
@@ -168,17 +157,6 @@ function Empty() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: colors.white,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.line,
-    gap: 12,
-  },
-  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // flexGrow keeps the list pullable, and the empty state centred, when the content is short.
   list: { flexGrow: 1, padding: 12, paddingBottom: 24 },

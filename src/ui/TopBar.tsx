@@ -1,0 +1,48 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from './Icon';
+import { colors } from './theme';
+
+/** The white top bar of a tab screen: its title, and a refresh button where the list can reload. */
+export function TopBar({
+  title,
+  onRefresh,
+  refreshTestID,
+}: {
+  title: string;
+  onRefresh?: () => void;
+  refreshTestID?: string;
+}) {
+  return (
+    <View style={styles.bar}>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      {onRefresh ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Yenile"
+          testID={refreshTestID}
+          hitSlop={10}
+          onPress={onRefresh}
+        >
+          <Icon name="refresh" size={26} color={colors.text} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+    gap: 12,
+  },
+  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
+});
