@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { DataChanges } from './changes';
 import { originAllowed, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
 import { prepareDatabase } from './db';
@@ -17,6 +18,7 @@ import {
 import { registerOps, tickOps } from './ops';
 import { RateLimiter } from './limits';
 import { RealtimeServer } from './realtime';
+import { SharedAnswers } from './sharedAnswers';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBroadcastingRoutes, tablesChannel } from './routes/broadcasting';
 import { registerFloorRoutes } from './routes/floor';
@@ -67,6 +69,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     },
   });
   const realtime = new RealtimeServer(config, () => clock.now().getTime());
+  const changes = new DataChanges(db);
   const bus = new EventEmitter();
   bus.setMaxListeners(50);
 
@@ -78,6 +81,8 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     broadcast: (channel, event, data) => realtime.broadcast(channel, event, data),
     openAlertCounts: () => new Map(),
     pinLimiter: new RateLimiter(config.pinRateLimit, 60_000, () => clock.now().getTime()),
+    changes,
+    shared: new SharedAnswers(changes, () => clock.now().getTime()),
   };
 
   // Every change of a table or its session reaches the café's floor channel, whoever emitted it.
