@@ -63,9 +63,12 @@ const PICKUP_AFTER_S = num(process.env.PICKUP_AFTER_S, 'PICKUP_AFTER_S', 5);
 const PROBE_EVERY_S = num(process.env.PROBE_EVERY_S, 'PROBE_EVERY_S', 10);
 // Each phone drops its realtime connection and opens a new one about this often.
 const RECONNECT_EVERY_S = num(process.env.RECONNECT_EVERY_S, 'RECONNECT_EVERY_S', 120);
+// Phones do not hear an event in the same millisecond: the radio and the phone's own work put each
+// one's reload somewhere in this many milliseconds after it (0: all at once, as loopback delivers).
+const REACTION_MS = num(process.env.REACTION_MS, 'REACTION_MS', 50);
 const TIMEOUT_MS = num(process.env.TIMEOUT_MS, 'TIMEOUT_MS', 20_000);
 const TARGET_P99_MS = num(process.env.TARGET_P99_MS, 'TARGET_P99_MS', 50);
-const LOAD_PROCS = Math.max(1, Math.round(num(process.env.LOAD_PROCS, 'LOAD_PROCS', 2)));
+const LOAD_PROCS = Math.max(1, Math.round(num(process.env.LOAD_PROCS, 'LOAD_PROCS', 8)));
 // What the phones' HTTP stack asks for (Android's adds gzip by itself); empty for none.
 const ACCEPT_ENCODING = process.env.ACCEPT_ENCODING ?? 'gzip';
 const STOP_PAST_KNEE = (process.env.STOP_PAST_KNEE ?? '1') !== '0';
@@ -155,7 +158,7 @@ interface RealtimeWindow {
 
 type ToChild =
   | { type: 'setup'; base: string; port: number; cafes: CafeSpec[]; phones: PhoneSpec[] }
-  | { type: 'join'; phones: number[] }
+  | { type: 'join'; phones: number[]; joined: number; generators: number }
   | { type: 'signals'; list: [phone: number, what: 't' | 'a'][] }
   | { type: 'report'; from: number; to: number };
 
@@ -314,7 +317,11 @@ function runGenerator(): void {
   let phones = new Map<number, PhoneSpec>();
   const live = new Map<number, PhoneState>();
   const busyCafes = new Set<number>();
+  // Phones joined so far, all generators together (they join in index order).
+  let joined = 0;
   let orderKey = 0;
+  const senders = new Map<number, PhoneState>();
+  const generator = Number(process.argv[process.argv.indexOf('--generator') + 1]);
 
   interface PhoneState {
     spec: PhoneSpec;
@@ -323,8 +330,11 @@ function runGenerator(): void {
     panelToken: string | null;
     answered: Set<number>;
     pickedUp: Set<number>;
-    waiterRank: number;
   }
+
+  // The café's joined staff of a role, whichever generator plays them.
+  const staffOf = (cafe: number, role: Role) =>
+    [...phones.values()].filter((o) => o.cafe === cafe && o.role === role && o.index < joined);
 
   const timers: NodeJS.Timeout[] = [];
   const every = (periodS: number, fn: () => void) => {
@@ -359,7 +369,8 @@ function runGenerator(): void {
     if (screen === 'alerts') {
       const list = dataOf(answer);
       if (!Array.isArray(list)) return;
-      const waiters = [...live.values()].filter((o) => o.spec.cafe === s.cafe && o.spec.role === 'waiter');
+      const waiters = staffOf(s.cafe, 'waiter');
+      const rank = waiters.findIndex((o) => o.index === s.index);
       for (const alert of list as { id: number; seen_at: unknown; trigger: string; action: unknown }[]) {
         // The screen acknowledges every unseen alert it loads, without waiting.
         if (alert.seen_at === null || alert.seen_at === undefined) {
@@ -372,9 +383,8 @@ function runGenerator(): void {
         if (
           alert.trigger === 'waiter_called' &&
           alert.action === null &&
-          s.role === 'waiter' &&
-          waiters.length > 0 &&
-          alert.id % waiters.length === p.waiterRank % waiters.length &&
+          rank >= 0 &&
+          alert.id % waiters.length === rank &&
           !p.answered.has(alert.id)
         ) {
           p.answered.add(alert.id);
@@ -420,19 +430,32 @@ function runGenerator(): void {
           token: p.spec.token,
         });
 
-  const order = (p: PhoneState, sessionId: number, kind = 'order') =>
-    client.request(p.agent, kind, 'POST', `/v1/waiter/sessions/${sessionId}/orders`, {
-      token: p.spec.token,
-      body: { items: [{ product_id: pick(cafes.get(p.spec.cafe)!.products), qty: 1 }] },
+  // An order sent in a member's name by the café's own generator (on a connection of its own).
+  const order = (spec: PhoneSpec, sessionId: number) => {
+    let sender = senders.get(spec.index);
+    if (!sender) {
+      sender = {
+        spec,
+        agent: new http.Agent({ keepAlive: true, maxSockets: 4 }),
+        screens: new Set(),
+        panelToken: null,
+        answered: new Set(),
+        pickedUp: new Set(),
+      };
+      senders.set(spec.index, sender);
+    }
+    return client.request(sender.agent, 'order', 'POST', `/v1/waiter/sessions/${sessionId}/orders`, {
+      token: spec.token,
+      body: { items: [{ product_id: pick(cafes.get(spec.cafe)!.products), qty: 1 }] },
       headers: { 'Idempotency-Key': `bench-${process.pid}-${(orderKey += 1)}` },
     });
+  };
 
   // The café's own life, once it has phones: orders, the kitchen, guests, and the probe's orders.
   const startCafe = (cafe: CafeSpec) => {
     busyCafes.add(cafe.index);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
-    const staff = (role: Role) =>
-      [...live.values()].filter((o) => o.spec.cafe === cafe.index && o.spec.role === role);
+    const staff = (role: Role) => staffOf(cafe.index, role);
     const sim = (kind: string, p: string) =>
       client.request(agent, kind, 'POST', p, {
         body: {},
@@ -474,8 +497,6 @@ function runGenerator(): void {
       panelToken: null,
       answered: new Set(),
       pickedUp: new Set(),
-      waiterRank: [...live.values()].filter((o) => o.spec.cafe === spec.cafe && o.spec.role === 'waiter')
-        .length,
     };
     live.set(index, p);
     // Start-up: the session check, then every tab's first load at once.
@@ -497,8 +518,6 @@ function runGenerator(): void {
     ]);
     for (const s of p.screens) every(PERIOD_S[s], () => void load(p, s));
     if (spec.detailTable !== null) every(DETAIL_PERIOD_S, () => void detail(p));
-    const cafe = cafes.get(spec.cafe);
-    if (cafe && !busyCafes.has(cafe.index)) startCafe(cafe);
   };
 
   process.on('message', (m: ToChild) => {
@@ -508,6 +527,18 @@ function runGenerator(): void {
       phones = new Map(m.phones.map((p) => [p.index, p]));
       send({ type: 'ready' });
     } else if (m.type === 'join') {
+      joined = m.joined;
+      // Each café's life is played by one generator, from its first phone on.
+      for (const cafe of cafes.values()) {
+        const first = [...phones.values()].find((p) => p.cafe === cafe.index);
+        if (
+          cafe.index % m.generators === generator &&
+          first &&
+          first.index < joined &&
+          !busyCafes.has(cafe.index)
+        )
+          startCafe(cafe);
+      }
       // Phones come in over a second or two, as a shift would, not all in the same millisecond.
       void Promise.all(
         m.phones.map((i, n) => sleep((n / Math.max(1, m.phones.length)) * 2000).then(() => join(i))),
@@ -516,13 +547,17 @@ function runGenerator(): void {
       for (const [index, what] of m.list) {
         const p = live.get(index);
         if (!p) continue;
-        if (what === 't') {
-          if (p.screens.has('tables')) void load(p, 'tables');
-          void detail(p);
-        } else {
-          if (p.screens.has('alerts')) void load(p, 'alerts');
-          if (p.screens.has('tasks')) void load(p, 'tasks');
-        }
+        const reload = () => {
+          if (what === 't') {
+            if (p.screens.has('tables')) void load(p, 'tables');
+            void detail(p);
+          } else {
+            if (p.screens.has('alerts')) void load(p, 'alerts');
+            if (p.screens.has('tasks')) void load(p, 'tasks');
+          }
+        };
+        if (REACTION_MS > 0) setTimeout(reload, Math.random() * REACTION_MS);
+        else reload();
       }
     } else if (m.type === 'report') {
       send({ type: 'report', report: client.report(m.from, m.to) });
@@ -911,14 +946,16 @@ async function coordinate(): Promise<void> {
   service.stdout!.resume();
   const port = Number(new URL(base).port);
 
-  const spawnChild = (role: string) =>
-    spawn(process.execPath, ['--import', 'tsx', __filename, role], {
+  const spawnChild = (...args: string[]) =>
+    spawn(process.execPath, ['--import', 'tsx', __filename, ...args], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-  const generators = Array.from({ length: LOAD_PROCS }, () => spawnChild('--generator'));
+  const generators = Array.from({ length: LOAD_PROCS }, (_, i) => spawnChild('--generator', String(i)));
   const realtime = spawnChild('--realtime');
   const children = [...generators, realtime];
-  const owner = (p: PhoneSpec) => generators[p.cafe % generators.length];
+  // Phones are spread over the generators, so that a café's phones answer an event in parallel as
+  // real phones do, and no generator's own work queues a whole café's requests behind each other.
+  const owner = (p: PhoneSpec) => generators[p.index % generators.length];
 
   const probes = new Map<number, number[]>();
   // Answers awaited from each child, by message type.
@@ -969,16 +1006,23 @@ async function coordinate(): Promise<void> {
     joined = target;
     console.log(`\nStep: ${target} phones (${Math.ceil(target / PHONES_PER_CAFE)} cafés)…`);
     const byOwner = new Map<ChildProcess, number[]>();
-    for (const p of adding) byOwner.set(owner(p), [...(byOwner.get(owner(p)) ?? []), p.index]);
+    for (const child of generators) byOwner.set(child, []);
+    for (const p of adding) byOwner.get(owner(p))!.push(p.index);
+    const joinOf = (list: number[]): ToChild => ({
+      type: 'join',
+      phones: list,
+      joined: target,
+      generators: generators.length,
+    });
     await Promise.all([
       ...[...byOwner].map(async ([child, list]) => {
         const done = next(child, 'joined');
-        send({ type: 'join', phones: list }, child);
+        send(joinOf(list), child);
         await done;
       }),
       (async () => {
         const done = next(realtime, 'joined');
-        send({ type: 'join', phones: adding.map((p) => p.index) }, realtime);
+        send(joinOf(adding.map((p) => p.index)), realtime);
         await done;
       })(),
     ]);

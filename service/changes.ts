@@ -26,6 +26,8 @@ const FLOOR_SOURCES: [table: string, cafe: (row: 'NEW' | 'OLD') => string][] = [
 // The rows a bearer token is checked against.
 const AUTH_SOURCES = ['auth_tokens', 'users'];
 
+const OTHERS_EVERY_MS = 50;
+
 const EVENTS = [
   ['INSERT', ['NEW']],
   ['UPDATE', ['NEW', 'OLD']],
@@ -37,10 +39,14 @@ export class DataChanges {
   /** Floor rows whose café could not be told (a row already gone): every café's floor changed. */
   private floorUnknown = 0;
   private auth = 0;
-  // Prepared once: db.pragma() compiles its statement on every call.
   private readonly dataVersion: Database.Statement;
+  private othersAskedAt = -Infinity;
+  private othersSeen = 0;
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    private readonly nowMs: () => number = () => performance.now(),
+  ) {
     this.dataVersion = db.prepare('PRAGMA data_version');
     db.function('changed_floor', { deterministic: false }, (cafe: unknown) => {
       if (typeof cafe === 'number' || typeof cafe === 'bigint') {
@@ -70,9 +76,18 @@ export class DataChanges {
     }
   }
 
-  /** Commits by other connections since this one opened. */
+  /**
+   * Commits by other connections since this one opened (the service itself writes through one; this
+   * catches a hand edit of the live file). Asked at most every OTHERS_EVERY_MS: the question costs
+   * more than the answers it guards.
+   */
   private others(): number {
-    return (this.dataVersion.get() as { data_version: number }).data_version;
+    const now = this.nowMs();
+    if (now - this.othersAskedAt >= OTHERS_EVERY_MS) {
+      this.othersAskedAt = now;
+      this.othersSeen = (this.dataVersion.get() as { data_version: number }).data_version;
+    }
+    return this.othersSeen;
   }
 
   /** Changes so far of what one café's floor is made of. */
