@@ -148,7 +148,12 @@ export class StaticFile {
     if (!pending) {
       pending =
         encoding === 'br'
-          ? compressQuick(this.body, 'br')
+          ? brotli(bytesOf(this.body), {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+              },
+            })
           : gzip(bytesOf(this.body), { level: zlib.constants.Z_BEST_COMPRESSION });
       this.encoded[encoding] = pending;
     }
