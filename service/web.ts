@@ -221,6 +221,17 @@ export function loadStatic(full: string, cacheControl: string): StaticFile | nul
   return file;
 }
 
+const PREPARE_MAX_FILES = 2000;
+const PREPARE_MAX_BYTES = 16 * 1024 * 1024;
+
+function fileSize(full: string): number {
+  try {
+    return fs.statSync(full).size;
+  } catch {
+    return Infinity;
+  }
+}
+
 /** The exported web app under one directory. */
 export class WebRoot {
   private readonly hashed = new Map<string, StaticFile>();
@@ -245,8 +256,11 @@ export class WebRoot {
 
   /** Makes the smallest forms of every text file one after the other, off the main thread. */
   async prepare(): Promise<void> {
-    for (const relative of listFiles(this.root)) {
+    // A web export holds a few dozen files; a folder named by mistake is not read whole.
+    for (const relative of listFiles(this.root, PREPARE_MAX_FILES)) {
       if (this.stopped) return;
+      const full = path.join(this.root, relative);
+      if (!COMPRESSIBLE.test(contentType(full)) || fileSize(full) > PREPARE_MAX_BYTES) continue;
       const file = this.find('/' + relative.split(path.sep).join('/'));
       try {
         await file?.prepareBest();
@@ -276,22 +290,26 @@ function relativePath(urlPath: string): string | null {
   return path.join(...segments);
 }
 
-function listFiles(root: string, dir = ''): string[] {
-  let entries: fs.Dirent[];
-  try {
-    entries = fs.readdirSync(path.join(root, dir), { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  // The page first, then its scripts: what a browser asks for first is made first.
+/** Up to `limit` files under the root, the page first: what a browser asks for first is made first. */
+function listFiles(root: string, limit: number): string[] {
   const out: string[] = [];
-  for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
-    if (entry.name.startsWith('.')) continue;
-    const relative = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...listFiles(root, relative));
-    else if (entry.isFile()) out.push(relative);
+  const dirs = [''];
+  while (dirs.length > 0 && out.length < limit) {
+    const dir = dirs.shift()!;
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(path.join(root, dir), { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries.sort((x, y) => x.name.localeCompare(y.name))) {
+      if (entry.name.startsWith('.')) continue;
+      const relative = path.join(dir, entry.name);
+      if (entry.isDirectory()) dirs.push(relative);
+      else if (entry.isFile() && out.length < limit) out.push(relative);
+    }
   }
-  return dir === '' ? out.sort((a, b) => Number(b === 'index.html') - Number(a === 'index.html')) : out;
+  return out.sort((x, y) => Number(y === 'index.html') - Number(x === 'index.html'));
 }
 
 // Answers of at least this many bytes are compressed when the client takes it; smaller ones fit in a
