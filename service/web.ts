@@ -137,9 +137,9 @@ export class StaticFile {
   }
 
   /**
-   * The bytes for a coding; null when the file is sent as it is. The first request is answered with
-   * a quick brotli pass; the smallest one (quality 11, seconds for a large bundle) replaces it when
-   * it is ready.
+   * The bytes to send for a coding, and the coding they are in (none when the file goes as it is).
+   * Until the smallest brotli form (quality 11, seconds for a large bundle) is ready, a quick pass
+   * answers.
    */
   async bytes(encoding: Encoding | null): Promise<{ body: Buffer; encoding: Encoding | null }> {
     if (!encoding || !this.compressible) return { body: this.body, encoding: null };
