@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ConfigError, DEFAULT_REALTIME_SECRET, loadConfig, originAllowed } from './config';
-import { prepareDatabase, removeDatabase } from './db';
+import { openDatabase, prepareDatabase, removeDatabase } from './db';
 import { request, startTestService, type TestService } from './testkit';
 
 describe('settings', () => {
@@ -83,6 +83,23 @@ describe('database', () => {
       db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('prepared statements', () => {
+  it('are compiled once per text and handed out again in their default modes', () => {
+    const db = openDatabase(':memory:');
+    try {
+      const sql = 'SELECT 1 AS one';
+      const first = db.prepare(sql);
+      expect(first.pluck().get()).toBe(1);
+      expect(db.prepare(sql)).toBe(first);
+      expect(db.prepare(sql).get()).toEqual({ one: 1 });
+      expect(db.prepare(sql).raw().get()).toEqual([1]);
+      expect(db.prepare(sql).all()).toEqual([{ one: 1 }]);
+    } finally {
+      db.close();
     }
   });
 });

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { EventEmitter } from 'node:events';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { DataChanges } from './changes';
 import { originAllowed, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
 import { prepareDatabase } from './db';
@@ -20,11 +18,13 @@ import {
 import { registerOps, tickOps } from './ops';
 import { RateLimiter } from './limits';
 import { RealtimeServer } from './realtime';
+import { SharedAnswers } from './sharedAnswers';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBroadcastingRoutes, tablesChannel } from './routes/broadcasting';
 import { registerFloorRoutes } from './routes/floor';
 import { registerOrderRoutes } from './routes/orders';
 import { purgeIdempotencyKeys } from './routes/idempotency';
+import { installJsonCompression, sendStatic, WebRoot } from './web';
 
 export interface BuildOptions {
   /** Replaces the wall clock (tests). */
@@ -69,6 +69,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     },
   });
   const realtime = new RealtimeServer(config, () => clock.now().getTime());
+  const changes = new DataChanges(db);
   const bus = new EventEmitter();
   bus.setMaxListeners(50);
 
@@ -80,6 +81,8 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     broadcast: (channel, event, data) => realtime.broadcast(channel, event, data),
     openAlertCounts: () => new Map(),
     pinLimiter: new RateLimiter(config.pinRateLimit, 60_000, () => clock.now().getTime()),
+    changes,
+    shared: new SharedAnswers(changes, () => clock.now().getTime()),
   };
 
   // Every change of a table or its session reaches the café's floor channel, whoever emitted it.
@@ -93,6 +96,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
   installCors(app, config);
   installOriginGuard(app, config);
   installGuards(app, ctx);
+  installJsonCompression(app);
 
   registerAuthRoutes(app, ctx);
   registerFloorRoutes(app, ctx);
@@ -100,27 +104,24 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
   registerBroadcastingRoutes(app, ctx, realtime);
   registerOps(app, ctx);
 
-  const indexHtml = config.webRoot ? path.join(config.webRoot, 'index.html') : null;
-  if (config.webRoot && fs.existsSync(config.webRoot)) {
-    void app.register(fastifyStatic, {
-      root: config.webRoot,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
+  const web = config.webRoot ? new WebRoot(config.webRoot) : null;
+  const isServicePath = (url: string) => SERVICE_PREFIXES.some((p) => url.startsWith(p));
+  if (web) {
+    app.get('/*', async (req, reply) => {
+      const url = req.url.split('?')[0];
+      const file = isServicePath(url) ? null : web.find(url);
+      return file ? sendStatic(req, reply, file) : reply.callNotFound();
     });
   }
 
-  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+  app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url.split('?')[0];
     const wantsPage =
-      req.method === 'GET' &&
-      indexHtml !== null &&
-      !SERVICE_PREFIXES.some((p) => url.startsWith(p)) &&
-      String(req.headers.accept ?? '').includes('text/html') &&
-      fs.existsSync(indexHtml);
-    if (wantsPage && indexHtml) {
-      return reply.type('text/html; charset=utf-8').send(fs.readFileSync(indexHtml));
-    }
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !isServicePath(url) &&
+      String(req.headers.accept ?? '').includes('text/html');
+    const page = wantsPage ? web?.find('/index.html') : null;
+    if (page) return sendStatic(req, reply, page);
     return reply.code(404).send(fail('NOT_FOUND', MESSAGES.routeNotFound));
   });
 
@@ -134,6 +135,8 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     realtime,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
+      // The smallest compressed forms of the web app are made in the background once serving.
+      void web?.prepare();
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : config.port;
       const host =
@@ -142,6 +145,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     },
     async close() {
       stopTicker();
+      web?.stop();
       realtime.close();
       await app.close();
       db.close();

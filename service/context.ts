@@ -2,7 +2,9 @@ import type Database from 'better-sqlite3';
 import type { EventEmitter } from 'node:events';
 
 import type { ServiceConfig } from './config';
+import type { DataChanges } from './changes';
 import type { RateLimiter } from './limits';
+import type { SharedAnswers } from './sharedAnswers';
 
 export interface Clock {
   /** The service's notion of now; development tools may move it forward. */
@@ -50,4 +52,8 @@ export interface ServiceContext {
   openAlertCounts(cafeId: number, sessionId?: number): Map<number, number>;
   /** Sign-ins and manager PIN checks per client address. */
   pinLimiter: RateLimiter;
+  /** What has changed in the database, for the answers and sign-ins kept in memory. */
+  changes: DataChanges;
+  /** Answers that many phones ask for at once, kept while nothing has changed. */
+  shared: SharedAnswers;
 }

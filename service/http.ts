@@ -104,20 +104,44 @@ export function bearerToken(req: FastifyRequest): string | null {
 
 const userCache = new WeakMap<FastifyRequest, UserRow>();
 
-/** Looks the bearer token up; the user row, or null when it is missing, unknown or revoked. */
-export function findUser(ctx: ServiceContext, req: FastifyRequest): UserRow | null {
-  const cached = userCache.get(req);
-  if (cached) return cached;
-  const token = bearerToken(req);
-  if (!token || token.length > 200) return null;
+// Every request names its token: the members of live tokens are kept while no token or member row has
+// changed (a sign-out or a take-over revokes at once).
+const MEMBERS_KEPT = 20_000;
+const members = new WeakMap<ServiceContext, { version: string; byHash: Map<string, UserRow> }>();
+
+function memberOfToken(ctx: ServiceContext, tokenHash: string): UserRow | undefined {
+  const version = ctx.changes.members();
+  let kept = members.get(ctx);
+  if (!kept || kept.version !== version) {
+    kept = { version, byHash: new Map() };
+    members.set(ctx, kept);
+  }
+  const known = kept.byHash.get(tokenHash);
+  if (known) return known;
   const row = ctx.db
     .prepare(
       `SELECT u.id, u.cafe_id, u.role, u.name, u.phone, u.avatar_color, t.id AS token_id
        FROM auth_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
     )
-    .get(hashToken(token)) as UserRow | undefined;
-  if (!row) return null;
+    .get(tokenHash) as UserRow | undefined;
+  if (row) {
+    if (kept.byHash.size >= MEMBERS_KEPT) kept.byHash.clear();
+    kept.byHash.set(tokenHash, row);
+  }
+  return row;
+}
+
+/** Looks the bearer token up; the user row, or null when it is missing, unknown or revoked. */
+export function findUser(ctx: ServiceContext, req: FastifyRequest): UserRow | null {
+  const cached = userCache.get(req);
+  if (cached) return cached;
+  const token = bearerToken(req);
+  if (!token || token.length > 200) return null;
+  const found = memberOfToken(ctx, hashToken(token));
+  if (!found) return null;
+  // Each request gets its own copy: nothing it does to the row reaches the next request.
+  const row = { ...found };
   userCache.set(req, row);
   return row;
 }

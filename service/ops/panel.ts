@@ -1,11 +1,11 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { lira } from '../db';
-import { ApiError, bearerToken, EMPTY_BODY, hashToken, newToken, ok, requireUser } from '../http';
+import { ApiError, bearerToken, EMPTY_BODY, hashToken, newToken, notFound, ok, requireUser } from '../http';
+import { loadStatic, REVALIDATE, sendStatic } from '../web';
 import { addMinutes, iso, nowIso } from './common';
 import { sessionTotalKurus } from './floor';
 import { cafeSettings, localDayStart, MINUTE_MS } from './settings';
@@ -28,32 +28,24 @@ const PANEL_FILES: Record<string, { file: string; type: string }> = {
   '/panel/manifest.json': { file: 'panel/manifest.json', type: 'application/json; charset=utf-8' },
 };
 
-/** Serves a fixed set of files of public/ under their routes, read once at start. */
+/** Serves a fixed set of files of public/ under their routes, compressed, revalidated on every use. */
 export function serveFiles(
   app: FastifyInstance,
   files: Record<string, { file: string; type: string }>,
 ): void {
-  const cache = new Map<string, Buffer>();
   for (const [route, { file, type }] of Object.entries(files)) {
     const full = path.join(PUBLIC_DIR, file);
-    app.get(route, async (_req, reply) => {
-      let body = cache.get(full);
-      if (!body) {
-        body = fs.readFileSync(full);
-        cache.set(full, body);
-      }
-      reply
-        .type(type)
-        .header('Cache-Control', 'no-cache')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Referrer-Policy', 'no-referrer');
+    app.get(route, async (req, reply) => {
+      const body = loadStatic(full, REVALIDATE);
+      if (!body) throw notFound();
+      reply.header('Referrer-Policy', 'no-referrer');
       if (type.startsWith('text/html')) {
         reply.header(
           'Content-Security-Policy',
           "default-src 'self'; script-src 'self'; style-src 'self'; connect-src 'self'; frame-ancestors 'self'",
         );
       }
-      return reply.send(body);
+      return sendStatic(req, reply, body);
     });
   }
 }

@@ -38,7 +38,21 @@ function positiveNumber(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback;
 }
 
+// Settings texts are few and change rarely; reading one (with its time-zone check) is not free.
+const parsedSettings = new Map<string, CafeSettings>();
+
 export function parseCafeSettings(json: string | null | undefined): CafeSettings {
+  const key = json ?? '';
+  let parsed = parsedSettings.get(key);
+  if (!parsed) {
+    if (parsedSettings.size >= 1000) parsedSettings.clear();
+    parsed = readCafeSettings(json);
+    parsedSettings.set(key, parsed);
+  }
+  return { ...parsed };
+}
+
+function readCafeSettings(json: string | null | undefined): CafeSettings {
   let raw: Record<string, unknown> = {};
   try {
     const parsed: unknown = json ? JSON.parse(json) : {};
@@ -97,17 +111,24 @@ interface LocalParts {
   second: number;
 }
 
+// A formatter costs far more to make than to use: one per time zone.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 function localParts(d: Date, timeZone: string): LocalParts {
-  const fmt = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  });
+  let fmt = formatters.get(timeZone);
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, fmt);
+  }
   const out: Record<string, number> = {};
   for (const p of fmt.formatToParts(d)) {
     if (p.type !== 'literal') out[p.type] = Number(p.value);

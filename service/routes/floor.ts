@@ -331,14 +331,24 @@ const TARGET_BODY = {
 export function registerFloorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  app.get('/v1/waiter/tables', { config: { auth: true } }, async (req) => {
+  // Every phone of the café reloads the floor when it hears of a change: one answer serves them all.
+  app.get('/v1/waiter/tables', { config: { auth: true } }, async (req, reply) => {
     const user = requireUser(ctx, req);
-    return ok(tableList(ctx, user.cafe_id));
+    const answer = ctx.shared.get(`floor:${user.cafe_id}`, user.cafe_id, () =>
+      ok(tableList(ctx, user.cafe_id)),
+    );
+    return ctx.shared.send(req, reply, answer);
   });
 
-  app.get('/v1/waiter/tables/:id', { config: { auth: true } }, async (req) => {
+  // Phones with a table open reload it on every change of the floor as well.
+  app.get('/v1/waiter/tables/:id', { config: { auth: true } }, async (req, reply) => {
     const user = requireUser(ctx, req);
-    return ok(tableDetail(ctx, tableInCafe(db, user.cafe_id, parseId(req))));
+    const table = tableInCafe(db, user.cafe_id, parseId(req));
+    return ctx.shared.send(
+      req,
+      reply,
+      ctx.shared.get(`table:${table.id}`, table.cafe_id, () => ok(tableDetail(ctx, table))),
+    );
   });
 
   app.post(

@@ -1,0 +1,58 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { DataChanges } from './changes';
+import { addVary, COMPRESS_MIN_BYTES, compressQuick, type Encoding, negotiateEncoding } from './web';
+
+// Answers that a whole café asks for at the same moment: every phone reloads the floor (and an open
+// table) when it hears of a change. While nothing the answer is made of has changed in that café and
+// the second has not turned, the answer already made is sent again, serialised and compressed once.
+// Changes are seen by the database itself (DataChanges), so no code path can forget to tell; what
+// depends on the clock alone (minutes since a session opened) is at most a second old.
+
+class Answer {
+  private readonly encoded: Partial<Record<Encoding, Promise<Buffer>>> = {};
+
+  constructor(
+    readonly stamp: string,
+    readonly text: string,
+  ) {}
+
+  bytes(encoding: Encoding): Promise<Buffer> {
+    return (this.encoded[encoding] ??= compressQuick(this.text, encoding));
+  }
+}
+
+export class SharedAnswers {
+  private readonly answers = new Map<string, Answer>();
+
+  constructor(
+    private readonly changes: DataChanges,
+    private readonly nowMs: () => number,
+  ) {}
+
+  /** What the café's data and the clock look like now; an answer made under another stamp is stale. */
+  private stamp(cafeId: number): string {
+    return `${this.changes.floor(cafeId)}:${Math.floor(this.nowMs() / 1000)}`;
+  }
+
+  /** The answer for a key of a café, made by `make` unless a current one is kept. */
+  get(key: string, cafeId: number, make: () => unknown): Answer {
+    const stamp = this.stamp(cafeId);
+    const kept = this.answers.get(key);
+    if (kept && kept.stamp === stamp) return kept;
+    const answer = new Answer(stamp, JSON.stringify(make()));
+    this.answers.set(key, answer);
+    return answer;
+  }
+
+  /** Sends an answer as JSON, compressed once per coding when it is large and the client takes it. */
+  async send(req: FastifyRequest, reply: FastifyReply, answer: Answer): Promise<FastifyReply> {
+    reply.type('application/json; charset=utf-8');
+    if (answer.text.length < COMPRESS_MIN_BYTES) return reply.send(answer.text);
+    addVary(reply, 'Accept-Encoding');
+    const encoding = negotiateEncoding(req.headers['accept-encoding']);
+    if (!encoding) return reply.send(answer.text);
+    const body = await answer.bytes(encoding);
+    return reply.header('Content-Encoding', encoding).send(body);
+  }
+}
