@@ -75,3 +75,18 @@ export function useBusyFlow(): { busy: boolean; run: (flow: () => Promise<unknow
   );
   return { busy, run };
 }
+
+/** Pull-to-refresh for a list: the spinner shows while `refresh` runs. */
+export function usePullToRefresh(refresh: () => Promise<unknown>): {
+  pulling: boolean;
+  onRefresh: () => Promise<void>;
+} {
+  const mounted = useMounted();
+  const [pulling, setPulling] = useState(false);
+  const onRefresh = async () => {
+    setPulling(true);
+    await refresh();
+    if (mounted.current) setPulling(false);
+  };
+  return { pulling, onRefresh };
+}

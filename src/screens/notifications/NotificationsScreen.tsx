@@ -8,7 +8,7 @@ import { alertsTick, highlightedAlert, openAlertCount, useObservable } from '@/a
 import { asRecord, asRecords, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
-import { useMounted, useOnChange, usePeriodic, useStableCallback } from '@/ui/hooks';
+import { useMounted, useOnChange, usePeriodic, usePullToRefresh, useStableCallback } from '@/ui/hooks';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
@@ -33,7 +33,6 @@ export function NotificationsScreen() {
   const insets = useSafeAreaInsets();
   const [alerts, setAlerts] = useState<Rec[]>([]);
   const [loading, setLoading] = useState(true);
-  const [pulling, setPulling] = useState(false);
   // The card and control whose call is under way; while set, every action control is disabled.
   const [running, setRunning] = useState<{ alertId: number; control: Control } | null>(null);
   const highlighted = useObservable(highlightedAlert);
@@ -146,11 +145,7 @@ export function NotificationsScreen() {
     },
   };
 
-  const onRefresh = async () => {
-    setPulling(true);
-    await refresh();
-    if (mounted.current) setPulling(false);
-  };
+  const { pulling, onRefresh } = usePullToRefresh(refresh);
 
   let body;
   if (loading) {

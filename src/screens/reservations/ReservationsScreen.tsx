@@ -15,7 +15,7 @@ import { calls } from '@/api/calls';
 import { ApiException } from '@/api/client';
 import { asRecords, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
-import { useMounted, usePeriodic, useStableCallback } from '@/ui/hooks';
+import { useMounted, usePeriodic, usePullToRefresh, useStableCallback } from '@/ui/hooks';
 import { Icon } from '@/ui/Icon';
 import { showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
@@ -36,7 +36,6 @@ export function ReservationsScreen() {
   const insets = useSafeAreaInsets();
   const [reservations, setReservations] = useState<Rec[]>([]);
   const [loading, setLoading] = useState(true);
-  const [pulling, setPulling] = useState(false);
   // The clock the countdowns are computed with: set at every load and every countdown tick.
   const [now, setNow] = useState(() => Date.now());
   const fetchingTables = useRef(false);
@@ -119,11 +118,7 @@ export function ReservationsScreen() {
     await runAction(() => calls.reserve(answer.tableId, answer.name), 'Masa rezerve edildi');
   };
 
-  const onRefresh = async () => {
-    setPulling(true);
-    await refresh();
-    if (mounted.current) setPulling(false);
-  };
+  const { pulling, onRefresh } = usePullToRefresh(refresh);
 
   const renderItem: ListRenderItem<Rec> = useCallback(
     ({ item }) => (

@@ -18,7 +18,7 @@ import { asAmount, asRecord, asRecords, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { turkishBackButton } from '@/ui/headerBack';
-import { useBusyFlow, useMounted, useOnChange, usePeriodic } from '@/ui/hooks';
+import { useBusyFlow, useMounted, useOnChange, usePeriodic, usePullToRefresh } from '@/ui/hooks';
 import { openScreen, useScreenResult } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { Icon } from '@/ui/Icon';
@@ -53,7 +53,6 @@ export function TableDetailScreen({ route, navigation }: Props) {
   const [table, setTable] = useState<Rec | null>(null);
   const [error, setError] = useState<string | null>(null);
   const { busy, run } = useBusyFlow();
-  const [pulling, setPulling] = useState(false);
   const tableRef = useRef<Rec | null>(null);
 
   const refresh = async () => {
@@ -152,11 +151,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
     });
   }, [navigation, table, hasMenu, run]);
 
-  const onRefresh = async () => {
-    setPulling(true);
-    await refresh();
-    if (mounted.current) setPulling(false);
-  };
+  const { pulling, onRefresh } = usePullToRefresh(refresh);
 
   if (!table) {
     return (

@@ -16,7 +16,7 @@ import { tablesTick } from '@/api/counters';
 import { asRecords, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
-import { useMounted, useOnChange, usePeriodic, useStableCallback } from '@/ui/hooks';
+import { useMounted, useOnChange, usePeriodic, usePullToRefresh, useStableCallback } from '@/ui/hooks';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
@@ -36,7 +36,6 @@ export function TablesScreen() {
   const [selectedZone, setSelectedZone] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [pulling, setPulling] = useState(false);
   const tablesRef = useRef<Rec[]>([]);
 
   const refresh = useStableCallback(async () => {
@@ -97,11 +96,7 @@ export function TablesScreen() {
   const onPress = useStableCallback((table: Rec) => void openDetail(table));
   const onLongPress = useStableCallback((table: Rec) => void runQuickAction(table));
 
-  const onRefresh = async () => {
-    setPulling(true);
-    await refresh();
-    if (mounted.current) setPulling(false);
-  };
+  const { pulling, onRefresh } = usePullToRefresh(refresh);
 
   const zones = useMemo(() => zoneIndex(tables), [tables]);
   const visible = useMemo(() => filterByZone(tables, selectedZone), [tables, selectedZone]);

@@ -7,7 +7,7 @@ import { ApiException } from '@/api/client';
 import { alertsTick } from '@/api/counters';
 import { asRecords, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
-import { useMounted, useOnChange, usePeriodic, useStableCallback } from '@/ui/hooks';
+import { useMounted, useOnChange, usePeriodic, usePullToRefresh, useStableCallback } from '@/ui/hooks';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
@@ -23,7 +23,6 @@ export function TasksScreen() {
   const insets = useSafeAreaInsets();
   const [tasks, setTasks] = useState<Rec[]>([]);
   const [loading, setLoading] = useState(true);
-  const [pulling, setPulling] = useState(false);
   // The card (by session) and kind of the call under way; while set, every action control is disabled.
   const [running, setRunning] = useState<{ sessionId: number; kind: 'pickUp' | 'report' } | null>(null);
   const groups = useMemo(() => groupTasks(tasks), [tasks]);
@@ -89,11 +88,7 @@ export function TasksScreen() {
     void refresh();
   };
 
-  const onRefresh = async () => {
-    setPulling(true);
-    await refresh();
-    if (mounted.current) setPulling(false);
-  };
+  const { pulling, onRefresh } = usePullToRefresh(refresh);
 
   let body;
   if (loading) {
