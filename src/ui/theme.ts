@@ -34,3 +34,6 @@ export const centeredPage = {
   backgroundColor: colors.page,
   padding: 24,
 } as const;
+
+/** For a field whose focus is drawn by its own orange border: the browser's focus ring stays off. */
+export const noFocusRing = { outlineStyle: 'solid', outlineWidth: 0 } as const;

@@ -16,7 +16,7 @@ import { resetTo } from '@/app/navigation';
 import { GradientButton } from '@/ui/GradientButton';
 import { useMounted } from '@/ui/hooks';
 import { confirmDialog } from '@/ui/overlay';
-import { colors } from '@/ui/theme';
+import { colors, noFocusRing } from '@/ui/theme';
 
 const TAKEOVER = {
   title: 'Hesap başka cihazda açık',
@@ -218,6 +218,8 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: colors.line,
     backgroundColor: colors.white,
+    ...noFocusRing,
+    textAlign: 'center',
     paddingHorizontal: 14,
     fontSize: 16,
     color: colors.text,

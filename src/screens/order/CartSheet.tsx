@@ -7,7 +7,7 @@ import { asText } from '@/api/records';
 import { formatLira } from '@/api/values';
 import { GradientButton, type IconName } from '@/ui/GradientButton';
 import { Icon } from '@/ui/Icon';
-import { colors, radius } from '@/ui/theme';
+import { colors, noFocusRing, radius } from '@/ui/theme';
 
 import { type CartLine, type CartState, cartTotal, changeQty, lineAmount, toggleTreat } from './cart';
 import { fieldFocused } from './menuParts';
@@ -171,6 +171,7 @@ const styles = StyleSheet.create({
   qty: { minWidth: 22, textAlign: 'center', fontSize: 16, fontWeight: '700', color: colors.text },
   amount: { width: 74, textAlign: 'right', fontSize: 14, fontWeight: '700', color: colors.text },
   note: {
+    ...noFocusRing,
     borderRadius: radius.field,
     borderWidth: 1.5,
     borderColor: colors.line,

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { asText, isAvailable, type Rec } from '@/api/records';
 import { asInt, formatLira } from '@/api/values';
 import { Icon } from '@/ui/Icon';
-import { colors, radius } from '@/ui/theme';
+import { colors, noFocusRing, radius } from '@/ui/theme';
 
 export function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const [focused, setFocused] = useState(false);
@@ -133,6 +133,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   searchInput: {
+    ...noFocusRing,
     flex: 1,
     minWidth: 0,
     fontSize: 15,
