@@ -1,6 +1,18 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import {
+  createElement,
+  type ReactElement,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import type { Observable } from '@/api/counters';
+
+import { colors } from './theme';
 
 /** `ref.current` is true while the component is mounted; checked after every awaited call. */
 export function useMounted(): RefObject<boolean> {
@@ -76,11 +88,8 @@ export function useBusyFlow(): { busy: boolean; run: (flow: () => Promise<unknow
   return { busy, run };
 }
 
-/** Pull-to-refresh for a list: the spinner shows while `refresh` runs. */
-export function usePullToRefresh(refresh: () => Promise<unknown>): {
-  pulling: boolean;
-  onRefresh: () => Promise<void>;
-} {
+/** Pull-to-refresh for a list: the control to hand the list, its spinner up while `refresh` runs. */
+export function usePullToRefresh(refresh: () => Promise<unknown>): ReactElement<RefreshControlProps> {
   const mounted = useMounted();
   const [pulling, setPulling] = useState(false);
   const onRefresh = async () => {
@@ -88,5 +97,10 @@ export function usePullToRefresh(refresh: () => Promise<unknown>): {
     await refresh();
     if (mounted.current) setPulling(false);
   };
-  return { pulling, onRefresh };
+  return createElement(RefreshControl, {
+    refreshing: pulling,
+    onRefresh: () => void onRefresh(),
+    colors: [colors.brand],
+    tintColor: colors.brand,
+  });
 }

@@ -4,7 +4,6 @@ import {
   FlatList,
   type ListRenderItem,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -118,7 +117,7 @@ export function ReservationsScreen() {
     await runAction(() => calls.reserve(answer.tableId, answer.name), 'Masa rezerve edildi');
   };
 
-  const { pulling, onRefresh } = usePullToRefresh(refresh);
+  const refreshControl = usePullToRefresh(refresh);
 
   const renderItem: ListRenderItem<Rec> = useCallback(
     ({ item }) => (
@@ -152,14 +151,7 @@ export function ReservationsScreen() {
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.list}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => void onRefresh()}
-            colors={[colors.brand]}
-            tintColor={colors.brand}
-          />
-        }
+        refreshControl={refreshControl}
       />
     );
   }

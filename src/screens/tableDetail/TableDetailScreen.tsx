@@ -1,14 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { calls } from '@/api/calls';
@@ -151,7 +143,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
     });
   }, [navigation, table, hasMenu, run]);
 
-  const { pulling, onRefresh } = usePullToRefresh(refresh);
+  const refreshControl = usePullToRefresh(refresh);
 
   if (!table) {
     return (
@@ -174,14 +166,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
         testID="detay-listesi"
         contentContainerStyle={styles.list}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => void onRefresh()}
-            colors={[colors.brand]}
-            tintColor={colors.brand}
-          />
-        }
+        refreshControl={refreshControl}
       >
         <StatusLine table={table} session={session} />
         {session ? (

@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  type ListRenderItem,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { calls } from '@/api/calls';
@@ -96,7 +88,7 @@ export function TablesScreen() {
   const onPress = useStableCallback((table: Rec) => void openDetail(table));
   const onLongPress = useStableCallback((table: Rec) => void runQuickAction(table));
 
-  const { pulling, onRefresh } = usePullToRefresh(refresh);
+  const refreshControl = usePullToRefresh(refresh);
 
   const zones = useMemo(() => zoneIndex(tables), [tables]);
   const visible = useMemo(() => filterByZone(tables, selectedZone), [tables, selectedZone]);
@@ -149,14 +141,7 @@ export function TablesScreen() {
         contentContainerStyle={styles.grid}
         alwaysBounceVertical
         initialNumToRender={12}
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => void onRefresh()}
-            colors={[colors.brand]}
-            tintColor={colors.brand}
-          />
-        }
+        refreshControl={refreshControl}
       />
     );
   }
