@@ -26,7 +26,8 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { DEMO, DEMO_CAFE, DEMO_PIN, launchBrowser, PHONE_VIEWPORT } from '../e2e/harness';
+import { launchBrowser, PHONE_VIEWPORT } from '../e2e/kit/browser';
+import { DEMO, DEMO_CAFE, DEMO_PIN } from '../e2e/kit/service';
 import { ROOT, runExport } from '../scripts/start';
 import { buildService, type Service } from '../service/app';
 import { loadConfig } from '../service/config';

@@ -17,7 +17,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser, PHONE_VIEWPORT } from '../e2e/harness';
+import { launchBrowser, PHONE_VIEWPORT } from '../e2e/kit/browser';
 import { ensureWebExport } from '../scripts/start';
 
 import { median, reportFigure } from './figures';

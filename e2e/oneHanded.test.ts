@@ -1,39 +1,33 @@
 // One-handed use: a walk through the rendered screens, sheets and dialogs of every role. Each control in
 // front needs an accessibility role, a Turkish label and a tap target of at least 44 × 44 points (hit
 // slop included). Any finding fails the walk.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { detail, orderPage, productId } from './floor';
 import {
+  auditControls,
+  backToFloor,
+  closeOverlay,
+  type Control,
   DEMO,
-  E2E_TIMEOUT_MS,
-  launchBrowser,
   newPhone,
+  orderBack,
+  orderScreen,
+  phoneOnShift,
+  productId,
+  scrollToEnds,
   signIn,
   simulate,
-  type Stack,
-  startStack,
-  tableIdByName,
+  stackForFile,
+  tab,
+  tableCard,
+  tableId,
+  tablePage,
+  takeOrder,
   waitForRealtime,
   withShots,
-} from './harness';
-import { phoneOnShift } from './staff';
-import { auditControls, type Control, scrollToEnds } from './tapTargets';
+} from './kit';
 
-jest.setTimeout(E2E_TIMEOUT_MS);
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = stackForFile();
 
 interface Finding extends Control {
   role: string;
@@ -60,18 +54,10 @@ async function check(page: Page, screen: string): Promise<void> {
   }
 }
 
-const tab = (page: Page, key: string) => page.getByTestId(`tab-${key}`);
-const backdrop = (page: Page) => page.getByTestId('overlay-backdrop').last();
-const closeOverlay = async (page: Page) => {
-  await backdrop(page).click({ position: { x: 20, y: 20 } });
-  await page.getByTestId('sheet').or(page.getByTestId('dialog')).waitFor({ state: 'detached' });
-};
-const back = (page: Page, name: string) => page.getByRole('link', { name, exact: true }).last().click();
-
 it(
   'every control of every role has a role, a Turkish label and a 44 × 44 target',
   withShots('one-handed', async () => {
-    const busy = tableIdByName(stack, 'Masa 2');
+    const busy = tableId(stack, 'Masa 2');
     const latte = productId(stack, 'Latte');
     const { table_session_id: busySession } = await simulate(stack, `/dev/tables/${busy}/qr-order`, {
       items: [
@@ -82,7 +68,7 @@ it(
 
     // The waiter: sign-in, the shift barrier, every tab, the table page and its sheets, the order
     // screen and its sheets and dialog, the pop-up.
-    const { page: waiter } = await newPhone(browser, stack.url);
+    const waiter = await newPhone(stack);
     await check(waiter, 'sign-in');
     await signIn(waiter, DEMO.waiter);
     await waiter.getByTestId('shift-barrier').waitFor();
@@ -91,11 +77,11 @@ it(
     await tab(waiter, 'profile').waitFor();
     const others = Promise.all(
       (['runner', 'cashier', 'cleaner', 'moderator', 'manager'] as const).map((role) =>
-        phoneOnShift(browser, stack, DEMO[role]),
+        phoneOnShift(stack, DEMO[role]),
       ),
     );
     await waitForRealtime(stack, DEMO.waiter);
-    const called = await simulate(stack, `/dev/tables/${tableIdByName(stack, 'Masa 6')}/call-waiter`);
+    const called = await simulate(stack, `/dev/tables/${tableId(stack, 'Masa 6')}/call-waiter`);
     await waiter.getByTestId('popup').waitFor();
     await check(waiter, 'pop-up');
     await waiter.getByTestId('popup-close').click();
@@ -114,28 +100,27 @@ it(
     await waiter.getByTestId('dialog').getByText('Vazgeç', { exact: true }).click();
 
     await tab(waiter, 'tables').click();
-    await waiter.getByTestId(`masa-${busy}`).click();
-    await detail(waiter).getByText('Latte', { exact: true }).waitFor();
+    await tableCard(waiter, busy).click();
+    await tablePage(waiter).getByText('Latte', { exact: true }).waitFor();
     await check(waiter, 'table page');
 
-    await detail(waiter).getByText('Sipariş Al', { exact: true }).click();
-    await orderPage(waiter).getByText('Sıcak İçecekler', { exact: true }).waitFor();
+    await takeOrder(waiter);
     await check(waiter, 'order screen');
     await waiter.getByTestId('urun-ara').fill('ça');
-    await orderPage(waiter).getByRole('button', { name: 'Temizle' }).waitFor();
+    await orderScreen(waiter).getByRole('button', { name: 'Temizle' }).waitFor();
     await check(waiter, 'order search');
-    await orderPage(waiter).getByRole('button', { name: 'Temizle' }).click();
-    await orderPage(waiter).getByRole('button', { name: 'Latte ekle' }).click();
+    await orderScreen(waiter).getByRole('button', { name: 'Temizle' }).click();
+    await orderScreen(waiter).getByRole('button', { name: 'Latte ekle' }).click();
     await waiter.getByTestId('secenek-sheet').waitFor();
     await check(waiter, 'options sheet');
     await waiter.getByTestId('secenek-sheet').getByText('Sepete Ekle', { exact: true }).click();
-    await orderPage(waiter)
+    await orderScreen(waiter)
       .getByText(/^Sepet \(1\)/)
       .click();
     await waiter.getByTestId('sepet-sheet').waitFor();
     await check(waiter, 'cart sheet');
     await closeOverlay(waiter);
-    await back(waiter, 'Geri');
+    await orderBack(waiter).click();
     await waiter.getByTestId('dialog').waitFor();
     await check(waiter, 'leave-cart dialog');
     await waiter.getByTestId('dialog').getByText('Evet, sil', { exact: true }).click();
@@ -151,8 +136,8 @@ it(
     await tab(runner, 'profile').click();
     await check(runner, 'runner profile');
 
-    await cashier.getByTestId(`masa-${busy}`).click();
-    await detail(cashier).getByText('Hesabı Kapat', { exact: true }).click();
+    await tableCard(cashier, busy).click();
+    await tablePage(cashier).getByText('Hesabı Kapat', { exact: true }).click();
     await cashier.getByTestId('odeme-sheet').waitFor();
     await check(cashier, 'payment sheet');
 
@@ -165,12 +150,12 @@ it(
     await cleaner.getByPlaceholder('PIN', { exact: true }).waitFor();
     await check(cleaner, 'sign-in, PIN only');
 
-    await moderator.getByTestId(`masa-${tableIdByName(stack, 'Masa 7')}`).click();
-    await detail(moderator).getByText('Oturum Aç', { exact: true }).waitFor();
+    await tableCard(moderator, tableId(stack, 'Masa 7')).click();
+    await tablePage(moderator).getByText('Oturum Aç', { exact: true }).waitFor();
     await check(moderator, 'empty table page');
-    await back(moderator, 'Masalara dön');
-    await moderator.getByTestId(`masa-${busy}`).click();
-    await detail(moderator).getByText('Latte', { exact: true }).waitFor();
+    await backToFloor(moderator);
+    await tableCard(moderator, busy).click();
+    await tablePage(moderator).getByText('Latte', { exact: true }).waitFor();
     await check(moderator, 'moderator table page');
     await moderator.getByTestId('detay-menu').click();
     await moderator.getByTestId('detay-menu-sheet').waitFor();
@@ -179,11 +164,11 @@ it(
     await moderator.getByTestId('masa-secimi').waitFor();
     await check(moderator, 'table picker sheet');
     await closeOverlay(moderator);
-    await detail(moderator).getByText('siparişi iptal et', { exact: true }).first().click();
+    await tablePage(moderator).getByText('siparişi iptal et', { exact: true }).first().click();
     await moderator.getByTestId('iptal-sheet').waitFor();
     await check(moderator, 'cancel sheet');
     await closeOverlay(moderator);
-    await back(moderator, 'Masalara dön');
+    await backToFloor(moderator);
 
     await tab(moderator, 'reservations').click();
     await moderator.getByTestId('rezervasyon-karti').first().waitFor();
@@ -196,7 +181,7 @@ it(
     await check(moderator, 'reservation table choices');
 
     // The manager's account, already open on a phone, asked for on another one.
-    const { page: second } = await newPhone(browser, stack.url);
+    const second = await newPhone(stack);
     await signIn(second, DEMO.manager);
     await second.getByTestId('dialog').waitFor();
     await check(second, 'sign-in, take-over dialog');

@@ -1,34 +1,12 @@
 // The manager's "Yönetim" tab in the browser against the real local service: the embedded web
 // panel opens signed in as that manager, "Yenile" signs it in afresh, a failing page load shows the
 // error view, and a waiter has no such tab.
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { hashToken } from '../service/http';
-import {
-  DEMO,
-  E2E_TIMEOUT_MS,
-  launchBrowser,
-  newPhone,
-  signIn,
-  type Stack,
-  startStack,
-  withShots,
-} from './harness';
+import { DEMO, expectSeen, newPhone, phoneOnShift, rows, signIn, stackForFile, tab, withShots } from './kit';
 
-jest.setTimeout(E2E_TIMEOUT_MS);
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = stackForFile();
 
 const LOAD_FAILED = 'Panel yüklenemedi — bağlantınızı kontrol edin.';
 
@@ -58,47 +36,22 @@ async function expectPanelSignedIn(page: Page): Promise<Frame> {
       if (!frame.isDetached() || Date.now() > until) throw e;
     }
   }
-  const inFrame = await frame.evaluate(() => {
-    const box = document.getElementById('kim')!.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return hit?.closest('#kim') !== null;
-  });
-  expect(inFrame).toBe(true);
-  // On the app's page, the frame itself is on top at that place: no cover, no other tab.
-  const box = (await page.locator('iframe').boundingBox())!;
-  const onTop = await page.evaluate((p) => document.elementFromPoint(p.x, p.y)?.tagName, {
-    x: box.x + box.width / 2,
-    y: box.y + 40,
-  });
-  expect(onTop).toBe('IFRAME');
+  // In the frame and, at that place, the frame on the app's page: no cover, no other tab.
+  await expectSeen(frame.locator('#kim'));
   return frame;
 }
 
 /** Hashes of the manager's panel tokens the service has issued, oldest first. */
 function issuedTokenHashes(): string[] {
-  return (
-    stack.service.ctx.db
-      .prepare(
-        `SELECT p.token_hash FROM panel_tokens p JOIN users u ON u.id = p.user_id
-         WHERE u.phone = ? ORDER BY p.id`,
-      )
-      .all(DEMO.manager) as { token_hash: string }[]
+  return rows<{ token_hash: string }>(
+    stack,
+    `SELECT p.token_hash FROM panel_tokens p JOIN users u ON u.id = p.user_id
+     WHERE u.phone = ? ORDER BY p.id`,
+    DEMO.manager,
   ).map((r) => r.token_hash);
 }
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('dulvo_panel_token'));
-
-async function expectSeenAt(page: Page, text: string) {
-  const target = page.getByText(text, { exact: true });
-  await target.waitFor();
-  const box = (await target.boundingBox())!;
-  const seen = await page.evaluate((p) => document.elementFromPoint(p.x, p.y)?.textContent === p.text, {
-    x: box.x + box.width / 2,
-    y: box.y + box.height / 2,
-    text,
-  });
-  expect(seen).toBe(true);
-}
 
 describe('the manager panel', () => {
   let page: Page;
@@ -107,10 +60,10 @@ describe('the manager panel', () => {
   it(
     'opens in the "Yönetim" tab signed in as the manager, with the token in no address',
     withShots('panel-signed-in', async () => {
-      page = (await newPhone(browser, stack.url)).page;
+      page = await newPhone(stack);
       page.on('request', (r) => urls.push(r.url()));
       await signIn(page, DEMO.manager);
-      await page.getByTestId('tab-manager_panel').waitFor();
+      await tab(page, 'manager_panel').waitFor();
       await expectPanelSignedIn(page);
 
       const token = await storedToken(page);
@@ -147,12 +100,12 @@ describe('the manager panel', () => {
       // No answer at all, then an answer that is an HTTP error: both are failed page loads.
       await page.route('**/panel/manifest.json', (route) => route.abort('connectionrefused'));
       await page.getByTestId('panel-yenile').click();
-      await expectSeenAt(page, LOAD_FAILED);
+      await expectSeen(page.getByText(LOAD_FAILED, { exact: true }));
       await page.unroute('**/panel/manifest.json');
 
       await page.route('**/panel', (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }));
       await page.getByText('Tekrar dene', { exact: true }).click();
-      await expectSeenAt(page, LOAD_FAILED);
+      await expectSeen(page.getByText(LOAD_FAILED, { exact: true }));
       await page.unroute('**/panel');
 
       // The failed page's frame stays until the next start has its sign-in and replaces it.
@@ -170,11 +123,8 @@ describe('the manager panel', () => {
   it(
     'is no tab of a waiter',
     withShots('panel-waiter', async () => {
-      const waiter = (await newPhone(browser, stack.url)).page;
-      await signIn(waiter, DEMO.waiter);
-      await waiter.getByText('Vardiyayı Aç', { exact: true }).click();
-      await waiter.getByTestId('tab-profile').waitFor();
-      expect(await waiter.getByTestId('tab-manager_panel').count()).toBe(0);
+      const waiter = await phoneOnShift(stack, DEMO.waiter);
+      expect(await tab(waiter, 'manager_panel').count()).toBe(0);
       expect(await waiter.getByText('Yönetim', { exact: true }).count()).toBe(0);
       expect(waiter.frames()).toHaveLength(1);
     }),

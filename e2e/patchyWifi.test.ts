@@ -2,37 +2,38 @@
 // shows the offline message once and keeps what was typed, the lists keep their last content, and
 // after the network returns every list and the realtime channel catch up within one timer period;
 // the order and the payment tried in between are recorded once.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
+  backToFloor,
   cartWithTea,
-  detail,
-  OFFLINE,
+  closeOverlay,
+  DEMO,
+  expectSeen,
+  floorList,
   occupiedTable,
+  OFFLINE,
   offlineSnack,
   openTable,
-  orderPage,
+  orderScreen,
   payments,
   paymentSheet,
+  phoneOnShift,
   productId,
+  realtimeSubscribers,
   rows,
-  staffOrders,
-} from './floor';
-import {
-  DEMO,
-  E2E_TIMEOUT_MS,
-  expectOnTop,
-  launchBrowser,
+  serviceCall,
   simulate,
-  type Stack,
-  startStack,
-  tableIdByName,
+  stackForFile,
+  staffOrders,
+  staffToken,
+  tab,
+  tableCard,
+  tableId,
+  tablePage,
   waitForRealtime,
   withShots,
-} from './harness';
-import { expectSeen, phoneOnShift, serviceCall, staffToken } from './staff';
-
-jest.setTimeout(E2E_TIMEOUT_MS);
+} from './kit';
 
 /** How long the network is away. */
 const CUT_MS = 30_000;
@@ -43,18 +44,7 @@ const RECONNECT_MS = 5_000;
 /** One call and its render on top of a period. */
 const SLACK_MS = 2_000;
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = stackForFile();
 
 /**
  * Counts the snack bar's appearances per text from now on: a text counts again each time the bar
@@ -80,26 +70,11 @@ const snackCount = (page: Page, text: string) =>
     text,
   );
 
-/** Waits until `target` is seen, failing when that takes beyond `deadline` (a Date.now() value). */
+/** Waits until `target` is seen, failing when it is not shown by `deadline` (a Date.now() value). */
 async function seenBy(target: Locator, deadline: number, what: string): Promise<void> {
   const left = deadline - Date.now();
   if (left <= 0) throw new Error(`${what}: no time left`);
-  try {
-    await target.waitFor({ timeout: left });
-  } catch {
-    throw new Error(`${what}: not back within its period`);
-  }
-  await expectSeen(target);
-}
-
-/** The realtime subscribers of the member's own channel, as the service counts them. */
-function waiterChannelSubscribers(phone: string): number {
-  const [user] = rows<{ id: number; cafe_id: number }>(
-    stack,
-    'SELECT id, cafe_id FROM users WHERE phone = ?',
-    phone,
-  );
-  return stack.service.realtime.subscriberCount(`private-cafe.${user.cafe_id}.waiter.${user.id}`);
+  await expectSeen(target, { timeout: left, message: `${what}: not back within its period` });
 }
 
 /**
@@ -118,29 +93,25 @@ function endRealtimeOf(phones: string[]): void {
 
 /** The table cards on the phone's floor list. */
 const tableCards = (page: Page) =>
-  page
-    .getByTestId('masa-listesi')
-    .evaluate(
-      (list) =>
-        [...list.querySelectorAll('[data-testid]')].filter((e) =>
-          /^masa-\d+$/.test(e.getAttribute('data-testid') ?? ''),
-        ).length,
-    );
+  floorList(page).evaluate(
+    (list) =>
+      [...list.querySelectorAll('[data-testid]')].filter((e) =>
+        /^masa-\d+$/.test(e.getAttribute('data-testid') ?? ''),
+      ).length,
+  );
 
 const sleepUntil = (at: number) => new Promise((r) => setTimeout(r, Math.max(0, at - Date.now())));
-const tab = (page: Page, key: string) => page.getByTestId(`tab-${key}`);
-const back = (page: Page) => page.getByRole('link', { name: 'Masalara dön', exact: true }).last();
 
 it(
   'thirty seconds without network: one message per tap, lists kept, everything back within one period, nothing twice',
   withShots('patchy-wifi', async () => {
-    const id = (name: string) => tableIdByName(stack, name);
+    const id = (name: string) => tableId(stack, name);
     const waiterTable = await occupiedTable(stack, 'Masa 1');
     const managerTable = await occupiedTable(stack, 'Masa 3');
     const [waiter, manager, runner] = await Promise.all([
-      phoneOnShift(browser, stack, DEMO.waiter),
-      phoneOnShift(browser, stack, DEMO.manager),
-      phoneOnShift(browser, stack, DEMO.runner),
+      phoneOnShift(stack, DEMO.waiter),
+      phoneOnShift(stack, DEMO.manager),
+      phoneOnShift(stack, DEMO.runner),
     ]);
     // A task for the runner and an alert for the waiter from before the cut.
     const cookedSession = (await simulate(stack, `/dev/tables/${id('Masa 5')}/qr-order`)).table_session_id;
@@ -158,13 +129,11 @@ it(
     await tab(manager, 'reservations').click();
     await manager.getByTestId('rezervasyon-sayfa').getByText('Selin Koç', { exact: true }).waitFor();
     await tab(manager, 'tables').click();
-    await manager.getByTestId('masa-listesi').getByTestId(`masa-${managerTable}`).click();
-    await manager.getByTestId('detay-baslik').getByText('Masa 3', { exact: true }).waitFor();
+    await openTable(manager, managerTable, 'Masa 3');
     const sheet = await paymentSheet(manager, '5');
     const phones = [waiter, manager, runner];
     await Promise.all(phones.map(countSnacks));
-    const moderator = await staffToken(stack, DEMO.moderator);
-    await serviceCall(stack, '/v1/waiter/shift/start', {}, moderator);
+    const moderator = await staffToken(stack, DEMO.moderator, { onShift: true });
 
     // The network goes away.
     const cutAt = Date.now();
@@ -172,9 +141,9 @@ it(
     endRealtimeOf([DEMO.waiter, DEMO.manager, DEMO.runner]);
 
     await cart.getByText('Siparişi Gönder', { exact: true }).click();
-    await expectOnTop(offlineSnack(waiter));
+    await expectSeen(offlineSnack(waiter));
     await sheet.getByText('Ödeme Ekle', { exact: true }).click();
-    await expectOnTop(offlineSnack(manager));
+    await expectSeen(offlineSnack(manager));
 
     // The café goes on meanwhile.
     await simulate(stack, `/dev/tables/${id('Masa 7')}/qr-order`);
@@ -194,7 +163,7 @@ it(
     // A second try later in the cut is one more message, not more.
     await sleepUntil(cutAt + 20_000);
     await cart.getByText('Siparişi Gönder', { exact: true }).click();
-    await expectOnTop(offlineSnack(waiter));
+    await expectSeen(offlineSnack(waiter));
     await sleepUntil(cutAt + CUT_MS);
 
     // Every period has passed at least once: the lists still show what they had.
@@ -217,11 +186,10 @@ it(
 
     const waiterCatchesUp = async () => {
       await cart.getByText('Siparişi Gönder', { exact: true }).click();
-      await orderPage(waiter).waitFor({ state: 'detached' });
-      await back(waiter).click();
-      const floor = waiter.getByTestId('masa-listesi');
+      await orderScreen(waiter).waitFor({ state: 'detached' });
+      await backToFloor(waiter);
       await seenBy(
-        floor.getByTestId(`masa-${id('Masa 7')}`).getByText('sipariş verildi', { exact: true }),
+        tableCard(waiter, id('Masa 7')).getByText('sipariş verildi', { exact: true }),
         backAt + PERIOD.tables + SLACK_MS,
         'the floor',
       );
@@ -235,13 +203,13 @@ it(
     const managerCatchesUp = async () => {
       await sheet.getByText('Ödeme Ekle', { exact: true }).click();
       await expectSeen(sheet.getByText('Kalan 25,00 ₺', { exact: true }));
-      await manager.getByTestId('overlay-backdrop').click({ position: { x: 20, y: 20 } });
+      await closeOverlay(manager);
       await seenBy(
-        detail(manager).locator('[data-testid^="siparis-"]').nth(1),
+        tablePage(manager).locator('[data-testid^="siparis-"]').nth(1),
         backAt + PERIOD.detail + SLACK_MS,
         'the table page',
       );
-      await back(manager).click();
+      await backToFloor(manager);
       await tab(manager, 'reservations').click();
       await seenBy(
         manager.getByTestId('rezervasyon-sayfa').getByText('Deniz', { exact: true }),
@@ -251,22 +219,19 @@ it(
     };
     const runnerCatchesUp = () =>
       seenBy(tasks.getByTestId(`gorev-${lateCooked}`), backAt + PERIOD.tasks + SLACK_MS, 'the tasks');
-    const realtimeCatchesUp = async () => {
-      const until = backAt + RECONNECT_MS + SLACK_MS;
-      while (waiterChannelSubscribers(DEMO.waiter) < 1) {
-        if (Date.now() > until) throw new Error('the realtime channel: not back within its period');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    };
+    const realtimeCatchesUp = () =>
+      waitForRealtime(stack, DEMO.waiter, {
+        timeout: backAt + RECONNECT_MS + SLACK_MS - Date.now(),
+        message: 'the realtime channel: not back within its period',
+      });
     await Promise.all([waiterCatchesUp(), managerCatchesUp(), runnerCatchesUp(), realtimeCatchesUp()]);
 
     // Live again, on one connection: a call now pops up at once, long before any list's timer.
     await simulate(stack, `/dev/tables/${id('Bahçe 3')}/call-waiter`);
-    await expectOnTop(
-      waiter.getByTestId('popup').getByText('Bahçe 3: garson çağırıyor', { exact: true }),
-      3_000,
-    );
-    expect(waiterChannelSubscribers(DEMO.waiter)).toBe(1);
+    await expectSeen(waiter.getByTestId('popup').getByText('Bahçe 3: garson çağırıyor', { exact: true }), {
+      timeout: 3_000,
+    });
+    expect(realtimeSubscribers(stack, DEMO.waiter)).toBe(1);
 
     // Each tap of the cut is held once, by the tap after it.
     expect(staffOrders(stack, waiterTable)).toEqual(['Çay×1']);

@@ -1,33 +1,32 @@
 // The profile, breaks and the shift, and the WC cleaning record, in the browser against the real local
 // service: a waiter takes and ends a break and closes the shift; a cleaner records the WC cleaning and
 // the manager's panel lists it.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { DEMO, E2E_TIMEOUT_MS, launchBrowser, newPhone, type Stack, startStack, withShots } from './harness';
-import { cafeClock, expectSeen, expectSnack, phoneOnShift, serviceCall, staffToken } from './staff';
+import {
+  cafeClock,
+  DEMO,
+  expectSeen,
+  expectSnack,
+  newPhone,
+  phoneOnShift,
+  rows,
+  serviceCall,
+  stackForFile,
+  staffToken,
+  tab,
+  withShots,
+} from './kit';
 
-jest.setTimeout(E2E_TIMEOUT_MS);
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = stackForFile();
 
 const profile = (page: Page) => page.getByTestId('profil-sayfa');
 
 it(
   'a waiter takes a break and ends it within the limits, then closes the shift and meets the barrier',
   withShots('profile-break-shift', async () => {
-    const page = await phoneOnShift(browser, stack, DEMO.waiter);
-    await page.getByTestId('tab-profile').click();
+    const page = await phoneOnShift(stack, DEMO.waiter);
+    await tab(page, 'profile').click();
     await expectSeen(profile(page).getByText('Ayşe Nur Demir', { exact: true }));
     await expectSeen(profile(page).getByText('Vardiyadasınız', { exact: true }));
     await expectSeen(profile(page).getByText('0 sa 0 dk oldu — bildirimler size geliyor', { exact: true }));
@@ -52,20 +51,20 @@ it(
     await expectSeen(page.getByTestId('shift-barrier').getByText('Vardiya kapalı', { exact: true }));
     await expectSnack(page, 'Vardiya kapandı — iyi dinlenmeler!');
     expect(await page.locator('[data-testid^="tab-"]').count()).toBe(0);
-    const open = stack.service.ctx.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM shifts s JOIN users u ON u.id = s.user_id WHERE u.phone = ? AND s.ends_at IS NULL',
-      )
-      .get(DEMO.waiter) as { n: number };
-    expect(open.n).toBe(0);
+    const open = rows(
+      stack,
+      'SELECT COUNT(*) AS n FROM shifts s JOIN users u ON u.id = s.user_id WHERE u.phone = ? AND s.ends_at IS NULL',
+      DEMO.waiter,
+    );
+    expect(open).toEqual([{ n: 0 }]);
   }),
 );
 
 it(
   "a cleaner records the WC cleaning, sees the time, and the manager's panel lists it",
   withShots('cleaning', async () => {
-    const page = await phoneOnShift(browser, stack, DEMO.cleaner);
-    await page.getByTestId('tab-cleaning').click();
+    const page = await phoneOnShift(stack, DEMO.cleaner);
+    await tab(page, 'cleaning').click();
     const screen = page.getByTestId('temizlik-sayfa');
     await expectSeen(screen.getByText('WC Temizliği Yapıldı ✓', { exact: true }));
     expect(await screen.getByText(/^Son kayıt: /).count()).toBe(0);
@@ -82,7 +81,7 @@ it(
     // The manager's web panel, signed in as the app would sign it in.
     const manager = await staffToken(stack, DEMO.manager);
     const panel = await serviceCall(stack, '/v1/manager/panel-token', {}, manager);
-    const { page: desk } = await newPhone(browser, stack.url);
+    const desk = await newPhone(stack);
     await desk.goto(stack.url + '/panel/');
     await desk.evaluate((p) => {
       window.localStorage.setItem('dulvo_panel_token', p.token);

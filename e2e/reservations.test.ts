@@ -1,48 +1,38 @@
 // Reservations in the browser against the real local service: a moderator reserves an empty table,
 // watches the hold count down, sees the floor mark the table, and seats the party.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
+  cafeClock,
   DEMO,
-  E2E_TIMEOUT_MS,
-  launchBrowser,
-  type Stack,
-  startStack,
-  tableIdByName,
+  expectSeen,
+  expectSnack,
+  phoneOnShift,
+  stackForFile,
+  tab,
+  tableCard,
+  tableId,
   withShots,
-} from './harness';
-import { cafeClock, expectSeen, expectSnack, phoneOnShift } from './staff';
+} from './kit';
 
-jest.setTimeout(E2E_TIMEOUT_MS);
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = stackForFile();
 
 const page$ = (page: Page) => page.getByTestId('rezervasyon-sayfa');
 const cardOf = (page: Page, name: string) =>
   page$(page).getByTestId('rezervasyon-karti').filter({ hasText: name });
-const floorCard = (page: Page, id: number) => page.getByTestId(`masa-${id}`);
 
 it(
   'a moderator reserves an empty table, sees the hold count down, and seats the party',
   withShots('reservations', async () => {
     // The phone's clock is the test's to move forward, so the countdown can be watched.
-    const page = await phoneOnShift(browser, stack, DEMO.moderator, async (p) => {
-      await p.clock.install();
-      await p.reload();
+    const page = await phoneOnShift(stack, DEMO.moderator, {
+      beforeSignIn: async (p) => {
+        await p.clock.install();
+        await p.reload();
+      },
     });
-    const table = tableIdByName(stack, 'Masa 2');
-    await page.getByTestId('tab-reservations').click();
+    const table = tableId(stack, 'Masa 2');
+    await tab(page, 'reservations').click();
     await expectSeen(page$(page).getByText('Bugünün Rezervasyonları', { exact: true }));
     // The demo reservation of later today, counting down to the end of its hold.
     await expectSeen(cardOf(page, 'Selin Koç').getByText('bekliyor', { exact: true }));
@@ -66,10 +56,10 @@ it(
     await page.clock.fastForward('02:00');
     await expectSeen(box.getByText('13 dk', { exact: true }));
 
-    await page.getByTestId('tab-tables').click();
-    await expectSeen(floorCard(page, table).getByText('rezerve', { exact: true }));
+    await tab(page, 'tables').click();
+    await expectSeen(tableCard(page, table).getByText('rezerve', { exact: true }));
 
-    await page.getByTestId('tab-reservations').click();
+    await tab(page, 'reservations').click();
     await cardOf(page, 'Deniz').getByText('Geldi, Oturt', { exact: true }).click();
     await expectSnack(page, 'Deniz oturtuldu, oturum açıldı');
     await expectSeen(cardOf(page, 'Deniz').getByText('oturdu', { exact: true }));
@@ -77,11 +67,11 @@ it(
     expect([cafeClock(before), cafeClock(after)]).toContain(await box.innerText());
     expect(await cardOf(page, 'Deniz').getByText('Geldi, Oturt').count()).toBe(0);
 
-    await page.getByTestId('tab-tables').click();
-    await expectSeen(floorCard(page, table).getByText('sipariş bekliyor', { exact: true }));
+    await tab(page, 'tables').click();
+    await expectSeen(tableCard(page, table).getByText('sipariş bekliyor', { exact: true }));
 
     // The demo reservation is cancelled from the list.
-    await page.getByTestId('tab-reservations').click();
+    await tab(page, 'reservations').click();
     await cardOf(page, 'Selin Koç').getByText('İptal', { exact: true }).click();
     await expectSnack(page, 'Rezervasyon iptal edildi');
     await expectSeen(cardOf(page, 'Selin Koç').getByText('iptal', { exact: true }));

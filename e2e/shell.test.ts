@@ -1,50 +1,23 @@
 // The app as a new member meets it: sign-in, the shift barrier, the tabs of each role, taking the
 // account over from another phone, and a live alert arriving through the real realtime channel.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   DEMO,
-  E2E_TIMEOUT_MS,
-  expectOnTop,
-  launchBrowser,
+  expectSeen,
   newPhone,
   pinField,
   signIn,
+  silenceReservationAlerts,
   simulate,
-  startStack,
-  tableIdByName,
+  stackForFile,
+  tab,
+  tableId,
   waitForRealtime,
   withShots,
-  type Phone,
-  type Stack,
-} from './harness';
+} from './kit';
 
-jest.setTimeout(E2E_TIMEOUT_MS);
-
-let stack: Stack;
-let browser: Browser;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  // The demo reservation is announced 15 minutes ahead; late in the evening that would add an
-  // alert of its own to the badge counts below.
-  stack.service.ctx.db
-    .prepare("UPDATE reservations SET announced_at = ? WHERE announced_at IS NULL AND status = 'waiting'")
-    .run(new Date().toISOString());
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-async function phone(): Promise<Phone> {
-  const p = await newPhone(browser, stack.url);
-  phones.push(p);
-  return p;
-}
+const stack = stackForFile({ prepare: silenceReservationAlerts });
 
 /** The labels of the bottom tab bar, in order. */
 async function tabLabels(page: Page): Promise<string[]> {
@@ -59,7 +32,7 @@ async function tabLabels(page: Page): Promise<string[]> {
 }
 
 async function expectTabs(page: Page, labels: string[]): Promise<void> {
-  await page.getByTestId('tab-profile').waitFor();
+  await tab(page, 'profile').waitFor();
   expect(await tabLabels(page)).toEqual(labels);
 }
 
@@ -71,7 +44,7 @@ describe('a waiter', () => {
   it(
     'signs in on first start, meets the shift barrier, opens the shift and gets the four tabs',
     withShots('waiter-first-start', async () => {
-      waiter = (await phone()).page;
+      waiter = await newPhone(stack);
       await waiter.getByText('Masalarınız, siparişler ve bildirimler cebinizde.').waitFor();
       await signIn(waiter, DEMO.waiter);
       await waiter.getByText('Vardiya kapalı', { exact: true }).waitFor();
@@ -87,7 +60,7 @@ describe('a waiter', () => {
   it(
     'signs out, comes back to a PIN-only sign-in, and sees the refusal of a wrong PIN under the field',
     withShots('waiter-sign-out', async () => {
-      await waiter.getByTestId('tab-profile').click();
+      await tab(waiter, 'profile').click();
       await waiter.getByText('Çıkış yap').click();
       await waiter.getByText('Devam etmek için PIN girin.', { exact: false }).waitFor();
       await waiter.getByText(`${DEMO.waiter} · demo`, { exact: false }).waitFor();
@@ -119,11 +92,11 @@ describe('a waiter', () => {
 it(
   'a second phone takes the account over, and the first lands on sign-in at its next call',
   withShots('take-over', async () => {
-    const first = (await phone()).page;
+    const first = await newPhone(stack);
     await signIn(first, DEMO.cashier);
     await first.getByText('Vardiya kapalı', { exact: true }).waitFor();
 
-    const second = (await phone()).page;
+    const second = await newPhone(stack);
     await signIn(second, DEMO.cashier);
     await second.getByText('Hesap başka cihazda açık').waitFor();
     await second.getByText('Buradan devam et').click();
@@ -141,7 +114,7 @@ it(
 it(
   'a manager gets the six tabs without any barrier',
   withShots('manager', async () => {
-    const { page } = await phone();
+    const page = await newPhone(stack);
     await signIn(page, DEMO.manager);
     await expectTabs(page, ['Yönetim', 'Masalar', 'Bildirim', 'Rezerve', 'Görevler', 'Profil']);
     // The profile's shift card says "Vardiya kapalı" too: it is the barrier that must be absent.
@@ -152,38 +125,38 @@ it(
 it(
   'a guest calling the waiter pops up within seconds with a badge of 1 on the alerts tab',
   withShots('live-alert', async () => {
-    const { page } = await phone();
+    const page = await newPhone(stack);
     await signIn(page, DEMO.waiter);
     await page.getByText('Vardiyayı Aç').click();
     await expectTabs(page, WAITER_TABS);
     await waitForRealtime(stack, DEMO.waiter);
 
-    const called = await simulate(stack, `/dev/tables/${tableIdByName(stack, 'Masa 3')}/call-waiter`);
+    const called = await simulate(stack, `/dev/tables/${tableId(stack, 'Masa 3')}/call-waiter`);
     expect(called.notification_id).toEqual(expect.any(Number));
 
     const banner = page.getByTestId('popup');
     await banner.waitFor({ timeout: 5000 });
     expect(await banner.innerText()).toContain('Masa 3');
-    const badge = page.getByTestId('tab-notifications').getByText('1', { exact: true });
+    const badge = tab(page, 'notifications').getByText('1', { exact: true });
     await badge.waitFor({ timeout: 5000 });
 
     // Tapping the banner opens the alerts tab.
     await banner.click();
     await page.getByTestId('popup').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('tab-notifications').getAttribute('aria-selected')).toBe('true');
+    expect(await tab(page, 'notifications').getAttribute('aria-selected')).toBe('true');
   }),
 );
 
 it(
   'a screen chunk that fails to load shows a message, and "Tekrar dene" reloads into the app',
   withShots('chunk-error', async () => {
-    const { page } = await phone();
+    const page = await newPhone(stack);
     // Everything but the first bundle and the runtime: the screens behind sign-in.
     const screenChunk = /\/_expo\/static\/js\/web\/(?!index-|__)[^/]+\.js$/;
     await page.route(screenChunk, (route) => route.abort());
     await signIn(page, DEMO.cleaner);
     const message = page.getByText('Ekran yüklenemedi — bağlantınızı kontrol edin.', { exact: true });
-    await expectOnTop(message);
+    await expectSeen(message);
     await page.unroute(screenChunk);
     await page.getByText('Tekrar dene', { exact: true }).click();
     await page.getByText('Vardiya kapalı', { exact: true }).waitFor();

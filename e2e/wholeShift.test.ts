@@ -9,14 +9,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { runTick } from '../service/app';
 import { AUTOPILOT_STEP_MS, autopilotStep } from '../service/ops/autopilot';
-import { ARTIFACTS, DEMO, E2E_TIMEOUT_MS, launchBrowser, type Stack, startStack, withShots } from './harness';
-import { phoneOnShift, serviceCall, staffToken } from './staff';
-
-jest.setTimeout(E2E_TIMEOUT_MS);
+import {
+  ARTIFACTS,
+  DEMO,
+  phoneOnShift,
+  rows,
+  serviceCall,
+  stackForFile,
+  staffToken,
+  tab,
+  withShots,
+} from './kit';
 
 const SHIFT_MS = 8 * 60 * 60_000;
 /**
@@ -36,19 +43,8 @@ const HEAP_SLACK = 0.1;
 /** Listeners that the alerts on screen add or take away; a leak would add one or more every round. */
 const LISTENER_SLACK = 8;
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  // The shift tests the phone, not the disk: fewer flushes keep the rounds quick.
-  stack = await startStack({ DATABASE_SYNCHRONOUS: 'NORMAL' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+// The shift tests the phone, not the disk: fewer flushes keep the rounds quick.
+const stack = stackForFile({ env: { DATABASE_SYNCHRONOUS: 'NORMAL' } });
 
 /** A small seeded generator, so that every run plays the same moves. */
 function seeded(seed: number): () => number {
@@ -105,8 +101,7 @@ type Staff = Record<'waiter' | 'runner' | 'cashier' | 'cleaner' | 'moderator', s
 async function staffOnShift(): Promise<Staff> {
   const staff = {} as Staff;
   for (const role of ['waiter', 'runner', 'cashier', 'cleaner', 'moderator'] as const) {
-    staff[role] = await staffToken(stack, DEMO[role]);
-    await serviceCall(stack, '/v1/waiter/shift/start', {}, staff[role]);
+    staff[role] = await staffToken(stack, DEMO[role], { onShift: true });
   }
   return staff;
 }
@@ -181,7 +176,7 @@ async function sample(page: Page, cdp: CDPSession, hour: number, sockets: number
   const heap = await cdp.send('Runtime.getHeapUsage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? -1;
-  const count = (sql: string) => (stack.service.ctx.db.prepare(sql).get() as { n: number }).n;
+  const count = (sql: string) => rows<{ n: number }>(stack, sql)[0].n;
   return {
     hour,
     timers,
@@ -209,18 +204,20 @@ it(
 
     let sockets = 0;
     let mostSockets = 0;
-    const page = await phoneOnShift(browser, stack, DEMO.manager, async (p) => {
-      p.on('websocket', (ws) => {
-        mostSockets = Math.max(mostSockets, ++sockets);
-        ws.on('close', () => sockets--);
-      });
-      await p.clock.install({ time: ctx.clock.now() });
-      await p.addInitScript(FETCH_COUNTER);
-      await p.reload();
+    const page = await phoneOnShift(stack, DEMO.manager, {
+      beforeSignIn: async (p) => {
+        p.on('websocket', (ws) => {
+          mostSockets = Math.max(mostSockets, ++sockets);
+          ws.on('close', () => sockets--);
+        });
+        await p.clock.install({ time: ctx.clock.now() });
+        await p.addInitScript(FETCH_COUNTER);
+        await p.reload();
+      },
     });
     // Every tab once in front, ending on the panel, as a manager starting the day would.
     for (const key of ['tables', 'notifications', 'reservations', 'tasks', 'profile', 'manager_panel']) {
-      await page.getByTestId(`tab-${key}`).click();
+      await tab(page, key).click();
     }
     await page.frameLocator('iframe').first().locator('body').waitFor();
     const cdp = await page.context().newCDPSession(page);

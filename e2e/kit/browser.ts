@@ -1,0 +1,111 @@
+// Chromium and the phones in it: each phone is a context of its own (own storage, so its own session)
+// at a phone's size, in the café's language and time zone. A failing test photographs every phone.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { ROOT } from '../../scripts/start';
+
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const CAFE_TIME_ZONE = 'Europe/Istanbul';
+
+function onPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // Not here.
+    }
+  }
+  return null;
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
+export function chromiumPath(): string {
+  const found = process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser');
+  if (!found) throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  return found;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Chromium refuses to run as root with its sandbox on (CI containers).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+// Pages opened through newPhone, so a failing test can photograph all of them.
+const openPages = new Set<Page>();
+
+/** A fresh phone with the app open (its context is `page.context()`). */
+export async function newPhone(stack: { browser: Browser; url: string }): Promise<Page> {
+  const context = await stack.browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+    timezoneId: CAFE_TIME_ZONE,
+  });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  openPages.add(page);
+  page.on('close', () => openPages.delete(page));
+  await page.goto(stack.url + '/');
+  return page;
+}
+
+/** The local clock time "HH:MM" at the café, as its phones show it. */
+export function cafeClock(at: Date = new Date()): string {
+  return new Intl.DateTimeFormat('tr-TR', {
+    timeZone: CAFE_TIME_ZONE,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(at);
+}
+
+/** Writes a screenshot of every open phone page to e2e/artifacts/. */
+export async function screenshotAll(name: string): Promise<string[]> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const safe = name.replace(/[^\w.-]+/g, '_').slice(0, 80);
+  const files: string[] = [];
+  let n = 0;
+  for (const page of [...openPages]) {
+    const file = path.join(ARTIFACTS, `${safe}-${++n}.png`);
+    try {
+      await page.screenshot({ path: file, fullPage: true });
+      files.push(file);
+    } catch {
+      // A page that is already gone has nothing to show.
+    }
+  }
+  return files;
+}
+
+/** Wraps a test body: on failure every open phone page is photographed before the error goes on. */
+export function withShots(name: string, body: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    try {
+      await body();
+    } catch (e) {
+      const files = await screenshotAll(name);
+      if (e instanceof Error && files.length > 0) e.message += `\nScreenshots: ${files.join(', ')}`;
+      throw e;
+    }
+  };
+}
