@@ -1,27 +1,30 @@
-// The kit of the browser tests. A test file imports from here, starts its stack once and drives
-// phones in it:
+// The kit of the browser tests: import everything from './kit'. A test file starts its stack once
+// and drives phones in it:
 //
-//   import { DEMO, expectSeen, openTable, phoneOnShift, tableId, stackForFile, withShots } from './kit';
-//
-//   const stack = stackForFile(); // service + exported app + Chromium, before the first test, stopped after the last
+//   const stack = stackForFile(); // service, exported app and Chromium for this file's tests
 //
 //   it('…', withShots('shot-name', async () => {
-//     const page = await phoneOnShift(stack, DEMO.waiter);   // signed in, shift open, on its tabs
+//     const page = await phoneOnShift(stack, DEMO.waiter); // signed in, shift open, on its tabs
 //     await openTable(page, tableId(stack, 'Masa 2'), 'Masa 2');
-//     await expectSeen(page.getByText('Masa boş.', { exact: true })); // shown and on top at its place
+//     await expectSeen(tablePage(page).getByText('Masa boş.', { exact: true }));
 //   }));
 //
-// - stack.ts    stackForFile (one per file), startStack, E2E_TIMEOUT_MS
-// - browser.ts  newPhone (a phone's context with the app open), withShots (photographs on failure), cafeClock
-// - seen.ts     expectSeen / isSeen: the one check that a person sees something (document.elementFromPoint
-//               at its centre hits it); expectSnack for the snack bar. `waitFor` alone passes for covered
-//               elements: tab screens stay mounted under the one in front.
-// - service.ts  the test's own calls (serviceCall, simulate, staffToken), ids (tableId, productId), what
-//               the service recorded (rows, staffOrders, payments), realtime (waitForRealtime)
-// - pages.ts    page objects: sign-in (signIn, phoneOnShift, tab), the floor (tableCard, openTable), the
-//               table page (tablePage, paymentSheet, backToFloor), the order screen (orderScreen,
-//               addProduct, cartSheet), closeOverlay
-// - tapTargets.ts  auditControls: the one-handed audit of the controls in front
+// A text is proven seen with expectSeen (or expectSnack), never by `waitFor` alone: tab screens stay
+// mounted under the one in front, and Playwright counts their texts as visible.
+//
+// - stack.ts       stackForFile (once per file: { env, prepare }), startStack
+// - browser.ts     newPhone (a phone's own context, the app open), withShots (photos on failure),
+//                  cafeClock
+// - seen.ts        expectSeen / isSeen: what document.elementFromPoint hits at the element's centre
+//                  belongs to it (and a frame is on top where its element is); expectSnack
+// - service.ts     the test's own calls (serviceCall, simulate, staffToken), ids (tableId, productId),
+//                  set-ups (occupiedTable), what the service recorded (rows, staffOrders, payments),
+//                  realtime (waitForRealtime, realtimeSubscribers); the demo accounts (DEMO)
+// - pages.ts       page objects: sign-in (signIn, phoneOnShift, tab), the floor (tableCard,
+//                  openTable, phoneAtOccupiedTable), the table page (tablePage, paymentSheet,
+//                  takeOrder, backToFloor), the order screen (orderScreen, addProduct, cartSheet,
+//                  cartWithTea), closeOverlay
+// - tapTargets.ts  auditControls: role, Turkish label and 44-point target of the controls in front
 export * from './browser';
 export * from './pages';
 export * from './seen';
