@@ -35,6 +35,15 @@ export function channelSignature(secret: string, socketId: string, channel: stri
   return crypto.createHmac('sha256', secret).update(`${socketId}:${channel}`).digest('hex');
 }
 
+/** What a client presents to subscribe a socket to a private channel: "key:signature". */
+export function channelAuth(
+  config: Pick<ServiceConfig, 'realtimeKey' | 'realtimeSecret'>,
+  socketId: string,
+  channel: string,
+): string {
+  return `${config.realtimeKey}:${channelSignature(config.realtimeSecret, socketId, channel)}`;
+}
+
 function safeEqual(a: string, b: string): boolean {
   const ab = new Uint8Array(Buffer.from(a));
   const bb = new Uint8Array(Buffer.from(b));
@@ -229,7 +238,7 @@ export class RealtimeServer {
       this.error(conn, `Subscription to ${channel} is not allowed`);
       return;
     }
-    const expected = `${this.config.realtimeKey}:${channelSignature(this.config.realtimeSecret, conn.socketId, channel)}`;
+    const expected = channelAuth(this.config, conn.socketId, channel);
     if (typeof auth !== 'string' || !safeEqual(auth, expected)) {
       this.error(conn, `Invalid signature for ${channel}`);
       return;

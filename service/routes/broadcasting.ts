@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import Pusher from 'pusher';
 
 import type { ServiceContext } from '../context';
 import { ApiError, invalid, requireUser } from '../http';
-import type { RealtimeServer } from '../realtime';
+import { channelAuth, type RealtimeServer } from '../realtime';
 
 const SOCKET_ID = /^\d+\.\d+$/;
 
@@ -27,15 +26,6 @@ export function registerBroadcastingRoutes(
   ctx: ServiceContext,
   realtime: RealtimeServer,
 ): void {
-  // The signature is made by the official SDK, the same way a hosted Channels app would make it.
-  const pusher = new Pusher({
-    appId: 'dulvo-local',
-    key: ctx.config.realtimeKey,
-    secret: ctx.config.realtimeSecret,
-    host: '127.0.0.1',
-    useTLS: false,
-  });
-
   app.post(
     '/broadcasting/auth',
     {
@@ -59,7 +49,7 @@ export function registerBroadcastingRoutes(
       if (!allowedChannels(user).includes(channel_name)) {
         throw new ApiError(403, 'FORBIDDEN', 'Bu kanalı dinleme izniniz yok.');
       }
-      const { auth } = pusher.authorizeChannel(socket_id, channel_name);
+      const auth = channelAuth(ctx.config, socket_id, channel_name);
       realtime.bindToken(socket_id, user.token_id);
       // Not enveloped: realtime clients read `auth` from the bare object.
       return { auth };
