@@ -46,8 +46,8 @@ import zlib from 'node:zlib';
 import WebSocket from 'ws';
 
 import { DEFAULT_REALTIME_KEY } from '../service/config';
-import { prepareDatabase } from '../service/db';
-import { hashToken } from '../service/http';
+import { prepareDatabase } from '../service/database/open';
+import { hashToken } from '../service/http/guard';
 
 const num = (raw: string | undefined, name: string, fallback: number): number => {
   const value = raw === undefined || raw.trim() === '' ? fallback : Number(raw);

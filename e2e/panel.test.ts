@@ -3,7 +3,7 @@
 // error view, and a waiter has no such tab.
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { hashToken } from '../service/http';
+import { hashToken } from '../service/http/guard';
 import {
   DEMO,
   E2E_TIMEOUT_MS,

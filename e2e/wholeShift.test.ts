@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { runTick } from '../service/app';
-import { AUTOPILOT_STEP_MS, autopilotStep } from '../service/ops/autopilot';
+import { AUTOPILOT_STEP_MS, autopilotStep } from '../service/rules/autopilot';
 import { ARTIFACTS, DEMO, E2E_TIMEOUT_MS, launchBrowser, type Stack, startStack, withShots } from './harness';
 import { phoneOnShift, serviceCall, staffToken } from './staff';
 

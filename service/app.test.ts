@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ConfigError, DEFAULT_REALTIME_SECRET, loadConfig, originAllowed } from './config';
-import { openDatabase, prepareDatabase, removeDatabase } from './db';
+import { openDatabase, prepareDatabase, removeDatabase } from './database/open';
 import { request, startTestService, type TestService } from './testkit';
 
 describe('settings', () => {

@@ -5,17 +5,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { DataChanges } from './changes';
 import { originAllowed, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
-import { prepareDatabase } from './db';
-import {
-  ENVELOPE_OPTIONS,
-  every,
-  fail,
-  installEnvelope,
-  installGuards,
-  installOriginGuard,
-  MESSAGES,
-} from './http';
-import { registerOps, tickOps } from './ops';
+import { prepareDatabase } from './database/open';
+import { ENVELOPE_OPTIONS, fail, installEnvelope, MESSAGES } from './http/envelope';
+import { every } from './events';
+import { installGuards } from './http/guard';
+import { installOriginGuard } from './http/origin';
+import { registerOps, tickOps } from './rules/index';
 import { RateLimiter } from './limits';
 import { RealtimeServer } from './realtime';
 import { SharedAnswers } from './sharedAnswers';

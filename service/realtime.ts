@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { originAcceptable, type ServiceConfig } from './config';
-import { every } from './http';
+import { every } from './events';
 import { clientKey } from './limits';
 
 // A small server for the Pusher Channels protocol 7: connection handshake, pings both ways,

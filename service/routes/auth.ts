@@ -1,19 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { hashPin, verifyPin } from '../db';
-import {
-  ApiError,
-  conflict,
-  EMPTY_BODY,
-  emit,
-  hashToken,
-  newToken,
-  ok,
-  rateLimited,
-  requireUser,
-  type UserRow,
-} from '../http';
+import { hashPin, verifyPin } from '../pins';
+import { ApiError, conflict, ok, rateLimited } from '../http/envelope';
+import { EMPTY_BODY } from '../http/validation';
+import { emit } from '../events';
+import { hashToken, newToken, requireUser, type UserRow } from '../http/guard';
 import { clientKey } from '../limits';
 
 /** Wrong PINs from one client address that lock the account there. */

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { ApiError, invalid, requireUser } from '../http';
+import { ApiError, invalid } from '../http/envelope';
+import { requireUser } from '../http/guard';
 import { channelAuth, type RealtimeServer } from '../realtime';
 
 const SOCKET_ID = /^\d+\.\d+$/;

@@ -2,9 +2,13 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { lira, type Role } from '../db';
-import { conflict, EMPTY_BODY, emit, notFound, ok, parseId, requireUser, type UserRow } from '../http';
-import { cafeSettings, type CafeSettings } from '../ops/settings';
+import { lira } from '../money';
+import { type Role } from '../../src/api/contract';
+import { conflict, notFound, ok } from '../http/envelope';
+import { EMPTY_BODY, parseId } from '../http/validation';
+import { emit } from '../events';
+import { requireUser, type UserRow } from '../http/guard';
+import { cafeSettings, type CafeSettings } from '../rules/settings';
 
 export const OPENERS: Role[] = ['moderator', 'manager'];
 export const CLEANERS: Role[] = ['waiter', 'runner', 'cleaner', 'moderator', 'manager'];

@@ -3,7 +3,8 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { ApiError, type UserRow } from '../http';
+import { ApiError } from '../http/envelope';
+import { type UserRow } from '../http/guard';
 
 // "Idempotency-Key" on orders and payments: the same key and body answer the first result again
 // and record nothing twice; the same key with another body is refused. Only successful results

@@ -1,19 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { kurus, lira, verifyPin, type Role } from '../db';
-import {
-  ApiError,
-  conflict,
-  EMPTY_BODY,
-  emit,
-  invalid,
-  notFound,
-  ok,
-  parseId,
-  rateLimited,
-  requireUser,
-} from '../http';
+import { kurus, lira } from '../money';
+import { verifyPin } from '../pins';
+import { type Role } from '../../src/api/contract';
+import { ApiError, conflict, invalid, notFound, ok, rateLimited } from '../http/envelope';
+import { EMPTY_BODY, parseId } from '../http/validation';
+import { emit } from '../events';
+import { requireUser } from '../http/guard';
 import { clientKey } from '../limits';
 import { openSessionInCafe, sessionInCafe, sessionOrders, sessionPaid, sessionTotal } from './floor';
 import { idempotent } from './idempotency';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 
 import { startTestService, type TestService } from '../testkit';
-import { member, type Member } from './opsTestkit';
+import { member, type Member } from '../memberTestkit';
 
 // The panel sign-in and the web panel itself. The page is driven in headless Chromium when one is
 // installed (CHROMIUM_PATH or chromium on PATH), otherwise its script runs in jsdom.

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { conflict, EMPTY_BODY, notFound, ok, parseId, requireUser } from '../http';
+import { conflict, notFound, ok } from '../http/envelope';
+import { EMPTY_BODY, parseId } from '../http/validation';
+import { requireUser } from '../http/guard';
 import { addMinutes, availableMembers, iso, nowIso, type UserRow } from './common';
-import { sessionSummary, touchSession } from './floor';
+import { sessionSummary, touchSession } from './floorAccess';
 import { Outbox } from './outbox';
 import { cafeSettings, MINUTE_MS } from './settings';
 

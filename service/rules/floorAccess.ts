@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context';
-import { lira } from '../db';
+import { lira } from '../money';
 import { openSession, sessionTotal } from '../routes/floor';
 import type { Outbox } from './outbox';
 

@@ -1,6 +1,6 @@
 import { startTestService, type TestService } from '../testkit';
 import { AUTOPILOT_STEP_MS, autopilotStep, startAutopilot } from './autopilot';
-import { member, tableId } from './opsTestkit';
+import { member, tableId } from '../memberTestkit';
 
 // The café simulator: guest and kitchen endpoints under /dev/, its page, and the autopilot.
 

@@ -1,5 +1,5 @@
 import { startTestService, type TestService } from '../testkit';
-import { member, tableId, type Member } from './opsTestkit';
+import { member, tableId, type Member } from '../memberTestkit';
 
 // Runner tasks: ready items are handed to a runner on shift, picked up, served by themselves
 // after the café's delay, reported back when they cannot be delivered.

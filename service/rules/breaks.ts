@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { conflict, EMPTY_BODY, invalid, ok, requireUser, type UserRow } from '../http';
+import { conflict, invalid, ok } from '../http/envelope';
+import { EMPTY_BODY } from '../http/validation';
+import { requireUser, type UserRow } from '../http/guard';
 import { openShift } from '../routes/auth';
 import { raiseAlert } from './alerts';
 import { activeBreakOf, addMinutes, iso, nowIso, type BreakRow } from './common';

@@ -1,7 +1,15 @@
 import { randomUUID } from 'node:crypto';
 
 import { startTestService, type TestService } from '../testkit';
-import { addReservation, listen, member, recordBroadcasts, settle, tableId, type Member } from './opsTestkit';
+import {
+  addReservation,
+  listen,
+  member,
+  recordBroadcasts,
+  settle,
+  tableId,
+  type Member,
+} from '../memberTestkit';
 
 // The alert lifecycle against the running service: who hears of an alert, how it is answered,
 // how it escalates under the service clock, and what closes it.

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { conflict, EMPTY_BODY, notFound, ok, parseId, requireUser, type UserRow } from '../http';
+import { conflict, notFound, ok } from '../http/envelope';
+import { EMPTY_BODY, parseId } from '../http/validation';
+import { requireUser, type UserRow } from '../http/guard';
 import { closeAlertsWhere, raiseAlert } from './alerts';
 import { addMinutes, iso, nowIso, type Role } from './common';
-import { openSessionOf, openSessionOn, tableInCafe } from './floor';
+import { openSessionOf, openSessionOn, tableInCafe } from './floorAccess';
 import { Outbox } from './outbox';
 import { cafeSettings, localClock, localDayStart } from './settings';
 

@@ -1,5 +1,5 @@
 import { startTestService, type TestService } from '../testkit';
-import { frozenClock, member, tableId, type Member } from './opsTestkit';
+import { frozenClock, member, tableId, type Member } from '../memberTestkit';
 
 // Shift time today, and breaks within their windows and daily limits, under the service clock.
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { conflict, EMPTY_BODY, notFound, ok, parseId, requireUser, type UserRow } from '../http';
+import { conflict, notFound, ok } from '../http/envelope';
+import { EMPTY_BODY, parseId } from '../http/validation';
+import { requireUser, type UserRow } from '../http/guard';
 import { closeAlert, raiseAlert, type AlertRow } from './alerts';
 import { addMinutes, availableMembers, iso, nowIso, type Role } from './common';
 import { Outbox } from './outbox';

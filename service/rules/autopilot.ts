@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context';
-import { ApiError } from '../http';
-import { guestAsksBill, guestCallsWaiter, guestOrders, kitchenReady, type Random } from './sim';
+import { ApiError } from '../http/envelope';
+import { guestAsksBill, guestCallsWaiter, guestOrders, kitchenReady, type Random } from './simulator';
 
 // The autopilot plays a lively evening in the demo café: guests sit down and order by QR, call
 // the waiter and ask for the bill, and the kitchen finishes orders after a while. Staff do the rest.

@@ -1,5 +1,5 @@
 import { startTestService, type TestService } from '../testkit';
-import { addReservation, frozenClock, member, tableId, type Member } from './opsTestkit';
+import { addReservation, frozenClock, member, tableId, type Member } from '../memberTestkit';
 
 // Reservations: today's list, blocking a free table from now, seating, cancelling and expiry.
 

@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isLoopbackHost, type ServiceConfig } from '../config';
-import { ApiError, ok } from '../http';
+import { ApiError, ok } from '../http/envelope';
 
 // A test-only switch of the development tools: the next answer of a recorded order or payment is
 // lost, as when a phone loses its network between the service's commit and its reply. Off until

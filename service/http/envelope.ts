@@ -1,12 +1,8 @@
-import crypto from 'node:crypto';
-
 import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { originAcceptable, type ServiceConfig } from './config';
-import type { CoreEvents, ServiceContext } from './context';
-import type { Role } from './db';
+import { validationMessage, type AjvError } from './validation';
 
 export class ApiError extends Error {
   constructor(
@@ -56,195 +52,9 @@ export function rateLimited(retryAfterSeconds: number): ApiError {
   });
 }
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route needs a signed-in member (checked before the body is validated). */
-    auth?: boolean;
-    /** Only these roles may call the route. */
-    roles?: Role[];
-    /** Turkish refusal for the other roles. */
-    roleMessage?: string;
-    /** Members other than managers need an open shift. */
-    shift?: boolean;
-    /** The route also takes form-encoded bodies (channel authorisation by the standard clients). */
-    formBody?: boolean;
-  }
-}
-
 export const notFound = (message = MESSAGES.notFound): ApiError => new ApiError(404, 'NOT_FOUND', message);
 export const conflict = (message: string, code = 'CONFLICT'): ApiError => new ApiError(409, code, message);
 export const invalid = (message: string): ApiError => new ApiError(422, 'VALIDATION', message);
-
-/** The signed-in member, as the routes see them. */
-export interface UserRow {
-  id: number;
-  cafe_id: number;
-  role: Role;
-  name: string;
-  phone: string;
-  avatar_color: string;
-  token_id: number;
-}
-
-export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
-}
-
-export function newToken(): string {
-  return crypto.randomBytes(32).toString('base64url');
-}
-
-/** The bearer token of a request, or null. */
-export function bearerToken(req: FastifyRequest): string | null {
-  const header = req.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match ? match[1] : null;
-}
-
-const userCache = new WeakMap<FastifyRequest, UserRow>();
-
-// Every request names its token: the members of live tokens are kept while no token or member row has
-// changed (a sign-out or a take-over revokes at once).
-const MEMBERS_KEPT = 20_000;
-const members = new WeakMap<ServiceContext, { version: string; byHash: Map<string, UserRow> }>();
-
-function memberOfToken(ctx: ServiceContext, tokenHash: string): UserRow | undefined {
-  const version = ctx.changes.members();
-  let kept = members.get(ctx);
-  if (!kept || kept.version !== version) {
-    kept = { version, byHash: new Map() };
-    members.set(ctx, kept);
-  }
-  const known = kept.byHash.get(tokenHash);
-  if (known) return known;
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.cafe_id, u.role, u.name, u.phone, u.avatar_color, t.id AS token_id
-       FROM auth_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-    )
-    .get(tokenHash) as UserRow | undefined;
-  if (row) {
-    if (kept.byHash.size >= MEMBERS_KEPT) kept.byHash.clear();
-    kept.byHash.set(tokenHash, row);
-  }
-  return row;
-}
-
-/** Looks the bearer token up; the user row, or null when it is missing, unknown or revoked. */
-export function findUser(ctx: ServiceContext, req: FastifyRequest): UserRow | null {
-  const cached = userCache.get(req);
-  if (cached) return cached;
-  const token = bearerToken(req);
-  if (!token || token.length > 200) return null;
-  const found = memberOfToken(ctx, hashToken(token));
-  if (!found) return null;
-  // Each request gets its own copy: nothing it does to the row reaches the next request.
-  const row = { ...found };
-  userCache.set(req, row);
-  return row;
-}
-
-export function requireUser(ctx: ServiceContext, req: FastifyRequest): UserRow {
-  const user = findUser(ctx, req);
-  if (!user) throw new ApiError(401, 'UNAUTHENTICATED', MESSAGES.unauthenticated);
-  return user;
-}
-
-export function requireRole(user: UserRow, roles: Role[], message: string = MESSAGES.forbidden): void {
-  if (!roles.includes(user.role)) throw new ApiError(403, 'FORBIDDEN', message);
-}
-
-/** Members other than managers work only on an open shift. */
-export function requireShift(ctx: ServiceContext, user: UserRow): void {
-  if (user.role === 'manager') return;
-  const open = ctx.db.prepare('SELECT 1 FROM shifts WHERE user_id = ? AND ends_at IS NULL').get(user.id);
-  if (!open) throw new ApiError(409, 'SHIFT_REQUIRED', MESSAGES.shiftRequired);
-}
-
-/** A path id; anything but a positive decimal integer cannot name a record, hence 404. */
-export function parseId(req: FastifyRequest, name = 'id'): number {
-  const raw = (req.params as Record<string, string | undefined>)[name];
-  if (!raw || !/^[1-9]\d{0,15}$/.test(raw)) throw notFound();
-  const id = Number(raw);
-  if (!Number.isSafeInteger(id)) throw notFound();
-  return id;
-}
-
-interface AjvError {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
-const TYPE_NAMES: Record<string, string> = {
-  string: 'metin',
-  integer: 'tam sayı',
-  number: 'sayı',
-  boolean: 'doğru/yanlış',
-  object: 'nesne',
-  array: 'liste',
-};
-
-function fieldName(e: AjvError): string {
-  const path = e.instancePath
-    .split('/')
-    .filter(Boolean)
-    .map((p) => (/^\d+$/.test(p) ? `[${p}]` : `.${p}`))
-    .join('')
-    .replace(/^\./, '');
-  return path || 'gövde';
-}
-
-/** A Turkish sentence for the first schema error. */
-export function validationMessage(errors: AjvError[] | undefined): string {
-  const e = errors?.[0];
-  if (!e) return MESSAGES.badBody;
-  const field = fieldName(e);
-  switch (e.keyword) {
-    case 'required':
-      return `Eksik alan: ${String(e.params.missingProperty)}.`;
-    case 'type':
-      return `${field} alanı ${TYPE_NAMES[String(e.params.type)] ?? String(e.params.type)} olmalı.`;
-    case 'enum':
-      return `${field} alanı için geçersiz değer.`;
-    case 'minimum':
-      return `${field} alanı en az ${String(e.params.limit)} olmalı.`;
-    case 'exclusiveMinimum':
-      return `${field} alanı ${String(e.params.limit)} değerinden büyük olmalı.`;
-    case 'maximum':
-      return `${field} alanı en fazla ${String(e.params.limit)} olabilir.`;
-    case 'minItems':
-      return `${field} listesi boş olamaz.`;
-    case 'maxItems':
-      return `${field} listesi en fazla ${String(e.params.limit)} öğe içerebilir.`;
-    case 'minLength':
-      return `${field} alanı boş olamaz.`;
-    case 'maxLength':
-      return `${field} alanı en fazla ${String(e.params.limit)} karakter olabilir.`;
-    case 'uniqueItems':
-      return `${field} listesinde tekrar eden değer var.`;
-    case 'additionalProperties':
-      return `Bilinmeyen alan: ${String(e.params.additionalProperty)}.`;
-    default:
-      return `${field} alanı geçersiz.`;
-  }
-}
-
-/**
- * Checks sign-in, role and shift for routes that ask for it in their config, before the body is
- * validated, so that a stranger learns nothing from the validation answers.
- */
-export function installGuards(app: FastifyInstance, ctx: ServiceContext): void {
-  app.addHook('preValidation', async (req) => {
-    const cfg = req.routeOptions.config;
-    if (!cfg || (!cfg.auth && !cfg.roles && !cfg.shift)) return;
-    const user = requireUser(ctx, req);
-    if (cfg.roles) requireRole(user, cfg.roles, cfg.roleMessage);
-    if (cfg.shift) requireShift(ctx, user);
-  });
-}
 
 // Nesting beyond this is no request of the app's; deeper bodies are refused before anything walks them.
 export const MAX_BODY_DEPTH = 16;
@@ -266,7 +76,7 @@ export function nestsDeeperThan(text: string, max: number): boolean {
   return false;
 }
 
-const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+export const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 function mediaType(header: string | undefined): string | null {
   if (header === undefined) return null;
@@ -384,38 +194,4 @@ export function installEnvelope(app: FastifyInstance): void {
     logServerError(error, req);
     return reply.code(500).send(fail('INTERNAL', MESSAGES.internal));
   });
-}
-
-/**
- * State-changing requests from a web page of another origin are refused, as the CORS rule already
- * keeps such pages from reading answers: a browser names the page's origin on every such request.
- */
-export function installOriginGuard(app: FastifyInstance, config: ServiceConfig): void {
-  app.addHook('onRequest', async (req) => {
-    if (!BODY_METHODS.has(req.method)) return;
-    const origin = req.headers.origin;
-    if (origin === undefined) return;
-    if (!originAcceptable(config, origin, req.headers.host)) {
-      throw new ApiError(403, 'FORBIDDEN_ORIGIN', MESSAGES.foreignOrigin);
-    }
-  });
-}
-
-/** JSON-schema for a body that carries nothing. */
-export const EMPTY_BODY = { type: 'object' } as const;
-
-/** Raises a domain event after a change has committed; a failing listener never undoes the answer. */
-export function emit<K extends keyof CoreEvents>(ctx: ServiceContext, name: K, payload: CoreEvents[K]): void {
-  try {
-    ctx.bus.emit(name, payload);
-  } catch (error) {
-    console.error(`listener of ${name} failed`, error);
-  }
-}
-
-/** A periodic background job that never keeps the process alive; returns its stop function. */
-export function every(ms: number, fn: () => void): () => void {
-  const handle = setInterval(fn, ms);
-  (handle as unknown as { unref?: () => void }).unref?.();
-  return () => clearInterval(handle);
 }

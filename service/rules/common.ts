@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 
 import type { ServiceContext } from '../context';
-import type { Role } from '../db';
-import type { UserRow } from '../http';
+import type { Role } from '../../src/api/contract';
+import type { UserRow } from '../http/guard';
 import { addMinutes, iso } from './settings';
 
 export type { Role, UserRow };

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { conflict, emit, notFound, ok, parseId } from '../http';
+import { conflict, notFound, ok } from '../http/envelope';
+import { emit } from '../events';
+import { parseId } from '../http/validation';
 import { raiseAlert } from './alerts';
-import { registerAnswerDrops } from './answerDrops';
+import { registerAnswerDrops } from '../routes/devAnswerDrops';
 import { nowIso } from './common';
-import { openSessionOf, openSessionOn, type TableRow } from './floor';
+import { openSessionOf, openSessionOn, type TableRow } from './floorAccess';
 import { Outbox } from './outbox';
-import { serveFiles } from './panel';
+import { serveFiles } from '../routes/panel';
 import { dispatchReady } from './runner';
 
 // The café simulator: guests and the kitchen, acting through the same rules as the app.

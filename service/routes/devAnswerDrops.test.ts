@@ -1,6 +1,6 @@
 import { startTestService, type TestService } from '../testkit';
-import { loopbackCaller } from './answerDrops';
-import { member, tableId, type Member } from './opsTestkit';
+import { loopbackCaller } from './devAnswerDrops';
+import { member, tableId, type Member } from '../memberTestkit';
 
 // The test-only switch that drops the answer of a recorded order or payment once.
 

@@ -1,4 +1,6 @@
-import { migrate, openDatabase, seed } from '../db';
+import { migrate } from './schema';
+import { openDatabase } from './open';
+import { seed } from './seed';
 
 // The demo café's operational seed: break types with daily limits and one reservation later today.
 

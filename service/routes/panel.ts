@@ -3,12 +3,14 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { lira } from '../db';
-import { ApiError, bearerToken, EMPTY_BODY, hashToken, newToken, notFound, ok, requireUser } from '../http';
+import { lira } from '../money';
+import { ApiError, notFound, ok } from '../http/envelope';
+import { bearerToken, hashToken, newToken, requireUser } from '../http/guard';
+import { EMPTY_BODY } from '../http/validation';
 import { loadStatic, REVALIDATE, sendStatic } from '../web';
-import { addMinutes, iso, nowIso } from './common';
-import { sessionTotalKurus } from './floor';
-import { cafeSettings, localDayStart, MINUTE_MS } from './settings';
+import { addMinutes, iso, nowIso } from '../rules/common';
+import { sessionTotalKurus } from '../rules/floorAccess';
+import { cafeSettings, localDayStart, MINUTE_MS } from '../rules/settings';
 
 // Housekeeping records and the web panel: a manager's app obtains a panel token, writes it into
 // the panel's browser storage, and the panel signs its own calls with it. Panel tokens open the
@@ -16,7 +18,7 @@ import { cafeSettings, localDayStart, MINUTE_MS } from './settings';
 
 const PANEL_TOKEN_HOURS = 12;
 const MANAGERS_ONLY = 'Yönetici paneli yalnızca yöneticiler içindir.';
-const PUBLIC_DIR = path.join(__dirname, 'public');
+const PUBLIC_DIR = path.join(__dirname, '..', 'public');
 
 const PANEL_FILES: Record<string, { file: string; type: string }> = {
   '/panel': { file: 'panel/index.html', type: 'text/html; charset=utf-8' },

@@ -14,11 +14,11 @@ import { startAutopilot } from './autopilot';
 import { registerBreakRoutes, tickBreaks } from './breaks';
 import { availableMembers } from './common';
 import { Outbox } from './outbox';
-import { registerPanelRoutes } from './panel';
+import { registerPanelRoutes } from '../routes/panel';
 import { pushSenderFromConfig } from './push';
 import { reblockTable, registerReservationRoutes, tickReservations } from './reservations';
 import { autoServe, closeSettledAlerts, dispatchReady, raiseNotServed, registerRunnerRoutes } from './runner';
-import { registerSimRoutes } from './sim';
+import { registerSimRoutes } from './simulator';
 import { opsState } from './state';
 
 export { startAutopilot } from './autopilot';
