@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { DataChanges } from './changes';
+import { openData } from './data';
 import { originAllowed, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
 import { prepareDatabase } from './database/open';
@@ -15,6 +16,7 @@ import { RateLimiter } from './limits';
 import { RealtimeServer } from './realtime';
 import { SharedAnswers } from './sharedAnswers';
 import { registerAuthRoutes } from './routes/auth';
+import { registerShiftRoutes } from './routes/shift';
 import { registerBroadcastingRoutes, tablesChannel } from './routes/broadcasting';
 import { registerFloorRoutes } from './routes/floor';
 import { registerOrderRoutes } from './routes/orders';
@@ -70,6 +72,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
 
   const ctx: ServiceContext = {
     db,
+    data: openData(db),
     config,
     clock,
     bus,
@@ -94,6 +97,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
   installJsonCompression(app);
 
   registerAuthRoutes(app, ctx);
+  registerShiftRoutes(app, ctx);
   registerFloorRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
   registerBroadcastingRoutes(app, ctx, realtime);

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Role } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
+import type { MemberRow } from '../data/members';
 import { ApiError, MESSAGES } from './envelope';
 
 // Who is calling: bearer tokens, the member behind one, and the sign-in, role and shift checks that
@@ -24,14 +25,8 @@ declare module 'fastify' {
   }
 }
 
-/** The signed-in member, as the routes see them. */
-export interface UserRow {
-  id: number;
-  cafe_id: number;
-  role: Role;
-  name: string;
-  phone: string;
-  avatar_color: string;
+/** The signed-in member, as the routes see them, with the token they called with. */
+export interface UserRow extends MemberRow {
   token_id: number;
 }
 
@@ -67,13 +62,7 @@ function memberOfToken(ctx: ServiceContext, tokenHash: string): UserRow | undefi
   }
   const known = kept.byHash.get(tokenHash);
   if (known) return known;
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.cafe_id, u.role, u.name, u.phone, u.avatar_color, t.id AS token_id
-       FROM auth_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-    )
-    .get(tokenHash) as UserRow | undefined;
+  const row = ctx.data.members.byTokenHash(tokenHash);
   if (row) {
     if (kept.byHash.size >= MEMBERS_KEPT) kept.byHash.clear();
     kept.byHash.set(tokenHash, row);
@@ -108,8 +97,7 @@ export function requireRole(user: UserRow, roles: Role[], message: string = MESS
 /** Members other than managers work only on an open shift. */
 export function requireShift(ctx: ServiceContext, user: UserRow): void {
   if (user.role === 'manager') return;
-  const open = ctx.db.prepare('SELECT 1 FROM shifts WHERE user_id = ? AND ends_at IS NULL').get(user.id);
-  if (!open) throw new ApiError(409, 'SHIFT_REQUIRED', MESSAGES.shiftRequired);
+  if (!ctx.data.shifts.openOf(user.id)) throw new ApiError(409, 'SHIFT_REQUIRED', MESSAGES.shiftRequired);
 }
 
 /**

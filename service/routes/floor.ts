@@ -132,7 +132,7 @@ function zoneOf(t: TableRow) {
 export function tableList(ctx: ServiceContext, cafeId: number) {
   const { db } = ctx;
   const now = ctx.clock.now();
-  const settings = cafeSettings(db, cafeId);
+  const settings = cafeSettings(ctx.data, cafeId);
   const tables = db
     .prepare(
       `SELECT ${TABLE_COLUMNS} FROM tables t LEFT JOIN zones z ON z.id = t.zone_id
@@ -282,7 +282,7 @@ export function tableDetail(ctx: ServiceContext, table: TableRow) {
     const figures = db.prepare(`${TOTAL_SQL} = ? GROUP BY o.table_session_id`).get(session.id) as
       SessionFigures | undefined;
     const alerts = ctx.openAlertCounts(table.cafe_id, session.id).get(session.id) ?? 0;
-    brief = summary(session, figures, alerts, cafeSettings(db, table.cafe_id), ctx.clock.now());
+    brief = summary(session, figures, alerts, cafeSettings(ctx.data, table.cafe_id), ctx.clock.now());
     const total = figures?.total ?? 0;
     const paid = sessionPaid(db, session.id);
     const payments = db

@@ -80,7 +80,7 @@ function requirePanelUser(ctx: ServiceContext, req: FastifyRequest): PanelUser {
 function panelOverview(ctx: ServiceContext, user: PanelUser) {
   const db = ctx.db;
   const now = ctx.clock.now();
-  const dayStart = localDayStart(now, cafeSettings(db, user.cafe_id).timezone);
+  const dayStart = localDayStart(now, cafeSettings(ctx.data, user.cafe_id).timezone);
   const cafe = db.prepare('SELECT id, code, name FROM cafes WHERE id = ?').get(user.cafe_id) as {
     id: number;
     code: string;

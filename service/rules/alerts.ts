@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context';
 import { conflict, notFound, ok } from '../http/envelope';
 import { EMPTY_BODY, parseId } from '../http/validation';
 import { requireUser } from '../http/guard';
-import { addMinutes, availableMembers, iso, nowIso, type UserRow } from './common';
+import { addMinutes, iso, nowIso, type UserRow } from './common';
 import { sessionSummary, touchSession } from './floorAccess';
 import { Outbox } from './outbox';
 import { cafeSettings, MINUTE_MS } from './settings';
@@ -175,7 +175,7 @@ export function raiseAlert(ctx: ServiceContext, out: Outbox, input: RaiseInput):
       nowIso(ctx),
     );
   const id = Number(info.lastInsertRowid);
-  const members = availableMembers(db, input.cafeId, input.roles).map((u) => u.id);
+  const members = ctx.data.members.available(input.cafeId, input.roles).map((u) => u.id);
   const added = addRecipients(ctx, id, [...members, ...(input.userIds ?? [])]);
   announce(
     out,
@@ -242,7 +242,7 @@ export function addToAlert(ctx: ServiceContext, out: Outbox, alertId: number, us
  * An acknowledgement is not an answer (the app acknowledges on sight); an action is.
  */
 export function escalateDue(ctx: ServiceContext, out: Outbox, cafeId: number): void {
-  const limit = cafeSettings(ctx.db, cafeId).escalation_minutes;
+  const limit = cafeSettings(ctx.data, cafeId).escalation_minutes;
   if (limit <= 0) return;
   const now = ctx.clock.now().getTime();
   const rows = ctx.db
@@ -263,7 +263,7 @@ export function escalateDue(ctx: ServiceContext, out: Outbox, cafeId: number): v
     addRecipients(
       ctx,
       alert.id,
-      availableMembers(ctx.db, cafeId, rolesFor(raised)).map((u) => u.id),
+      ctx.data.members.available(cafeId, rolesFor(raised)).map((u) => u.id),
     );
     out.newAlert({
       cafeId,
@@ -289,7 +289,7 @@ export function deliverToAvailable(ctx: ServiceContext, out: Outbox, cafeId: num
     const added = addRecipients(
       ctx,
       alert.id,
-      availableMembers(ctx.db, cafeId, roles).map((u) => u.id),
+      ctx.data.members.available(cafeId, roles).map((u) => u.id),
     );
     announce(out, alert, added);
   }
@@ -441,7 +441,7 @@ export function registerAlertRoutes(app: FastifyInstance, ctx: ServiceContext): 
             .run(action, user.id, now, alert.id);
           closeAlert(ctx, out, alert, action, user.id);
           if (action === 'asked_declined' && alert.table_id) {
-            const minutes = cafeSettings(ctx.db, alert.cafe_id).decline_mute_minutes;
+            const minutes = cafeSettings(ctx.data, alert.cafe_id).decline_mute_minutes;
             ctx.db
               .prepare(
                 'INSERT INTO alert_mutes (cafe_id, table_id, trigger, until, created_by) VALUES (?, ?, ?, ?, ?)',

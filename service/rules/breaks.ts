@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context';
 import { conflict, invalid, ok } from '../http/envelope';
 import { EMPTY_BODY } from '../http/validation';
 import { requireUser, type UserRow } from '../http/guard';
-import { openShift } from '../routes/auth';
+
 import { raiseAlert } from './alerts';
 import { activeBreakOf, addMinutes, iso, nowIso, type BreakRow } from './common';
 import { Outbox } from './outbox';
@@ -32,7 +32,7 @@ function breakTypes(ctx: ServiceContext, cafeId: number): BreakTypeRow[] {
 }
 
 function breaksToday(ctx: ServiceContext, user: UserRow): BreakRow[] {
-  const tz = cafeSettings(ctx.db, user.cafe_id).timezone;
+  const tz = cafeSettings(ctx.data, user.cafe_id).timezone;
   const dayStart = localDayStart(ctx.clock.now(), tz);
   return ctx.db
     .prepare('SELECT * FROM breaks WHERE user_id = ? AND started_at >= ? ORDER BY id')
@@ -47,10 +47,8 @@ function hhmmToMinutes(v: string | null): number | null {
 /** Minutes of the member's shifts that fall into the café's today, the open shift up to now. */
 export function todayMinutes(ctx: ServiceContext, user: Pick<UserRow, 'id' | 'cafe_id'>): number {
   const now = ctx.clock.now();
-  const dayStart = localDayStart(now, cafeSettings(ctx.db, user.cafe_id).timezone);
-  const rows = ctx.db
-    .prepare('SELECT starts_at, ends_at FROM shifts WHERE user_id = ? AND (ends_at IS NULL OR ends_at > ?)')
-    .all(user.id, iso(dayStart)) as { starts_at: string; ends_at: string | null }[];
+  const dayStart = localDayStart(now, cafeSettings(ctx.data, user.cafe_id).timezone);
+  const rows = ctx.data.shifts.memberSince(user.id, iso(dayStart));
   let ms = 0;
   for (const s of rows) {
     const from = Math.max(Date.parse(s.starts_at), dayStart.getTime());
@@ -61,7 +59,7 @@ export function todayMinutes(ctx: ServiceContext, user: Pick<UserRow, 'id' | 'ca
 }
 
 function breakStatus(ctx: ServiceContext, user: UserRow) {
-  const settings = cafeSettings(ctx.db, user.cafe_id);
+  const settings = cafeSettings(ctx.data, user.cafe_id);
   const today = breaksToday(ctx, user);
   const active = activeBreakOf(ctx.db, user.id);
   const types = breakTypes(ctx, user.cafe_id);
@@ -100,7 +98,7 @@ export function tickBreaks(ctx: ServiceContext, out: Outbox, cafeId: number): vo
     .prepare('SELECT * FROM breaks WHERE cafe_id = ? AND ended_at IS NULL')
     .all(cafeId) as BreakRow[];
   for (const b of running) {
-    if (!openShift(ctx, b.user_id)) {
+    if (!ctx.data.shifts.openOf(b.user_id)) {
       ctx.db.prepare('UPDATE breaks SET ended_at = ? WHERE id = ?').run(now, b.id);
       continue;
     }
@@ -125,7 +123,7 @@ export function registerBreakRoutes(
 ): void {
   app.get('/v1/waiter/shift/status', { config: { auth: true } }, async (req) => {
     const user = requireUser(ctx, req);
-    const shift = openShift(ctx, user.id);
+    const shift = ctx.data.shifts.openOf(user.id);
     const active = activeBreakOf(ctx.db, user.id);
     return ok({
       on_shift: !!shift,
@@ -154,10 +152,11 @@ export function registerBreakRoutes(
     },
     async (req) => {
       const user = requireUser(ctx, req);
-      const settings = cafeSettings(ctx.db, user.cafe_id);
+      const settings = cafeSettings(ctx.data, user.cafe_id);
       ctx.db.transaction(() => {
         if (!settings.breaks_enabled) throw conflict('Bu kafede mola kullanılmıyor.', 'BREAKS_DISABLED');
-        if (!openShift(ctx, user.id)) throw conflict('Mola için önce vardiyanızı açın.', 'SHIFT_REQUIRED');
+        if (!ctx.data.shifts.openOf(user.id))
+          throw conflict('Mola için önce vardiyanızı açın.', 'SHIFT_REQUIRED');
         if (activeBreakOf(ctx.db, user.id)) throw conflict('Zaten moladasınız.', 'INVALID_STATE');
         const type = breakTypes(ctx, user.cafe_id).find((t) => t.key === req.body.type);
         if (!type) throw invalid('Geçersiz mola türü.');

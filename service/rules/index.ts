@@ -12,7 +12,7 @@ import {
 } from './alerts';
 import { startAutopilot } from './autopilot';
 import { registerBreakRoutes, tickBreaks } from './breaks';
-import { availableMembers } from './common';
+
 import { Outbox } from './outbox';
 import { registerPanelRoutes } from '../routes/panel';
 import { pushSenderFromConfig } from './push';
@@ -80,7 +80,7 @@ function subscribe(ctx: ServiceContext): void {
     const table = ctx.db.prepare('SELECT name, status FROM tables WHERE id = ?').get(e.tableId) as
       { name: string; status: string } | undefined;
     if (table?.status !== 'cleaning') return;
-    const cleaners = availableMembers(ctx.db, e.cafeId, ['cleaner']);
+    const cleaners = ctx.data.members.available(e.cafeId, ['cleaner']);
     raiseAlert(ctx, out, {
       cafeId: e.cafeId,
       trigger: 'table_needs_cleaning',

@@ -69,12 +69,7 @@ function sendPush(ctx: ServiceContext, a: NewAlert): void {
   const state = opsState(ctx);
   const sender = state.push;
   if (!sender) return;
-  const marks = a.userIds.map(() => '?').join(', ');
-  const rows = ctx.db
-    .prepare(
-      `SELECT fcm_token FROM users WHERE id IN (${marks}) AND fcm_token IS NOT NULL AND fcm_token <> ''`,
-    )
-    .all(...a.userIds) as { fcm_token: string }[];
+  const tokens = ctx.data.members.pushTokensOf(a.userIds);
   const data: Record<string, string> = {
     notification_id: String(a.notificationId),
     title: a.title,
@@ -84,7 +79,7 @@ function sendPush(ctx: ServiceContext, a: NewAlert): void {
     trigger: a.trigger,
   };
   if (a.sessionId) data.table_session_id = String(a.sessionId);
-  for (const { fcm_token } of rows) {
+  for (const fcm_token of tokens) {
     const p: Promise<void> = sender
       .send({ token: fcm_token, data })
       .catch(() => undefined)

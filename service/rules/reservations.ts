@@ -142,7 +142,7 @@ export function reblockTable(ctx: ServiceContext, out: Outbox, tableId: number):
 
 /** Announces reservations entering their notice window and expires those whose hold ran out. */
 export function tickReservations(ctx: ServiceContext, out: Outbox, cafeId: number): void {
-  const settings = cafeSettings(ctx.db, cafeId);
+  const settings = cafeSettings(ctx.data, cafeId);
   const now = ctx.clock.now();
   const noticeEdge = iso(addMinutes(now, settings.reservation_notice_minutes));
 
@@ -182,7 +182,7 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceCont
 
   app.get('/v1/waiter/reservations', { config: { auth: true } }, async (req) => {
     const user = requireUser(ctx, req);
-    const settings = cafeSettings(ctx.db, user.cafe_id);
+    const settings = cafeSettings(ctx.data, user.cafe_id);
     const dayStart = localDayStart(ctx.clock.now(), settings.timezone);
     const dayEnd = addMinutes(dayStart, 24 * 60);
     // Today's reservations, and any still waiting from before midnight whose hold has not run out.
@@ -215,7 +215,7 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceCont
     async (req) => {
       const user = requireUser(ctx, req);
       const table = tableInCafe(ctx.db, user.cafe_id, req.body.table_id);
-      const settings = cafeSettings(ctx.db, user.cafe_id);
+      const settings = cafeSettings(ctx.data, user.cafe_id);
       const now = ctx.clock.now();
       const name = (req.body.name ?? '').trim() || DEFAULT_GUEST_NAME;
       const phone = (req.body.phone ?? '').trim() || null;

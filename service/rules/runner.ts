@@ -5,7 +5,7 @@ import { conflict, notFound, ok } from '../http/envelope';
 import { EMPTY_BODY, parseId } from '../http/validation';
 import { requireUser, type UserRow } from '../http/guard';
 import { closeAlert, raiseAlert, type AlertRow } from './alerts';
-import { addMinutes, availableMembers, iso, nowIso, type Role } from './common';
+import { addMinutes, iso, nowIso, type Role } from './common';
 import { Outbox } from './outbox';
 import { cafeSettings } from './settings';
 
@@ -67,7 +67,7 @@ export function dispatchReady(
   announce: number[] = [],
 ): void {
   const db = ctx.db;
-  const runners = availableMembers(db, cafeId, ['runner']);
+  const runners = ctx.data.members.available(cafeId, ['runner']);
   const free = new Set(runners.map((r) => r.id));
 
   const stranded = db
@@ -176,7 +176,7 @@ export function closeSettledAlerts(ctx: ServiceContext, out: Outbox, sessionId: 
 
 /** Items on their way count as delivered once the café's delay has passed. */
 export function autoServe(ctx: ServiceContext, out: Outbox, cafeId: number): void {
-  const minutes = cafeSettings(ctx.db, cafeId).auto_serve_minutes;
+  const minutes = cafeSettings(ctx.data, cafeId).auto_serve_minutes;
   const due = iso(addMinutes(ctx.clock.now(), -minutes));
   const rows = ctx.db
     .prepare(`${ITEM_SELECT} WHERE o.cafe_id = ? AND i.item_status = 'on_the_way' AND i.picked_up_at <= ?`)
@@ -196,7 +196,7 @@ export function autoServe(ctx: ServiceContext, out: Outbox, cafeId: number): voi
  * told again only about items that became late after its last such alert.
  */
 export function raiseNotServed(ctx: ServiceContext, out: Outbox, cafeId: number): void {
-  const minutes = cafeSettings(ctx.db, cafeId).not_served_minutes;
+  const minutes = cafeSettings(ctx.data, cafeId).not_served_minutes;
   if (minutes <= 0) return;
   const cutoff = iso(addMinutes(ctx.clock.now(), -minutes));
   const late = ctx.db
@@ -334,7 +334,7 @@ export function registerRunnerRoutes(app: FastifyInstance, ctx: ServiceContext):
            WHERE id = ?`,
           )
           .run(item.id);
-        const moderators = availableMembers(ctx.db, item.cafe_id, ['moderator']);
+        const moderators = ctx.data.members.available(item.cafe_id, ['moderator']);
         raiseAlert(ctx, out, {
           cafeId: item.cafe_id,
           trigger: 'item_undeliverable',

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Data } from '../data';
 
 // The café's settings, kept in cafes.settings_json; anything missing or malformed falls back to
 // these defaults so an old or hand-edited row never stops the rules.
@@ -86,10 +86,8 @@ function readCafeSettings(json: string | null | undefined): CafeSettings {
   };
 }
 
-export function cafeSettings(db: Database.Database, cafeId: number): CafeSettings {
-  const row = db.prepare('SELECT settings_json FROM cafes WHERE id = ?').get(cafeId) as
-    { settings_json: string | null } | undefined;
-  return parseCafeSettings(row?.settings_json);
+export function cafeSettings(data: Pick<Data, 'cafes'>, cafeId: number): CafeSettings {
+  return parseCafeSettings(data.cafes.settingsJson(cafeId));
 }
 
 export const MINUTE_MS = 60_000;
