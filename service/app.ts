@@ -18,9 +18,10 @@ import { SharedAnswers } from './sharedAnswers';
 import { registerAuthRoutes } from './routes/auth';
 import { registerShiftRoutes } from './routes/shift';
 import { registerBroadcastingRoutes, tablesChannel } from './routes/broadcasting';
-import { registerFloorRoutes } from './routes/floor';
+import { registerTableRoutes } from './routes/tables';
+import { registerSessionRoutes } from './routes/sessions';
 import { registerOrderRoutes } from './routes/orders';
-import { purgeIdempotencyKeys } from './routes/idempotency';
+import { purgeIdempotencyKeys } from './rules/idempotency';
 import { installJsonCompression, sendStatic, WebRoot } from './web';
 
 export interface BuildOptions {
@@ -98,7 +99,8 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
 
   registerAuthRoutes(app, ctx);
   registerShiftRoutes(app, ctx);
-  registerFloorRoutes(app, ctx);
+  registerTableRoutes(app, ctx);
+  registerSessionRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
   registerBroadcastingRoutes(app, ctx, realtime);
   registerOps(app, ctx);

@@ -10,3 +10,13 @@ export function lira(kurus: number): number {
 export function kurus(amount: number): number {
   return Math.round(amount * 100);
 }
+
+/** "1.234,50 ₺", for refusal texts. */
+export function tl(kurusAmount: number): string {
+  const negative = kurusAmount < 0;
+  const abs = Math.abs(Math.round(kurusAmount));
+  const whole = Math.floor(abs / 100)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${negative ? '-' : ''}${whole},${String(abs % 100).padStart(2, '0')} ₺`;
+}

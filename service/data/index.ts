@@ -1,8 +1,14 @@
 import type Database from 'better-sqlite3';
 
 import { cafesData } from './cafes';
+import { idempotencyData } from './idempotency';
 import { membersData } from './members';
+import { menuData } from './menu';
+import { ordersData } from './orders';
+import { paymentsData } from './payments';
+import { sessionsData } from './sessions';
 import { shiftsData } from './shifts';
+import { tablesData } from './tables';
 
 // The data layer: one module per resource, each holding its prepared statements, compiled once when
 // the service starts, behind named functions. Nothing outside data/ writes SQL for the routes.
@@ -12,6 +18,12 @@ export function openData(db: Database.Database) {
     cafes: cafesData(db),
     members: membersData(db),
     shifts: shiftsData(db),
+    tables: tablesData(db),
+    sessions: sessionsData(db),
+    menu: menuData(db),
+    orders: ordersData(db),
+    payments: paymentsData(db),
+    idempotency: idempotencyData(db),
   };
 }
 

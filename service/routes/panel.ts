@@ -9,7 +9,6 @@ import { bearerToken, hashToken, newToken, requireUser } from '../http/guard';
 import { EMPTY_BODY } from '../http/validation';
 import { loadStatic, REVALIDATE, sendStatic } from '../web';
 import { addMinutes, iso, nowIso } from '../rules/common';
-import { sessionTotalKurus } from '../rules/floorAccess';
 import { cafeSettings, localDayStart, MINUTE_MS } from '../rules/settings';
 
 // Housekeeping records and the web panel: a manager's app obtains a panel token, writes it into
@@ -116,7 +115,7 @@ function panelOverview(ctx: ServiceContext, user: PanelUser) {
           id: t.session_id,
           guest_count: t.guest_count,
           minutes: Math.max(0, Math.floor((now.getTime() - Date.parse(t.opened_at ?? '')) / MINUTE_MS)),
-          total_amount: lira(sessionTotalKurus(ctx, t.session_id)),
+          total_amount: lira(ctx.data.sessions.total(t.session_id)),
           open_alerts: counts.get(t.session_id) ?? 0,
         }
       : null,

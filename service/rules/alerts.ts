@@ -5,7 +5,7 @@ import { conflict, notFound, ok } from '../http/envelope';
 import { EMPTY_BODY, parseId } from '../http/validation';
 import { requireUser } from '../http/guard';
 import { addMinutes, iso, nowIso, type UserRow } from './common';
-import { sessionSummary, touchSession } from './floorAccess';
+import { sessionSummary } from './floor';
 import { Outbox } from './outbox';
 import { cafeSettings, MINUTE_MS } from './settings';
 
@@ -457,7 +457,8 @@ export function registerAlertRoutes(app: FastifyInstance, ctx: ServiceContext): 
         }
         // Going to the table counts as the waiter's check of it.
         if (alert.table_session_id && action !== 'dismissed') {
-          touchSession(ctx, out, alert.table_session_id, now);
+          const checked = ctx.data.sessions.checked(alert.table_session_id, now);
+          if (checked) out.table(checked.cafe_id, checked.table_id);
         }
       })();
       out.flush(ctx);

@@ -6,7 +6,7 @@ import { EMPTY_BODY, parseId } from '../http/validation';
 import { requireUser, type UserRow } from '../http/guard';
 import { closeAlertsWhere, raiseAlert } from './alerts';
 import { addMinutes, iso, nowIso, type Role } from './common';
-import { openSessionOf, openSessionOn, tableInCafe } from './floorAccess';
+import { openSession, tableInCafe } from './floor';
 import { Outbox } from './outbox';
 import { cafeSettings, localClock, localDayStart } from './settings';
 
@@ -133,7 +133,7 @@ function endReservation(
 export function reblockTable(ctx: ServiceContext, out: Outbox, tableId: number): void {
   const r = blockingReservation(ctx, tableId);
   if (!r) return;
-  if (openSessionOf(ctx.db, tableId)) return;
+  if (ctx.data.sessions.openAt(tableId)) return;
   const res = ctx.db
     .prepare("UPDATE tables SET status = 'reserved' WHERE id = ? AND status = 'empty'")
     .run(tableId);
@@ -214,7 +214,7 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceCont
     },
     async (req) => {
       const user = requireUser(ctx, req);
-      const table = tableInCafe(ctx.db, user.cafe_id, req.body.table_id);
+      const table = tableInCafe(ctx, user.cafe_id, req.body.table_id);
       const settings = cafeSettings(ctx.data, user.cafe_id);
       const now = ctx.clock.now();
       const name = (req.body.name ?? '').trim() || DEFAULT_GUEST_NAME;
@@ -222,8 +222,8 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceCont
       const out = new Outbox();
       let id = 0;
       ctx.db.transaction(() => {
-        const fresh = tableInCafe(ctx.db, user.cafe_id, table.id);
-        if (fresh.status !== 'empty' || openSessionOf(ctx.db, fresh.id)) {
+        const fresh = tableInCafe(ctx, user.cafe_id, table.id);
+        if (fresh.status !== 'empty' || ctx.data.sessions.openAt(fresh.id)) {
           throw conflict('Yalnızca boş bir masa rezerve edilebilir.', 'INVALID_STATE');
         }
         // A later reservation of this table whose notice or hold would overlap this one's hold.
@@ -264,11 +264,11 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceCont
 
   app.post('/v1/waiter/reservations/:id/seat', { config: guard, schema: { body: EMPTY_BODY } }, async (req) =>
     changeWaiting(ctx, req, (user, r, out) => {
-      const table = tableInCafe(ctx.db, user.cafe_id, r.table_id);
-      if (openSessionOf(ctx.db, table.id)) throw conflict('Masada açık bir oturum var.', 'INVALID_STATE');
+      const table = tableInCafe(ctx, user.cafe_id, r.table_id);
+      if (ctx.data.sessions.openAt(table.id)) throw conflict('Masada açık bir oturum var.', 'INVALID_STATE');
       if (table.status === 'cleaning')
         throw conflict('Masa temizlik bekliyor; önce temizlenmeli.', 'INVALID_STATE');
-      const sessionId = openSessionOn(ctx, table, user.id);
+      const sessionId = openSession(ctx, table, user.id).id;
       ctx.db
         .prepare(
           "UPDATE reservations SET status = 'seated', seated_at = ?, table_session_id = ? WHERE id = ?",

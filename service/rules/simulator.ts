@@ -7,7 +7,7 @@ import { parseId } from '../http/validation';
 import { raiseAlert } from './alerts';
 import { registerAnswerDrops } from '../routes/devAnswerDrops';
 import { nowIso } from './common';
-import { openSessionOf, openSessionOn, type TableRow } from './floorAccess';
+import { openSession, type TableRow } from './floor';
 import { Outbox } from './outbox';
 import { serveFiles } from '../routes/panel';
 import { dispatchReady } from './runner';
@@ -23,24 +23,22 @@ function pick<T>(list: readonly T[], random: Random): T {
   return list[Math.min(list.length - 1, Math.floor(random() * list.length))];
 }
 
-// The simulator acts in any café, so it finds a table by id alone (and without its zone).
-type SimTable = Omit<TableRow, 'zone_name'>;
-
-function tableById(ctx: ServiceContext, tableId: number): SimTable {
-  const row = ctx.db.prepare('SELECT * FROM tables WHERE id = ?').get(tableId) as SimTable | undefined;
+// The simulator acts in any café, so it finds a table by id alone.
+function tableById(ctx: ServiceContext, tableId: number): TableRow {
+  const row = ctx.data.tables.byId(tableId);
   if (!row) throw notFound('Masa bulunamadı.');
   return row;
 }
 
 /** The guest's session at the table; scanning the QR code opens one when the table is free. */
-function guestSession(ctx: ServiceContext, out: Outbox, table: SimTable): number {
-  const open = openSessionOf(ctx.db, table.id);
+function guestSession(ctx: ServiceContext, out: Outbox, table: TableRow): number {
+  const open = ctx.data.sessions.openAt(table.id);
   if (open) return open.id;
   if (table.status === 'cleaning')
     throw conflict('Masa temizlik bekliyor; misafir oturamaz.', 'INVALID_STATE');
   if (table.status === 'reserved')
     throw conflict('Masa rezerve; önce rezervasyon oturtulmalı.', 'INVALID_STATE');
-  const id = openSessionOn(ctx, table, null);
+  const id = openSession(ctx, table, null).id;
   out.table(table.cafe_id, table.id);
   return id;
 }
@@ -185,7 +183,7 @@ export function guestAsksBill(ctx: ServiceContext, tableId: number) {
   const out = new Outbox();
   const result = ctx.db.transaction(() => {
     const table = tableById(ctx, tableId);
-    const session = openSessionOf(ctx.db, table.id);
+    const session = ctx.data.sessions.openAt(table.id);
     if (!session) throw conflict('Masada açık oturum yok.', 'INVALID_STATE');
     ctx.db.prepare("UPDATE tables SET status = 'bill_requested' WHERE id = ?").run(table.id);
     out.table(table.cafe_id, table.id);

@@ -61,13 +61,7 @@ export function idempotent<T>(
   const result = ctx.db.transaction(
     (): { status: number; data: T; replayed: boolean; after?: () => void } => {
       if (key !== null) {
-        const row = ctx.db
-          .prepare(
-            'SELECT request_hash, status_code, response_json, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?',
-          )
-          .get(user.id, key) as
-          | { request_hash: string; status_code: number; response_json: string; created_at: string }
-          | undefined;
+        const row = ctx.data.idempotency.find(user.id, key);
         if (row && now.getTime() - Date.parse(row.created_at) < IDEMPOTENCY_TTL_MS) {
           if (row.request_hash !== requestHash) {
             throw new ApiError(
@@ -81,12 +75,14 @@ export function idempotent<T>(
       }
       const outcome = work();
       if (key !== null) {
-        ctx.db
-          .prepare(
-            `INSERT OR REPLACE INTO idempotency_keys (user_id, key, request_hash, status_code, response_json, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(user.id, key, requestHash, outcome.status, JSON.stringify(outcome.data), now.toISOString());
+        ctx.data.idempotency.keep(
+          user.id,
+          key,
+          requestHash,
+          outcome.status,
+          JSON.stringify(outcome.data),
+          now.toISOString(),
+        );
       }
       return { status: outcome.status, data: outcome.data, replayed: false, after: outcome.after };
     },
@@ -97,5 +93,5 @@ export function idempotent<T>(
 
 export function purgeIdempotencyKeys(ctx: ServiceContext): void {
   const cutoff = new Date(ctx.clock.now().getTime() - IDEMPOTENCY_TTL_MS).toISOString();
-  ctx.db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(cutoff);
+  ctx.data.idempotency.purgeBefore(cutoff);
 }
