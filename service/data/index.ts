@@ -1,10 +1,12 @@
 import type Database from 'better-sqlite3';
 
+import { alertsData } from './alerts';
 import { cafesData } from './cafes';
 import { idempotencyData } from './idempotency';
 import { membersData } from './members';
 import { menuData } from './menu';
 import { ordersData } from './orders';
+import { panelData } from './panel';
 import { paymentsData } from './payments';
 import { sessionsData } from './sessions';
 import { shiftsData } from './shifts';
@@ -24,6 +26,8 @@ export function openData(db: Database.Database) {
     orders: ordersData(db),
     payments: paymentsData(db),
     idempotency: idempotencyData(db),
+    alerts: alertsData(db),
+    panel: panelData(db),
   };
 }
 

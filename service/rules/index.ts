@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 
 import type { CoreEvents, ServiceContext } from '../context';
 import {
-  closeAlertsWhere,
+  closeAlerts,
   deliverToAvailable,
   escalateDue,
   openAlertCounts,
   pruneMutes,
   raiseAlert,
-  registerAlertRoutes,
 } from './alerts';
+import { registerNotificationRoutes } from '../routes/notifications';
 import { startAutopilot } from './autopilot';
 import { registerBreakRoutes, tickBreaks } from './breaks';
 
@@ -41,8 +41,7 @@ export function tickCafe(ctx: ServiceContext, cafeId: number): void {
 
 // Periodic rules (escalation, auto-serve, reservation expiry); called by the service's ticker.
 export function tickOps(ctx: ServiceContext): void {
-  const cafes = ctx.db.prepare('SELECT id FROM cafes ORDER BY id').all() as { id: number }[];
-  for (const { id } of cafes) tickCafe(ctx, id);
+  for (const { id } of ctx.data.cafes.all()) tickCafe(ctx, id);
   pruneMutes(ctx);
 }
 
@@ -61,13 +60,7 @@ function onEvent<K extends keyof CoreEvents>(
 function subscribe(ctx: ServiceContext): void {
   // "I am taking the order" is answered by the order itself.
   onEvent(ctx, 'order.created', (e, out) => {
-    closeAlertsWhere(
-      ctx,
-      out,
-      "table_session_id = ? AND action = 'order_taken'",
-      [e.sessionId],
-      'order_entered',
-    );
+    closeAlerts(ctx, out, ctx.data.alerts.takenOrderOfSession(e.sessionId), 'order_entered');
   });
 
   onEvent(ctx, 'items.changed', (e, out) => {
@@ -76,9 +69,8 @@ function subscribe(ctx: ServiceContext): void {
   });
 
   onEvent(ctx, 'session.closed', (e, out) => {
-    closeAlertsWhere(ctx, out, 'table_session_id = ?', [e.sessionId], 'session_closed');
-    const table = ctx.db.prepare('SELECT name, status FROM tables WHERE id = ?').get(e.tableId) as
-      { name: string; status: string } | undefined;
+    closeAlerts(ctx, out, ctx.data.alerts.openOfSession(e.sessionId), 'session_closed');
+    const table = ctx.data.tables.byId(e.tableId);
     if (table?.status !== 'cleaning') return;
     const cleaners = ctx.data.members.available(e.cafeId, ['cleaner']);
     raiseAlert(ctx, out, {
@@ -94,33 +86,25 @@ function subscribe(ctx: ServiceContext): void {
 
   onEvent(ctx, 'session.ended', (e, out) => {
     if (e.reason === 'void') {
-      closeAlertsWhere(ctx, out, 'table_session_id = ?', [e.sessionId], 'session_void');
+      closeAlerts(ctx, out, ctx.data.alerts.openOfSession(e.sessionId), 'session_void');
       return;
     }
     // Moved or merged: the alerts follow the guests to their table (and session).
     const targetSession = e.reason === 'merge' ? (e.intoSessionId ?? null) : e.sessionId;
-    const target = targetSession
-      ? (ctx.db.prepare('SELECT id, table_id FROM table_sessions WHERE id = ?').get(targetSession) as
-          { id: number; table_id: number } | undefined)
-      : undefined;
+    const target = targetSession ? ctx.data.sessions.byId(targetSession) : undefined;
     if (!target) {
-      closeAlertsWhere(ctx, out, 'table_session_id = ?', [e.sessionId], `session_${e.reason}`);
+      closeAlerts(ctx, out, ctx.data.alerts.openOfSession(e.sessionId), `session_${e.reason}`);
       return;
     }
-    ctx.db
-      .prepare(
-        "UPDATE notifications SET table_session_id = ?, table_id = ? WHERE table_session_id = ? AND status = 'open'",
-      )
-      .run(target.id, target.table_id, e.sessionId);
+    ctx.data.alerts.follow(e.sessionId, target.id, target.table_id);
     out.table(e.cafeId, e.tableId);
     out.table(e.cafeId, target.table_id);
   });
 
   const tableSettled = (e: { cafeId: number; tableId: number }, out: Outbox): void => {
-    const table = ctx.db.prepare('SELECT status FROM tables WHERE id = ?').get(e.tableId) as
-      { status: string } | undefined;
+    const table = ctx.data.tables.byId(e.tableId);
     if (!table || table.status === 'cleaning') return;
-    closeAlertsWhere(ctx, out, "trigger = 'table_needs_cleaning' AND table_id = ?", [e.tableId], 'cleaned');
+    closeAlerts(ctx, out, ctx.data.alerts.cleaningOfTable(e.tableId), 'cleaned');
     if (table.status === 'empty') reblockTable(ctx, out, e.tableId);
   };
   onEvent(ctx, 'table.changed', tableSettled);
@@ -131,7 +115,7 @@ function subscribe(ctx: ServiceContext): void {
 
   // A signed-out member's panel sign-ins end with the app's.
   ctx.bus.on('auth.revoked', (e: CoreEvents['auth.revoked']) => {
-    ctx.db.prepare('DELETE FROM panel_tokens WHERE user_id = ?').run(e.userId);
+    ctx.data.panel.forgetTokensOf(e.userId);
   });
 }
 
@@ -145,7 +129,7 @@ export function registerOps(app: FastifyInstance, ctx: ServiceContext): void {
   }
   subscribe(ctx);
 
-  registerAlertRoutes(app, ctx);
+  registerNotificationRoutes(app, ctx);
   registerRunnerRoutes(app, ctx);
   registerReservationRoutes(app, ctx);
   registerBreakRoutes(app, ctx, (cafeId) => tickCafe(ctx, cafeId));

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context';
 import { conflict, notFound, ok } from '../http/envelope';
 import { EMPTY_BODY, parseId } from '../http/validation';
 import { requireUser, type UserRow } from '../http/guard';
-import { closeAlertsWhere, raiseAlert } from './alerts';
+import { closeAlerts, raiseAlert } from './alerts';
 import { addMinutes, iso, nowIso, type Role } from './common';
 import { openSession, tableInCafe } from './floor';
 import { Outbox } from './outbox';
@@ -122,7 +122,7 @@ function endReservation(
       "UPDATE reservations SET status = ?, ended_at = ?, ended_by = ? WHERE id = ? AND status = 'waiting'",
     )
     .run(status, nowIso(ctx), byUserId, r.id);
-  closeAlertsWhere(ctx, out, "trigger = 'reservation_upcoming' AND reservation_id = ?", [r.id], status);
+  closeAlerts(ctx, out, ctx.data.alerts.ofReservation(r.id), status);
   releaseTable(ctx, out, r);
 }
 
@@ -274,7 +274,7 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceCont
           "UPDATE reservations SET status = 'seated', seated_at = ?, table_session_id = ? WHERE id = ?",
         )
         .run(nowIso(ctx), sessionId, r.id);
-      closeAlertsWhere(ctx, out, "trigger = 'reservation_upcoming' AND reservation_id = ?", [r.id], 'seated');
+      closeAlerts(ctx, out, ctx.data.alerts.ofReservation(r.id), 'seated');
       out.table(user.cafe_id, table.id);
     }),
   );
