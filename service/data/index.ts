@@ -11,6 +11,7 @@ import { paymentsData } from './payments';
 import { sessionsData } from './sessions';
 import { shiftsData } from './shifts';
 import { tablesData } from './tables';
+import { tasksData } from './tasks';
 
 // The data layer: one module per resource, each holding its prepared statements, compiled once when
 // the service starts, behind named functions. Nothing outside data/ writes SQL for the routes.
@@ -28,6 +29,7 @@ export function openData(db: Database.Database) {
     idempotency: idempotencyData(db),
     alerts: alertsData(db),
     panel: panelData(db),
+    tasks: tasksData(db),
   };
 }
 
