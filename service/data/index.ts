@@ -8,6 +8,7 @@ import { menuData } from './menu';
 import { ordersData } from './orders';
 import { panelData } from './panel';
 import { paymentsData } from './payments';
+import { reservationsData } from './reservations';
 import { sessionsData } from './sessions';
 import { shiftsData } from './shifts';
 import { tablesData } from './tables';
@@ -30,6 +31,7 @@ export function openData(db: Database.Database) {
     alerts: alertsData(db),
     panel: panelData(db),
     tasks: tasksData(db),
+    reservations: reservationsData(db),
   };
 }
 

@@ -10,6 +10,7 @@ import {
   raiseAlert,
 } from './alerts';
 import { registerNotificationRoutes } from '../routes/notifications';
+import { registerReservationRoutes } from '../routes/reservations';
 import { registerRunnerRoutes } from '../routes/runner';
 import { startAutopilot } from './autopilot';
 import { registerBreakRoutes, tickBreaks } from './breaks';
@@ -17,7 +18,7 @@ import { registerBreakRoutes, tickBreaks } from './breaks';
 import { Outbox } from './outbox';
 import { registerPanelRoutes } from '../routes/panel';
 import { pushSenderFromConfig } from './push';
-import { reblockTable, registerReservationRoutes, tickReservations } from './reservations';
+import { reblockTable, tickReservations } from './reservations';
 import { autoServe, closeSettledAlerts, dispatchReady, raiseNotServed } from './runner';
 import { registerSimRoutes } from './simulator';
 import { opsState } from './state';

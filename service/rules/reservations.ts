@@ -1,11 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-
+import type { Role } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
-import { conflict, notFound, ok } from '../http/envelope';
-import { EMPTY_BODY, parseId } from '../http/validation';
-import { requireUser, type UserRow } from '../http/guard';
+import type { ReservationRow } from '../data/reservations';
+import { conflict, notFound } from '../http/envelope';
+import type { UserRow } from '../http/guard';
 import { closeAlerts, raiseAlert } from './alerts';
-import { addMinutes, iso, nowIso, type Role } from './common';
+import { addMinutes, iso, nowIso } from './common';
 import { openSession, tableInCafe } from './floor';
 import { Outbox } from './outbox';
 import { cafeSettings, localClock, localDayStart } from './settings';
@@ -13,34 +12,12 @@ import { cafeSettings, localClock, localDayStart } from './settings';
 // Reservations: a table is blocked ("reserved") from the notice before the reserved time, or at
 // once for a reservation made on the spot, and freed again when the hold runs out.
 
-const HOSTS: Role[] = ['waiter', 'cashier', 'moderator', 'manager'];
-const HOSTS_ONLY = 'Rezervasyon işlemleri garson, kasa, moderatör ve yöneticiler içindir.';
+export const HOSTS: Role[] = ['waiter', 'cashier', 'moderator', 'manager'];
+export const HOSTS_ONLY = 'Rezervasyon işlemleri garson, kasa, moderatör ve yöneticiler içindir.';
 const DEFAULT_GUEST_NAME = 'Misafir';
 
-interface ReservationRow {
-  id: number;
-  cafe_id: number;
-  table_id: number;
-  customer_name: string;
-  customer_phone: string | null;
-  reserved_for: string;
-  hold_minutes: number;
-  status: 'waiting' | 'seated' | 'cancelled' | 'expired';
-  created_at: string;
-  announced_at: string | null;
-  seated_at: string | null;
-  table_session_id: number | null;
-}
-
 function reservationRecord(ctx: ServiceContext, r: ReservationRow) {
-  const table = ctx.db
-    .prepare(
-      `SELECT t.id, t.name, t.status, z.id AS zone_id, z.name AS zone_name
-       FROM tables t LEFT JOIN zones z ON z.id = t.zone_id WHERE t.id = ?`,
-    )
-    .get(r.table_id) as
-    | { id: number; name: string; status: string; zone_id: number | null; zone_name: string | null }
-    | undefined;
+  const table = ctx.data.tables.byId(r.table_id);
   return {
     id: r.id,
     status: r.status,
@@ -64,8 +41,7 @@ function reservationRecord(ctx: ServiceContext, r: ReservationRow) {
 }
 
 function reservationOfCafe(ctx: ServiceContext, cafeId: number, id: number): ReservationRow {
-  const row = ctx.db.prepare('SELECT * FROM reservations WHERE id = ? AND cafe_id = ?').get(id, cafeId) as
-    ReservationRow | undefined;
+  const row = ctx.data.reservations.inCafe(cafeId, id);
   if (!row) throw notFound('Rezervasyon bulunamadı.');
   return row;
 }
@@ -76,38 +52,25 @@ function reservationOfCafe(ctx: ServiceContext, cafeId: number, id: number): Res
  */
 function changeWaiting(
   ctx: ServiceContext,
-  req: FastifyRequest,
-  change: (user: UserRow, r: ReservationRow, out: Outbox) => void,
+  user: UserRow,
+  reservationId: number,
+  change: (r: ReservationRow, out: Outbox) => void,
 ) {
-  const user = requireUser(ctx, req);
-  const id = reservationOfCafe(ctx, user.cafe_id, parseId(req)).id;
+  const id = reservationOfCafe(ctx, user.cafe_id, reservationId).id;
   const out = new Outbox();
   ctx.db.transaction(() => {
     const fresh = reservationOfCafe(ctx, user.cafe_id, id);
     if (fresh.status !== 'waiting') throw conflict('Bu rezervasyon artık beklemede değil.', 'INVALID_STATE');
-    change(user, fresh, out);
+    change(fresh, out);
   })();
   out.flush(ctx);
-  return ok(reservationRecord(ctx, reservationOfCafe(ctx, user.cafe_id, id)));
-}
-
-/** A waiting reservation that holds the table now: announced, or made on the spot. */
-function blockingReservation(ctx: ServiceContext, tableId: number, exceptId = 0): ReservationRow | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT * FROM reservations WHERE table_id = ? AND status = 'waiting' AND announced_at IS NOT NULL AND id <> ?
-       ORDER BY reserved_for LIMIT 1`,
-    )
-    .get(tableId, exceptId) as ReservationRow | undefined;
+  return reservationRecord(ctx, reservationOfCafe(ctx, user.cafe_id, id));
 }
 
 /** After a reservation ends, its table is free again unless another one already holds it. */
 function releaseTable(ctx: ServiceContext, out: Outbox, r: ReservationRow): void {
-  if (blockingReservation(ctx, r.table_id, r.id)) return;
-  const res = ctx.db
-    .prepare("UPDATE tables SET status = 'empty' WHERE id = ? AND status = 'reserved'")
-    .run(r.table_id);
-  if (res.changes > 0) out.table(r.cafe_id, r.table_id);
+  if (ctx.data.reservations.blocking(r.table_id, r.id)) return;
+  if (ctx.data.tables.setStatusIf(r.table_id, 'reserved', 'empty')) out.table(r.cafe_id, r.table_id);
 }
 
 function endReservation(
@@ -117,11 +80,7 @@ function endReservation(
   status: 'cancelled' | 'expired',
   byUserId: number | null,
 ): void {
-  ctx.db
-    .prepare(
-      "UPDATE reservations SET status = ?, ended_at = ?, ended_by = ? WHERE id = ? AND status = 'waiting'",
-    )
-    .run(status, nowIso(ctx), byUserId, r.id);
+  ctx.data.reservations.end(r.id, status, nowIso(ctx), byUserId);
   closeAlerts(ctx, out, ctx.data.alerts.ofReservation(r.id), status);
   releaseTable(ctx, out, r);
 }
@@ -131,44 +90,33 @@ function endReservation(
  * once it has been cleaned after the previous guests).
  */
 export function reblockTable(ctx: ServiceContext, out: Outbox, tableId: number): void {
-  const r = blockingReservation(ctx, tableId);
+  const r = ctx.data.reservations.blocking(tableId);
   if (!r) return;
   if (ctx.data.sessions.openAt(tableId)) return;
-  const res = ctx.db
-    .prepare("UPDATE tables SET status = 'reserved' WHERE id = ? AND status = 'empty'")
-    .run(tableId);
-  if (res.changes > 0) out.table(r.cafe_id, tableId);
+  if (ctx.data.tables.setStatusIf(tableId, 'empty', 'reserved')) out.table(r.cafe_id, tableId);
 }
 
 /** Announces reservations entering their notice window and expires those whose hold ran out. */
 export function tickReservations(ctx: ServiceContext, out: Outbox, cafeId: number): void {
+  const { reservations } = ctx.data;
   const settings = cafeSettings(ctx.data, cafeId);
   const now = ctx.clock.now();
   const noticeEdge = iso(addMinutes(now, settings.reservation_notice_minutes));
 
-  const expired = ctx.db
-    .prepare("SELECT * FROM reservations WHERE cafe_id = ? AND status = 'waiting'")
-    .all(cafeId) as ReservationRow[];
-  for (const r of expired) {
+  for (const r of reservations.waiting(cafeId)) {
     if (Date.parse(r.reserved_for) + r.hold_minutes * 60_000 <= now.getTime()) {
       endReservation(ctx, out, r, 'expired', null);
     }
   }
 
-  const due = ctx.db
-    .prepare(
-      `SELECT * FROM reservations WHERE cafe_id = ? AND status = 'waiting' AND announced_at IS NULL
-         AND reserved_for <= ? ORDER BY reserved_for`,
-    )
-    .all(cafeId, noticeEdge) as ReservationRow[];
-  for (const r of due) {
-    ctx.db.prepare('UPDATE reservations SET announced_at = ? WHERE id = ?').run(iso(now), r.id);
+  for (const r of reservations.dueBy(cafeId, noticeEdge)) {
+    reservations.announce(r.id, iso(now));
     reblockTable(ctx, out, r.table_id);
-    const table = ctx.db.prepare('SELECT name FROM tables WHERE id = ?').get(r.table_id) as { name: string };
+    const table = ctx.data.tables.byId(r.table_id);
     raiseAlert(ctx, out, {
       cafeId,
       trigger: 'reservation_upcoming',
-      message: `${table.name}: ${r.customer_name} rezervasyonu saat ${localClock(new Date(r.reserved_for), settings.timezone)}`,
+      message: `${table?.name ?? ''}: ${r.customer_name} rezervasyonu saat ${localClock(new Date(r.reserved_for), settings.timezone)}`,
       tableId: r.table_id,
       reservationId: r.id,
       payload: { reservation_id: r.id, reserved_for: r.reserved_for },
@@ -177,112 +125,73 @@ export function tickReservations(ctx: ServiceContext, out: Outbox, cafeId: numbe
   }
 }
 
-export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const guard = { auth: true, roles: HOSTS, roleMessage: HOSTS_ONLY, shift: true };
+/** Today's reservations, and any still waiting from before midnight whose hold has not run out. */
+export function todaysReservations(ctx: ServiceContext, user: UserRow) {
+  const settings = cafeSettings(ctx.data, user.cafe_id);
+  const dayStart = localDayStart(ctx.clock.now(), settings.timezone);
+  const dayEnd = addMinutes(dayStart, 24 * 60);
+  return ctx.data.reservations
+    .ofDay(user.cafe_id, iso(dayStart), iso(dayEnd))
+    .map((r) => reservationRecord(ctx, r));
+}
 
-  app.get('/v1/waiter/reservations', { config: { auth: true } }, async (req) => {
-    const user = requireUser(ctx, req);
-    const settings = cafeSettings(ctx.data, user.cafe_id);
-    const dayStart = localDayStart(ctx.clock.now(), settings.timezone);
-    const dayEnd = addMinutes(dayStart, 24 * 60);
-    // Today's reservations, and any still waiting from before midnight whose hold has not run out.
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM reservations WHERE cafe_id = ?
-           AND ((reserved_for >= ? AND reserved_for < ?) OR (status = 'waiting' AND reserved_for < ?))
-         ORDER BY reserved_for, id`,
-      )
-      .all(user.cafe_id, iso(dayStart), iso(dayEnd), iso(dayStart)) as ReservationRow[];
-    return ok(rows.map((r) => reservationRecord(ctx, r)));
+/** A reservation made on the spot: the table is held from now, with nobody to announce it to. */
+export function reserveNow(
+  ctx: ServiceContext,
+  user: UserRow,
+  tableId: number,
+  name: string | undefined,
+  phone: string | undefined,
+) {
+  const table = tableInCafe(ctx, user.cafe_id, tableId);
+  const settings = cafeSettings(ctx.data, user.cafe_id);
+  const now = iso(ctx.clock.now());
+  const out = new Outbox();
+  let id = 0;
+  ctx.db.transaction(() => {
+    const fresh = tableInCafe(ctx, user.cafe_id, table.id);
+    if (fresh.status !== 'empty' || ctx.data.sessions.openAt(fresh.id)) {
+      throw conflict('Yalnızca boş bir masa rezerve edilebilir.', 'INVALID_STATE');
+    }
+    // A later reservation of this table whose notice or hold would overlap this one's hold.
+    const horizon = addMinutes(ctx.clock.now(), settings.hold_minutes + settings.reservation_notice_minutes);
+    if (ctx.data.reservations.waitingBefore(fresh.id, iso(horizon))) {
+      throw conflict('Bu masa için yakın saatte başka bir rezervasyon var.', 'CONFLICT');
+    }
+    id = ctx.data.reservations.add({
+      cafeId: user.cafe_id,
+      tableId: fresh.id,
+      name: (name ?? '').trim() || DEFAULT_GUEST_NAME,
+      phone: (phone ?? '').trim() || null,
+      reservedFor: now,
+      holdMinutes: settings.hold_minutes,
+      at: now,
+      by: user.id,
+      announcedAt: now,
+    });
+    ctx.data.tables.setStatus(fresh.id, 'reserved');
+    out.table(user.cafe_id, fresh.id);
+  })();
+  out.flush(ctx);
+  return reservationRecord(ctx, reservationOfCafe(ctx, user.cafe_id, id));
+}
+
+export function seatReservation(ctx: ServiceContext, user: UserRow, reservationId: number) {
+  return changeWaiting(ctx, user, reservationId, (r, out) => {
+    const table = tableInCafe(ctx, user.cafe_id, r.table_id);
+    if (ctx.data.sessions.openAt(table.id)) throw conflict('Masada açık bir oturum var.', 'INVALID_STATE');
+    if (table.status === 'cleaning') {
+      throw conflict('Masa temizlik bekliyor; önce temizlenmeli.', 'INVALID_STATE');
+    }
+    const sessionId = openSession(ctx, table, user.id).id;
+    ctx.data.reservations.seat(r.id, sessionId, nowIso(ctx));
+    closeAlerts(ctx, out, ctx.data.alerts.ofReservation(r.id), 'seated');
+    out.table(user.cafe_id, table.id);
   });
+}
 
-  app.post<{ Body: { table_id: number; name?: string; phone?: string } }>(
-    '/v1/waiter/reservations',
-    {
-      config: guard,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['table_id'],
-          properties: {
-            table_id: { type: 'integer', minimum: 1 },
-            name: { type: 'string', maxLength: 80 },
-            phone: { type: 'string', maxLength: 32 },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const user = requireUser(ctx, req);
-      const table = tableInCafe(ctx, user.cafe_id, req.body.table_id);
-      const settings = cafeSettings(ctx.data, user.cafe_id);
-      const now = ctx.clock.now();
-      const name = (req.body.name ?? '').trim() || DEFAULT_GUEST_NAME;
-      const phone = (req.body.phone ?? '').trim() || null;
-      const out = new Outbox();
-      let id = 0;
-      ctx.db.transaction(() => {
-        const fresh = tableInCafe(ctx, user.cafe_id, table.id);
-        if (fresh.status !== 'empty' || ctx.data.sessions.openAt(fresh.id)) {
-          throw conflict('Yalnızca boş bir masa rezerve edilebilir.', 'INVALID_STATE');
-        }
-        // A later reservation of this table whose notice or hold would overlap this one's hold.
-        const overlapping = ctx.db
-          .prepare(
-            `SELECT 1 FROM reservations WHERE table_id = ? AND status = 'waiting'
-               AND reserved_for < ? LIMIT 1`,
-          )
-          .get(fresh.id, iso(addMinutes(now, settings.hold_minutes + settings.reservation_notice_minutes)));
-        if (overlapping) throw conflict('Bu masa için yakın saatte başka bir rezervasyon var.', 'CONFLICT');
-        id = Number(
-          ctx.db
-            .prepare(
-              `INSERT INTO reservations (cafe_id, table_id, customer_name, customer_phone, reserved_for, hold_minutes,
-                 status, created_at, created_by, announced_at)
-               VALUES (?, ?, ?, ?, ?, ?, 'waiting', ?, ?, ?)`,
-            )
-            // Made on the spot: the table is held from now, with nobody to announce it to.
-            .run(
-              user.cafe_id,
-              fresh.id,
-              name,
-              phone,
-              iso(now),
-              settings.hold_minutes,
-              iso(now),
-              user.id,
-              iso(now),
-            ).lastInsertRowid,
-        );
-        ctx.db.prepare("UPDATE tables SET status = 'reserved' WHERE id = ?").run(fresh.id);
-        out.table(user.cafe_id, fresh.id);
-      })();
-      out.flush(ctx);
-      return ok(reservationRecord(ctx, reservationOfCafe(ctx, user.cafe_id, id)));
-    },
-  );
-
-  app.post('/v1/waiter/reservations/:id/seat', { config: guard, schema: { body: EMPTY_BODY } }, async (req) =>
-    changeWaiting(ctx, req, (user, r, out) => {
-      const table = tableInCafe(ctx, user.cafe_id, r.table_id);
-      if (ctx.data.sessions.openAt(table.id)) throw conflict('Masada açık bir oturum var.', 'INVALID_STATE');
-      if (table.status === 'cleaning')
-        throw conflict('Masa temizlik bekliyor; önce temizlenmeli.', 'INVALID_STATE');
-      const sessionId = openSession(ctx, table, user.id).id;
-      ctx.db
-        .prepare(
-          "UPDATE reservations SET status = 'seated', seated_at = ?, table_session_id = ? WHERE id = ?",
-        )
-        .run(nowIso(ctx), sessionId, r.id);
-      closeAlerts(ctx, out, ctx.data.alerts.ofReservation(r.id), 'seated');
-      out.table(user.cafe_id, table.id);
-    }),
-  );
-
-  app.post(
-    '/v1/waiter/reservations/:id/cancel',
-    { config: guard, schema: { body: EMPTY_BODY } },
-    async (req) =>
-      changeWaiting(ctx, req, (user, r, out) => endReservation(ctx, out, r, 'cancelled', user.id)),
+export function cancelReservation(ctx: ServiceContext, user: UserRow, reservationId: number) {
+  return changeWaiting(ctx, user, reservationId, (r, out) =>
+    endReservation(ctx, out, r, 'cancelled', user.id),
   );
 }
