@@ -11,16 +11,12 @@ import { ENVELOPE_OPTIONS, fail, installEnvelope, MESSAGES } from './http/envelo
 import { every } from './events';
 import { installGuards } from './http/guard';
 import { installOriginGuard } from './http/origin';
-import { registerOps, tickOps } from './rules/index';
+import { setAutopilot, startRules, tickOps } from './rules/index';
 import { RateLimiter } from './limits';
 import { RealtimeServer } from './realtime';
 import { SharedAnswers } from './sharedAnswers';
-import { registerAuthRoutes } from './routes/auth';
-import { registerShiftRoutes } from './routes/shift';
-import { registerBroadcastingRoutes, tablesChannel } from './routes/broadcasting';
-import { registerTableRoutes } from './routes/tables';
-import { registerSessionRoutes } from './routes/sessions';
-import { registerOrderRoutes } from './routes/orders';
+import { tablesChannel } from './routes/broadcasting';
+import { registerRoutes } from './routes/index';
 import { purgeIdempotencyKeys } from './rules/idempotency';
 import { installJsonCompression, sendStatic, WebRoot } from './web';
 
@@ -97,13 +93,10 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
   installGuards(app, ctx);
   installJsonCompression(app);
 
-  registerAuthRoutes(app, ctx);
-  registerShiftRoutes(app, ctx);
-  registerTableRoutes(app, ctx);
-  registerSessionRoutes(app, ctx);
-  registerOrderRoutes(app, ctx);
-  registerBroadcastingRoutes(app, ctx, realtime);
-  registerOps(app, ctx);
+  startRules(ctx);
+  registerRoutes(app, ctx, realtime);
+  if (config.autopilot) app.addHook('onReady', async () => void setAutopilot(ctx, true));
+  app.addHook('onClose', async () => void setAutopilot(ctx, false));
 
   const web = config.webRoot ? new WebRoot(config.webRoot) : null;
   const isServicePath = (url: string) => SERVICE_PREFIXES.some((p) => url.startsWith(p));

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { alertsData } from './alerts';
+import { breaksData } from './breaks';
 import { cafesData } from './cafes';
 import { idempotencyData } from './idempotency';
 import { membersData } from './members';
@@ -11,6 +12,7 @@ import { paymentsData } from './payments';
 import { reservationsData } from './reservations';
 import { sessionsData } from './sessions';
 import { shiftsData } from './shifts';
+import { simulatorData } from './simulator';
 import { tablesData } from './tables';
 import { tasksData } from './tasks';
 
@@ -32,6 +34,8 @@ export function openData(db: Database.Database) {
     panel: panelData(db),
     tasks: tasksData(db),
     reservations: reservationsData(db),
+    breaks: breaksData(db),
+    simulator: simulatorData(db),
   };
 }
 

@@ -16,7 +16,6 @@ export function openDatabase(file: string, synchronous: 'FULL' | 'NORMAL' = 'FUL
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-  reusePreparedStatements(db);
   return db;
 }
 
@@ -35,28 +34,4 @@ export function prepareDatabase(
 /** Removes the database file (and its WAL side files) so the next start seeds afresh. */
 export function removeDatabase(file: string): void {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
-}
-
-const STATEMENTS_KEPT = 2000;
-
-/**
- * The routes prepare their queries where they run them; compiling the same SQL on every request
- * costs more than running it, so each text is compiled once and its statement handed out again,
- * back in its default modes.
- */
-function reusePreparedStatements(db: Database.Database): void {
-  const compile = db.prepare.bind(db);
-  const kept = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = kept.get(sql);
-    if (!statement) {
-      statement = compile(sql);
-      // Texts built with a varying number of placeholders must not grow the map without end.
-      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
-      kept.set(sql, statement);
-    } else if (statement.reader) {
-      statement.pluck(false).expand(false).raw(false);
-    }
-    return statement;
-  }) as typeof db.prepare;
 }

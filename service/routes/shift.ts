@@ -5,8 +5,10 @@ import { emit } from '../events';
 import { conflict, ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { EMPTY_BODY } from '../http/validation';
+import { breakStatus, endBreak, startBreak, todayMinutes } from '../rules/breaks';
+import { tickCafe } from '../rules/index';
 
-// /v1/waiter/shift/…: opening and closing the member's shift.
+// /v1/waiter/shift/… and /v1/waiter/breaks/…: the member's shift, time worked today, and breaks.
 
 export function registerShiftRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const shifts = ctx.data.shifts;
@@ -34,5 +36,49 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: ServiceContext): 
     shifts.end(shift.id, endsAt);
     emit(ctx, 'shift.changed', { cafeId: user.cafe_id, userId: user.id, open: false });
     return ok({ ...shift, ends_at: endsAt });
+  });
+
+  app.get('/v1/waiter/shift/status', { config: { auth: true } }, async (req) => {
+    const user = requireUser(ctx, req);
+    const shift = shifts.openOf(user.id);
+    return ok({
+      on_shift: !!shift,
+      shift: shift ? { id: shift.id, starts_at: shift.starts_at } : null,
+      on_break: !!ctx.data.breaks.activeOf(user.id),
+      today_minutes: todayMinutes(ctx, user),
+    });
+  });
+
+  app.get('/v1/waiter/breaks/status', { config: { auth: true } }, async (req) =>
+    ok(breakStatus(ctx, requireUser(ctx, req))),
+  );
+
+  app.post<{ Body: { type: string } }>(
+    '/v1/waiter/breaks/start',
+    {
+      config: { auth: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type'],
+          properties: { type: { type: 'string', minLength: 1, maxLength: 40 } },
+        },
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      startBreak(ctx, user, req.body.type);
+      // The member is away now: their assigned items go to someone else.
+      tickCafe(ctx, user.cafe_id);
+      return ok(breakStatus(ctx, user));
+    },
+  );
+
+  app.post('/v1/waiter/breaks/end', { config: { auth: true }, schema: { body: EMPTY_BODY } }, async (req) => {
+    const user = requireUser(ctx, req);
+    endBreak(ctx, user);
+    // Back at work: open alerts of the member's role reach them again.
+    tickCafe(ctx, user.cafe_id);
+    return ok(breakStatus(ctx, user));
   });
 }

@@ -9,45 +9,15 @@ export const AUTOPILOT_STEP_MS = 4000;
 /** How long the kitchen takes before it marks an order ready, in service minutes. */
 const KITCHEN_MINUTES = 0.5;
 
-interface FloorTable {
-  id: number;
-  status: string;
-  session_id: number | null;
-  opened_at: string | null;
-  oldest_pending: string | null;
-  live_items: number;
-  open_items: number;
-}
-
 function demoCafeId(ctx: ServiceContext): number | null {
-  const row = (ctx.db.prepare("SELECT id FROM cafes WHERE code = 'demo'").get() ??
-    ctx.db.prepare('SELECT id FROM cafes ORDER BY id LIMIT 1').get()) as { id: number } | undefined;
-  return row?.id ?? null;
-}
-
-function floor(ctx: ServiceContext, cafeId: number): FloorTable[] {
-  return ctx.db
-    .prepare(
-      `SELECT t.id, t.status, s.id AS session_id, s.opened_at,
-         (SELECT MIN(o.created_at) FROM orders o JOIN order_items i ON i.order_id = o.id
-           WHERE o.table_session_id = s.id AND o.status <> 'cancelled'
-             AND i.item_status IN ('queued', 'preparing')) AS oldest_pending,
-         (SELECT COUNT(*) FROM orders o JOIN order_items i ON i.order_id = o.id
-           WHERE o.table_session_id = s.id AND o.status <> 'cancelled' AND i.item_status <> 'cancelled') AS live_items,
-         (SELECT COUNT(*) FROM orders o JOIN order_items i ON i.order_id = o.id
-           WHERE o.table_session_id = s.id AND o.status <> 'cancelled'
-             AND i.item_status NOT IN ('served', 'cancelled')) AS open_items
-       FROM tables t LEFT JOIN table_sessions s ON s.table_id = t.id AND s.status = 'open'
-       WHERE t.cafe_id = ? ORDER BY t.sort, t.id`,
-    )
-    .all(cafeId) as FloorTable[];
+  return ctx.data.cafes.idOfCode('demo') ?? ctx.data.cafes.all()[0]?.id ?? null;
 }
 
 /** One move of the evening; returns what happened (for the tests and the simulator page). */
 export function autopilotStep(ctx: ServiceContext, random: Random = Math.random): string {
   const cafeId = demoCafeId(ctx);
   if (cafeId === null) return 'idle';
-  const tables = floor(ctx, cafeId);
+  const tables = ctx.data.simulator.autopilotFloor(cafeId);
   const now = ctx.clock.now().getTime();
   try {
     // The kitchen always finishes what has waited long enough.

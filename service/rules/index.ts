@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { CoreEvents, ServiceContext } from '../context';
 import {
   closeAlerts,
@@ -9,18 +7,13 @@ import {
   pruneMutes,
   raiseAlert,
 } from './alerts';
-import { registerNotificationRoutes } from '../routes/notifications';
-import { registerReservationRoutes } from '../routes/reservations';
-import { registerRunnerRoutes } from '../routes/runner';
 import { startAutopilot } from './autopilot';
-import { registerBreakRoutes, tickBreaks } from './breaks';
+import { tickBreaks } from './breaks';
 
 import { Outbox } from './outbox';
-import { registerPanelRoutes } from '../routes/panel';
 import { pushSenderFromConfig } from './push';
 import { reblockTable, tickReservations } from './reservations';
 import { autoServe, closeSettledAlerts, dispatchReady, raiseNotServed } from './runner';
-import { registerSimRoutes } from './simulator';
 import { opsState } from './state';
 
 export { startAutopilot } from './autopilot';
@@ -121,8 +114,11 @@ function subscribe(ctx: ServiceContext): void {
   });
 }
 
-// Alerts, runner tasks, reservations, breaks, housekeeping, panel and simulator.
-export function registerOps(app: FastifyInstance, ctx: ServiceContext): void {
+/**
+ * The operational rules: alert counts for the floor, push delivery, and the rules that follow the
+ * core's events (alerts closing, items dispatched, tables to clean, reservations re-blocking).
+ */
+export function startRules(ctx: ServiceContext): void {
   const state = opsState(ctx);
   ctx.openAlertCounts = (cafeId, sessionId) => openAlertCounts(ctx, cafeId, sessionId);
   state.push = pushSenderFromConfig(ctx.config.fcmCredentials);
@@ -130,27 +126,19 @@ export function registerOps(app: FastifyInstance, ctx: ServiceContext): void {
     console.warn('FCM_CREDENTIALS could not be read; push messages are off');
   }
   subscribe(ctx);
+}
 
-  registerNotificationRoutes(app, ctx);
-  registerRunnerRoutes(app, ctx);
-  registerReservationRoutes(app, ctx);
-  registerBreakRoutes(app, ctx, (cafeId) => tickCafe(ctx, cafeId));
-  registerPanelRoutes(app, ctx);
-
-  const setAutopilot = (on: boolean): void => {
-    if (on && !state.stopAutopilot) state.stopAutopilot = startAutopilot(ctx);
-    if (!on && state.stopAutopilot) {
-      state.stopAutopilot();
-      state.stopAutopilot = null;
-    }
-  };
-  if (ctx.config.devTools) {
-    registerSimRoutes(app, ctx, {
-      tick: () => tickOps(ctx),
-      autopilotRunning: () => state.stopAutopilot !== null,
-      setAutopilot,
-    });
+/** Starts or stops the simulator's autopilot; whether it runs. */
+export function setAutopilot(ctx: ServiceContext, on: boolean): boolean {
+  const state = opsState(ctx);
+  if (on && !state.stopAutopilot) state.stopAutopilot = startAutopilot(ctx);
+  if (!on && state.stopAutopilot) {
+    state.stopAutopilot();
+    state.stopAutopilot = null;
   }
-  if (ctx.config.autopilot) app.addHook('onReady', async () => setAutopilot(true));
-  app.addHook('onClose', async () => setAutopilot(false));
+  return state.stopAutopilot !== null;
+}
+
+export function autopilotRunning(ctx: ServiceContext): boolean {
+  return opsState(ctx).stopAutopilot !== null;
 }

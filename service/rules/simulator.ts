@@ -1,19 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { ServiceContext } from '../context';
-import { conflict, notFound, ok } from '../http/envelope';
 import { emit } from '../events';
-import { parseId } from '../http/validation';
+import { conflict, notFound } from '../http/envelope';
 import { raiseAlert } from './alerts';
-import { registerAnswerDrops } from '../routes/devAnswerDrops';
 import { nowIso } from './common';
 import { openSession, type TableRow } from './floor';
 import { Outbox } from './outbox';
-import { serveFiles } from '../routes/panel';
 import { dispatchReady } from './runner';
 
 // The café simulator: guests and the kitchen, acting through the same rules as the app.
-// Registered only while the development tools are on.
 
 const GUEST_NAMES = ['Deniz', 'Ece', 'Kerem', 'Selin', 'Burak', 'Ada', 'Emre', 'Lale', 'Mert', 'Nil'];
 
@@ -77,15 +71,7 @@ export function guestOrders(
   const out = new Outbox();
   const result = ctx.db.transaction(() => {
     const table = tableById(ctx, tableId);
-    const products = ctx.db
-      .prepare('SELECT id, name, price, station_id, is_available FROM products WHERE cafe_id = ? ORDER BY id')
-      .all(table.cafe_id) as {
-      id: number;
-      name: string;
-      price: number;
-      station_id: number | null;
-      is_available: number;
-    }[];
+    const products = ctx.data.simulator.guestProducts(table.cafe_id);
     let lines: { product: (typeof products)[number]; qty: number }[];
     if (input.items && input.items.length > 0) {
       lines = input.items.map((line) => {
@@ -106,28 +92,28 @@ export function guestOrders(
     const sessionId = guestSession(ctx, out, table);
     const displayName = (input.display_name ?? '').trim() || pick(GUEST_NAMES, random);
     const note = (input.note ?? '').trim() || null;
-    const orderId = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO orders (cafe_id, table_session_id, source, status, note, customer_display_name, created_at)
-           VALUES (?, ?, 'qr_customer', 'placed', ?, ?, ?)`,
-        )
-        .run(table.cafe_id, sessionId, note, displayName, nowIso(ctx)).lastInsertRowid,
+    const orderId = ctx.data.orders.add(
+      {
+        cafeId: table.cafe_id,
+        sessionId,
+        source: 'qr_customer',
+        note,
+        customerName: displayName,
+        at: nowIso(ctx),
+        by: null,
+      },
+      lines.map((line) => ({
+        item: {
+          productId: line.product.id,
+          productName: line.product.name,
+          qty: line.qty,
+          unitPrice: line.product.price,
+          isTreat: false,
+          stationId: line.product.station_id,
+        },
+        options: [],
+      })),
     );
-    const insertItem = ctx.db.prepare(
-      `INSERT INTO order_items (order_id, product_id, product_name, qty, unit_price, is_treat, item_status, station_id)
-       VALUES (?, ?, ?, ?, ?, 0, 'queued', ?)`,
-    );
-    for (const line of lines) {
-      insertItem.run(
-        orderId,
-        line.product.id,
-        line.product.name,
-        line.qty,
-        line.product.price,
-        line.product.station_id,
-      );
-    }
     out.table(table.cafe_id, table.id);
     return {
       table_id: table.id,
@@ -151,27 +137,14 @@ export function guestOrders(
 export function kitchenReady(ctx: ServiceContext, sessionId: number) {
   const out = new Outbox();
   const result = ctx.db.transaction(() => {
-    const session = ctx.db
-      .prepare('SELECT id, cafe_id, table_id FROM table_sessions WHERE id = ?')
-      .get(sessionId) as { id: number; cafe_id: number; table_id: number } | undefined;
+    const session = ctx.data.sessions.byId(sessionId);
     if (!session) throw notFound('Masa oturumu bulunamadı.');
-    const items = ctx.db
-      .prepare(
-        `SELECT i.id FROM order_items i JOIN orders o ON o.id = i.order_id
-         WHERE o.table_session_id = ? AND o.status <> 'cancelled' AND i.item_status IN ('queued', 'preparing')`,
-      )
-      .all(session.id) as { id: number }[];
-    const mark = ctx.db.prepare("UPDATE order_items SET item_status = 'ready', ready_at = ? WHERE id = ?");
+    const items = ctx.data.orders.itemsToPrepare(session.id);
     const at = nowIso(ctx);
-    for (const item of items) mark.run(at, item.id);
+    for (const id of items) ctx.data.orders.markReady(id, at);
     if (items.length > 0) {
       out.table(session.cafe_id, session.table_id);
-      dispatchReady(
-        ctx,
-        out,
-        session.cafe_id,
-        items.map((i) => i.id),
-      );
+      dispatchReady(ctx, out, session.cafe_id, items);
     }
     return { table_session_id: session.id, ready: items.length };
   })();
@@ -185,7 +158,7 @@ export function guestAsksBill(ctx: ServiceContext, tableId: number) {
     const table = tableById(ctx, tableId);
     const session = ctx.data.sessions.openAt(table.id);
     if (!session) throw conflict('Masada açık oturum yok.', 'INVALID_STATE');
-    ctx.db.prepare("UPDATE tables SET status = 'bill_requested' WHERE id = ?").run(table.id);
+    ctx.data.tables.setStatus(table.id, 'bill_requested');
     out.table(table.cafe_id, table.id);
     return { table_id: table.id, table_session_id: session.id, status: 'bill_requested' };
   })();
@@ -194,32 +167,13 @@ export function guestAsksBill(ctx: ServiceContext, tableId: number) {
 }
 
 export function simState(ctx: ServiceContext, autopilot: boolean) {
-  const cafes = ctx.db.prepare('SELECT id, code, name FROM cafes ORDER BY id').all() as {
-    id: number;
-    code: string;
-    name: string;
-  }[];
+  const cafes = ctx.data.cafes.all();
   return {
     now: nowIso(ctx),
     autopilot,
     cafes: cafes.map((c) => {
       const counts = ctx.openAlertCounts(c.id);
-      const tables = ctx.db
-        .prepare(
-          `SELECT t.id, t.name, t.status, s.id AS session_id,
-             (SELECT COUNT(*) FROM order_items i JOIN orders o ON o.id = i.order_id
-               WHERE o.table_session_id = s.id AND o.status <> 'cancelled'
-                 AND i.item_status IN ('queued', 'preparing')) AS pending
-           FROM tables t LEFT JOIN table_sessions s ON s.table_id = t.id AND s.status = 'open'
-           WHERE t.cafe_id = ? ORDER BY t.sort, t.id`,
-        )
-        .all(c.id) as {
-        id: number;
-        name: string;
-        status: string;
-        session_id: number | null;
-        pending: number;
-      }[];
+      const tables = ctx.data.simulator.tables(c.id);
       return {
         ...c,
         tables: tables.map((t) => ({
@@ -233,90 +187,4 @@ export function simState(ctx: ServiceContext, autopilot: boolean) {
       };
     }),
   };
-}
-
-export interface SimHooks {
-  tick(): void;
-  autopilotRunning(): boolean;
-  setAutopilot(on: boolean): void;
-}
-
-export function registerSimRoutes(app: FastifyInstance, ctx: ServiceContext, hooks: SimHooks): void {
-  app.get('/dev/state', async () => ok(simState(ctx, hooks.autopilotRunning())));
-  registerAnswerDrops(app, ctx.config);
-
-  app.post('/dev/tables/:id/call-waiter', { schema: { body: { type: 'object' } } }, async (req) =>
-    ok(guestCallsWaiter(ctx, parseId(req))),
-  );
-
-  app.post<{ Body: QrOrderInput }>(
-    '/dev/tables/:id/qr-order',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            display_name: { type: 'string', maxLength: 40 },
-            note: { type: 'string', maxLength: 200 },
-            items: {
-              type: 'array',
-              maxItems: 20,
-              items: {
-                type: 'object',
-                required: ['product_id'],
-                properties: {
-                  product_id: { type: 'integer', minimum: 1 },
-                  qty: { type: 'integer', minimum: 1, maximum: 20 },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
-    async (req) => ok(guestOrders(ctx, parseId(req), req.body ?? {})),
-  );
-
-  app.post('/dev/sessions/:id/ready', { schema: { body: { type: 'object' } } }, async (req) =>
-    ok(kitchenReady(ctx, parseId(req))),
-  );
-
-  app.post('/dev/tables/:id/request-bill', { schema: { body: { type: 'object' } } }, async (req) =>
-    ok(guestAsksBill(ctx, parseId(req))),
-  );
-
-  app.post<{ Body: { minutes: number } }>(
-    '/dev/clock',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['minutes'],
-          properties: { minutes: { type: 'number', exclusiveMinimum: 0, maximum: 24 * 60 } },
-        },
-      },
-    },
-    async (req) => {
-      ctx.clock.advance(req.body.minutes);
-      // The rules that depend on time run at once, so the effect is visible right away.
-      hooks.tick();
-      return ok({ now: nowIso(ctx) });
-    },
-  );
-
-  app.post<{ Body: { on: boolean } }>(
-    '/dev/autopilot',
-    { schema: { body: { type: 'object', required: ['on'], properties: { on: { type: 'boolean' } } } } },
-    async (req) => {
-      hooks.setAutopilot(req.body.on);
-      return ok({ autopilot: hooks.autopilotRunning() });
-    },
-  );
-
-  serveFiles(app, {
-    '/sim': { file: 'sim/index.html', type: 'text/html; charset=utf-8' },
-    '/sim/': { file: 'sim/index.html', type: 'text/html; charset=utf-8' },
-    '/sim/sim.js': { file: 'sim/sim.js', type: 'text/javascript; charset=utf-8' },
-    '/sim/sim.css': { file: 'sim/sim.css', type: 'text/css; charset=utf-8' },
-  });
 }

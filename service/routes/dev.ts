@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { ok } from '../http/envelope';
+import { parseId } from '../http/validation';
+import { nowIso } from '../rules/common';
+import { autopilotRunning, setAutopilot, tickOps } from '../rules/index';
+import {
+  guestAsksBill,
+  guestCallsWaiter,
+  guestOrders,
+  kitchenReady,
+  simState,
+  type QrOrderInput,
+} from '../rules/simulator';
+import { registerAnswerDrops } from './devAnswerDrops';
+import { serveFiles } from './panel';
+
+// /dev/… and /sim/…: the café simulator (guests and kitchen), the development clock and autopilot.
+// Registered only while the development tools are on.
+
+export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/dev/state', async () => ok(simState(ctx, autopilotRunning(ctx))));
+  registerAnswerDrops(app, ctx.config);
+
+  app.post('/dev/tables/:id/call-waiter', { schema: { body: { type: 'object' } } }, async (req) =>
+    ok(guestCallsWaiter(ctx, parseId(req))),
+  );
+
+  app.post<{ Body: QrOrderInput }>(
+    '/dev/tables/:id/qr-order',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            display_name: { type: 'string', maxLength: 40 },
+            note: { type: 'string', maxLength: 200 },
+            items: {
+              type: 'array',
+              maxItems: 20,
+              items: {
+                type: 'object',
+                required: ['product_id'],
+                properties: {
+                  product_id: { type: 'integer', minimum: 1 },
+                  qty: { type: 'integer', minimum: 1, maximum: 20 },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req) => ok(guestOrders(ctx, parseId(req), req.body ?? {})),
+  );
+
+  app.post('/dev/sessions/:id/ready', { schema: { body: { type: 'object' } } }, async (req) =>
+    ok(kitchenReady(ctx, parseId(req))),
+  );
+
+  app.post('/dev/tables/:id/request-bill', { schema: { body: { type: 'object' } } }, async (req) =>
+    ok(guestAsksBill(ctx, parseId(req))),
+  );
+
+  app.post<{ Body: { minutes: number } }>(
+    '/dev/clock',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['minutes'],
+          properties: { minutes: { type: 'number', exclusiveMinimum: 0, maximum: 24 * 60 } },
+        },
+      },
+    },
+    async (req) => {
+      ctx.clock.advance(req.body.minutes);
+      // The rules that depend on time run at once, so the effect is visible right away.
+      tickOps(ctx);
+      return ok({ now: nowIso(ctx) });
+    },
+  );
+
+  app.post<{ Body: { on: boolean } }>(
+    '/dev/autopilot',
+    { schema: { body: { type: 'object', required: ['on'], properties: { on: { type: 'boolean' } } } } },
+    async (req) => {
+      return ok({ autopilot: setAutopilot(ctx, req.body.on) });
+    },
+  );
+
+  serveFiles(app, {
+    '/sim': { file: 'sim/index.html', type: 'text/html; charset=utf-8' },
+    '/sim/': { file: 'sim/index.html', type: 'text/html; charset=utf-8' },
+    '/sim/sim.js': { file: 'sim/sim.js', type: 'text/javascript; charset=utf-8' },
+    '/sim/sim.css': { file: 'sim/sim.css', type: 'text/css; charset=utf-8' },
+  });
+}
