@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { ok, rateLimited } from '../http/envelope';
+import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { EMPTY_BODY } from '../http/validation';
 import { clientKey } from '../limits';
@@ -13,6 +13,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post(
     '/v1/auth/waiter/login',
     {
+      config: { rateLimit: { max: ctx.config.pinRateLimit, timeWindow: 60_000 } },
       schema: {
         body: {
           type: 'object',
@@ -36,8 +37,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
         force?: boolean;
       };
       const client = clientKey(req.ip);
-      const wait = ctx.pinLimiter.take(client);
-      if (wait > 0) throw rateLimited(wait);
       const result = await signIn(
         ctx,
         {

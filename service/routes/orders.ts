@@ -5,7 +5,6 @@ import type { ServiceContext } from '../context';
 import { ok, rateLimited } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { EMPTY_BODY, parseId } from '../http/validation';
-import { clientKey } from '../limits';
 import { CANCELLERS, cancelOrder, ManagerPins, menu, SERVERS, serveItem } from '../rules/orders';
 
 // /v1/waiter/menu, /v1/waiter/orders/…, /v1/waiter/order-items/…: the menu, cancelling an order,
@@ -13,6 +12,8 @@ import { CANCELLERS, cancelOrder, ManagerPins, menu, SERVERS, serveItem } from '
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const pins = new ManagerPins(ctx);
+  // Manager PIN checks take from the same per-address budget as sign-ins.
+  const pinCheck = app.createRateLimit({ max: ctx.config.pinRateLimit, timeWindow: 60_000 });
 
   app.get('/v1/waiter/menu', { config: { auth: true } }, async (req) =>
     ok(menu(ctx, requireUser(ctx, req).cafe_id)),
@@ -40,8 +41,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
     async (req) => {
       const body = req.body as { reason: CancelReason; manager_pin?: string };
       const limit = async () => {
-        const wait = ctx.pinLimiter.take(clientKey(req.ip));
-        if (wait > 0) throw rateLimited(wait);
+        const check = await pinCheck(req);
+        if (!check.isAllowed && check.isExceeded) throw rateLimited(Math.max(1, check.ttlInSeconds));
       };
       await cancelOrder(ctx, pins, requireUser(ctx, req), parseId(req), body.reason, body.manager_pin, limit);
       return ok(null);
