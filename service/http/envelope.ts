@@ -183,7 +183,11 @@ export function installEnvelope(app: FastifyInstance): void {
     if (error instanceof ApiError) {
       return reply.code(error.status).headers(error.headers).send(fail(error.code, error.message));
     }
-    const fe = error as FastifyError & { validation?: AjvError[] };
+    const fe = error as FastifyError & { validation?: AjvError[]; validationContext?: string };
+    // A path id that is no positive decimal integer cannot name a record.
+    if (fe.validation && fe.validationContext === 'params') {
+      return reply.code(404).send(fail('NOT_FOUND', MESSAGES.notFound));
+    }
     if (fe.validation) {
       return reply.code(422).send(fail('VALIDATION', validationMessage(fe.validation)));
     }

@@ -22,6 +22,8 @@ declare module 'fastify' {
     shift?: boolean;
     /** The route also takes form-encoded bodies (channel authorisation by the standard clients). */
     formBody?: boolean;
+    /** The route serves a file of the panel or the simulator (no JSON answer). */
+    file?: boolean;
   }
 }
 

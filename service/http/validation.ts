@@ -72,6 +72,3 @@ export function validationMessage(errors: AjvError[] | undefined): string {
       return `${field} alanı geçersiz.`;
   }
 }
-
-/** JSON-schema for a body that carries nothing. */
-export const EMPTY_BODY = { type: 'object' } as const;

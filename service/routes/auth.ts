@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { EmptyBody, LoginBody, PushTokenBody } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
-import { EMPTY_BODY } from '../http/validation';
 import { clientKey } from '../limits';
 import { cafeRecord, signIn, signOut, userRecord } from '../rules/signIn';
 
@@ -14,19 +14,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     '/v1/auth/waiter/login',
     {
       config: { rateLimit: { max: ctx.config.pinRateLimit, timeWindow: 60_000 } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['cafe_code', 'phone', 'pin'],
-          properties: {
-            cafe_code: { type: 'string', minLength: 1, maxLength: 64 },
-            phone: { type: 'string', minLength: 1, maxLength: 32 },
-            pin: { type: 'string', minLength: 1, maxLength: 32 },
-            device_info: { type: 'string', maxLength: 200 },
-            force: { type: 'boolean' },
-          },
-        },
-      },
+      schema: { body: LoginBody },
     },
     async (req) => {
       const body = req.body as {
@@ -61,7 +49,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     });
   });
 
-  app.post('/v1/auth/logout', { config: { auth: true }, schema: { body: EMPTY_BODY } }, async (req) => {
+  app.post('/v1/auth/logout', { config: { auth: true }, schema: { body: EmptyBody } }, async (req) => {
     signOut(ctx, requireUser(ctx, req));
     return ok(null);
   });
@@ -75,13 +63,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     '/v1/auth/fcm-token',
     {
       config: { auth: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['fcm_token'],
-          properties: { fcm_token: { type: 'string', minLength: 1, maxLength: 4096 } },
-        },
-      },
+      schema: { body: PushTokenBody },
     },
     async (req) => {
       const user = requireUser(ctx, req);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { ChannelAuthBody } from '../http/schemas';
 import { ApiError, invalid } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { channelAuth, type RealtimeServer } from '../realtime';
@@ -32,16 +33,7 @@ export function registerBroadcastingRoutes(
     {
       // Form bodies too, as the standard clients send them; the bearer token keeps web pages out.
       config: { auth: true, formBody: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['socket_id', 'channel_name'],
-          properties: {
-            socket_id: { type: 'string', minLength: 1, maxLength: 64 },
-            channel_name: { type: 'string', minLength: 1, maxLength: 200 },
-          },
-        },
-      },
+      schema: { body: ChannelAuthBody },
     },
     async (req) => {
       const user = requireUser(ctx, req);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { AutopilotBody, ClockBody, EmptyBody, QrOrderBody } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { parseId } from '../http/validation';
 import { nowIso } from '../rules/common';
@@ -23,56 +24,30 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   app.get('/dev/state', async () => ok(simState(ctx, autopilotRunning(ctx))));
   registerAnswerDrops(app, ctx.config);
 
-  app.post('/dev/tables/:id/call-waiter', { schema: { body: { type: 'object' } } }, async (req) =>
+  app.post('/dev/tables/:id/call-waiter', { schema: { body: EmptyBody } }, async (req) =>
     ok(guestCallsWaiter(ctx, parseId(req))),
   );
 
   app.post<{ Body: QrOrderInput }>(
     '/dev/tables/:id/qr-order',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            display_name: { type: 'string', maxLength: 40 },
-            note: { type: 'string', maxLength: 200 },
-            items: {
-              type: 'array',
-              maxItems: 20,
-              items: {
-                type: 'object',
-                required: ['product_id'],
-                properties: {
-                  product_id: { type: 'integer', minimum: 1 },
-                  qty: { type: 'integer', minimum: 1, maximum: 20 },
-                },
-              },
-            },
-          },
-        },
-      },
+      schema: { body: QrOrderBody },
     },
     async (req) => ok(guestOrders(ctx, parseId(req), req.body ?? {})),
   );
 
-  app.post('/dev/sessions/:id/ready', { schema: { body: { type: 'object' } } }, async (req) =>
+  app.post('/dev/sessions/:id/ready', { schema: { body: EmptyBody } }, async (req) =>
     ok(kitchenReady(ctx, parseId(req))),
   );
 
-  app.post('/dev/tables/:id/request-bill', { schema: { body: { type: 'object' } } }, async (req) =>
+  app.post('/dev/tables/:id/request-bill', { schema: { body: EmptyBody } }, async (req) =>
     ok(guestAsksBill(ctx, parseId(req))),
   );
 
   app.post<{ Body: { minutes: number } }>(
     '/dev/clock',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['minutes'],
-          properties: { minutes: { type: 'number', exclusiveMinimum: 0, maximum: 24 * 60 } },
-        },
-      },
+      schema: { body: ClockBody },
     },
     async (req) => {
       ctx.clock.advance(req.body.minutes);
@@ -82,13 +57,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     },
   );
 
-  app.post<{ Body: { on: boolean } }>(
-    '/dev/autopilot',
-    { schema: { body: { type: 'object', required: ['on'], properties: { on: { type: 'boolean' } } } } },
-    async (req) => {
-      return ok({ autopilot: setAutopilot(ctx, req.body.on) });
-    },
-  );
+  app.post<{ Body: { on: boolean } }>('/dev/autopilot', { schema: { body: AutopilotBody } }, async (req) => {
+    return ok({ autopilot: setAutopilot(ctx, req.body.on) });
+  });
 
   serveFiles(app, {
     '/sim': { file: 'sim/index.html', type: 'text/html; charset=utf-8' },

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isLoopbackHost, type ServiceConfig } from '../config';
 import { ApiError, ok } from '../http/envelope';
+import { DropAnswersBody } from '../http/schemas';
 
 // A test-only switch of the development tools: the next answer of a recorded order or payment is
 // lost, as when a phone loses its network between the service's commit and its reply. Off until
@@ -44,16 +45,7 @@ export function registerAnswerDrops(app: FastifyInstance, config: ServiceConfig)
   app.post<{ Body: { kind: DroppedAnswer; times?: number } }>(
     '/dev/drop-answers',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['kind'],
-          properties: {
-            kind: { type: 'string', enum: Object.keys(ROUTES) },
-            times: { type: 'integer', minimum: 0, maximum: 10 },
-          },
-        },
-      },
+      schema: { body: DropAnswersBody },
     },
     async (req) => {
       if (!onLoopback(config, req)) {

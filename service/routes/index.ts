@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { ANSWERS, IdParams, Refusal } from '../http/schemas';
 import type { RealtimeServer } from '../realtime';
 import { registerAuthRoutes } from './auth';
 import { registerBroadcastingRoutes } from './broadcasting';
@@ -33,6 +34,20 @@ import { registerTableRoutes } from './tables';
 // Route files speak HTTP only: the rules are in rules/, the queries in data/.
 
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext, realtime: RealtimeServer): void {
+  // Every route declares its path id and its answer from the one contract module; a route whose
+  // answer is not written down there does not start.
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'HEAD' || route.config?.file) return;
+    const key = `${String(route.method)} ${route.url}`;
+    const answer = ANSWERS[key];
+    if (!answer) throw new Error(`no answer declared for ${key}`);
+    route.schema = {
+      ...route.schema,
+      ...(route.url.includes(':id') ? { params: IdParams } : {}),
+      response: { [answer.status]: answer.schema, '4xx': Refusal, '5xx': Refusal },
+    };
+  });
+
   registerAuthRoutes(app, ctx);
   registerShiftRoutes(app, ctx);
   registerTableRoutes(app, ctx);

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { EmptyBody } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
-import { EMPTY_BODY } from '../http/validation';
 import { MANAGERS_ONLY, panelSignIn } from '../rules/panel';
 
 // /v1/manager/…: the manager's sign-in to the web panel.
@@ -11,7 +11,7 @@ import { MANAGERS_ONLY, panelSignIn } from '../rules/panel';
 export function registerManagerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post(
     '/v1/manager/panel-token',
-    { config: { auth: true, roles: ['manager'], roleMessage: MANAGERS_ONLY }, schema: { body: EMPTY_BODY } },
+    { config: { auth: true, roles: ['manager'], roleMessage: MANAGERS_ONLY }, schema: { body: EmptyBody } },
     async (req) => ok(panelSignIn(ctx, requireUser(ctx, req))),
   );
 }

@@ -1,16 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { AlertActionBody, EmptyBody } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
-import { EMPTY_BODY, parseId } from '../http/validation';
-import {
-  ACTIONS,
-  alertOfRecipient,
-  answerAlert,
-  notificationRecord,
-  type AlertAction,
-} from '../rules/alerts';
+import { parseId } from '../http/validation';
+import { alertOfRecipient, answerAlert, notificationRecord, type AlertAction } from '../rules/alerts';
 import { nowIso } from '../rules/common';
 
 // /v1/waiter/notifications/…: the member's open alerts, seeing one, answering one.
@@ -24,7 +19,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServiceCon
 
   app.post(
     '/v1/waiter/notifications/:id/ack',
-    { config: { auth: true }, schema: { body: EMPTY_BODY } },
+    { config: { auth: true }, schema: { body: EmptyBody } },
     async (req) => {
       const user = requireUser(ctx, req);
       const alert = alertOfRecipient(ctx, user, parseId(req));
@@ -36,13 +31,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: ServiceCon
     '/v1/waiter/notifications/:id/action',
     {
       config: { auth: true, shift: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['action'],
-          properties: { action: { type: 'string', enum: [...ACTIONS] } },
-        },
-      },
+      schema: { body: AlertActionBody },
     },
     async (req) => ok(answerAlert(ctx, requireUser(ctx, req), parseId(req), req.body.action)),
   );

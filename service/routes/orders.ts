@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { CANCEL_REASONS, type CancelReason } from '../../src/api/contract';
+import type { CancelReason } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
+import { CancelBody, EmptyBody } from '../http/schemas';
 import { ok, rateLimited } from '../http/envelope';
 import { requireUser } from '../http/guard';
-import { EMPTY_BODY, parseId } from '../http/validation';
+import { parseId } from '../http/validation';
 import { CANCELLERS, cancelOrder, ManagerPins, menu, SERVERS, serveItem } from '../rules/orders';
 
 // /v1/waiter/menu, /v1/waiter/orders/…, /v1/waiter/order-items/…: the menu, cancelling an order,
@@ -27,16 +28,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
         roleMessage: 'Siparişi yalnız moderatör veya yönetici iptal edebilir.',
         shift: true,
       },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['reason'],
-          properties: {
-            reason: { type: 'string', enum: [...CANCEL_REASONS] },
-            manager_pin: { type: 'string', maxLength: 32 },
-          },
-        },
-      },
+      schema: { body: CancelBody },
     },
     async (req) => {
       const body = req.body as { reason: CancelReason; manager_pin?: string };
@@ -53,7 +45,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/v1/waiter/order-items/:id/served',
     {
       config: { roles: SERVERS, roleMessage: 'Servis kaydını bu rol giremez.', shift: true },
-      schema: { body: EMPTY_BODY },
+      schema: { body: EmptyBody },
     },
     async (req) => {
       serveItem(ctx, requireUser(ctx, req), parseId(req));

@@ -28,7 +28,7 @@ export function serveFiles(
 ): void {
   for (const [route, { file, type }] of Object.entries(files)) {
     const full = path.join(PUBLIC_DIR, file);
-    app.get(route, async (req, reply) => {
+    app.get(route, { config: { file: true } }, async (req, reply) => {
       const body = loadStatic(full, REVALIDATE);
       if (!body) throw notFound();
       reply.header('Referrer-Policy', 'no-referrer');

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { EmptyBody, ReservationBody } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
-import { EMPTY_BODY, parseId } from '../http/validation';
+import { parseId } from '../http/validation';
 import {
   cancelReservation,
   HOSTS,
@@ -26,29 +27,19 @@ export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceCont
     '/v1/waiter/reservations',
     {
       config: guard,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['table_id'],
-          properties: {
-            table_id: { type: 'integer', minimum: 1 },
-            name: { type: 'string', maxLength: 80 },
-            phone: { type: 'string', maxLength: 32 },
-          },
-        },
-      },
+      schema: { body: ReservationBody },
     },
     async (req) =>
       ok(reserveNow(ctx, requireUser(ctx, req), req.body.table_id, req.body.name, req.body.phone)),
   );
 
-  app.post('/v1/waiter/reservations/:id/seat', { config: guard, schema: { body: EMPTY_BODY } }, async (req) =>
+  app.post('/v1/waiter/reservations/:id/seat', { config: guard, schema: { body: EmptyBody } }, async (req) =>
     ok(seatReservation(ctx, requireUser(ctx, req), parseId(req))),
   );
 
   app.post(
     '/v1/waiter/reservations/:id/cancel',
-    { config: guard, schema: { body: EMPTY_BODY } },
+    { config: guard, schema: { body: EmptyBody } },
     async (req) => ok(cancelReservation(ctx, requireUser(ctx, req), parseId(req))),
   );
 }

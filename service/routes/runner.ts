@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { EmptyBody, PickupAllBody } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
-import { EMPTY_BODY, parseId } from '../http/validation';
+import { parseId } from '../http/validation';
 import {
   CARRIER_ONLY,
   CARRIERS,
@@ -26,13 +27,13 @@ export function registerRunnerRoutes(app: FastifyInstance, ctx: ServiceContext):
 
   app.post(
     '/v1/waiter/runner/items/:id/pickup',
-    { config: guard, schema: { body: EMPTY_BODY } },
+    { config: guard, schema: { body: EmptyBody } },
     async (req) => ok(pickUpItem(ctx, requireUser(ctx, req), parseId(req))),
   );
 
   app.post(
     '/v1/waiter/runner/items/:id/undeliverable',
-    { config: guard, schema: { body: EMPTY_BODY } },
+    { config: guard, schema: { body: EmptyBody } },
     async (req) => ok(reportUndeliverable(ctx, requireUser(ctx, req), parseId(req))),
   );
 
@@ -40,13 +41,7 @@ export function registerRunnerRoutes(app: FastifyInstance, ctx: ServiceContext):
     '/v1/waiter/runner/pickup-all',
     {
       config: guard,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['table_session_id'],
-          properties: { table_session_id: { type: 'integer', minimum: 1 }, claim: { type: 'boolean' } },
-        },
-      },
+      schema: { body: PickupAllBody },
     },
     // With claim the member takes over items assigned to someone else as well.
     async (req) =>

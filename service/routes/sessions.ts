@@ -1,44 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
-import { PAYMENT_METHODS, type PaymentMethod } from '../../src/api/contract';
+import type { PaymentMethod } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
+import { EmptyBody, OrderBody, PaymentBody, TargetTableBody } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
-import { EMPTY_BODY, parseId } from '../http/validation';
+import { parseId } from '../http/validation';
 import { MODERATORS, moveSession, voidSession } from '../rules/floor';
 import { idempotent } from '../rules/idempotency';
 import { CASHIERS, closeSession, ORDER_TAKERS, pay, takeOrder, type OrderInput } from '../rules/orders';
-import { MODERATOR_ONLY, TARGET_BODY } from './tables';
+import { MODERATOR_ONLY } from './tables';
 
 // /v1/waiter/sessions/…: a table session's orders, payments and closing, and moving or voiding it.
-
-const ORDER_SCHEMA = {
-  type: 'object',
-  required: ['items'],
-  properties: {
-    items: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 100,
-      items: {
-        type: 'object',
-        required: ['product_id', 'qty'],
-        properties: {
-          product_id: { type: 'integer', minimum: 1 },
-          qty: { type: 'integer', minimum: 1, maximum: 999 },
-          option_ids: {
-            type: 'array',
-            maxItems: 50,
-            uniqueItems: true,
-            items: { type: 'integer', minimum: 1 },
-          },
-          is_treat: { type: 'boolean' },
-        },
-      },
-    },
-    note: { type: 'string', maxLength: 500 },
-  },
-} as const;
 
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post(
@@ -49,7 +22,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
         roleMessage: 'Sipariş yalnız garson, moderatör veya yönetici tarafından alınabilir.',
         shift: true,
       },
-      schema: { body: ORDER_SCHEMA },
+      schema: { body: OrderBody },
     },
     async (req, reply) => {
       const user = requireUser(ctx, req);
@@ -66,16 +39,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     '/v1/waiter/sessions/:id/payments',
     {
       config: { roles: CASHIERS, roleMessage: 'Ödemeyi yalnız kasiyer veya yönetici alabilir.', shift: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['method', 'amount'],
-          properties: {
-            method: { type: 'string', enum: [...PAYMENT_METHODS] },
-            amount: { type: 'number', exclusiveMinimum: 0, maximum: 10_000_000 },
-          },
-        },
-      },
+      schema: { body: PaymentBody },
     },
     async (req, reply) => {
       const user = requireUser(ctx, req);
@@ -95,7 +59,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
         roleMessage: 'Hesabı yalnız kasiyer veya yönetici kapatabilir.',
         shift: true,
       },
-      schema: { body: EMPTY_BODY },
+      schema: { body: EmptyBody },
     },
     async (req) => ok(closeSession(ctx, requireUser(ctx, req), parseId(req))),
   );
@@ -104,7 +68,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
     '/v1/waiter/sessions/:id/move',
     {
       config: { roles: MODERATORS, roleMessage: MODERATOR_ONLY, shift: true },
-      schema: { body: TARGET_BODY },
+      schema: { body: TargetTableBody },
     },
     async (req) => {
       const { target_table_id } = req.body as { target_table_id: number };
@@ -114,7 +78,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.post(
     '/v1/waiter/sessions/:id/void',
-    { config: { roles: MODERATORS, roleMessage: MODERATOR_ONLY, shift: true }, schema: { body: EMPTY_BODY } },
+    { config: { roles: MODERATORS, roleMessage: MODERATOR_ONLY, shift: true }, schema: { body: EmptyBody } },
     async (req) => {
       voidSession(ctx, requireUser(ctx, req), parseId(req));
       return ok(null);

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { BreakStartBody, EmptyBody } from '../http/schemas';
 import { emit } from '../events';
 import { conflict, ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
-import { EMPTY_BODY } from '../http/validation';
 import { breakStatus, endBreak, startBreak, todayMinutes } from '../rules/breaks';
 import { tickCafe } from '../rules/index';
 
@@ -13,22 +13,18 @@ import { tickCafe } from '../rules/index';
 export function registerShiftRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const shifts = ctx.data.shifts;
 
-  app.post(
-    '/v1/waiter/shift/start',
-    { config: { auth: true }, schema: { body: EMPTY_BODY } },
-    async (req) => {
-      const user = requireUser(ctx, req);
-      const existing = shifts.openOf(user.id);
-      // Starting twice answers the shift already open rather than a refusal: the barrier just wants one.
-      if (existing) return ok(existing);
-      const startsAt = ctx.clock.now().toISOString();
-      const id = shifts.start(user.id, user.cafe_id, startsAt);
-      emit(ctx, 'shift.changed', { cafeId: user.cafe_id, userId: user.id, open: true });
-      return ok({ id, user_id: user.id, cafe_id: user.cafe_id, starts_at: startsAt, ends_at: null });
-    },
-  );
+  app.post('/v1/waiter/shift/start', { config: { auth: true }, schema: { body: EmptyBody } }, async (req) => {
+    const user = requireUser(ctx, req);
+    const existing = shifts.openOf(user.id);
+    // Starting twice answers the shift already open rather than a refusal: the barrier just wants one.
+    if (existing) return ok(existing);
+    const startsAt = ctx.clock.now().toISOString();
+    const id = shifts.start(user.id, user.cafe_id, startsAt);
+    emit(ctx, 'shift.changed', { cafeId: user.cafe_id, userId: user.id, open: true });
+    return ok({ id, user_id: user.id, cafe_id: user.cafe_id, starts_at: startsAt, ends_at: null });
+  });
 
-  app.post('/v1/waiter/shift/end', { config: { auth: true }, schema: { body: EMPTY_BODY } }, async (req) => {
+  app.post('/v1/waiter/shift/end', { config: { auth: true }, schema: { body: EmptyBody } }, async (req) => {
     const user = requireUser(ctx, req);
     const shift = shifts.openOf(user.id);
     if (!shift) throw conflict('Açık vardiyanız yok.', 'NO_OPEN_SHIFT');
@@ -57,13 +53,7 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/v1/waiter/breaks/start',
     {
       config: { auth: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          properties: { type: { type: 'string', minLength: 1, maxLength: 40 } },
-        },
-      },
+      schema: { body: BreakStartBody },
     },
     async (req) => {
       const user = requireUser(ctx, req);
@@ -74,7 +64,7 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
   );
 
-  app.post('/v1/waiter/breaks/end', { config: { auth: true }, schema: { body: EMPTY_BODY } }, async (req) => {
+  app.post('/v1/waiter/breaks/end', { config: { auth: true }, schema: { body: EmptyBody } }, async (req) => {
     const user = requireUser(ctx, req);
     endBreak(ctx, user);
     // Back at work: open alerts of the member's role reach them again.

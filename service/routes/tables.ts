@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { EmptyBody, OpenTableBody, TargetTableBody } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
-import { EMPTY_BODY, parseId } from '../http/validation';
+import { parseId } from '../http/validation';
 import {
   CLEANERS,
   markClean,
@@ -19,11 +20,6 @@ import {
 // /v1/waiter/tables/…: the floor, one table, opening a table, marking it clean, merging two tables.
 
 const MODERATOR_ONLY = 'Bu işlemi yalnız moderatör veya yönetici yapabilir.';
-export const TARGET_BODY = {
-  type: 'object',
-  required: ['target_table_id'],
-  properties: { target_table_id: { type: 'integer', minimum: 1 } },
-} as const;
 
 export function registerTableRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // Every phone of the café reloads the floor when it hears of a change: one answer serves them all.
@@ -54,9 +50,7 @@ export function registerTableRoutes(app: FastifyInstance, ctx: ServiceContext): 
         roleMessage: 'Masayı yalnız moderatör açabilir (ya da müşteri QR okutur).',
         shift: true,
       },
-      schema: {
-        body: { type: 'object', properties: { guest_count: { type: 'integer', minimum: 1, maximum: 99 } } },
-      },
+      schema: { body: OpenTableBody },
     },
     async (req) => {
       const { guest_count } = req.body as { guest_count?: number };
@@ -68,7 +62,7 @@ export function registerTableRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/v1/waiter/tables/:id/clean-done',
     {
       config: { roles: CLEANERS, roleMessage: 'Temizlik kaydını bu rol giremez.', shift: true },
-      schema: { body: EMPTY_BODY },
+      schema: { body: EmptyBody },
     },
     async (req) => {
       markClean(ctx, requireUser(ctx, req), parseId(req));
@@ -80,7 +74,7 @@ export function registerTableRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/v1/waiter/tables/:id/merge',
     {
       config: { roles: MODERATORS, roleMessage: MODERATOR_ONLY, shift: true },
-      schema: { body: TARGET_BODY },
+      schema: { body: TargetTableBody },
     },
     async (req) => {
       const { target_table_id } = req.body as { target_table_id: number };
