@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -134,7 +135,9 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
 
   startRules(ctx);
   // Inside a plugin, so that the rate limits above see the routes being added.
-  void app.register(async (routes) => registerRoutes(routes, ctx, realtime));
+  void app.register(async (routes) =>
+    registerRoutes(routes.withTypeProvider<TypeBoxTypeProvider>(), ctx, realtime),
+  );
   if (config.autopilot) app.addHook('onReady', async () => void setAutopilot(ctx, true));
   app.addHook('onClose', async () => void setAutopilot(ctx, false));
 

@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { ServiceContext } from '../context';
-import { EmptyBody, LoginBody, PushTokenBody } from '../http/schemas';
+import { EmptyBody, LoginBody, PushTokenBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { clientKey } from '../limits';
@@ -9,7 +7,7 @@ import { cafeRecord, signIn, signOut, userRecord } from '../rules/signIn';
 
 // /v1/auth/…, /v1/me and /v1/app/version: signing in and out, the member, the required build.
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerAuthRoutes(app: App, ctx: ServiceContext): void {
   app.post(
     '/v1/auth/waiter/login',
     {

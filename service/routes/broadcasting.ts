@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { ServiceContext } from '../context';
-import { ChannelAuthBody } from '../http/schemas';
+import { ChannelAuthBody, type App } from '../http/schemas';
 import { ApiError, invalid } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { channelAuth, type RealtimeServer } from '../realtime';
@@ -23,11 +21,7 @@ export function allowedChannels(user: { id: number; cafe_id: number }): string[]
   return [tablesChannel(user.cafe_id), waiterChannel(user.cafe_id, user.id)];
 }
 
-export function registerBroadcastingRoutes(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  realtime: RealtimeServer,
-): void {
+export function registerBroadcastingRoutes(app: App, ctx: ServiceContext, realtime: RealtimeServer): void {
   app.post(
     '/broadcasting/auth',
     {

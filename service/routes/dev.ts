@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { ServiceContext } from '../context';
-import { AutopilotBody, ClockBody, EmptyBody, QrOrderBody } from '../http/schemas';
+import { AutopilotBody, ClockBody, EmptyBody, QrOrderBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { parseId } from '../http/validation';
 import { nowIso } from '../rules/common';
@@ -20,7 +18,7 @@ import { serveFiles } from './panel';
 // /dev/… and /sim/…: the café simulator (guests and kitchen), the development clock and autopilot.
 // Registered only while the development tools are on.
 
-export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerDevRoutes(app: App, ctx: ServiceContext): void {
   app.get('/dev/state', async () => ok(simState(ctx, autopilotRunning(ctx))));
   registerAnswerDrops(app, ctx.config);
 

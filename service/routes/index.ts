@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { ServiceContext } from '../context';
-import { ANSWERS, IdParams, Refusal } from '../http/schemas';
+import { ANSWERS, IdParams, Refusal, type App } from '../http/schemas';
 import type { RealtimeServer } from '../realtime';
 import { registerAuthRoutes } from './auth';
 import { registerBroadcastingRoutes } from './broadcasting';
@@ -33,7 +31,7 @@ import { registerTableRoutes } from './tables';
 //   dev.ts             /dev/…, /sim/… (development tools only; devAnswerDrops.ts: /dev/drop-answers)
 // Route files speak HTTP only: the rules are in rules/, the queries in data/.
 
-export function registerRoutes(app: FastifyInstance, ctx: ServiceContext, realtime: RealtimeServer): void {
+export function registerRoutes(app: App, ctx: ServiceContext, realtime: RealtimeServer): void {
   // Every route declares its path id and its answer from the one contract module; a route whose
   // answer is not written down there does not start.
   app.addHook('onRoute', (route) => {

@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { ServiceContext } from '../context';
-import { AlertActionBody, EmptyBody } from '../http/schemas';
+import { AlertActionBody, EmptyBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { parseId } from '../http/validation';
@@ -10,7 +8,7 @@ import { nowIso } from '../rules/common';
 
 // /v1/waiter/notifications/…: the member's open alerts, seeing one, answering one.
 
-export function registerNotificationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerNotificationRoutes(app: App, ctx: ServiceContext): void {
   app.get('/v1/waiter/notifications', { config: { auth: true } }, async (req) => {
     const user = requireUser(ctx, req);
     const rows = ctx.data.alerts.openForRecipient(user.id, user.cafe_id);

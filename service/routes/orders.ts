@@ -1,8 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { CancelReason } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
-import { CancelBody, EmptyBody } from '../http/schemas';
+import { CancelBody, EmptyBody, type App } from '../http/schemas';
 import { ok, rateLimited } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { parseId } from '../http/validation';
@@ -11,7 +9,7 @@ import { CANCELLERS, cancelOrder, ManagerPins, menu, SERVERS, serveItem } from '
 // /v1/waiter/menu, /v1/waiter/orders/…, /v1/waiter/order-items/…: the menu, cancelling an order,
 // serving one of its lines.
 
-export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerOrderRoutes(app: App, ctx: ServiceContext): void {
   const pins = new ManagerPins(ctx);
   // Manager PIN checks take from the same per-address budget as sign-ins.
   const pinCheck = app.createRateLimit({ max: ctx.config.pinRateLimit, timeWindow: 60_000 });

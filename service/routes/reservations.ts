@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { ServiceContext } from '../context';
-import { EmptyBody, ReservationBody } from '../http/schemas';
+import { EmptyBody, ReservationBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { parseId } from '../http/validation';
@@ -16,7 +14,7 @@ import {
 
 // /v1/waiter/reservations/…: today's list, reserving a free table now, seating, cancelling.
 
-export function registerReservationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerReservationRoutes(app: App, ctx: ServiceContext): void {
   const guard = { auth: true, roles: HOSTS, roleMessage: HOSTS_ONLY, shift: true };
 
   app.get('/v1/waiter/reservations', { config: { auth: true } }, async (req) =>

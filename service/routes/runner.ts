@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { ServiceContext } from '../context';
-import { EmptyBody, PickupAllBody } from '../http/schemas';
+import { EmptyBody, PickupAllBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { parseId } from '../http/validation';
@@ -16,7 +14,7 @@ import {
 
 // /v1/waiter/runner/…: the runner's tasks, picking lines up, reporting one undeliverable.
 
-export function registerRunnerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerRunnerRoutes(app: App, ctx: ServiceContext): void {
   const guard = { auth: true, roles: CARRIERS, roleMessage: CARRIER_ONLY, shift: true };
 
   app.get(

@@ -1,8 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { PaymentMethod } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
-import { EmptyBody, OrderBody, PaymentBody, TargetTableBody } from '../http/schemas';
+import { EmptyBody, OrderBody, PaymentBody, TargetTableBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { parseId } from '../http/validation';
@@ -13,7 +11,7 @@ import { MODERATOR_ONLY } from './tables';
 
 // /v1/waiter/sessions/…: a table session's orders, payments and closing, and moving or voiding it.
 
-export function registerSessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerSessionRoutes(app: App, ctx: ServiceContext): void {
   app.post(
     '/v1/waiter/sessions/:id/orders',
     {

@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { ServiceContext } from '../context';
-import { BreakStartBody, EmptyBody } from '../http/schemas';
+import { BreakStartBody, EmptyBody, type App } from '../http/schemas';
 import { emit } from '../events';
 import { conflict, ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
@@ -10,7 +8,7 @@ import { tickCafe } from '../rules/index';
 
 // /v1/waiter/shift/… and /v1/waiter/breaks/…: the member's shift, time worked today, and breaks.
 
-export function registerShiftRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerShiftRoutes(app: App, ctx: ServiceContext): void {
   const shifts = ctx.data.shifts;
 
   app.post('/v1/waiter/shift/start', { config: { auth: true }, schema: { body: EmptyBody } }, async (req) => {

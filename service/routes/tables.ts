@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { ServiceContext } from '../context';
-import { EmptyBody, OpenTableBody, TargetTableBody } from '../http/schemas';
+import { EmptyBody, OpenTableBody, TargetTableBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { parseId } from '../http/validation';
@@ -21,7 +19,7 @@ import {
 
 const MODERATOR_ONLY = 'Bu işlemi yalnız moderatör veya yönetici yapabilir.';
 
-export function registerTableRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerTableRoutes(app: App, ctx: ServiceContext): void {
   // Every phone of the café reloads the floor when it hears of a change: one answer serves them all.
   app.get('/v1/waiter/tables', { config: { auth: true } }, async (req, reply) => {
     const user = requireUser(ctx, req);
