@@ -3,7 +3,7 @@
 // error view, and a waiter has no such tab.
 import type { Frame, Page } from 'playwright-core';
 
-import { hashToken } from '../service/http';
+import { hashToken } from '../service/http/guard';
 import { DEMO, expectSeen, newPhone, phoneOnShift, rows, signIn, stackForFile, tab, withShots } from './kit';
 
 const stack = stackForFile();

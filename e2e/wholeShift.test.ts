@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { runTick } from '../service/app';
-import { AUTOPILOT_STEP_MS, autopilotStep } from '../service/ops/autopilot';
+import { AUTOPILOT_STEP_MS, autopilotStep } from '../service/rules/autopilot';
 import {
   ARTIFACTS,
   DEMO,

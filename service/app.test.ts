@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ConfigError, DEFAULT_REALTIME_SECRET, loadConfig, originAllowed } from './config';
-import { openDatabase, prepareDatabase, removeDatabase } from './db';
+import { prepareDatabase, removeDatabase } from './database/open';
 import { request, startTestService, type TestService } from './testkit';
 
 describe('settings', () => {
@@ -88,18 +88,29 @@ describe('database', () => {
 });
 
 describe('prepared statements', () => {
-  it('are compiled once per text and handed out again in their default modes', () => {
-    const db = openDatabase(':memory:');
+  it('are all compiled when the service starts: serving requests compiles none', async () => {
+    const t = await startTestService();
     try {
-      const sql = 'SELECT 1 AS one';
-      const first = db.prepare(sql);
-      expect(first.pluck().get()).toBe(1);
-      expect(db.prepare(sql)).toBe(first);
-      expect(db.prepare(sql).get()).toEqual({ one: 1 });
-      expect(db.prepare(sql).raw().get()).toEqual([1]);
-      expect(db.prepare(sql).all()).toEqual([{ one: 1 }]);
+      const moderator = await t.login('moderator');
+      const prepare = jest.spyOn(t.ctx.db, 'prepare');
+      const opened = await t.call('POST', '/v1/waiter/tables/2/open', {}, moderator);
+      const order = await t.call(
+        'POST',
+        `/v1/waiter/sessions/${opened.body.data.id}/orders`,
+        { items: [{ product_id: 1, qty: 2 }] },
+        moderator,
+        { 'Idempotency-Key': 'once-1' },
+      );
+      expect(order.status).toBe(201);
+      await t.call('POST', '/dev/tables/2/call-waiter', {});
+      await t.call('POST', `/dev/sessions/${opened.body.data.id}/ready`, {});
+      for (const path of ['/v1/waiter/tables', '/v1/waiter/tables/2', '/v1/waiter/notifications', '/v1/me']) {
+        expect((await t.call('GET', path, undefined, moderator)).status).toBe(200);
+      }
+      t.tick();
+      expect(prepare).not.toHaveBeenCalled();
     } finally {
-      db.close();
+      await t.close();
     }
   });
 });

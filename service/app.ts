@@ -1,29 +1,26 @@
 import { EventEmitter } from 'node:events';
 
+import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { DataChanges } from './changes';
+import { openData } from './data';
 import { originAllowed, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
-import { prepareDatabase } from './db';
-import {
-  ENVELOPE_OPTIONS,
-  every,
-  fail,
-  installEnvelope,
-  installGuards,
-  installOriginGuard,
-  MESSAGES,
-} from './http';
-import { registerOps, tickOps } from './ops';
-import { RateLimiter } from './limits';
+import { prepareDatabase } from './database/open';
+import { ENVELOPE_OPTIONS, fail, installEnvelope, MESSAGES, rateLimited } from './http/envelope';
+import { every } from './events';
+import { installGuards } from './http/guard';
+import { installOriginGuard } from './http/origin';
+import { setAutopilot, startRules, tickOps } from './rules/index';
+import { BucketStore, clientKey, RateLimiter } from './limits';
 import { RealtimeServer } from './realtime';
 import { SharedAnswers } from './sharedAnswers';
-import { registerAuthRoutes } from './routes/auth';
-import { registerBroadcastingRoutes, tablesChannel } from './routes/broadcasting';
-import { registerFloorRoutes } from './routes/floor';
-import { registerOrderRoutes } from './routes/orders';
-import { purgeIdempotencyKeys } from './routes/idempotency';
+import { tablesChannel } from './routes/broadcasting';
+import { registerRoutes } from './routes/index';
+import { purgeIdempotencyKeys } from './rules/idempotency';
 import { installJsonCompression, sendStatic, WebRoot } from './web';
 
 export interface BuildOptions {
@@ -75,6 +72,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
 
   const ctx: ServiceContext = {
     db,
+    data: openData(db),
     config,
     clock,
     bus,
@@ -93,16 +91,55 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
   bus.on('auth.revoked', (e: { tokenIds: number[] }) => realtime.dropTokens(e.tokenIds));
 
   installEnvelope(app);
-  installCors(app, config);
+  // The CORS plugin answers preflights in its hook, whatever the path; its catch-all OPTIONS route
+  // ("*") is not needed for that, and is given a path of its own like every other route.
+  app.addHook('onRoute', (route) => {
+    if (route.url === '*' && route.method === 'OPTIONS') route.url = route.path = '/v1/:preflight';
+  });
+  // Browser origins: the allowed ones (loopback pages by default) may read answers. A preflight
+  // without its request-method header goes on to the envelope's 404 rather than a bare 400.
+  void app.register(cors, {
+    strictPreflight: false,
+    origin: (origin, done) => done(null, origin !== undefined && originAllowed(config, origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    maxAge: 600,
+  });
+  // Sign-ins and manager PIN checks per client address (an IPv6 /64 counts as one), in one bucket.
+  void app.register(rateLimit, {
+    global: false,
+    store: class {
+      constructor() {
+        return new BucketStore(ctx.pinLimiter);
+      }
+    } as never,
+    keyGenerator: (req) => clientKey(req.ip),
+    errorResponseBuilder: (req, limit) => rateLimited(Math.max(1, Math.ceil(limit.ttl / 1000))),
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': false,
+    },
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    // Counted once the body has been read and found well-formed, as an attempt to sign in.
+    hook: 'preHandler',
+  });
   installOriginGuard(app, config);
   installGuards(app, ctx);
   installJsonCompression(app);
 
-  registerAuthRoutes(app, ctx);
-  registerFloorRoutes(app, ctx);
-  registerOrderRoutes(app, ctx);
-  registerBroadcastingRoutes(app, ctx, realtime);
-  registerOps(app, ctx);
+  startRules(ctx);
+  // Inside a plugin, so that the rate limits above see the routes being added.
+  void app.register(async (routes) =>
+    registerRoutes(routes.withTypeProvider<TypeBoxTypeProvider>(), ctx, realtime),
+  );
+  if (config.autopilot) app.addHook('onReady', async () => void setAutopilot(ctx, true));
+  app.addHook('onClose', async () => void setAutopilot(ctx, false));
 
   const web = config.webRoot ? new WebRoot(config.webRoot) : null;
   const isServicePath = (url: string) => SERVICE_PREFIXES.some((p) => url.startsWith(p));
@@ -161,21 +198,4 @@ export function runTick(ctx: ServiceContext): void {
   } catch (error) {
     console.error('ticker failed', error);
   }
-}
-
-function installCors(app: FastifyInstance, config: ServiceConfig): void {
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !originAllowed(config, origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Vary', 'Origin');
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
-  });
 }

@@ -3,6 +3,7 @@ import type { EventEmitter } from 'node:events';
 
 import type { ServiceConfig } from './config';
 import type { DataChanges } from './changes';
+import type { Data } from './data';
 import type { RateLimiter } from './limits';
 import type { SharedAnswers } from './sharedAnswers';
 
@@ -43,6 +44,8 @@ export interface CoreEvents {
 
 export interface ServiceContext {
   db: Database.Database;
+  /** Every query of the service, by resource. */
+  data: Data;
   config: ServiceConfig;
   clock: Clock;
   bus: EventEmitter;

@@ -1,4 +1,4 @@
-import type { Role } from './db';
+import type { Role } from '../src/api/contract';
 import { loginEveryRole, startTestService, type TestService } from './testkit';
 
 // Floor routes against the real service: the table list and detail, opening, cleaning, merging,

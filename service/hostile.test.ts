@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import * as db from './db';
+import * as pins from './pins';
 import { DEMO, startTestService, type CallResult, type TestService } from './testkit';
 
 // Hostile and malformed traffic, on loopback and bounded in count: every request gets an answer in
@@ -245,7 +245,7 @@ describe('malformed requests', () => {
 describe('guessing PINs', () => {
   it('hashes at most five of many parallel sign-in guesses, and none once locked', async () => {
     await start({ pinRateLimit: 1000 });
-    const verify = jest.spyOn(db, 'verifyPin');
+    const verify = jest.spyOn(pins, 'verifyPin');
     const answers = await Promise.all(Array.from({ length: 40 }, () => signIn('manager', '0000')));
     expect(verify).toHaveBeenCalledTimes(5);
     const codes = answers.map((a) => a.body.error.code);
@@ -321,7 +321,7 @@ describe('guessing PINs', () => {
     });
     expect(Number(limited.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     // Unknown phones count too, and are refused before any hashing.
-    const verify = jest.spyOn(db, 'verifyPin');
+    const verify = jest.spyOn(pins, 'verifyPin');
     const unknown = await send(
       'POST',
       '/v1/auth/waiter/login',

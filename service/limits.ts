@@ -63,3 +63,23 @@ export class RateLimiter {
     }
   }
 }
+
+/** What @fastify/rate-limit asks a store for: the count so far in this window and the ms until it resets. */
+type StoreCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * A store for @fastify/rate-limit over one shared token bucket per client key, on the service's
+ * clock (which the development tools move): every route and check that takes from it shares it.
+ */
+export class BucketStore {
+  constructor(private readonly limiter: RateLimiter) {}
+
+  incr(key: string, callback: StoreCallback, timeWindow: number, max: number): void {
+    const wait = this.limiter.take(key);
+    callback(null, wait > 0 ? { current: max + 1, ttl: wait * 1000 } : { current: 1, ttl: 0 });
+  }
+
+  child(): BucketStore {
+    return this;
+  }
+}

@@ -1,6 +1,6 @@
 import { buildService } from './app';
 import { ConfigError, loadConfig } from './config';
-import { prepareDatabase, removeDatabase } from './db';
+import { prepareDatabase, removeDatabase } from './database/open';
 
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));

@@ -1,4 +1,5 @@
-import { hashPin, type Role } from './db';
+import { hashPin } from './pins';
+import { type Role } from '../src/api/contract';
 import { loginEveryRole, startTestService, type TestService } from './testkit';
 
 // Menu, orders, payments, closing, cancelling and serving against the real service,

@@ -1,7 +1,7 @@
 import Pusher from 'pusher-js';
 import WebSocket from 'ws';
 
-import { channelSignature } from './realtime';
+import { channelAuth, channelSignature } from './realtime';
 import { startTestService, type TestService } from './testkit';
 
 // The realtime endpoint against the official pusher-js client and against raw frames.
@@ -118,6 +118,13 @@ describe('with the official pusher-js client', () => {
 });
 
 describe('POST /broadcasting/auth', () => {
+  it('signs as the Channels protocol documents it: key, colon, HMAC-SHA256 of socket and channel', () => {
+    const config = { realtimeKey: '278d425bdf160c739803', realtimeSecret: '7ad3773142a6692b25b8' };
+    expect(channelAuth(config, '1234.1234', 'private-foobar')).toBe(
+      '278d425bdf160c739803:58df8b0c36d6982b82c3ecf6b4662e34fe8c25bba48f5369f135bf843651c3a4',
+    );
+  });
+
   it('answers the bare {auth} signature for the member’s channels, 403 for anything else', async () => {
     const waiter = await t.login('waiter');
     const me = (await t.call('GET', '/v1/me', undefined, waiter)).body.data.user;

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { originAcceptable, type ServiceConfig } from './config';
-import { every } from './http';
+import { every } from './events';
 import { clientKey } from './limits';
 
 // A small server for the Pusher Channels protocol 7: connection handshake, pings both ways,
@@ -33,6 +33,15 @@ interface Connection {
 
 export function channelSignature(secret: string, socketId: string, channel: string): string {
   return crypto.createHmac('sha256', secret).update(`${socketId}:${channel}`).digest('hex');
+}
+
+/** What a client presents to subscribe a socket to a private channel: "key:signature". */
+export function channelAuth(
+  config: Pick<ServiceConfig, 'realtimeKey' | 'realtimeSecret'>,
+  socketId: string,
+  channel: string,
+): string {
+  return `${config.realtimeKey}:${channelSignature(config.realtimeSecret, socketId, channel)}`;
 }
 
 function safeEqual(a: string, b: string): boolean {
@@ -229,7 +238,7 @@ export class RealtimeServer {
       this.error(conn, `Subscription to ${channel} is not allowed`);
       return;
     }
-    const expected = `${this.config.realtimeKey}:${channelSignature(this.config.realtimeSecret, conn.socketId, channel)}`;
+    const expected = channelAuth(this.config, conn.socketId, channel);
     if (typeof auth !== 'string' || !safeEqual(auth, expected)) {
       this.error(conn, `Invalid signature for ${channel}`);
       return;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { DataChanges } from './changes';
-import { prepareDatabase } from './db';
+import { prepareDatabase } from './database/open';
 import { SharedAnswers } from './sharedAnswers';
 import { startTestService, type TestService } from './testkit';
 

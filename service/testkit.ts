@@ -6,7 +6,9 @@ import path from 'node:path';
 import { buildService, runTick, type BuildOptions, type Service } from './app';
 import { loadConfig, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
-import { DEMO_ACCOUNTS, DEMO_PIN, prepareDatabase, ROLES, SECOND_CAFE_ACCOUNTS, type Role } from './db';
+import { DEMO_ACCOUNTS, DEMO_PIN, SECOND_CAFE_ACCOUNTS } from './database/seed';
+import { prepareDatabase } from './database/open';
+import { ROLES, type Role } from '../src/api/contract';
 
 // Starts the real service on a random loopback port with a fresh temporary database.
 

@@ -3,8 +3,8 @@
 // staff signed in and on shift (their tokens go to the phones that play them).
 import crypto from 'node:crypto';
 
-import { prepareDatabase } from '../../service/db';
-import { hashToken } from '../../service/http';
+import { prepareDatabase } from '../../service/database/open';
+import { hashToken } from '../../service/http/guard';
 import { type CafeSpec, type PhoneSpec, pick } from './common';
 import { DETAIL_SHARE, PHONES_PER_CAFE, ROLE_ORDER, TABLES, TABS } from './settings';
 

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import Pusher from 'pusher';
-
 import type { ServiceContext } from '../context';
-import { ApiError, invalid, requireUser } from '../http';
-import type { RealtimeServer } from '../realtime';
+import { ChannelAuthBody, type App } from '../http/schemas';
+import { ApiError, invalid } from '../http/envelope';
+import { requireUser } from '../http/guard';
+import { channelAuth, type RealtimeServer } from '../realtime';
 
 const SOCKET_ID = /^\d+\.\d+$/;
 
@@ -22,35 +21,13 @@ export function allowedChannels(user: { id: number; cafe_id: number }): string[]
   return [tablesChannel(user.cafe_id), waiterChannel(user.cafe_id, user.id)];
 }
 
-export function registerBroadcastingRoutes(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  realtime: RealtimeServer,
-): void {
-  // The signature is made by the official SDK, the same way a hosted Channels app would make it.
-  const pusher = new Pusher({
-    appId: 'dulvo-local',
-    key: ctx.config.realtimeKey,
-    secret: ctx.config.realtimeSecret,
-    host: '127.0.0.1',
-    useTLS: false,
-  });
-
+export function registerBroadcastingRoutes(app: App, ctx: ServiceContext, realtime: RealtimeServer): void {
   app.post(
     '/broadcasting/auth',
     {
       // Form bodies too, as the standard clients send them; the bearer token keeps web pages out.
       config: { auth: true, formBody: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['socket_id', 'channel_name'],
-          properties: {
-            socket_id: { type: 'string', minLength: 1, maxLength: 64 },
-            channel_name: { type: 'string', minLength: 1, maxLength: 200 },
-          },
-        },
-      },
+      schema: { body: ChannelAuthBody },
     },
     async (req) => {
       const user = requireUser(ctx, req);
@@ -59,7 +36,7 @@ export function registerBroadcastingRoutes(
       if (!allowedChannels(user).includes(channel_name)) {
         throw new ApiError(403, 'FORBIDDEN', 'Bu kanalı dinleme izniniz yok.');
       }
-      const { auth } = pusher.authorizeChannel(socket_id, channel_name);
+      const auth = channelAuth(ctx.config, socket_id, channel_name);
       realtime.bindToken(socket_id, user.token_id);
       // Not enveloped: realtime clients read `auth` from the bare object.
       return { auth };

@@ -1,0 +1,117 @@
+import crypto from 'node:crypto';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Role } from '../../src/api/contract';
+import type { ServiceContext } from '../context';
+import type { MemberRow } from '../data/members';
+import { ApiError, MESSAGES } from './envelope';
+
+// Who is calling: bearer tokens, the member behind one, and the sign-in, role and shift checks that
+// routes ask for in their config.
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs a signed-in member (checked before the body is validated). */
+    auth?: boolean;
+    /** Only these roles may call the route. */
+    roles?: Role[];
+    /** Turkish refusal for the other roles. */
+    roleMessage?: string;
+    /** Members other than managers need an open shift. */
+    shift?: boolean;
+    /** The route also takes form-encoded bodies (channel authorisation by the standard clients). */
+    formBody?: boolean;
+    /** The route serves a file of the panel or the simulator (no JSON answer). */
+    file?: boolean;
+  }
+}
+
+/** The signed-in member, as the routes see them, with the token they called with. */
+export interface UserRow extends MemberRow {
+  token_id: number;
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+/** The bearer token of a request, or null. */
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+const userCache = new WeakMap<FastifyRequest, UserRow>();
+
+// Every request names its token: the members of live tokens are kept while no token or member row has
+// changed (a sign-out or a take-over revokes at once).
+const MEMBERS_KEPT = 20_000;
+const members = new WeakMap<ServiceContext, { version: string; byHash: Map<string, UserRow> }>();
+
+function memberOfToken(ctx: ServiceContext, tokenHash: string): UserRow | undefined {
+  const version = ctx.changes.members();
+  let kept = members.get(ctx);
+  if (!kept || kept.version !== version) {
+    kept = { version, byHash: new Map() };
+    members.set(ctx, kept);
+  }
+  const known = kept.byHash.get(tokenHash);
+  if (known) return known;
+  const row = ctx.data.members.byTokenHash(tokenHash);
+  if (row) {
+    if (kept.byHash.size >= MEMBERS_KEPT) kept.byHash.clear();
+    kept.byHash.set(tokenHash, row);
+  }
+  return row;
+}
+
+/** Looks the bearer token up; the user row, or null when it is missing, unknown or revoked. */
+export function findUser(ctx: ServiceContext, req: FastifyRequest): UserRow | null {
+  const cached = userCache.get(req);
+  if (cached) return cached;
+  const token = bearerToken(req);
+  if (!token || token.length > 200) return null;
+  const found = memberOfToken(ctx, hashToken(token));
+  if (!found) return null;
+  // Each request gets its own copy: nothing it does to the row reaches the next request.
+  const row = { ...found };
+  userCache.set(req, row);
+  return row;
+}
+
+export function requireUser(ctx: ServiceContext, req: FastifyRequest): UserRow {
+  const user = findUser(ctx, req);
+  if (!user) throw new ApiError(401, 'UNAUTHENTICATED', MESSAGES.unauthenticated);
+  return user;
+}
+
+export function requireRole(user: UserRow, roles: Role[], message: string = MESSAGES.forbidden): void {
+  if (!roles.includes(user.role)) throw new ApiError(403, 'FORBIDDEN', message);
+}
+
+/** Members other than managers work only on an open shift. */
+export function requireShift(ctx: ServiceContext, user: UserRow): void {
+  if (user.role === 'manager') return;
+  if (!ctx.data.shifts.openOf(user.id)) throw new ApiError(409, 'SHIFT_REQUIRED', MESSAGES.shiftRequired);
+}
+
+/**
+ * Checks sign-in, role and shift for routes that ask for it in their config, before the body is
+ * validated, so that a stranger learns nothing from the validation answers.
+ */
+export function installGuards(app: FastifyInstance, ctx: ServiceContext): void {
+  app.addHook('preValidation', async (req) => {
+    const cfg = req.routeOptions.config;
+    if (!cfg || (!cfg.auth && !cfg.roles && !cfg.shift)) return;
+    const user = requireUser(ctx, req);
+    if (cfg.roles) requireRole(user, cfg.roles, cfg.roleMessage);
+    if (cfg.shift) requireShift(ctx, user);
+  });
+}

@@ -1,0 +1,15 @@
+import type { ServiceContext } from '../context';
+import { EmptyBody, type App } from '../http/schemas';
+import { ok } from '../http/envelope';
+import { requireUser } from '../http/guard';
+import { recordWcCleaning } from '../rules/panel';
+
+// /v1/waiter/cleaning/…: the WC cleaning record.
+
+export function registerCleaningRoutes(app: App, ctx: ServiceContext): void {
+  app.post(
+    '/v1/waiter/cleaning/wc-done',
+    { config: { auth: true, shift: true }, schema: { body: EmptyBody } },
+    async (req) => ok(recordWcCleaning(ctx, requireUser(ctx, req))),
+  );
+}

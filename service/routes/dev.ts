@@ -1,0 +1,68 @@
+import type { ServiceContext } from '../context';
+import { AutopilotBody, ClockBody, EmptyBody, QrOrderBody, type App } from '../http/schemas';
+import { ok } from '../http/envelope';
+import { parseId } from '../http/validation';
+import { nowIso } from '../rules/common';
+import { autopilotRunning, setAutopilot, tickOps } from '../rules/index';
+import {
+  guestAsksBill,
+  guestCallsWaiter,
+  guestOrders,
+  kitchenReady,
+  simState,
+  type QrOrderInput,
+} from '../rules/simulator';
+import { registerAnswerDrops } from './devAnswerDrops';
+import { serveFiles } from './panel';
+
+// /dev/… and /sim/…: the café simulator (guests and kitchen), the development clock and autopilot.
+// Registered only while the development tools are on.
+
+export function registerDevRoutes(app: App, ctx: ServiceContext): void {
+  app.get('/dev/state', async () => ok(simState(ctx, autopilotRunning(ctx))));
+  registerAnswerDrops(app, ctx.config);
+
+  app.post('/dev/tables/:id/call-waiter', { schema: { body: EmptyBody } }, async (req) =>
+    ok(guestCallsWaiter(ctx, parseId(req))),
+  );
+
+  app.post<{ Body: QrOrderInput }>(
+    '/dev/tables/:id/qr-order',
+    {
+      schema: { body: QrOrderBody },
+    },
+    async (req) => ok(guestOrders(ctx, parseId(req), req.body ?? {})),
+  );
+
+  app.post('/dev/sessions/:id/ready', { schema: { body: EmptyBody } }, async (req) =>
+    ok(kitchenReady(ctx, parseId(req))),
+  );
+
+  app.post('/dev/tables/:id/request-bill', { schema: { body: EmptyBody } }, async (req) =>
+    ok(guestAsksBill(ctx, parseId(req))),
+  );
+
+  app.post<{ Body: { minutes: number } }>(
+    '/dev/clock',
+    {
+      schema: { body: ClockBody },
+    },
+    async (req) => {
+      ctx.clock.advance(req.body.minutes);
+      // The rules that depend on time run at once, so the effect is visible right away.
+      tickOps(ctx);
+      return ok({ now: nowIso(ctx) });
+    },
+  );
+
+  app.post<{ Body: { on: boolean } }>('/dev/autopilot', { schema: { body: AutopilotBody } }, async (req) => {
+    return ok({ autopilot: setAutopilot(ctx, req.body.on) });
+  });
+
+  serveFiles(app, {
+    '/sim': { file: 'sim/index.html', type: 'text/html; charset=utf-8' },
+    '/sim/': { file: 'sim/index.html', type: 'text/html; charset=utf-8' },
+    '/sim/sim.js': { file: 'sim/sim.js', type: 'text/javascript; charset=utf-8' },
+    '/sim/sim.css': { file: 'sim/sim.css', type: 'text/css; charset=utf-8' },
+  });
+}

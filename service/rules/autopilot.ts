@@ -1,0 +1,78 @@
+import type { ServiceContext } from '../context';
+import { ApiError } from '../http/envelope';
+import { guestAsksBill, guestCallsWaiter, guestOrders, kitchenReady, type Random } from './simulator';
+
+// The autopilot plays a lively evening in the demo café: guests sit down and order by QR, call
+// the waiter and ask for the bill, and the kitchen finishes orders after a while. Staff do the rest.
+
+export const AUTOPILOT_STEP_MS = 4000;
+/** How long the kitchen takes before it marks an order ready, in service minutes. */
+const KITCHEN_MINUTES = 0.5;
+
+function demoCafeId(ctx: ServiceContext): number | null {
+  return ctx.data.cafes.idOfCode('demo') ?? ctx.data.cafes.all()[0]?.id ?? null;
+}
+
+/** One move of the evening; returns what happened (for the tests and the simulator page). */
+export function autopilotStep(ctx: ServiceContext, random: Random = Math.random): string {
+  const cafeId = demoCafeId(ctx);
+  if (cafeId === null) return 'idle';
+  const tables = ctx.data.simulator.autopilotFloor(cafeId);
+  const now = ctx.clock.now().getTime();
+  try {
+    // The kitchen always finishes what has waited long enough.
+    const cooked = tables.find(
+      (t) =>
+        t.session_id && t.oldest_pending && now - Date.parse(t.oldest_pending) >= KITCHEN_MINUTES * 60_000,
+    );
+    if (cooked?.session_id) {
+      kitchenReady(ctx, cooked.session_id);
+      return `ready:${cooked.session_id}`;
+    }
+    const seated = tables.filter((t) => t.session_id && t.status === 'occupied');
+    const empty = tables.filter((t) => t.status === 'empty' && !t.session_id);
+    const roll = random();
+    if (roll < 0.35 && empty.length > 0 && seated.length < Math.ceil(tables.length * 0.7)) {
+      const t = empty[Math.floor(random() * empty.length)];
+      guestOrders(ctx, t.id, {}, random);
+      return `qr-order:${t.id}`;
+    }
+    if (roll < 0.6 && seated.length > 0) {
+      const t = seated[Math.floor(random() * seated.length)];
+      guestCallsWaiter(ctx, t.id);
+      return `call-waiter:${t.id}`;
+    }
+    if (roll < 0.8 && seated.length > 0) {
+      const t = seated[Math.floor(random() * seated.length)];
+      guestOrders(ctx, t.id, {}, random);
+      return `qr-order:${t.id}`;
+    }
+    const done = seated.filter((t) => t.live_items > 0 && t.open_items === 0);
+    if (done.length > 0) {
+      const t = done[Math.floor(random() * done.length)];
+      guestAsksBill(ctx, t.id);
+      return `request-bill:${t.id}`;
+    }
+    return 'idle';
+  } catch (error) {
+    // A refused move (a muted call, a table that changed meanwhile) is just a quiet moment.
+    if (error instanceof ApiError) return 'refused';
+    throw error;
+  }
+}
+
+/** Starts the autopilot; the returned function stops it. */
+export function startAutopilot(
+  ctx: ServiceContext,
+  options: { stepMs?: number; random?: Random } = {},
+): () => void {
+  const timer = setInterval(() => {
+    try {
+      autopilotStep(ctx, options.random);
+    } catch (error) {
+      console.error('autopilot step failed', error);
+    }
+  }, options.stepMs ?? AUTOPILOT_STEP_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}

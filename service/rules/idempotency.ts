@@ -1,0 +1,97 @@
+import crypto from 'node:crypto';
+
+import type { FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { ApiError } from '../http/envelope';
+import { type UserRow } from '../http/guard';
+
+// "Idempotency-Key" on orders and payments: the same key and body answer the first result again
+// and record nothing twice; the same key with another body is refused. Only successful results
+// are kept, so a refused request may be retried with its key. Keys live for 24 hours.
+
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+const KEY_FORMAT = /^[\x21-\x7e]{1,255}$/;
+
+/** JSON with object keys sorted, so that equal bodies hash equally whatever their key order. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+export function idempotencyKey(req: FastifyRequest): string | null {
+  const raw = req.headers['idempotency-key'];
+  if (raw === undefined) return null;
+  const key = Array.isArray(raw) ? raw[0] : raw;
+  if (typeof key !== 'string' || !KEY_FORMAT.test(key)) {
+    throw new ApiError(422, 'VALIDATION', 'Idempotency-Key başlığı geçersiz.');
+  }
+  return key;
+}
+
+export interface Outcome<T> {
+  status: number;
+  data: T;
+  /** Work to do after the change has been committed (events); skipped on a replay. */
+  after?: () => void;
+}
+
+/**
+ * Runs `work` inside one transaction under the request's idempotency key.
+ * `work` is synchronous, so the check, the change and the stored answer cannot interleave.
+ */
+export function idempotent<T>(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  user: UserRow,
+  work: () => Outcome<T>,
+): { status: number; data: T; replayed: boolean } {
+  const key = idempotencyKey(req);
+  const requestHash = crypto
+    .createHash('sha256')
+    .update(`${req.method} ${req.url.split('?')[0]}\n${canonical(req.body)}`)
+    .digest('hex');
+  const now = ctx.clock.now();
+  const result = ctx.db.transaction(
+    (): { status: number; data: T; replayed: boolean; after?: () => void } => {
+      if (key !== null) {
+        const row = ctx.data.idempotency.find(user.id, key);
+        if (row && now.getTime() - Date.parse(row.created_at) < IDEMPOTENCY_TTL_MS) {
+          if (row.request_hash !== requestHash) {
+            throw new ApiError(
+              422,
+              'IDEMPOTENCY_MISMATCH',
+              'Bu Idempotency-Key başka bir istek için kullanılmış.',
+            );
+          }
+          return { status: row.status_code, data: JSON.parse(row.response_json) as T, replayed: true };
+        }
+      }
+      const outcome = work();
+      if (key !== null) {
+        ctx.data.idempotency.keep(
+          user.id,
+          key,
+          requestHash,
+          outcome.status,
+          JSON.stringify(outcome.data),
+          now.toISOString(),
+        );
+      }
+      return { status: outcome.status, data: outcome.data, replayed: false, after: outcome.after };
+    },
+  )();
+  if (!result.replayed) result.after?.();
+  return { status: result.status, data: result.data, replayed: result.replayed };
+}
+
+export function purgeIdempotencyKeys(ctx: ServiceContext): void {
+  const cutoff = new Date(ctx.clock.now().getTime() - IDEMPOTENCY_TTL_MS).toISOString();
+  ctx.data.idempotency.purgeBefore(cutoff);
+}

@@ -1,0 +1,144 @@
+import type { CoreEvents, ServiceContext } from '../context';
+import {
+  closeAlerts,
+  deliverToAvailable,
+  escalateDue,
+  openAlertCounts,
+  pruneMutes,
+  raiseAlert,
+} from './alerts';
+import { startAutopilot } from './autopilot';
+import { tickBreaks } from './breaks';
+
+import { Outbox } from './outbox';
+import { pushSenderFromConfig } from './push';
+import { reblockTable, tickReservations } from './reservations';
+import { autoServe, closeSettledAlerts, dispatchReady, raiseNotServed } from './runner';
+import { opsState } from './state';
+
+export { startAutopilot } from './autopilot';
+export { setPushSender, settlePush } from './state';
+
+/** Every time-driven rule of one café, in one transaction; announcements go out after it. */
+export function tickCafe(ctx: ServiceContext, cafeId: number): void {
+  const out = new Outbox();
+  ctx.db.transaction(() => {
+    tickBreaks(ctx, out, cafeId);
+    autoServe(ctx, out, cafeId);
+    dispatchReady(ctx, out, cafeId);
+    raiseNotServed(ctx, out, cafeId);
+    tickReservations(ctx, out, cafeId);
+    escalateDue(ctx, out, cafeId);
+    deliverToAvailable(ctx, out, cafeId);
+  })();
+  out.flush(ctx);
+}
+
+// Periodic rules (escalation, auto-serve, reservation expiry); called by the service's ticker.
+export function tickOps(ctx: ServiceContext): void {
+  for (const { id } of ctx.data.cafes.all()) tickCafe(ctx, id);
+  pruneMutes(ctx);
+}
+
+function onEvent<K extends keyof CoreEvents>(
+  ctx: ServiceContext,
+  name: K,
+  handler: (e: CoreEvents[K], out: Outbox) => void,
+): void {
+  ctx.bus.on(name, (e: CoreEvents[K]) => {
+    const out = new Outbox();
+    ctx.db.transaction(() => handler(e, out))();
+    out.flush(ctx);
+  });
+}
+
+function subscribe(ctx: ServiceContext): void {
+  // "I am taking the order" is answered by the order itself.
+  onEvent(ctx, 'order.created', (e, out) => {
+    closeAlerts(ctx, out, ctx.data.alerts.takenOrderOfSession(e.sessionId), 'order_entered');
+  });
+
+  onEvent(ctx, 'items.changed', (e, out) => {
+    closeSettledAlerts(ctx, out, e.sessionId);
+    dispatchReady(ctx, out, e.cafeId);
+  });
+
+  onEvent(ctx, 'session.closed', (e, out) => {
+    closeAlerts(ctx, out, ctx.data.alerts.openOfSession(e.sessionId), 'session_closed');
+    const table = ctx.data.tables.byId(e.tableId);
+    if (table?.status !== 'cleaning') return;
+    const cleaners = ctx.data.members.available(e.cafeId, ['cleaner']);
+    raiseAlert(ctx, out, {
+      cafeId: e.cafeId,
+      trigger: 'table_needs_cleaning',
+      message: `${table.name} temizlik bekliyor`,
+      tableId: e.tableId,
+      payload: { closed_session_id: e.sessionId },
+      // Without a cleaner on the floor the waiters clean.
+      roles: cleaners.length > 0 ? ['cleaner'] : ['waiter'],
+    });
+  });
+
+  onEvent(ctx, 'session.ended', (e, out) => {
+    if (e.reason === 'void') {
+      closeAlerts(ctx, out, ctx.data.alerts.openOfSession(e.sessionId), 'session_void');
+      return;
+    }
+    // Moved or merged: the alerts follow the guests to their table (and session).
+    const targetSession = e.reason === 'merge' ? (e.intoSessionId ?? null) : e.sessionId;
+    const target = targetSession ? ctx.data.sessions.byId(targetSession) : undefined;
+    if (!target) {
+      closeAlerts(ctx, out, ctx.data.alerts.openOfSession(e.sessionId), `session_${e.reason}`);
+      return;
+    }
+    ctx.data.alerts.follow(e.sessionId, target.id, target.table_id);
+    out.table(e.cafeId, e.tableId);
+    out.table(e.cafeId, target.table_id);
+  });
+
+  const tableSettled = (e: { cafeId: number; tableId: number }, out: Outbox): void => {
+    const table = ctx.data.tables.byId(e.tableId);
+    if (!table || table.status === 'cleaning') return;
+    closeAlerts(ctx, out, ctx.data.alerts.cleaningOfTable(e.tableId), 'cleaned');
+    if (table.status === 'empty') reblockTable(ctx, out, e.tableId);
+  };
+  onEvent(ctx, 'table.changed', tableSettled);
+  onEvent(ctx, 'table.cleaned', tableSettled);
+
+  // Opening or closing a shift changes who receives alerts and who carries items.
+  ctx.bus.on('shift.changed', (e: CoreEvents['shift.changed']) => tickCafe(ctx, e.cafeId));
+
+  // A signed-out member's panel sign-ins end with the app's.
+  ctx.bus.on('auth.revoked', (e: CoreEvents['auth.revoked']) => {
+    ctx.data.panel.forgetTokensOf(e.userId);
+  });
+}
+
+/**
+ * The operational rules: alert counts for the floor, push delivery, and the rules that follow the
+ * core's events (alerts closing, items dispatched, tables to clean, reservations re-blocking).
+ */
+export function startRules(ctx: ServiceContext): void {
+  const state = opsState(ctx);
+  ctx.openAlertCounts = (cafeId, sessionId) => openAlertCounts(ctx, cafeId, sessionId);
+  state.push = pushSenderFromConfig(ctx.config.fcmCredentials);
+  if (ctx.config.fcmCredentials && !state.push) {
+    console.warn('FCM_CREDENTIALS could not be read; push messages are off');
+  }
+  subscribe(ctx);
+}
+
+/** Starts or stops the simulator's autopilot; whether it runs. */
+export function setAutopilot(ctx: ServiceContext, on: boolean): boolean {
+  const state = opsState(ctx);
+  if (on && !state.stopAutopilot) state.stopAutopilot = startAutopilot(ctx);
+  if (!on && state.stopAutopilot) {
+    state.stopAutopilot();
+    state.stopAutopilot = null;
+  }
+  return state.stopAutopilot !== null;
+}
+
+export function autopilotRunning(ctx: ServiceContext): boolean {
+  return opsState(ctx).stopAutopilot !== null;
+}

@@ -1,0 +1,298 @@
+import type { CancelReason, PaymentMethod, Role } from '../../src/api/contract';
+import type { ServiceContext } from '../context';
+import { emit } from '../events';
+import { ApiError, conflict, invalid, notFound } from '../http/envelope';
+import type { UserRow } from '../http/guard';
+import { kurus, lira, tl } from '../money';
+import { verifyPin } from '../pins';
+import { openSessionInCafe, sessionInCafe, sessionOrders } from './floor';
+import type { Outcome } from './idempotency';
+
+// Orders and the bill: the menu, placing an order, payments and closing, cancelling an order (with a
+// manager's PIN once something was served), and serving a line.
+
+export const ORDER_TAKERS: Role[] = ['waiter', 'moderator', 'manager'];
+export const CASHIERS: Role[] = ['cashier', 'manager'];
+export const CANCELLERS: Role[] = ['moderator', 'manager'];
+export const SERVERS: Role[] = ['waiter', 'runner', 'moderator', 'manager'];
+
+const MANAGER_PIN_MAX_FAILURES = 5;
+const MANAGER_PIN_LOCK_MINUTES = 15;
+
+export function menu(ctx: ServiceContext, cafeId: number) {
+  const { menu: data } = ctx.data;
+  const products = data.products(cafeId);
+  const optionsOf = new Map<number, { id: number; name: string; price_delta: number }[]>();
+  for (const o of data.options(cafeId)) {
+    const list = optionsOf.get(o.product_id) ?? [];
+    list.push({ id: o.id, name: o.name, price_delta: lira(o.price_delta) });
+    optionsOf.set(o.product_id, list);
+  }
+  return data.categories(cafeId).map((c) => ({
+    id: c.id,
+    name: c.name,
+    products: products
+      .filter((p) => p.category_id === c.id)
+      .map((p) => ({
+        id: p.id,
+        name: p.name,
+        price: lira(p.price),
+        is_available: p.is_available === 1,
+        station_id: p.station_id,
+        station: p.station_name,
+        options: optionsOf.get(p.id) ?? [],
+      })),
+  }));
+}
+
+export interface OrderInput {
+  items: { product_id: number; qty: number; option_ids?: number[]; is_treat?: boolean }[];
+  note?: string;
+}
+
+/** Records one order of staff for an open session; the caller runs it inside a transaction. */
+function placeOrder(ctx: ServiceContext, user: UserRow, sessionId: number, body: OrderInput) {
+  const { data } = ctx;
+  const session = openSessionInCafe(ctx, user.cafe_id, sessionId);
+  const lines = body.items.map((item, index) => {
+    const product = data.menu.product(user.cafe_id, item.product_id);
+    if (!product) throw notFound(`Ürün bulunamadı (satır ${index + 1}).`);
+    if (product.is_available !== 1) {
+      throw conflict(`${product.name} bugün yok; siparişten çıkarın.`, 'PRODUCT_UNAVAILABLE');
+    }
+    const options = (item.option_ids ?? []).map((optionId) => {
+      const option = data.menu.optionOf(product.id, optionId);
+      if (!option) throw invalid(`Seçenek ${product.name} ürününe ait değil.`);
+      return option;
+    });
+    const unitPrice = product.price + options.reduce((sum, o) => sum + o.price_delta, 0);
+    return {
+      item: {
+        productId: product.id,
+        productName: product.name,
+        qty: item.qty,
+        unitPrice,
+        isTreat: item.is_treat === true,
+        stationId: product.station_id,
+      },
+      options,
+    };
+  });
+
+  const now = ctx.clock.now().toISOString();
+  const note = body.note?.trim() ? body.note.trim() : null;
+  const orderId = data.orders.add(
+    {
+      cafeId: user.cafe_id,
+      sessionId: session.id,
+      source: 'waiter',
+      note,
+      customerName: null,
+      at: now,
+      by: user.id,
+    },
+    lines,
+  );
+  data.sessions.checked(session.id, now);
+  const [order] = sessionOrders(ctx, session.id, orderId);
+  return { order, session };
+}
+
+/** An order taken by staff, as one idempotent step. */
+export function takeOrder(
+  ctx: ServiceContext,
+  user: UserRow,
+  sessionId: number,
+  body: OrderInput,
+): Outcome<ReturnType<typeof sessionOrders>[number]> {
+  const { order, session } = placeOrder(ctx, user, sessionId, body);
+  return {
+    status: 201,
+    data: order,
+    after: () => {
+      emit(ctx, 'order.created', {
+        cafeId: user.cafe_id,
+        sessionId: session.id,
+        orderId: order?.id ?? 0,
+        tableId: session.table_id,
+      });
+      emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: session.table_id });
+    },
+  };
+}
+
+/** What a session still owes, in kuruş. */
+function remainingOf(ctx: ServiceContext, sessionId: number): { total: number; remaining: number } {
+  const total = ctx.data.sessions.total(sessionId);
+  return { total, remaining: total - ctx.data.payments.paid(sessionId) };
+}
+
+/** A payment towards a session's bill, never more than what remains, as one idempotent step. */
+export function pay(
+  ctx: ServiceContext,
+  user: UserRow,
+  sessionId: number,
+  method: PaymentMethod,
+  amountLira: number,
+) {
+  const amount = kurus(amountLira);
+  if (amount < 1) throw invalid('Tutar en az 0,01 ₺ olmalı.');
+  const session = openSessionInCafe(ctx, user.cafe_id, sessionId);
+  const { total, remaining } = remainingOf(ctx, session.id);
+  if (remaining <= 0) throw conflict('Bu oturumda ödenecek tutar kalmadı.', 'NOTHING_TO_PAY');
+  if (amount > remaining) {
+    throw conflict(`Tutar kalan tutarı aşıyor (kalan ${tl(remaining)}).`, 'AMOUNT_EXCEEDS_REMAINING');
+  }
+  const createdAt = ctx.clock.now().toISOString();
+  const id = ctx.data.payments.add(session.id, method, amount, createdAt, user.id);
+  const left = remaining - amount;
+  return {
+    status: 201,
+    data: {
+      payment: { id, method, amount: lira(amount), created_at: createdAt, created_by: user.id },
+      total_amount: lira(total),
+      paid_amount: lira(total - left),
+      remaining: lira(left),
+      can_close: left <= 0,
+    },
+    after: () => emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: session.table_id }),
+  };
+}
+
+/** Closes a session whose bill is paid; its table waits for cleaning. */
+export function closeSession(ctx: ServiceContext, user: UserRow, sessionId: number) {
+  const session = ctx.db.transaction(() => {
+    const s = openSessionInCafe(ctx, user.cafe_id, sessionId);
+    const { remaining } = remainingOf(ctx, s.id);
+    if (remaining > 0) throw conflict(`Ödenmemiş tutar var: ${tl(remaining)}.`, 'UNPAID_BALANCE');
+    ctx.data.sessions.end(s.id, 'closed', ctx.clock.now().toISOString(), user.id);
+    ctx.data.tables.setStatus(s.table_id, 'cleaning');
+    return s;
+  })();
+  emit(ctx, 'session.closed', { cafeId: user.cafe_id, sessionId, tableId: session.table_id });
+  emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: session.table_id });
+  return { id: sessionId, status: 'closed' as const, table_id: session.table_id };
+}
+
+const managerPinLocked = (seconds: number) =>
+  new ApiError(
+    429,
+    'MANAGER_PIN_LOCKED',
+    `Çok fazla hatalı yönetici PIN denemesi; ${MANAGER_PIN_LOCK_MINUTES} dakika sonra tekrar deneyin.`,
+    { 'Retry-After': String(seconds) },
+  );
+
+const managerPinRequired = () =>
+  new ApiError(403, 'MANAGER_PIN_REQUIRED', 'Servis edilmiş kalem var: yönetici PIN gerekir.');
+
+/**
+ * Manager PIN checks per requesting member, so that the 4-digit PIN cannot be guessed through order
+ * cancels. An attempt is counted when it starts, before the hash, so parallel guesses meet the limit too.
+ */
+export class ManagerPins {
+  private readonly attempts = new Map<number, { count: number; lockedUntil: number }>();
+
+  constructor(private readonly ctx: ServiceContext) {}
+
+  /** Checks a typed PIN against the café's managers; `limit` takes one check from the client's budget. */
+  async check(user: UserRow, typed: string | undefined, limit: () => Promise<void>): Promise<void> {
+    const pin = typed?.trim() ?? '';
+    if (pin === '') throw managerPinRequired();
+    const nowMs = this.ctx.clock.now().getTime();
+    const record = this.attempts.get(user.id);
+    if (record && record.lockedUntil > nowMs) {
+      throw managerPinLocked(Math.ceil((record.lockedUntil - nowMs) / 1000));
+    }
+    // A lock that has run out starts the count afresh.
+    const attempts = record && record.lockedUntil === 0 ? record : { count: 0, lockedUntil: 0 };
+    if (attempts.count >= MANAGER_PIN_MAX_FAILURES) throw managerPinLocked(MANAGER_PIN_LOCK_MINUTES * 60);
+    await limit();
+    attempts.count += 1;
+    this.attempts.set(user.id, attempts);
+
+    const hashes = this.ctx.data.members.managerPinHashes(user.cafe_id);
+    const matches = await Promise.all(hashes.map((h) => verifyPin(pin, h)));
+    if (!matches.some(Boolean)) {
+      // Already counted; the attempt that reaches the limit sets the lock (unless a right PIN
+      // has meanwhile cleared the count).
+      if (attempts.count >= MANAGER_PIN_MAX_FAILURES && this.attempts.get(user.id) === attempts) {
+        this.attempts.set(user.id, {
+          count: 0,
+          lockedUntil: this.ctx.clock.now().getTime() + MANAGER_PIN_LOCK_MINUTES * 60_000,
+        });
+      }
+      throw new ApiError(403, 'MANAGER_PIN_INVALID', 'Yönetici PIN hatalı.');
+    }
+    this.attempts.delete(user.id);
+  }
+}
+
+/** Whether an order may be cancelled now, and whether a manager's PIN is needed for it. */
+function cancellable(ctx: ServiceContext, user: UserRow, orderId: number) {
+  const { data } = ctx;
+  const order = data.orders.inCafe(user.cafe_id, orderId);
+  if (!order) throw notFound('Sipariş bulunamadı.');
+  if (order.status === 'cancelled') throw conflict('Sipariş zaten iptal edilmiş.', 'ALREADY_CANCELLED');
+  const session = sessionInCafe(ctx, user.cafe_id, order.table_session_id);
+  if (session.status !== 'open') {
+    throw conflict('Kapanmış oturumun siparişi iptal edilemez.', 'SESSION_NOT_OPEN');
+  }
+  // No refunds are recorded: a cancel that would leave less to pay than was paid is refused.
+  const paid = data.payments.paid(session.id);
+  if (paid > 0) {
+    const after = data.sessions.total(session.id) - data.orders.total(order.id);
+    if (paid > after) {
+      throw conflict(
+        `Bu oturumda ${tl(paid)} ödendi; sipariş iptal edilirse hesap ${tl(after)} kalır. ` +
+          'Ödenen tutar iade edilemediği için sipariş iptal edilemez.',
+        'PAID_EXCEEDS_TOTAL',
+      );
+    }
+  }
+  return { order, session, served: data.orders.servedCount(order.id) > 0 };
+}
+
+export async function cancelOrder(
+  ctx: ServiceContext,
+  pins: ManagerPins,
+  user: UserRow,
+  orderId: number,
+  reason: CancelReason,
+  managerPin: string | undefined,
+  limit: () => Promise<void>,
+): Promise<void> {
+  const first = cancellable(ctx, user, orderId);
+  if (first.served) await pins.check(user, managerPin, limit);
+  const { session } = ctx.db.transaction(() => {
+    // Checked again: the state may have changed while the PIN was being hashed.
+    const again = cancellable(ctx, user, orderId);
+    if (again.served && !first.served) throw managerPinRequired();
+    ctx.data.orders.cancel(orderId, reason, ctx.clock.now().toISOString(), user.id);
+    return again;
+  })();
+  emit(ctx, 'items.changed', { cafeId: user.cafe_id, sessionId: session.id, tableId: session.table_id });
+  emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: session.table_id });
+}
+
+export function serveItem(ctx: ServiceContext, user: UserRow, itemId: number): void {
+  const { data } = ctx;
+  const item = ctx.db.transaction(() => {
+    const row = data.orders.itemForServing(user.cafe_id, itemId);
+    if (!row) throw notFound('Kalem bulunamadı.');
+    if (row.order_status === 'cancelled' || row.item_status === 'cancelled') {
+      throw conflict('İptal edilmiş kalem servis edilemez.', 'ITEM_CANCELLED');
+    }
+    if (row.session_status !== 'open') throw conflict('Bu oturum kapanmış.', 'SESSION_NOT_OPEN');
+    if (row.item_status === 'served') throw conflict('Kalem zaten servis edildi.', 'ALREADY_SERVED');
+    // A line with a station is served once it has been prepared; one without needs no preparing.
+    if (row.station_id !== null && (row.item_status === 'queued' || row.item_status === 'preparing')) {
+      throw conflict('Kalem henüz hazır değil.', 'ITEM_NOT_READY');
+    }
+    const now = ctx.clock.now().toISOString();
+    data.orders.serveItem(row.id, now);
+    data.sessions.checked(row.session_id, now);
+    return row;
+  })();
+  emit(ctx, 'items.changed', { cafeId: user.cafe_id, sessionId: item.session_id, tableId: item.table_id });
+  emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: item.table_id });
+}

@@ -1,0 +1,91 @@
+import type { ServiceContext } from '../context';
+import { emit } from '../events';
+import { waiterChannel } from '../routes/broadcasting';
+import { opsState } from './state';
+
+// Changes are written first and announced after: everything that leaves the process (realtime
+// events, push) is collected here during a change and sent once the change has committed.
+
+interface NewAlert {
+  cafeId: number;
+  notificationId: number;
+  userIds: number[];
+  message: string;
+  title: string;
+  trigger: string;
+  sessionId: number | null;
+}
+
+interface ClosedAlert {
+  cafeId: number;
+  notificationId: number;
+  userIds: number[];
+}
+
+export class Outbox {
+  private readonly news: NewAlert[] = [];
+  private readonly closed: ClosedAlert[] = [];
+  private readonly tables = new Map<string, { cafeId: number; tableId: number }>();
+
+  newAlert(a: NewAlert): void {
+    if (a.userIds.length > 0) this.news.push(a);
+  }
+
+  closedAlert(a: ClosedAlert): void {
+    if (a.userIds.length > 0) this.closed.push(a);
+  }
+
+  table(cafeId: number, tableId: number | null | undefined): void {
+    if (tableId) this.tables.set(`${cafeId}:${tableId}`, { cafeId, tableId });
+  }
+
+  flush(ctx: ServiceContext): void {
+    for (const a of this.news) {
+      for (const userId of a.userIds) {
+        ctx.broadcast(waiterChannel(a.cafeId, userId), 'notification.new', {
+          notification_id: a.notificationId,
+          message: a.message,
+        });
+      }
+      sendPush(ctx, a);
+    }
+    for (const a of this.closed) {
+      for (const userId of a.userIds) {
+        ctx.broadcast(waiterChannel(a.cafeId, userId), 'notification.closed', {
+          notification_id: a.notificationId,
+        });
+      }
+    }
+    // The core answers 'table.changed' with "table.updated" on the floor channel.
+    for (const t of this.tables.values())
+      emit(ctx, 'table.changed', { cafeId: t.cafeId, tableId: t.tableId });
+    this.news.length = 0;
+    this.closed.length = 0;
+    this.tables.clear();
+  }
+}
+
+function sendPush(ctx: ServiceContext, a: NewAlert): void {
+  const state = opsState(ctx);
+  const sender = state.push;
+  if (!sender) return;
+  const tokens = ctx.data.members.pushTokensOf(a.userIds);
+  const data: Record<string, string> = {
+    notification_id: String(a.notificationId),
+    title: a.title,
+    body: a.message,
+    // One tag per alert: an escalation replaces the earlier notification of the same alert.
+    tag: `alert-${a.notificationId}`,
+    trigger: a.trigger,
+  };
+  if (a.sessionId) data.table_session_id = String(a.sessionId);
+  for (const fcm_token of tokens) {
+    const p: Promise<void> = sender
+      .send({ token: fcm_token, data })
+      .catch(() => undefined)
+      .finally(() => {
+        state.pending.delete(p);
+      });
+    state.pending.add(p);
+  }
+}

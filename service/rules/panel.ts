@@ -1,0 +1,96 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import type { MemberRow } from '../data/members';
+import { ApiError } from '../http/envelope';
+import { bearerToken, hashToken, newToken, type UserRow } from '../http/guard';
+import { lira } from '../money';
+import { addMinutes, iso, nowIso } from './common';
+import { cafeSettings, localDayStart, MINUTE_MS } from './settings';
+
+// The web panel: a manager's app obtains a panel token, writes it into the panel's browser storage,
+// and the panel signs its own calls with it. Panel tokens open the panel's routes only, never the app's.
+
+const PANEL_TOKEN_HOURS = 12;
+export const MANAGERS_ONLY = 'Yönetici paneli yalnızca yöneticiler içindir.';
+const CLEANINGS_SHOWN = 100;
+
+export function requirePanelUser(ctx: ServiceContext, req: FastifyRequest): MemberRow {
+  const token = bearerToken(req);
+  const row =
+    token && token.length <= 200 ? ctx.data.panel.memberOfToken(hashToken(token), nowIso(ctx)) : undefined;
+  if (!row) throw new ApiError(401, 'UNAUTHENTICATED', 'Panel oturumu geçersiz ya da süresi dolmuş.');
+  if (row.role !== 'manager') throw new ApiError(403, 'FORBIDDEN', MANAGERS_ONLY);
+  return row;
+}
+
+/** A new panel sign-in for the manager. */
+export function panelSignIn(ctx: ServiceContext, user: UserRow) {
+  const token = newToken();
+  const now = ctx.clock.now();
+  const expiresAt = iso(addMinutes(now, PANEL_TOKEN_HOURS * 60));
+  ctx.db.transaction(() => ctx.data.panel.addToken(user.id, hashToken(token), iso(now), expiresAt))();
+  return {
+    token,
+    expires_at: expiresAt,
+    user: {
+      id: user.id,
+      cafe_id: user.cafe_id,
+      role: user.role,
+      name: user.name,
+      phone: user.phone,
+      avatar_color: user.avatar_color,
+    },
+  };
+}
+
+export function recordWcCleaning(ctx: ServiceContext, user: UserRow) {
+  const at = nowIso(ctx);
+  const id = ctx.data.panel.addWcCleaning(user.cafe_id, user.id, at);
+  return { id, cleaned_at: at, user: { id: user.id, name: user.name } };
+}
+
+/** The manager's café: tables with their sessions, today's shifts, the latest WC cleanings. */
+export function panelOverview(ctx: ServiceContext, user: MemberRow) {
+  const { data } = ctx;
+  const now = ctx.clock.now();
+  const dayStart = localDayStart(now, cafeSettings(data, user.cafe_id).timezone);
+  const cafe = data.cafes.byId(user.cafe_id);
+  const counts = ctx.openAlertCounts(user.cafe_id);
+  const tables = data.panel.tables(user.cafe_id).map((t) => ({
+    id: t.id,
+    name: t.name,
+    status: t.status,
+    zone: t.zone_id ? { id: t.zone_id, name: t.zone_name } : null,
+    session: t.session_id
+      ? {
+          id: t.session_id,
+          guest_count: t.guest_count,
+          minutes: Math.max(0, Math.floor((now.getTime() - Date.parse(t.opened_at ?? '')) / MINUTE_MS)),
+          total_amount: lira(data.sessions.total(t.session_id)),
+          open_alerts: counts.get(t.session_id) ?? 0,
+        }
+      : null,
+  }));
+  const shifts = data.shifts.cafeSince(user.cafe_id, iso(dayStart)).map((s) => {
+    const from = Math.max(Date.parse(s.starts_at), dayStart.getTime());
+    const to = s.ends_at ? Date.parse(s.ends_at) : now.getTime();
+    return {
+      id: s.id,
+      user: { id: s.user_id, name: s.name, role: s.role },
+      starts_at: s.starts_at,
+      ends_at: s.ends_at,
+      minutes: Math.max(0, Math.floor((to - from) / MINUTE_MS)),
+    };
+  });
+  const cleanings = data.panel
+    .wcCleanings(user.cafe_id, CLEANINGS_SHOWN)
+    .map((w) => ({ id: w.id, cleaned_at: w.cleaned_at, user: { id: w.user_id, name: w.name } }));
+  return {
+    cafe: cafe ? { id: cafe.id, code: cafe.code, name: cafe.name } : null,
+    user: { id: user.id, name: user.name, role: user.role },
+    tables,
+    shifts,
+    wc_cleanings: cleanings,
+  };
+}

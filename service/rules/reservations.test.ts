@@ -1,0 +1,159 @@
+import { startTestService, type TestService } from '../testkit';
+import { addReservation, frozenClock, member, tableId, type Member } from '../memberTestkit';
+
+// Reservations: today's list, blocking a free table from now, seating, cancelling and expiry.
+
+let t: TestService;
+let host: Member;
+
+beforeEach(async () => {
+  // Noon in the café, so that "later today" is well inside the day.
+  t = await startTestService({}, { clock: frozenClock('2026-03-10T09:00:00.000Z') });
+  // The seeded reservation belongs to another day; each test makes its own.
+  t.ctx.db.prepare('DELETE FROM reservations').run();
+  host = await member(t, 'moderator');
+});
+
+afterEach(async () => {
+  await t.close();
+});
+
+async function list(): Promise<Record<string, any>[]> {
+  const res = await t.call('GET', '/v1/waiter/reservations', undefined, host.token);
+  expect(res.status).toBe(200);
+  return res.body.data;
+}
+
+async function tableStatus(id: number): Promise<string> {
+  return (await t.call('GET', `/v1/waiter/tables/${id}`, undefined, host.token)).body.data.status;
+}
+
+function reserve(table: number, body: Record<string, unknown> = {}, token = host.token) {
+  return t.call('POST', '/v1/waiter/reservations', { table_id: table, ...body }, token);
+}
+
+it("lists today's reservations with their table and hold", async () => {
+  addReservation(t, 'Bahçe 3', 120);
+  const [seeded] = await list();
+  expect(seeded).toMatchObject({
+    status: 'waiting',
+    customer_name: 'Selin Koç',
+    customer_phone: '5321234567',
+    hold_minutes: 15,
+    table: { name: 'Bahçe 3' },
+  });
+  expect(seeded.reserved_for).toBe('2026-03-10T11:00:00.000Z');
+  // Not yet within its notice: the table is still free.
+  expect(await tableStatus(seeded.table_id)).toBe('empty');
+
+  // Tomorrow's reservations are not today's.
+  addReservation(t, 'Masa 1', 24 * 60, 'Yarın');
+  expect((await list()).map((r) => r.customer_name)).toEqual(['Selin Koç']);
+});
+
+it('reserves an empty table from now with the café hold, and the table cannot be opened meanwhile', async () => {
+  t.ctx.db
+    .prepare(
+      "UPDATE cafes SET settings_json = json_set(settings_json, '$.hold_minutes', 20) WHERE code = 'demo'",
+    )
+    .run();
+  const table = tableId(t, 'Masa 2');
+  const res = await reserve(table, { name: '  Ali Veli  ' });
+  expect(res.status).toBe(200);
+  expect(res.body.data).toMatchObject({
+    status: 'waiting',
+    customer_name: 'Ali Veli',
+    hold_minutes: 20,
+    table_id: table,
+  });
+  expect(res.body.data.reserved_for).toBe(t.ctx.clock.now().toISOString());
+  expect(await tableStatus(table)).toBe('reserved');
+  expect((await list()).map((r) => r.customer_name)).toContain('Ali Veli');
+  expect((await t.call('POST', `/v1/waiter/tables/${table}/open`, {}, host.token)).status).toBe(409);
+
+  // No name: a neutral one; an occupied or reserved table is refused.
+  expect((await reserve(tableId(t, 'Masa 3'))).body.data.customer_name).toBe('Misafir');
+  const again = await reserve(table);
+  expect(again.status).toBe(409);
+  expect(again.body.error.message).toBe('Yalnızca boş bir masa rezerve edilebilir.');
+});
+
+it('seating opens the session; a seated reservation cannot be seated or cancelled again', async () => {
+  const table = tableId(t, 'Masa 4');
+  const { id } = (await reserve(table, { name: 'Deniz' })).body.data;
+  const seat = await t.call('POST', `/v1/waiter/reservations/${id}/seat`, {}, host.token);
+  expect(seat.status).toBe(200);
+  expect(seat.body.data.status).toBe('seated');
+  const detail = (await t.call('GET', `/v1/waiter/tables/${table}`, undefined, host.token)).body.data;
+  expect(detail.status).toBe('occupied');
+  expect(detail.current_session.id).toBe(seat.body.data.table_session_id);
+
+  for (const action of ['seat', 'cancel']) {
+    const res = await t.call('POST', `/v1/waiter/reservations/${id}/${action}`, {}, host.token);
+    expect(res.status).toBe(409);
+    expect(res.body.error.message).toBe('Bu rezervasyon artık beklemede değil.');
+  }
+});
+
+it('cancelling frees the table', async () => {
+  const table = tableId(t, 'Masa 5');
+  const { id } = (await reserve(table)).body.data;
+  const res = await t.call('POST', `/v1/waiter/reservations/${id}/cancel`, {}, host.token);
+  expect(res.body.data.status).toBe('cancelled');
+  expect(await tableStatus(table)).toBe('empty');
+});
+
+it('a waiting reservation expires when its hold runs out and frees the table', async () => {
+  const table = tableId(t, 'Masa 6');
+  const { id } = (await reserve(table)).body.data;
+  t.ctx.clock.advance(14.9);
+  t.tick();
+  expect(await tableStatus(table)).toBe('reserved');
+  t.ctx.clock.advance(0.1);
+  t.tick();
+  expect(await tableStatus(table)).toBe('empty');
+  expect((await list()).find((r) => r.id === id)?.status).toBe('expired');
+});
+
+it('blocks the table of a later reservation once its notice begins, and expires it after the hold', async () => {
+  addReservation(t, 'Bahçe 3', 120);
+  const seeded = (await list())[0];
+  t.ctx.clock.advance(120 - 15.1);
+  t.tick();
+  expect(await tableStatus(seeded.table_id)).toBe('empty');
+  t.ctx.clock.advance(0.1);
+  t.tick();
+  expect(await tableStatus(seeded.table_id)).toBe('reserved');
+  t.ctx.clock.advance(30);
+  t.tick();
+  expect(await tableStatus(seeded.table_id)).toBe('empty');
+  expect((await list())[0].status).toBe('expired');
+});
+
+it('refuses to block a free table whose later reservation is near', async () => {
+  addReservation(t, 'Bahçe 3', 25);
+  const res = await reserve(tableId(t, 'Bahçe 3'));
+  expect(res.status).toBe(409);
+  expect(res.body.error.message).toBe('Bu masa için yakın saatte başka bir rezervasyon var.');
+});
+
+it.each([
+  ['runner', 403],
+  ['cleaner', 403],
+] as const)('refuses the %s role (%i)', async (role, status) => {
+  const m = await member(t, role);
+  const res = await reserve(tableId(t, 'Masa 7'), {}, m.token);
+  expect(res.status).toBe(status);
+  expect(res.body.error.code).toBe('FORBIDDEN');
+});
+
+it('validates the body and keeps cafés apart', async () => {
+  expect((await t.call('POST', '/v1/waiter/reservations', { table_id: 'x' }, host.token)).status).toBe(422);
+  expect((await t.call('POST', '/v1/waiter/reservations', {}, host.token)).status).toBe(422);
+  const foreignTable = tableId(t, 'Masa 1', 'ikinci');
+  expect((await reserve(foreignTable)).status).toBe(404);
+  const id = addReservation(t, 'Bahçe 3', 60);
+  const other = await member(t, 'manager', { cafe: 'ikinci' });
+  expect((await t.call('POST', `/v1/waiter/reservations/${id}/cancel`, {}, other.token)).status).toBe(404);
+  expect((await t.call('GET', '/v1/waiter/reservations', undefined, other.token)).body.data).toEqual([]);
+});
