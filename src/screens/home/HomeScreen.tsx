@@ -19,6 +19,7 @@ import { handleRealtimeEvent } from './events';
 import { PopupBanner } from './PopupBanner';
 import { ShiftBarrier } from './ShiftBarrier';
 import { tabsForRole, type TabKey } from './tabs';
+import { TabScene } from './TabScene';
 
 /** How long the pop-up banner stays. */
 export const POPUP_MS = 6000;
@@ -146,6 +147,7 @@ export function HomeScreen() {
           },
         })}
         tabBar={(props) => <TabBar {...props} onNavigation={keepTabNavigation} />}
+        screenLayout={({ children }) => <TabScene>{children}</TabScene>}
       >
         {tabs.map((t) => (
           <Tab.Screen
@@ -174,14 +176,19 @@ export function HomeScreen() {
   );
 }
 
-// The stock tab bar; it hands the tab navigator to the shell so that `goToAlert` can select a tab.
+// The stock tab bar as the page's navigation landmark; it hands the tab navigator to the shell so
+// that `goToAlert` can select a tab.
 function TabBar({
   onNavigation,
   ...props
 }: BottomTabBarProps & { onNavigation: (n: BottomTabBarProps['navigation']) => void }) {
   const { navigation } = props;
   useEffect(() => onNavigation(navigation), [navigation, onNavigation]);
-  return <BottomTabBar {...props} />;
+  return (
+    <View role="navigation" aria-label="Sekmeler">
+      <BottomTabBar {...props} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

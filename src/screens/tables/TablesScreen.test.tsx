@@ -196,13 +196,14 @@ describe('TablesScreen', () => {
     expect(within(screen.getByTestId('masa-2')).queryByText(/dk$/)).toBeNull();
 
     const chips = within(screen.getByTestId('bolge-cipleri'));
-    expect(chips.getAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual([
+    expect(chips.getAllByRole('tab').map((b) => within(b).getByText(/./).props.children)).toEqual([
       'Tümü',
       'Salon',
       'Bahçe',
     ]);
     const before = api.calls.length;
     fireEvent.press(chips.getByText('Bahçe'));
+    expect(within(chips.getByRole('tab', { selected: true })).getByText('Bahçe')).toBeTruthy();
     expect(screen.queryByTestId('masa-1')).toBeNull();
     expect(screen.getByTestId('masa-2')).toBeTruthy();
     fireEvent.press(chips.getByText('Tümü'));
