@@ -96,10 +96,8 @@ function Layer({ entry, onTop, hostHeight }: { entry: OverlayEntry; onTop: boole
   }, [titleNode]);
   useEffect(() => {
     const opener = entry.opener;
-    return () => {
-      // Runs after the commit that removed it, when the page under it takes focus again.
-      if (opener?.isConnected) opener.focus?.();
-    };
+    // Runs after the commit that removed it, when the page under it takes focus again.
+    return () => giveFocusBack(opener);
   }, [entry]);
 
   // The snack bar keeps clear of the top sheet: it learns where the sheet's upper edge is.
@@ -159,6 +157,30 @@ function Layer({ entry, onTop, hostHeight }: { entry: OverlayEntry; onTop: boole
   );
 }
 
+type Opener = OverlayEntry['opener'];
+
+/**
+ * In a browser, gives the focus back to the control that opened a sheet or dialog. A page keeps that
+ * control disabled while the flow it started finishes: then the focus goes back as soon as it is
+ * enabled again, unless it has moved on meanwhile.
+ */
+function giveFocusBack(opener: Opener): void {
+  if (!opener?.isConnected || typeof MutationObserver === 'undefined') return;
+  const target = opener as Opener & Element;
+  const nowhere = () => document.activeElement === null || document.activeElement === document.body;
+  target.focus?.();
+  if (document.activeElement === target) return;
+  const observer = new MutationObserver(() => {
+    if (!target.isConnected || !nowhere()) {
+      observer.disconnect();
+      return;
+    }
+    target.focus?.();
+    if (document.activeElement === target) observer.disconnect();
+  });
+  observer.observe(target, { attributes: true });
+}
+
 const ENTER_MS = 180;
 const LEAVE_MS = 120;
 /** A drag down by more than this, or a quick flick, closes the sheet; less springs it back. */
@@ -202,6 +224,9 @@ function SheetFrame({
     return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 4,
+      // A mouse drag in a browser would otherwise select the sheet's texts on its way, which ends
+      // the gesture.
+      onPanResponderGrant: (e) => e.preventDefault(),
       onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_, g) => {
         if (g.dy > CLOSE_DISTANCE || (g.vy > CLOSE_SPEED && g.dy > 20)) {

@@ -192,6 +192,11 @@ describe('TablesScreen', () => {
     expect(within(m1).getByText('245,50 ₺')).toBeTruthy();
     expect(within(m1).getByText('sipariş verildi')).toBeTruthy();
     expect(within(screen.getByTestId('masa-9')).getByText('hedef ✓')).toBeTruthy();
+    // A screen reader hears what the eye reads on the card.
+    expect(screen.getByTestId('masa-1').props.accessibilityLabel).toBe(
+      'M1, sipariş verildi, 12 dk, 3 kişi, 245,50 ₺',
+    );
+    expect(screen.getByTestId('masa-9').props.accessibilityLabel).toMatch(/, hedefe ulaştı$/);
     expect(within(screen.getByTestId('masa-2')).getByText('kapalı')).toBeTruthy();
     expect(within(screen.getByTestId('masa-2')).queryByText(/dk$/)).toBeNull();
 
