@@ -12,6 +12,7 @@ import {
   OverlayTitle,
   setOverlayOwnerSource,
   showSheet,
+  topSheetEdge,
 } from './overlay';
 import { OverlayHost } from './OverlayHost';
 import { showSnack, SNACK_MS, SnackHost } from './snack';
@@ -87,6 +88,28 @@ describe('showSnack', () => {
     act(() => jest.advanceTimersByTime(SNACK_MS + 500));
     expect(screen.queryByText('iki')).toBeNull();
     jest.useRealTimers();
+  });
+});
+
+describe('the snack bar over an open sheet', () => {
+  afterEach(() => topSheetEdge.set(null));
+
+  it.each([
+    ['sits above a low sheet and takes its own touches', { top: 500, bottom: 300 }, 308, 'auto'],
+    ['stays at the bottom over a tall sheet and lets touches through', { top: 40, bottom: 760 }, 70, 'none'],
+    ['with no sheet stands at the bottom and takes its touches', null, 70, 'auto'],
+  ])('%s', (_, edge, bottom, pointerEvents) => {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <SnackHost />
+      </SafeAreaProvider>,
+    );
+    act(() => {
+      topSheetEdge.set(edge);
+      showSnack('Bağlantı yok');
+    });
+    const bar = screen.getByTestId('snack');
+    expect([flat(bar.props.style).bottom, bar.props.pointerEvents]).toEqual([bottom, pointerEvents]);
   });
 });
 

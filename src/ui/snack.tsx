@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { observable, useObservable } from '@/api/counters';
 
-import { topSheetEdge, useOverlays } from './overlay';
+import { topSheetEdge } from './overlay';
 import { colors, withAlpha } from './theme';
 
 /** How long a snack bar stays: the platform's usual short display time. */
@@ -27,7 +27,6 @@ const SHEET_GAP = 8;
 export function SnackHost() {
   const message = useObservable(current);
   const insets = useSafeAreaInsets();
-  const overlaysOpen = useOverlays().length > 0;
   const sheetEdge = useObservable(topSheetEdge);
   const [barHeight, setBarHeight] = useState(48);
   const [opacity] = useState(() => new Animated.Value(0));
@@ -57,17 +56,18 @@ export function SnackHost() {
   }, [shown, opacity]);
 
   if (!shown) return null;
-  // Over an open sheet it sits above the sheet's upper edge where there is room, and lets touches
-  // through to the sheet in any case; it is still drawn on top of everything. Elsewhere it takes
-  // touches where it stands, like a platform snack bar.
+  // Over an open sheet it sits above the sheet's upper edge where there is room; where there is
+  // none it stays at the bottom, drawn on top, and lets touches through to the sheet's controls.
+  // Elsewhere it takes touches where it stands, like a platform snack bar.
   const roomAbove = sheetEdge !== null && sheetEdge.top - insets.top >= barHeight + 2 * SHEET_GAP;
   const bottom = roomAbove ? sheetEdge.bottom + SHEET_GAP : insets.bottom + BOTTOM_GAP;
+  const overSheet = sheetEdge !== null && !roomAbove;
   return (
     <Animated.View
       role="status"
       aria-live="polite"
       testID="snack"
-      pointerEvents={overlaysOpen ? 'none' : 'auto'}
+      pointerEvents={overSheet ? 'none' : 'auto'}
       onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
       style={[styles.bar, { bottom, opacity }]}
     >
