@@ -48,10 +48,11 @@ export function OverlayHost() {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') topOverlay()?.close();
     };
-    document.addEventListener('keydown', onKey);
+    // Heard on the way down: a text field stops its key presses from rising any further.
+    document.addEventListener('keydown', onKey, true);
     return () => {
       sub.remove();
-      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey, true);
     };
   }, [open]);
 
