@@ -66,9 +66,12 @@ async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
 
 const findings: Finding[] = [];
 const scanned: string[] = [];
+/** Screens whose accessibility tree holds an icon glyph (a private-use character) in some name. */
+const glyphsRead: string[] = [];
 
 async function scan(page: Page, screen: string): Promise<void> {
   findings.push(...(await axeFindings(page, screen)));
+  if (/[\uE000-\uF8FF]/.test(await page.locator('body').ariaSnapshot())) glyphsRead.push(screen);
   scanned.push(screen);
 }
 
@@ -190,6 +193,7 @@ it(
         [...landed].map(([place, n]) => `${place} ${n}`).join(', '),
     );
     expect(failing.map(line)).toEqual([]);
+    expect(glyphsRead).toEqual([]);
   }),
 );
 
