@@ -87,7 +87,7 @@ export function TableCardView({ table, look, onPress, onLongPress }: TableCardPr
         <Pressable
           testID={`masa-${id}`}
           {...button}
-          style={[styles.card, styles.content, { backgroundColor: look.color }]}
+          style={[styles.card, styles.padded, { backgroundColor: look.color }]}
         >
           {content}
         </Pressable>
@@ -124,6 +124,8 @@ export const TableCard = memo(TableCardView, sameCard);
 const styles = StyleSheet.create({
   cell: { width: '50%', padding: 6 },
   card: { aspectRatio: 1.35, borderRadius: radius.card, overflow: 'hidden' },
+  padded: { padding: 12 },
+  // Over the button, filling the card.
   content: { flex: 1, padding: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 6 },
   end: { justifyContent: 'flex-end' },
