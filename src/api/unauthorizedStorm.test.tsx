@@ -69,7 +69,8 @@ async function signedInShell() {
     overlays.push(showSheet(() => <Text>sheet two</Text>));
     overlays.push(confirmDialog({ title: 'Emin misiniz?', text: '', no: 'Hayır', yes: 'Evet' }));
   });
-  expect(screen.getAllByTestId('sheet')).toHaveLength(2);
+  // Under the dialog, and so hidden from screen readers.
+  expect(screen.getAllByTestId('sheet', { includeHiddenElements: true })).toHaveLength(2);
   const failures = Array.from({ length: 10 }, (_, i) =>
     (i % 2 ? Api.i.get(`/v1/c${i}`) : Api.i.post(`/v1/c${i}`, {})).then(
       () => null,

@@ -1,10 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '@/screens/login/LoginScreen';
-import { closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
+import { BehindOverlays, closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
 import { colors } from '@/ui/theme';
 
 import type * as BootModule from './BootScreen';
@@ -74,9 +74,9 @@ export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | 
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="dark" />
-      <View key={shown.key} style={styles.page}>
+      <BehindOverlays key={shown.key} style={styles.page}>
         {screenOf(shown.phase)}
-      </View>
+      </BehindOverlays>
       <AppLayers signedIn={phaseName === 'Home'} />
     </SafeAreaProvider>
   );

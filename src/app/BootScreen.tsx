@@ -32,7 +32,7 @@ export function BootScreen() {
   }, [mounted]);
 
   return (
-    <View style={styles.page} pointerEvents="none" testID="boot">
+    <View style={styles.page} pointerEvents="none" testID="boot" role="main">
       <Text style={styles.cup}>☕</Text>
       <ActivityIndicator size={28} color={colors.brand} style={styles.spinner} />
     </View>

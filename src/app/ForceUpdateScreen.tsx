@@ -21,10 +21,12 @@ export function ForceUpdateScreen({ storeUrl }: { storeUrl: string }) {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <View style={styles.column}>
         <Text style={styles.icon}>🔄</Text>
-        <Text style={styles.title}>Güncelleme Gerekli</Text>
+        <Text style={styles.title} role="heading">
+          Güncelleme Gerekli
+        </Text>
         <Text style={styles.text}>{TEXT}</Text>
         <View style={styles.button}>
           <GradientButton

@@ -23,7 +23,7 @@ export function GradientButton({ label, onPress, icon, height = 48, testID }: Pr
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress ?? undefined}
       android_ripple={{ color: 'rgba(255,255,255,0.25)', borderless: false }}

@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
 
 import glyphs from './iconGlyphs.json';
 
@@ -7,8 +8,16 @@ import glyphs from './iconGlyphs.json';
 // name map is loaded.
 export type IconName = keyof typeof glyphs;
 
-export const Icon = createIconSet(
+const IconSet = createIconSet(
   glyphs as Record<IconName, number>,
   'app-icons',
   require('../../assets/fonts/AppIcons.ttf'),
 );
+
+/**
+ * One icon. Its glyph is a private-use character that means nothing to a screen reader, so it is
+ * hidden from them: the control around it carries the name.
+ */
+export function Icon(props: ComponentProps<typeof IconSet>) {
+  return <IconSet aria-hidden importantForAccessibility="no-hide-descendants" {...props} />;
+}

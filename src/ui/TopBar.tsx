@@ -15,7 +15,7 @@ export function TopBar({
 }) {
   return (
     <View style={styles.bar}>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.title} numberOfLines={1} role="heading">
         {title}
       </Text>
       {onRefresh ? (

@@ -4,7 +4,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Badge } from './Badge';
 import { GradientButton } from './GradientButton';
-import { closeOverlaysOutside, confirmDialog, setOverlayOwnerSource, showSheet } from './overlay';
+import {
+  BehindOverlays,
+  closeOverlaysOutside,
+  confirmDialog,
+  dismissAllOverlays,
+  OverlayTitle,
+  setOverlayOwnerSource,
+  showSheet,
+  topSheetEdge,
+} from './overlay';
 import { OverlayHost } from './OverlayHost';
 import { showSnack, SNACK_MS, SnackHost } from './snack';
 import { colors } from './theme';
@@ -82,6 +91,28 @@ describe('showSnack', () => {
   });
 });
 
+describe('the snack bar over an open sheet', () => {
+  afterEach(() => topSheetEdge.set(null));
+
+  it.each([
+    ['sits above a low sheet and takes its own touches', { top: 500, bottom: 300 }, 308, 'auto'],
+    ['stays at the bottom over a tall sheet and lets touches through', { top: 40, bottom: 760 }, 70, 'none'],
+    ['with no sheet stands at the bottom and takes its touches', null, 70, 'auto'],
+  ])('%s', (_, edge, bottom, pointerEvents) => {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <SnackHost />
+      </SafeAreaProvider>,
+    );
+    act(() => {
+      topSheetEdge.set(edge);
+      showSnack('Bağlantı yok');
+    });
+    const bar = screen.getByTestId('snack');
+    expect([flat(bar.props.style).bottom, bar.props.pointerEvents]).toEqual([bottom, pointerEvents]);
+  });
+});
+
 describe('sheets and dialogs', () => {
   function host() {
     render(
@@ -141,6 +172,34 @@ describe('sheets and dialogs', () => {
     setOverlayOwnerSource(() => undefined);
   });
 
+  it('are modal dialogs named by their title, the page and the layers under them hidden', async () => {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <BehindOverlays style={{ flex: 1 }}>
+          <Text>sayfa</Text>
+        </BehindOverlays>
+        <OverlayHost />
+      </SafeAreaProvider>,
+    );
+    let sheet!: Promise<string | undefined>;
+    act(() => {
+      sheet = showSheet<string>(() => <OverlayTitle>Hesabı Kapat</OverlayTitle>);
+    });
+    const dialog = screen.getByTestId('sheet').props;
+    expect([dialog.role, dialog['aria-modal']]).toEqual(['dialog', true]);
+    expect(screen.getByText('Hesabı Kapat').props.nativeID).toBe(dialog['aria-labelledby']);
+    expect(screen.queryByText('sayfa')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Pencereyi kapat' })).toBeTruthy();
+
+    act(() => void showSheet(() => <Text>satır</Text>, { label: 'Masa işlemleri' }));
+    expect(screen.getAllByTestId('sheet').at(-1)!.props['aria-label']).toBe('Masa işlemleri');
+    expect(screen.queryByText('Hesabı Kapat')).toBeNull();
+
+    act(() => dismissAllOverlays());
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.getByText('sayfa')).toBeTruthy();
+  });
+
   it("Android's back button closes the top one only, dialogs standing above sheets", async () => {
     const handlers: (() => boolean | null | undefined)[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
@@ -155,12 +214,13 @@ describe('sheets and dialogs', () => {
       dialog = confirmDialog({ title: 'T', text: 'x', no: 'Vazgeç', yes: 'Evet' });
       sheet = showSheet<string>(() => <Text>ödeme</Text>);
     });
-    // Drawn later is drawn on top.
+    // Drawn later is drawn on top; what lies under the top one is hidden from screen readers.
     const layers = screen
-      .queryAllByTestId(/^(sheet|dialog)$/)
+      .queryAllByTestId(/^(sheet|dialog)$/, { includeHiddenElements: true })
       .map((n) => String(n.props.testID))
       .filter((id, i, all) => all.indexOf(id) === i);
     expect(layers).toEqual(['sheet', 'dialog']);
+    expect(screen.queryByText('ödeme')).toBeNull();
     act(() => {
       expect(pressBack()).toBe(true);
     });

@@ -1,8 +1,18 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { createContext, type ReactNode, type Ref, useContext } from 'react';
+import {
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { observable, useObservable } from '@/api/counters';
 
+import { hiddenFromAccess } from './access';
 import { colors } from './theme';
 
 // Sheets and dialogs are promises of their result: the host at the root draws them, dismissal
@@ -18,9 +28,16 @@ export interface OverlayEntry {
   dismissValue: unknown;
   /** The page that opened it, when known: it closes when that page goes away. */
   owner: string | undefined;
+  /** Its name for screen readers when it shows no title of its own (`OverlayTitle`). */
+  label: string | undefined;
+  /** In a browser, what had the focus when it opened: the focus goes back there when it closes. */
+  opener: { focus?: () => void; isConnected?: boolean } | null;
 }
 
 const entries = observable<OverlayEntry[]>([]);
+
+/** How far below the top and above the bottom of the layer the top sheet's upper edge is; null when no sheet is on top. */
+export const topSheetEdge = observable<{ top: number; bottom: number } | null>(null);
 let nextId = 1;
 let currentOwner: () => string | undefined = () => undefined;
 
@@ -34,7 +51,17 @@ export function closeOverlaysOutside(livePages: ReadonlySet<string>): void {
   for (const e of [...entries.get()]) if (e.owner !== undefined && !livePages.has(e.owner)) e.close();
 }
 
-function push<R>(kind: OverlayEntry['kind'], render: OverlayEntry['render'], dismissValue: R): Promise<R> {
+function focusedElement(): OverlayEntry['opener'] {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
+  return document.activeElement as OverlayEntry['opener'];
+}
+
+function push<R>(
+  kind: OverlayEntry['kind'],
+  render: OverlayEntry['render'],
+  dismissValue: R,
+  label?: string,
+): Promise<R> {
   return new Promise<R>((resolve) => {
     const id = nextId++;
     const close = (result?: unknown) => {
@@ -43,13 +70,56 @@ function push<R>(kind: OverlayEntry['kind'], render: OverlayEntry['render'], dis
       resolve((result === undefined ? dismissValue : result) as R);
     };
     const owner = currentOwner();
-    entries.set([...entries.get(), { id, kind, render, close, dismissValue, owner }]);
+    const opener = focusedElement();
+    entries.set([...entries.get(), { id, kind, render, close, dismissValue, owner, label, opener }]);
   });
 }
 
-/** Opens a bottom sheet; `render` gets `close(result)`. Resolves with that result, or undefined. */
-export function showSheet<R>(render: (close: (result?: R) => void) => ReactNode): Promise<R | undefined> {
-  return push<R | undefined>('sheet', render as OverlayEntry['render'], undefined);
+/**
+ * Opens a bottom sheet; `render` gets `close(result)`. Resolves with that result, or undefined. A
+ * sheet names itself by its `OverlayTitle`, or by `label` when it shows no title.
+ */
+export function showSheet<R>(
+  render: (close: (result?: R) => void) => ReactNode,
+  options: { label?: string } = {},
+): Promise<R | undefined> {
+  return push<R | undefined>('sheet', render as OverlayEntry['render'], undefined, options.label);
+}
+
+/** What an open sheet or dialog tells its title: the id the dialog is labelled by, and where to find it. */
+export interface OverlayTitleTarget {
+  id: string;
+  ref: Ref<Text>;
+}
+
+export const OverlayTitleContext = createContext<OverlayTitleTarget | null>(null);
+
+/** The title of a sheet or dialog: a heading, and the name screen readers give the dialog. */
+export function OverlayTitle({
+  style,
+  children,
+  testID,
+}: {
+  style?: StyleProp<TextStyle>;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const target = useContext(OverlayTitleContext);
+  return (
+    <Text ref={target?.ref} nativeID={target?.id} role="heading" style={style} testID={testID}>
+      {children}
+    </Text>
+  );
+}
+
+/** The page under the sheets and dialogs: hidden from focus and screen readers while one is open. */
+export function BehindOverlays({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  const covered = useObservable(entries).length > 0;
+  return (
+    <View style={style} {...hiddenFromAccess(covered)}>
+      {children}
+    </View>
+  );
 }
 
 export interface DialogSpec {
@@ -68,7 +138,7 @@ export function confirmDialog(spec: DialogSpec): Promise<boolean> {
     'dialog',
     (close) => (
       <View style={styles.dialog} testID="dialog">
-        <Text style={styles.dialogTitle}>{spec.title}</Text>
+        <OverlayTitle style={styles.dialogTitle}>{spec.title}</OverlayTitle>
         <Text style={styles.dialogText}>{spec.text}</Text>
         <View style={styles.dialogButtons}>
           <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.dialogButton}>

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { observable, useObservable } from '@/api/counters';
 
+import { topSheetEdge } from './overlay';
 import { colors, withAlpha } from './theme';
 
 /** How long a snack bar stays: the platform's usual short display time. */
@@ -18,11 +19,16 @@ export function showSnack(text: string): void {
 }
 
 const SLIDE_MS = 150;
+/** Where the bar floats above the bottom of the screen, and its gap to a sheet's upper edge. */
+const BOTTOM_GAP = 70;
+const SHEET_GAP = 8;
 
 /** The one snack bar of the app, mounted once at the root, above the sheets and dialogs. */
 export function SnackHost() {
   const message = useObservable(current);
   const insets = useSafeAreaInsets();
+  const sheetEdge = useObservable(topSheetEdge);
+  const [barHeight, setBarHeight] = useState(48);
   const [opacity] = useState(() => new Animated.Value(0));
   // What is on screen: a newer message waits until this one has slid away.
   const [shown, setShown] = useState<typeof message>(null);
@@ -50,12 +56,20 @@ export function SnackHost() {
   }, [shown, opacity]);
 
   if (!shown) return null;
+  // Over an open sheet it sits above the sheet's upper edge where there is room; where there is
+  // none it stays at the bottom, drawn on top, and lets touches through to the sheet's controls.
+  // Elsewhere it takes touches where it stands, like a platform snack bar.
+  const roomAbove = sheetEdge !== null && sheetEdge.top - insets.top >= barHeight + 2 * SHEET_GAP;
+  const bottom = roomAbove ? sheetEdge.bottom + SHEET_GAP : insets.bottom + BOTTOM_GAP;
+  const overSheet = sheetEdge !== null && !roomAbove;
   return (
-    // It takes touches where it stands, like a platform snack bar, and so is what is on top there.
     <Animated.View
-      accessibilityLiveRegion="polite"
+      role="status"
+      aria-live="polite"
       testID="snack"
-      style={[styles.bar, { bottom: insets.bottom + 70, opacity }]}
+      pointerEvents={overSheet ? 'none' : 'auto'}
+      onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
+      style={[styles.bar, { bottom, opacity }]}
     >
       <Text style={styles.text}>{shown.text}</Text>
     </Animated.View>

@@ -37,3 +37,6 @@ export const centeredPage = {
 
 /** For a field whose focus is drawn by its own orange border: the browser's focus ring stays off. */
 export const noFocusRing = { outlineStyle: 'solid', outlineWidth: 0 } as const;
+
+/** A text field with the keyboard: the 2-point orange border (with `noFocusRing` on the field). */
+export const focusedField = { borderColor: colors.brand, borderWidth: 2 } as const;

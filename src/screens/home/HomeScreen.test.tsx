@@ -150,6 +150,21 @@ describe('tabs per role', () => {
     expect(selectedTab()).toBe(screen.getAllByTestId(/^tab-/)[0].props.testID);
   });
 
+  it('keeps the tabs behind mounted but hidden from screen readers, following the selection', () => {
+    signedIn('waiter');
+    renderShell();
+    const access = () =>
+      screen
+        .getAllByTestId('sekme-cercevesi', { includeHiddenElements: true })
+        .map((frame) => [frame.props.role, frame.props.importantForAccessibility]);
+    const hidden = ['main', 'no-hide-descendants'];
+    expect(access()).toEqual([['main', 'auto'], hidden, hidden, hidden]);
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(access()).toEqual([hidden, hidden, hidden, ['main', 'auto']]);
+    expect(screen.getByTestId('screen-profile')).toBeTruthy();
+    expect(screen.queryByTestId('screen-tables')).toBeNull();
+  });
+
   it('marks tables with a point-of-sale terminal only for the cashier', () => {
     expect(tabsForRole('cashier')[0].icon).toBe('point-of-sale');
     expect(tabsForRole('waiter')[0].icon).toBe('table-restaurant');

@@ -1,10 +1,12 @@
 import {
   BottomTabBar,
+  type BottomTabBarButtonProps,
   createBottomTabNavigator,
   type BottomTabBarProps,
 } from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, asInt, shiftTick } from '@/api';
@@ -19,6 +21,7 @@ import { handleRealtimeEvent } from './events';
 import { PopupBanner } from './PopupBanner';
 import { ShiftBarrier } from './ShiftBarrier';
 import { tabsForRole, type TabKey } from './tabs';
+import { TabScene } from './TabScene';
 
 /** How long the pop-up banner stays. */
 export const POPUP_MS = 6000;
@@ -35,12 +38,28 @@ interface Popup {
 
 const tabBadge = { backgroundColor: colors.error, color: colors.white };
 
+/**
+ * The tab labels, 12 points semi-bold, whole also on a crowded bar: they use the tab's full width
+ * (`TabButton`), and narrow tabs (five or six on a phone 360 points wide) take them a point smaller, the narrowest also
+ * a little tighter. Measured with the browser's wide fallback font (DejaVu Sans): "Bildirimler"
+ * 65 pt in 72, "Görevler" 52 pt in 60; Roboto, the phone's font, needs about a fifth less.
+ */
+export function tabLabelStyle(tabWidth: number) {
+  return {
+    fontSize: tabWidth < 76 ? 11 : 12,
+    letterSpacing: tabWidth < 64 ? -0.2 : 0,
+    fontWeight: '600' as const,
+    marginTop: 2,
+  };
+}
+
 /** The signed-in app: the tabs of the member's role, the shift barrier, and the live machinery. */
 export function HomeScreen() {
   useObservable(shiftTick);
   const alertCount = useObservable(openAlertCount);
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const [popup, setPopup] = useState<Popup | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastPopup = useRef<{ id: number | null; at: number }>({ id: null, at: 0 });
@@ -136,7 +155,7 @@ export function HomeScreen() {
             height: 64 + insets.bottom,
           },
           tabBarItemStyle: { paddingHorizontal: 0, paddingTop: 6 },
-          tabBarLabelStyle: { fontSize: 12, fontWeight: '600', marginTop: 2 },
+          tabBarLabelStyle: tabLabelStyle(width / tabs.length),
           sceneStyle: { backgroundColor: colors.page },
         }}
         screenListeners={({ route }) => ({
@@ -146,6 +165,7 @@ export function HomeScreen() {
           },
         })}
         tabBar={(props) => <TabBar {...props} onNavigation={keepTabNavigation} />}
+        screenLayout={({ children }) => <TabScene>{children}</TabScene>}
       >
         {tabs.map((t) => (
           <Tab.Screen
@@ -163,6 +183,7 @@ export function HomeScreen() {
               ),
               tabBarBadge: t.key === 'notifications' && alertCount >= 1 ? alertCount : undefined,
               tabBarBadgeStyle: tabBadge,
+              tabBarButton: TabButton,
             }}
           />
         ))}
@@ -174,17 +195,28 @@ export function HomeScreen() {
   );
 }
 
-// The stock tab bar; it hands the tab navigator to the shell so that `goToAlert` can select a tab.
+// The stock tab bar as the page's navigation landmark; it hands the tab navigator to the shell so
+// that `goToAlert` can select a tab.
 function TabBar({
   onNavigation,
   ...props
 }: BottomTabBarProps & { onNavigation: (n: BottomTabBarProps['navigation']) => void }) {
   const { navigation } = props;
   useEffect(() => onNavigation(navigation), [navigation, onNavigation]);
-  return <BottomTabBar {...props} />;
+  return (
+    <View role="navigation" aria-label="Sekmeler">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
+/** The stock tab button without its side padding, which would cut a label on a narrow tab. */
+function TabButton(props: BottomTabBarButtonProps) {
+  return <PlatformPressable {...props} style={[props.style, styles.tabButton]} />;
 }
 
 const styles = StyleSheet.create({
+  tabButton: { paddingHorizontal: 0 },
   page: { flex: 1, backgroundColor: colors.page },
   marker: {
     width: 48,

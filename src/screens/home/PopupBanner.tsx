@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/ui/Icon';
@@ -14,18 +14,17 @@ interface Props {
 export function PopupBanner({ text, onPress, onClose }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    // A button that opens the alert; the live region has screen readers announce it as it appears.
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLiveRegion="assertive"
-      onPress={onPress}
-      style={[styles.banner, { top: insets.top + 8 }]}
-      testID="popup"
-    >
-      <Text style={styles.bell}>🔔</Text>
-      <Text style={styles.text} numberOfLines={3} ellipsizeMode="tail">
-        {text}
-      </Text>
+    // A live region, so screen readers announce it as it appears; inside it two buttons side by
+    // side: the message opens the alert, the cross closes the banner.
+    <View role="alert" aria-live="assertive" style={[styles.banner, { top: insets.top + 8 }]}>
+      <Pressable accessibilityRole="button" onPress={onPress} style={styles.open} testID="popup">
+        <Text style={styles.bell} aria-hidden>
+          🔔
+        </Text>
+        <Text style={styles.text} numberOfLines={3} ellipsizeMode="tail">
+          {text}
+        </Text>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Kapat"
@@ -36,7 +35,7 @@ export function PopupBanner({ text, onPress, onClose }: Props) {
       >
         <Icon name="close" size={20} color={colors.white} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -49,8 +48,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.snack,
     borderRadius: 14,
-    paddingVertical: 12,
-    paddingLeft: 14,
     paddingRight: 8,
     elevation: 10,
     shadowColor: '#000',
@@ -59,6 +56,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     zIndex: 10,
   },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 14 },
   bell: { fontSize: 20, marginRight: 10 },
   text: { flex: 1, color: colors.white, fontWeight: '700', fontSize: 15 },
   close: { padding: 6, marginLeft: 6 },

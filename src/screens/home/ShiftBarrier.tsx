@@ -35,11 +35,13 @@ export function ShiftBarrier() {
   };
 
   return (
-    <View style={styles.page} testID="shift-barrier">
+    <View style={styles.page} testID="shift-barrier" role="main">
       <View style={styles.tile}>
         <Text style={styles.tileIcon}>🌙</Text>
       </View>
-      <Text style={styles.title}>Vardiya kapalı</Text>
+      <Text style={styles.title} role="heading">
+        Vardiya kapalı
+      </Text>
       <Text style={styles.text}>
         {`Merhaba ${name} 👋\nVardiya kapalıyken işlem yapılamaz; bildirimler ve görevler size düşmez.`}
       </Text>

@@ -96,6 +96,7 @@ export function LoginScreen() {
 
   return (
     <KeyboardAvoidingView
+      role="main"
       style={styles.page}
       behavior={Platform.OS === 'ios' || Platform.OS === 'android' ? 'padding' : undefined}
     >
@@ -110,7 +111,9 @@ export function LoginScreen() {
           <View style={styles.tile}>
             <Text style={styles.tileIcon}>☕</Text>
           </View>
-          <Text style={styles.title}>Dulvo Voruze</Text>
+          <Text style={styles.title} role="heading">
+            Dulvo Voruze
+          </Text>
           <Text style={styles.subtitle}>{subtitle}</Text>
 
           <View style={styles.card}>
@@ -121,6 +124,7 @@ export function LoginScreen() {
                   style={[styles.field, focused === 'cafe' && styles.focused]}
                   value={cafeInput}
                   onChangeText={setCafeInput}
+                  aria-label="Kafe kodu"
                   placeholder="kafe kodu"
                   placeholderTextColor={colors.slate}
                   autoCapitalize="none"
@@ -134,6 +138,7 @@ export function LoginScreen() {
                   style={[styles.field, styles.gap, focused === 'phone' && styles.focused]}
                   value={phoneInput}
                   onChangeText={setPhoneInput}
+                  aria-label="Telefon numarası"
                   placeholder="telefon (5xxxxxxxxx)"
                   placeholderTextColor={colors.slate}
                   keyboardType="phone-pad"
@@ -148,6 +153,7 @@ export function LoginScreen() {
               style={[styles.field, styles.pin, !pinOnly && styles.gap, focused === 'pin' && styles.focused]}
               value={pinInput}
               onChangeText={setPinInput}
+              aria-label="PIN"
               placeholder="PIN"
               placeholderTextColor={colors.slate}
               keyboardType="number-pad"
@@ -160,7 +166,7 @@ export function LoginScreen() {
               testID="pin"
             />
             {error ? (
-              <Text style={styles.error} testID="login-error">
+              <Text style={styles.error} testID="login-error" role="alert" aria-live="assertive">
                 {error}
               </Text>
             ) : null}

@@ -106,7 +106,9 @@ export function ManagerPanelScreen() {
         {error !== null ? (
           <View style={styles.errorView} testID="panel-hata">
             <Text style={styles.errorIcon}>⚠️</Text>
-            <Text style={styles.errorText}>{error}</Text>
+            <Text style={styles.errorText} role="alert">
+              {error}
+            </Text>
             <View style={styles.retry}>
               <GradientButton label="Tekrar dene" icon="refresh" height={52} onPress={() => void start()} />
             </View>

@@ -159,8 +159,8 @@ const styles = StyleSheet.create({
   escalated: { borderWidth: 2, borderColor: colors.error },
   highlighted: {
     borderWidth: 3,
-    borderColor: colors.accent,
-    backgroundColor: withAlpha(colors.accent, 0.08),
+    borderColor: colors.brand,
+    backgroundColor: withAlpha(colors.brand, 0.08),
   },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   mark: { fontSize: 16 },

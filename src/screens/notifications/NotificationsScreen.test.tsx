@@ -380,7 +380,7 @@ describe('taking the order', () => {
 });
 
 describe('the highlight', () => {
-  const isHighlighted = (id: number) => styleOf(card(id)).borderColor === colors.accent;
+  const isHighlighted = (id: number) => styleOf(card(id)).borderColor === colors.brand;
 
   it('lasts 6 s after the latest request, then clears the notifier', async () => {
     setUp([alert({ escalation_level: 2 }), alert({ id: 12 })]);

@@ -7,6 +7,7 @@ import { asText } from '@/api/records';
 import { formatLira } from '@/api/values';
 import { GradientButton, type IconName } from '@/ui/GradientButton';
 import { Icon } from '@/ui/Icon';
+import { OverlayTitle } from '@/ui/overlay';
 import { colors, noFocusRing, radius } from '@/ui/theme';
 
 import { type CartLine, type CartState, cartTotal, changeQty, lineAmount, toggleTreat } from './cart';
@@ -36,7 +37,7 @@ export function CartSheet({ cart, onSend }: Props) {
     // A long cart leaves a strip of the page above it, so a tap there can still close the sheet.
     <View style={[styles.body, { maxHeight: height - insets.top - TOP_STRIP }]} testID="sepet-sheet">
       <View style={styles.header}>
-        <Text style={styles.title}>Sepet</Text>
+        <OverlayTitle style={styles.title}>Sepet</OverlayTitle>
         <Text style={styles.total} testID="sepet-toplam">
           {formatLira(cartTotal(lines))}
         </Text>
@@ -55,6 +56,7 @@ export function CartSheet({ cart, onSend }: Props) {
       </ScrollView>
       <TextInput
         testID="siparis-notu"
+        aria-label="Sipariş notu"
         value={note}
         onChangeText={(text) => change({ note: text })}
         editable={!sending}

@@ -5,6 +5,7 @@ import { asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { Icon } from '@/ui/Icon';
+import { OverlayTitle } from '@/ui/overlay';
 import { colors } from '@/ui/theme';
 
 import { optionDeltaText, productOptions } from './cart';
@@ -16,7 +17,7 @@ export function OptionsSheet({ product, close }: { product: Rec; close: (ticked:
     setTicked((list) => (list.includes(id) ? list.filter((x) => x !== id) : [...list, id]));
   return (
     <View style={styles.body} testID="secenek-sheet">
-      <Text style={styles.title}>{asText(product.name)}</Text>
+      <OverlayTitle style={styles.title}>{asText(product.name)}</OverlayTitle>
       <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
         {productOptions(product).map((option, i) => {
           const id = asInt(option.id);
@@ -25,8 +26,8 @@ export function OptionsSheet({ product, close }: { product: Rec; close: (ticked:
           return (
             <Pressable
               key={`${id}-${i}`}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked }}
+              role="checkbox"
+              aria-checked={checked}
               onPress={() => toggle(id)}
               style={styles.row}
             >

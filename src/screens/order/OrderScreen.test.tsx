@@ -63,9 +63,7 @@ const productNames = () =>
     .map((t) => t.props.children)
     .filter((c) => typeof c === 'string' && !c.includes('₺') && !c.startsWith('icon:'));
 const chip = (name: string) => within(screen.getByTestId('kategori-seridi')).getByText(name);
-const chipSelected = (name: string) =>
-  screen.getAllByRole('button').find((b) => within(b).queryByText(name) && b.props.accessibilityState)?.props
-    .accessibilityState.selected;
+const chipSelected = (name: string) => screen.queryByRole('tab', { name, selected: true }) !== null;
 
 /** Adds a product with options through its sheet, ticking the named options in that order. */
 async function addWithOptions(id: number, ticks: string[]) {

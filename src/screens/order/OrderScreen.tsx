@@ -159,14 +159,16 @@ export function OrderScreen({ navigation, route }: Props) {
   };
 
   return (
-    <View style={styles.page} testID="siparis-sayfa">
+    <View style={styles.page} testID="siparis-sayfa" role="main">
       {loading ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
         </View>
       ) : error !== null ? (
         <View style={styles.center}>
-          <Text style={styles.error}>{error}</Text>
+          <Text style={styles.error} role="alert">
+            {error}
+          </Text>
         </View>
       ) : (
         <>

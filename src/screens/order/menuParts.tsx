@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { asText, isAvailable, type Rec } from '@/api/records';
 import { asInt, formatLira } from '@/api/values';
 import { Icon } from '@/ui/Icon';
-import { colors, noFocusRing, radius } from '@/ui/theme';
+import { colors, focusedField, noFocusRing, radius } from '@/ui/theme';
 
 export function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const [focused, setFocused] = useState(false);
@@ -14,6 +14,7 @@ export function SearchField({ value, onChange }: { value: string; onChange: (tex
       <Icon name="search" size={20} color={colors.slate} />
       <TextInput
         testID="urun-ara"
+        aria-label="Ürün ara"
         value={value}
         onChangeText={onChange}
         placeholder="ürün ara"
@@ -56,6 +57,8 @@ export function CategoryStrip({
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.stripRow}
         testID="kategori-seridi"
+        role="tablist"
+        aria-label="Kategoriler"
       >
         {categories.map((c, i) => {
           const id = asInt(c.id);
@@ -63,8 +66,8 @@ export function CategoryStrip({
           return (
             <Pressable
               key={`${id}-${i}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-selected={selected}
               onPress={() => onSelect(id)}
               hitSlop={CHIP_SLOP}
               style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
@@ -116,7 +119,7 @@ export const ProductCard = memo(function ProductCard({
 const CHIP_SLOP = { top: 7, bottom: 7 };
 
 /** A focused text field: the 2-point orange border instead of the browser's outline. */
-export const fieldFocused = { borderColor: colors.brand, borderWidth: 2 } as const;
+export const fieldFocused = focusedField;
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },

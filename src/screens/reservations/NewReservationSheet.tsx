@@ -5,12 +5,16 @@ import { asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { Icon } from '@/ui/Icon';
-import { colors, radius } from '@/ui/theme';
+import { LISTBOX_ROLE } from '@/ui/access';
+import { OverlayTitle } from '@/ui/overlay';
+import { colors, focusedField, noFocusRing, radius } from '@/ui/theme';
 
 export interface NewReservation {
   tableId: number;
   name: string;
 }
+
+const OPTIONS_ID = 'rezervasyon-masa-secenekleri';
 
 const NOTE = 'Masa ŞU ANDAN itibaren bloke olur; süre panelden ayarlıdır. Müşteri gelince "Oturt" deyin.';
 
@@ -25,15 +29,19 @@ export function NewReservationSheet({
   const [tableId, setTableId] = useState(() => asInt(tables[0]?.id));
   const [open, setOpen] = useState(false);
   const [name, setName] = useState('');
+  const [nameFocused, setNameFocused] = useState(false);
   const selected = tables.find((t) => asInt(t.id) === tableId);
 
   return (
     <View style={styles.sheet} testID="rezervasyon-sheet">
-      <Text style={styles.title}>Masayı Rezerve Et</Text>
+      <OverlayTitle style={styles.title}>Masayı Rezerve Et</OverlayTitle>
       <Text style={styles.note}>{NOTE}</Text>
       <Pressable
-        accessibilityRole="combobox"
-        accessibilityState={{ expanded: open }}
+        role="combobox"
+        aria-label="Masa"
+        aria-expanded={open}
+        aria-haspopup="listbox"
+        aria-controls={open ? OPTIONS_ID : undefined}
         onPress={() => setOpen((o) => !o)}
         style={[styles.field, styles.select]}
         testID="masa-secici"
@@ -44,15 +52,22 @@ export function NewReservationSheet({
         <Icon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={26} color={colors.slate} />
       </Pressable>
       {open ? (
-        <ScrollView style={styles.options} testID="masa-secenekleri" nestedScrollEnabled>
+        <ScrollView
+          style={styles.options}
+          testID="masa-secenekleri"
+          nativeID={OPTIONS_ID}
+          role={LISTBOX_ROLE}
+          aria-label="Boş masalar"
+          nestedScrollEnabled
+        >
           {tables.map((t, i) => {
             const id = asInt(t.id);
             const chosen = id === tableId;
             return (
               <Pressable
                 key={`${id}-${i}`}
-                accessibilityRole="menuitem"
-                accessibilityState={{ selected: chosen }}
+                role="option"
+                aria-selected={chosen}
                 onPress={() => {
                   setTableId(id);
                   setOpen(false);
@@ -66,13 +81,16 @@ export function NewReservationSheet({
         </ScrollView>
       ) : null}
       <TextInput
+        aria-label="Müşteri adı"
         value={name}
         onChangeText={setName}
+        onFocus={() => setNameFocused(true)}
+        onBlur={() => setNameFocused(false)}
         placeholder="müşteri adı (isteğe bağlı)"
         placeholderTextColor={colors.slate}
         autoCapitalize="words"
         returnKeyType="done"
-        style={styles.field}
+        style={[styles.field, styles.input, nameFocused && focusedField]}
         testID="musteri-adi"
       />
       <GradientButton label="Rezerve Et" height={52} onPress={() => close({ tableId, name })} />
@@ -95,6 +113,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
   },
+  input: noFocusRing,
   select: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   selectText: { fontSize: 16, color: colors.text, fontWeight: '600' },
   options: {

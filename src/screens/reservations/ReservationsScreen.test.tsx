@@ -229,12 +229,15 @@ describe('a new reservation', () => {
       ),
     ).toBeTruthy();
     expect(within(sheet().getByTestId('masa-secici')).getByText('Masa 2')).toBeTruthy();
+    expect(sheet().getByRole('combobox', { name: 'Masa', expanded: false })).toBeTruthy();
     fireEvent.press(sheet().getByTestId('masa-secici'));
-    expect(
-      within(sheet().getByTestId('masa-secenekleri'))
-        .getAllByRole('menuitem')
-        .map((o) => within(o).getByText(/Masa/).props.children),
-    ).toEqual(['Masa 2', 'Masa 5']);
+    expect(sheet().getByRole('combobox', { name: 'Masa', expanded: true })).toBeTruthy();
+    const options = within(sheet().getByTestId('masa-secenekleri'));
+    expect(options.getAllByRole('option').map((o) => within(o).getByText(/Masa/).props.children)).toEqual([
+      'Masa 2',
+      'Masa 5',
+    ]);
+    expect(within(options.getByRole('option', { selected: true })).getByText('Masa 2')).toBeTruthy();
     fireEvent.press(sheet().getByText('Masa 5'));
     expect(within(sheet().getByTestId('masa-secici')).getByText('Masa 5')).toBeTruthy();
     fireEvent.changeText(sheet().getByPlaceholderText('müşteri adı (isteğe bağlı)'), name);

@@ -10,7 +10,8 @@ import { GradientButton, type IconName } from '@/ui/GradientButton';
 import { useMounted } from '@/ui/hooks';
 import { Icon } from '@/ui/Icon';
 import { showSnack } from '@/ui/snack';
-import { colors, radius, withAlpha } from '@/ui/theme';
+import { OverlayTitle } from '@/ui/overlay';
+import { colors, focusedField, noFocusRing, radius, withAlpha } from '@/ui/theme';
 
 /** Below this the bill counts as settled and the sheet offers closing instead of payments. */
 export const SETTLED_THRESHOLD = 0.009;
@@ -39,6 +40,7 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
   const [amount, setAmount] = useState(() => amountText(Math.max(0, total - paid)));
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [busy, setBusy] = useState(false);
+  const [amountFocused, setAmountFocused] = useState(false);
 
   // Runs one call with the busy flag set; a refusal is shown and the sheet is usable again.
   const runCall = async <T,>(call: () => Promise<T>): Promise<{ result: T } | null> => {
@@ -77,24 +79,25 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
   const paying = remaining > SETTLED_THRESHOLD;
   return (
     <View style={styles.body} testID="odeme-sheet">
-      <Text style={styles.title}>Hesabı Kapat</Text>
+      <OverlayTitle style={styles.title}>Hesabı Kapat</OverlayTitle>
       <View style={styles.sums}>
         <Text style={styles.total}>{`Toplam ${formatLira(total)}`}</Text>
         <Text
           testID="odeme-kalan"
+          aria-live="polite"
           style={[styles.remaining, { color: remaining > 0 ? colors.amber : colors.green }]}
         >{`Kalan ${formatLira(remaining)}`}</Text>
       </View>
       {paying ? (
         <>
-          <View style={styles.segments} accessibilityRole="radiogroup">
+          <View style={styles.segments} role="radiogroup" aria-label="Ödeme yöntemi">
             {METHODS.map((m) => {
               const selected = m.value === method;
               return (
                 <Pressable
                   key={m.value}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: selected }}
+                  role="radio"
+                  aria-checked={selected}
                   onPress={() => setMethod(m.value)}
                   style={[styles.segment, selected && styles.segmentOn]}
                 >
@@ -104,11 +107,14 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
               );
             })}
           </View>
-          <View style={styles.field}>
+          <View style={[styles.field, amountFocused && focusedField]}>
             <TextInput
               testID="odeme-tutar"
+              aria-label="Ödeme tutarı"
               value={amount}
               onChangeText={setAmount}
+              onFocus={() => setAmountFocused(true)}
+              onBlur={() => setAmountFocused(false)}
               placeholder="tutar"
               placeholderTextColor={colors.slate}
               keyboardType="decimal-pad"
@@ -169,6 +175,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   input: {
+    ...noFocusRing,
     flex: 1,
     minWidth: 0,
     textAlign: 'center',

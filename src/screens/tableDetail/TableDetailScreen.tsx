@@ -147,9 +147,11 @@ export function TableDetailScreen({ route, navigation }: Props) {
 
   if (!table) {
     return (
-      <View style={[styles.page, styles.center]} testID="detay-sayfa">
+      <View style={[styles.page, styles.center]} testID="detay-sayfa" role="main">
         {error !== null ? (
-          <Text style={styles.error}>{error}</Text>
+          <Text style={styles.error} role="alert">
+            {error}
+          </Text>
         ) : (
           <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
         )}
@@ -161,7 +163,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
   const canCloseBill = session !== null && Api.i.isCashier;
   const orders = session ? [...asRecords(session.orders)].reverse() : [];
   return (
-    <View style={styles.page} testID="detay-sayfa">
+    <View style={styles.page} testID="detay-sayfa" role="main">
       <ScrollView
         testID="detay-listesi"
         contentContainerStyle={styles.list}

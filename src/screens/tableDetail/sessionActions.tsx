@@ -9,9 +9,9 @@ import { ApiException } from '@/api/client';
 import { asRecord, asRecords, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
-import { confirmDialog, showSheet } from '@/ui/overlay';
+import { confirmDialog, OverlayTitle, showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
-import { colors, radius } from '@/ui/theme';
+import { colors, focusedField, noFocusRing, radius } from '@/ui/theme';
 
 import { currentSession } from './labels';
 
@@ -38,6 +38,9 @@ const CANCEL_REASONS: { value: CancelReason; label: string }[] = [
   { value: 'mistake', label: '✏️ Yanlış girildi' },
 ];
 
+/** A row's text as a screen reader says it: without the symbol it starts with. */
+const withoutSymbol = (label: string) => label.replace(/^\S+\s+/, '');
+
 /** Asks the service and reports its message; null when the call was refused. */
 async function fetchList(ctx: PageContext, call: () => Promise<unknown>): Promise<Rec[] | null> {
   try {
@@ -50,20 +53,24 @@ async function fetchList(ctx: PageContext, call: () => Promise<unknown>): Promis
 }
 
 export function openMenu(): Promise<MenuChoice | undefined> {
-  return showSheet<MenuChoice>((close) => (
-    <View testID="detay-menu-sheet">
-      {MENU.map((m) => (
-        <Pressable
-          key={m.value}
-          accessibilityRole="menuitem"
-          onPress={() => close(m.value)}
-          style={styles.row}
-        >
-          <Text style={[styles.rowText, m.value === 'void' && { color: colors.error }]}>{m.label}</Text>
-        </Pressable>
-      ))}
-    </View>
-  ));
+  return showSheet<MenuChoice>(
+    (close) => (
+      <View testID="detay-menu-sheet" role="menu" aria-label="Masa işlemleri">
+        {MENU.map((m) => (
+          <Pressable
+            key={m.value}
+            accessibilityRole="menuitem"
+            aria-label={withoutSymbol(m.label)}
+            onPress={() => close(m.value)}
+            style={styles.row}
+          >
+            <Text style={[styles.rowText, m.value === 'void' && { color: colors.error }]}>{m.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    ),
+    { label: 'Masa işlemleri' },
+  );
 }
 
 export async function moveOrMerge(ctx: PageContext, merge: boolean): Promise<void> {
@@ -106,7 +113,7 @@ function TablePicker({
 }) {
   return (
     <View style={styles.sheet} testID="masa-secimi">
-      <Text style={styles.title}>{title}</Text>
+      <OverlayTitle style={styles.title}>{title}</OverlayTitle>
       <ScrollView style={styles.list}>
         {candidates.map((t, i) => (
           <Pressable key={i} accessibilityRole="button" onPress={() => pick(asInt(t.id))} style={styles.row}>
@@ -159,18 +166,20 @@ function CancelSheet({
 }) {
   const [reason, setReason] = useState<CancelReason>('mistake');
   const [pin, setPin] = useState<string | null>(null);
+  const [pinFocused, setPinFocused] = useState(false);
   return (
     <View style={styles.sheet} testID="iptal-sheet">
-      <Text style={styles.title}>Siparişi iptal et</Text>
+      <OverlayTitle style={styles.title}>Siparişi iptal et</OverlayTitle>
       {hasServed ? <Text style={styles.warn}>Servis edilmiş kalem var: yönetici PIN gerekir.</Text> : null}
-      <View accessibilityRole="radiogroup">
+      <View role="radiogroup" aria-label="İptal nedeni">
         {CANCEL_REASONS.map((r) => {
           const selected = r.value === reason;
           return (
             <Pressable
               key={r.value}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: selected }}
+              role="radio"
+              aria-checked={selected}
+              aria-label={withoutSymbol(r.label)}
               onPress={() => setReason(r.value)}
               style={styles.radioRow}
             >
@@ -185,14 +194,17 @@ function CancelSheet({
       {hasServed ? (
         <TextInput
           testID="yonetici-pin"
+          aria-label="Yönetici PIN"
           value={pin ?? ''}
           onChangeText={setPin}
+          onFocus={() => setPinFocused(true)}
+          onBlur={() => setPinFocused(false)}
           placeholder="Yönetici PIN"
           placeholderTextColor={colors.slate}
           keyboardType="number-pad"
           inputMode="numeric"
           secureTextEntry
-          style={styles.pin}
+          style={[styles.pin, pinFocused && focusedField]}
         />
       ) : null}
       <GradientButton label="İptal Et" height={52} onPress={() => close({ reason, pin })} />
@@ -245,6 +257,7 @@ const styles = StyleSheet.create({
   radioOn: { borderColor: colors.brand },
   radioDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.brand },
   pin: {
+    ...noFocusRing,
     textAlign: 'center',
     borderRadius: radius.field,
     borderWidth: 1.5,

@@ -8,7 +8,9 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
   return (
     <View style={styles.box}>
       <Text style={styles.icon}>📡</Text>
-      <Text style={styles.text}>{message}</Text>
+      <Text style={styles.text} role="alert">
+        {message}
+      </Text>
       <View style={styles.button}>
         <GradientButton label="Tekrar Dene" height={46} onPress={onRetry} />
       </View>

@@ -192,17 +192,23 @@ describe('TablesScreen', () => {
     expect(within(m1).getByText('245,50 ₺')).toBeTruthy();
     expect(within(m1).getByText('sipariş verildi')).toBeTruthy();
     expect(within(screen.getByTestId('masa-9')).getByText('hedef ✓')).toBeTruthy();
+    // A screen reader hears what the eye reads on the card.
+    expect(screen.getByTestId('masa-1').props.accessibilityLabel).toBe(
+      'M1, sipariş verildi, 12 dk, 3 kişi, 245,50 ₺',
+    );
+    expect(screen.getByTestId('masa-9').props.accessibilityLabel).toMatch(/, hedefe ulaştı$/);
     expect(within(screen.getByTestId('masa-2')).getByText('kapalı')).toBeTruthy();
     expect(within(screen.getByTestId('masa-2')).queryByText(/dk$/)).toBeNull();
 
     const chips = within(screen.getByTestId('bolge-cipleri'));
-    expect(chips.getAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual([
+    expect(chips.getAllByRole('tab').map((b) => within(b).getByText(/./).props.children)).toEqual([
       'Tümü',
       'Salon',
       'Bahçe',
     ]);
     const before = api.calls.length;
     fireEvent.press(chips.getByText('Bahçe'));
+    expect(within(chips.getByRole('tab', { selected: true })).getByText('Bahçe')).toBeTruthy();
     expect(screen.queryByTestId('masa-1')).toBeNull();
     expect(screen.getByTestId('masa-2')).toBeTruthy();
     fireEvent.press(chips.getByText('Tümü'));

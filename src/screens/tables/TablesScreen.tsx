@@ -107,6 +107,8 @@ export function TablesScreen() {
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
         testID="bolge-cipleri"
+        role="tablist"
+        aria-label="Bölgeler"
       >
         <ZoneChip label="Tümü" selected={selectedZone === null} onPress={() => setSelectedZone(null)} />
         {[...zones].map(([id, name]) => (

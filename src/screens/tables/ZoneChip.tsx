@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/ui/theme';
 
-/** One zone chip: filled orange when selected, outlined grey otherwise. */
+/** One zone chip, a tab of the zone row: filled orange when selected, outlined grey otherwise. */
 export function ZoneChip({
   label,
   selected,
@@ -14,8 +14,8 @@ export function ZoneChip({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="tab"
+      aria-selected={selected}
       onPress={onPress}
       // A slim chip with a finger-sized target.
       hitSlop={CHIP_SLOP}

@@ -1,0 +1,258 @@
+// Access for screen readers and keyboards in the browser: axe-core on the main screens and their sheets
+// (any critical or serious finding other than colour contrast fails), the focus moving into a sheet and
+// back to its opener, Tab staying out of the tab screens behind, the payment radios' checked state; the
+// snack bar over an open sheet, seen without taking the sheet's controls; a sheet dragged down closes;
+// the manager's six tab labels whole on a phone 360 points wide.
+import fs from 'node:fs';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { cartWithTea, detail, occupiedTable, OFFLINE, openTable, orderPage } from './floor';
+import {
+  DEMO,
+  DEMO_PIN,
+  E2E_TIMEOUT_MS,
+  expectOnTop,
+  launchBrowser,
+  newPhone,
+  pinField,
+  signIn,
+  simulate,
+  type Stack,
+  startStack,
+  tableIdByName,
+  waitForRealtime,
+  withShots,
+} from './harness';
+import { expectSeen, phoneOnShift } from './staff';
+
+jest.setTimeout(E2E_TIMEOUT_MS);
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+/** Contrast is judged apart: the design's orange and amber on white stay as they are. */
+const NOT_FAILED = new Set(['color-contrast']);
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Runs axe on the whole page: the screens behind are checked too, as far as they are not hidden. */
+async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
+  // Sheets slide in and tabs fade: let the page settle first.
+  await page.waitForTimeout(350);
+  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(AXE_SOURCE);
+  const violations = (await page.evaluate(
+    `axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations.map((v) => ({
+      rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) })))`,
+  )) as Omit<Finding, 'screen'>[];
+  return violations.map((v) => ({ screen, ...v }));
+}
+
+const findings: Finding[] = [];
+const scanned: string[] = [];
+/** Screens whose accessibility tree holds an icon glyph (a private-use character) in some name. */
+const glyphsRead: string[] = [];
+
+async function scan(page: Page, screen: string): Promise<void> {
+  findings.push(...(await axeFindings(page, screen)));
+  if (/[\uE000-\uF8FF]/.test(await page.locator('body').ariaSnapshot())) glyphsRead.push(screen);
+  scanned.push(screen);
+}
+
+const tab = (page: Page, key: string) => page.getByTestId(`tab-${key}`);
+
+/** Where the focus is: in the dialog on top, the page in front, the tab bar, or somewhere else. */
+function focusPlace(page: Page, front: string): Promise<string> {
+  return page.evaluate(`(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    if (el.closest('[role="dialog"]')) return 'dialog';
+    if (el.closest('[data-testid="${front}"]')) return 'front';
+    if (el.closest('nav')) return 'tab bar';
+    return 'elsewhere: ' + (el.getAttribute('aria-label') || el.textContent || el.tagName).slice(0, 40);
+  })()`) as Promise<string>;
+}
+
+const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
+
+// The first test's phones hold the waiter's, cashier's and moderator's sessions; the others share
+// the manager's.
+let managerPage: Page | undefined;
+const manager = async () => (managerPage ??= await phoneOnShift(browser, stack, DEMO.manager));
+
+it(
+  'the main screens and their sheets: no critical or serious axe finding but contrast; focus and states',
+  withShots('access', async () => {
+    const { page: waiter } = await newPhone(browser, stack.url);
+    expect(await waiter.getAttribute('html', 'lang')).toBe('tr');
+    await scan(waiter, 'sign-in');
+    await signIn(waiter, DEMO.waiter, '0000');
+    await expectSeen(waiter.getByRole('alert').getByText('Kafe kodu, telefon veya PIN hatalı.'));
+    await scan(waiter, 'sign-in error');
+    await pinField(waiter).fill(DEMO_PIN);
+    await waiter.getByText('Giriş Yap', { exact: true }).click();
+    await waiter.getByTestId('shift-barrier').waitFor();
+    await scan(waiter, 'shift barrier');
+    await waiter.getByText('Vardiyayı Aç', { exact: true }).click();
+    await tab(waiter, 'profile').waitFor();
+    await scan(waiter, 'floor');
+
+    const busy = await occupiedTable(stack, 'Masa 2');
+    await openTable(waiter, busy, 'Masa 2');
+    await scan(waiter, 'table page');
+    await detail(waiter).getByText('Sipariş Al', { exact: true }).click();
+    await orderPage(waiter).getByText('Sıcak İçecekler', { exact: true }).waitFor();
+    await scan(waiter, 'order screen');
+    await orderPage(waiter).getByRole('button', { name: 'Latte ekle' }).click();
+    const options = waiter.getByRole('dialog', { name: 'Latte' });
+    await options.waitFor();
+    await scan(waiter, 'options sheet');
+    await waiter.keyboard.press('Escape');
+    await options.waitFor({ state: 'detached' });
+    await waiter.getByRole('link', { name: 'Geri', exact: true }).last().click();
+    await waiter.getByRole('link', { name: 'Masalara dön', exact: true }).last().click();
+
+    // The alerts tab, with the other tabs mounted behind it: Tab never lands in them.
+    await waitForRealtime(stack, DEMO.waiter);
+    const called = await simulate(stack, `/dev/tables/${tableIdByName(stack, 'Masa 6')}/call-waiter`);
+    await waiter.getByTestId('popup-close').click();
+    await tab(waiter, 'notifications').click();
+    await waiter.getByTestId(`bildirim-${called.notification_id}`).waitFor();
+    await scan(waiter, 'alerts');
+    const landed = new Map<string, number>();
+    for (let i = 0; i < 40; i++) {
+      await waiter.keyboard.press('Tab');
+      const place = await focusPlace(waiter, 'bildirimler-sayfa');
+      landed.set(place, (landed.get(place) ?? 0) + 1);
+    }
+    expect([...landed.keys()].filter((p) => !['front', 'tab bar', 'body'].includes(p))).toEqual([]);
+    expect(landed.get('front')).toBeGreaterThan(0);
+
+    // The payment sheet: focus in, the radios' state, focus back to the button that opened it.
+    const cashier = await phoneOnShift(browser, stack, DEMO.cashier);
+    await openTable(cashier, busy, 'Masa 2');
+    const closeBill = detail(cashier).getByRole('button', { name: 'Hesabı Kapat' });
+    await closeBill.click();
+    const sheet = cashier.getByRole('dialog', { name: 'Hesabı Kapat' });
+    await sheet.waitFor();
+    expect(await sheet.getAttribute('aria-modal')).toBe('true');
+    expect(await focusPlace(cashier, 'detay-sayfa')).toBe('dialog');
+    const methods = sheet.getByRole('radiogroup', { name: 'Ödeme yöntemi' });
+    const checked = async () =>
+      Promise.all(['Nakit', 'Kart', 'İkram'].map((m) => methods.getByRole('radio', { name: m }).isChecked()));
+    expect(await checked()).toEqual([true, false, false]);
+    await methods.getByRole('radio', { name: 'Kart' }).click();
+    expect(await checked()).toEqual([false, true, false]);
+    await scan(cashier, 'payment sheet');
+    await cashier.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await isFocused(closeBill)).toBe(true);
+
+    const moderator = await phoneOnShift(browser, stack, DEMO.moderator);
+    await tab(moderator, 'reservations').click();
+    await moderator.getByTestId('rezervasyon-karti').first().waitFor();
+    await scan(moderator, 'reservations');
+    await moderator.getByTestId('rezerve-et').click();
+    const reserve = moderator.getByRole('dialog', { name: 'Masayı Rezerve Et' });
+    await reserve.waitFor();
+    await scan(moderator, 'reservation sheet');
+    const picker = reserve.getByRole('combobox', { name: 'Masa' });
+    expect(await picker.getAttribute('aria-expanded')).toBe('false');
+    await picker.click();
+    expect(await picker.getAttribute('aria-expanded')).toBe('true');
+    await reserve.getByRole('listbox').getByRole('option', { selected: true }).waitFor();
+    await scan(moderator, 'reservation table choices');
+
+    const failing = findings.filter(
+      (f) => (f.impact === 'critical' || f.impact === 'serious') && !NOT_FAILED.has(f.rule),
+    );
+    const line = (f: Finding) =>
+      `${f.screen}: ${f.impact} ${f.rule} (${f.targets.length}) ${f.targets.slice(0, 3).join(' | ')}`;
+    const count = (impact: string) =>
+      findings.filter((f) => f.impact === impact).reduce((n, f) => n + f.targets.length, 0);
+    console.log(
+      `axe: ${scanned.length} screens (${scanned.join(', ')}); elements found: ${count('critical')} critical, ` +
+        `${count('serious')} serious, ${count('moderate')} moderate, ${count('minor')} minor.\n` +
+        `${findings.map(line).join('\n') || '(none)'}\nTab presses on the alerts tab: ` +
+        [...landed].map(([place, n]) => `${place} ${n}`).join(', '),
+    );
+    expect(failing.map(line)).toEqual([]);
+    expect(glyphsRead).toEqual([]);
+  }),
+);
+
+it(
+  'over an open sheet the snack bar is seen and leaves its controls free; a sheet dragged down closes',
+  withShots('access-snack', async () => {
+    const page = await manager();
+    await tab(page, 'tables').click();
+    const table = await occupiedTable(stack, 'Masa 4');
+    await openTable(page, table, 'Masa 4');
+    const cart = await cartWithTea(page);
+    const context = page.context();
+    await context.setOffline(true);
+    await cart.getByText('Siparişi Gönder', { exact: true }).click();
+    const snack = page.getByTestId('snack');
+    await expectSeen(snack.getByText(OFFLINE, { exact: true }));
+    // What a finger meets at the note field and the send button is the field and the button.
+    const note = cart.getByPlaceholder('sipariş notu (az şekerli…)');
+    await expectOnTop(note);
+    await expectOnTop(cart.getByText('Siparişi Gönder', { exact: true }));
+    const [bar, sheet] = await Promise.all([snack.boundingBox(), page.getByTestId('sheet').boundingBox()]);
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(sheet!.y);
+    await note.fill('az şekerli');
+    expect(await note.inputValue()).toBe('az şekerli');
+    await context.setOffline(false);
+
+    // Dragged a little it springs back; dragged far by its grip it closes, keeping the cart.
+    const grip = await page.getByTestId('sheet-grip').boundingBox();
+    const drag = async (dy: number) => {
+      const x = grip!.x + grip!.width / 2;
+      const y = grip!.y + grip!.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + dy / 2, { steps: 5 });
+      await page.mouse.move(x, y + dy, { steps: 5 });
+      await page.mouse.up();
+    };
+    await drag(40);
+    await page.waitForTimeout(500);
+    await expectOnTop(cart.getByText('Siparişi Gönder', { exact: true }));
+    await drag(260);
+    await cart.waitFor({ state: 'detached' });
+    await expectSeen(orderPage(page).getByText('Sepet (1) · 20,00 ₺', { exact: true }));
+  }),
+);
+
+it(
+  "the manager's six tab labels are whole on a phone 360 points wide",
+  withShots('access-tabs', async () => {
+    const page = await manager();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.waitForTimeout(300);
+    const labels = (await page.evaluate(`[...document.querySelectorAll('nav [role="tab"]')].map((t) => {
+      const label = [...t.querySelectorAll('div')].find((d) => d.children.length === 0 &&
+        /^[A-Za-zÇĞİÖŞÜçğıöşü]+$/.test(d.textContent || ''));
+      return label ? [label.textContent, label.scrollWidth <= label.clientWidth] : ['?', false];
+    })`)) as [string, boolean][];
+    expect(labels).toEqual(
+      ['Yönetim', 'Masalar', 'Bildirim', 'Rezerve', 'Görevler', 'Profil'].map((l) => [l, true]),
+    );
+  }),
+);
