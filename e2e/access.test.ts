@@ -5,41 +5,30 @@
 // the manager's six tab labels whole on a phone 360 points wide.
 import fs from 'node:fs';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { cartWithTea, detail, occupiedTable, OFFLINE, openTable, orderPage } from './floor';
 import {
+  cartWithTea,
   DEMO,
   DEMO_PIN,
-  E2E_TIMEOUT_MS,
-  expectOnTop,
-  launchBrowser,
+  expectSeen,
   newPhone,
+  occupiedTable,
+  OFFLINE,
+  openTable,
+  orderScreen,
+  phoneOnShift,
   pinField,
   signIn,
   simulate,
-  type Stack,
-  startStack,
-  tableIdByName,
+  stackForFile,
+  tableId,
+  tablePage,
   waitForRealtime,
   withShots,
-} from './harness';
-import { expectSeen, phoneOnShift } from './staff';
+} from './kit';
 
-jest.setTimeout(E2E_TIMEOUT_MS);
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const stack = stackForFile();
 
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /** Contrast is judged apart: the design's orange and amber on white stay as they are. */
@@ -94,12 +83,12 @@ const isFocused = (target: Locator) => target.evaluate((el) => el === document.a
 // The first test's phones hold the waiter's, cashier's and moderator's sessions; the others share
 // the manager's.
 let managerPage: Page | undefined;
-const manager = async () => (managerPage ??= await phoneOnShift(browser, stack, DEMO.manager));
+const manager = async () => (managerPage ??= await phoneOnShift(stack, DEMO.manager));
 
 it(
   'the main screens and their sheets: no critical or serious axe finding but contrast; focus and states',
   withShots('access', async () => {
-    const { page: waiter } = await newPhone(browser, stack.url);
+    const waiter = await newPhone(stack);
     expect(await waiter.getAttribute('html', 'lang')).toBe('tr');
     await scan(waiter, 'sign-in');
     await signIn(waiter, DEMO.waiter, '0000');
@@ -116,10 +105,10 @@ it(
     const busy = await occupiedTable(stack, 'Masa 2');
     await openTable(waiter, busy, 'Masa 2');
     await scan(waiter, 'table page');
-    await detail(waiter).getByText('Sipariş Al', { exact: true }).click();
-    await orderPage(waiter).getByText('Sıcak İçecekler', { exact: true }).waitFor();
+    await tablePage(waiter).getByText('Sipariş Al', { exact: true }).click();
+    await orderScreen(waiter).getByText('Sıcak İçecekler', { exact: true }).waitFor();
     await scan(waiter, 'order screen');
-    await orderPage(waiter).getByRole('button', { name: 'Latte ekle' }).click();
+    await orderScreen(waiter).getByRole('button', { name: 'Latte ekle' }).click();
     const options = waiter.getByRole('dialog', { name: 'Latte' });
     await options.waitFor();
     await scan(waiter, 'options sheet');
@@ -130,7 +119,7 @@ it(
 
     // The alerts tab, with the other tabs mounted behind it: Tab never lands in them.
     await waitForRealtime(stack, DEMO.waiter);
-    const called = await simulate(stack, `/dev/tables/${tableIdByName(stack, 'Masa 6')}/call-waiter`);
+    const called = await simulate(stack, `/dev/tables/${tableId(stack, 'Masa 6')}/call-waiter`);
     await waiter.getByTestId('popup-close').click();
     await tab(waiter, 'notifications').click();
     await waiter.getByTestId(`bildirim-${called.notification_id}`).waitFor();
@@ -145,9 +134,9 @@ it(
     expect(landed.get('front')).toBeGreaterThan(0);
 
     // The payment sheet: focus in, the radios' state, focus back to the button that opened it.
-    const cashier = await phoneOnShift(browser, stack, DEMO.cashier);
+    const cashier = await phoneOnShift(stack, DEMO.cashier);
     await openTable(cashier, busy, 'Masa 2');
-    const closeBill = detail(cashier).getByRole('button', { name: 'Hesabı Kapat' });
+    const closeBill = tablePage(cashier).getByRole('button', { name: 'Hesabı Kapat' });
     await closeBill.click();
     const sheet = cashier.getByRole('dialog', { name: 'Hesabı Kapat' });
     await sheet.waitFor();
@@ -164,7 +153,7 @@ it(
     await sheet.waitFor({ state: 'detached' });
     expect(await isFocused(closeBill)).toBe(true);
 
-    const moderator = await phoneOnShift(browser, stack, DEMO.moderator);
+    const moderator = await phoneOnShift(stack, DEMO.moderator);
     await tab(moderator, 'reservations').click();
     await moderator.getByTestId('rezervasyon-karti').first().waitFor();
     await scan(moderator, 'reservations');
@@ -212,8 +201,8 @@ it(
     await expectSeen(snack.getByText(OFFLINE, { exact: true }));
     // What a finger meets at the note field and the send button is the field and the button.
     const note = cart.getByPlaceholder('sipariş notu (az şekerli…)');
-    await expectOnTop(note);
-    await expectOnTop(cart.getByText('Siparişi Gönder', { exact: true }));
+    await expectSeen(note);
+    await expectSeen(cart.getByText('Siparişi Gönder', { exact: true }));
     const [bar, sheet] = await Promise.all([snack.boundingBox(), page.getByTestId('sheet').boundingBox()]);
     expect(bar!.y + bar!.height).toBeLessThanOrEqual(sheet!.y);
     await note.fill('az şekerli');
@@ -233,10 +222,10 @@ it(
     };
     await drag(40);
     await page.waitForTimeout(500);
-    await expectOnTop(cart.getByText('Siparişi Gönder', { exact: true }));
+    await expectSeen(cart.getByText('Siparişi Gönder', { exact: true }));
     await drag(260);
     await cart.waitFor({ state: 'detached' });
-    await expectSeen(orderPage(page).getByText('Sepet (1) · 20,00 ₺', { exact: true }));
+    await expectSeen(orderScreen(page).getByText('Sepet (1) · 20,00 ₺', { exact: true }));
   }),
 );
 
