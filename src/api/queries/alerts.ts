@@ -1,11 +1,13 @@
 // The member's open alerts: the list, what a load does besides (the badge, the acknowledgements),
 // and the answers to an alert.
-import { type MutationOptions, queryOptions, useQuery } from '@tanstack/react-query';
+import { hashKey, type MutationOptions, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 
 import { calls } from '../calls';
 import { ApiException } from '../client';
 import type { AlertAction } from '../contract';
 import { openAlertCount } from '../counters';
+import { type Observable, observable } from '../observable';
 import { asRecords, type Rec } from '../records';
 import { asInt } from '../values';
 
@@ -38,6 +40,27 @@ export const alertsQuery = queryOptions({
 });
 
 export const useAlerts = () => useQuery(alertsQuery);
+
+/**
+ * The time of the alerts' last load. What a card computes from the clock (minutes since it was
+ * sent) is computed anew at every load, and redrawn only where it changed: a load that brings
+ * nothing new redraws no card.
+ */
+export function useAlertsLoadClock(): Observable<number> {
+  const client = useQueryClient();
+  const [clock] = useState(() => observable(Date.now()));
+  useEffect(
+    () =>
+      client.getQueryCache().subscribe((event) => {
+        if (event.type !== 'updated' || event.action.type !== 'success') return;
+        if (event.query.queryHash === alertsHash) clock.set(Date.now());
+      }),
+    [client, clock],
+  );
+  return clock;
+}
+
+const alertsHash = hashKey(alertsKey);
 
 /** The calls of an alert card's controls. */
 export type AlertCall =

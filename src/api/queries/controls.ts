@@ -78,3 +78,16 @@ export function useControls<TData, TVariables>(options: MutationOptions<TData, E
 
   return { run, running };
 }
+
+/**
+ * The same for a page's single control: `run` starts its call unless one is under way (the second
+ * tap is ignored, also one that lands before the next render), and `busy` says so.
+ */
+export function useControl<TData, TVariables>(options: MutationOptions<TData, Error, TVariables>) {
+  const { run, running } = useControls(options);
+  const [start] = useState(
+    () => (variables: TVariables, callbacks?: MutateOptions<TData, Error, TVariables>) =>
+      run(0, 'control', variables, callbacks),
+  );
+  return { run: start, busy: running.size > 0 };
+}

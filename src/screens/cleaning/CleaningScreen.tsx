@@ -1,9 +1,9 @@
-import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/api/queries/client';
+import { useControl } from '@/api/queries/controls';
 import { wcDoneMutation } from '@/api/queries/housekeeping';
 import { GradientButton } from '@/ui/GradientButton';
 import { showSnack } from '@/ui/snack';
@@ -24,14 +24,13 @@ export function clockOf(date: Date): string {
 /** The cleaner's tab: one tap records that the WC was cleaned. */
 export function CleaningScreen() {
   const insets = useSafeAreaInsets();
-  const record = useMutation(wcDoneMutation);
-  const busy = record.isPending;
+  const { run, busy } = useControl(wcDoneMutation);
   // Lives as long as the screen: neither loaded nor stored.
   const [lastRecord, setLastRecord] = useState<Date | null>(null);
 
   // A refusal keeps the time of the last record and the button usable for another try.
   const recordWcDone = () =>
-    record.mutate(undefined, {
+    run(undefined, {
       onSuccess: () => {
         setLastRecord(new Date());
         showSnack('WC temizliği kaydedildi ✓');

@@ -1,7 +1,7 @@
-import { useMutation } from '@tanstack/react-query';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '@/api/queries/client';
+import { useControl } from '@/api/queries/controls';
 import { shiftMutation, signOutMutation } from '@/api/queries/shift';
 import { asText } from '@/api/records';
 import { useSession } from '@/api/session';
@@ -12,11 +12,11 @@ import { centeredPage, colors, withAlpha } from '@/ui/theme';
 /** Covers the whole shell while a member other than a manager has no open shift. */
 export function ShiftBarrier() {
   const name = asText(useSession().user.name);
-  const opening = useMutation(shiftMutation);
-  const signOut = useMutation(signOutMutation);
+  const opening = useControl(shiftMutation);
+  const signOut = useControl(signOutMutation);
   // Once open, the shell replaces this page with the tabs.
-  const open = () => opening.mutate({ open: true }, { onError: (e) => showSnack(failureText(e)) });
-  const busy = opening.isPending;
+  const open = () => opening.run({ open: true }, { onError: (e) => showSnack(failureText(e)) });
+  const busy = opening.busy;
 
   return (
     <View style={styles.page} testID="shift-barrier">
@@ -35,7 +35,7 @@ export function ShiftBarrier() {
           onPress={busy ? null : open}
         />
       </View>
-      <Pressable accessibilityRole="button" onPress={() => signOut.mutate()} style={styles.out}>
+      <Pressable accessibilityRole="button" onPress={() => signOut.run()} style={styles.out}>
         <Text style={styles.outText}>Çıkış yap</Text>
       </Pressable>
     </View>

@@ -1,7 +1,8 @@
-import { memo } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertAction, AlertTrigger } from '@/api/contract';
+import type { Observable } from '@/api/observable';
 import { asRecord, asText, asWord, type Rec } from '@/api/records';
 import { asInt, formatLira, minutesSince } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
@@ -29,6 +30,8 @@ interface Props {
   running: readonly string[];
   /** Stable across renders, so that an unchanged card skips its render. */
   handlers: AlertHandlers;
+  /** The time of the last load: the minutes shown are computed with it. */
+  clock: Observable<number>;
 }
 
 // Shown in place of an empty message, so that no card reads blank; every trigger of the contract has one.
@@ -46,16 +49,24 @@ export function isEscalated(alert: Rec): boolean {
   return asInt(alert.escalation_level) >= 1;
 }
 
-function sessionLine(session: Rec, escalated: boolean): string {
+/** Whole minutes since `value` at the clock's time; the card redraws only when the number changes. */
+function useMinutesSince(clock: Observable<number>, value: unknown): number {
+  const minutes = () => minutesSince(value, clock.get());
+  return useSyncExternalStore(clock.subscribe, minutes, minutes);
+}
+
+function sessionLine(session: Rec, seated: number, escalated: boolean): string {
   const line =
-    `${asInt(session.guest_count)} kişi · oturma ${minutesSince(session.opened_at)} dk` +
+    `${asInt(session.guest_count)} kişi · oturma ${seated} dk` +
     ` · sepet ${formatLira(session.total_amount)}`;
   return escalated ? `${line} · yükseltildi!` : line;
 }
 
-export const AlertCard = memo(function AlertCard({ alert, highlighted, running, handlers }: Props) {
+export const AlertCard = memo(function AlertCard({ alert, highlighted, running, handlers, clock }: Props) {
   const escalated = isEscalated(alert);
   const session = asRecord(alert.session);
+  const sent = useMinutesSince(clock, alert.sent_at);
+  const seated = useMinutesSince(clock, session?.opened_at);
   const trigger = asText(alert.trigger);
   const dismissing = running.includes('dismissed');
   // Own keys only: a trigger such as "constructor" must not find Object's members.
@@ -67,9 +78,9 @@ export const AlertCard = memo(function AlertCard({ alert, highlighted, running, 
       <View style={styles.head}>
         <Text style={styles.mark}>{escalated ? '🔴' : '🟡'}</Text>
         <Text style={styles.message}>{message}</Text>
-        <Text style={styles.minutes}>{`${minutesSince(alert.sent_at)} dk`}</Text>
+        <Text style={styles.minutes}>{`${sent} dk`}</Text>
       </View>
-      {session ? <Text style={styles.session}>{sessionLine(session, escalated)}</Text> : null}
+      {session ? <Text style={styles.session}>{sessionLine(session, seated, escalated)}</Text> : null}
       <TriggerButtons alert={alert} running={running} handlers={handlers} />
       <Pressable
         accessibilityRole="button"
@@ -85,7 +96,7 @@ export const AlertCard = memo(function AlertCard({ alert, highlighted, running, 
   );
 });
 
-function TriggerButtons({ alert, running, handlers }: Omit<Props, 'highlighted'>) {
+function TriggerButtons({ alert, running, handlers }: Omit<Props, 'highlighted' | 'clock'>) {
   const busy = (control: Control) => running.includes(control);
   const tap = (control: Control, fn: () => void) => (busy(control) ? null : fn);
   const declined = (

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { highlightedAlert } from '@/api/counters';
 import { useObservable } from '@/api/observable';
-import { alertCallMutation, alertsKey, useAlerts } from '@/api/queries/alerts';
+import { alertCallMutation, alertsKey, useAlerts, useAlertsLoadClock } from '@/api/queries/alerts';
 import { failureText } from '@/api/queries/client';
 import { runningOf, useControls } from '@/api/queries/controls';
 import { asRecord, asText, type Rec } from '@/api/records';
@@ -38,6 +38,7 @@ export function NotificationsScreen() {
   const client = useQueryClient();
   const query = useAlerts();
   const alerts = query.data ?? NO_ALERTS;
+  const clock = useAlertsLoadClock();
   const controls = useControls(alertCallMutation);
   const highlighted = useObservable(highlightedAlert);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -126,9 +127,10 @@ export function NotificationsScreen() {
         highlighted={highlighted !== null && highlighted === asInt(item.id)}
         running={runningOf(controls.running, asInt(item.id))}
         handlers={handlers}
+        clock={clock}
       />
     ),
-    [highlighted, controls.running, handlers],
+    [highlighted, controls.running, handlers, clock],
   );
 
   const refreshControl = usePullToRefresh(refresh);

@@ -15,6 +15,7 @@ import { asRecords, asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
 import { asInt, minutesSince } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
+import { useBusyFlow, useGuard } from '@/ui/hooks';
 import { Icon } from '@/ui/Icon';
 import { confirmDialog } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
@@ -45,7 +46,8 @@ export function ProfileScreen() {
   const breakChange = useMutation(breakMutation);
   const signOut = useMutation(signOutMutation);
   // One action at a time: while one runs, every action control is disabled.
-  const busy = shiftChange.isPending || breakChange.isPending || signOut.isPending;
+  const { busy, run } = useBusyFlow();
+  const guard = useGuard();
   const [, setClock] = useState(0);
   useEffect(() => {
     const id = setInterval(() => setClock((n) => n + 1), CLOCK_MS);
@@ -75,13 +77,17 @@ export function ProfileScreen() {
     }
   };
 
-  const changeBreak = (type: string | null, successText: string) =>
-    breakChange.mutate(
-      { type },
-      { onSuccess: () => showSnack(successText), onError: (e) => showSnack(failureText(e)) },
-    );
-  const startBreak = (key: string) => changeBreak(key, 'Mola başladı — süre dolunca sistem sizi çağırır');
-  const endBreak = () => changeBreak(null, 'Moladan döndünüz 💪');
+  const changeBreak = async (type: string | null, successText: string) => {
+    try {
+      await guard(breakChange.mutateAsync({ type }));
+      showSnack(successText);
+    } catch (e) {
+      showSnack(failureText(e));
+    }
+  };
+  const startBreak = (key: string) =>
+    run(() => changeBreak(key, 'Mola başladı — süre dolunca sistem sizi çağırır'));
+  const endBreak = () => run(() => changeBreak(null, 'Moladan döndünüz 💪'));
 
   const { user, shift } = session;
   const onShift = shift !== null;
@@ -131,7 +137,7 @@ export function ProfileScreen() {
               accessibilityRole="button"
               accessibilityState={{ disabled: busy }}
               disabled={busy}
-              onPress={() => void toggleShift()}
+              onPress={() => run(toggleShift)}
               style={[styles.outlined, styles.shiftButton, { borderColor: colors.error }, busy && styles.dim]}
             >
               <Text style={[styles.outlinedText, { color: colors.error }]}>Vardiyayı Kapat</Text>
@@ -140,7 +146,7 @@ export function ProfileScreen() {
             <GradientButton
               label={busy ? '…' : 'Vardiyayı Aç'}
               height={48}
-              onPress={busy ? null : () => void toggleShift()}
+              onPress={busy ? null : () => run(toggleShift)}
             />
           )}
         </View>
@@ -160,7 +166,7 @@ export function ProfileScreen() {
             accessibilityRole="button"
             accessibilityState={{ disabled: busy }}
             disabled={busy}
-            onPress={() => signOut.mutate()}
+            onPress={() => run(() => signOut.mutateAsync())}
             style={[styles.settingsRow, busy && styles.dim]}
           >
             <Icon name="logout" size={22} color={colors.error} />

@@ -1,9 +1,9 @@
-import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { PaymentMethod } from '@/api/contract';
 import { failureText } from '@/api/queries/client';
+import { useControl } from '@/api/queries/controls';
 import { closeSessionMutation, paymentMutation } from '@/api/queries/tables';
 import { asAmount, asRecord, isTrue } from '@/api/records';
 import { useRetryKey } from '@/api/retryKey';
@@ -38,19 +38,19 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
   const [remaining, setRemaining] = useState(() => Math.max(0, total - paid));
   const [amount, setAmount] = useState(() => amountText(Math.max(0, total - paid)));
   const [method, setMethod] = useState<PaymentMethod>('cash');
-  const payment = useMutation(paymentMutation);
-  const closing = useMutation(closeSessionMutation);
+  const payment = useControl(paymentMutation);
+  const closing = useControl(closeSessionMutation);
   // A refusal is shown and the sheet is usable again; the typed amount stays.
   const refused = (e: Error) => showSnack(failureText(e));
-  const busy = payment.isPending || closing.isPending;
+  const busy = payment.busy || closing.busy;
 
-  const closeSession = () => closing.mutate(sessionId, { onSuccess: () => close(true), onError: refused });
+  const closeSession = () => closing.run(sessionId, { onSuccess: () => close(true), onError: refused });
 
   const addPayment = () => {
     const value = parseReal(amount.replace(/,/g, '.'));
     if (value === null || value <= 0) return;
     // A payment that went unanswered and is sent again unchanged from this sheet keeps its key.
-    payment.mutate(
+    payment.run(
       { sessionId, method, amount: value, retryKey },
       {
         onSuccess: (result) => {
