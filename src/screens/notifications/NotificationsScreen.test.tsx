@@ -434,7 +434,7 @@ describe('busy per control', () => {
   it('a slow answer on one alert leaves every other control enabled and working', async () => {
     setUp([alert(), alert({ id: 12, message: 'Masa 5: garson çağırıyor' })]);
     let answerSlow!: () => void;
-    api.on('POST /v1/waiter/notifications/*/action', (body) =>
+    api.on('POST /v1/waiter/notifications/*/action', (body: Rec | null) =>
       body?.action === 'asked_declined' ? new Promise<void>((r) => (answerSlow = r)) : {},
     );
     await show();
