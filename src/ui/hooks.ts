@@ -14,7 +14,10 @@ import type { Observable } from '@/api/observable';
 
 import { colors } from './theme';
 
-/** `ref.current` is true while the component is mounted; checked after every awaited call. */
+/**
+ * `ref.current` is true while the component is mounted. The signed-in screens use `useGuard` or the
+ * query layer's per-call callbacks instead; this is for the few places that must ask directly.
+ */
 export function useMounted(): RefObject<boolean> {
   const mounted = useRef(true);
   useEffect(() => {
