@@ -49,7 +49,9 @@ const ANDROID_PERMISSIONS = [
 /**
  * Asked for by the template and the libraries but unused: storage and overlays (template, file
  * system module); start at boot, exact alarms, foreground services, closing system dialogs and
- * do-not-disturb access (notifee, for scheduled and ongoing notifications the app never shows).
+ * do-not-disturb access (notifee, for scheduled and ongoing notifications the app never shows);
+ * the Wi-Fi details (expo-network, for its Wi-Fi and address calls: the app only follows whether
+ * the phone is connected, which the network state tells).
  */
 const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -61,6 +63,7 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
   'android.permission.ACCESS_NOTIFICATION_POLICY',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 /** The monochrome notification icon at every density, its colour, and Firebase's default channel. */

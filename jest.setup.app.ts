@@ -7,6 +7,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('./src/platform/pushMessaging', () => jest.requireActual('./src/platform/pushMessaging.ts'));
 jest.mock('./src/platform/notifications', () => jest.requireActual('./src/platform/notifications.ts'));
 jest.mock('./src/platform/webView', () => jest.requireActual('./src/platform/webView.tsx'));
+jest.mock('./src/platform/network', () => jest.requireActual('./src/platform/network.ts'));
+// The query cache tells its components on a microtask rather than the app's zero timeout, so that a
+// test's act() sees the answer it just gave, also under fake timers.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);
 // A screen file's first test also pays for loading the screen's modules, which is slow while every
 // project runs in parallel on a loaded machine.
 jest.setTimeout(30_000);

@@ -145,6 +145,9 @@ async function staffSweep(staff: Staff): Promise<void> {
   ]);
 }
 
+/** The realtime events' reload wait of the app (EVENT_RELOAD_MS). */
+const RELOAD_WAIT_MS = 500;
+
 interface Sample {
   hour: number;
   /** Live timeouts and intervals of the page and the panel's frame, by kind and period (ms). */
@@ -168,8 +171,14 @@ async function sample(page: Page, cdp: CDPSession, hour: number, sockets: number
   // Lists batch their cell updates 50 ms after a render: let such timers run out in real time.
   await page.waitForTimeout(200);
   const all = await round(page, 0);
+  // The staff keep working meanwhile: a realtime event that lands now leaves its list's coalesced
+  // reload (at most 500 ms away) pending, as short-lived as the rest.
+  const shortLived = (key: string) =>
+    /^Timeout (\d+)$/.test(key) && Number(key.split(' ')[1]) <= RELOAD_WAIT_MS;
   const timers = Object.fromEntries(
-    Object.entries(all).filter(([key]) => key.startsWith('Timeout') || key.startsWith('Interval')),
+    Object.entries(all).filter(
+      ([key]) => (key.startsWith('Timeout') || key.startsWith('Interval')) && !shortLived(key),
+    ),
   );
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');

@@ -1,15 +1,14 @@
 // The service calls of the app, one per call, each naming its path and body. Bodies list their keys
 // in the wire order; a key sent only under a condition is left out entirely otherwise.
 import { Api } from './client';
+import type { AlertAction, CancelReason, PaymentMethod } from './contract';
 import type { Rec } from './records';
 import type { RetryKey } from './retryKey';
 
+export type { AlertAction, CancelReason, PaymentMethod };
+
 const get = (path: string) => Api.i.get(path);
 const post = (path: string, body: Rec = {}) => Api.i.post(path, body);
-
-export type PaymentMethod = 'cash' | 'card' | 'complimentary';
-export type CancelReason = 'customer_cancelled' | 'out_of_stock' | 'mistake';
-export type AlertAction = 'order_taken' | 'asked_declined' | 'attended' | 'dismissed';
 
 export interface OrderLine {
   product_id: number;

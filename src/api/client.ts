@@ -31,6 +31,18 @@ export interface PostOptions {
 
 export type Method = 'GET' | 'POST';
 
+/** The signed-in session as one value: replaced, never changed in place, on every change. */
+export interface Session {
+  readonly token: string;
+  readonly user: Rec;
+  readonly cafe: Rec;
+  readonly shift: Rec | null;
+  readonly cafeCode: string;
+  readonly phone: string;
+}
+
+const SIGNED_OUT: Session = { token: '', user: {}, cafe: {}, shift: null, cafeCode: '', phone: '' };
+
 /** The app's one client of the service and holder of the signed-in session. */
 export class Api {
   private static instance: Api | null = null;
@@ -46,13 +58,63 @@ export class Api {
     return Api.instance;
   }
 
-  token = '';
-  user: Rec = {};
-  cafe: Rec = {};
-  shift: Rec | null = null;
-  cafeCode = '';
-  phone = '';
   onUnauthorized: (() => void) | null = null;
+
+  private state: Session = SIGNED_OUT;
+  private readonly listeners = new Set<() => void>();
+
+  /** The session now; a new object after every change (see `subscribe`). */
+  readonly getSession = (): Session => this.state;
+
+  /** Hears every change of the session; returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private update(patch: Partial<Session>): void {
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  get token(): string {
+    return this.state.token;
+  }
+  set token(token: string) {
+    this.update({ token });
+  }
+  get user(): Rec {
+    return this.state.user;
+  }
+  set user(user: Rec) {
+    this.update({ user });
+  }
+  get cafe(): Rec {
+    return this.state.cafe;
+  }
+  set cafe(cafe: Rec) {
+    this.update({ cafe });
+  }
+  get shift(): Rec | null {
+    return this.state.shift;
+  }
+  set shift(shift: Rec | null) {
+    this.update({ shift });
+  }
+  get cafeCode(): string {
+    return this.state.cafeCode;
+  }
+  set cafeCode(cafeCode: string) {
+    this.update({ cafeCode });
+  }
+  get phone(): string {
+    return this.state.phone;
+  }
+  set phone(phone: string) {
+    this.update({ phone });
+  }
 
   get(path: string): Promise<unknown> {
     return this.send('GET', path, null, true, null);
@@ -140,9 +202,9 @@ export class Api {
         return null;
       }
     };
-    this.token = (await read(stores.secure, 'token')) ?? '';
-    this.cafeCode = (await read(stores.kv, 'cafe_code')) ?? '';
-    this.phone = (await read(stores.kv, 'phone')) ?? '';
+    const token = (await read(stores.secure, 'token')) ?? '';
+    const cafeCode = (await read(stores.kv, 'cafe_code')) ?? '';
+    const phone = (await read(stores.kv, 'phone')) ?? '';
     const parse = (t: string | null) => {
       if (t === null) return null;
       try {
@@ -151,9 +213,9 @@ export class Api {
         return null;
       }
     };
-    this.user = parse(await read(stores.kv, 'user')) ?? this.user;
-    this.cafe = parse(await read(stores.kv, 'cafe')) ?? this.cafe;
-    this.shift = null;
+    const user = parse(await read(stores.kv, 'user')) ?? this.user;
+    const cafe = parse(await read(stores.kv, 'cafe')) ?? this.cafe;
+    this.update({ token, cafeCode, phone, user, cafe, shift: null });
   }
 
   async login(cafeCode: string, phone: string, pin: string, options: { force?: boolean } = {}) {
@@ -181,21 +243,15 @@ export class Api {
       }
       throw new ApiException('STORE', STORE_MESSAGE);
     }
-    this.token = token;
-    this.user = user;
-    this.cafe = cafe;
-    this.cafeCode = cafeCode;
-    this.phone = phone;
+    this.update({ token, user, cafe, cafeCode, phone });
   }
 
   async me(): Promise<void> {
     const data = asRecord(await this.get('/v1/me'));
     const user = asRecord(data?.user);
     if (!data || !user) throw new ApiException('HATA', 'İstek başarısız');
-    this.user = user;
-    const cafe = asRecord(data.cafe);
-    if (cafe) this.cafe = cafe;
-    this.shift = asRecord(data.shift);
+    const cafe = asRecord(data.cafe) ?? this.cafe;
+    this.update({ user, cafe, shift: asRecord(data.shift) });
   }
 
   async logout(): Promise<void> {
@@ -210,9 +266,7 @@ export class Api {
   async clearSession(): Promise<void> {
     // Memory first and synchronously, so calls answered meanwhile already see no token.
     forgetRetryKeys();
-    this.token = '';
-    this.user = {};
-    this.shift = null;
+    this.update({ token: '', user: {}, shift: null });
     try {
       await stores.secure.removeItem('token');
       await stores.kv.removeItem('user');
@@ -222,23 +276,41 @@ export class Api {
   }
 
   get role(): string {
-    const role = this.user.role;
-    return role === undefined || role === null ? 'waiter' : asText(role, 'waiter');
+    return roleOf(this.user);
   }
 
   get canOrder(): boolean {
-    return ['moderator', 'waiter', 'manager'].includes(this.role);
+    return rights(this.user).canOrder;
   }
 
   get isCashier(): boolean {
-    return this.role === 'cashier' || this.role === 'manager';
+    return rights(this.user).isCashier;
   }
 
   get isModerator(): boolean {
-    return this.role === 'moderator' || this.role === 'manager';
+    return rights(this.user).isModerator;
   }
 
   get canClean(): boolean {
-    return this.canOrder || this.role === 'cleaner' || this.role === 'runner';
+    return rights(this.user).canClean;
   }
+}
+
+/** The user record's `role`; "waiter" when it has none. */
+export function roleOf(user: Rec): string {
+  const role = user.role;
+  return role === undefined || role === null ? 'waiter' : asText(role, 'waiter');
+}
+
+/** What a user's role lets them do; the role checks only hide controls, the service decides. */
+export function rights(user: Rec) {
+  const role = roleOf(user);
+  const canOrder = ['moderator', 'waiter', 'manager'].includes(role);
+  return {
+    role,
+    canOrder,
+    isCashier: role === 'cashier' || role === 'manager',
+    isModerator: role === 'moderator' || role === 'manager',
+    canClean: canOrder || role === 'cleaner' || role === 'runner',
+  };
 }

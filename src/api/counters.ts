@@ -1,54 +1,10 @@
-import { useSyncExternalStore } from 'react';
+// The app-wide alert values: the alerts tab's badge and the alert to highlight.
+import { counter, observable } from './observable';
 
-/** A tiny app-wide observable value; listeners hear only real changes. */
-export interface Observable<T> {
-  get(): T;
-  set(value: T): void;
-  subscribe(listener: () => void): () => void;
-}
+// Older imports of the store itself (the store lives in ./observable).
+export { observable, useObservable, type Observable } from './observable';
 
-export interface Counter extends Observable<number> {
-  bump(): void;
-}
-
-export function observable<T>(initial: T): Observable<T> {
-  let value = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => value,
-    set(next) {
-      if (Object.is(next, value)) return;
-      value = next;
-      for (const l of [...listeners]) l();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
-}
-
-export function counter(): Counter {
-  const o = observable(0);
-  return { ...o, bump: () => o.set(o.get() + 1) };
-}
-
-/** Re-renders the component whenever the value changes. */
-export function useObservable<T>(o: Observable<T>): T {
-  return useSyncExternalStore(o.subscribe, o.get, o.get);
-}
-
-/** Runs `effect` on every change of the value (not on mount); the subscription ends on unmount. */
-export function onChange<T>(o: Observable<T>, effect: (value: T) => void): () => void {
-  return o.subscribe(() => effect(o.get()));
-}
-
-// The app's change counters: bumped to announce a change, listened to by the screens that reload.
-export const shiftTick = counter();
-export const tablesTick = counter();
-export const alertsTick = counter();
+/** Open alerts as last loaded, plus one per new alert since; the alerts tab's badge. */
 export const openAlertCount = counter();
 /** Id of the alert to highlight, or null. */
 export const highlightedAlert = observable<number | null>(null);

@@ -39,3 +39,12 @@ export function asText(value: unknown, fallback = ''): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return fallback;
 }
+
+/**
+ * A word of the contract (a status, an item state, a trigger) read from a record as the contract's
+ * type, so that every comparison with it is checked against the contract; the service may still send
+ * a word the app does not know, which then matches none of them. Absent or null reads as `fallback`.
+ */
+export function asWord<W extends string>(value: unknown, fallback: W): W {
+  return (value === undefined || value === null ? fallback : asText(value, fallback)) as W;
+}

@@ -16,6 +16,7 @@ import type * as TableDetailModule from '@/screens/tableDetail/TableDetailScreen
 import { closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
 import { colors } from '@/ui/theme';
 
+import { LiveProvider } from './LiveProvider';
 import { attachStack } from './navigation';
 import type { RootStackParamList } from './navigationTypes';
 
@@ -68,22 +69,24 @@ export function SignedInApp() {
     [],
   );
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={theme}
-      documentTitle={{ formatter: () => TITLE }}
-      onReady={() => setOverlayOwnerSource(() => navigationRef.getCurrentRoute()?.key)}
-      // A sheet or dialog closes with the page that opened it.
-      onStateChange={(state) => closeOverlaysOutside(routeKeys(state))}
-    >
-      <Stack.Navigator
-        initialRouteName="Home"
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
+    <LiveProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        documentTitle={{ formatter: () => TITLE }}
+        onReady={() => setOverlayOwnerSource(() => navigationRef.getCurrentRoute()?.key)}
+        // A sheet or dialog closes with the page that opened it.
+        onStateChange={(state) => closeOverlaysOutside(routeKeys(state))}
       >
-        <Stack.Screen name="Home" component={HomeScreen} />
-        <Stack.Screen name="TableDetail" getComponent={tableDetailScreen} />
-        <Stack.Screen name="Order" getComponent={orderScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
+        <Stack.Navigator
+          initialRouteName="Home"
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
+        >
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="TableDetail" getComponent={tableDetailScreen} />
+          <Stack.Screen name="Order" getComponent={orderScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </LiveProvider>
   );
 }

@@ -1,6 +1,7 @@
 import { Api, asInt } from '@/api';
 import { calls } from '@/api/calls';
-import { asRecord, asText, type Rec } from '@/api/records';
+import type { AlertTrigger } from '@/api/contract';
+import { asRecord, asText, asWord, type Rec } from '@/api/records';
 import { settings } from '@/config';
 import { net } from '@/platform/net';
 import {
@@ -171,7 +172,10 @@ export class Push {
         title: asText(data.title) || DEFAULT_TITLE,
         body: asText(data.body),
         tag,
-        actions: data.trigger === 'order_ready' ? [{ id: PICKUP_ACTION, title: PICKUP_TITLE }] : [],
+        actions:
+          asWord<AlertTrigger | ''>(data.trigger, '') === 'order_ready'
+            ? [{ id: PICKUP_ACTION, title: PICKUP_TITLE }]
+            : [],
         payload: JSON.stringify(data),
       });
     } catch {

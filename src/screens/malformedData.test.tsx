@@ -4,12 +4,16 @@
 // broken ones is shown, then taps, types and waits at random (opening the sheets and dialogs) while
 // later answers are just as malformed. Any throw fails the case.
 import { NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { alertsTick, highlightedAlert, openAlertCount, shiftTick, tablesTick } from '@/api/counters';
+import { EVENTS } from '@/api/contract';
+import { queryClient } from '@/api/queries/client';
+import { LiveProvider } from '@/app/LiveProvider';
+import { highlightedAlert, openAlertCount } from '@/api/counters';
 import type { FakeApi } from '@/api/fakeApi';
 import { Api } from '@/api/client';
 import {
@@ -33,7 +37,15 @@ import { ReservationsScreen } from '@/screens/reservations/ReservationsScreen';
 import { showDetail } from '@/screens/tableDetail/detailTestkit';
 import { TablesScreen } from '@/screens/tables/TablesScreen';
 import { TasksScreen } from '@/screens/tasks/TasksScreen';
-import { cleanupOverlays, metrics, renderWithHosts, ROLES, type Role, signIn } from '@/screens/testkit';
+import {
+  cleanupOverlays,
+  metrics,
+  realtimeEvent,
+  renderWithHosts,
+  ROLES,
+  type Role,
+  signIn,
+} from '@/screens/testkit';
 import { OverlayHost } from '@/ui/OverlayHost';
 import { SnackHost } from '@/ui/snack';
 import { RealtimeSocket } from '@/ws';
@@ -236,7 +248,7 @@ async function play(list: Step[]): Promise<void> {
     } else if ('wait' in s) {
       await act(() => jest.advanceTimersByTimeAsync(s.wait));
     } else {
-      act(() => [tablesTick, alertsTick, shiftTick][s.bump].bump());
+      await realtimeEvent([EVENTS.tableUpdated, EVENTS.alertNew, EVENTS.alertClosed][s.bump]);
     }
     await flush();
   }
@@ -627,11 +639,15 @@ it('the home shell with every tab of the role mounted, and realtime events', asy
       }) as unknown as () => RealtimeSocket);
       render(
         <SafeAreaProvider initialMetrics={metrics}>
-          <NavigationContainer>
-            <HomeScreen />
-          </NavigationContainer>
-          <OverlayHost />
-          <SnackHost />
+          <LiveProvider>
+            <NavigationContainer>
+              <HomeScreen />
+            </NavigationContainer>
+          </LiveProvider>
+          <QueryClientProvider client={queryClient}>
+            <OverlayHost />
+            <SnackHost />
+          </QueryClientProvider>
         </SafeAreaProvider>,
       );
       await flush();

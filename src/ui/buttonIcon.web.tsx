@@ -1,7 +1,7 @@
 import { createElement, type ComponentProps } from 'react';
 import { View } from 'react-native';
 
-import { observable, useObservable } from '@/api/counters';
+import { observable, useObservable } from '@/api/observable';
 
 import type { Icon } from './Icon';
 

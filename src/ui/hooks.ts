@@ -10,11 +10,14 @@ import {
 } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import type { Observable } from '@/api/counters';
+import type { Observable } from '@/api/observable';
 
 import { colors } from './theme';
 
-/** `ref.current` is true while the component is mounted; checked after every awaited call. */
+/**
+ * `ref.current` is true while the component is mounted. The signed-in screens use `useGuard` or the
+ * query layer's per-call callbacks instead; this is for the few places that must ask directly.
+ */
 export function useMounted(): RefObject<boolean> {
   const mounted = useRef(true);
   useEffect(() => {
@@ -24,15 +27,6 @@ export function useMounted(): RefObject<boolean> {
     };
   }, []);
   return mounted;
-}
-
-/** Runs the latest `fn` every `ms` while mounted; the timer is cleared on unmount. */
-export function usePeriodic(fn: () => void, ms: number): void {
-  const latest = useLatest(fn);
-  useEffect(() => {
-    const id = setInterval(() => latest.current(), ms);
-    return () => clearInterval(id);
-  }, [ms, latest]);
 }
 
 /** Runs the latest `fn` on every change of the value while mounted. */
@@ -65,37 +59,52 @@ export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R)
 }
 
 /**
+ * Hands a flow's steps on only while the component is mounted: `guard(promise)` settles as the
+ * promise does, or never once the component is gone, so that nothing after it (a message, a sheet, a
+ * next call) happens for a page that was closed meanwhile.
+ */
+export function useGuard(): <T>(step: Promise<T>) => Promise<T> {
+  const mounted = useMounted();
+  const [guard] = useState(
+    () =>
+      <T>(step: Promise<T>) =>
+        new Promise<T>((resolve, reject) => {
+          step.then(
+            (value) => mounted.current && resolve(value),
+            (error: unknown) => mounted.current && reject(error),
+          );
+        }),
+  );
+  return guard;
+}
+
+/**
  * One busy flag for a page's action controls. Each control starts its flow with `run(flow)`: while
  * one flow runs (its call, sheet, dialog or opened screen) `busy` is true and further taps are
  * ignored, also those that land before the next render.
  */
 export function useBusyFlow(): { busy: boolean; run: (flow: () => Promise<unknown>) => void } {
-  const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const run = useCallback(
-    (flow: () => Promise<unknown>) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      void flow().finally(() => {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      });
-    },
-    [mounted],
-  );
+  const run = useCallback((flow: () => Promise<unknown>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    void flow().finally(() => {
+      running.current = false;
+      setBusy(false);
+    });
+  }, []);
   return { busy, run };
 }
 
 /** Pull-to-refresh for a list: the control to hand the list, its spinner up while `refresh` runs. */
 export function usePullToRefresh(refresh: () => Promise<unknown>): ReactElement<RefreshControlProps> {
-  const mounted = useMounted();
   const [pulling, setPulling] = useState(false);
   const onRefresh = async () => {
     setPulling(true);
     await refresh();
-    if (mounted.current) setPulling(false);
+    setPulling(false);
   };
   return createElement(RefreshControl, {
     refreshing: pulling,

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { observable, useObservable } from '@/api/counters';
+import { observable, useObservable } from '@/api/observable';
 
 import { hiddenFromAccess } from './access';
 import { colors } from './theme';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { observable, useObservable } from '@/api/counters';
+import { observable, useObservable } from '@/api/observable';
 
 import { topSheetEdge } from './overlay';
 import { colors, withAlpha } from './theme';

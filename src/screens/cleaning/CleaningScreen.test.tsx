@@ -43,6 +43,8 @@ describe('recording the WC cleaning', () => {
     expect(screen.getByText('Kaydediliyor…')).toBeTruthy();
     expect(button().props.accessibilityState).toEqual({ disabled: true });
     fireEvent.press(button());
+    // The call goes out a moment after the tap.
+    await act(async () => {});
     await call.settle();
 
     expect(api.callsTo(ROUTE)).toEqual([
@@ -82,6 +84,7 @@ describe('recording the WC cleaning', () => {
     api.on(ROUTE, call.answer);
     const view = renderWithHosts(<CleaningScreen />);
     fireEvent.press(button());
+    await act(async () => {});
     view.unmount();
     await call.settle(new ApiException('HATA', 'İstek başarısız'));
     expect(showSnackMock).not.toHaveBeenCalled();

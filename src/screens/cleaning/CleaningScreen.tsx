@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { calls } from '@/api/calls';
-import { ApiException } from '@/api/client';
+import { failureText } from '@/api/queries/client';
+import { useControl } from '@/api/queries/controls';
+import { wcDoneMutation } from '@/api/queries/housekeeping';
 import { GradientButton } from '@/ui/GradientButton';
-import { useMounted } from '@/ui/hooks';
 import { showSnack } from '@/ui/snack';
 import { colors, radius } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
@@ -23,26 +23,20 @@ export function clockOf(date: Date): string {
 
 /** The cleaner's tab: one tap records that the WC was cleaned. */
 export function CleaningScreen() {
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [busy, setBusy] = useState(false);
+  const { run, busy } = useControl(wcDoneMutation);
   // Lives as long as the screen: neither loaded nor stored.
   const [lastRecord, setLastRecord] = useState<Date | null>(null);
 
-  const recordWcDone = async () => {
-    setBusy(true);
-    try {
-      await calls.wcDone();
-      if (!mounted.current) return;
-      setLastRecord(new Date());
-      showSnack('WC temizliği kaydedildi ✓');
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      showSnack(e.message);
-    }
-    setBusy(false);
-  };
+  // A refusal keeps the time of the last record and the button usable for another try.
+  const recordWcDone = () =>
+    run(undefined, {
+      onSuccess: () => {
+        setLastRecord(new Date());
+        showSnack('WC temizliği kaydedildi ✓');
+      },
+      onError: (e) => showSnack(failureText(e)),
+    });
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="temizlik-sayfa">
@@ -54,7 +48,7 @@ export function CleaningScreen() {
           <GradientButton
             label={busy ? 'Kaydediliyor…' : 'WC Temizliği Yapıldı ✓'}
             height={52}
-            onPress={busy ? null : () => void recordWcDone()}
+            onPress={busy ? null : recordWcDone}
             testID="wc-yapildi"
           />
           {lastRecord ? (

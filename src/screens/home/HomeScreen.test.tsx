@@ -2,17 +2,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, ApiException, shiftTick } from '@/api';
-import { alertsTick, highlightedAlert, openAlertCount, tablesTick } from '@/api/counters';
+import { Api, ApiException } from '@/api';
+import { highlightedAlert, openAlertCount } from '@/api/counters';
 import { installFakeApi, type FakeApi } from '@/api/fakeApi';
+import { queryClient } from '@/api/queries/client';
+import { LiveProvider, POPUP_MS } from '@/app/LiveProvider';
 import { resetTo } from '@/app/navigation';
 import { installMemoryStores } from '@/platform/stores';
 import { Push } from '@/push';
 import { SnackHost } from '@/ui/snack';
 import { RealtimeSocket } from '@/ws';
 
-import { handleRealtimeEvent } from './events';
-import { HomeScreen, POPUP_MS } from './HomeScreen';
+import { HomeScreen } from './HomeScreen';
 import { tabsForRole } from './tabs';
 
 jest.mock('@/ws', () => ({ RealtimeSocket: jest.fn() }));
@@ -93,12 +94,15 @@ function signedIn(role: string | null, shift: Record<string, unknown> | null = {
   Api.i.shift = shift;
 }
 
+/** The shell as the signed-in app has it: inside the live machinery's provider. */
 function renderShell() {
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer>
-        <HomeScreen />
-      </NavigationContainer>
+      <LiveProvider>
+        <NavigationContainer>
+          <HomeScreen />
+        </NavigationContainer>
+      </LiveProvider>
       <SnackHost />
     </SafeAreaProvider>,
   );
@@ -196,20 +200,22 @@ describe('tabs per role', () => {
 });
 
 describe('shift barrier', () => {
-  it('covers a non-manager without a shift and follows shiftTick; a manager never sees it', () => {
+  it("covers a non-manager without a shift and follows the session's shift", () => {
     signedIn('waiter', null);
     renderShell();
     expect(screen.getByText('Vardiya kapalı')).toBeTruthy();
     expect(screen.getByText(/Merhaba Ayşe Nur Demir 👋/)).toBeTruthy();
     expect(tabLabels()).toEqual([]);
 
-    Api.i.shift = { id: 5 };
-    act(() => shiftTick.bump());
+    act(() => {
+      Api.i.shift = { id: 5 };
+    });
     expect(screen.queryByText('Vardiya kapalı')).toBeNull();
     expect(tabLabels()).toHaveLength(4);
 
-    Api.i.shift = null;
-    act(() => shiftTick.bump());
+    act(() => {
+      Api.i.shift = null;
+    });
     expect(screen.getByText('Vardiya kapalı')).toBeTruthy();
     expect(screen.queryAllByTestId(/^screen-/)).toHaveLength(0);
   });
@@ -226,13 +232,12 @@ describe('shift barrier', () => {
     let answer!: (v: unknown) => void;
     api.on('POST /v1/waiter/shift/start', () => new Promise((r) => (answer = r)));
     renderShell();
-    const ticks = shiftTick.get();
     fireEvent.press(screen.getByText('Vardiyayı Aç'));
     expect(screen.getByText('Açılıyor…')).toBeTruthy();
+    await act(async () => {});
     await act(async () => answer({ id: 42, starts_at: '2025-01-01T08:00:00Z' }));
     expect(api.callsTo('POST /v1/waiter/shift/start')[0]).toMatchObject({ body: {}, idempotent: false });
     expect(Api.i.shift).toEqual({ id: 42, starts_at: '2025-01-01T08:00:00Z' });
-    expect(shiftTick.get()).toBe(ticks + 1);
     expect(tabLabels()).toHaveLength(4);
   });
 
@@ -270,33 +275,11 @@ describe('live machinery', () => {
     expect(sockets).toHaveLength(1);
     expect(socket().channels).toEqual(['private-cafe.3.tables', 'private-cafe.3.waiter.11']);
     expect(socket().connect).toHaveBeenCalledTimes(1);
-    Api.i.shift = {};
-    act(() => shiftTick.bump());
+    act(() => {
+      Api.i.shift = {};
+    });
     expect(sockets).toHaveLength(1);
     expect(Push.register).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ['table.updated', { table_id: 4 }, [1, 0, 0], null],
-    ['notification.closed', { notification_id: 4 }, [0, 1, 0], null],
-    [
-      'notification.new',
-      { notification_id: 4, message: 'Masa 4 garson çağırıyor' },
-      [0, 1, 1],
-      ['Masa 4 garson çağırıyor', 4],
-    ],
-    ['notification.new', { message: 'Kimliksiz' }, [0, 1, 1], ['Kimliksiz', 0]],
-    ['notification.new', { notification_id: 4 }, [0, 1, 1], null],
-    ['notification.new', { notification_id: 4, message: 7 }, [0, 1, 1], null],
-    ['order.created', { message: 'x' }, [0, 0, 0], null],
-  ])('%s %j bumps [tables, alerts, open alerts] by %j and shows %j', (event, data, bumps, popup) => {
-    const before = [tablesTick.get(), alertsTick.get(), openAlertCount.get()];
-    const show = jest.fn();
-    handleRealtimeEvent(event, data, show);
-    const after = [tablesTick.get(), alertsTick.get(), openAlertCount.get()];
-    expect(after.map((v, i) => v - before[i])).toEqual(bumps);
-    if (popup) expect(show).toHaveBeenCalledWith(...popup);
-    else expect(show).not.toHaveBeenCalled();
   });
 });
 
@@ -355,10 +338,10 @@ describe('goToAlert', () => {
     signedIn(role);
     renderShell();
     act(() => Push.onPopup!('Masa 2 hesap istiyor', 77));
-    const ticks = alertsTick.get();
+    const reload = jest.spyOn(queryClient, 'invalidateQueries');
     fireEvent.press(banner()!);
     expect(highlightedAlert.get()).toBe(77);
-    expect(alertsTick.get()).toBe(ticks + 1);
+    expect(reload.mock.calls.map((c) => c[0]?.queryKey)).toEqual([['alerts'], ['tasks']]);
     expect(banner()).toBeNull();
     expect(selectedTab()).toBe(tab);
   });

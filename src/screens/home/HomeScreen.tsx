@@ -9,32 +9,21 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, asInt, shiftTick } from '@/api';
-import { alertsTick, highlightedAlert, openAlertCount, useObservable } from '@/api/counters';
-import { Push } from '@/push';
-import { useMounted } from '@/ui/hooks';
+import { Api } from '@/api/client';
+import { openAlertCount } from '@/api/counters';
+import { useObservable } from '@/api/observable';
+import { useSession } from '@/api/session';
+import { useLive } from '@/app/LiveProvider';
 import { Icon } from '@/ui/Icon';
 import { colors, withAlpha } from '@/ui/theme';
-import { RealtimeSocket } from '@/ws';
 
-import { handleRealtimeEvent } from './events';
 import { PopupBanner } from './PopupBanner';
 import { ShiftBarrier } from './ShiftBarrier';
 import { tabsForRole, type TabKey } from './tabs';
 import { TabScene } from './TabScene';
 
-/** How long the pop-up banner stays. */
-export const POPUP_MS = 6000;
-/** The same alert (by realtime and by push) within this many whole seconds is shown once. */
-export const POPUP_SAME_S = 5;
-
 type TabParams = Record<TabKey, undefined>;
 const Tab = createBottomTabNavigator<TabParams>();
-
-interface Popup {
-  text: string;
-  id: number | null;
-}
 
 const tabBadge = { backgroundColor: colors.error, color: colors.white };
 
@@ -53,16 +42,14 @@ export function tabLabelStyle(tabWidth: number) {
   };
 }
 
-/** The signed-in app: the tabs of the member's role, the shift barrier, and the live machinery. */
+/** The signed-in app: the tabs of the member's role, the shift barrier, and the pop-up. */
 export function HomeScreen() {
-  useObservable(shiftTick);
+  const session = useSession();
+  const live = useLive();
   const alertCount = useObservable(openAlertCount);
-  const mounted = useMounted();
+  const popup = useObservable(live.popup);
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const [popup, setPopup] = useState<Popup | null>(null);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const lastPopup = useRef<{ id: number | null; at: number }>({ id: null, at: 0 });
   // Kept across the barrier: the tabs come back on the tab that was selected.
   const [selected, setSelected] = useState(0);
   const tabNavigation = useRef<BottomTabBarProps['navigation'] | null>(null);
@@ -70,74 +57,24 @@ export function HomeScreen() {
     tabNavigation.current = n;
   }).current;
 
-  const currentTabs = () => tabsForRole(Api.i.role);
+  // An opened alert brings the alerts tab to the front; roles without one stay where they are.
+  useEffect(
+    () =>
+      live.setAlertsTabOpener(() => {
+        const tabs = tabsForRole(Api.i.role);
+        const index = tabs.findIndex((t) => t.key === 'notifications');
+        if (index < 0) return;
+        setSelected(index);
+        tabNavigation.current?.navigate(tabs[index].key);
+      }),
+    [live],
+  );
 
-  const showPopup = (text: string, id: number | null) => {
-    if (!mounted.current) return;
-    const now = Date.now();
-    const last = lastPopup.current;
-    if (id !== null && id === last.id && Math.floor((now - last.at) / 1000) < POPUP_SAME_S) return;
-    lastPopup.current = { id, at: now };
-    setPopup({ text, id });
-    if (hideTimer.current) clearTimeout(hideTimer.current);
-    hideTimer.current = setTimeout(() => {
-      hideTimer.current = null;
-      if (mounted.current) setPopup(null);
-    }, POPUP_MS);
-  };
+  // Signing out: the sign-in screen takes over at once.
+  if (!session.token) return null;
+  if (session.shift === null && session.role !== 'manager') return <ShiftBarrier />;
 
-  const hidePopup = () => {
-    if (hideTimer.current) clearTimeout(hideTimer.current);
-    hideTimer.current = null;
-    setPopup(null);
-  };
-
-  const goToAlert = (id: number | null) => {
-    if (!mounted.current) return;
-    highlightedAlert.set(id);
-    alertsTick.bump();
-    const tabs = currentTabs();
-    const index = tabs.findIndex((t) => t.key === 'notifications');
-    hidePopup();
-    if (index < 0) return;
-    setSelected(index);
-    tabNavigation.current?.navigate(tabs[index].key);
-  };
-
-  // Push hooks, timers and the socket call whatever the latest render made.
-  const latest = useRef({ showPopup, goToAlert });
-  useEffect(() => {
-    latest.current = { showPopup, goToAlert };
-  });
-
-  useEffect(() => {
-    Push.register().catch(() => {});
-    const onPopup = (text: string, id: number | null) => latest.current.showPopup(text, id);
-    const onOpen = (id: number | null) => latest.current.goToAlert(id);
-    Push.onPopup = onPopup;
-    Push.onOpen = onOpen;
-    Push.shellReady();
-    const cafeId = asInt(Api.i.user.cafe_id);
-    const userId = asInt(Api.i.user.id);
-    const socket = new RealtimeSocket(
-      [`private-cafe.${cafeId}.tables`, `private-cafe.${cafeId}.waiter.${userId}`],
-      (channel, event, data) =>
-        handleRealtimeEvent(event, data, (text, id) => latest.current.showPopup(text, id)),
-    );
-    socket.connect();
-    return () => {
-      if (hideTimer.current) clearTimeout(hideTimer.current);
-      hideTimer.current = null;
-      // A shell created meanwhile owns the hooks now.
-      if (Push.onPopup === onPopup) Push.onPopup = null;
-      if (Push.onOpen === onOpen) Push.onOpen = null;
-      socket.close();
-    };
-  }, []);
-
-  if (Api.i.shift === null && Api.i.role !== 'manager') return <ShiftBarrier />;
-
-  const tabs = currentTabs();
+  const tabs = tabsForRole(session.role);
   const initial = tabs[selected] ?? tabs[0];
 
   return (
@@ -189,7 +126,7 @@ export function HomeScreen() {
         ))}
       </Tab.Navigator>
       {popup ? (
-        <PopupBanner text={popup.text} onPress={() => goToAlert(popup.id)} onClose={hidePopup} />
+        <PopupBanner text={popup.text} onPress={() => live.openAlert(popup.id)} onClose={live.hidePopup} />
       ) : null}
     </View>
   );

@@ -1,38 +1,22 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Api, ApiException } from '@/api';
+import { failureText } from '@/api/queries/client';
+import { useControl } from '@/api/queries/controls';
+import { shiftMutation, signOutMutation } from '@/api/queries/shift';
 import { asText } from '@/api/records';
-import { openShift } from '@/api/shift';
-import { resetTo } from '@/app/navigation';
+import { useSession } from '@/api/session';
 import { GradientButton } from '@/ui/GradientButton';
-import { useMounted } from '@/ui/hooks';
 import { showSnack } from '@/ui/snack';
 import { centeredPage, colors, withAlpha } from '@/ui/theme';
 
 /** Covers the whole shell while a member other than a manager has no open shift. */
 export function ShiftBarrier() {
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const name = asText(Api.i.user.name);
-
-  const open = async () => {
-    setBusy(true);
-    try {
-      // Once open, the shell replaces this page with the tabs.
-      await openShift();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      showSnack(e.message);
-      setBusy(false);
-    }
-  };
-
-  const signOut = async () => {
-    await Api.i.logout();
-    if (mounted.current) resetTo('Login');
-  };
+  const name = asText(useSession().user.name);
+  const opening = useControl(shiftMutation);
+  const signOut = useControl(signOutMutation);
+  // Once open, the shell replaces this page with the tabs.
+  const open = () => opening.run({ open: true }, { onError: (e) => showSnack(failureText(e)) });
+  const busy = opening.busy;
 
   return (
     <View style={styles.page} testID="shift-barrier" role="main">
@@ -50,10 +34,10 @@ export function ShiftBarrier() {
           label={busy ? 'Açılıyor…' : 'Vardiyayı Aç'}
           icon="play-arrow"
           height={52}
-          onPress={busy ? null : () => void open()}
+          onPress={busy ? null : open}
         />
       </View>
-      <Pressable accessibilityRole="button" onPress={() => void signOut()} style={styles.out}>
+      <Pressable accessibilityRole="button" onPress={() => signOut.run()} style={styles.out}>
         <Text style={styles.outText}>Çıkış yap</Text>
       </Pressable>
     </View>

@@ -1,13 +1,14 @@
+import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { calls } from '@/api/calls';
-import { ApiException } from '@/api/client';
+import { failureText } from '@/api/queries/client';
+import { panelSignInMutation } from '@/api/queries/housekeeping';
 import { settings } from '@/config';
 import { EmbeddedWebView, type WebViewHandle } from '@/platform/webView';
 import { GradientButton } from '@/ui/GradientButton';
-import { useMounted, useStableCallback } from '@/ui/hooks';
+import { useStableCallback } from '@/ui/hooks';
 import { colors } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
@@ -31,8 +32,9 @@ interface PanelView {
  * there and moves on to the panel. Only the latest start counts; what earlier ones report is ignored.
  */
 export function ManagerPanelScreen() {
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
+  // A new start makes the sign-in of the one before it count no more: only its own callbacks run.
+  const signIn = useMutation(panelSignInMutation);
   const [shownStart, setShownStart] = useState<number | null>(null);
   const [ready, setReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -40,28 +42,31 @@ export function ManagerPanelScreen() {
   const viewRef = useRef<PanelView | null>(null);
   const webRef = useRef<WebViewHandle>(null);
 
-  const start = useStableCallback(async () => {
+  const start = useStableCallback(() => {
     const id = ++latestStart.current;
     setError(null);
     setReady(false);
-    let script: string;
-    try {
-      const { token, user } = readPanelSignIn(await calls.panelToken());
-      script = storageScript(token, user, settings.panelUrl);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current && id === latestStart.current) setError(e.message);
-      return;
-    }
-    if (!mounted.current || id !== latestStart.current) return;
-    viewRef.current = { start: id, script, written: false };
-    setShownStart(id);
+    signIn.mutate(undefined, {
+      onSuccess: (answer) => {
+        let script: string;
+        try {
+          const { token, user } = readPanelSignIn(answer);
+          script = storageScript(token, user, settings.panelUrl);
+        } catch (e) {
+          setError(failureText(e));
+          return;
+        }
+        viewRef.current = { start: id, script, written: false };
+        setShownStart(id);
+      },
+      onError: (e) => setError(failureText(e)),
+    });
   });
 
   /** The view of the latest start, when it is the one on screen and the notice is its own. */
   const currentView = (start: number): PanelView | null => {
     const v = viewRef.current;
-    return mounted.current && v && v.start === start && start === latestStart.current ? v : null;
+    return v && v.start === start && start === latestStart.current ? v : null;
   };
 
   const onPageFinished = useStableCallback((start: number) => {
@@ -79,13 +84,11 @@ export function ManagerPanelScreen() {
     if (mainFrame && currentView(start)) setError(LOAD_FAILED);
   });
 
-  useEffect(() => {
-    void start();
-  }, [start]);
+  useEffect(() => start(), [start]);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <TopBar title="Yönetici Paneli" onRefresh={() => void start()} refreshTestID="panel-yenile" />
+      <TopBar title="Yönetici Paneli" onRefresh={start} refreshTestID="panel-yenile" />
       <View style={styles.body}>
         {shownStart !== null ? (
           <EmbeddedWebView
@@ -110,7 +113,7 @@ export function ManagerPanelScreen() {
               {error}
             </Text>
             <View style={styles.retry}>
-              <GradientButton label="Tekrar dene" icon="refresh" height={52} onPress={() => void start()} />
+              <GradientButton label="Tekrar dene" icon="refresh" height={52} onPress={start} />
             </View>
           </View>
         ) : null}

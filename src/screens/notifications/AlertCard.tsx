@@ -1,14 +1,16 @@
+import { memo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertAction } from '@/api/calls';
-import { asRecord, asText, type Rec } from '@/api/records';
+import type { AlertAction, AlertTrigger } from '@/api/contract';
+import type { Observable } from '@/api/observable';
+import { asRecord, asText, asWord, type Rec } from '@/api/records';
 import { asInt, formatLira, minutesSince } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { colors, radius, withAlpha } from '@/ui/theme';
 
 import { OutlineButton } from './OutlineButton';
 
-/** The controls of a card that start a call; the page marks the running one. */
+/** The controls of a card that start a call; the page tells which of them are under way. */
 export type Control = 'claim' | 'pickUp' | 'cleaned' | Answer;
 /** The actions that answer or close an alert (claiming the order has its own control). */
 export type Answer = Exclude<AlertAction, 'order_taken'>;
@@ -24,14 +26,15 @@ export interface AlertHandlers {
 interface Props {
   alert: Rec;
   highlighted: boolean;
-  /** A call of the page is under way: every control is disabled. */
-  busy: boolean;
-  /** The control of this card whose call is under way, if any. */
-  running: Control | null;
+  /** The controls of this card whose call is under way: each ignores a second tap, the others stay free. */
+  running: readonly string[];
+  /** Stable across renders, so that an unchanged card skips its render. */
   handlers: AlertHandlers;
+  /** The time of the last load: the minutes shown are computed with it. */
+  clock: Observable<number>;
 }
 
-// Shown in place of an empty message, so that no card reads blank.
+// Shown in place of an empty message, so that no card reads blank; every trigger of the contract has one.
 const TRIGGER_TITLES: Record<string, string> = {
   waiter_called: 'Garson çağrısı',
   order_ready: 'Sipariş hazır',
@@ -40,23 +43,32 @@ const TRIGGER_TITLES: Record<string, string> = {
   reservation_upcoming: 'Rezervasyon yaklaşıyor',
   item_undeliverable: 'Teslim edilemedi',
   break_over: 'Mola bitti',
-};
+} satisfies Record<AlertTrigger, string> & Record<string, string>;
 
 export function isEscalated(alert: Rec): boolean {
   return asInt(alert.escalation_level) >= 1;
 }
 
-function sessionLine(session: Rec, escalated: boolean): string {
+/** Whole minutes since `value` at the clock's time; the card redraws only when the number changes. */
+function useMinutesSince(clock: Observable<number>, value: unknown): number {
+  const minutes = () => minutesSince(value, clock.get());
+  return useSyncExternalStore(clock.subscribe, minutes, minutes);
+}
+
+function sessionLine(session: Rec, seated: number, escalated: boolean): string {
   const line =
-    `${asInt(session.guest_count)} kişi · oturma ${minutesSince(session.opened_at)} dk` +
+    `${asInt(session.guest_count)} kişi · oturma ${seated} dk` +
     ` · sepet ${formatLira(session.total_amount)}`;
   return escalated ? `${line} · yükseltildi!` : line;
 }
 
-export function AlertCard({ alert, highlighted, busy, running, handlers }: Props) {
+export const AlertCard = memo(function AlertCard({ alert, highlighted, running, handlers, clock }: Props) {
   const escalated = isEscalated(alert);
   const session = asRecord(alert.session);
+  const sent = useMinutesSince(clock, alert.sent_at);
+  const seated = useMinutesSince(clock, session?.opened_at);
   const trigger = asText(alert.trigger);
+  const dismissing = running.includes('dismissed');
   // Own keys only: a trigger such as "constructor" must not find Object's members.
   const message =
     asText(alert.message) || (Object.hasOwn(TRIGGER_TITLES, trigger) ? TRIGGER_TITLES[trigger] : '');
@@ -66,37 +78,41 @@ export function AlertCard({ alert, highlighted, busy, running, handlers }: Props
       <View style={styles.head}>
         <Text style={styles.mark}>{escalated ? '🔴' : '🟡'}</Text>
         <Text style={styles.message}>{message}</Text>
-        <Text style={styles.minutes}>{`${minutesSince(alert.sent_at)} dk`}</Text>
+        <Text style={styles.minutes}>{`${sent} dk`}</Text>
       </View>
-      {session ? <Text style={styles.session}>{sessionLine(session, escalated)}</Text> : null}
-      <TriggerButtons alert={alert} busy={busy} running={running} handlers={handlers} />
+      {session ? <Text style={styles.session}>{sessionLine(session, seated, escalated)}</Text> : null}
+      <TriggerButtons alert={alert} running={running} handlers={handlers} />
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
+        accessibilityState={{ disabled: dismissing }}
+        disabled={dismissing}
         onPress={() => handlers.act(alert, 'dismissed')}
         hitSlop={6}
-        style={[styles.close, busy && styles.dim]}
+        style={[styles.close, dismissing && styles.dim]}
       >
-        <Text style={styles.closeText}>Kapat (sayaç devam eder)</Text>
+        <Text style={styles.closeText}>{dismissing ? 'Kapatılıyor…' : 'Kapat (sayaç devam eder)'}</Text>
       </Pressable>
     </View>
   );
-}
+});
 
-function TriggerButtons({ alert, busy, running, handlers }: Omit<Props, 'highlighted'>) {
-  const tap = (fn: () => void) => (busy ? null : fn);
+function TriggerButtons({ alert, running, handlers }: Omit<Props, 'highlighted' | 'clock'>) {
+  const busy = (control: Control) => running.includes(control);
+  const tap = (control: Control, fn: () => void) => (busy(control) ? null : fn);
   const declined = (
-    <OutlineButton label="Sordum, istemediler" onPress={tap(() => handlers.act(alert, 'asked_declined'))} />
+    <OutlineButton
+      label={busy('asked_declined') ? 'Kaydediliyor…' : 'Sordum, istemediler'}
+      onPress={tap('asked_declined', () => handlers.act(alert, 'asked_declined'))}
+    />
   );
-  const claimed = asText(alert.action) === 'order_taken';
+  const claimed = asWord<AlertAction | ''>(alert.action, '') === 'order_taken';
   const takeOrder = claimed ? (
-    <GradientButton label="Siparişe Git →" height={44} onPress={tap(() => handlers.goToOrder(alert))} />
+    <GradientButton label="Siparişe Git →" height={44} onPress={() => handlers.goToOrder(alert)} />
   ) : (
     <GradientButton
-      label={running === 'claim' ? 'Alınıyor…' : 'Sipariş Alıyorum'}
+      label={busy('claim') ? 'Alınıyor…' : 'Sipariş Alıyorum'}
       height={44}
-      onPress={tap(() => handlers.takeOrder(alert))}
+      onPress={tap('claim', () => handlers.takeOrder(alert))}
     />
   );
   const halves = (
@@ -106,15 +122,15 @@ function TriggerButtons({ alert, busy, running, handlers }: Omit<Props, 'highlig
     </View>
   );
 
-  switch (asText(alert.trigger)) {
+  switch (asWord<AlertTrigger | ''>(alert.trigger, '')) {
     case 'order_ready':
     case 'order_not_served':
       return (
         <View style={styles.buttons}>
           <GradientButton
-            label={running === 'pickUp' ? 'Alınıyor…' : 'Aldım, Götürüyorum ✓'}
+            label={busy('pickUp') ? 'Alınıyor…' : 'Aldım, Götürüyorum ✓'}
             height={46}
-            onPress={tap(() => handlers.pickUp(alert))}
+            onPress={tap('pickUp', () => handlers.pickUp(alert))}
           />
         </View>
       );
@@ -122,9 +138,9 @@ function TriggerButtons({ alert, busy, running, handlers }: Omit<Props, 'highlig
       return (
         <View style={styles.buttons}>
           <GradientButton
-            label={running === 'cleaned' ? 'Kaydediliyor…' : 'Temizledim ✓'}
+            label={busy('cleaned') ? 'Kaydediliyor…' : 'Temizledim ✓'}
             height={46}
-            onPress={tap(() => handlers.cleaned(alert))}
+            onPress={tap('cleaned', () => handlers.cleaned(alert))}
           />
         </View>
       );
@@ -132,9 +148,9 @@ function TriggerButtons({ alert, busy, running, handlers }: Omit<Props, 'highlig
       return (
         <View style={styles.buttons}>
           <GradientButton
-            label={running === 'dismissed' ? 'Kapatılıyor…' : 'Tamam ✓'}
+            label={busy('dismissed') ? 'Kapatılıyor…' : 'Tamam ✓'}
             height={44}
-            onPress={tap(() => handlers.act(alert, 'dismissed'))}
+            onPress={tap('dismissed', () => handlers.act(alert, 'dismissed'))}
           />
         </View>
       );
@@ -143,8 +159,8 @@ function TriggerButtons({ alert, busy, running, handlers }: Omit<Props, 'highlig
         <View style={styles.buttons}>
           {halves}
           <OutlineButton
-            label="Müşteri ile İlgilendim ✓ (peçete, servis vb.)"
-            onPress={tap(() => handlers.act(alert, 'attended'))}
+            label={busy('attended') ? 'Kaydediliyor…' : 'Müşteri ile İlgilendim ✓ (peçete, servis vb.)'}
+            onPress={tap('attended', () => handlers.act(alert, 'attended'))}
           />
         </View>
       );

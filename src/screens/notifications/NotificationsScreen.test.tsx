@@ -2,11 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiException } from '@/api/client';
-import { alertsTick, highlightedAlert, openAlertCount } from '@/api/counters';
+import { highlightedAlert, openAlertCount } from '@/api/counters';
 import type { FakeApi } from '@/api/fakeApi';
 import type { Rec } from '@/api/records';
 import { openScreen } from '@/app/navigation';
-import { cleanupOverlays, renderWithHosts, signIn } from '@/screens/testkit';
+import { cleanupOverlays, realtimeEvent, renderWithHosts, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 
@@ -179,7 +179,7 @@ describe('the cards of each trigger', () => {
     expect(gets()).toBe(1);
   });
 
-  it('a refused action shows the service message and reloads; controls are off while it runs', async () => {
+  it('a refused action shows the service message and reloads; only its own control is off while it runs', async () => {
     setUp([alert()]);
     let answer!: () => void;
     api.on(
@@ -191,11 +191,17 @@ describe('the cards of each trigger', () => {
     );
     await show();
     fireEvent.press(screen.getByText('Sordum, istemediler'));
+    await flush();
     const states = () =>
       within(card())
         .getAllByRole('button')
         .map((b) => b.props.accessibilityState?.disabled);
-    expect(states()).toEqual([true, true, true, true]);
+    expect(states()).toEqual([false, true, false, false]);
+    expect(screen.getByText('Kaydediliyor…')).toBeTruthy();
+    // A second tap on the control under way is ignored.
+    fireEvent.press(screen.getByText('Kaydediliyor…'));
+    await flush();
+    expect(api.callsTo('POST /v1/waiter/notifications/11/action')).toHaveLength(1);
     await act(async () => answer());
     expect(showSnackMock.mock.calls).toEqual([['Bu bildirim zaten kapanmış.']]);
     expect(gets()).toBe(2);
@@ -276,7 +282,7 @@ describe('loading', () => {
     expect(showSnackMock).not.toHaveBeenCalled();
 
     list = [alert({ id: 12 }), alert({ id: 13, seen_at: null })];
-    await act(async () => alertsTick.bump());
+    await realtimeEvent('notification.closed');
     expect(acks()).toHaveLength(3);
     expect(acks()[2][0]).toBe('/v1/waiter/notifications/13/ack');
     expect(openAlertCount.get()).toBe(2);
@@ -297,22 +303,24 @@ describe('loading', () => {
     expect(showSnackMock).not.toHaveBeenCalled();
   });
 
-  it('reloads every 15 s, on alertsTick and when pulled, and stops after unmount', async () => {
+  it('reloads every 15 s, on the alert events and when pulled, and stops after unmount', async () => {
     setUp([alert()]);
     const view = await show();
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS - 1));
     expect(gets()).toBe(1);
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(gets()).toBe(2);
-    await act(async () => alertsTick.bump());
+    await realtimeEvent('notification.new');
     expect(gets()).toBe(3);
+    await realtimeEvent('notification.closed');
+    expect(gets()).toBe(4);
     const { refreshControl } = screen.getByTestId('bildirim-listesi').props;
     await act(async () => refreshControl.props.onRefresh());
-    expect(gets()).toBe(4);
+    expect(gets()).toBe(5);
     view.unmount();
-    alertsTick.bump();
+    await realtimeEvent('notification.new');
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 3));
-    expect(gets()).toBe(4);
+    expect(gets()).toBe(5);
   });
 });
 
@@ -371,6 +379,7 @@ describe('taking the order', () => {
     api.on('POST /v1/waiter/notifications/11/action', () => new Promise<void>((r) => (answer = r)));
     const view = await show();
     fireEvent.press(screen.getByText('Sipariş Alıyorum'));
+    await flush();
     view.unmount();
     await act(async () => answer());
     expect(openScreenMock).not.toHaveBeenCalled();
@@ -418,5 +427,44 @@ describe('the highlight', () => {
     view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(HIGHLIGHT_MS * 2));
     expect(highlightedAlert.get()).toBe(11);
+  });
+});
+
+describe('busy per control', () => {
+  it('a slow answer on one alert leaves every other control enabled and working', async () => {
+    setUp([alert(), alert({ id: 12, message: 'Masa 5: garson çağırıyor' })]);
+    let answerSlow!: () => void;
+    api.on('POST /v1/waiter/notifications/*/action', (body: Rec | null) =>
+      body?.action === 'asked_declined' ? new Promise<void>((r) => (answerSlow = r)) : {},
+    );
+    await show();
+    fireEvent.press(within(card(11)).getByText('Sordum, istemediler'));
+    // Weak Wi-Fi: the call hangs for most of its time limit.
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    const disabled = (id: number) =>
+      within(card(id))
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityState?.disabled);
+    expect(disabled(11)).toEqual([false, true, false, false]);
+    expect(disabled(12)).toEqual([false, false, false, false]);
+
+    fireEvent.press(within(card(12)).getByText('Müşteri ile İlgilendim ✓ (peçete, servis vb.)'));
+    await flush();
+    expect(api.callsTo('POST /v1/waiter/notifications/12/action').map((c) => c.body)).toEqual([
+      { action: 'attended' },
+    ]);
+    expect(showSnackMock).toHaveBeenLastCalledWith('Müşteriyle ilgilenildi olarak işaretlendi');
+    // Another control of the slow card works too.
+    fireEvent.press(within(card(11)).getByText('Kapat (sayaç devam eder)'));
+    await flush();
+    expect(showSnackMock).toHaveBeenLastCalledWith('Bildirim kapatıldı');
+
+    await act(async () => answerSlow());
+    expect(showSnackMock).toHaveBeenLastCalledWith('Kural bir süre susturuldu');
+    expect(disabled(11)).toEqual([false, false, false, false]);
+    expect(api.callsTo('POST /v1/waiter/notifications/11/action').map((c) => c.body)).toEqual([
+      { action: 'asked_declined' },
+      { action: 'dismissed' },
+    ]);
   });
 });

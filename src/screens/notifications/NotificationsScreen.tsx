@@ -1,21 +1,24 @@
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { calls } from '@/api/calls';
-import { ApiException } from '@/api/client';
-import { alertsTick, highlightedAlert, openAlertCount, useObservable } from '@/api/counters';
-import { asRecord, asRecords, asText, type Rec } from '@/api/records';
+import { highlightedAlert } from '@/api/counters';
+import { useObservable } from '@/api/observable';
+import { alertCallMutation, alertsKey, useAlerts, useAlertsLoadClock } from '@/api/queries/alerts';
+import { failureText } from '@/api/queries/client';
+import { runningOf, useControls } from '@/api/queries/controls';
+import { asRecord, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
-import { useMounted, useOnChange, usePeriodic, usePullToRefresh, useStableCallback } from '@/ui/hooks';
+import { useOnChange, usePullToRefresh, useStableCallback } from '@/ui/hooks';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
-import { AlertCard, type AlertHandlers, type Answer, type Control } from './AlertCard';
+import { AlertCard, type AlertHandlers, type Answer } from './AlertCard';
 
-export const REFRESH_MS = 15_000;
+export { ALERTS_REFRESH_MS as REFRESH_MS } from '@/api/queries/alerts';
 /** How long a highlighted card stays highlighted. */
 export const HIGHLIGHT_MS = 6_000;
 
@@ -27,50 +30,22 @@ const ANSWER_TEXTS: Record<Answer, string> = {
 
 const sessionIdOf = (alert: Rec) => asInt(asRecord(alert.session)?.id);
 
+const NO_ALERTS: Rec[] = [];
+
 /** The member's open alerts with the follow-up actions of each. */
 export function NotificationsScreen() {
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [alerts, setAlerts] = useState<Rec[]>([]);
-  const [loading, setLoading] = useState(true);
-  // The card and control whose call is under way; while set, every action control is disabled.
-  const [running, setRunning] = useState<{ alertId: number; control: Control } | null>(null);
+  const client = useQueryClient();
+  const query = useAlerts();
+  const alerts = query.data ?? NO_ALERTS;
+  const clock = useAlertsLoadClock();
+  const controls = useControls(alertCallMutation);
   const highlighted = useObservable(highlightedAlert);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const refresh = useStableCallback(async () => {
-    let answer: unknown;
-    try {
-      answer = await calls.notifications();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setLoading(false);
-      return;
-    }
-    if (!mounted.current) return;
-    setLoading(false);
-    // An answer that is not a list counts as a failed load: the last list stays.
-    if (!Array.isArray(answer)) return;
-    const list = asRecords(answer);
-    setAlerts(list);
-    openAlertCount.set(list.length);
-    for (const alert of list) {
-      if (alert.seen_at === undefined || alert.seen_at === null) {
-        // Not awaited; an acknowledgement that fails goes out again with the next load.
-        calls.ackNotification(asInt(alert.id)).catch(() => {});
-      }
-    }
-  });
-
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
-  usePeriodic(() => void refresh(), REFRESH_MS);
-  useOnChange(alertsTick, () => void refresh());
+  const refresh = useStableCallback(() => query.refetch());
 
   // A value already set when the page appears shows without a timer; each later request restarts it.
   useOnChange(highlightedAlert, (value) => {
-    if (!mounted.current) return;
     if (highlightTimer.current) clearTimeout(highlightTimer.current);
     highlightTimer.current = null;
     if (value === null) return;
@@ -86,69 +61,82 @@ export function NotificationsScreen() {
     [],
   );
 
-  /** One call of a card's control: its answer, false when refused (message shown), null when the page is gone. */
-  const attempt = async (alert: Rec, control: Control, call: () => Promise<unknown>) => {
-    setRunning({ alertId: asInt(alert.id), control });
-    try {
-      const answer = await call();
-      if (!mounted.current) return null;
-      return { answer };
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return null;
-      showSnack(e.message);
-      return false;
-    } finally {
-      if (mounted.current) setRunning(null);
-    }
-  };
-
-  const goToOrder = async (sessionId: number) => {
-    if (sessionId === 0 || !mounted.current) return;
+  const goToOrder = useStableCallback(async (sessionId: number) => {
+    if (sessionId === 0) return;
     await openScreen('Order', { sessionId });
-    if (mounted.current) await refresh();
-  };
+    void client.invalidateQueries({ queryKey: alertsKey });
+  });
 
-  const handlers: AlertHandlers = {
-    async takeOrder(alert) {
-      const sessionId = sessionIdOf(alert);
-      const result = await attempt(alert, 'claim', () =>
-        calls.notificationAction(asInt(alert.id), 'order_taken'),
-      );
-      if (result === false) void refresh();
-      if (result) await goToOrder(sessionId);
-    },
-    goToOrder: (alert) => void goToOrder(sessionIdOf(alert)),
-    async act(alert, action) {
-      const result = await attempt(alert, action, () => calls.notificationAction(asInt(alert.id), action));
-      if (result === null) return;
-      if (result) showSnack(ANSWER_TEXTS[action]);
-      void refresh();
-    },
-    async cleaned(alert) {
-      const tableId = asInt(asRecord(alert.payload)?.table_id);
-      if (tableId === 0) return;
-      const result = await attempt(alert, 'cleaned', () => calls.cleanDone(tableId));
-      if (result === null) return;
-      if (result) showSnack('Masa temizlendi ✓');
-      void refresh();
-    },
-    async pickUp(alert) {
-      if (!asRecord(alert.session)) return;
-      const result = await attempt(alert, 'pickUp', () => calls.pickupAll(sessionIdOf(alert)));
-      if (result === null) return;
-      if (result) {
-        const n = asInt(asRecord(result.answer)?.picked_up);
-        showSnack(n < 1 ? 'Götürülecek kalem kalmamış' : `Aldınız — ${n} kalem yolda ✓`);
-      }
-      void refresh();
-    },
-  };
+  // Each control of each card runs on its own; the callbacks run only while this page is open.
+  const { run } = controls;
+  const handlers = useMemo<AlertHandlers>(() => {
+    const refused = (e: Error) => showSnack(failureText(e));
+    return {
+      takeOrder(alert) {
+        const alertId = asInt(alert.id);
+        const sessionId = sessionIdOf(alert);
+        run(
+          alertId,
+          'claim',
+          { kind: 'answer', alertId, action: 'order_taken' },
+          { onSuccess: () => void goToOrder(sessionId), onError: refused },
+        );
+      },
+      goToOrder: (alert) => void goToOrder(sessionIdOf(alert)),
+      act(alert, action) {
+        const alertId = asInt(alert.id);
+        run(
+          alertId,
+          action,
+          { kind: 'answer', alertId, action },
+          { onSuccess: () => showSnack(ANSWER_TEXTS[action]), onError: refused },
+        );
+      },
+      cleaned(alert) {
+        const tableId = asInt(asRecord(alert.payload)?.table_id);
+        if (tableId === 0) return;
+        run(
+          asInt(alert.id),
+          'cleaned',
+          { kind: 'cleaned', tableId },
+          { onSuccess: () => showSnack('Masa temizlendi ✓'), onError: refused },
+        );
+      },
+      pickUp(alert) {
+        if (!asRecord(alert.session)) return;
+        run(
+          asInt(alert.id),
+          'pickUp',
+          { kind: 'pickUp', sessionId: sessionIdOf(alert) },
+          {
+            onSuccess: (answer) => {
+              const n = asInt(asRecord(answer)?.picked_up);
+              showSnack(n < 1 ? 'Götürülecek kalem kalmamış' : `Aldınız — ${n} kalem yolda ✓`);
+            },
+            onError: refused,
+          },
+        );
+      },
+    };
+  }, [run, goToOrder]);
+
+  const renderItem: ListRenderItem<Rec> = useCallback(
+    ({ item }) => (
+      <AlertCard
+        alert={item}
+        highlighted={highlighted !== null && highlighted === asInt(item.id)}
+        running={runningOf(controls.running, asInt(item.id))}
+        handlers={handlers}
+        clock={clock}
+      />
+    ),
+    [highlighted, controls.running, handlers, clock],
+  );
 
   const refreshControl = usePullToRefresh(refresh);
 
   let body;
-  if (loading) {
+  if (query.isPending) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
@@ -160,16 +148,7 @@ export function NotificationsScreen() {
         testID="bildirim-listesi"
         data={alerts}
         keyExtractor={keyOf}
-        renderItem={({ item }) => (
-          <AlertCard
-            alert={item}
-            highlighted={highlighted !== null && highlighted === asInt(item.id)}
-            busy={running !== null}
-            running={running?.alertId === asInt(item.id) ? running.control : null}
-            handlers={handlers}
-          />
-        )}
-        extraData={[highlighted, running]}
+        renderItem={renderItem}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={Empty}
         contentContainerStyle={styles.list}

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type Observable, useObservable } from '@/api/counters';
+import { type Observable, useObservable } from '@/api/observable';
 import { asText } from '@/api/records';
 import { formatLira } from '@/api/values';
 import { GradientButton, type IconName } from '@/ui/GradientButton';

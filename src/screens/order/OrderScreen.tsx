@@ -1,19 +1,20 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { calls } from '@/api/calls';
-import { ApiException } from '@/api/client';
-import { observable, useObservable } from '@/api/counters';
-import { asRecords, type Rec } from '@/api/records';
+import { observable, useObservable } from '@/api/observable';
+import { failureText } from '@/api/queries/client';
+import { sendOrderMutation, useMenu } from '@/api/queries/menu';
+import type { Rec } from '@/api/records';
 import { useRetryKey } from '@/api/retryKey';
 import { asInt, formatLira } from '@/api/values';
 import { useScreenResult } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { GradientButton } from '@/ui/GradientButton';
 import { turkishBackButton } from '@/ui/headerBack';
-import { useMounted, useStableCallback } from '@/ui/hooks';
+import { useStableCallback } from '@/ui/hooks';
 import { confirmDialog, showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
@@ -36,6 +37,8 @@ import { OptionsSheet } from './OptionsSheet';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Order'>;
 
+const NO_MENU: Rec[] = [];
+
 const LEAVE_WITH_CART = {
   title: 'Sepet silinsin mi?',
   text: 'Sepetteki ürünler gönderilmedi; çıkarsanız silinir.',
@@ -48,16 +51,18 @@ const LEAVE_WITH_CART = {
 export function OrderScreen({ navigation, route }: Props) {
   const sessionId = asInt(route.params.sessionId);
   const finish = useScreenResult(navigation, route.params.requestId);
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   // The screen's attempt: an unanswered send repeated unchanged from this cart keeps its key.
   const retryKey = useRetryKey();
   const [cart] = useState(() => observable<CartState>(EMPTY_CART));
   const { lines } = useObservable(cart);
-  const [loading, setLoading] = useState(true);
-  const [menu, setMenu] = useState<Rec[]>([]);
-  const [selectedId, setSelectedId] = useState<number | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const menuQuery = useMenu();
+  const menu = menuQuery.data ?? NO_MENU;
+  // The first category until the member picks one.
+  const [pickedId, setPickedId] = useState<number | null>(null);
+  const selectedId = pickedId ?? (menu.length > 0 ? asInt(menu[0].id) : null);
+  const error = menuQuery.data === undefined && menuQuery.error ? failureText(menuQuery.error) : null;
+  const sending = useMutation(sendOrderMutation);
   const [query, setQuery] = useState('');
   // Set once the screen is going for good, so leaving asks nothing more.
   const leaving = useRef(false);
@@ -75,37 +80,20 @@ export function OrderScreen({ navigation, route }: Props) {
     });
   }, [navigation]);
 
-  useEffect(() => {
-    const loadMenu = async () => {
-      try {
-        const list = asRecords(await calls.menu());
-        if (!mounted.current) return;
-        setMenu(list);
-        setSelectedId(list.length > 0 ? asInt(list[0].id) : null);
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (!mounted.current) return;
-        setError(e.message);
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    };
-    void loadMenu();
-  }, [mounted]);
-
   // An accidental back press must not throw the cart away: ask first.
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (e) => {
         if (leaving.current || cart.get().lines.length === 0) return;
         e.preventDefault();
+        // The dialog closes unanswered when the page goes.
         void confirmDialog(LEAVE_WITH_CART).then((yes) => {
-          if (!yes || !mounted.current) return;
+          if (!yes) return;
           leaving.current = true;
           navigation.dispatch(e.data.action);
         });
       }),
-    [navigation, cart, mounted],
+    [navigation, cart],
   );
   useEffect(() => () => closeCart.current?.(), []);
 
@@ -115,35 +103,37 @@ export function OrderScreen({ navigation, route }: Props) {
       return;
     }
     const ticked = await showSheet<number[]>((close) => <OptionsSheet product={product} close={close} />);
-    if (!ticked || !mounted.current) return;
+    if (!ticked) return;
     cart.set({ ...cart.get(), lines: addWithOptions(cart.get().lines, product, ticked) });
   });
   const onAdd = useCallback((product: Rec) => void addProduct(product), [addProduct]);
 
-  const send = async () => {
-    const { lines: sent, note, sending } = cart.get();
-    if (sending || sent.length === 0) return;
+  const send = () => {
+    const { lines: sent, note, sending: under } = cart.get();
+    if (under || sent.length === 0) return;
     cart.set({ ...cart.get(), sending: true });
-    try {
-      await calls.sendOrder(sessionId, orderItems(sent), note, retryKey);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      cart.set({ ...cart.get(), sending: false });
-      showSnack(e.message);
-      return;
-    }
-    if (!mounted.current) return;
-    closeCart.current?.();
-    leaving.current = true;
-    finish(true);
+    sending.mutate(
+      { sessionId, lines: orderItems(sent), note, retryKey },
+      {
+        onSuccess: () => {
+          closeCart.current?.();
+          leaving.current = true;
+          finish(true);
+        },
+        // A failed send keeps the cart.
+        onError: (e) => {
+          cart.set({ ...cart.get(), sending: false });
+          showSnack(failureText(e));
+        },
+      },
+    );
   };
 
   const openCart = () => {
     if (cart.get().lines.length === 0) return;
     void showSheet<void>((close) => {
       closeCart.current = close;
-      return <CartSheet cart={cart} onSend={() => void send()} />;
+      return <CartSheet cart={cart} onSend={send} />;
     }).then(() => (closeCart.current = null));
   };
 
@@ -155,12 +145,12 @@ export function OrderScreen({ navigation, route }: Props) {
 
   const selectCategory = (id: number) => {
     setQuery('');
-    setSelectedId(id);
+    setPickedId(id);
   };
 
   return (
     <View style={styles.page} testID="siparis-sayfa" role="main">
-      {loading ? (
+      {menuQuery.isPending ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
         </View>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Api, ApiException } from '@/api/client';
-import { shiftTick, useObservable } from '@/api/counters';
+import { useSession } from '@/api/session';
 import type { FakeApi } from '@/api/fakeApi';
 import type { Rec } from '@/api/records';
 import { resetTo } from '@/app/navigation';
@@ -261,6 +261,7 @@ describe('the break card', () => {
     let answer!: () => void;
     api.on('POST /v1/waiter/breaks/start', () => new Promise<void>((r) => (answer = r)));
     fireEvent.press(screen.getByText('Çay molası · 15 dk (0/2)'));
+    await flush();
     expect(isDisabled('Çay molası · 15 dk (0/2)')).toBe(true);
     expect(isDisabled('Vardiyayı Kapat')).toBe(true);
     expect(isDisabled('Çıkış yap')).toBe(true);
@@ -298,6 +299,20 @@ describe('the break card', () => {
   });
 });
 
+/** Counts the changes of the session's shift from now on (the shell follows each). */
+function watchShift() {
+  let changes = 0;
+  let last = Api.i.shift;
+  const stop = Api.i.subscribe(() => {
+    if (Api.i.shift !== last) changes++;
+    last = Api.i.shift;
+  });
+  return {
+    count: () => changes,
+    stop,
+  };
+}
+
 describe('the shift', () => {
   it.each([
     ['"Vazgeç"', () => fireEvent.press(screen.getByText('Vazgeç'))],
@@ -305,7 +320,7 @@ describe('the shift', () => {
   ])('closing asks first; %s sends nothing and changes nothing', async (_, dismiss) => {
     const { api } = showProfile();
     await flush();
-    const ticks = shiftTick.get();
+    const shift = watchShift();
     fireEvent.press(screen.getByText('Vardiyayı Kapat'));
     expect(screen.getByText('Vardiyayı kapat?')).toBeTruthy();
     expect(screen.getByText('Vardiya kapanınca yeni bildirimler size gelmez.')).toBeTruthy();
@@ -313,7 +328,7 @@ describe('the shift', () => {
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(posts(api)).toEqual([]);
     expect(Api.i.shift).not.toBeNull();
-    expect(shiftTick.get()).toBe(ticks);
+    expect(shift.count()).toBe(0);
     expect(isDisabled('Vardiyayı Kapat')).toBe(false);
   });
 
@@ -323,24 +338,24 @@ describe('the shift', () => {
     api.on('POST /v1/waiter/shift/end', () => {
       throw new ApiException('NO_OPEN_SHIFT', 'Açık vardiyanız yok.');
     });
-    const ticks = shiftTick.get();
+    const shift = watchShift();
     fireEvent.press(screen.getByText('Vardiyayı Kapat'));
     await act(async () => fireEvent.press(screen.getByText('Kapat')));
     expect(showSnackMock).toHaveBeenLastCalledWith('Açık vardiyanız yok.');
     expect(Api.i.shift).toEqual({ id: 9, starts_at: '2025-03-10T09:55:00Z' });
-    expect(shiftTick.get()).toBe(ticks);
+    expect(shift.count()).toBe(0);
     expect(isDisabled('Vardiyayı Kapat')).toBe(false);
   });
 
-  it("a manager closes and opens again: the session's shift, shiftTick and today's total follow", async () => {
+  it("a manager closes and opens again: the session's shift and today's total follow", async () => {
     const { api } = showProfile({ role: 'manager' });
     await flush();
     api.on('POST /v1/waiter/shift/end', { id: 9, ends_at: '2025-03-10T12:00:00Z' });
-    const ticks = shiftTick.get();
+    const shift = watchShift();
     fireEvent.press(screen.getByText('Vardiyayı Kapat'));
     await act(async () => fireEvent.press(screen.getByText('Kapat')));
     expect(Api.i.shift).toBeNull();
-    expect(shiftTick.get()).toBe(ticks + 1);
+    expect(shift.count()).toBe(1);
     expect(showSnackMock).toHaveBeenLastCalledWith('Vardiya kapandı — iyi dinlenmeler!');
     expect(api.callsTo('GET /v1/waiter/shift/status')).toHaveLength(2);
     expect(shiftCard().getByText('Vardiya kapalı')).toBeTruthy();
@@ -349,12 +364,13 @@ describe('the shift', () => {
     let answer!: (v: unknown) => void;
     api.on('POST /v1/waiter/shift/start', () => new Promise((r) => (answer = r)));
     fireEvent.press(screen.getByText('Vardiyayı Aç'));
+    await flush();
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(shiftCard().getByText('…')).toBeTruthy();
     expect(isDisabled('Çıkış yap')).toBe(true);
     await act(async () => answer({ id: 10, starts_at: '2025-03-10T12:00:00Z' }));
     expect(Api.i.shift).toEqual({ id: 10, starts_at: '2025-03-10T12:00:00Z' });
-    expect(shiftTick.get()).toBe(ticks + 2);
+    expect(shift.count()).toBe(2);
     expect(showSnackMock).toHaveBeenLastCalledWith('Vardiya açıldı 💪');
     expect(shiftCard().getByText('0 sa 0 dk oldu — bildirimler size geliyor')).toBeTruthy();
     expect(posts(api)).toEqual([
@@ -371,8 +387,7 @@ describe('the shift', () => {
       .on('GET /v1/waiter/shift/status', { today_minutes: 5 })
       .on('POST /v1/waiter/shift/end', {});
     function Shell() {
-      useObservable(shiftTick);
-      return Api.i.shift ? <ProfileScreen /> : <Text>bariyer</Text>;
+      return useSession().shift ? <ProfileScreen /> : <Text>bariyer</Text>;
     }
     renderWithHosts(<Shell />);
     await flush();
@@ -387,12 +402,12 @@ describe('the shift', () => {
     await flush();
     let answer!: (v: unknown) => void;
     api.on('POST /v1/waiter/shift/start', () => new Promise((r) => (answer = r)));
-    const ticks = shiftTick.get();
     fireEvent.press(screen.getByText('Vardiyayı Aç'));
     await act(async () => Api.i.clearSession());
+    const shift = watchShift();
     await act(async () => answer({ id: 10, starts_at: '2025-03-10T12:00:00Z' }));
     expect(Api.i.shift).toBeNull();
-    expect(shiftTick.get()).toBe(ticks);
+    expect(shift.count()).toBe(0);
     expect(showSnackMock).not.toHaveBeenCalled();
   });
 });
@@ -408,7 +423,7 @@ describe('signing out', () => {
     expect(resetTo).toHaveBeenCalledWith('Login');
   });
 
-  it('a page gone meanwhile does not navigate, and its clock stops with it', async () => {
+  it('ends at the sign-in screen also when the page went meanwhile, and its clock stops with it', async () => {
     const setInterval = jest.spyOn(global, 'setInterval');
     const clearInterval = jest.spyOn(global, 'clearInterval');
     const { api, view } = showProfile();
@@ -416,9 +431,12 @@ describe('signing out', () => {
     let answer!: (v: unknown) => void;
     api.on('POST /v1/auth/logout', () => new Promise((r) => (answer = r)));
     fireEvent.press(screen.getByText('Çıkış yap'));
+    await flush();
     view.unmount();
     await act(async () => answer(null));
-    expect(resetTo).not.toHaveBeenCalled();
+    // Signed out is signed out: the sign-in screen follows whatever became of the page.
+    expect(Api.i.token).toBe('');
+    expect(resetTo).toHaveBeenCalledWith('Login');
     const clock = setInterval.mock.results[setInterval.mock.calls.findIndex((c) => c[1] === CLOCK_MS)];
     expect(clearInterval).toHaveBeenCalledWith(clock.value);
   });

@@ -1,16 +1,21 @@
+import { useMutation } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { calls } from '@/api/calls';
-import { Api, ApiException } from '@/api/client';
-import { shiftTick, useObservable } from '@/api/counters';
-import { asRecord, asRecords, asText, type Rec } from '@/api/records';
-import { closeShift, openShift } from '@/api/shift';
+import { failureText } from '@/api/queries/client';
+import {
+  breakMutation,
+  shiftMutation,
+  signOutMutation,
+  useBreaks,
+  useTodayMinutes,
+} from '@/api/queries/shift';
+import { asRecords, asText, type Rec } from '@/api/records';
+import { useSession } from '@/api/session';
 import { asInt, minutesSince } from '@/api/values';
-import { resetTo } from '@/app/navigation';
 import { GradientButton } from '@/ui/GradientButton';
-import { useMounted, usePeriodic, useStableCallback } from '@/ui/hooks';
+import { useBusyFlow, useGuard } from '@/ui/hooks';
 import { Icon } from '@/ui/Icon';
 import { confirmDialog } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
@@ -33,41 +38,26 @@ export const CLOCK_MS = 60_000;
 
 /** Who is signed in, the shift, breaks within the café's rules, and signing out. */
 export function ProfileScreen() {
-  useObservable(shiftTick);
-  const mounted = useMounted();
+  const session = useSession();
   const insets = useSafeAreaInsets();
-  const [busy, setBusy] = useState(false);
-  const [breaks, setBreaks] = useState<Rec | null>(null);
-  const [todayMinutes, setTodayMinutes] = useState<number | null>(null);
+  const breaks = useBreaks().data ?? null;
+  const todayMinutes = useTodayMinutes().data ?? null;
+  const shiftChange = useMutation(shiftMutation);
+  const breakChange = useMutation(breakMutation);
+  const signOut = useMutation(signOutMutation);
+  // One action at a time: while one runs, every action control is disabled.
+  const { busy, run } = useBusyFlow();
+  const guard = useGuard();
   const [, setClock] = useState(0);
-  usePeriodic(() => setClock((n) => n + 1), CLOCK_MS);
-
-  const refreshBreaks = useStableCallback(async () => {
-    try {
-      const status = asRecord(await calls.breaksStatus());
-      if (status && mounted.current) setBreaks(status);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-    }
-  });
-
-  const refreshToday = useStableCallback(async () => {
-    try {
-      const status = asRecord(await calls.shiftStatus());
-      if (status && mounted.current) setTodayMinutes(asInt(status.today_minutes));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-    }
-  });
-
   useEffect(() => {
-    void refreshBreaks();
-    void refreshToday();
-  }, [refreshBreaks, refreshToday]);
+    const id = setInterval(() => setClock((n) => n + 1), CLOCK_MS);
+    return () => clearInterval(id);
+  }, []);
 
   const toggleShift = async () => {
-    const closing = Api.i.shift !== null;
+    const closing = session.shift !== null;
     if (closing) {
+      // The dialog closes unanswered when the page goes.
       const yes = await confirmDialog({
         title: 'Vardiyayı kapat?',
         text: 'Vardiya kapanınca yeni bildirimler size gelmez.',
@@ -75,50 +65,33 @@ export function ProfileScreen() {
         yes: 'Kapat',
         yesColor: colors.error,
       });
-      if (!yes || !mounted.current) return;
+      if (!yes) return;
     }
-    setBusy(true);
     try {
-      if (await (closing ? closeShift() : openShift())) {
-        void refreshToday();
-        // The snack bar is app-wide, so this is seen also when the barrier has taken this page's place.
+      // Told also when the shell's barrier has taken this page's place: the snack bar is app-wide.
+      if (await shiftChange.mutateAsync({ open: !closing })) {
         showSnack(closing ? 'Vardiya kapandı — iyi dinlenmeler!' : 'Vardiya açıldı 💪');
       }
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showSnack(e.message);
+      showSnack(failureText(e));
     }
-    if (mounted.current) setBusy(false);
   };
 
-  const runBreakAction = async (call: () => Promise<unknown>, successText: string) => {
-    setBusy(true);
+  const changeBreak = async (type: string | null, successText: string) => {
     try {
-      await call();
-      if (!mounted.current) return;
+      await guard(breakChange.mutateAsync({ type }));
       showSnack(successText);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      showSnack(e.message);
+      showSnack(failureText(e));
     }
-    setBusy(false);
-    void refreshBreaks();
   };
   const startBreak = (key: string) =>
-    runBreakAction(() => calls.breakStart(key), 'Mola başladı — süre dolunca sistem sizi çağırır');
-  const endBreak = () => runBreakAction(calls.breakEnd, 'Moladan döndünüz 💪');
+    run(() => changeBreak(key, 'Mola başladı — süre dolunca sistem sizi çağırır'));
+  const endBreak = () => run(() => changeBreak(null, 'Moladan döndünüz 💪'));
 
-  const signOut = async () => {
-    setBusy(true);
-    await Api.i.logout();
-    if (mounted.current) resetTo('Login');
-  };
-
-  const user = Api.i.user;
-  const shift = Api.i.shift;
+  const { user, shift } = session;
   const onShift = shift !== null;
-  const subtitle = [roleLabel(Api.i.role), asText(Api.i.cafe.name), asText(user.phone)].join(' · ');
+  const subtitle = [roleLabel(session.role), asText(session.cafe.name), asText(user.phone)].join(' · ');
   // A phone clock behind the service's would make a fresh shift look negative.
   const elapsed = onShift ? Math.max(0, minutesSince(shift.starts_at)) : 0;
   const today = todayMinutes !== null && (todayMinutes > 0 || onShift) ? todayMinutes : null;
@@ -164,7 +137,7 @@ export function ProfileScreen() {
               accessibilityRole="button"
               accessibilityState={{ disabled: busy }}
               disabled={busy}
-              onPress={() => void toggleShift()}
+              onPress={() => run(toggleShift)}
               style={[styles.outlined, styles.shiftButton, { borderColor: colors.error }, busy && styles.dim]}
             >
               <Text style={[styles.outlinedText, { color: colors.error }]}>Vardiyayı Kapat</Text>
@@ -173,32 +146,27 @@ export function ProfileScreen() {
             <GradientButton
               label={busy ? '…' : 'Vardiyayı Aç'}
               height={48}
-              onPress={busy ? null : () => void toggleShift()}
+              onPress={busy ? null : () => run(toggleShift)}
             />
           )}
         </View>
 
         {onShift && breaks && breaks.enabled === true ? (
-          <BreakCard
-            status={breaks}
-            busy={busy}
-            onStart={(key) => void startBreak(key)}
-            onEnd={() => void endBreak()}
-          />
+          <BreakCard status={breaks} busy={busy} onStart={startBreak} onEnd={endBreak} />
         ) : null}
 
         <View style={[styles.card, styles.settings]}>
           <View style={styles.settingsRow}>
             <Icon name="storefront" size={22} color={colors.slate} />
             <Text style={[styles.flex, styles.settingsText]}>Kafe kodu</Text>
-            <Text style={styles.code}>{Api.i.cafeCode}</Text>
+            <Text style={styles.code}>{session.cafeCode}</Text>
           </View>
           <View style={styles.divider} />
           <Pressable
             accessibilityRole="button"
             accessibilityState={{ disabled: busy }}
             disabled={busy}
-            onPress={() => void signOut()}
+            onPress={() => run(() => signOut.mutateAsync())}
             style={[styles.settingsRow, busy && styles.dim]}
           >
             <Icon name="logout" size={22} color={colors.error} />

@@ -12,6 +12,8 @@ interface Props {
   reservation: Rec;
   /** What the time box shows now; the list computes it so that only changed cards redraw. */
   timeText: string;
+  /** The actions of this card whose call is under way: each ignores a second tap. */
+  running: readonly string[];
   onSeat: (reservation: Rec) => void;
   onCancel: (reservation: Rec) => void;
 }
@@ -20,10 +22,13 @@ interface Props {
 export const ReservationCard = memo(function ReservationCard({
   reservation,
   timeText,
+  running,
   onSeat,
   onCancel,
 }: Props) {
   const look = statusLook(reservation.status);
+  const seating = running.includes('seat');
+  const cancelling = running.includes('cancel');
   const phone = reservation.customer_phone;
   const tableName = asText(asRecord(reservation.table)?.name);
   const place = phone === undefined || phone === null ? tableName : `${tableName} · ${asText(phone)}`;
@@ -48,10 +53,19 @@ export const ReservationCard = memo(function ReservationCard({
       {look.waiting ? (
         <View style={styles.actions}>
           <View style={styles.flex}>
-            <GradientButton label="Geldi, Oturt" height={44} onPress={() => onSeat(reservation)} />
+            <GradientButton
+              label={seating ? 'Oturtuluyor…' : 'Geldi, Oturt'}
+              height={44}
+              onPress={seating ? null : () => onSeat(reservation)}
+            />
           </View>
-          <Pressable accessibilityRole="button" onPress={() => onCancel(reservation)} style={styles.cancel}>
-            <Text style={styles.cancelText}>İptal</Text>
+          <Pressable
+            accessibilityRole="button"
+            disabled={cancelling}
+            onPress={() => onCancel(reservation)}
+            style={[styles.cancel, cancelling && styles.dim]}
+          >
+            <Text style={styles.cancelText}>{cancelling ? 'İptal ediliyor…' : 'İptal'}</Text>
           </Pressable>
         </View>
       ) : null}
@@ -92,4 +106,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cancelText: { color: colors.error, fontSize: 15, fontWeight: '700' },
+  dim: { opacity: 0.5 },
 });

@@ -125,10 +125,12 @@ describe('a card', () => {
     expect(timeBox()).toBe('doluyor');
 
     page.view.unmount();
+    const periods = setInterval.mock.calls.map((c) => c[1]);
+    expect(periods).toEqual(expect.arrayContaining([COUNTDOWN_MS, REFRESH_MS]));
+    // The reload timer starts again after every load; none of them outlives the screen.
     const ours = setInterval.mock.calls.flatMap((c, i) =>
       c[1] === COUNTDOWN_MS || c[1] === REFRESH_MS ? [setInterval.mock.results[i].value] : [],
     );
-    expect(ours).toHaveLength(2);
     for (const id of ours) expect(clearInterval).toHaveBeenCalledWith(id);
   });
 });

@@ -1,3 +1,4 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -10,11 +11,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { calls } from '@/api/calls';
-import { ApiException } from '@/api/client';
-import { asRecords, asText, type Rec } from '@/api/records';
+import type { TableStatus } from '@/api/contract';
+import { failureText } from '@/api/queries/client';
+import { runningOf, useControls } from '@/api/queries/controls';
+import { reservationActionMutation, reserveMutation, useReservations } from '@/api/queries/reservations';
+import { fetchFloorNow } from '@/api/queries/tables';
+import { asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
-import { useMounted, usePeriodic, usePullToRefresh, useStableCallback } from '@/ui/hooks';
+import { useGuard, usePullToRefresh, useStableCallback } from '@/ui/hooks';
 import { Icon } from '@/ui/Icon';
 import { showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
@@ -25,70 +29,61 @@ import { type NewReservation, NewReservationSheet } from './NewReservationSheet'
 import { ReservationCard } from './ReservationCard';
 import { statusLook, timeBoxText } from './reservationRules';
 
-export const REFRESH_MS = 30_000;
+export { RESERVATIONS_REFRESH_MS as REFRESH_MS } from '@/api/queries/reservations';
 /** The hold countdowns are drawn again this often between loads. */
 export const COUNTDOWN_MS = 1_000;
 
+const NO_RESERVATIONS: Rec[] = [];
+const EMPTY: TableStatus = 'empty';
+
 /** Today's reservations: seat or cancel a waiting party, or hold an empty table for a customer now. */
 export function ReservationsScreen() {
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [reservations, setReservations] = useState<Rec[]>([]);
-  const [loading, setLoading] = useState(true);
-  // The clock the countdowns are computed with: set at every load and every countdown tick.
-  const [now, setNow] = useState(() => Date.now());
+  const client = useQueryClient();
+  const guard = useGuard();
+  const query = useReservations();
+  const reservations = query.data ?? NO_RESERVATIONS;
+  const actions = useControls(reservationActionMutation);
+  const reserving = useMutation(reserveMutation);
+  // The clock the countdowns are computed with: the later of the last load and the last countdown tick.
+  const [tick, setTick] = useState(() => Date.now());
+  const now = Math.max(tick, query.dataUpdatedAt);
   const fetchingTables = useRef(false);
-
-  const refresh = useStableCallback(async () => {
-    try {
-      const list = await calls.reservations();
-      if (!mounted.current) return;
-      // Anything but a list is no answer: the last list stays.
-      if (Array.isArray(list)) {
-        setReservations(asRecords(list));
-        setNow(Date.now());
-      }
-      setLoading(false);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setLoading(false);
-    }
-  });
-
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
-  usePeriodic(() => void refresh(), REFRESH_MS);
+  const refresh = useStableCallback(() => query.refetch());
 
   // Only while a countdown is on screen.
   const counting = reservations.some((r) => statusLook(r.status).waiting);
   useEffect(() => {
     if (!counting) return;
-    const id = setInterval(() => setNow(Date.now()), COUNTDOWN_MS);
+    const id = setInterval(() => setTick(Date.now()), COUNTDOWN_MS);
     return () => clearInterval(id);
   }, [counting]);
 
-  const runAction = async (call: () => Promise<unknown>, successText: string) => {
-    try {
-      await call();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showSnack(e.message);
-      return;
-    }
-    if (!mounted.current) return;
-    showSnack(successText);
-    void refresh();
-  };
+  const refused = (e: Error) => showSnack(failureText(e));
 
   const seat = useStableCallback((r: Rec) => {
-    void runAction(
-      () => calls.seatReservation(asInt(r.id)),
-      `${asText(r.customer_name)} oturtuldu, oturum açıldı`,
+    const id = asInt(r.id);
+    actions.run(
+      id,
+      'seat',
+      { id, seat: true },
+      {
+        onSuccess: () => showSnack(`${asText(r.customer_name)} oturtuldu, oturum açıldı`),
+        onError: refused,
+      },
     );
   });
   const cancel = useStableCallback((r: Rec) => {
-    void runAction(() => calls.cancelReservation(asInt(r.id)), 'Rezervasyon iptal edildi');
+    const id = asInt(r.id);
+    actions.run(
+      id,
+      'cancel',
+      { id, seat: false },
+      {
+        onSuccess: () => showSnack('Rezervasyon iptal edildi'),
+        onError: refused,
+      },
+    );
   });
 
   const reserve = async () => {
@@ -97,37 +92,42 @@ export function ReservationsScreen() {
     fetchingTables.current = true;
     let empty: Rec[];
     try {
-      empty = asRecords(await calls.tables()).filter((t) => t.status === 'empty');
+      empty = (await guard(fetchFloorNow(client))).filter((t) => t.status === EMPTY);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showSnack(e.message);
+      refused(e as Error);
       return;
     } finally {
       fetchingTables.current = false;
     }
-    if (!mounted.current) return;
     if (empty.length === 0) {
       showSnack('Rezerve edilecek boş masa yok');
       return;
     }
+    // The sheet closes unanswered when the page goes.
     const answer = await showSheet<NewReservation>((close) => (
       <NewReservationSheet tables={empty} close={close} />
     ));
-    if (!answer || !mounted.current) return;
-    await runAction(() => calls.reserve(answer.tableId, answer.name), 'Masa rezerve edildi');
+    if (!answer) return;
+    reserving.mutate(answer, { onSuccess: () => showSnack('Masa rezerve edildi'), onError: refused });
   };
 
   const refreshControl = usePullToRefresh(refresh);
 
   const renderItem: ListRenderItem<Rec> = useCallback(
     ({ item }) => (
-      <ReservationCard reservation={item} timeText={timeBoxText(item, now)} onSeat={seat} onCancel={cancel} />
+      <ReservationCard
+        reservation={item}
+        timeText={timeBoxText(item, now)}
+        running={runningOf(actions.running, asInt(item.id))}
+        onSeat={seat}
+        onCancel={cancel}
+      />
     ),
-    [now, seat, cancel],
+    [now, actions.running, seat, cancel],
   );
 
   let body;
-  if (loading) {
+  if (query.isPending) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />

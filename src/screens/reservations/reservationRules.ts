@@ -1,4 +1,5 @@
 // How a reservation card looks, as pure functions of the record and the clock.
+import type { ReservationStatus } from '@/api/contract';
 import { asInt, formatClock, minutesSince } from '@/api/values';
 import type { Rec } from '@/api/records';
 import { colors } from '@/ui/theme';
@@ -11,12 +12,14 @@ export interface StatusLook {
 }
 
 const WAITING: StatusLook = { label: 'bekliyor', color: colors.accent, waiting: true };
-const LOOKS = new Map<unknown, StatusLook>([
-  ['waiting', WAITING],
-  ['seated', { label: 'oturdu', color: colors.green, waiting: false }],
-  ['cancelled', { label: 'iptal', color: colors.error, waiting: false }],
-  ['expired', { label: 'gelmedi', color: colors.slate, waiting: false }],
-]);
+const LOOKS = new Map<unknown, StatusLook>(
+  Object.entries({
+    waiting: WAITING,
+    seated: { label: 'oturdu', color: colors.green, waiting: false },
+    cancelled: { label: 'iptal', color: colors.error, waiting: false },
+    expired: { label: 'gelmedi', color: colors.slate, waiting: false },
+  } satisfies Record<ReservationStatus, StatusLook>),
+);
 const UNKNOWN: StatusLook = { label: 'bekliyor', color: colors.accent, waiting: false };
 
 export function statusLook(status: unknown): StatusLook {

@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { calls, type PaymentMethod } from '@/api/calls';
-import { ApiException } from '@/api/client';
+import type { PaymentMethod } from '@/api/contract';
+import { failureText } from '@/api/queries/client';
+import { useControl } from '@/api/queries/controls';
+import { closeSessionMutation, paymentMutation } from '@/api/queries/tables';
 import { asAmount, asRecord, isTrue } from '@/api/records';
 import { useRetryKey } from '@/api/retryKey';
 import { formatLira, parseReal } from '@/api/values';
 import { GradientButton, type IconName } from '@/ui/GradientButton';
-import { useMounted } from '@/ui/hooks';
 import { Icon } from '@/ui/Icon';
 import { showSnack } from '@/ui/snack';
 import { OverlayTitle } from '@/ui/overlay';
@@ -34,46 +35,36 @@ export interface PaymentSheetProps {
 
 /** Records split payments and closes the session once the service says nothing remains. */
 export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProps) {
-  const mounted = useMounted();
   const retryKey = useRetryKey();
   const [remaining, setRemaining] = useState(() => Math.max(0, total - paid));
   const [amount, setAmount] = useState(() => amountText(Math.max(0, total - paid)));
   const [method, setMethod] = useState<PaymentMethod>('cash');
-  const [busy, setBusy] = useState(false);
+  const payment = useControl(paymentMutation);
+  const closing = useControl(closeSessionMutation);
+  // A refusal is shown and the sheet is usable again; the typed amount stays.
+  const refused = (e: Error) => showSnack(failureText(e));
+  const busy = payment.busy || closing.busy;
   const [amountFocused, setAmountFocused] = useState(false);
 
-  // Runs one call with the busy flag set; a refusal is shown and the sheet is usable again.
-  const runCall = async <T,>(call: () => Promise<T>): Promise<{ result: T } | null> => {
-    setBusy(true);
-    try {
-      return { result: await call() };
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) {
-        setBusy(false);
-        showSnack(e.message);
-      }
-      return null;
-    }
-  };
+  const closeSession = () => closing.run(sessionId, { onSuccess: () => close(true), onError: refused });
 
-  const closeSession = async () => {
-    const ok = await runCall(() => calls.closeSession(sessionId));
-    if (ok && mounted.current) close(true);
-  };
-
-  const addPayment = async () => {
+  const addPayment = () => {
     const value = parseReal(amount.replace(/,/g, '.'));
     if (value === null || value <= 0) return;
     // A payment that went unanswered and is sent again unchanged from this sheet keeps its key.
-    const ok = await runCall(() => calls.addPayment(sessionId, method, value, retryKey));
-    if (!ok || !mounted.current) return;
-    const answer = asRecord(ok.result);
-    const left = asAmount(answer?.remaining);
-    setRemaining(left);
-    setAmount(amountText(left));
-    setBusy(false);
-    if (isTrue(answer?.can_close)) await closeSession();
+    payment.run(
+      { sessionId, method, amount: value, retryKey },
+      {
+        onSuccess: (result) => {
+          const answer = asRecord(result);
+          const left = asAmount(answer?.remaining);
+          setRemaining(left);
+          setAmount(amountText(left));
+          if (isTrue(answer?.can_close)) closeSession();
+        },
+        onError: refused,
+      },
+    );
   };
 
   const paying = remaining > SETTLED_THRESHOLD;
@@ -126,7 +117,7 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
           <GradientButton
             label={busy ? 'Kaydediliyor…' : 'Ödeme Ekle'}
             height={52}
-            onPress={busy ? null : () => void addPayment()}
+            onPress={busy ? null : addPayment}
           />
           <Text style={styles.note}>
             Bölüşme: birden çok ödeme girilebilir (örn. 180₺ kart, kalan nakit).
@@ -136,7 +127,7 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
         <GradientButton
           label={busy ? 'Kapatılıyor…' : 'Oturumu Kapat ✓'}
           height={52}
-          onPress={busy ? null : () => void closeSession()}
+          onPress={busy ? null : closeSession}
         />
       )}
     </View>

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/client';
-import { tablesTick } from '@/api/counters';
 import { openScreen } from '@/app/navigation';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
@@ -50,7 +49,7 @@ describe('before the record arrives', () => {
   it('keeps the record on later failures, without a message', async () => {
     const d = await showDetail('waiter', table());
     d.setTable(new ApiException('HATA', 'İstek başarısız'));
-    await act(async () => tablesTick.bump());
+    await d.refresh();
     expect(d.gets()).toBe(2);
     expect(screen.getByText('dolu')).toBeTruthy();
     expect(screen.queryByText('İstek başarısız')).toBeNull();
@@ -248,7 +247,7 @@ describe('actions', () => {
 
     refuse = true;
     d.setTable(empty);
-    await act(async () => tablesTick.bump());
+    await d.refresh();
     fireEvent.press(screen.getByText('Oturum Aç'));
     await flush();
     expect(showSnackMock).toHaveBeenLastCalledWith('Masa zaten açık');
@@ -270,6 +269,7 @@ describe('actions', () => {
     let answer!: () => void;
     d.api.on('POST /v1/waiter/tables/7/open', () => new Promise<void>((r) => (answer = r)));
     fireEvent.press(screen.getByText('Oturum Aç'));
+    await flush();
     d.unmount();
     await act(async () => answer());
     expect(showSnackMock).not.toHaveBeenCalled();
@@ -291,17 +291,17 @@ describe('actions', () => {
 });
 
 describe('refresh', () => {
-  it('reloads every 12 s, on tablesTick and on pull, and stops after unmount', async () => {
+  it('reloads every 12 s, on "table.updated" and on pull, and stops after unmount', async () => {
     const d = await showDetail('waiter', table());
     expect(d.gets()).toBe(1);
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
     expect(d.gets()).toBe(2);
-    await act(async () => tablesTick.bump());
+    await d.refresh();
     expect(d.gets()).toBe(3);
     await act(async () => screen.getByTestId('detay-listesi').props.refreshControl.props.onRefresh());
     expect(d.gets()).toBe(4);
     d.unmount();
-    tablesTick.bump();
+    await d.refresh();
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 3));
     expect(d.gets()).toBe(4);
   });

@@ -1,16 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { calls } from '@/api/calls';
-import { Api, ApiException } from '@/api/client';
-import { tablesTick } from '@/api/counters';
-import { asAmount, asRecord, asRecords, asText, type Rec } from '@/api/records';
+import { failureText } from '@/api/queries/client';
+import { tableActionMutation, type TableAction, tableKeys, useTable } from '@/api/queries/tables';
+import { asAmount, asRecords, asText, type Rec } from '@/api/records';
+import { useSession } from '@/api/session';
 import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { turkishBackButton } from '@/ui/headerBack';
-import { useBusyFlow, useMounted, useOnChange, usePeriodic, usePullToRefresh } from '@/ui/hooks';
+import { useBusyFlow, useGuard, usePullToRefresh } from '@/ui/hooks';
 import { openScreen, useScreenResult } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { Icon } from '@/ui/Icon';
@@ -30,8 +31,7 @@ import {
   voidSession,
 } from './sessionActions';
 
-export const REFRESH_MS = 12_000;
-const UNREADABLE = 'İstek başarısız';
+export { TABLES_REFRESH_MS as REFRESH_MS } from '@/api/queries/tables';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TableDetail'>;
 
@@ -40,85 +40,62 @@ export function TableDetailScreen({ route, navigation }: Props) {
   const tableId = asInt(route.params.tableId);
   // Registering is what settles the opener's promise when this page is closed by any means.
   useScreenResult(navigation, route.params.requestId);
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [table, setTable] = useState<Rec | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const member = useSession();
+  const client = useQueryClient();
+  const query = useTable(tableId);
+  const table = query.data ?? null;
+  // The error only while no record has come; later failures keep the record on screen silently.
+  const error = query.data === undefined && query.error ? failureText(query.error) : null;
+  const action = useMutation(tableActionMutation(tableId));
+  const guard = useGuard();
   const { busy, run } = useBusyFlow();
-  const tableRef = useRef<Rec | null>(null);
 
-  const refresh = async () => {
-    try {
-      const record = asRecord(await calls.table(tableId));
-      if (!mounted.current) return;
-      if (record) {
-        tableRef.current = record;
-        setTable(record);
-        setError(null);
-      } else if (!tableRef.current) {
-        // An answer that is no record is a failed first load, not one still under way.
-        setError(UNREADABLE);
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      // Later failures keep the record on screen without a message.
-      setError(tableRef.current ? null : e.message);
-    }
-  };
+  const reload = () => client.invalidateQueries({ queryKey: tableKeys.detail(tableId) });
+  const record = () => client.getQueryData<Rec>(tableKeys.detail(tableId)) ?? null;
 
-  const runAction = async (call: () => Promise<unknown>, successText: string) => {
+  // The call, then the table reloaded, then its text: the page shows the service's state after it.
+  const runAction = async (act: TableAction, successText: string) => {
     try {
-      await call();
-      if (!mounted.current) return;
+      await guard(action.mutateAsync(act));
       showSnack(successText);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      showSnack(e.message);
+      showSnack(failureText(e));
     }
-    await refresh();
   };
 
-  const context: PageContext = { tableId, record: () => tableRef.current, mounted, runAction, refresh };
+  const context: PageContext = { tableId, client, record, guard, runAction, reload };
 
-  const refreshRef = useRef(refresh);
-  useEffect(() => {
-    void refreshRef.current();
-  }, []);
-  usePeriodic(() => void refresh(), REFRESH_MS);
-  useOnChange(tablesTick, () => void refresh());
-
-  const openSession = () => runAction(() => calls.openTable(tableId), 'Oturum açıldı');
-  const markCleaned = () => runAction(() => calls.cleanDone(tableId), 'Masa boşa alındı');
+  const openSession = () => runAction({ kind: 'openSession' }, 'Oturum açıldı');
+  const markCleaned = () => runAction({ kind: 'cleaned' }, 'Masa boşa alındı');
   const markServed = (item: Rec) =>
-    runAction(() => calls.itemServed(asInt(item.id)), `${asText(item.product_name)} servis edildi ✓`);
+    runAction({ kind: 'served', itemId: asInt(item.id) }, `${asText(item.product_name)} servis edildi ✓`);
 
   const takeOrder = async () => {
-    const session = currentSession(tableRef.current);
+    const session = currentSession(record());
     if (!session) return;
     const sent = await openScreen<boolean>('Order', { sessionId: asInt(session.id) });
-    if (sent === true && mounted.current) await refresh();
+    if (sent === true) await reload();
   };
 
   const closeBill = async () => {
-    const session = currentSession(tableRef.current);
+    const session = currentSession(record());
     if (!session) return;
     const sessionId = asInt(session.id);
     const total = asAmount(session.total_amount);
     const paid = paidTotal(session);
+    // The sheet closes unanswered when the page goes.
     const closed = await showSheet<boolean>((close) => (
       <PaymentSheet sessionId={sessionId} total={total} paid={paid} close={close} />
     ));
-    if (!mounted.current) return;
     if (closed === true) showSnack('Hesap kapandı — masa temizliğe alındı');
     // Payments may have been recorded before a dismissal.
-    await refresh();
+    await reload();
   };
 
   const showMenu = async () => {
     const choice = await openMenu();
-    if (!choice || !mounted.current) return;
+    if (!choice) return;
     if (choice === 'void') await voidSession(context);
     else await moveOrMerge(context, choice === 'merge');
   };
@@ -128,7 +105,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
   });
 
   const session = currentSession(table);
-  const hasMenu = session !== null && Api.i.isModerator;
+  const hasMenu = session !== null && member.isModerator;
   useLayoutEffect(() => {
     // The root stack hides headers by default; this page uses the stack's header for its back button.
     navigation.setOptions({
@@ -143,7 +120,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
     });
   }, [navigation, table, hasMenu, run]);
 
-  const refreshControl = usePullToRefresh(refresh);
+  const refreshControl = usePullToRefresh(reload);
 
   if (!table) {
     return (
@@ -159,8 +136,8 @@ export function TableDetailScreen({ route, navigation }: Props) {
     );
   }
 
-  const canTakeOrder = session !== null && Api.i.canOrder;
-  const canCloseBill = session !== null && Api.i.isCashier;
+  const canTakeOrder = session !== null && member.canOrder;
+  const canCloseBill = session !== null && member.isCashier;
   const orders = session ? [...asRecords(session.orders)].reverse() : [];
   return (
     <View style={styles.page} testID="detay-sayfa" role="main">

@@ -2,8 +2,8 @@
 // cards and item rows.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Api } from '@/api/client';
 import { asRecord, asRecords, asText, isTrue, type Rec } from '@/api/records';
+import { useSession } from '@/api/session';
 import { asInt, minutesSince, formatLira, formatClock } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { Badge } from '@/ui/Badge';
@@ -12,6 +12,7 @@ import { colors, radius, withAlpha } from '@/ui/theme';
 
 import {
   isOrderCancelled,
+  itemState,
   itemStatusLabel,
   optionNames,
   paidTotal,
@@ -77,6 +78,7 @@ export interface EmptyStateActions {
 }
 
 export function EmptyState({ table, actions }: { table: Rec; actions: EmptyStateActions }) {
+  const { canClean, isModerator } = useSession();
   const status = tableStatus(table);
   const { busy } = actions;
   const [symbol, text] =
@@ -87,10 +89,10 @@ export function EmptyState({ table, actions }: { table: Rec; actions: EmptyState
         : ['🪑', 'Masa boş.'];
   let action = null;
   if (status === 'cleaning') {
-    if (Api.i.canClean)
+    if (canClean)
       action = <GradientButton label="Temizlendi ✓" height={48} onPress={busy ? null : actions.onCleaned} />;
   } else if (status === 'reserved') {
-    if (Api.i.isModerator)
+    if (isModerator)
       action = (
         <View style={styles.gap}>
           <GradientButton label="Geldi, Oturt" height={48} onPress={busy ? null : actions.onSeat} />
@@ -105,7 +107,7 @@ export function EmptyState({ table, actions }: { table: Rec; actions: EmptyState
           </Pressable>
         </View>
       );
-  } else if (Api.i.isModerator) {
+  } else if (isModerator) {
     action = <GradientButton label="Oturum Aç" height={48} onPress={busy ? null : actions.onOpenSession} />;
   } else {
     action = <Text style={styles.hint}>Oturumu moderatör açar; müşteri QR okutursa otomatik açılır.</Text>;
@@ -144,8 +146,9 @@ function ItemRow({
 }) {
   const statusLabel = itemStatusLabel(item.item_status);
   const options = optionNames(item);
+  const { canOrder } = useSession();
   const noStation = item.station_id === null || item.station_id === undefined;
-  const canHandOver = !cancelled && Api.i.canOrder && noStation && item.item_status === 'assigned';
+  const canHandOver = !cancelled && canOrder && noStation && itemState(item) === 'assigned';
   return (
     <View style={styles.item} testID={`kalem-${asInt(item.id)}`}>
       <Text style={styles.qty}>{`${asInt(item.qty)}×`}</Text>
@@ -180,6 +183,7 @@ export function OrderCard({
   onServe: (item: Rec) => void;
   onCancel: (order: Rec) => void;
 }) {
+  const { isModerator } = useSession();
   const cancelled = isOrderCancelled(order);
   const source = sourceLabel(order);
   const note = order.note;
@@ -197,7 +201,7 @@ export function OrderCard({
       {note !== undefined && note !== null && asText(note) ? (
         <Text style={styles.note}>{`📝 ${asText(note)}`}</Text>
       ) : null}
-      {!cancelled && Api.i.isModerator ? (
+      {!cancelled && isModerator ? (
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled: busy }}

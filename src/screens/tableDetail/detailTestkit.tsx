@@ -4,11 +4,10 @@ import { type ReactNode, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { ApiException } from '@/api/client';
-import { tablesTick } from '@/api/counters';
 import type { FakeApi } from '@/api/fakeApi';
 import type { Rec } from '@/api/records';
 
-import { renderWithHosts, type Role, signIn } from '../testkit';
+import { realtimeEvent, renderWithHosts, type Role, signIn } from '../testkit';
 
 import { TableDetailScreen } from './TableDetailScreen';
 
@@ -64,7 +63,7 @@ export async function showDetail(role: Role, table: Rec | ApiException, id = 7):
     api,
     setTable: (t) => (current = t),
     gets: () => api.callsTo(`GET /v1/waiter/tables/${id}`).length,
-    refresh: () => act(async () => tablesTick.bump()),
+    refresh: () => realtimeEvent('table.updated'),
     unmount: () => view.unmount(),
   };
 }

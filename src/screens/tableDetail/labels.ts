@@ -1,5 +1,6 @@
 // Labels and sums of the table page, read leniently from the records.
-import { asAmount, asRecord, asRecords, asText, type Rec } from '@/api/records';
+import { type ItemStatus, type OrderStatus, QR_ORDER_SOURCE, type TableStatus } from '@/api/contract';
+import { asAmount, asRecord, asRecords, asWord, type Rec } from '@/api/records';
 import { colors } from '@/ui/theme';
 
 export interface Label {
@@ -7,8 +8,14 @@ export interface Label {
   color: string;
 }
 
-export function tableStatus(table: Rec): string {
-  return table.status === undefined || table.status === null ? 'empty' : asText(table.status, 'empty');
+/** The table's status; absent counts as "empty". */
+export function tableStatus(table: Rec): TableStatus {
+  return asWord<TableStatus>(table.status, 'empty');
+}
+
+/** An item's preparation state; absent reads as empty text. */
+export function itemState(item: Rec): ItemStatus | '' {
+  return asWord<ItemStatus | ''>(item.item_status, '');
 }
 
 /** The open session of a loaded table record, or null. */
@@ -16,7 +23,7 @@ export function currentSession(table: Rec | null): Rec | null {
   return table ? asRecord(table.current_session) : null;
 }
 
-export function tableStatusLabel(status: string): Label {
+export function tableStatusLabel(status: TableStatus): Label {
   switch (status) {
     case 'occupied':
       return { label: 'dolu', color: colors.amber };
@@ -31,7 +38,7 @@ export function tableStatusLabel(status: string): Label {
   }
 }
 
-const ITEM_STATUS_LABELS: Record<string, Label> = {
+const ITEM_STATUS_LABELS: Record<ItemStatus, Label> = {
   queued: { label: 'sırada', color: colors.slate },
   preparing: { label: 'hazırlanıyor', color: colors.amber },
   ready: { label: 'HAZIR', color: colors.green },
@@ -42,8 +49,9 @@ const ITEM_STATUS_LABELS: Record<string, Label> = {
 };
 
 export function itemStatusLabel(itemStatus: unknown): Label {
-  const value = itemStatus === undefined || itemStatus === null ? '' : asText(itemStatus);
-  return Object.hasOwn(ITEM_STATUS_LABELS, value)
+  const value = asWord<ItemStatus | ''>(itemStatus, '');
+  // Own keys only: a state such as "constructor" must not find Object's members.
+  return value !== '' && Object.hasOwn(ITEM_STATUS_LABELS, value)
     ? ITEM_STATUS_LABELS[value]
     : { label: value, color: colors.slate };
 }
@@ -54,11 +62,11 @@ export function paidTotal(session: Rec): number {
 }
 
 export function isOrderCancelled(order: Rec): boolean {
-  return order.status === 'cancelled';
+  return asWord<OrderStatus>(order.status, 'placed') === 'cancelled';
 }
 
 export function sourceLabel(order: Rec): Label {
-  if (order.source !== 'qr_customer') return { label: 'voruze', color: colors.slate };
+  if (order.source !== QR_ORDER_SOURCE) return { label: 'voruze', color: colors.slate };
   const name = asRecord(order.customer_session)?.display_name;
   return { label: typeof name === 'string' && name ? `QR · ${name}` : 'QR', color: colors.accent };
 }

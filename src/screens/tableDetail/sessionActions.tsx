@@ -1,11 +1,13 @@
 // The table page's flows that gather something first (a target table, a reason, a confirmation, the
 // waiting reservation) and then hand one call to the page's action runner.
-import type { RefObject } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { calls, type CancelReason } from '@/api/calls';
-import { ApiException } from '@/api/client';
+import type { CancelReason, ReservationStatus, TableStatus } from '@/api/contract';
+import { failureText } from '@/api/queries/client';
+import { reservationsQuery } from '@/api/queries/reservations';
+import { fetchFloorNow, type TableAction } from '@/api/queries/tables';
 import { asRecord, asRecords, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
@@ -13,16 +15,22 @@ import { confirmDialog, OverlayTitle, showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
 import { colors, focusedField, noFocusRing, radius } from '@/ui/theme';
 
-import { currentSession } from './labels';
+import { currentSession, itemState } from './labels';
 
 export interface PageContext {
   tableId: number;
-  /** The table record as it is now (the page's refreshes may replace it while a flow waits). */
+  client: QueryClient;
+  /** The table record as it is now (the page's reloads may replace it while a flow waits). */
   record: () => Rec | null;
-  mounted: RefObject<boolean>;
-  runAction: (call: () => Promise<unknown>, successText: string) => Promise<void>;
-  refresh: () => Promise<void>;
+  /** Settles as the step does while the page is open, never once it is closed. */
+  guard: <T>(step: Promise<T>) => Promise<T>;
+  /** Runs one action, shows its text or the refusal, and settles once the table has reloaded. */
+  runAction: (action: TableAction, successText: string) => Promise<void>;
+  reload: () => Promise<void>;
 }
+
+const EMPTY: TableStatus = 'empty';
+const WAITING: ReservationStatus = 'waiting';
 
 export type MenuChoice = 'move' | 'merge' | 'void';
 
@@ -41,13 +49,12 @@ const CANCEL_REASONS: { value: CancelReason; label: string }[] = [
 /** A row's text as a screen reader says it: without the symbol it starts with. */
 const withoutSymbol = (label: string) => label.replace(/^\S+\s+/, '');
 
-/** Asks the service and reports its message; null when the call was refused. */
-async function fetchList(ctx: PageContext, call: () => Promise<unknown>): Promise<Rec[] | null> {
+/** The list as the service has it now; null, with the refusal shown, when the load failed. */
+async function fetchList(ctx: PageContext, load: () => Promise<Rec[]>): Promise<Rec[] | null> {
   try {
-    return asRecords(await call());
+    return await ctx.guard(load());
   } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    if (ctx.mounted.current) showSnack(e.message);
+    showSnack(failureText(e));
     return null;
   }
 }
@@ -74,12 +81,11 @@ export function openMenu(): Promise<MenuChoice | undefined> {
 }
 
 export async function moveOrMerge(ctx: PageContext, merge: boolean): Promise<void> {
-  const tables = await fetchList(ctx, calls.tables);
+  const tables = await fetchList(ctx, () => fetchFloorNow(ctx.client));
   if (!tables) return;
   const candidates = tables.filter(
-    (t) => asInt(t.id) !== ctx.tableId && (merge ? asRecord(t.session) !== null : t.status === 'empty'),
+    (t) => asInt(t.id) !== ctx.tableId && (merge ? asRecord(t.session) !== null : t.status === EMPTY),
   );
-  if (!ctx.mounted.current) return;
   if (candidates.length === 0) {
     showSnack(merge ? 'Birleştirilecek dolu masa yok' : 'Boş masa yok');
     return;
@@ -91,15 +97,19 @@ export async function moveOrMerge(ctx: PageContext, merge: boolean): Promise<voi
       pick={close}
     />
   ));
-  if (target === undefined || !ctx.mounted.current) return;
+  // The sheet closes unanswered when the page goes.
+  if (target === undefined) return;
   if (merge) {
-    await ctx.runAction(() => calls.mergeTable(ctx.tableId, target), 'Masalar birleştirildi');
+    await ctx.runAction({ kind: 'merge', targetTableId: target }, 'Masalar birleştirildi');
     return;
   }
-  // The session is read after the choice: a refresh meanwhile may have moved or closed it.
+  // The session is read after the choice: a reload meanwhile may have moved or closed it.
   const session = currentSession(ctx.record());
   if (!session) return;
-  await ctx.runAction(() => calls.moveSession(asInt(session.id), target), 'Oturum taşındı');
+  await ctx.runAction(
+    { kind: 'move', sessionId: asInt(session.id), targetTableId: target },
+    'Oturum taşındı',
+  );
 }
 
 function TablePicker({
@@ -136,8 +146,11 @@ export async function voidSession(ctx: PageContext): Promise<void> {
     yes: 'Evet, iptal et',
     yesColor: colors.error,
   });
-  if (!confirmed || !ctx.mounted.current) return;
-  await ctx.runAction(() => calls.voidSession(asInt(session.id)), 'Oturum iptal edildi — masa boşa döndü');
+  if (!confirmed) return;
+  await ctx.runAction(
+    { kind: 'void', sessionId: asInt(session.id) },
+    'Oturum iptal edildi — masa boşa döndü',
+  );
 }
 
 interface CancelAnswer {
@@ -146,13 +159,13 @@ interface CancelAnswer {
 }
 
 export async function cancelOrder(ctx: PageContext, order: Rec): Promise<void> {
-  const hasServed = asRecords(order.items).some((i) => i.item_status === 'served');
+  const hasServed = asRecords(order.items).some((i) => itemState(i) === 'served');
   const answer = await showSheet<CancelAnswer | false>((close) => (
     <CancelSheet hasServed={hasServed} close={close} />
   ));
-  if (!answer || !ctx.mounted.current) return;
+  if (!answer) return;
   await ctx.runAction(
-    () => calls.cancelOrder(asInt(order.id), answer.reason, answer.pin || null),
+    { kind: 'cancelOrder', orderId: asInt(order.id), reason: answer.reason, managerPin: answer.pin || null },
     'Sipariş iptal edildi',
   );
 }
@@ -216,23 +229,27 @@ function CancelSheet({
 }
 
 export async function actOnReservation(ctx: PageContext, kind: 'seat' | 'cancel'): Promise<void> {
-  const reservations = await fetchList(ctx, calls.reservations);
+  const reservations = await fetchList(ctx, () =>
+    ctx.client.fetchQuery({ ...reservationsQuery, staleTime: 0 }),
+  );
   if (!reservations) return;
-  const reservation = reservations.find((r) => asInt(r.table_id) === ctx.tableId && r.status === 'waiting');
-  if (!ctx.mounted.current) return;
+  const reservation = reservations.find((r) => asInt(r.table_id) === ctx.tableId && r.status === WAITING);
   if (!reservation) {
     showSnack('Bekleyen rezervasyon bulunamadı');
-    await ctx.refresh();
+    await ctx.reload();
     return;
   }
-  const id = asInt(reservation.id);
+  const reservationId = asInt(reservation.id);
   if (kind === 'seat') {
     await ctx.runAction(
-      () => calls.seatReservation(id),
+      { kind: 'seat', reservationId },
       `${asText(reservation.customer_name)} oturtuldu, oturum açıldı`,
     );
   } else {
-    await ctx.runAction(() => calls.cancelReservation(id), 'Rezervasyon iptal edildi — masa boşa döndü');
+    await ctx.runAction(
+      { kind: 'cancelReservation', reservationId },
+      'Rezervasyon iptal edildi — masa boşa döndü',
+    );
   }
 }
 

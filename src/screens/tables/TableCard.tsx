@@ -108,7 +108,7 @@ export function TableCardView({ table, look, onPress, onLongPress }: TableCardPr
   );
 }
 
-/** Same card when the record is the same object (unchanged records are kept, see `keepUnchanged`). */
+/** Same card when the record is the same object (a reload keeps every unchanged record's object). */
 export function sameCard(a: TableCardProps, b: TableCardProps): boolean {
   return (
     a.table === b.table &&

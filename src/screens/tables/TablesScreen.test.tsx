@@ -1,15 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/client';
-import { tablesTick } from '@/api/counters';
 import type { FakeApi } from '@/api/fakeApi';
 import type { Rec } from '@/api/records';
 import { openScreen } from '@/app/navigation';
-import { renderWithHosts, type Role, signIn } from '@/screens/testkit';
+import { realtimeEvent, renderWithHosts, type Role, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 
-import { cardLook, keepUnchanged, zoneIndex } from './floorRules';
+import { cardLook, zoneIndex } from './floorRules';
 import { REFRESH_MS, TablesScreen } from './TablesScreen';
 
 jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
@@ -104,36 +103,6 @@ describe('zone index', () => {
       [3, 'Salon'],
       [0, 'Adsız'],
     ]);
-  });
-});
-
-describe('keepUnchanged', () => {
-  it('keeps the previous object for every record whose JSON is unchanged', () => {
-    const a = { id: 1, name: 'M1' };
-    const b = { id: 2, name: 'M2' };
-    const next = keepUnchanged(
-      [a, b],
-      [
-        { id: 1, name: 'M1' },
-        { id: 2, name: 'M2*' },
-      ],
-    );
-    expect(next[0]).toBe(a);
-    expect(next[1]).not.toBe(b);
-    expect(next[1]).toEqual({ id: 2, name: 'M2*' });
-  });
-
-  const a = { id: 1, name: 'M1' };
-  const b = { id: 2, name: 'M2' };
-  it.each<[string, Rec[], boolean]>([
-    ['nothing changed', [{ ...a }, { ...b }], true],
-    ['one record changed', [{ ...a }, { ...b, name: 'M2*' }], false],
-    ['the same records in another order', [{ ...b }, { ...a }], false],
-    ['a record fewer', [{ ...a }], false],
-    ['a record more', [{ ...a }, { ...b }, { id: 3 }], false],
-  ])('%s: the previous list itself is kept = %s', (what, next, same) => {
-    const previous = [a, b];
-    expect(keepUnchanged(previous, next) === previous).toBe(same);
   });
 });
 
@@ -257,7 +226,7 @@ describe('TablesScreen', () => {
     expect(showSnackMock).not.toHaveBeenCalled();
   });
 
-  it('reloads every 12 s and on tablesTick, and stops both after unmount', async () => {
+  it('reloads every 12 s from the last load and on "table.updated", and stops both after unmount', async () => {
     setUp('waiter', list);
     const view = await show();
     const gets = () => api.callsTo('GET /v1/waiter/tables').length;
@@ -266,12 +235,18 @@ describe('TablesScreen', () => {
     expect(gets()).toBe(1);
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(gets()).toBe(2);
-    await act(async () => tablesTick.bump());
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS / 2));
+    await realtimeEvent('table.updated');
     expect(gets()).toBe(3);
+    // The event's reload stands for the next timed one: the period counts from it.
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS - 1));
+    expect(gets()).toBe(3);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(gets()).toBe(4);
     view.unmount();
-    tablesTick.bump();
+    await realtimeEvent('table.updated');
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 3));
-    expect(gets()).toBe(3);
+    expect(gets()).toBe(4);
   });
 
   it('pulling the list reloads it', async () => {
@@ -359,6 +334,7 @@ describe('TablesScreen', () => {
     api.on('POST /v1/waiter/tables/2/open', () => new Promise<void>((r) => (answer = r)));
     const view = await show();
     fireEvent(screen.getByTestId('masa-2'), 'longPress');
+    await flush();
     view.unmount();
     await act(async () => answer());
     expect(showSnackMock).not.toHaveBeenCalled();

@@ -1,92 +1,73 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { calls } from '@/api/calls';
-import { Api, ApiException } from '@/api/client';
-import { tablesTick } from '@/api/counters';
-import { asRecords, asText, type Rec } from '@/api/records';
+import { failureText } from '@/api/queries/client';
+import { useControls } from '@/api/queries/controls';
+import { quickActionMutation, tableKeys, useFloor } from '@/api/queries/tables';
+import { asText, type Rec } from '@/api/records';
+import { useSession } from '@/api/session';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
-import { useMounted, useOnChange, usePeriodic, usePullToRefresh, useStableCallback } from '@/ui/hooks';
+import { usePullToRefresh, useStableCallback } from '@/ui/hooks';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
 import { ErrorView } from './ErrorView';
-import { cardLook, filterByZone, keepUnchanged, tableStatus, zoneIndex } from './floorRules';
+import { cardLook, filterByZone, tableStatus, zoneIndex } from './floorRules';
 import { TableCard } from './TableCard';
 import { ZoneChip } from './ZoneChip';
 
-export const REFRESH_MS = 12_000;
+export { TABLES_REFRESH_MS as REFRESH_MS } from '@/api/queries/tables';
+
+const NO_TABLES: Rec[] = [];
 
 /** The floor: one card per table, zone chips, a tap opens the table, a long-press its quick action. */
 export function TablesScreen() {
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [tables, setTables] = useState<Rec[]>([]);
+  const session = useSession();
+  const client = useQueryClient();
+  const floor = useFloor();
+  const tables = floor.data ?? NO_TABLES;
   const [selectedZone, setSelectedZone] = useState<number | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const tablesRef = useRef<Rec[]>([]);
-
-  const refresh = useStableCallback(async () => {
-    try {
-      const list = asRecords(await calls.tables());
-      if (!mounted.current) return;
-      tablesRef.current = keepUnchanged(tablesRef.current, list);
-      setTables(tablesRef.current);
-      setLoading(false);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!mounted.current) return;
-      setLoading(false);
-      // Once a list is on screen a failed refresh keeps it silently.
-      if (tablesRef.current.length === 0) setError(e.message);
-    }
-  });
-
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
-  usePeriodic(() => void refresh(), REFRESH_MS);
-  useOnChange(tablesTick, () => void refresh());
+  const quick = useControls(quickActionMutation);
+  const refresh = useStableCallback(() => floor.refetch());
 
   const openDetail = useStableCallback(async (table: Rec) => {
     await openScreen('TableDetail', { tableId: asInt(table.id) });
-    if (mounted.current) await refresh();
+    void client.invalidateQueries({ queryKey: tableKeys.floor });
   });
 
-  const runQuickAction = useStableCallback(async (table: Rec) => {
+  const runQuickAction = useStableCallback((table: Rec) => {
     const status = tableStatus(table);
-    const id = asInt(table.id);
+    const tableId = asInt(table.id);
     const name = asText(table.name);
-    const attempt = async (call: () => Promise<unknown>, success: string) => {
-      try {
-        await call();
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        if (mounted.current) showSnack(e.message);
-        return;
-      }
-      if (!mounted.current) return;
-      showSnack(success);
-      await refresh();
-    };
-    if (status === 'cleaning' && Api.i.canOrder) {
-      await attempt(() => calls.cleanDone(id), `${name} temizlendi, boşa alındı`);
+    // Done: its text and the floor reloads; refused: the service's message and the floor as it is.
+    const attempt = (open: boolean, success: string) =>
+      quick.run(
+        tableId,
+        'quick',
+        { tableId, open },
+        {
+          onSuccess: () => showSnack(success),
+          onError: (e) => showSnack(failureText(e)),
+        },
+      );
+    if (status === 'cleaning' && session.canOrder) {
+      attempt(false, `${name} temizlendi, boşa alındı`);
     } else if (status === 'empty' || status === 'reserved') {
-      if (Api.i.isModerator) await attempt(() => calls.openTable(id), `${name} açıldı`);
+      if (session.isModerator) attempt(true, `${name} açıldı`);
       else showSnack('Masayı yalnız moderatör açabilir (ya da müşteri QR okutur)');
     } else {
-      await openDetail(table);
+      void openDetail(table);
     }
   });
 
   // Stable handlers for the memoised cards.
   const onPress = useStableCallback((table: Rec) => void openDetail(table));
-  const onLongPress = useStableCallback((table: Rec) => void runQuickAction(table));
+  const onLongPress = runQuickAction;
 
   const refreshControl = usePullToRefresh(refresh);
 
@@ -122,8 +103,10 @@ export function TablesScreen() {
       </ScrollView>
     ) : null;
 
+  // The error view only while nothing has come; a failed reload keeps the list silently.
+  const error = floor.data === undefined && floor.error ? failureText(floor.error) : null;
   let body;
-  if (loading) {
+  if (floor.isPending) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
@@ -148,7 +131,7 @@ export function TablesScreen() {
     );
   }
 
-  const cafeName = asText(Api.i.cafe.name);
+  const cafeName = asText(session.cafe.name);
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <TopBar

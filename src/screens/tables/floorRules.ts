@@ -1,5 +1,6 @@
 // The floor's pure rules: a card's state, the zone index and the zone filter.
-import { asRecord, asText, isTrue, type Rec } from '@/api/records';
+import type { TableStatus } from '@/api/contract';
+import { asRecord, asText, asWord, isTrue, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { colors } from '@/ui/theme';
 
@@ -8,8 +9,9 @@ export interface CardLook {
   label: string;
 }
 
-export function tableStatus(table: Rec): string {
-  return table.status === undefined || table.status === null ? 'empty' : asText(table.status, 'empty');
+/** The table's status; absent counts as "empty". */
+export function tableStatus(table: Rec): TableStatus {
+  return asWord<TableStatus>(table.status, 'empty');
 }
 
 /** The card's colour and label; the first rule that holds decides. */
@@ -43,28 +45,4 @@ export function zoneOf(table: Rec): number {
 
 export function filterByZone(tables: Rec[], selected: number | null): Rec[] {
   return selected === null ? tables : tables.filter((table) => zoneOf(table) === selected);
-}
-
-const jsonOf = new WeakMap<Rec, string>();
-function json(rec: Rec): string {
-  let text = jsonOf.get(rec);
-  if (text === undefined) {
-    text = JSON.stringify(rec);
-    jsonOf.set(rec, text);
-  }
-  return text;
-}
-
-/**
- * The new list with every record whose JSON did not change replaced by the previous object, so that
- * memoised cards see the same object and skip their render; the previous list itself when nothing
- * changed at all, so that the list does not render either.
- */
-export function keepUnchanged(previous: Rec[], next: Rec[]): Rec[] {
-  if (previous.length === 0) return next;
-  const previousByJson = new Map<string, Rec>();
-  for (const rec of previous) previousByJson.set(json(rec), rec);
-  const kept = next.map((rec) => previousByJson.get(json(rec)) ?? rec);
-  const same = kept.length === previous.length && kept.every((rec, i) => rec === previous[i]);
-  return same ? previous : kept;
 }

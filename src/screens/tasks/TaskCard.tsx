@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { asText, type Rec } from '@/api/records';
@@ -11,16 +12,36 @@ import { isOnTheWay, isWaiting, type TaskGroup } from './taskRules';
 
 interface Props {
   group: TaskGroup;
-  /** A call of the page is under way: the card's actions are disabled. */
-  busy: boolean;
-  /** This card's pick-ups are under way. */
+  /** This card's pick-ups are under way: a second tap is ignored. */
   pickingUp: boolean;
-  onPickUp(items: Rec[]): void;
-  onUndeliverable(item: Rec): void;
+  /** This card's report is under way. */
+  reporting: boolean;
+  /** Stable across renders and given the card's session, so that an unchanged card skips its render. */
+  onPickUp(sessionId: number, items: Rec[]): void;
+  onUndeliverable(sessionId: number, item: Rec): void;
+}
+
+/** The same card when its session and every item are the same objects (a reload keeps unchanged ones). */
+function sameCard(a: Props, b: Props): boolean {
+  return (
+    a.group.sessionId === b.group.sessionId &&
+    a.group.items.length === b.group.items.length &&
+    a.group.items.every((item, i) => item === b.group.items[i]) &&
+    a.pickingUp === b.pickingUp &&
+    a.reporting === b.reporting &&
+    a.onPickUp === b.onPickUp &&
+    a.onUndeliverable === b.onUndeliverable
+  );
 }
 
 /** The items to carry to one table session. */
-export function TaskCard({ group, busy, pickingUp, onPickUp, onUndeliverable }: Props) {
+export const TaskCard = memo(function TaskCard({
+  group,
+  pickingUp,
+  reporting,
+  onPickUp,
+  onUndeliverable,
+}: Props) {
   const { items } = group;
   const first = items[0];
   const waiting = items.some(isWaiting);
@@ -34,7 +55,7 @@ export function TaskCard({ group, busy, pickingUp, onPickUp, onUndeliverable }: 
         label={pickingUp ? 'Alınıyor…' : 'ALDIM, GÖTÜRÜYORUM'}
         icon="directions-run"
         height={52}
-        onPress={busy ? null : () => onPickUp(items)}
+        onPress={pickingUp ? null : () => onPickUp(group.sessionId, items)}
       />
     );
   } else if (onTheWay) {
@@ -42,10 +63,10 @@ export function TaskCard({ group, busy, pickingUp, onPickUp, onUndeliverable }: 
       <>
         <Text style={styles.onTheWay}>Yolda — birazdan otomatik &quot;teslim edildi&quot; olur.</Text>
         <OutlineButton
-          label="Teslim edemedim"
+          label={reporting ? 'Bildiriliyor…' : 'Teslim edemedim'}
           color={colors.error}
           height={44}
-          onPress={busy ? null : () => onUndeliverable(onTheWay)}
+          onPress={reporting ? null : () => onUndeliverable(group.sessionId, onTheWay)}
         />
       </>
     );
@@ -77,7 +98,7 @@ export function TaskCard({ group, busy, pickingUp, onPickUp, onUndeliverable }: 
       {action ? <View style={styles.actions}>{action}</View> : null}
     </View>
   );
-}
+}, sameCard);
 
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: radius.card, borderWidth: 2, padding: 14 },

@@ -2,10 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiException } from '@/api/client';
-import { alertsTick } from '@/api/counters';
 import type { FakeApi } from '@/api/fakeApi';
 import type { Rec } from '@/api/records';
-import { cleanupOverlays, renderWithHosts, signIn } from '@/screens/testkit';
+import { cleanupOverlays, realtimeEvent, renderWithHosts, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 
@@ -177,21 +176,28 @@ describe('picking up', () => {
     expect(screen.getAllByText('yolda')).toHaveLength(2);
   });
 
-  it('stops at once when the page goes away', async () => {
+  it.each<[string, boolean, number]>([
+    ['goes on with the next item after the page is gone', true, 2],
+    ['stops at a refusal once the page is gone', false, 1],
+  ])('%s', async (caseName, succeeds, calls) => {
     setUp([task({ id: 501 }), task({ id: 502 })]);
     let answer!: () => void;
     api.on(
       'POST /v1/waiter/runner/items/501/pickup',
       () =>
-        new Promise<void>((_, reject) => {
-          answer = () => reject(new ApiException('OFFLINE', 'Bağlantı yok — internetinizi kontrol edin'));
+        new Promise<void>((resolve, reject) => {
+          answer = () =>
+            succeeds
+              ? resolve()
+              : reject(new ApiException('OFFLINE', 'Bağlantı yok — internetinizi kontrol edin'));
         }),
     );
     const view = await show();
     fireEvent.press(screen.getByText('ALDIM, GÖTÜRÜYORUM'));
+    await flush();
     view.unmount();
     await act(async () => answer());
-    expect(posted('pickup')).toHaveLength(1);
+    expect(posted('pickup')).toHaveLength(calls);
     expect(showSnackMock).not.toHaveBeenCalled();
     expect(gets()).toBe(1);
   });
@@ -249,20 +255,20 @@ describe('loading', () => {
     expect(showSnackMock).not.toHaveBeenCalled();
   });
 
-  it('reloads every 8 s, on alertsTick and when pulled, and stops after unmount', async () => {
+  it('reloads every 8 s, on the alert events and when pulled, and stops after unmount', async () => {
     setUp([task()]);
     const view = await show();
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS - 1));
     expect(gets()).toBe(1);
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(gets()).toBe(2);
-    await act(async () => alertsTick.bump());
+    await realtimeEvent('notification.new');
     expect(gets()).toBe(3);
     const { refreshControl } = screen.getByTestId('gorev-listesi').props;
     await act(async () => refreshControl.props.onRefresh());
     expect(gets()).toBe(4);
     view.unmount();
-    alertsTick.bump();
+    await realtimeEvent('notification.closed');
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 3));
     expect(gets()).toBe(4);
   });

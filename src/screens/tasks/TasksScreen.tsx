@@ -1,97 +1,83 @@
-import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { calls } from '@/api/calls';
-import { ApiException } from '@/api/client';
-import { alertsTick } from '@/api/counters';
-import { asRecords, type Rec } from '@/api/records';
+import { failureText } from '@/api/queries/client';
+import { runningOf, useControls } from '@/api/queries/controls';
+import { pickUpMutation, undeliverableMutation, useTasks } from '@/api/queries/tasks';
+import type { Rec } from '@/api/records';
 import { asInt } from '@/api/values';
-import { useMounted, useOnChange, usePeriodic, usePullToRefresh, useStableCallback } from '@/ui/hooks';
+import { useMounted, usePullToRefresh, useStableCallback } from '@/ui/hooks';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
 import { TaskCard } from './TaskCard';
-import { groupTasks, isWaiting } from './taskRules';
+import { groupTasks, isWaiting, type TaskGroup } from './taskRules';
 
-export const REFRESH_MS = 8_000;
+export { TASKS_REFRESH_MS as REFRESH_MS } from '@/api/queries/tasks';
+
+const NO_TASKS: Rec[] = [];
+const PICKED_UP = 'Alındı — müşteri ekranında "yolda" görünüyor 🏃';
 
 /** The runner's ready items, one card per table session. */
 export function TasksScreen() {
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [tasks, setTasks] = useState<Rec[]>([]);
-  const [loading, setLoading] = useState(true);
-  // The card (by session) and kind of the call under way; while set, every action control is disabled.
-  const [running, setRunning] = useState<{ sessionId: number; kind: 'pickUp' | 'report' } | null>(null);
+  // Read by the pick-up loop, which goes on after the page is gone but then stops at a refusal.
+  const open = useMounted();
+  const query = useTasks();
+  const tasks = query.data ?? NO_TASKS;
   const groups = useMemo(() => groupTasks(tasks), [tasks]);
-
-  const refresh = useStableCallback(async () => {
-    let answer: unknown;
-    try {
-      answer = await calls.runnerTasks();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) setLoading(false);
-      return;
-    }
-    if (!mounted.current) return;
-    setLoading(false);
-    // An answer that is not a list counts as a failed load: the last list stays.
-    if (Array.isArray(answer)) setTasks(asRecords(answer));
-  });
-
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
-  usePeriodic(() => void refresh(), REFRESH_MS);
-  useOnChange(alertsTick, () => void refresh());
+  const pickUps = useControls(pickUpMutation);
+  const reports = useControls(undeliverableMutation);
+  const refresh = useStableCallback(() => query.refetch());
 
   /** Picks the card's waiting items up one after another; a refusal does not stop the others. */
-  const pickUp = async (sessionId: number, items: Rec[]) => {
-    setRunning({ sessionId, kind: 'pickUp' });
-    let failed = false;
-    try {
-      for (const item of items) {
-        if (!isWaiting(item)) continue;
-        try {
-          await calls.pickupItem(asInt(item.id));
-        } catch (e) {
-          if (!(e instanceof ApiException)) throw e;
-          if (mounted.current) showSnack(e.message);
-          failed = true;
-        }
-        if (!mounted.current) return;
-      }
-    } finally {
-      if (mounted.current) setRunning(null);
-    }
-    // Only when every item really left the pass; otherwise the last refusal stays on screen.
-    if (!failed) showSnack('Alındı — müşteri ekranında "yolda" görünüyor 🏃');
-    void refresh();
-  };
+  const pickUp = useStableCallback((sessionId: number, items: Rec[]) => {
+    pickUps.run(
+      sessionId,
+      'pickUp',
+      {
+        items: items.filter(isWaiting),
+        refused: (e) => {
+          if (!open.current) return false;
+          showSnack(e.message);
+          return true;
+        },
+      },
+      // Only when every item really left the pass; otherwise the last refusal stays on screen.
+      {
+        onSuccess: ({ refused }) => {
+          if (!refused) showSnack(PICKED_UP);
+        },
+      },
+    );
+  });
 
-  const reportUndeliverable = async (sessionId: number, item: Rec) => {
-    setRunning({ sessionId, kind: 'report' });
-    try {
-      await calls.undeliverable(asInt(item.id));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showSnack(e.message);
-      return;
-    } finally {
-      if (mounted.current) setRunning(null);
-    }
-    if (!mounted.current) return;
-    showSnack('Kalem mutfağa bildirildi; moderatöre haber gitti');
-    void refresh();
-  };
+  const reportUndeliverable = useStableCallback((sessionId: number, item: Rec) => {
+    reports.run(sessionId, 'report', asInt(item.id), {
+      onSuccess: () => showSnack('Kalem mutfağa bildirildi; moderatöre haber gitti'),
+      onError: (e) => showSnack(failureText(e)),
+    });
+  });
+
+  const renderItem: ListRenderItem<TaskGroup> = useCallback(
+    ({ item: group }) => (
+      <TaskCard
+        group={group}
+        pickingUp={runningOf(pickUps.running, group.sessionId).length > 0}
+        reporting={runningOf(reports.running, group.sessionId).length > 0}
+        onPickUp={pickUp}
+        onUndeliverable={reportUndeliverable}
+      />
+    ),
+    [pickUps.running, reports.running, pickUp, reportUndeliverable],
+  );
 
   const refreshControl = usePullToRefresh(refresh);
 
   let body;
-  if (loading) {
+  if (query.isPending) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
@@ -103,16 +89,7 @@ export function TasksScreen() {
         testID="gorev-listesi"
         data={groups}
         keyExtractor={(g) => String(g.sessionId)}
-        renderItem={({ item: group }) => (
-          <TaskCard
-            group={group}
-            busy={running !== null}
-            pickingUp={running?.kind === 'pickUp' && running.sessionId === group.sessionId}
-            onPickUp={(items) => void pickUp(group.sessionId, items)}
-            onUndeliverable={(item) => void reportUndeliverable(group.sessionId, item)}
-          />
-        )}
-        extraData={running}
+        renderItem={renderItem}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={Empty}
         contentContainerStyle={styles.list}

@@ -1,4 +1,5 @@
-import type { Rec } from '@/api/records';
+import type { ItemStatus } from '@/api/contract';
+import { asWord, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 
 export interface TaskGroup {
@@ -19,5 +20,7 @@ export function groupTasks(tasks: Rec[]): TaskGroup[] {
   return [...groups].map(([sessionId, items]) => ({ sessionId, items }));
 }
 
-export const isWaiting = (task: Rec) => task.item_status === 'assigned';
-export const isOnTheWay = (task: Rec) => task.item_status === 'on_the_way';
+const stateOf = (task: Rec) => asWord<ItemStatus | ''>(task.item_status, '');
+
+export const isWaiting = (task: Rec) => stateOf(task) === 'assigned';
+export const isOnTheWay = (task: Rec) => stateOf(task) === 'on_the_way';

@@ -1,0 +1,92 @@
+// The member's open alerts: the list, what a load does besides (the badge, the acknowledgements),
+// and the answers to an alert.
+import { hashKey, type MutationOptions, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+
+import { calls } from '../calls';
+import { ApiException } from '../client';
+import type { AlertAction } from '../contract';
+import { openAlertCount } from '../counters';
+import { type Observable, observable } from '../observable';
+import { asRecords, type Rec } from '../records';
+import { asInt } from '../values';
+
+export const ALERTS_REFRESH_MS = 15_000;
+
+export const alertsKey = ['alerts'] as const;
+
+/**
+ * The alerts in the service's order. A loaded list sets the tab's badge and acknowledges every
+ * alert not yet seen (together, not awaited; one that fails goes out again with the next load). An
+ * answer that is no list fails the load, so the last list stays.
+ */
+export const alertsQuery = queryOptions({
+  queryKey: alertsKey,
+  queryFn: async ({ signal }): Promise<Rec[]> => {
+    const answer = await calls.notifications();
+    if (!Array.isArray(answer)) throw new ApiException('HATA', 'İstek başarısız');
+    const list = asRecords(answer);
+    // A load overtaken by a newer one is dropped, and so is what it would have done.
+    if (signal.aborted) return list;
+    openAlertCount.set(list.length);
+    for (const alert of list) {
+      if (alert.seen_at === undefined || alert.seen_at === null) {
+        calls.ackNotification(asInt(alert.id)).catch(() => {});
+      }
+    }
+    return list;
+  },
+  refetchInterval: ALERTS_REFRESH_MS,
+});
+
+export const useAlerts = () => useQuery(alertsQuery);
+
+/**
+ * The time of the alerts' last load. What a card computes from the clock (minutes since it was
+ * sent) is computed anew at every load, and redrawn only where it changed: a load that brings
+ * nothing new redraws no card.
+ */
+export function useAlertsLoadClock(): Observable<number> {
+  const client = useQueryClient();
+  const [clock] = useState(() => observable(Date.now()));
+  useEffect(
+    () =>
+      client.getQueryCache().subscribe((event) => {
+        if (event.type !== 'updated' || event.action.type !== 'success') return;
+        if (event.query.queryHash === alertsHash) clock.set(Date.now());
+      }),
+    [client, clock],
+  );
+  return clock;
+}
+
+const alertsHash = hashKey(alertsKey);
+
+/** The calls of an alert card's controls. */
+export type AlertCall =
+  | { kind: 'answer'; alertId: number; action: AlertAction }
+  | { kind: 'cleaned'; tableId: number }
+  | { kind: 'pickUp'; sessionId: number };
+
+/**
+ * A control of an alert card: an answer to the alert, "Temizledim ✓" (the table is clean) or
+ * "Aldım, Götürüyorum ✓" (every ready item of the session taken; the answer's `picked_up` says how
+ * many). Done or refused, the alerts reload (a refusal often means the alert was closed already),
+ * except after a claim that went through: the alert stays open until its order is in.
+ */
+export const alertCallMutation: MutationOptions<unknown, Error, AlertCall> = {
+  mutationFn: (call) => {
+    switch (call.kind) {
+      case 'answer':
+        return calls.notificationAction(call.alertId, call.action);
+      case 'cleaned':
+        return calls.cleanDone(call.tableId);
+      case 'pickUp':
+        return calls.pickupAll(call.sessionId);
+    }
+  },
+  onSettled: (_data, error, call, _result, { client }) => {
+    const claimed = call.kind === 'answer' && call.action === 'order_taken';
+    if (error || !claimed) void client.invalidateQueries({ queryKey: alertsKey });
+  },
+};

@@ -1,0 +1,26 @@
+// The app's life cycle for the query cache: in the background nothing polls (interval loads only run
+// while the app is in front), on return and when the network comes back every mounted query loads
+// at once.
+import { focusManager, onlineManager } from '@tanstack/react-query';
+
+import { appLifeCycle } from '@/platform/lifeCycle';
+import { networkState } from '@/platform/network';
+
+/** Feeds the platform's app state and network state into the query cache; returns the undo. */
+export function followLifeCycle(): () => void {
+  focusManager.setEventListener((setFocused) => appLifeCycle.subscribe((inFront) => setFocused(inFront)));
+  onlineManager.setEventListener((setOnline) => networkState.subscribe((online) => setOnline(online)));
+  return () => {
+    focusManager.setEventListener(() => undefined);
+    onlineManager.setEventListener(() => undefined);
+    focusManager.setFocused(undefined);
+    onlineManager.setOnline(true);
+  };
+}
+
+/** Whether the app is in front now. */
+export const inFront = (): boolean => focusManager.isFocused();
+
+/** Hears the app coming to the front (true) and leaving it (false). */
+export const onFrontChange = (listener: (inFront: boolean) => void): (() => void) =>
+  focusManager.subscribe(listener);

@@ -1,0 +1,71 @@
+// The member's shift and breaks: opening and closing the shift (the session's shift follows, and
+// with it the shell's barrier), today's worked time, the break status, and signing out.
+import { type MutationOptions, queryOptions, useQuery } from '@tanstack/react-query';
+
+import { resetTo } from '@/app/navigation';
+
+import { calls } from '../calls';
+import { Api } from '../client';
+import { asRecord, type Rec } from '../records';
+import { asInt } from '../values';
+
+import { reloads } from './client';
+
+export const shiftStatusKey = ['shift', 'status'] as const;
+export const breaksKey = ['breaks'] as const;
+
+/** Today's worked minutes; loaded with the profile and after each change of the shift. */
+export const todayMinutesQuery = queryOptions({
+  queryKey: shiftStatusKey,
+  queryFn: async (): Promise<number | null> => {
+    const status = asRecord(await calls.shiftStatus());
+    return status ? asInt(status.today_minutes) : null;
+  },
+});
+
+export const useTodayMinutes = () => useQuery(todayMinutesQuery);
+
+/** The break status record as the service sends it; null for an answer that is no record. */
+export const breaksQuery = queryOptions({
+  queryKey: breaksKey,
+  queryFn: async (): Promise<Rec | null> => asRecord(await calls.breaksStatus()),
+});
+
+export const useBreaks = () => useQuery(breaksQuery);
+
+/** True while the session that started a call is still the signed-in one. */
+function sameSession(): () => boolean {
+  const api = Api.i;
+  const token = api.token;
+  return () => Api.i === api && api.token === token && token !== '';
+}
+
+/**
+ * Opens (`open` true) or closes the shift and sets the session's shift, which the shell follows.
+ * Answers false when the member signed out while the call ran: the next member must not inherit
+ * this shift. Today's time reloads afterwards.
+ */
+export const shiftMutation: MutationOptions<boolean, Error, { open: boolean }> = {
+  mutationFn: async ({ open }) => {
+    const still = sameSession();
+    const shift = open ? await calls.shiftStart() : await calls.shiftEnd();
+    if (!still()) return false;
+    Api.i.shift = open ? (asRecord(shift) ?? {}) : null;
+    return true;
+  },
+  onSuccess: (changed, _vars, _result, { client }) => {
+    if (changed) void client.invalidateQueries({ queryKey: shiftStatusKey });
+  },
+};
+
+/** Starts a break of a kind (`type`, its key) or ends the running one (null); the status reloads. */
+export const breakMutation: MutationOptions<unknown, Error, { type: string | null }> = {
+  mutationFn: ({ type }) => (type === null ? calls.breakEnd() : calls.breakStart(type)),
+  onSettled: reloads(breaksKey),
+};
+
+/** Signs out; it never fails, and the sign-in screen replaces everything. */
+export const signOutMutation: MutationOptions<void, Error, void> = {
+  mutationFn: () => Api.i.logout(),
+  onSuccess: () => resetTo('Login'),
+};
