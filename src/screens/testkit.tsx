@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '@/api/client';
 import { installFakeApi } from '@/api/fakeApi';
+import { Outbox } from '@/api/outbox';
 import { queryClient } from '@/api/queries/client';
 import { realtimeRouter } from '@/api/queries/realtime';
 import { installMemoryStores } from '@/platform/stores';
@@ -28,6 +29,7 @@ export type Role = (typeof ROLES)[number];
 export function signIn(role: Role, cafe: Record<string, unknown> = { name: 'Demo Kafe' }) {
   queryClient.clear();
   installMemoryStores();
+  Outbox.reset();
   Api.reset();
   Api.i.token = 't';
   Api.i.user = { id: 1, cafe_id: 1, role };
