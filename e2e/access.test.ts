@@ -114,7 +114,20 @@ it(
     await scan(waiter, 'options sheet');
     await waiter.keyboard.press('Escape');
     await options.waitFor({ state: 'detached' });
-    await waiter.getByRole('link', { name: 'Geri', exact: true }).last().click();
+    // Without a connection the cart can be kept; kept, it waits at the top of the table page.
+    await orderScreen(waiter).getByRole('button', { name: 'Çay ekle' }).click();
+    await orderScreen(waiter).getByText('Sepet (1) · 20,00 ₺', { exact: true }).click();
+    const keep = waiter.getByRole('button', { name: 'Bağlantı gelince gönder', exact: true });
+    await waiter.context().setOffline(true);
+    await waiter.getByTestId('sepet-sheet').getByText('Siparişi Gönder', { exact: true }).click();
+    await keep.waitFor();
+    await scan(waiter, 'cart sheet, no connection');
+    await keep.click();
+    const waiting = tablePage(waiter).getByText('gönderilmeyi bekliyor', { exact: true });
+    await waiting.waitFor();
+    await scan(waiter, 'table page, kept order');
+    await waiter.context().setOffline(false);
+    await waiting.waitFor({ state: 'detached' });
     await waiter.getByRole('link', { name: 'Masalara dön', exact: true }).last().click();
 
     // The alerts tab, with the other tabs mounted behind it: Tab never lands in them.

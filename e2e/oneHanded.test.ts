@@ -119,7 +119,23 @@ it(
       .click();
     await waiter.getByTestId('sepet-sheet').waitFor();
     await check(waiter, 'cart sheet');
-    await closeOverlay(waiter);
+    // Without a connection the cart can be kept; kept, it waits on the table page and the floor.
+    await waiter.context().setOffline(true);
+    await waiter.getByTestId('sepet-sheet').getByText('Siparişi Gönder', { exact: true }).click();
+    await waiter.getByTestId('sonra-gonder').waitFor();
+    await check(waiter, 'cart sheet, no connection');
+    await waiter.getByTestId('sonra-gonder').click();
+    const waiting = waiter.getByText('gönderilmeyi bekliyor', { exact: true });
+    await tablePage(waiter).getByText('gönderilmeyi bekliyor', { exact: true }).waitFor();
+    await check(waiter, 'table page, kept order');
+    await backToFloor(waiter);
+    await waiter.getByTestId('bekleyen-siparisler').waitFor();
+    await check(waiter, 'tables, kept order');
+    await waiter.context().setOffline(false);
+    await waiting.first().waitFor({ state: 'detached' });
+    await tableCard(waiter, busy).click();
+    await takeOrder(waiter);
+    await orderScreen(waiter).getByRole('button', { name: 'Çay ekle' }).click();
     await orderBack(waiter).click();
     await waiter.getByTestId('dialog').waitFor();
     await check(waiter, 'leave-cart dialog');
@@ -155,7 +171,8 @@ it(
     await check(moderator, 'empty table page');
     await backToFloor(moderator);
     await tableCard(moderator, busy).click();
-    await tablePage(moderator).getByText('Latte', { exact: true }).waitFor();
+    // The waiter's kept Latte has gone out to this table meanwhile.
+    await tablePage(moderator).getByText('Latte', { exact: true }).first().waitFor();
     await check(moderator, 'moderator table page');
     await moderator.getByTestId('detay-menu').click();
     await moderator.getByTestId('detay-menu-sheet').waitFor();

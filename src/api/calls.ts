@@ -25,6 +25,17 @@ export function orderItem(productId: number, qty: number, optionIds: number[], t
   return item;
 }
 
+/** Where a table session's orders are sent. */
+export const orderPath = (sessionId: number) => `/v1/waiter/sessions/${sessionId}/orders`;
+
+/** An order's body: its items, and the note trimmed, only when it is not empty. */
+export function orderBody(items: OrderLine[], note: string): Rec {
+  const body: Rec = { items };
+  const trimmed = note.trim();
+  if (trimmed) body.note = trimmed;
+  return body;
+}
+
 export const calls = {
   // Session and app (sign-in, me and sign-out live on Api itself)
   appVersion: () => get('/v1/app/version'),
@@ -49,12 +60,8 @@ export const calls = {
     post(`/v1/waiter/sessions/${sessionId}/move`, { target_table_id: targetTableId }),
   voidSession: (sessionId: number) => post(`/v1/waiter/sessions/${sessionId}/void`),
   /** `retryKey`: the open cart's attempt, so a resend after a lost answer is recorded once. */
-  sendOrder: (sessionId: number, items: OrderLine[], note: string, retryKey?: RetryKey) => {
-    const body: Rec = { items };
-    const trimmed = note.trim();
-    if (trimmed) body.note = trimmed;
-    return Api.i.post(`/v1/waiter/sessions/${sessionId}/orders`, body, { idempotent: retryKey ?? true });
-  },
+  sendOrder: (sessionId: number, items: OrderLine[], note: string, retryKey?: RetryKey) =>
+    Api.i.post(orderPath(sessionId), orderBody(items, note), { idempotent: retryKey ?? true }),
   /** `retryKey`: the open payment sheet's attempt. */
   addPayment: (sessionId: number, method: PaymentMethod, amount: number, retryKey?: RetryKey) =>
     Api.i.post(

@@ -49,10 +49,36 @@ export class RetryKey {
     this.pending = { path, body, key, at: Date.now(), generation: sessionGeneration };
   }
 
+  /**
+   * The attempt goes on elsewhere (an order kept on the phone to be sent later): the key of its
+   * unanswered request when `body` is still what went to `path`, else a fresh one. No time limit
+   * here: it is the same order, not a deliberate repeat, and the service may have recorded it.
+   */
+  handOver(path: string, body: string): string {
+    const p = this.pending;
+    this.pending = null;
+    return p && p.path === path && p.body === body && p.generation === sessionGeneration
+      ? p.key
+      : newIdempotencyKey();
+  }
+
   /** The sheet or cart that owned the attempt is gone. */
   drop(): void {
     this.pending = null;
   }
+}
+
+/** A key stored with its request: every send of it goes with this one key, whatever its outcome. */
+export class StoredKey extends RetryKey {
+  constructor(private readonly key: string) {
+    super();
+  }
+
+  override keyFor(): string {
+    return this.key;
+  }
+
+  override unanswered(): void {}
 }
 
 /** One attempt for the life of the calling component (a sheet or an order screen). */

@@ -9,6 +9,7 @@ import { highlightedAlert } from '@/api/counters';
 import { type Observable, observable } from '@/api/observable';
 import { queryClient } from '@/api/queries/client';
 import { followLifeCycle, inFront, onFrontChange } from '@/api/queries/lifeCycle';
+import { followOutbox } from '@/api/queries/outbox';
 import { realtimeRouter } from '@/api/queries/realtime';
 import { asInt } from '@/api/values';
 import { Push } from '@/push';
@@ -101,14 +102,16 @@ export function useLive(): Live {
  * pop-up and the alerts; the realtime channel is open on the café's tables channel and the member's
  * own channel while the app is in front (in the background push brings the alerts, and on return
  * every list reloads anyway, so the socket is closed to spare the battery); the query cache follows
- * the app's life cycle. When it goes (sign-out, an expired session), all of it stops and the cached
- * data of the member is dropped.
+ * the app's life cycle; orders kept on the phone go out when the connection is back. When it goes
+ * (sign-out, an expired session), all of it stops and the cached data of the member is dropped; the
+ * kept orders stay on the phone for their member.
  */
 export function LiveProvider({ children }: { children: ReactNode }) {
   const [{ live, controller, router }] = useState(createLive);
 
   useEffect(() => {
     const undoLifeCycle = followLifeCycle();
+    const stopOutbox = followOutbox(queryClient);
 
     Push.register().catch(() => {});
     const onPopup = (text: string, id: number | null) => controller.show(text, id);
@@ -141,6 +144,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       // A shell created meanwhile owns the hooks now.
       if (Push.onPopup === onPopup) Push.onPopup = null;
       if (Push.onOpen === onOpen) Push.onOpen = null;
+      stopOutbox();
       undoLifeCycle();
       queryClient.clear();
     };

@@ -4,8 +4,10 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from '@/api/client';
+import { Api, ApiException } from '@/api/client';
 import { installFakeApi } from '@/api/fakeApi';
+import { type KeptOrder, Outbox } from '@/api/outbox';
+import { newIdempotencyKey } from '@/api/retryKey';
 import { queryClient } from '@/api/queries/client';
 import { realtimeRouter } from '@/api/queries/realtime';
 import { installMemoryStores } from '@/platform/stores';
@@ -28,6 +30,7 @@ export type Role = (typeof ROLES)[number];
 export function signIn(role: Role, cafe: Record<string, unknown> = { name: 'Demo Kafe' }) {
   queryClient.clear();
   installMemoryStores();
+  Outbox.reset();
   Api.reset();
   Api.i.token = 't';
   Api.i.user = { id: 1, cafe_id: 1, role };
@@ -54,4 +57,39 @@ export function cleanupOverlays() {
 /** A realtime event as the live machinery hands it on (the lists it concerns reload). */
 export function realtimeEvent(event: string, data: Record<string, unknown> = {}) {
   return act(async () => realtimeRouter(queryClient, () => {}).handle(event, data));
+}
+
+/**
+ * Keeps an order on the phone for the signed-in member, as the cart sheet does: by default two teas
+ * and a treated double Turkish coffee with a note, for session 90 at "Masa 7".
+ */
+export function keepOrder(over: Partial<KeptOrder> = {}): Promise<KeptOrder> {
+  return act(() =>
+    Outbox.i.keep({
+      key: newIdempotencyKey(),
+      sessionId: 90,
+      tableId: 7,
+      tableName: 'Masa 7',
+      items: [
+        { product_id: 1, qty: 2 },
+        { product_id: 2, qty: 1, option_ids: [22], is_treat: true },
+      ],
+      note: 'az şekerli',
+      lines: [
+        { name: 'Çay', qty: 2, options: '', treat: false },
+        { name: 'Türk Kahvesi', qty: 1, options: 'Duble', treat: true },
+      ],
+      ...over,
+    }),
+  );
+}
+
+/** The service refuses every waiting kept order of the signed-in member with `message`. */
+export function refuseKept(message: string): Promise<void> {
+  return act(async () => {
+    const shift = Api.i.shift;
+    Api.i.shift = shift ?? {};
+    await Outbox.i.drain(() => Promise.reject(new ApiException('REFUSED', message)));
+    Api.i.shift = shift;
+  });
 }

@@ -5,10 +5,15 @@ import { calls, type OrderLine } from '../calls';
 import { asRecords, type Rec } from '../records';
 import type { RetryKey } from '../retryKey';
 
-/** The menu's categories with their products; an answer that is no list reads as an empty menu. */
+/**
+ * The menu's categories with their products; an answer that is no list reads as an empty menu. It
+ * stays cached for the session, so an order screen opened where the connection drops still shows
+ * the menu it last loaded (and the order can be kept for later).
+ */
 export const menuQuery = queryOptions({
   queryKey: ['menu'] as const,
   queryFn: async (): Promise<Rec[]> => asRecords(await calls.menu()),
+  gcTime: Infinity,
 });
 
 export const useMenu = () => useQuery(menuQuery);

@@ -6,6 +6,7 @@ import { resetTo } from '@/app/navigation';
 
 import { calls } from '../calls';
 import { Api } from '../client';
+import { memberOf, Outbox } from '../outbox';
 import { asRecord, type Rec } from '../records';
 import { asInt } from '../values';
 
@@ -64,8 +65,14 @@ export const breakMutation: MutationOptions<unknown, Error, { type: string | nul
   onSettled: reloads(breaksKey),
 };
 
-/** Signs out; it never fails, and the sign-in screen replaces everything. */
+/**
+ * Signs out; it never fails, and the sign-in screen replaces everything. The member's kept orders
+ * go with it (the member has been asked, `askBeforeSignOut`).
+ */
 export const signOutMutation: MutationOptions<void, Error, void> = {
-  mutationFn: () => Api.i.logout(),
+  mutationFn: async () => {
+    await Outbox.i.discardAll(memberOf(Api.i.user)).catch(() => {});
+    await Api.i.logout();
+  },
   onSuccess: () => resetTo('Login'),
 };

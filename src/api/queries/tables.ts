@@ -3,7 +3,8 @@ import { type MutationOptions, type QueryClient, queryOptions, useQuery } from '
 
 import { calls, type CancelReason, type PaymentMethod } from '../calls';
 import { ApiException } from '../client';
-import { asRecord, asRecords, type Rec } from '../records';
+import { asRecord, asRecords, asText, type Rec } from '../records';
+import { asInt } from '../values';
 import type { RetryKey } from '../retryKey';
 
 import { reloads } from './client';
@@ -112,3 +113,21 @@ export const paymentMutation: MutationOptions<
 export const closeSessionMutation: MutationOptions<unknown, Error, number> = {
   mutationFn: (sessionId) => calls.closeSession(sessionId),
 };
+
+/**
+ * The table whose open session is `sessionId`, as the phone last loaded it (a table's page, else
+ * the floor); id 0 and no name when it has not been loaded.
+ */
+export function tableOfSession(client: QueryClient, sessionId: number): { id: number; name: string } {
+  for (const [key, record] of client.getQueriesData<Rec>({ queryKey: ['tables', 'detail'] })) {
+    const session = asRecord(record?.current_session);
+    if (record && session && asInt(session.id) === sessionId) {
+      return { id: asInt(key[2]), name: asText(record.name) };
+    }
+  }
+  for (const table of client.getQueryData<Rec[]>(tableKeys.floor) ?? []) {
+    const session = asRecord(table.session);
+    if (session && asInt(session.id) === sessionId) return { id: asInt(table.id), name: asText(table.name) };
+  }
+  return { id: 0, name: '' };
+}

@@ -5,6 +5,7 @@ import { useControl } from '@/api/queries/controls';
 import { shiftMutation, signOutMutation } from '@/api/queries/shift';
 import { asText } from '@/api/records';
 import { useSession } from '@/api/session';
+import { askBeforeSignOut } from '@/screens/profile/askBeforeSignOut';
 import { GradientButton } from '@/ui/GradientButton';
 import { showSnack } from '@/ui/snack';
 import { centeredPage, colors, withAlpha } from '@/ui/theme';
@@ -37,7 +38,11 @@ export function ShiftBarrier() {
           onPress={busy ? null : open}
         />
       </View>
-      <Pressable accessibilityRole="button" onPress={() => signOut.run()} style={styles.out}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void askBeforeSignOut().then((yes) => yes && signOut.run())}
+        style={styles.out}
+      >
         <Text style={styles.outText}>Çıkış yap</Text>
       </Pressable>
     </View>

@@ -19,18 +19,20 @@ const TOP_STRIP = 96;
 interface Props {
   cart: Observable<CartState>;
   onSend: () => void;
+  /** Keeps the cart on the phone, to be sent when the connection is back. */
+  onKeep: () => void;
 }
 
 /**
  * The cart: lines with treat, minus and plus, the note and the send button. Every change goes to
  * the screen's cart, so the sheet and the bottom bar behind it follow it together.
  */
-export function CartSheet({ cart, onSend }: Props) {
+export function CartSheet({ cart, onSend, onKeep }: Props) {
   const state = useObservable(cart);
   const [noteFocused, setNoteFocused] = useState(false);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const { lines, note, sending } = state;
+  const { lines, note, sending, offline } = state;
   const change = (next: Partial<CartState>) => cart.set({ ...cart.get(), ...next });
   const editLines = (edit: (lines: CartLine[]) => CartLine[]) => change({ lines: edit(cart.get().lines) });
   return (
@@ -73,6 +75,18 @@ export function CartSheet({ cart, onSend }: Props) {
         height={52}
         onPress={sending || lines.length === 0 ? null : onSend}
       />
+      {offline ? (
+        <Pressable
+          testID="sonra-gonder"
+          accessibilityRole="button"
+          aria-disabled={sending || lines.length === 0}
+          disabled={sending || lines.length === 0}
+          onPress={onKeep}
+          style={[styles.keep, (sending || lines.length === 0) && styles.dim]}
+        >
+          <Text style={styles.keepText}>Bağlantı gelince gönder</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -172,6 +186,17 @@ const styles = StyleSheet.create({
   },
   qty: { minWidth: 22, textAlign: 'center', fontSize: 16, fontWeight: '700', color: colors.text },
   amount: { width: 74, textAlign: 'right', fontSize: 14, fontWeight: '700', color: colors.text },
+  keep: {
+    height: 48,
+    borderRadius: radius.button,
+    borderWidth: 1.5,
+    borderColor: colors.brand,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  keepText: { color: colors.brand, fontSize: 16, fontWeight: '800' },
+  dim: { opacity: 0.5 },
   note: {
     ...noFocusRing,
     borderRadius: radius.field,

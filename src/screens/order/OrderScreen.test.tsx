@@ -3,8 +3,12 @@ import { StyleSheet } from 'react-native';
 
 import { Api, ApiException } from '@/api/client';
 import type { FakeApi } from '@/api/fakeApi';
+import { Outbox } from '@/api/outbox';
+import { queryClient } from '@/api/queries/client';
+import { tableKeys } from '@/api/queries/tables';
 import type { Rec } from '@/api/records';
 import { net } from '@/platform/net';
+import { stores } from '@/platform/stores';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 
@@ -35,6 +39,8 @@ function mockIcon({ name }: { name: string }) {
 const showSnackMock = showSnack as jest.Mock;
 const MENU = 'GET /v1/waiter/menu';
 const SEND = 'POST /v1/waiter/sessions/90/orders';
+const OFFLINE = 'Bağlantı yok — internetinizi kontrol edin';
+const KEEP = 'Bağlantı gelince gönder';
 
 beforeEach(() => showSnackMock.mockClear());
 afterEach(() => cleanupOverlays());
@@ -352,11 +358,106 @@ describe('sending', () => {
     expect(sendButton()).not.toBeDisabled();
     expect(within(cartSheet()).getByTestId('siparis-notu').props.value).toBe('limonlu');
     expect(cartLabel()).toBe('Sepet (1) · 20,00 ₺');
+    // The service said no: keeping it for later would only meet the same answer.
+    expect(within(cartSheet()).queryByText(KEEP)).toBeNull();
     refuse = false;
     fireEvent.press(sendButton());
     await flush();
     expect(api.callsTo(SEND)).toHaveLength(2);
     expect(orderPage()).toBeNull();
+  });
+});
+
+describe('keeping the order for later', () => {
+  const keepButton = () => within(cartSheet()).getByRole('button', { name: KEEP });
+
+  async function cartWithoutConnection() {
+    const api = signIn('waiter').on(MENU, menu());
+    api.on(SEND, () => {
+      throw new ApiException('OFFLINE', OFFLINE);
+    });
+    queryClient.setQueryData(tableKeys.detail(7), { id: 7, name: 'Masa 7', current_session: { id: 90 } });
+    const page = await openOrder();
+    add(1);
+    add(1);
+    await addWithOptions(2, ['Duble']);
+    await openCart();
+    fireEvent.press(rowOf(1).getByText('ikram yap'));
+    fireEvent.changeText(within(cartSheet()).getByTestId('siparis-notu'), '  az şekerli ');
+    return { api, page };
+  }
+
+  it("is offered after a send without connection; it keeps the cart with that send's key and closes the screen as a send does", async () => {
+    const { api, page } = await cartWithoutConnection();
+    expect(within(cartSheet()).queryByText(KEEP)).toBeNull();
+    fireEvent.press(sendButton());
+    await flush();
+    expect(showSnackMock).toHaveBeenLastCalledWith(OFFLINE);
+    // Not while a send is under way.
+    const answer = deferred();
+    api.on(SEND, () => answer.promise);
+    fireEvent.press(sendButton());
+    expect(keepButton()).toBeDisabled();
+    await act(async () => answer.reject(new ApiException('OFFLINE', OFFLINE)));
+    expect(keepButton()).not.toBeDisabled();
+    fireEvent.press(keepButton());
+    await flush();
+
+    const [first, again] = api.callsTo(SEND).map((c) => api.keyOf(c));
+    expect(again).toBe(first);
+    expect(Outbox.i.orders.get()).toEqual([
+      expect.objectContaining({
+        key: first,
+        member: '1:1',
+        sessionId: 90,
+        tableId: 7,
+        tableName: 'Masa 7',
+        items: [
+          { product_id: 1, qty: 2 },
+          { product_id: 2, qty: 1, option_ids: [22], is_treat: true },
+        ],
+        note: 'az şekerli',
+        lines: [
+          { name: 'Çay', qty: 2, options: '', treat: false },
+          { name: 'Türk Kahvesi', qty: 1, options: 'Duble', treat: true },
+        ],
+        refusal: null,
+      }),
+    ]);
+    expect(api.callsTo(SEND)).toHaveLength(2);
+    expect(orderPage()).toBeNull();
+    expect(page.result()).toEqual({ settled: true, value: true });
+    expect(showSnackMock).toHaveBeenLastCalledWith(
+      'Sipariş telefonda bekliyor — bağlantı gelince gönderilecek',
+    );
+  });
+
+  it('a cart changed after the failed send is kept under a fresh key: it is not the request that went', async () => {
+    const { api } = await cartWithoutConnection();
+    fireEvent.press(sendButton());
+    await flush();
+    fireEvent.press(rowOf(0).getByLabelText('artır'));
+    fireEvent.press(keepButton());
+    await flush();
+    const [kept] = Outbox.i.orders.get();
+    expect(kept.items[0]).toEqual({ product_id: 1, qty: 3 });
+    expect(kept.key).toMatch(/^[a-z0-9]{24}$/);
+    expect(kept.key).not.toBe(api.keyOf(api.callsTo(SEND)[0]));
+  });
+
+  it('when the phone cannot store it, says so and keeps the cart, the note and the sheet', async () => {
+    const { page } = await cartWithoutConnection();
+    fireEvent.press(sendButton());
+    await flush();
+    jest.spyOn(stores.kv, 'setItem').mockRejectedValue(new Error('disk full'));
+    fireEvent.press(keepButton());
+    await flush();
+    expect(showSnackMock).toHaveBeenLastCalledWith('Sipariş telefona kaydedilemedi — tekrar deneyin');
+    expect(Outbox.i.orders.get()).toEqual([]);
+    expect(cartLabel()).toBe('Sepet (3) · 40,00 ₺');
+    expect(within(cartSheet()).getByTestId('siparis-notu').props.value).toBe('  az şekerli ');
+    expect(keepButton()).not.toBeDisabled();
+    expect(page.result().settled).toBe(false);
   });
 });
 

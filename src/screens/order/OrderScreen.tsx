@@ -1,12 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { orderBody, orderPath } from '@/api/calls';
+import { ApiException } from '@/api/client';
 import { observable, useObservable } from '@/api/observable';
+import { Outbox } from '@/api/outbox';
 import { failureText } from '@/api/queries/client';
 import { sendOrderMutation, useMenu } from '@/api/queries/menu';
+import { tableOfSession } from '@/api/queries/tables';
 import type { Rec } from '@/api/records';
 import { useRetryKey } from '@/api/retryKey';
 import { asInt, formatLira } from '@/api/values';
@@ -27,6 +31,7 @@ import {
   type CartState,
   categoryProducts,
   EMPTY_CART,
+  keptLines,
   orderItems,
   productOptions,
   searchProducts,
@@ -38,6 +43,9 @@ import { OptionsSheet } from './OptionsSheet';
 type Props = NativeStackScreenProps<RootStackParamList, 'Order'>;
 
 const NO_MENU: Rec[] = [];
+
+const KEPT = 'Sipariş telefonda bekliyor — bağlantı gelince gönderilecek';
+const NOT_KEPT = 'Sipariş telefona kaydedilemedi — tekrar deneyin';
 
 const LEAVE_WITH_CART = {
   title: 'Sepet silinsin mi?',
@@ -52,6 +60,7 @@ export function OrderScreen({ navigation, route }: Props) {
   const sessionId = asInt(route.params.sessionId);
   const finish = useScreenResult(navigation, route.params.requestId);
   const insets = useSafeAreaInsets();
+  const client = useQueryClient();
   // The screen's attempt: an unanswered send repeated unchanged from this cart keeps its key.
   const retryKey = useRetryKey();
   const [cart] = useState(() => observable<CartState>(EMPTY_CART));
@@ -120,20 +129,50 @@ export function OrderScreen({ navigation, route }: Props) {
           leaving.current = true;
           finish(true);
         },
-        // A failed send keeps the cart.
+        // A failed send keeps the cart; without a connection it may also be kept for later.
         onError: (e) => {
-          cart.set({ ...cart.get(), sending: false });
+          const offline = e instanceof ApiException && e.code === 'OFFLINE';
+          cart.set({ ...cart.get(), sending: false, offline });
           showSnack(failureText(e));
         },
       },
     );
   };
 
+  // Kept on the phone with the key of the unanswered send (the service may have recorded that one),
+  // then the screen closes as after a send.
+  const keep = async () => {
+    const { lines: kept, note, sending: under } = cart.get();
+    if (under || kept.length === 0) return;
+    cart.set({ ...cart.get(), sending: true });
+    const items = orderItems(kept);
+    const table = tableOfSession(client, sessionId);
+    try {
+      await Outbox.i.keep({
+        key: retryKey.handOver(orderPath(sessionId), JSON.stringify(orderBody(items, note))),
+        sessionId,
+        tableId: table.id,
+        tableName: table.name,
+        items,
+        note: note.trim(),
+        lines: keptLines(kept),
+      });
+    } catch {
+      cart.set({ ...cart.get(), sending: false });
+      showSnack(NOT_KEPT);
+      return;
+    }
+    closeCart.current?.();
+    leaving.current = true;
+    finish(true);
+    showSnack(KEPT);
+  };
+
   const openCart = () => {
     if (cart.get().lines.length === 0) return;
     void showSheet<void>((close) => {
       closeCart.current = close;
-      return <CartSheet cart={cart} onSend={send} />;
+      return <CartSheet cart={cart} onSend={send} onKeep={() => void keep()} />;
     }).then(() => (closeCart.current = null));
   };
 

@@ -1,5 +1,6 @@
 // The cart of one order screen: lines as the waiter built them and the amounts derived from them.
 import { orderItem, type OrderLine } from '@/api/calls';
+import type { KeptLine } from '@/api/outbox';
 import { asAmount, asRecords, asText, type Rec } from '@/api/records';
 import { asInt, formatLira, parseReal } from '@/api/values';
 
@@ -84,6 +85,10 @@ export const toggleTreat = (lines: CartLine[], key: number): CartLine[] =>
 export const orderItems = (lines: CartLine[]): OrderLine[] =>
   lines.map((l) => orderItem(asInt(l.product.id), l.qty, l.optionIds, l.treat));
 
+/** The lines as a kept order shows them until it is sent. */
+export const keptLines = (lines: CartLine[]): KeptLine[] =>
+  lines.map((l) => ({ name: asText(l.product.name), qty: l.qty, options: l.optionText, treat: l.treat }));
+
 // Case-insensitive whatever the device's locale. Turkish pairs I with ı and İ with i, but menus mix
 // in foreign names ("Ice Latte"), so all four letters match each other.
 const foldForSearch = (text: string) => text.replace(/[Iİı]/g, 'i').toLowerCase();
@@ -109,7 +114,10 @@ export interface CartState {
   lines: CartLine[];
   /** The note field's text, kept for the life of the screen. */
   note: string;
+  /** A send or a keep is under way: nothing of the cart changes meanwhile. */
   sending: boolean;
+  /** The last send failed for lack of connection, so the cart may be kept to be sent later. */
+  offline: boolean;
 }
 
-export const EMPTY_CART: CartState = { lines: [], note: '', sending: false };
+export const EMPTY_CART: CartState = { lines: [], note: '', sending: false, offline: false };

@@ -6,7 +6,8 @@ import { useSession } from '@/api/session';
 import type { FakeApi } from '@/api/fakeApi';
 import type { Rec } from '@/api/records';
 import { resetTo } from '@/app/navigation';
-import { cleanupOverlays, renderWithHosts, type Role, signIn } from '@/screens/testkit';
+import { Outbox } from '@/api/outbox';
+import { cleanupOverlays, keepOrder, renderWithHosts, type Role, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
 
 import { CLOCK_MS, ProfileScreen } from './ProfileScreen';
@@ -420,6 +421,37 @@ describe('signing out', () => {
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(api.callsTo('POST /v1/auth/logout')).toHaveLength(1);
     expect(Api.i.token).toBe('');
+    expect(resetTo).toHaveBeenCalledWith('Login');
+  });
+
+  it('with kept orders asks first: "Vazgeç" keeps all, "Çıkış yap" discards only the member\'s and signs out', async () => {
+    const { api } = showProfile();
+    await flush();
+    await keepOrder();
+    await keepOrder({ sessionId: 91 });
+    // Another member's, from an earlier session on this phone.
+    const me = Api.i.user;
+    act(() => void (Api.i.user = { id: 2, cafe_id: 1 }));
+    const theirs = await keepOrder();
+    act(() => void (Api.i.user = me));
+
+    const ask = async () => {
+      fireEvent.press(screen.getByText('Çıkış yap'));
+      await flush();
+      const dialog = within(screen.getByTestId('dialog'));
+      expect(dialog.getByText('Gönderilmeyi bekleyen 2 sipariş var — yine de çıkılsın mı?')).toBeTruthy();
+      return dialog;
+    };
+    const first = await ask();
+    fireEvent.press(first.getByText('Vazgeç'));
+    await flush();
+    expect(api.callsTo('POST /v1/auth/logout')).toHaveLength(0);
+    expect(Outbox.i.orders.get()).toHaveLength(3);
+    const second = await ask();
+    fireEvent.press(second.getByText('Çıkış yap'));
+    await flush();
+    expect(api.callsTo('POST /v1/auth/logout')).toHaveLength(1);
+    expect(Outbox.i.orders.get().map((o) => o.key)).toEqual([theirs.key]);
     expect(resetTo).toHaveBeenCalledWith('Login');
   });
 

@@ -22,6 +22,7 @@ import { showSnack } from '@/ui/snack';
 import { colors, radius, withAlpha } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
+import { askBeforeSignOut } from './askBeforeSignOut';
 import {
   activeBreak,
   avatarColor,
@@ -88,6 +89,10 @@ export function ProfileScreen() {
   const startBreak = (key: string) =>
     run(() => changeBreak(key, 'Mola başladı — süre dolunca sistem sizi çağırır'));
   const endBreak = () => run(() => changeBreak(null, 'Moladan döndünüz 💪'));
+
+  const signOutAfterAsking = async () => {
+    if (await askBeforeSignOut()) await signOut.mutateAsync();
+  };
 
   const { user, shift } = session;
   const onShift = shift !== null;
@@ -166,7 +171,7 @@ export function ProfileScreen() {
             accessibilityRole="button"
             accessibilityState={{ disabled: busy }}
             disabled={busy}
-            onPress={() => run(() => signOut.mutateAsync())}
+            onPress={() => run(signOutAfterAsking)}
             style={[styles.settingsRow, busy && styles.dim]}
           >
             <Icon name="logout" size={22} color={colors.error} />

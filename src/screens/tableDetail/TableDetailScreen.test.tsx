@@ -1,11 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiException } from '@/api/client';
+import { Api, ApiException } from '@/api/client';
+import { Outbox } from '@/api/outbox';
+import { queryClient } from '@/api/queries/client';
+import { followOutbox } from '@/api/queries/outbox';
 import { openScreen } from '@/app/navigation';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 
-import { cleanupOverlays, type Role } from '../testkit';
+import { cleanupOverlays, keepOrder, refuseKept, type Role } from '../testkit';
 
 import { flush, header, item, order, session, showDetail, table } from './detailTestkit';
 import { itemStatusLabel } from './labels';
@@ -312,5 +315,53 @@ describe('refresh', () => {
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
     expect(screen.getByText('Masa temizlik bekliyor.')).toBeTruthy();
     expect(screen.queryByTestId('alt-cubuk')).toBeNull();
+  });
+});
+
+describe('orders kept on the phone', () => {
+  const cards = () => screen.getAllByTestId(/^(bekleyen|siparis)-/).map((c) => c.props.testID as string);
+
+  it('show first with their lines and "gönderilmeyi bekliyor", outside the total; once sent the page reloads and shows it as an order', async () => {
+    const d = await showDetail('waiter', table());
+    const here = await keepOrder();
+    await keepOrder({ sessionId: 55, tableId: 3, tableName: 'Masa 3' });
+    expect(cards()).toEqual([`bekleyen-${here.key}`, 'siparis-301']);
+    const kept = within(screen.getByTestId(`bekleyen-${here.key}`));
+    for (const text of ['gönderilmeyi bekliyor', '2×', 'Çay', 'Türk Kahvesi 🎁', 'Duble', '📝 az şekerli']) {
+      expect(kept.getByText(text)).toBeTruthy();
+    }
+    expect(kept.queryByRole('button')).toBeNull();
+    expect(within(screen.getByTestId('sepet-ozeti')).getByText('245,50 ₺')).toBeTruthy();
+
+    act(() => {
+      Api.i.shift = { id: 1 };
+    });
+    d.api.on('POST /v1/waiter/sessions/*/orders', { id: 302 });
+    d.setTable(table({ current_session: session({ orders: [order(), order({ id: 302 })] }) }));
+    const loads = d.gets();
+    let stop = () => {};
+    await act(async () => {
+      stop = followOutbox(queryClient);
+    });
+    stop();
+    expect(d.gets()).toBeGreaterThan(loads);
+    expect(cards()).toEqual(['siparis-302', 'siparis-301']);
+    expect(screen.queryByText('gönderilmeyi bekliyor')).toBeNull();
+  });
+
+  it('a refused one stays with the service\'s message and "Sil", also once its session is gone; "Sil" discards it', async () => {
+    const d = await showDetail('waiter', table());
+    const refused = await keepOrder();
+    await refuseKept('Bu masanın oturumu kapanmış.');
+    d.setTable(table({ status: 'cleaning', current_session: null }));
+    await d.refresh();
+    expect(screen.getByTestId('bos-durum')).toBeTruthy();
+    const card = within(screen.getByTestId(`bekleyen-${refused.key}`));
+    expect(card.getByText('gönderilemedi')).toBeTruthy();
+    expect(card.getByText('Bu masanın oturumu kapanmış.')).toBeTruthy();
+    expect(card.queryByText('gönderilmeyi bekliyor')).toBeNull();
+    await act(async () => fireEvent.press(card.getByRole('button', { name: 'Sil' })));
+    expect(screen.queryByTestId(`bekleyen-${refused.key}`)).toBeNull();
+    expect(Outbox.i.orders.get()).toEqual([]);
   });
 });

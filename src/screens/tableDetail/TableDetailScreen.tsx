@@ -4,7 +4,9 @@ import { useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Outbox } from '@/api/outbox';
 import { failureText } from '@/api/queries/client';
+import { useKeptOrders } from '@/api/queries/outbox';
 import { tableActionMutation, type TableAction, tableKeys, useTable } from '@/api/queries/tables';
 import { asAmount, asRecords, asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
@@ -20,6 +22,7 @@ import { showSnack } from '@/ui/snack';
 import { colors, radius } from '@/ui/theme';
 
 import { BasketSummary, EmptyState, HeaderTitle, MenuButton, OrderCard, StatusLine } from './detailParts';
+import { KeptOrderCard, keptAt } from './KeptOrders';
 import { currentSession, paidTotal } from './labels';
 import { PaymentSheet } from './PaymentSheet';
 import {
@@ -50,6 +53,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
   const action = useMutation(tableActionMutation(tableId));
   const guard = useGuard();
   const { busy, run } = useBusyFlow();
+  const keptOrders = useKeptOrders();
 
   const reload = () => client.invalidateQueries({ queryKey: tableKeys.detail(tableId) });
   const record = () => client.getQueryData<Rec>(tableKeys.detail(tableId)) ?? null;
@@ -139,6 +143,10 @@ export function TableDetailScreen({ route, navigation }: Props) {
   const canTakeOrder = session !== null && member.canOrder;
   const canCloseBill = session !== null && member.isCashier;
   const orders = session ? [...asRecords(session.orders)].reverse() : [];
+  // Not yet the service's: shown first, and not in the basket's total.
+  const kept = keptAt(keptOrders, tableId, session ? asInt(session.id) : null).map((o) => (
+    <KeptOrderCard key={o.key} order={o} onDiscard={(key) => void Outbox.i.discard(key)} />
+  ));
   return (
     <View style={styles.page} testID="detay-sayfa" role="main">
       <ScrollView
@@ -151,6 +159,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
         {session ? (
           <>
             <BasketSummary session={session} />
+            {kept}
             {orders.map((o, i) => (
               <OrderCard
                 key={`${asInt(o.id)}-${i}`}
@@ -162,16 +171,19 @@ export function TableDetailScreen({ route, navigation }: Props) {
             ))}
           </>
         ) : (
-          <EmptyState
-            table={table}
-            actions={{
-              busy,
-              onCleaned: () => run(markCleaned),
-              onSeat: () => run(() => actOnReservation(context, 'seat')),
-              onCancelReservation: () => run(() => actOnReservation(context, 'cancel')),
-              onOpenSession: () => run(openSession),
-            }}
-          />
+          <>
+            {kept}
+            <EmptyState
+              table={table}
+              actions={{
+                busy,
+                onCleaned: () => run(markCleaned),
+                onSeat: () => run(() => actOnReservation(context, 'seat')),
+                onCancelReservation: () => run(() => actOnReservation(context, 'cancel')),
+                onOpenSession: () => run(openSession),
+              }}
+            />
+          </>
         )}
       </ScrollView>
       {canTakeOrder || canCloseBill ? (

@@ -4,7 +4,8 @@ import { ApiException } from '@/api/client';
 import type { FakeApi } from '@/api/fakeApi';
 import type { Rec } from '@/api/records';
 import { openScreen } from '@/app/navigation';
-import { realtimeEvent, renderWithHosts, type Role, signIn } from '@/screens/testkit';
+import { Outbox } from '@/api/outbox';
+import { keepOrder, realtimeEvent, refuseKept, renderWithHosts, type Role, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 
@@ -339,5 +340,28 @@ describe('TablesScreen', () => {
     await act(async () => answer());
     expect(showSnackMock).not.toHaveBeenCalled();
     expect(api.callsTo('GET /v1/waiter/tables')).toHaveLength(1);
+  });
+
+  it('lists the kept orders above the floor with their table; a refused one with the message and "Sil"', async () => {
+    setUp('waiter', list);
+    await show();
+    expect(screen.queryByTestId('bekleyen-siparisler')).toBeNull();
+    const refused = await keepOrder();
+    await refuseKept('Çay bugün yok.');
+    const waiting = await keepOrder({
+      sessionId: 91,
+      tableName: 'Bahçe 2',
+      lines: [{ name: 'Su', qty: 1, options: '', treat: false }],
+    });
+    const line = (key: string) => within(screen.getByTestId(`bekleyen-satir-${key}`));
+    expect(line(refused.key).getByText('Masa 7 · 2× Çay, 1× Türk Kahvesi')).toBeTruthy();
+    expect(line(refused.key).getByText('gönderilemedi')).toBeTruthy();
+    expect(line(refused.key).getByText('Çay bugün yok.')).toBeTruthy();
+    expect(line(waiting.key).getByText('Bahçe 2 · 1× Su')).toBeTruthy();
+    expect(line(waiting.key).getByText('gönderilmeyi bekliyor')).toBeTruthy();
+    expect(line(waiting.key).queryByRole('button')).toBeNull();
+    await act(async () => fireEvent.press(line(refused.key).getByRole('button', { name: 'Sil' })));
+    expect(Outbox.i.orders.get().map((o) => o.key)).toEqual([waiting.key]);
+    expect(screen.queryByTestId(`bekleyen-satir-${refused.key}`)).toBeNull();
   });
 });

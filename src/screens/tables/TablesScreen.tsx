@@ -3,16 +3,19 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Outbox } from '@/api/outbox';
 import { failureText } from '@/api/queries/client';
 import { useControls } from '@/api/queries/controls';
+import { useKeptOrders } from '@/api/queries/outbox';
 import { quickActionMutation, tableKeys, useFloor } from '@/api/queries/tables';
 import { asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
+import { KeptOrderLine } from '@/screens/tableDetail/KeptOrders';
 import { usePullToRefresh, useStableCallback } from '@/ui/hooks';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
 import { ErrorView } from './ErrorView';
@@ -34,6 +37,7 @@ export function TablesScreen() {
   const [selectedZone, setSelectedZone] = useState<number | null>(null);
   const quick = useControls(quickActionMutation);
   const refresh = useStableCallback(() => floor.refetch());
+  const kept = useKeptOrders();
 
   const openDetail = useStableCallback(async (table: Rec) => {
     await openScreen('TableDetail', { tableId: asInt(table.id) });
@@ -139,6 +143,14 @@ export function TablesScreen() {
         onRefresh={() => void refresh()}
         refreshTestID="masalar-yenile"
       />
+      {kept.length > 0 ? (
+        // Kept orders show here too: a refused one whose table no longer shows it is still seen.
+        <View style={styles.kept} testID="bekleyen-siparisler">
+          {kept.map((o) => (
+            <KeptOrderLine key={o.key} order={o} onDiscard={(key) => void Outbox.i.discard(key)} />
+          ))}
+        </View>
+      ) : null}
       {body}
     </View>
   );
@@ -155,4 +167,15 @@ const styles = StyleSheet.create({
   // flexGrow keeps the list pullable when its content is shorter than the screen.
   grid: { flexGrow: 1, padding: 6, paddingBottom: 24 },
   chips: { gap: 8, paddingHorizontal: 6, paddingVertical: 8 },
+  kept: {
+    marginHorizontal: 12,
+    marginTop: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: radius.card,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: colors.amber,
+    backgroundColor: colors.white,
+  },
 });

@@ -1,0 +1,55 @@
+// Kept orders in the signed-in app: they go out through the order mutation when the connection is
+// back, which the app learns from the network coming back or from any call that succeeds.
+import { MutationObserver, onlineManager, type QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
+
+import { Api } from '../client';
+import { useObservable } from '../observable';
+import { type KeptOrder, memberOf, Outbox } from '../outbox';
+import { StoredKey } from '../retryKey';
+import { useSession } from '../session';
+
+import { sendOrderMutation } from './menu';
+import { tableKeys } from './tables';
+
+/**
+ * Sends the signed-in member's kept orders now and whenever the connection shows it is back: the
+ * network returns, a load or an action succeeds, or the session changes (signed in again, the shift
+ * opened). Returns the undo.
+ */
+export function followOutbox(client: QueryClient): () => void {
+  const send = async (order: KeptOrder) => {
+    await new MutationObserver(client, sendOrderMutation).mutate({
+      sessionId: order.sessionId,
+      lines: order.items,
+      note: order.note,
+      retryKey: new StoredKey(order.key),
+    });
+    // The table shows it as a normal order before it leaves the waiting list.
+    await client.invalidateQueries({ queryKey: tableKeys.all });
+  };
+  const drain = () => void Outbox.i.drain(send);
+  const stops = [
+    onlineManager.subscribe((online) => {
+      if (online) drain();
+    }),
+    client.getQueryCache().subscribe((e) => {
+      if (e.type === 'updated' && e.action.type === 'success') drain();
+    }),
+    client.getMutationCache().subscribe((e) => {
+      if (e.type === 'updated' && e.action.type === 'success') drain();
+    }),
+    Api.i.subscribe(drain),
+  ];
+  drain();
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
+/** The signed-in member's kept orders, in the order taken. */
+export function useKeptOrders(): readonly KeptOrder[] {
+  const all = useObservable(Outbox.i.orders);
+  const member = memberOf(useSession().user);
+  return useMemo(() => all.filter((o) => o.member === member), [all, member]);
+}

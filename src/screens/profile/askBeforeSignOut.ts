@@ -1,0 +1,22 @@
+import { Api } from '@/api/client';
+import { memberOf, Outbox } from '@/api/outbox';
+import { confirmDialog } from '@/ui/overlay';
+import { colors } from '@/ui/theme';
+
+/** True when signing out may go on: at once without kept orders, else only when the member says so. */
+export async function askBeforeSignOut(): Promise<boolean> {
+  let waiting = 0;
+  try {
+    waiting = (await Outbox.i.of(memberOf(Api.i.user))).length;
+  } catch {
+    // A store that cannot be read holds nothing this sign-out could discard.
+  }
+  if (waiting === 0) return true;
+  return confirmDialog({
+    title: `Gönderilmeyi bekleyen ${waiting} sipariş var — yine de çıkılsın mı?`,
+    text: 'Çıkarsanız bu siparişler telefondan silinir ve gönderilmez.',
+    no: 'Vazgeç',
+    yes: 'Çıkış yap',
+    yesColor: colors.error,
+  });
+}

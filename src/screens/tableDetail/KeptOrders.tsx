@@ -1,0 +1,120 @@
+// Orders kept on the phone: a card at the top of the table page's orders, and a line on the floor, so
+// a refused one is seen even where its table no longer shows it.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { KeptOrder } from '@/api/outbox';
+import { formatClock } from '@/api/values';
+import { Badge } from '@/ui/Badge';
+import { colors, radius } from '@/ui/theme';
+
+export const WAITING_LABEL = 'gönderilmeyi bekliyor';
+export const REFUSED_LABEL = 'gönderilemedi';
+
+/** Which kept orders belong on a table's page: those of its open session or taken at it. */
+export function keptAt(orders: readonly KeptOrder[], tableId: number, sessionId: number | null): KeptOrder[] {
+  return orders.filter((o) => o.sessionId === sessionId || (o.tableId !== 0 && o.tableId === tableId));
+}
+
+function StateBadge({ order }: { order: KeptOrder }) {
+  return order.refusal === null ? (
+    <Badge label={WAITING_LABEL} color={colors.amber} />
+  ) : (
+    <Badge label={REFUSED_LABEL} color={colors.error} />
+  );
+}
+
+function DiscardButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={4} style={styles.discard}>
+      <Text style={styles.discardText}>Sil</Text>
+    </Pressable>
+  );
+}
+
+/** A kept order on its table's page: its lines, its state, the service's word and "Sil" once refused. */
+export function KeptOrderCard({ order, onDiscard }: { order: KeptOrder; onDiscard: (key: string) => void }) {
+  return (
+    <View style={styles.card} testID={`bekleyen-${order.key}`}>
+      <View style={styles.head}>
+        <StateBadge order={order} />
+        <View style={styles.flex} />
+        <Text style={styles.meta}>{formatClock(order.takenAt)}</Text>
+      </View>
+      {order.lines.map((line, i) => (
+        <View key={i} style={styles.line}>
+          <Text style={styles.qty}>{`${line.qty}×`}</Text>
+          <View style={styles.flex}>
+            <Text style={styles.product}>{line.treat ? `${line.name} 🎁` : line.name}</Text>
+            {line.options ? <Text style={styles.options}>{line.options}</Text> : null}
+          </View>
+        </View>
+      ))}
+      {order.note ? <Text style={styles.note}>{`📝 ${order.note}`}</Text> : null}
+      {order.refusal !== null ? (
+        <View style={styles.refusal}>
+          <Text style={[styles.flex, styles.refusalText]}>{order.refusal}</Text>
+          <DiscardButton onPress={() => onDiscard(order.key)} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The lines in short: "2× Çay, 1× Su". */
+export const linesInShort = (order: KeptOrder) => order.lines.map((l) => `${l.qty}× ${l.name}`).join(', ');
+
+/** A kept order on the floor: its table, its lines in short, its state, and "Sil" once refused. */
+export function KeptOrderLine({ order, onDiscard }: { order: KeptOrder; onDiscard: (key: string) => void }) {
+  return (
+    <View style={styles.row} testID={`bekleyen-satir-${order.key}`}>
+      <View style={styles.flex}>
+        <Text style={styles.product} numberOfLines={1}>
+          {`${order.tableName || 'Sipariş'} · ${linesInShort(order)}`}
+        </Text>
+        <View style={styles.rowState}>
+          <StateBadge order={order} />
+          {order.refusal !== null ? (
+            <Text style={[styles.flex, styles.refusalText]} numberOfLines={2}>
+              {order.refusal}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      {order.refusal !== null ? <DiscardButton onPress={() => onDiscard(order.key)} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.card,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: colors.amber,
+    padding: 14,
+  },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
+  meta: { color: colors.slate, fontSize: 13 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  qty: { color: colors.brand, fontWeight: '800', fontSize: 15, minWidth: 26 },
+  product: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  options: { color: colors.slate, fontSize: 12.5 },
+  note: { color: colors.amber, marginTop: 6, fontSize: 13.5 },
+  refusal: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
+  refusalText: { color: colors.error, fontSize: 13.5 },
+  discard: {
+    minWidth: 64,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: radius.button,
+    borderWidth: 1.5,
+    borderColor: colors.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  discardText: { color: colors.error, fontSize: 15, fontWeight: '800' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  rowState: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+});
