@@ -82,6 +82,9 @@ const LOAD_PROCS = Math.max(1, Math.round(num(process.env.LOAD_PROCS, 'LOAD_PROC
 const ACCEPT_ENCODING = process.env.ACCEPT_ENCODING ?? 'gzip';
 // Stop once two steps in a row are past the target (0: run the whole ramp).
 const STOP_PAST_KNEE = (process.env.STOP_PAST_KNEE ?? '1') !== '0';
+// The development tools' token: made once by the first process, inherited by those it starts.
+process.env.DEV_TOOLS_TOKEN ||= crypto.randomBytes(18).toString('base64url');
+const DEV_TOKEN = process.env.DEV_TOOLS_TOKEN;
 
 type Role = 'waiter' | 'runner' | 'cashier' | 'cleaner' | 'moderator' | 'manager';
 type Screen = 'tables' | 'alerts' | 'tasks' | 'reservations' | 'panel';
@@ -470,6 +473,7 @@ function runGenerator(): void {
     const sim = (kind: string, p: string) =>
       client.request(agent, kind, 'POST', p, {
         body: {},
+        headers: { 'X-Dev-Token': DEV_TOKEN },
         phone: false,
         accept: (st) => st < 300 || st === 409 || st === 422,
       });
@@ -944,6 +948,7 @@ async function coordinate(): Promise<void> {
       DEV_TOOLS: '1',
       WEB_ROOT: path.join(dir, 'no-web'),
       PIN_RATE_LIMIT: String(maxPhones * 10),
+      DEV_TOOLS_TOKEN: DEV_TOKEN,
       REALTIME_MAX_PER_ADDRESS: String(maxPhones * 3),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

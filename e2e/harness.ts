@@ -63,7 +63,11 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 export async function simulate(stack: Stack, path: string, body: Record<string, unknown> = {}): Promise<any> {
   const res = await fetch(stack.url + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'X-Dev-Token': stack.service.ctx.config.devToolsToken,
+    },
     body: JSON.stringify(body),
   });
   const envelope = (await res.json()) as { success?: boolean; data?: unknown; error?: { message?: string } };

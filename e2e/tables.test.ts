@@ -41,6 +41,7 @@ async function call(path: string, body?: object, token?: string): Promise<any> {
       Accept: 'application/json',
       'Content-Type': 'application/json',
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(path.startsWith('/dev/') ? { 'X-Dev-Token': stack.service.ctx.config.devToolsToken } : {}),
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });

@@ -2,10 +2,14 @@ import { EventEmitter } from 'node:events';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { serverTimeLimits } from './capacity';
 import { DataChanges } from './changes';
 import { originAllowed, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
 import { prepareDatabase } from './db';
+import { installDevToolsGuard } from './devTools';
+import { HashQueue, hashThreads } from './hashQueue';
+import { installHostGuard } from './hosts';
 import {
   ENVELOPE_OPTIONS,
   every,
@@ -17,6 +21,7 @@ import {
 } from './http';
 import { registerOps, tickOps } from './ops';
 import { RateLimiter } from './limits';
+import { purgeStaleRows } from './purge';
 import { RealtimeServer } from './realtime';
 import { SharedAnswers } from './sharedAnswers';
 import { registerAuthRoutes } from './routes/auth';
@@ -63,11 +68,13 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     // Server errors are written to stderr by the error handler, without headers or bodies.
     logger: false,
     ...ENVELOPE_OPTIONS,
+    ...serverTimeLimits(config),
     bodyLimit: 256 * 1024,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false },
     },
   });
+  app.server.maxConnections = config.httpMaxConnections;
   const realtime = new RealtimeServer(config, () => clock.now().getTime());
   const changes = new DataChanges(db);
   const bus = new EventEmitter();
@@ -81,6 +88,11 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     broadcast: (channel, event, data) => realtime.broadcast(channel, event, data),
     openAlertCounts: () => new Map(),
     pinLimiter: new RateLimiter(config.pinRateLimit, 60_000, () => clock.now().getTime()),
+    pinHashing: new HashQueue({
+      perClient: config.pinHashQueue,
+      total: config.pinHashQueueTotal,
+      threads: hashThreads(),
+    }),
     changes,
     shared: new SharedAnswers(changes, () => clock.now().getTime()),
   };
@@ -92,9 +104,11 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
 
   bus.on('auth.revoked', (e: { tokenIds: number[] }) => realtime.dropTokens(e.tokenIds));
 
+  installHostGuard(app, config);
   installEnvelope(app);
   installCors(app, config);
   installOriginGuard(app, config);
+  if (config.devTools) installDevToolsGuard(app, config);
   installGuards(app, ctx);
   installJsonCompression(app);
 
@@ -153,10 +167,11 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
   };
 }
 
-/** One round of the periodic rules: expired idempotency keys, then the operational rules. */
+/** One round of the periodic rules: expired idempotency keys and stale rows, then the operational rules. */
 export function runTick(ctx: ServiceContext): void {
   try {
     purgeIdempotencyKeys(ctx);
+    purgeStaleRows(ctx);
     tickOps(ctx);
   } catch (error) {
     console.error('ticker failed', error);

@@ -187,6 +187,8 @@ const CORE_MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, client)
   );
   `,
+  // 5: when an address last got a PIN wrong, so that old counts can go
+  'ALTER TABLE pin_failures ADD COLUMN failed_at TEXT;',
 ];
 
 // Operational migrations get their own version range so either list can grow independently.

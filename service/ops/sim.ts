@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { registerSimPage } from '../devTools';
 import { conflict, emit, notFound, ok, parseId } from '../http';
 import { raiseAlert } from './alerts';
 import { registerAnswerDrops } from './answerDrops';
@@ -313,9 +314,8 @@ export function registerSimRoutes(app: FastifyInstance, ctx: ServiceContext, hoo
     },
   );
 
+  registerSimPage(app, ctx.config);
   serveFiles(app, {
-    '/sim': { file: 'sim/index.html', type: 'text/html; charset=utf-8' },
-    '/sim/': { file: 'sim/index.html', type: 'text/html; charset=utf-8' },
     '/sim/sim.js': { file: 'sim/sim.js', type: 'text/javascript; charset=utf-8' },
     '/sim/sim.css': { file: 'sim/sim.css', type: 'text/css; charset=utf-8' },
   });

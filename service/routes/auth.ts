@@ -130,7 +130,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
         .get(body.cafe_code.trim(), body.phone.trim()) as LoginRow | undefined;
 
       if (!row) {
-        await verifyPin(body.pin, DUMMY_PIN_HASH);
+        await ctx.pinHashing.run(client, () => verifyPin(body.pin, DUMMY_PIN_HASH));
         throw new ApiError(401, 'INVALID_CREDENTIALS', INVALID_CREDENTIALS);
       }
 
@@ -140,7 +140,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
         'SELECT failures, locked_until FROM pin_failures WHERE user_id = ? AND client = ?',
       );
       const anywhere = db.prepare('SELECT failed_pins AS failures, locked_until FROM users WHERE id = ?');
-      db.transaction(() => {
+      const countAttempt = db.transaction(() => {
         const now = ctx.clock.now();
         const local = (here.get(row.id, client) as LockRow | undefined) ?? {
           failures: 0,
@@ -153,15 +153,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
           throw lockedError(LOCK_MINUTES * 60);
         }
         db.prepare(
-          `INSERT INTO pin_failures (user_id, client, failures, locked_until) VALUES (?, ?, 1, NULL)
-           ON CONFLICT (user_id, client) DO UPDATE SET failures = failures + 1, locked_until = NULL`,
-        ).run(row.id, client);
+          `INSERT INTO pin_failures (user_id, client, failures, locked_until, failed_at) VALUES (?, ?, 1, NULL, ?)
+           ON CONFLICT (user_id, client) DO UPDATE SET failures = failures + 1, locked_until = NULL,
+             failed_at = excluded.failed_at`,
+        ).run(row.id, client, now.toISOString());
         db.prepare('UPDATE users SET failed_pins = failed_pins + 1, locked_until = NULL WHERE id = ?').run(
           row.id,
         );
-      })();
+      });
 
-      const pinOk = await verifyPin(body.pin, row.pin_hash);
+      // Counted when its turn to be hashed comes, so that an attempt turned away is not counted.
+      const pinOk = await ctx.pinHashing.run(client, async () => {
+        countAttempt();
+        return verifyPin(body.pin, row.pin_hash);
+      });
       const now = ctx.clock.now();
 
       const outcome = db.transaction(() => {

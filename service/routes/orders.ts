@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { kurus, lira, verifyPin, type Role } from '../db';
+import { exactKurus, FINER_THAN_KURUS } from '../amounts';
+import { lira, verifyPin, type Role } from '../db';
 import {
   ApiError,
   conflict,
@@ -274,7 +275,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const user = requireUser(ctx, req);
       const sessionId = parseId(req);
       const body = req.body as { method: (typeof PAYMENT_METHODS)[number]; amount: number };
-      const amount = kurus(body.amount);
+      const amount = exactKurus(body.amount);
+      if (amount === null) throw invalid(FINER_THAN_KURUS);
       if (amount < 1) throw invalid('Tutar en az 0,01 ₺ olmalı.');
       const result = idempotent(ctx, req, user, () => {
         const session = openSessionInCafe(db, user.cafe_id, sessionId);
@@ -430,7 +432,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): 
         const managers = db
           .prepare("SELECT pin_hash FROM users WHERE cafe_id = ? AND role = 'manager'")
           .all(user.cafe_id) as { pin_hash: string }[];
-        const matches = await Promise.all(managers.map((m) => verifyPin(pin, m.pin_hash)));
+        const matches = await Promise.all(
+          managers.map((m) => ctx.pinHashing.run(clientKey(req.ip), () => verifyPin(pin, m.pin_hash))),
+        );
         if (!matches.some(Boolean)) {
           // Already counted; the attempt that reaches the limit sets the lock (unless a right PIN
           // has meanwhile cleared the count).

@@ -1,0 +1,23 @@
+import type { ServiceContext } from './context';
+import { LOCK_MINUTES } from './routes/auth';
+
+// Rows that no rule reads any more, deleted on the periodic tick so that a storm of guesses or of
+// take-overs leaves nothing behind.
+//
+// - Wrong-PIN counts per account and address: a live lock stays; a count stays while its last wrong
+//   PIN is younger than a lock lasts. Letting an older count go gives a guesser no more tries than
+//   waiting out a lock would: at most five per address in that time either way.
+// - Revoked bearer tokens: a revoked token and an unknown one are refused alike.
+
+export function purgeStaleRows(ctx: ServiceContext): void {
+  const now = ctx.clock.now();
+  const forgetBefore = new Date(now.getTime() - LOCK_MINUTES * 60_000).toISOString();
+  ctx.db
+    .prepare(
+      `DELETE FROM pin_failures
+       WHERE (locked_until IS NULL OR locked_until <= ?)
+         AND (failures = 0 OR failed_at IS NULL OR failed_at <= ?)`,
+    )
+    .run(now.toISOString(), forgetBefore);
+  ctx.db.prepare('DELETE FROM auth_tokens WHERE revoked_at IS NOT NULL').run();
+}
