@@ -338,8 +338,9 @@ export class RealtimeServer {
   dropTokens(tokenIds: number[]): void {
     const revoked = new Set(tokenIds);
     for (const conn of [...this.connections]) {
-      if ([...conn.tokenIds].some((id) => revoked.has(id)))
+      if ([...conn.tokenIds].some((id) => revoked.has(id))) {
         this.end(conn, 4009, 'Connection is unauthorized');
+      }
     }
   }
 
