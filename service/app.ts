@@ -5,17 +5,22 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { serverTimeLimits } from './capacity';
 import { DataChanges } from './changes';
 import { openData } from './data';
 import { originAllowed, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
 import { prepareDatabase } from './database/open';
+import { installDevToolsGuard } from './devTools';
 import { ENVELOPE_OPTIONS, fail, installEnvelope, MESSAGES, rateLimited } from './http/envelope';
 import { every } from './events';
+import { HashQueue, hashThreads } from './hashQueue';
+import { installHostGuard } from './hosts';
 import { installGuards } from './http/guard';
 import { installOriginGuard } from './http/origin';
 import { setAutopilot, startRules, tickOps } from './rules/index';
 import { BucketStore, clientKey, RateLimiter } from './limits';
+import { purgeStaleRows } from './purge';
 import { RealtimeServer } from './realtime';
 import { SharedAnswers } from './sharedAnswers';
 import { tablesChannel } from './routes/broadcasting';
@@ -60,11 +65,20 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     // Server errors are written to stderr by the error handler, without headers or bodies.
     logger: false,
     ...ENVELOPE_OPTIONS,
+    ...serverTimeLimits(config),
     bodyLimit: 256 * 1024,
     ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: true,
+        allErrors: false,
+        // A step such as the kuruş is checked up to binary fractions: 0.1 + 0.2 is 30 kuruş.
+        multipleOfPrecision: 6,
+      },
     },
   });
+  app.server.maxConnections = config.httpMaxConnections;
   const realtime = new RealtimeServer(config, () => clock.now().getTime());
   const changes = new DataChanges(db);
   const bus = new EventEmitter();
@@ -79,6 +93,11 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     broadcast: (channel, event, data) => realtime.broadcast(channel, event, data),
     openAlertCounts: () => new Map(),
     pinLimiter: new RateLimiter(config.pinRateLimit, 60_000, () => clock.now().getTime()),
+    pinHashing: new HashQueue({
+      perClient: config.pinHashQueue,
+      total: config.pinHashQueueTotal,
+      threads: hashThreads(),
+    }),
     changes,
     shared: new SharedAnswers(changes, () => clock.now().getTime()),
   };
@@ -90,6 +109,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
 
   bus.on('auth.revoked', (e: { tokenIds: number[] }) => realtime.dropTokens(e.tokenIds));
 
+  installHostGuard(app, config);
   installEnvelope(app);
   // The CORS plugin answers preflights in its hook, whatever the path; its catch-all OPTIONS route
   // ("*") is not needed for that, and is given a path of its own like every other route.
@@ -130,6 +150,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     hook: 'preHandler',
   });
   installOriginGuard(app, config);
+  if (config.devTools) installDevToolsGuard(app, config);
   installGuards(app, ctx);
   installJsonCompression(app);
 
@@ -190,10 +211,11 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
   };
 }
 
-/** One round of the periodic rules: expired idempotency keys, then the operational rules. */
+/** One round of the periodic rules: expired idempotency keys and stale rows, then the operational rules. */
 export function runTick(ctx: ServiceContext): void {
   try {
     purgeIdempotencyKeys(ctx);
+    purgeStaleRows(ctx);
     tickOps(ctx);
   } catch (error) {
     console.error('ticker failed', error);

@@ -1,5 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { connectionBudget, openFileLimit } from './capacity';
 
 export interface ServiceConfig {
   port: number;
@@ -30,6 +33,24 @@ export interface ServiceConfig {
   pinRateLimit: number;
   /** SQLite's synchronous mode: FULL also keeps the last commits through a power loss. */
   databaseSynchronous: 'FULL' | 'NORMAL';
+  /** Host names besides loopback, IP addresses and HOST under which the service is reached. */
+  allowedHosts: string[];
+  /** Required by the development tools on every call; the simulator page carries it. */
+  devToolsToken: string;
+  /** Seconds a request's headers, and its whole request, may take to arrive; idle keep-alive seconds. */
+  httpHeadersTimeout: number;
+  httpRequestTimeout: number;
+  httpKeepAliveTimeout: number;
+  /** Connections of any kind held at once, and realtime connections among them. */
+  httpMaxConnections: number;
+  realtimeMaxConnections: number;
+  /** Seconds a realtime peer has to answer a close before it is cut off. */
+  realtimeCloseTimeout: number;
+  /** Frames one realtime connection may send per 10 seconds. */
+  realtimeFrameLimit: number;
+  /** PIN checks waiting for hashing from one client address, and from all together. */
+  pinHashQueue: number;
+  pinHashQueueTotal: number;
 }
 
 export const DEFAULT_REALTIME_KEY = 'd0c0ffee0000000000000001';
@@ -40,6 +61,11 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
 
 export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(host.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** Loopback addresses, and "localhost" with its sub-names, which browsers never ask DNS for. */
+export function isLoopbackName(host: string): boolean {
+  return isLoopbackHost(host) || /(^|\.)localhost$/i.test(host);
 }
 
 export class ConfigError extends Error {}
@@ -64,7 +90,18 @@ function synchronousSetting(env: Env): 'FULL' | 'NORMAL' {
   return raw;
 }
 
-export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServiceConfig {
+function listSetting(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+}
+
+export function loadConfig(
+  env: Env = process.env,
+  cwd: string = process.cwd(),
+  fileLimit: number = openFileLimit(),
+): ServiceConfig {
   const host = (env.HOST ?? '').trim() || '127.0.0.1';
   const loopback = isLoopbackHost(host);
   const realtimeKey = (env.REALTIME_KEY ?? '').trim() || DEFAULT_REALTIME_KEY;
@@ -72,6 +109,34 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (!loopback && realtimeSecret === DEFAULT_REALTIME_SECRET) {
     throw new ConfigError('REALTIME_SECRET must be set when HOST is not a loopback address');
   }
+  const allowedHosts = listSetting(env, 'ALLOWED_HOSTS').map((h) => h.toLowerCase().replace(/\.$/, ''));
+  if (allowedHosts.some((h) => !isLoopbackName(h)) && realtimeSecret === DEFAULT_REALTIME_SECRET) {
+    throw new ConfigError('REALTIME_SECRET must be set when ALLOWED_HOSTS names other hosts than loopback');
+  }
+  const budget = connectionBudget(fileLimit);
+  const httpMaxConnections = intSetting(env, 'HTTP_MAX_CONNECTIONS', budget.http, 16, 10_000_000);
+  const realtimeMaxConnections = intSetting(
+    env,
+    'REALTIME_MAX_CONNECTIONS',
+    Math.min(budget.realtime, Math.floor((httpMaxConnections * 3) / 4)),
+    1,
+    10_000_000,
+  );
+  if (realtimeMaxConnections >= httpMaxConnections) {
+    throw new ConfigError('REALTIME_MAX_CONNECTIONS must be below HTTP_MAX_CONNECTIONS');
+  }
+  const httpRequestTimeout = intSetting(env, 'HTTP_REQUEST_TIMEOUT', 30, 1, 3600);
+  const httpHeadersTimeout = intSetting(
+    env,
+    'HTTP_HEADERS_TIMEOUT',
+    Math.min(10, httpRequestTimeout),
+    1,
+    3600,
+  );
+  if (httpHeadersTimeout > httpRequestTimeout) {
+    throw new ConfigError('HTTP_HEADERS_TIMEOUT must not exceed HTTP_REQUEST_TIMEOUT');
+  }
+  const pinHashQueue = intSetting(env, 'PIN_HASH_QUEUE', 32, 1, 100_000);
 
   const devRaw = (env.DEV_TOOLS ?? '').trim();
   const devTools = devRaw === '0' ? false : devRaw === '' ? loopback : loopback || devRaw === '1';
@@ -105,6 +170,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     realtimeMaxPerAddress: intSetting(env, 'REALTIME_MAX_PER_ADDRESS', 100, 1, 1_000_000),
     pinRateLimit: intSetting(env, 'PIN_RATE_LIMIT', 60, 1, 1_000_000),
     databaseSynchronous: synchronousSetting(env),
+    allowedHosts,
+    // A new one at every start unless set (a benchmark that runs the service as its own process).
+    devToolsToken: (env.DEV_TOOLS_TOKEN ?? '').trim() || crypto.randomBytes(24).toString('base64url'),
+    httpHeadersTimeout,
+    httpRequestTimeout,
+    httpKeepAliveTimeout: intSetting(env, 'HTTP_KEEP_ALIVE_TIMEOUT', 30, 1, 3600),
+    httpMaxConnections,
+    realtimeMaxConnections,
+    realtimeCloseTimeout: intSetting(env, 'REALTIME_CLOSE_TIMEOUT', 5, 1, 600),
+    realtimeFrameLimit: intSetting(env, 'REALTIME_FRAME_LIMIT', 50, 5, 1_000_000),
+    pinHashQueue,
+    pinHashQueueTotal: intSetting(env, 'PIN_HASH_QUEUE_TOTAL', Math.max(256, pinHashQueue), 1, 1_000_000),
   };
 }
 

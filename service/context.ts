@@ -4,6 +4,7 @@ import type { EventEmitter } from 'node:events';
 import type { ServiceConfig } from './config';
 import type { DataChanges } from './changes';
 import type { Data } from './data';
+import type { HashQueue } from './hashQueue';
 import type { RateLimiter } from './limits';
 import type { SharedAnswers } from './sharedAnswers';
 
@@ -55,6 +56,8 @@ export interface ServiceContext {
   openAlertCounts(cafeId: number, sessionId?: number): Map<number, number>;
   /** Sign-ins and manager PIN checks per client address. */
   pinLimiter: RateLimiter;
+  /** PIN hashing, in turns per client address. */
+  pinHashing: HashQueue;
   /** What has changed in the database, for the answers and sign-ins kept in memory. */
   changes: DataChanges;
   /** Answers that many phones ask for at once, kept while nothing has changed. */

@@ -59,7 +59,12 @@ function send(
   return new Promise((resolve, reject) => {
     const req = http.request(
       `${t.url}${path}`,
-      { method, localAddress: address, agent: false, headers },
+      {
+        method,
+        localAddress: address,
+        agent: false,
+        headers: path.startsWith('/dev/') ? { 'X-Dev-Token': t.config.devToolsToken, ...headers } : headers,
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -250,7 +255,8 @@ describe('guessing PINs', () => {
     expect(verify).toHaveBeenCalledTimes(5);
     const codes = answers.map((a) => a.body.error.code);
     expect(codes.filter((c) => c === 'INVALID_CREDENTIALS')).toHaveLength(4);
-    expect(codes.filter((c) => c === 'ACCOUNT_LOCKED')).toHaveLength(36);
+    // The rest are refused as locked, or turned away at once by the hashing queue of the address.
+    expect(codes.filter((c) => c === 'ACCOUNT_LOCKED' || c === 'RATE_LIMITED')).toHaveLength(36);
     expect((await signIn('manager', DEMO.pin)).status).toBe(429);
     expect(verify).toHaveBeenCalledTimes(5);
   });

@@ -292,6 +292,20 @@ describe('payments and closing', () => {
     expect(res.body.error.code).toBe('VALIDATION');
   });
 
+  it('refuses amounts finer than a kuruş instead of rounding them, and takes decimal sums as sent', async () => {
+    for (const amount of [0.005, 12.345, 79.999]) {
+      const res = await pay(amount);
+      expect([amount, res.status, res.body.error?.message]).toEqual([
+        amount,
+        422,
+        'Tutar en fazla iki ondalık basamak içerebilir.',
+      ]);
+    }
+    expect((await detail()).paid_amount).toBe(0);
+    // 0.1 + 0.2 is 0.30000000000000004 in binary: still 30 kuruş.
+    expect((await pay(0.1 + 0.2)).body.data.payment.amount).toBe(0.3);
+  });
+
   it.each<[Role, number]>([
     ['cashier', 201],
     ['manager', 201],

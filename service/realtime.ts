@@ -6,17 +6,26 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { originAcceptable, type ServiceConfig } from './config';
 import { every } from './events';
+import { checkHost, hostRefusal } from './hosts';
+import { fail } from './http/envelope';
 import { clientKey } from './limits';
 
 // A small server for the Pusher Channels protocol 7: connection handshake, pings both ways,
 // private-channel subscriptions checked against the HMAC made by POST /broadcasting/auth,
 // and server-side broadcasts. Client events and presence channels are not offered.
-// A connection must subscribe within a while, and one client address holds only so many.
+// A connection must subscribe within a while, sends only so many frames, and one client address, like
+// all of them together, holds only so many; a socket counts until it is really closed.
 
 const PATH = /^\/app\/([^/?#]+)$/;
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,200}$/;
 const MAX_FRAME_BYTES = 16 * 1024;
 const SUPPORTED_PROTOCOLS = new Set([5, 6, 7]);
+// Frames are counted over this window; REALTIME_FRAME_LIMIT of them may come in it.
+const FRAME_WINDOW_MS = 10_000;
+// Refused frames answered per connection; later ones are dropped unanswered.
+const ANSWERED_REFUSALS = 10;
+const OVER_CAPACITY = { code: 4100, message: 'Over capacity' };
+const TOO_MANY_FRAMES = { code: 4301, message: 'Client event rejected due to rate limit' };
 
 interface Connection {
   ws: WebSocket;
@@ -29,6 +38,10 @@ interface Connection {
   tokenIds: Set<number>;
   lastSeen: number;
   pingSentAt: number | null;
+  /** Frames it may still send now, refilled over the frame window. */
+  frameAllowance: number;
+  frameCountedAt: number;
+  refusals: number;
 }
 
 export function channelSignature(secret: string, socketId: string, channel: string): string {
@@ -55,7 +68,10 @@ export class RealtimeServer {
   private readonly connections = new Set<Connection>();
   private readonly bySocketId = new Map<string, Connection>();
   private readonly byChannel = new Map<string, Set<Connection>>();
+  /** Sockets held per client address, and by all, from the upgrade until the socket has closed. */
   private readonly byClient = new Map<string, number>();
+  private held = 0;
+  private readonly sockets = new Set<WebSocket>();
   private stopTimer: (() => void) | null = null;
 
   constructor(
@@ -89,6 +105,18 @@ export class RealtimeServer {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const verdict = checkHost(this.config, req.headers.host);
+    if (verdict !== 'ok') {
+      const [status, code, message] = hostRefusal(verdict);
+      refuseUpgrade(
+        socket,
+        status,
+        status === 421 ? 'Misdirected Request' : 'Bad Request',
+        {},
+        fail(code, message),
+      );
+      return;
+    }
     const target = parseTarget(req.url);
     if (!target) {
       refuseUpgrade(socket, 400, 'Bad Request');
@@ -104,17 +132,61 @@ export class RealtimeServer {
       return;
     }
     const { key, protocol } = target;
+    this.hold(client, socket);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const refusal = this.refusal(req, key, protocol);
+      this.sockets.add(ws);
+      ws.once('close', () => this.sockets.delete(ws));
+      const refusal =
+        this.held > this.config.realtimeMaxConnections ? OVER_CAPACITY : this.refusal(req, key, protocol);
       if (refusal) {
         ws.send(
           JSON.stringify({ event: 'pusher:error', data: { code: refusal.code, message: refusal.message } }),
         );
-        ws.close(refusal.code, refusal.message);
+        this.closeSocket(ws, refusal.code, refusal.message);
         return;
       }
       this.accept(ws, client);
     });
+  }
+
+  /** Counts a socket for its client address until it has closed, whatever closed it. */
+  private hold(client: string, socket: Duplex): void {
+    this.held++;
+    this.byClient.set(client, (this.byClient.get(client) ?? 0) + 1);
+    socket.once('close', () => {
+      this.held--;
+      const left = (this.byClient.get(client) ?? 1) - 1;
+      if (left > 0) this.byClient.set(client, left);
+      else this.byClient.delete(client);
+    });
+  }
+
+  /** Starts the closing handshake; a peer that does not answer it in time is cut off. */
+  private closeSocket(ws: WebSocket, code: number, reason: string): void {
+    ws.close(code, reason);
+    const timer = setTimeout(() => ws.terminate(), this.config.realtimeCloseTimeout * 1000);
+    timer.unref();
+    ws.once('close', () => clearTimeout(timer));
+  }
+
+  /** Ends a connection: it hears nothing more at once, and its socket closes as the peer answers. */
+  private end(conn: Connection, code: number, reason: string): void {
+    this.drop(conn);
+    this.closeSocket(conn.ws, code, reason);
+  }
+
+  /** Takes one frame of the connection's allowance; false once it has sent too many. */
+  private takeFrame(conn: Connection): boolean {
+    const now = performance.now();
+    const limit = this.config.realtimeFrameLimit;
+    conn.frameAllowance = Math.min(
+      limit,
+      conn.frameAllowance + ((now - conn.frameCountedAt) * limit) / FRAME_WINDOW_MS,
+    );
+    conn.frameCountedAt = now;
+    if (conn.frameAllowance < 1) return false;
+    conn.frameAllowance -= 1;
+    return true;
   }
 
   private refusal(
@@ -147,11 +219,20 @@ export class RealtimeServer {
       tokenIds: new Set(),
       lastSeen: now,
       pingSentAt: null,
+      frameAllowance: this.config.realtimeFrameLimit,
+      frameCountedAt: performance.now(),
+      refusals: 0,
     };
     this.connections.add(conn);
-    this.byClient.set(client, (this.byClient.get(client) ?? 0) + 1);
     this.bySocketId.set(conn.socketId, conn);
     ws.on('message', (raw, isBinary) => {
+      // A connection being closed is not listened to any more.
+      if (!this.connections.has(conn)) return;
+      if (!this.takeFrame(conn)) {
+        this.error(conn, TOO_MANY_FRAMES.message, TOO_MANY_FRAMES.code);
+        this.end(conn, TOO_MANY_FRAMES.code, TOO_MANY_FRAMES.message);
+        return;
+      }
       conn.lastSeen = this.nowMs();
       conn.pingSentAt = null;
       if (!isBinary) this.onFrame(conn, raw.toString());
@@ -170,9 +251,6 @@ export class RealtimeServer {
   private drop(conn: Connection): void {
     if (!this.connections.delete(conn)) return;
     this.bySocketId.delete(conn.socketId);
-    const held = (this.byClient.get(conn.client) ?? 1) - 1;
-    if (held > 0) this.byClient.set(conn.client, held);
-    else this.byClient.delete(conn.client);
     for (const channel of conn.channels) this.leave(conn, channel);
   }
 
@@ -190,6 +268,11 @@ export class RealtimeServer {
 
   private error(conn: Connection, message: string, code: number | null = null): void {
     this.send(conn, { event: 'pusher:error', data: { code, message } });
+  }
+
+  /** Answers a refused frame, up to a few per connection: a peer that keeps sending them learns nothing new. */
+  private refuse(conn: Connection, message: string): void {
+    if (++conn.refusals <= ANSWERED_REFUSALS) this.error(conn, message);
   }
 
   private onFrame(conn: Connection, text: string): void {
@@ -224,23 +307,23 @@ export class RealtimeServer {
         return;
       default:
         if (typeof event === 'string' && event.startsWith('client-')) {
-          this.error(conn, 'Client events are not enabled for this app');
+          this.refuse(conn, 'Client events are not enabled for this app');
         }
     }
   }
 
   private subscribe(conn: Connection, channel: unknown, auth: unknown): void {
     if (typeof channel !== 'string' || !CHANNEL_NAME.test(channel)) {
-      this.error(conn, 'Invalid channel name');
+      this.refuse(conn, 'Invalid channel name');
       return;
     }
     if (!channel.startsWith('private-') || channel.startsWith('private-encrypted-')) {
-      this.error(conn, `Subscription to ${channel} is not allowed`);
+      this.refuse(conn, `Subscription to ${channel} is not allowed`);
       return;
     }
     const expected = channelAuth(this.config, conn.socketId, channel);
     if (typeof auth !== 'string' || !safeEqual(auth, expected)) {
-      this.error(conn, `Invalid signature for ${channel}`);
+      this.refuse(conn, `Invalid signature for ${channel}`);
       return;
     }
     if (!conn.channels.has(channel)) {
@@ -266,8 +349,7 @@ export class RealtimeServer {
     const revoked = new Set(tokenIds);
     for (const conn of [...this.connections]) {
       if ([...conn.tokenIds].some((id) => revoked.has(id))) {
-        conn.ws.close(4009, 'Connection is unauthorized');
-        this.drop(conn);
+        this.end(conn, 4009, 'Connection is unauthorized');
       }
     }
   }
@@ -292,13 +374,9 @@ export class RealtimeServer {
     for (const conn of [...this.connections]) {
       if (conn.bareSince !== null && now - conn.bareSince >= bareMs) {
         this.error(conn, 'No channel subscribed in time', 4009);
-        conn.ws.close(4009, 'Connection is unauthorized');
-        this.drop(conn);
+        this.end(conn, 4009, 'Connection is unauthorized');
       } else if (conn.pingSentAt !== null) {
-        if (now - conn.pingSentAt >= pongMs) {
-          conn.ws.close(4201, 'Pong reply not received');
-          this.drop(conn);
-        }
+        if (now - conn.pingSentAt >= pongMs) this.end(conn, 4201, 'Pong reply not received');
       } else if (now - conn.lastSeen >= idleMs) {
         conn.pingSentAt = now;
         this.send(conn, { event: 'pusher:ping', data: {} });
@@ -309,7 +387,8 @@ export class RealtimeServer {
   close(): void {
     this.stopTimer?.();
     this.stopTimer = null;
-    for (const conn of this.connections) conn.ws.terminate();
+    for (const ws of this.sockets) ws.terminate();
+    this.sockets.clear();
     this.connections.clear();
     this.bySocketId.clear();
     this.byClient.clear();
@@ -340,13 +419,20 @@ function refuseUpgrade(
   status: number,
   reason: string,
   headers: Record<string, string> = {},
+  envelope?: unknown,
 ): void {
   if (!socket.writable) {
     socket.destroy();
     return;
   }
-  const extra = Object.entries(headers)
+  const body = envelope === undefined ? '' : JSON.stringify(envelope);
+  const extra = Object.entries({
+    ...headers,
+    ...(body ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
+  })
     .map(([k, v]) => `${k}: ${v}\r\n`)
     .join('');
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n${extra}Content-Length: 0\r\n\r\n`);
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n${extra}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }

@@ -126,8 +126,13 @@ export async function startTestService(
   const service = buildService(config, { ticker: false, ...options });
   const url = await service.listen();
 
+  // The development tools answer only with this start's token, which the simulator page carries.
   const call: TestService['call'] = (method, p, body, token, headers = {}) =>
-    request(url + p, method, body, { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...headers });
+    request(url + p, method, body, {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(p.startsWith('/dev/') ? { 'X-Dev-Token': config.devToolsToken } : {}),
+      ...headers,
+    });
 
   return {
     url,

@@ -17,6 +17,7 @@ import {
 } from './common';
 import { printStep, printSummary, type StepFigures, summarise, withinTarget } from './figures';
 import {
+  DEV_TOKEN,
   DRAIN_MS,
   LOAD_PROCS,
   PHONES_PER_CAFE,
@@ -61,6 +62,7 @@ export async function coordinate(): Promise<void> {
       DEV_TOOLS: '1',
       WEB_ROOT: path.join(dir, 'no-web'),
       PIN_RATE_LIMIT: String(maxPhones * 10),
+      DEV_TOOLS_TOKEN: DEV_TOKEN,
       REALTIME_MAX_PER_ADDRESS: String(maxPhones * 3),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -8,6 +8,7 @@ import {
   ANSWER_AFTER_S,
   CALL_EVERY_S,
   DETAIL_PERIOD_S,
+  DEV_TOKEN,
   KITCHEN_AFTER_S,
   ORDER_EVERY_S,
   PATHS,
@@ -169,6 +170,7 @@ export function runGenerator(): void {
     const sim = (kind: string, p: string) =>
       client.request(agent, kind, 'POST', p, {
         body: {},
+        headers: { 'X-Dev-Token': DEV_TOKEN },
         phone: false,
         accept: (st) => st < 300 || st === 409 || st === 422,
       });

@@ -1,5 +1,6 @@
 // The benchmark's settings (environment variables, see main.ts) and what a café's phones do: the
 // tabs each role keeps mounted, their timer periods and the calls they make.
+import crypto from 'node:crypto';
 
 const num = (raw: string | undefined, name: string, fallback: number): number => {
   const value = raw === undefined || raw.trim() === '' ? fallback : Number(raw);
@@ -34,6 +35,9 @@ export const LOAD_PROCS = Math.max(1, Math.round(num(process.env.LOAD_PROCS, 'LO
 export const ACCEPT_ENCODING = process.env.ACCEPT_ENCODING ?? 'gzip';
 // Stop once two steps in a row are past the target (0: run the whole ramp).
 export const STOP_PAST_KNEE = (process.env.STOP_PAST_KNEE ?? '1') !== '0';
+// The development tools' token: made once by the first process, inherited by those it starts.
+process.env.DEV_TOOLS_TOKEN ||= crypto.randomBytes(18).toString('base64url');
+export const DEV_TOKEN = process.env.DEV_TOOLS_TOKEN;
 
 export type Role = 'waiter' | 'runner' | 'cashier' | 'cleaner' | 'moderator' | 'manager';
 export type Screen = 'tables' | 'alerts' | 'tasks' | 'reservations' | 'panel';

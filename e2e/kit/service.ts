@@ -16,9 +16,12 @@ export const DEMO = {
   manager: '5550000006',
 } as const;
 
-/** A service call: GET without a body, POST with one. Answers the envelope's data or throws. */
+/**
+ * A service call: GET without a body, POST with one. Answers the envelope's data or throws. Calls of
+ * the development tools carry this start's token, as the simulator page does.
+ */
 export async function serviceCall(
-  stack: Pick<Stack, 'url'>,
+  stack: Pick<Stack, 'url' | 'service'>,
   path: string,
   body?: object,
   token?: string,
@@ -29,6 +32,7 @@ export async function serviceCall(
       Accept: 'application/json',
       ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(path.startsWith('/dev/') ? { 'X-Dev-Token': stack.service.ctx.config.devToolsToken } : {}),
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
@@ -40,15 +44,18 @@ export async function serviceCall(
 }
 
 /** The simulator (guests and kitchen): `/dev/...` calls. */
-export const simulate = (stack: Pick<Stack, 'url'>, path: string, body: object = {}): Promise<any> =>
-  serviceCall(stack, path, body);
+export const simulate = (
+  stack: Pick<Stack, 'url' | 'service'>,
+  path: string,
+  body: object = {},
+): Promise<any> => serviceCall(stack, path, body);
 
 /**
  * Signs the account in as a set-up client of the test, taking it over from any phone: use an account
  * that no phone of the test is signed in with. `onShift` opens its shift when it has none.
  */
 export async function staffToken(
-  stack: Pick<Stack, 'url'>,
+  stack: Pick<Stack, 'url' | 'service'>,
   phone: string,
   options: { onShift?: boolean } = {},
 ): Promise<string> {

@@ -43,8 +43,9 @@ export function membersData(db: Database.Database) {
   );
   const failuresAnywhere = db.prepare('SELECT failed_pins AS failures, locked_until FROM users WHERE id = ?');
   const countHere = db.prepare(
-    `INSERT INTO pin_failures (user_id, client, failures, locked_until) VALUES (?, ?, 1, NULL)
-     ON CONFLICT (user_id, client) DO UPDATE SET failures = failures + 1, locked_until = NULL`,
+    `INSERT INTO pin_failures (user_id, client, failures, locked_until, failed_at) VALUES (?, ?, 1, NULL, ?)
+     ON CONFLICT (user_id, client) DO UPDATE SET failures = failures + 1, locked_until = NULL,
+       failed_at = excluded.failed_at`,
   );
   const countAnywhere = db.prepare(
     'UPDATE users SET failed_pins = failed_pins + 1, locked_until = NULL WHERE id = ?',
@@ -80,6 +81,12 @@ export function membersData(db: Database.Database) {
      ORDER BY u.id`,
   );
   const managerPins = db.prepare("SELECT pin_hash FROM users WHERE cafe_id = ? AND role = 'manager'");
+  const forgetFailures = db.prepare(
+    `DELETE FROM pin_failures
+     WHERE (locked_until IS NULL OR locked_until <= ?)
+       AND (failures = 0 OR failed_at IS NULL OR failed_at <= ?)`,
+  );
+  const forgetRevoked = db.prepare('DELETE FROM auth_tokens WHERE revoked_at IS NOT NULL');
 
   return {
     byTokenHash: (tokenHash: string) =>
@@ -89,8 +96,8 @@ export function membersData(db: Database.Database) {
       (failuresHere.get(userId, client) as PinFailures | undefined) ?? { failures: 0, locked_until: null },
     failuresAnywhere: (userId: number) => failuresAnywhere.get(userId) as PinFailures,
     /** One more wrong PIN, here and everywhere; counting clears an expired lock. */
-    countFailure(userId: number, client: string): void {
-      countHere.run(userId, client);
+    countFailure(userId: number, client: string, at: string): void {
+      countHere.run(userId, client, at);
       countAnywhere.run(userId);
     },
     lockHere: (userId: number, client: string, until: string) => void lockHere.run(until, userId, client),
@@ -124,5 +131,8 @@ export function membersData(db: Database.Database) {
           >[]),
     managerPinHashes: (cafeId: number) =>
       (managerPins.all(cafeId) as { pin_hash: string }[]).map((r) => r.pin_hash),
+    /** Wrong-PIN counts of an address with no live lock and no wrong PIN since `before`. */
+    forgetFailures: (now: string, before: string) => void forgetFailures.run(now, before),
+    forgetRevokedTokens: () => void forgetRevoked.run(),
   };
 }

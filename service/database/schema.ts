@@ -177,6 +177,8 @@ const CORE_MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, client)
   );
   `,
+  // 5: when an address last got a PIN wrong, so that old counts can go
+  'ALTER TABLE pin_failures ADD COLUMN failed_at TEXT;',
 ];
 
 // The operational tables (alerts, reservations, breaks, housekeeping, panel), numbered from 1001.

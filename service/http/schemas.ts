@@ -29,6 +29,8 @@ const Rec = <P extends Parameters<typeof Type.Object>[0]>(props: P) =>
 const Id = Type.Integer();
 const Amount = Type.Number();
 const Time = Type.String();
+/** One kuruş, the step of every amount the service takes. */
+export const KURUS = 0.01;
 
 /** A path id: anything but a positive decimal integer names no record (404). */
 export const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }) });
@@ -65,7 +67,8 @@ export const OrderBody = Type.Object({
 });
 export const PaymentBody = Type.Object({
   method: Type.String({ enum: [...PAYMENT_METHODS] }),
-  amount: Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000 }),
+  // Whole kuruş: a finer amount is refused rather than rounded, so what is recorded is what was sent.
+  amount: Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000, multipleOf: KURUS }),
 });
 export const CancelBody = Type.Object({
   reason: Type.String({ enum: [...CANCEL_REASONS] }),

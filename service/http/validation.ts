@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { MESSAGES, notFound } from './envelope';
+import { KURUS } from './schemas';
 
 // What the schema validator found wrong with a request, as one Turkish sentence.
 
@@ -64,6 +65,11 @@ export function validationMessage(errors: AjvError[] | undefined): string {
       return `${field} alanı boş olamaz.`;
     case 'maxLength':
       return `${field} alanı en fazla ${String(e.params.limit)} karakter olabilir.`;
+    case 'multipleOf':
+      // Only amounts have a step: the kuruş.
+      return e.params.multipleOf === KURUS
+        ? 'Tutar en fazla iki ondalık basamak içerebilir.'
+        : `${field} alanı ${String(e.params.multipleOf)} katı olmalı.`;
     case 'uniqueItems':
       return `${field} listesinde tekrar eden değer var.`;
     case 'additionalProperties':

@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context';
+import { registerSimPage } from '../devTools';
 import { AutopilotBody, ClockBody, EmptyBody, QrOrderBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { parseId } from '../http/validation';
@@ -59,9 +60,8 @@ export function registerDevRoutes(app: App, ctx: ServiceContext): void {
     return ok({ autopilot: setAutopilot(ctx, req.body.on) });
   });
 
+  registerSimPage(app, ctx.config);
   serveFiles(app, {
-    '/sim': { file: 'sim/index.html', type: 'text/html; charset=utf-8' },
-    '/sim/': { file: 'sim/index.html', type: 'text/html; charset=utf-8' },
     '/sim/sim.js': { file: 'sim/sim.js', type: 'text/javascript; charset=utf-8' },
     '/sim/sim.css': { file: 'sim/sim.css', type: 'text/css; charset=utf-8' },
   });

@@ -4,6 +4,7 @@ import { CancelBody, EmptyBody, type App } from '../http/schemas';
 import { ok, rateLimited } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { parseId } from '../http/validation';
+import { clientKey } from '../limits';
 import { CANCELLERS, cancelOrder, ManagerPins, menu, SERVERS, serveItem } from '../rules/orders';
 
 // /v1/waiter/menu, /v1/waiter/orders/…, /v1/waiter/order-items/…: the menu, cancelling an order,
@@ -34,7 +35,9 @@ export function registerOrderRoutes(app: App, ctx: ServiceContext): void {
         const check = await pinCheck(req);
         if (!check.isAllowed && check.isExceeded) throw rateLimited(Math.max(1, check.ttlInSeconds));
       };
-      await cancelOrder(ctx, pins, requireUser(ctx, req), parseId(req), body.reason, body.manager_pin, limit);
+      const user = requireUser(ctx, req);
+      const client = clientKey(req.ip);
+      await cancelOrder(ctx, pins, user, parseId(req), body.reason, body.manager_pin, client, limit);
       return ok(null);
     },
   );

@@ -194,8 +194,16 @@ export class ManagerPins {
 
   constructor(private readonly ctx: ServiceContext) {}
 
-  /** Checks a typed PIN against the café's managers; `limit` takes one check from the client's budget. */
-  async check(user: UserRow, typed: string | undefined, limit: () => Promise<void>): Promise<void> {
+  /**
+   * Checks a typed PIN against the café's managers, hashed in the client address's turn; `limit` takes
+   * one check from the client's budget.
+   */
+  async check(
+    user: UserRow,
+    typed: string | undefined,
+    client: string,
+    limit: () => Promise<void>,
+  ): Promise<void> {
     const pin = typed?.trim() ?? '';
     if (pin === '') throw managerPinRequired();
     const nowMs = this.ctx.clock.now().getTime();
@@ -211,7 +219,9 @@ export class ManagerPins {
     this.attempts.set(user.id, attempts);
 
     const hashes = this.ctx.data.members.managerPinHashes(user.cafe_id);
-    const matches = await Promise.all(hashes.map((h) => verifyPin(pin, h)));
+    const matches = await Promise.all(
+      hashes.map((h) => this.ctx.pinHashing.run(client, () => verifyPin(pin, h))),
+    );
     if (!matches.some(Boolean)) {
       // Already counted; the attempt that reaches the limit sets the lock (unless a right PIN
       // has meanwhile cleared the count).
@@ -259,10 +269,11 @@ export async function cancelOrder(
   orderId: number,
   reason: CancelReason,
   managerPin: string | undefined,
+  client: string,
   limit: () => Promise<void>,
 ): Promise<void> {
   const first = cancellable(ctx, user, orderId);
-  if (first.served) await pins.check(user, managerPin, limit);
+  if (first.served) await pins.check(user, managerPin, client, limit);
   const { session } = ctx.db.transaction(() => {
     // Checked again: the state may have changed while the PIN was being hashed.
     const again = cancellable(ctx, user, orderId);

@@ -68,13 +68,13 @@ export async function signIn(ctx: ServiceContext, input: SignIn, client: string)
   const members = ctx.data.members;
   const row: SignInRow | undefined = members.forSignIn(input.cafeCode.trim(), input.phone.trim());
   if (!row) {
-    await verifyPin(input.pin, DUMMY_PIN_HASH);
+    await ctx.pinHashing.run(client, () => verifyPin(input.pin, DUMMY_PIN_HASH));
     throw new ApiError(401, 'INVALID_CREDENTIALS', INVALID_CREDENTIALS);
   }
 
   // Counted as a failure before the PIN is hashed, in one transaction with the lock check, so
   // that parallel guesses cannot all be hashed before the first of them is counted.
-  db.transaction(() => {
+  const countAttempt = db.transaction(() => {
     const now = ctx.clock.now();
     const local = members.failuresHere(row.id, client);
     const global = members.failuresAnywhere(row.id);
@@ -83,10 +83,14 @@ export async function signIn(ctx: ServiceContext, input: SignIn, client: string)
     if (local.failures >= MAX_FAILED_PINS || global.failures >= MAX_FAILED_PINS_ANYWHERE) {
       throw lockedError(LOCK_MINUTES * 60);
     }
-    members.countFailure(row.id, client);
-  })();
+    members.countFailure(row.id, client, now.toISOString());
+  });
 
-  const pinOk = await verifyPin(input.pin, row.pin_hash);
+  // Counted when its turn to be hashed comes, so that an attempt turned away is not counted.
+  const pinOk = await ctx.pinHashing.run(client, async () => {
+    countAttempt();
+    return verifyPin(input.pin, row.pin_hash);
+  });
   const now = ctx.clock.now();
 
   const outcome = db.transaction(() => {

@@ -20,12 +20,15 @@
     p.className = isError ? 'hata' : '';
   }
 
+  // The service answers the simulator's calls only with the token it served this page with.
+  let DEV_TOKEN = document.querySelector('meta[name="dev-token"]').content;
+
   function call(method, path, body) {
+    let headers = { Accept: 'application/json', 'X-Dev-Token': DEV_TOKEN };
+    if (body) headers['Content-Type'] = 'application/json';
     return fetch(path, {
       method: method,
-      headers: body
-        ? { 'Content-Type': 'application/json', Accept: 'application/json' }
-        : { Accept: 'application/json' },
+      headers: headers,
       body: body ? JSON.stringify(body) : undefined,
     }).then(function (res) {
       return res.json().then(function (env) {

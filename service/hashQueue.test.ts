@@ -1,0 +1,127 @@
+import http from 'node:http';
+
+import { HashQueue, hashThreads } from './hashQueue';
+import { DEMO, startTestService } from './testkit';
+
+// PIN hashing takes turns per client address, so that a flood from some addresses does not hold up
+// a member signing in from another.
+
+/** Work that finishes when told to, recording when it started. */
+function gate(log: string[], name: string) {
+  let open!: () => void;
+  const done = new Promise<void>((resolve) => (open = resolve));
+  return {
+    work: () => {
+      log.push(name);
+      return done.then(() => name);
+    },
+    open: () => open(),
+  };
+}
+
+const settle = () => new Promise((r) => setImmediate(r));
+
+describe('HashQueue', () => {
+  it('lets busy addresses take turns, so a newcomer waits for one hash per busy address at most', async () => {
+    const log: string[] = [];
+    const queue = new HashQueue({ perClient: 10, total: 100, threads: 1 });
+    const gates = new Map<string, ReturnType<typeof gate>>();
+    const add = (client: string, n: number) => {
+      const g = gate(log, `${client}${n}`);
+      gates.set(`${client}${n}`, g);
+      void queue.run(client, g.work);
+    };
+    for (let n = 1; n <= 3; n++) add('a', n);
+    for (let n = 1; n <= 3; n++) add('b', n);
+    add('c', 1);
+    for (const name of ['a1', 'a2', 'b1', 'c1', 'a3', 'b2', 'b3']) {
+      await settle();
+      gates.get(name)!.open();
+      await settle();
+    }
+    expect(log).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2', 'b3']);
+  });
+
+  it('turns the excess away at once with the rate-limit answer: a full address, then the busiest one', async () => {
+    const queue = new HashQueue({ perClient: 3, total: 4, threads: 1 });
+    const refusals: string[] = [];
+    const run = (client: string) =>
+      queue
+        .run(client, () => new Promise<void>(() => {}))
+        .catch((e: { code?: string }) => {
+          refusals.push(`${client}:${e.code}`);
+        });
+    void run('a'); // running
+    for (let i = 0; i < 4; i++) void run('a');
+    await settle();
+    expect(refusals).toEqual(['a:RATE_LIMITED']);
+    void run('b');
+    expect(queue.pending).toBe(4);
+    // Full: the newcomer takes the place of the busiest address's newest job.
+    void run('c');
+    await settle();
+    expect(refusals).toEqual(['a:RATE_LIMITED', 'a:RATE_LIMITED']);
+    expect(queue.pending).toBe(4);
+    void run('c');
+    void run('b');
+    await settle();
+    expect(refusals).toHaveLength(4);
+  });
+
+  it('leaves two threads of the pool to files and compression', () => {
+    expect([
+      hashThreads({}),
+      hashThreads({ UV_THREADPOOL_SIZE: '8' }),
+      hashThreads({ UV_THREADPOOL_SIZE: '2' }),
+    ]).toEqual([2, 6, 1]);
+  });
+});
+
+describe('a sign-in flood from many addresses', () => {
+  it('answers a member signing in from elsewhere ahead of almost all of 400 sign-ins from 20 addresses', async () => {
+    const t = await startTestService();
+    try {
+      let received = 0;
+      t.service.app.server.on('request', () => (received += 1));
+      const signIn = (address: string, phone: string, pin: string) =>
+        new Promise<number>((resolve, reject) => {
+          const body = JSON.stringify({ cafe_code: DEMO.cafeCode, phone, pin, force: true });
+          const req = http.request(
+            `${t.url}/v1/auth/waiter/login`,
+            {
+              method: 'POST',
+              localAddress: address,
+              agent: false,
+              headers: { 'Content-Type': 'application/json' },
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            },
+          );
+          req.on('error', reject);
+          req.end(body);
+        });
+
+      // Unknown phones: each one hashed costs as much as a real sign-in.
+      let hashed = 0;
+      const flood = Array.from({ length: 400 }, (_, i) =>
+        signIn(`127.0.1.${(i % 20) + 1}`, `5559${String(i).padStart(6, '0')}`, '0000').then((status) => {
+          if (status === 401) hashed += 1;
+          return status;
+        }),
+      );
+      while (received < 400) await new Promise((r) => setTimeout(r, 10));
+      const member = await signIn('127.0.2.1', DEMO.phones.waiter, DEMO.pin);
+      const hashedBefore = hashed;
+      const statuses = await Promise.all(flood);
+
+      expect(member).toBe(200);
+      expect(hashedBefore).toBeLessThan(60);
+      // Each was answered: refused as unknown, or turned away at once while the queue was full.
+      expect(new Set(statuses)).toEqual(new Set([401, 429]));
+    } finally {
+      await t.close();
+    }
+  });
+});

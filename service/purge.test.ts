@@ -1,0 +1,74 @@
+import http from 'node:http';
+
+import { DEMO, startTestService, type TestService } from './testkit';
+
+// The periodic tick lets go of rows no rule reads any more: old wrong-PIN counts and ended locks,
+// and revoked tokens. What the locks still need stays.
+
+let t: TestService;
+beforeEach(async () => {
+  t = await startTestService();
+});
+afterEach(() => t.close());
+
+function signIn(role: keyof typeof DEMO.phones, pin: string, address: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${t.url}/v1/auth/waiter/login`,
+      {
+        method: 'POST',
+        localAddress: address,
+        agent: false,
+        headers: { 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ cafe_code: DEMO.cafeCode, phone: DEMO.phones[role], pin, force: true }));
+  });
+}
+
+const failureRows = () =>
+  (
+    t.ctx.db
+      .prepare(
+        'SELECT u.phone, f.client, f.failures FROM pin_failures f JOIN users u ON u.id = f.user_id ORDER BY f.client',
+      )
+      .all() as { phone: string; client: string; failures: number }[]
+  ).map((r) => `${r.phone}@${r.client}:${r.failures}`);
+
+it('forgets wrong-PIN counts once they are older than a lock lasts, and locks once they have ended', async () => {
+  for (let i = 0; i < 3; i++) await signIn('waiter', '0000', '127.0.0.2');
+  t.ctx.clock.advance(10);
+  for (let i = 0; i < 2; i++) await signIn('runner', '0000', '127.0.0.3');
+  for (let i = 0; i < 5; i++) await signIn('cashier', '0000', '127.0.0.4');
+  t.ctx.clock.advance(6);
+  t.tick();
+  // The waiter's three are 16 minutes old; the runner's count and the cashier's lock are still live.
+  expect(failureRows()).toEqual([`${DEMO.phones.runner}@127.0.0.3:2`, `${DEMO.phones.cashier}@127.0.0.4:0`]);
+  expect(await signIn('cashier', DEMO.pin, '127.0.0.4')).toBe(429);
+
+  // The kept count still counts: three more wrong PINs from there lock the runner there.
+  for (let i = 0; i < 3; i++) await signIn('runner', '0000', '127.0.0.3');
+  expect(await signIn('runner', DEMO.pin, '127.0.0.3')).toBe(429);
+
+  t.ctx.clock.advance(16);
+  t.tick();
+  expect(failureRows()).toEqual([]);
+  expect(await signIn('cashier', DEMO.pin, '127.0.0.4')).toBe(200);
+});
+
+it('deletes revoked tokens, which are refused as before, and keeps the live ones', async () => {
+  const first = await t.login('waiter');
+  const second = await t.login('waiter');
+  await t.call('POST', '/v1/auth/logout', {}, await t.login('runner'));
+  const count = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_tokens').get() as { n: number }).n;
+  expect(count()).toBe(3);
+  t.tick();
+  expect(count()).toBe(1);
+  expect((await t.call('GET', '/v1/me', undefined, first)).status).toBe(401);
+  expect((await t.call('GET', '/v1/me', undefined, second)).status).toBe(200);
+});
