@@ -37,24 +37,26 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   // Mirrors `busy` for taps and key presses that arrive before the next render.
   const busyNow = useRef(false);
-  const setBusy = (value: boolean) => {
-    busyNow.current = value;
-    setBusyState(value);
-  };
 
-  // One sign-in call; on any failure the busy flag clears, and a service refusal shows under the PIN.
-  const attempt = async (cafeCode: string, phone: string, pin: string, force: boolean) => {
-    try {
-      await Api.i.login(cafeCode, phone, pin, force ? { force: true } : {});
-      return null;
-    } catch (e) {
-      if (mounted.current) setBusy(false);
-      if (!(e instanceof ApiException)) throw e;
-      return e;
-    }
-  };
+  // Reads only refs and state setters, so it keeps one identity and the fields are not redrawn with
+  // the screen.
+  const signIn = useCallback(async () => {
+    const setBusy = (value: boolean) => {
+      busyNow.current = value;
+      setBusyState(value);
+    };
+    // One sign-in call; on any failure the busy flag clears, and a service refusal shows under the PIN.
+    const attempt = async (cafeCode: string, phone: string, pin: string, force: boolean) => {
+      try {
+        await Api.i.login(cafeCode, phone, pin, force ? { force: true } : {});
+        return null;
+      } catch (e) {
+        if (mounted.current) setBusy(false);
+        if (!(e instanceof ApiException)) throw e;
+        return e;
+      }
+    };
 
-  const signIn = async () => {
     if (busyNow.current) return;
     const cafeCode = cafeText.current.trim();
     const phone = phoneText.current.trim();
@@ -76,11 +78,8 @@ export function LoginScreen() {
     if (!mounted.current) return;
     if (failure) setError(failure.message);
     else resetTo('Home');
-  };
-  // The PIN field's submit keeps one identity, so that the field is not redrawn with the screen.
-  const latestSignIn = useRef(signIn);
-  latestSignIn.current = signIn;
-  const submit = useCallback(() => void latestSignIn.current(), []);
+  }, []);
+  const submit = useCallback(() => void signIn(), [signIn]);
 
   const subtitle = pinOnly
     ? `${Api.i.phone} · ${Api.i.cafeCode}\nDevam etmek için PIN girin.`
