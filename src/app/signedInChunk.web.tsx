@@ -27,8 +27,11 @@ const whenIdle = (fn: () => void) => {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const chunkErrors = () => require('./ChunkErrorBoundary') as typeof ChunkErrors;
 
-/** Downloads the chunk at once; its script runs once `run` resolves, and the promise gives its entry. */
-export type FetchChunk = (run: Promise<void>) => Promise<typeof Entry>;
+/**
+ * Downloads the chunk at once; its script runs once `run` resolves, and the promise gives its entry.
+ * `held` tells that the script waits (the download can then go at a low priority).
+ */
+export type FetchChunk = (run: Promise<void>, held: boolean) => Promise<typeof Entry>;
 
 /** The loader of the chunk that `fetchChunk` fetches (tests give their own). */
 export function signedInLoader(fetchChunk: FetchChunk) {
@@ -36,12 +39,13 @@ export function signedInLoader(fetchChunk: FetchChunk) {
   let release: () => void = () => {};
   const fetched = observable<typeof Entry | null>(null);
 
-  function fetchHeld(): Promise<typeof Entry> {
+  function fetchChunkOnce(held: boolean): Promise<typeof Entry> {
     if (!pending) {
       let open!: () => void;
       const run = new Promise<void>((resolve) => (open = resolve));
       release = open;
-      pending = fetchChunk(run).then(
+      if (!held) open();
+      pending = fetchChunk(run, held).then(
         (entry) => {
           fetched.set(entry);
           return entry;
@@ -58,7 +62,7 @@ export function signedInLoader(fetchChunk: FetchChunk) {
 
   /** The chunk fetched and its script run. */
   function loadSignedIn(): Promise<typeof Entry> {
-    const entry = fetchHeld();
+    const entry = fetchChunkOnce(false);
     release();
     return entry;
   }
@@ -94,7 +98,7 @@ export function signedInLoader(fetchChunk: FetchChunk) {
     scheduled = true;
     const download = () =>
       whenIdle(() => {
-        void fetchHeld().catch(() => {});
+        void fetchChunkOnce(true).catch(() => {});
         runWhenQuiet();
       });
     if (document.readyState === 'complete') download();
@@ -174,7 +178,7 @@ declare const __METRO_GLOBAL_PREFIX__: string | undefined;
  * to the browser as a prefetch (downloaded and cached, not run); the script itself is added once
  * `run` resolves, and then comes from the cache.
  */
-const fetchThroughMetro: FetchChunk = (run) => {
+const fetchThroughMetro: FetchChunk = (run, held) => {
   const g = globalThis as unknown as Record<string, unknown>;
   const key = `${typeof __METRO_GLOBAL_PREFIX__ === 'string' ? __METRO_GLOBAL_PREFIX__ : ''}__loadBundleAsync`;
   const loadScript = g[key];
@@ -182,11 +186,13 @@ const fetchThroughMetro: FetchChunk = (run) => {
     return run.then(() => import('./signedInEntry'));
   }
   g[key] = (path: string) => {
-    const link = document.createElement('link');
-    link.rel = 'prefetch';
-    link.as = 'script';
-    link.href = path;
-    document.head.appendChild(link);
+    if (held) {
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.as = 'script';
+      link.href = path;
+      document.head.appendChild(link);
+    }
     return run.then(() => loadScript(path));
   };
   try {

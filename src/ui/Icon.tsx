@@ -1,14 +1,26 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { isLoaded, loadAsync } from 'expo-font';
+import { useEffect, useState } from 'react';
 
-import glyphs from './iconGlyphs.json';
+import { ICON_FONT, IconText, type IconProps } from './iconText';
 
-// The app's icons: MaterialIcons cut down to the glyphs the app uses (scripts/subset-icons.ts makes
-// the font and this glyph map from src/ui/iconNames.json), so neither the whole font nor the family's
-// name map is loaded.
-export type IconName = keyof typeof glyphs;
+export type { IconName, IconProps } from './iconText';
 
-export const Icon = createIconSet(
-  glyphs as Record<IconName, number>,
-  'app-icons',
-  require('../../assets/fonts/AppIcons.ttf'),
-);
+const FONT = { [ICON_FONT]: require('../../assets/fonts/AppIcons.ttf') };
+
+/** An icon of the app's set (iconText.tsx); the font is loaded through expo-font on first use. */
+export function Icon(props: IconProps) {
+  const [loaded, setLoaded] = useState(() => isLoaded(ICON_FONT));
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    loadAsync(FONT).then(
+      () => live && setLoaded(true),
+      // A font that cannot be loaded leaves the icon's room empty.
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded]);
+  return <IconText {...props} loaded={loaded} />;
+}
