@@ -50,7 +50,10 @@ import { bundleSizes, serveWeb, type WebServer } from './webServer';
 
 const args = process.argv.slice(2);
 const TRACE = args.includes('--trace');
-const ROUNDS = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 20));
+// `--also <export dir>`: another build of the app typed into in the same rounds, to tell what a
+// change does when the machine's load makes runs apart hard to compare.
+const ALSO = args.includes('--also') ? path.resolve(args[args.indexOf('--also') + 1]) : null;
+const ROUNDS = Math.max(1, Number(args.find((a, i) => /^\d+$/.test(a) && args[i - 1] !== '--also') ?? 20));
 const TRACED_LOADS = 3;
 const CPU_SLOWDOWN = 4;
 /** Loads before the measured reload of a returning member. */
@@ -61,9 +64,10 @@ const TARGET = { typed: 1.3, returning: 3.0, longTaskMs: 50, firstKb: 130, allKb
 const OUT = path.join(ROOT, 'bench', 'out');
 const PIN = 'input[placeholder="PIN"]';
 
-type Kind = 'typed' | 'blankTyped' | 'returning' | 'blankReturning';
+type Kind = 'typed' | 'typedAlso' | 'blankTyped' | 'returning' | 'blankReturning';
 const KIND_NAMES: Record<Kind, string> = {
   typed: 'app, sign-in typing',
+  typedAlso: 'other build, sign-in typing',
   blankTyped: 'blank, typing',
   returning: 'app, returning manager (warm)',
   blankReturning: 'blank, warm reload',
@@ -83,9 +87,14 @@ interface Load {
 
 // Watches the page from its first moment and reports by console messages: long tasks, the first
 // frame with the marker element, the first key and the frame that shows it.
+const isAppTyping = (kind: Kind) => kind === 'typed' || kind === 'typedAlso';
+
 const INSTRUMENT = (kind: Kind) => {
-  const selector =
-    kind === 'typed' ? PIN : kind === 'returning' ? '[data-testid^="masa-"]' : '[data-testid="blank"]';
+  const selector = isAppTyping(kind)
+    ? PIN
+    : kind === 'returning'
+      ? '[data-testid^="masa-"]'
+      : '[data-testid="blank"]';
   return `
 (() => {
   const say = (...a) => console.debug('bench', ...a);
@@ -232,6 +241,7 @@ interface Diagnosis {
   byKind?: Record<string, number>;
   tasks?: [number, number][];
   packages?: Map<string, number>;
+  modules?: Map<string, number>;
 }
 
 type Diagnose = { mode: 'trace' } | { mode: 'profile'; lookup: SourceLookup };
@@ -247,7 +257,7 @@ async function loadOnce(
   session?: Record<string, string>,
   diagnose?: Diagnose,
 ): Promise<{ load: Load; diagnosis: Diagnosis | null }> {
-  const typingKind = kind === 'typed' || kind === 'blankTyped';
+  const typingKind = isAppTyping(kind) || kind === 'blankTyped';
   const { context, page, cdp } = await newPage(browser, kind, session);
   try {
     for (let i = 0; !typingKind && i < WARM_LOADS; i++) {
@@ -265,7 +275,7 @@ async function loadOnce(
     let typing: Promise<void> | null = null;
     const w = watchPage(page, {
       drawn: () => {
-        if (typingKind) typing = tapAndType(page, cdp, kind === 'typed' ? PIN : '[data-testid="blank"]');
+        if (typingKind) typing = tapAndType(page, cdp, isAppTyping(kind) ? PIN : '[data-testid="blank"]');
         else figureDone();
       },
       shown: figureDone,
@@ -294,8 +304,8 @@ async function loadOnce(
     }
     if (profile && diagnose?.mode === 'profile') {
       const p = await profile;
-      const { packages } = scriptTimeByModule(p, diagnose.lookup, -Infinity, Infinity);
-      diagnosis = { until, packages };
+      const { packages, modules } = scriptTimeByModule(p, diagnose.lookup);
+      diagnosis = { until, packages, modules };
     }
     return { load, diagnosis };
   } finally {
@@ -343,30 +353,36 @@ function printDiagnoses(kind: Kind, found: Diagnosis[]): void {
     `  ${KIND_NAMES[kind]}: ${ms(avg(traced, (d) => d.until))} until its figure (traced), main thread:`,
   );
   console.log('    ' + KINDS.map((k) => `${k} ${ms(avg(traced, (d) => d.byKind![k]))}`).join(', '));
-  const list = traced
+  const tasks = traced
     .map((d) => d.tasks!.map(([at, len]) => `${ms(at)}+${len.toFixed(0)}`).join(' '))
     .join(' | ');
-  console.log(`    tasks over 50 ms (at+length, per load): ${list}`);
-  const pkgs = new Map<string, number>();
-  for (const d of profiled)
-    for (const [k, v] of d.packages!) pkgs.set(k, (pkgs.get(k) ?? 0) + v / profiled.length);
-  const top = [...pkgs].sort((a, b) => b[1] - a[1]).slice(0, 10);
+  console.log(`    tasks over 50 ms (at+length, per load): ${tasks}`);
+  const average = (pick: (d: Diagnosis) => Map<string, number>) => {
+    const sum = new Map<string, number>();
+    for (const d of profiled)
+      for (const [k, v] of pick(d)) sum.set(k, (sum.get(k) ?? 0) + v / profiled.length);
+    return [...sum].sort((a, b) => b[1] - a[1]);
+  };
+  const list = (xs: [string, number][]) => xs.map(([k, v]) => `${k} ${ms(v)}`).join(', ');
   console.log(
-    `    JavaScript self time until the figure (profiled): ` +
-      top.map(([k, v]) => `${k} ${ms(v)}`).join(', '),
+    `    JavaScript self time until the figure (profiled): ${list(average((d) => d.packages!).slice(0, 10))}`,
   );
+  console.log(`    its largest modules: ${list(average((d) => d.modules!).slice(0, 8))}`);
 }
 
 async function main(): Promise<void> {
+  const BLANK = path.join(ROOT, 'bench', 'blank');
   const dirs = {
     app: path.join(OUT, 'app'),
     blank: path.join(OUT, 'blank'),
     maps: path.join(OUT, 'app-maps'),
+    blankMaps: path.join(OUT, 'blank-maps'),
   };
   for (const [name, dir, project, maps] of [
     ['app', dirs.app, ROOT, false],
-    ['blank', dirs.blank, path.join(ROOT, 'bench', 'blank'), false],
+    ['blank', dirs.blank, BLANK, false],
     ['app (with source maps)', dirs.maps, ROOT, true],
+    ['blank (with source maps)', dirs.blankMaps, BLANK, true],
   ] as const) {
     console.log(`Building the ${name} web export…`);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -377,7 +393,13 @@ async function main(): Promise<void> {
   let service: Service | null = null;
   const servers: WebServer[] = [];
   let browser: Browser | null = null;
-  const kinds: Kind[] = ['typed', 'blankTyped', 'returning', 'blankReturning'];
+  const kinds: Kind[] = [
+    'typed',
+    ...(ALSO ? ['typedAlso' as const] : []),
+    'blankTyped',
+    'returning',
+    'blankReturning',
+  ];
   const loads = Object.fromEntries(kinds.map((k) => [k, [] as Load[]])) as Record<Kind, Load[]>;
   const diagnoses = Object.fromEntries(kinds.map((k) => [k, [] as Diagnosis[]])) as Record<Kind, Diagnosis[]>;
   try {
@@ -389,14 +411,15 @@ async function main(): Promise<void> {
     const serviceUrl = await service.listen();
     const app = await serveWeb(dirs.app, { upstream: serviceUrl });
     const blank = await serveWeb(dirs.blank);
-    servers.push(app, blank);
+    const also = ALSO ? await serveWeb(ALSO, { upstream: serviceUrl }) : null;
+    servers.push(app, blank, ...(also ? [also] : []));
     const session = await storedManager(serviceUrl);
 
     browser = await launchBrowser();
     const run = (kind: Kind, diagnose?: Diagnose) =>
       loadOnce(
         browser!,
-        kind.startsWith('blank') ? blank.url : app.url,
+        kind.startsWith('blank') ? blank.url : kind === 'typedAlso' ? also!.url : app.url,
         kind,
         kind === 'returning' ? session : undefined,
         diagnose,
@@ -411,9 +434,10 @@ async function main(): Promise<void> {
     process.stdout.write('\n');
     if (TRACE) {
       // The traced loads run the very code of the served export; its twin with maps names it.
-      const lookup = new SourceLookup(dirs.maps);
+      const lookups = { app: new SourceLookup(dirs.maps), blank: new SourceLookup(dirs.blankMaps) };
       for (let i = 0; i < TRACED_LOADS; i++) {
-        for (const k of kinds) {
+        for (const k of kinds.filter((x) => x !== 'typedAlso')) {
+          const lookup = k.startsWith('blank') ? lookups.blank : lookups.app;
           for (const diagnose of [{ mode: 'trace' }, { mode: 'profile', lookup }] as const) {
             const { diagnosis } = await run(k, diagnose);
             if (diagnosis) diagnoses[k].push(diagnosis);
@@ -439,7 +463,7 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`CPU ${CPU_SLOWDOWN}× slower, ${ROUNDS} interleaved rounds; times from navigation.`);
   console.log(`Typing at once (fresh cache and storage):`);
-  for (const k of ['blankTyped', 'typed'] as const) {
+  for (const k of ['blankTyped', 'typed', ...(ALSO ? ['typedAlso' as const] : [])] as const) {
     const l = loads[k];
     console.log(
       `  ${KIND_NAMES[k].padEnd(30)} key shown ${spread(
@@ -452,6 +476,13 @@ async function main(): Promise<void> {
     );
   }
   console.log(`  first frame of the PIN field / blank's text: ${spread(drawnRatios, times)}`);
+  if (ALSO) {
+    const also = loads.typedAlso.map((l, i) => l.shown! / loads.blankTyped[i].shown!);
+    const paired = loads.typedAlso.map((l, i) => l.shown! / loads.typed[i].shown!);
+    console.log(
+      `  the other build (${ALSO}): ${spread(also, times)} the blank app, ${spread(paired, times)} this build`,
+    );
+  }
   console.log(
     `  longest task in the first second after the PIN field is drawn: ${spread(longest, ms)}, over 50 ms in ${over} of ${longest.length} loads`,
   );

@@ -193,28 +193,23 @@ export class SourceLookup {
 const chunkStem = (file: string) => file.replace(/-[0-9a-f]{32}\.js(\.map)?$/, '');
 
 /**
- * JavaScript self time (ms) per package and per module over the profile's samples taken between
- * `fromUs` and `toUs` (the trace's clock). Samples outside the page's scripts count as "(browser)".
+ * JavaScript self time (ms) per package and per module over the profile's samples. Samples outside
+ * the page's own scripts count as "(browser)"; idle, program and garbage collection are left out (the
+ * trace's kinds show them).
  */
 export function scriptTimeByModule(
   profile: Profile,
   lookup: SourceLookup,
-  fromUs: number,
-  toUs: number,
 ): { packages: Map<string, number>; modules: Map<string, number> } {
   const nodes = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const packages = new Map<string, number>();
   const modules = new Map<string, number>();
   const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
-  let t = profile.startTime;
   for (let i = 0; i < profile.samples.length; i++) {
-    t += profile.timeDeltas[i];
-    const next = profile.timeDeltas[i + 1] ?? 0;
-    if (t < fromUs || t > toUs) continue;
     const frame = nodes.get(profile.samples[i]);
-    if (!frame || frame.url === '') continue; // idle, program, garbage collector: in the trace's kinds
+    if (!frame || frame.url === '') continue;
     const where = lookup.find(frame.url, frame.lineNumber, frame.columnNumber);
-    const ms = next / 1000;
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     add(packages, where?.pkg ?? '(browser)', ms);
     add(modules, where?.module ?? frame.url, ms);
   }
