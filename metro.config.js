@@ -1,20 +1,13 @@
-// Metro as Expo sets it up, with two changes for the browser build only (the phone's Hermes bundle is
-// built exactly as Expo makes it):
-// - Inline requires: a module runs when one of its exports is first used rather than when it is
-//   imported, so the page's first script runs only what the sign-in screen draws with.
-// - React Navigation's header, tab bar and badge get a small colour helper
-//   (src/ui/navigationColor.ts) in place of the `color` package and the three libraries behind it.
+// Metro as Expo sets it up, with one change for the browser build only (the phone's Hermes bundle is
+// built exactly as Expo makes it): React Navigation's header, tab bar and badge get a small colour
+// helper (src/ui/navigationColor.ts) in place of the `color` package and the three libraries behind it.
+// (Inline requires were tried and left off: the sign-in screen's first frame and the typed key came
+// out the same, 0.98× in paired loads, since the first script holds little beyond what that screen
+// draws with.)
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-
-const transformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
-  const base = await transformOptions(entryPoints, options, getDependenciesOf);
-  if (options.platform !== 'web') return base;
-  return { ...base, transform: { ...base.transform, inlineRequires: true } };
-};
 
 const NAVIGATION_COLOR = path.join(__dirname, 'src', 'ui', 'navigationColor.ts');
 const resolveRequest = config.resolver.resolveRequest;

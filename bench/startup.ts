@@ -304,6 +304,7 @@ async function loadOnce(
     }
     if (profile && diagnose?.mode === 'profile') {
       const p = await profile;
+      fs.writeFileSync(path.join(OUT, `profile-${kind}.json`), JSON.stringify(p));
       const { packages, modules } = scriptTimeByModule(p, diagnose.lookup);
       diagnosis = { until, packages, modules };
     }
