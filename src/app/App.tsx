@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
@@ -11,6 +11,7 @@ import type * as BootModule from './BootScreen';
 import type * as ForceUpdateModule from './ForceUpdateScreen';
 import { attachRoot } from './navigation';
 import type { AppPhase } from './navigationTypes';
+import { SafeAreaRoot } from './SafeAreaRoot';
 import { AppLayers, preloadWhenIdle, SignedInRoute } from './signedInChunk';
 import { startUp } from './startUp';
 
@@ -72,13 +73,13 @@ export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | 
   }, [phaseName]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
+    <SafeAreaRoot initialMetrics={initialMetrics}>
       <StatusBar style="dark" />
       <View key={shown.key} style={styles.page}>
         {screenOf(shown.phase)}
       </View>
       <AppLayers signedIn={phaseName === 'Home'} />
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 
