@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
@@ -11,7 +11,6 @@ import type * as BootModule from './BootScreen';
 import type * as ForceUpdateModule from './ForceUpdateScreen';
 import { attachRoot } from './navigation';
 import type { AppPhase } from './navigationTypes';
-import { SafeAreaRoot } from './SafeAreaRoot';
 import { AppLayers, preloadWhenIdle, SignedInRoute } from './signedInChunk';
 import { startUp } from './startUp';
 
@@ -73,13 +72,13 @@ export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | 
   }, [phaseName]);
 
   return (
-    <SafeAreaRoot initialMetrics={initialMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="dark" />
       <View key={shown.key} style={styles.page}>
         {screenOf(shown.phase)}
       </View>
       <AppLayers signedIn={phaseName === 'Home'} />
-    </SafeAreaRoot>
+    </SafeAreaProvider>
   );
 }
 
