@@ -1,5 +1,5 @@
 import { isLoaded, loadAsync } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 
 import { ICON_FONT, IconText, type IconProps } from './iconText';
 
@@ -7,8 +7,11 @@ export type { IconName, IconProps } from './iconText';
 
 const FONT = { [ICON_FONT]: require('../../assets/fonts/AppIcons.ttf') };
 
-/** An icon of the app's set (iconText.tsx); the font is loaded through expo-font on first use. */
-export function Icon(props: IconProps) {
+/**
+ * An icon of the app's set (iconText.tsx), drawn again only when its props change; the font is
+ * loaded through expo-font on first use.
+ */
+export const Icon = memo(function Icon(props: IconProps) {
   const [loaded, setLoaded] = useState(() => isLoaded(ICON_FONT));
   useEffect(() => {
     if (loaded) return;
@@ -23,4 +26,4 @@ export function Icon(props: IconProps) {
     };
   }, [loaded]);
   return <IconText {...props} loaded={loaded} />;
-}
+});

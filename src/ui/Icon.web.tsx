@@ -1,3 +1,5 @@
+import { memo } from 'react';
+
 import { observable, useObservable } from '@/api/counters';
 
 import { ICON_FONT, IconText, type IconProps } from './iconText';
@@ -20,7 +22,7 @@ if (typeof document !== 'undefined' && typeof FontFace === 'function' && typeof 
   );
 }
 
-/** An icon of the app's set (iconText.tsx). */
-export function Icon(props: IconProps) {
+/** An icon of the app's set (iconText.tsx); drawn again only when its props change. */
+export const Icon = memo(function Icon(props: IconProps) {
   return <IconText {...props} loaded={useObservable(loaded)} />;
-}
+});
