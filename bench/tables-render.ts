@@ -11,8 +11,9 @@
 //   the end, how long that takes and how busy the main thread is meanwhile.
 // - Then the app's own timers drive every change, as on a phone: the bench holds each floor or alerts
 //   answer until the page is quiet, prepares the data, answers, and counts what runs until the page
-//   is quiet again. Cases: an unchanged floor, one table changed on screen, one changed off screen,
-//   the minute moving for every seated table, an unchanged alerts list.
+//   is quiet again; every other list the app polls is held meanwhile, so that its renders never
+//   fall into a counted window. Cases: an unchanged floor, one table changed on screen, one changed
+//   off screen, the minute moving for every seated table, an unchanged alerts list.
 //
 //   npm run bench:tables [-- polls]     (default 5 of each case)
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -181,7 +182,8 @@ async function quiet(page: Page): Promise<void> {
   }
 }
 
-type Held = { kind: 'floor' | 'alerts'; answer: () => void };
+/** A held answer: the floor, the alerts, or any other list the app polls (answered empty). */
+type Held = { kind: 'floor' | 'alerts' | 'other'; answer: () => void };
 
 interface Sample {
   components: number;
@@ -206,7 +208,15 @@ async function main(): Promise<void> {
   const api = (req: IncomingMessage, body: string, res: ServerResponse) => {
     const url = (req.url ?? '').split('?')[0];
     if (!url.startsWith('/v1/') && !url.startsWith('/broadcasting/')) return false;
-    const kind = url === '/v1/waiter/tables' ? 'floor' : url === '/v1/waiter/notifications' ? 'alerts' : null;
+    // Every list the app polls is held, so that no other poll's renders fall into a counted window.
+    const kind: Held['kind'] | null =
+      url === '/v1/waiter/tables'
+        ? 'floor'
+        : url === '/v1/waiter/notifications'
+          ? 'alerts'
+          : req.method === 'GET' && url !== '/v1/me'
+            ? 'other'
+            : null;
     // Answered when sent, from the data as it is then.
     const answer = () =>
       json(
@@ -216,7 +226,6 @@ async function main(): Promise<void> {
     if (url === '/v1/me') json(res, { user: USER, cafe: CAFE, shift: { id: 1 } });
     else if (kind && holding) held.push({ kind, answer });
     else if (kind) answer();
-    else if (req.method === 'GET') json(res, []);
     else json(res, {});
     return true;
   };
