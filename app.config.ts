@@ -13,7 +13,7 @@ import {
 // app.json holds the fixed settings; this adds what is computed: the theme's colours, the push
 // libraries' native set-up (only when the build has a Firebase project file), the permissions.
 
-// Colours of the app's theme (src/main/theme.ts, which the config loader cannot import); the Android
+// Colours of the app's theme (src/ui/theme.ts, which the config loader cannot import); the Android
 // project test checks that they agree.
 export const THEME_COLORS = { brand: '#F97316', page: '#F4F6F9' } as const;
 const BRAND = THEME_COLORS.brand;
@@ -124,6 +124,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
     web: { ...config.web, themeColor: BRAND },
+    // Expo's CLI looks for an Expo Router folder and, finding src/app, announces it as the router's
+    // root on every build. The app has no router; the value only reaches the router's own code, so
+    // it changes no bundle (the web and phone exports come out the same with another value). Named
+    // here as it was found, it keeps the message out of the build output.
+    extra: { ...config.extra, router: { root: 'src/app' } },
     plugins: [
       ...(config.plugins ?? []),
       ...(firebase
@@ -141,7 +146,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           ]
         : []),
       ['expo-build-properties', { android: { extraMavenRepos: [notifeeMavenRepo] } }],
-      // Kept up until the stored session is loaded (src/main/main.ts).
+      // Kept up until the stored session is loaded (src/app/main.ts).
       [
         'expo-splash-screen',
         { image: './assets/icon-foreground.png', imageWidth: 200, backgroundColor: BRAND },

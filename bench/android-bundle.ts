@@ -9,6 +9,8 @@ import zlib from 'node:zlib';
 
 import { ROOT, runExport } from '../scripts/start';
 
+import { reportFigure } from './figures';
+
 const OUT = path.join(ROOT, 'bench', 'out', 'android');
 const subjects = [
   { name: 'app', projectDir: ROOT },
@@ -33,18 +35,26 @@ function bundleSizes(dir: string): { raw: number; gzip: number } {
 }
 
 async function main(): Promise<void> {
-  const rows: string[] = [];
+  const sizes: Record<string, { raw: number; gzip: number }> = {};
   for (const s of subjects) {
     const outDir = path.join(OUT, s.name);
     console.log(`Building the ${s.name} Android bundle…`);
     fs.rmSync(outDir, { recursive: true, force: true });
     await runExport(outDir, true, s.projectDir, 'android');
-    const { raw, gzip } = bundleSizes(outDir);
-    rows.push(`  ${s.name.padEnd(6)} ${kb(raw).padStart(8)} Hermes bytecode, ${kb(gzip)} gzip`);
+    sizes[s.name] = bundleSizes(outDir);
   }
   console.log('');
   console.log('Android JavaScript bundle:');
-  for (const row of rows) console.log(row);
+  for (const [name, { raw, gzip }] of Object.entries(sizes)) {
+    console.log(`  ${name.padEnd(6)} ${kb(raw).padStart(8)} Hermes bytecode, ${kb(gzip)} gzip`);
+  }
+  console.log('');
+  const { app, blank } = sizes;
+  reportFigure({
+    bench: 'android',
+    name: 'Hermes bundle, app / blank app',
+    value: `${kb(app.raw)} / ${kb(blank.raw)} (gzip ${kb(app.gzip)} / ${kb(blank.gzip)})`,
+  });
 }
 
 main().catch((e) => {

@@ -1,18 +1,21 @@
 // Floor render benchmark. What it measures, and how:
 //
 // - The exported web app (production React) in headless Chromium, CPU slowed 4×, signed in as a
-//   waiter with an open shift, against a scripted service of the bench's own that answers a floor of
-//   200 tables (fresh JSON on every call, as from the network) and empty lists elsewhere.
-// - Renders are counted in the production build through React's developer-tools hook, which React
-//   calls on every commit: a component counts as rendered when it ran in that commit. The floor's
-//   components are found from the page (the list element and the card elements) and counted by kind:
-//   the tables screen, its list (FlatList), and the cards.
-// - After every card the page mounts is mounted (the count stops growing), the refresh button is
-//   pressed: first with nothing changed (nothing of the floor must render), then with one table
-//   changed each time (one card and the list must render, no other card). Main-thread script time per
-//   refresh comes from the browser's own metrics.
+//   waiter with an open shift, against a scripted service of the bench's own: a café of 200 tables
+//   (fresh JSON on every call, as from the network), 25 open alerts, empty lists elsewhere.
+// - Every component that runs in a commit is counted, through React's developer-tools hook, which
+//   React calls on every commit in its production build too: a component counts when it ran (it
+//   mounted, or its parent's children were reconciled and React marked it as having done work). The
+//   floor's cards are told apart from the rest.
+// - The first load: how many cards the first frame with a card shows, how many the page mounts in
+//   the end, how long that takes and how busy the main thread is meanwhile.
+// - Then the app's own timers drive every change, as on a phone: the bench holds each floor or alerts
+//   answer until the page is quiet, prepares the data, answers, and counts what runs until the page
+//   is quiet again; every other list the app polls is held meanwhile, so that its renders never
+//   fall into a counted window. Cases: an unchanged floor, one table changed on screen, one changed
+//   off screen, the minute moving for every seated table, an unchanged alerts list.
 //
-//   npm run bench:tables [-- refreshes]     (default 20 of each kind)
+//   npm run bench:tables [-- polls]     (default 5 of each case)
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -24,8 +27,12 @@ import { median, reportFigure } from './figures';
 import { serveWeb } from './webServer';
 
 const TABLES = 200;
-const REFRESHES = Math.max(1, Number(process.argv[2] ?? 20));
+const ALERTS = 25;
+const POLLS = Math.max(1, Number(process.argv[2] ?? 5));
 const CPU_SLOWDOWN = 4;
+/** The page is quiet when no commit came for this long. */
+const QUIET_MS = 600;
+const TARGET = { oneChange: 15, minute: 'only what shows the minutes' };
 
 type Rec = Record<string, unknown>;
 
@@ -50,23 +57,40 @@ function floor(): Rec[] {
   }));
 }
 
+const MINUTE = 60_000;
+function alerts(): Rec[] {
+  const now = Date.now();
+  return Array.from({ length: ALERTS }, (_, i) => ({
+    id: 500 + i,
+    trigger: i % 2 ? 'waiter_called' : 'order_ready',
+    message: `Masa ${i + 1}`,
+    table: { id: i + 1, name: `Masa ${i + 1}` },
+    session: {
+      id: 1000 + i,
+      guest_count: 2,
+      opened_at: new Date(now - 30 * MINUTE).toISOString(),
+      total_amount: '120.00',
+    },
+    sent_at: new Date(now - i * MINUTE).toISOString(),
+    seen_at: new Date(now).toISOString(),
+    escalation_level: 0,
+  }));
+}
+
 const USER = { id: 1, cafe_id: 1, role: 'waiter', name: 'Bench Garson' };
 const CAFE = { id: 1, name: 'Bench Kafe' };
 
-// Counts renders per commit from inside the page. A fiber rendered in a commit when its parent's
-// children were reconciled in that commit (else the subtree was skipped whole) and React marked it
-// as having performed work (flag 1).
+// Counts components per commit from inside the page, and notes the first frame with a card.
 const HOOK = `
 (() => {
   const kinds = new Map();
-  const counts = { commits: 0, screen: 0, list: 0, cards: 0, other: 0 };
-  window.__floor = { kinds, counts };
-  const COMPOSITE = new Set([0, 1, 11, 15]);
+  const counts = { commits: 0, cards: 0, other: 0, lastCommitAt: 0 };
+  window.__floor = { kinds, counts, firstCardFrame: null };
+  const COMPOSITE = new Set([0, 1, 11, 14, 15]);
   function visit(fiber, fresh) {
     for (let f = fiber; f; f = f.sibling) {
       if (fresh && COMPOSITE.has(f.tag) && (f.alternate === null || (f.flags & 1) === 1)) {
-        const kind = kinds.get(f.type);
-        if (kind) counts[kind]++;
+        if (kinds.get(f.type) === 'cards') counts.cards++;
         else counts.other++;
       }
       const childrenFresh = fresh && (f.alternate === null || f.child !== f.alternate.child);
@@ -83,6 +107,7 @@ const HOOK = `
     },
     onCommitFiberRoot(id, root) {
       counts.commits++;
+      counts.lastCommitAt = performance.now();
       visit(root.current, true);
     },
     onCommitFiberUnmount() {},
@@ -90,45 +115,43 @@ const HOOK = `
     onScheduleFiberRoot() {},
     checkDCE() {},
   };
+  const cards = () =>
+    [...document.querySelectorAll('[data-testid^="masa-"]')].filter((e) => /^masa-\\d+$/.test(e.dataset.testid)).length;
+  const watch = new MutationObserver(() => {
+    if (cards() === 0) return;
+    watch.disconnect();
+    requestAnimationFrame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => (window.__floor.firstCardFrame = { at: performance.now(), cards: cards() });
+      c.port2.postMessage(0);
+    });
+  });
+  addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }));
 })();
 `;
 
-// Learns which component types are the floor's, from its elements: the card (the component inside
-// memo around each card element that takes the table record), the list (the class component holding numColumns) and the
-// screen (the nearest function component above the list that also holds the refresh button).
-// (A script text: the bench runs under tsx, whose helpers do not exist in the page.)
+// Learns which component is the card: the one inside the memo around a card element that takes the
+// table record. (A script text: the bench runs under tsx, whose helpers do not exist in the page.)
 const LEARN = `
 (() => {
-  const fiberOf = (el) => {
-    if (!el) return null;
-    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-    return key ? el[key] : null;
-  };
-  const up = (f, test) => {
-    for (let x = f; x; x = x.return) if (test(x)) return x;
-    return null;
-  };
-  const card = [...document.querySelectorAll('[data-testid^="masa-"]')].find((e) =>
-    /^masa-\\d+$/.test(e.getAttribute('data-testid') || ''),
-  );
-  const memo = up(fiberOf(card), (f) => f.tag === 14 && f.memoizedProps && 'table' in f.memoizedProps);
-  const list = up(
-    fiberOf(document.querySelector('[data-testid="masa-listesi"]')),
-    (f) => f.tag === 1 && f.memoizedProps && f.memoizedProps.numColumns === 2,
-  );
-  const refresh = fiberOf(document.querySelector('[data-testid="masalar-yenile"]'));
-  const holdsRefresh = (f) => up(refresh, (x) => x === f || x === f.alternate) !== null;
-  const screen = up(list, (f) => f.tag === 0 && holdsRefresh(f));
-  if (!memo || !memo.child || !list || !screen) return false;
-  const kinds = window.__floor.kinds;
-  kinds.set(memo.child.type, 'cards');
-  kinds.set(list.type, 'list');
-  kinds.set(screen.type, 'screen');
-  return true;
+  const card = [...document.querySelectorAll('[data-testid^="masa-"]')].find((e) => /^masa-\\d+$/.test(e.dataset.testid));
+  const key = card && Object.keys(card).find((k) => k.startsWith('__reactFiber$'));
+  for (let f = key ? card[key] : null; f; f = f.return) {
+    if (f.tag === 14 && f.memoizedProps && 'table' in f.memoizedProps) {
+      window.__floor.kinds.set(f.type, 'cards');
+      if (f.child) window.__floor.kinds.set(f.child.type, 'cards');
+      return true;
+    }
+    if ((f.tag === 0 || f.tag === 15) && f.memoizedProps && 'table' in f.memoizedProps) {
+      window.__floor.kinds.set(f.type, 'cards');
+      return true;
+    }
+  }
+  return false;
 })()
 `;
 
-type Counts = { commits: number; screen: number; list: number; cards: number; other: number };
+type Counts = { commits: number; cards: number; other: number; lastCommitAt: number };
 
 const readCounts = (page: Page) =>
   page.evaluate(() => ({ ...(window as unknown as { __floor: { counts: Counts } }).__floor.counts }));
@@ -140,19 +163,33 @@ const mountedCards = (page: Page) =>
       ).length,
   );
 
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
+/** Main-thread seconds (script, style, layout and the rest of every task) so far. */
+async function busySeconds(cdp: CDPSession): Promise<{ task: number; script: number }> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { task: get('TaskDuration'), script: get('ScriptDuration') };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-interface Refresh {
-  screen: number;
-  list: number;
+/** Until no commit has come for QUIET_MS. */
+async function quiet(page: Page): Promise<void> {
+  for (;;) {
+    const { lastCommitAt } = await readCounts(page);
+    const now = await page.evaluate(() => performance.now());
+    if (now - lastCommitAt >= QUIET_MS) return;
+    await sleep(100);
+  }
+}
+
+/** A held answer: the floor, the alerts, or any other list the app polls (answered empty). */
+type Held = { kind: 'floor' | 'alerts' | 'other'; answer: () => void };
+
+interface Sample {
+  components: number;
   cards: number;
-  other: number;
   commits: number;
+  taskMs: number;
   scriptMs: number;
 }
 
@@ -160,8 +197,10 @@ async function main(): Promise<void> {
   console.log('Exporting the web app when out of date…');
   const webRoot = await ensureWebExport({ quiet: true });
 
-  let data = floor();
-  let served = 0;
+  let tables = floor();
+  const alertList = alerts();
+  let holding = false;
+  const held: Held[] = [];
   const json = (res: ServerResponse, body: unknown) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify({ success: true, data: body }));
@@ -169,18 +208,55 @@ async function main(): Promise<void> {
   const api = (req: IncomingMessage, body: string, res: ServerResponse) => {
     const url = (req.url ?? '').split('?')[0];
     if (!url.startsWith('/v1/') && !url.startsWith('/broadcasting/')) return false;
+    // Every list the app polls is held, so that no other poll's renders fall into a counted window.
+    const kind: Held['kind'] | null =
+      url === '/v1/waiter/tables'
+        ? 'floor'
+        : url === '/v1/waiter/notifications'
+          ? 'alerts'
+          : req.method === 'GET' && url !== '/v1/me'
+            ? 'other'
+            : null;
+    // Answered when sent, from the data as it is then.
+    const answer = () =>
+      json(
+        res,
+        kind === 'floor' ? structuredClone(tables) : kind === 'alerts' ? structuredClone(alertList) : [],
+      );
     if (url === '/v1/me') json(res, { user: USER, cafe: CAFE, shift: { id: 1 } });
-    else if (url === '/v1/waiter/tables') {
-      served++;
-      json(res, JSON.parse(JSON.stringify(data)));
-    } else if (req.method === 'GET') json(res, []);
+    else if (kind && holding) held.push({ kind, answer });
+    else if (kind) answer();
     else json(res, {});
     return true;
   };
   const server = await serveWeb(webRoot, { api });
   const browser = await launchBrowser();
-  const results: { unchanged: Refresh[]; changed: Refresh[] } = { unchanged: [], changed: [] };
-  let mounted = 0;
+  const cases: Record<string, { kind: Held['kind']; prepare: (n: number) => void; samples: Sample[] }> = {
+    'floor unchanged': { kind: 'floor', prepare: () => {}, samples: [] },
+    'one table changed on screen': {
+      kind: 'floor',
+      // One of the first rows: a card that is mounted.
+      prepare: (n) => (tables = changeTable(tables, 1 + (n % 6) * 3, n)),
+      samples: [],
+    },
+    'one table changed off screen': {
+      kind: 'floor',
+      prepare: (n) => (tables = changeTable(tables, TABLES - 1 - (n % 6) * 3, n)),
+      samples: [],
+    },
+    'the minute moves for every seated table': {
+      kind: 'floor',
+      prepare: () =>
+        (tables = tables.map((t) =>
+          t.session
+            ? { ...t, session: { ...(t.session as Rec), minutes: Number((t.session as Rec).minutes) + 1 } }
+            : t,
+        )),
+      samples: [],
+    },
+    'alerts unchanged (25 alerts)': { kind: 'alerts', prepare: () => {}, samples: [] },
+  };
+  const first = { frameCards: 0, mounted: 0, settleMs: 0, taskMs: 0 };
   try {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
     await context.addInitScript(
@@ -201,95 +277,157 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Performance.enable');
     await page.goto(server.url + '/');
-    await page.locator('[data-testid="masa-1"]').waitFor({ timeout: 60_000 });
-    // Every card the page mounts: the list renders them in batches until the count stops growing.
-    for (let stable = 0; stable < 4;) {
-      await sleep(500);
+    await page.waitForFunction(
+      () => (window as unknown as { __floor: { firstCardFrame: unknown } }).__floor.firstCardFrame,
+      null,
+      {
+        timeout: 60_000,
+        polling: 50,
+      },
+    );
+    const frame = await page.evaluate(
+      () =>
+        (window as unknown as { __floor: { firstCardFrame: { at: number; cards: number } } }).__floor
+          .firstCardFrame,
+    );
+    const busyAtFrame = await busySeconds(cdp);
+    // Every card the page mounts: the list adds them in batches until the count stops growing.
+    let mounted = frame.cards;
+    let grewAt = frame.at;
+    for (let stable = 0; stable < 6;) {
+      await sleep(250);
       const n = await mountedCards(page);
+      if (n !== mounted) grewAt = await page.evaluate(() => performance.now());
       stable = n === mounted ? stable + 1 : 0;
       mounted = n;
     }
-    if (!(await page.evaluate(LEARN))) throw new Error('the floor components were not found');
+    first.frameCards = frame.cards;
+    first.mounted = mounted;
+    first.settleMs = grewAt - frame.at;
+    first.taskMs = ((await busySeconds(cdp)).task - busyAtFrame.task) * 1000;
+    if (!(await page.evaluate(LEARN))) throw new Error('the floor cards were not found');
 
-    const refresh = page.locator('[data-testid="masalar-yenile"]');
-    const once = async (change: boolean, n: number): Promise<Refresh> => {
-      if (change) {
-        // A card that is mounted: one of the first rows.
-        const index = n % Math.min(mounted, 20);
-        data = data.map((t, i) =>
-          i === index
-            ? { ...t, session: { ...((t.session as Rec) ?? {}), minutes: 1000 + n, has_order: true } }
-            : t,
-        );
+    holding = true;
+    const sample = async (kind: Held['kind'], prepare: () => void): Promise<Sample> => {
+      // Other answers go out first, and their renders settle before the counted one.
+      for (;;) {
+        const others = held.filter((h) => h.kind !== kind);
+        if (others.length) {
+          held.splice(0, held.length, ...held.filter((h) => h.kind === kind));
+          for (const h of others) h.answer();
+          await quiet(page);
+        } else if (held.length) break;
+        else await sleep(50);
       }
+      await quiet(page);
+      // Answers that came meanwhile wait until this one is counted.
+      const target = held.splice(
+        held.findIndex((h) => h.kind === kind),
+        1,
+      )[0];
+      prepare();
       const before = await readCounts(page);
-      const script = await scriptSeconds(cdp);
-      const calls = served;
-      await refresh.click();
-      while (served === calls) await sleep(10);
-      // Until the page has settled: no commit for a while.
-      let commits = -1;
-      for (let quiet = 0; quiet < 3;) {
-        await sleep(150);
-        const now = (await readCounts(page)).commits;
-        quiet = now === commits ? quiet + 1 : 0;
-        commits = now;
-      }
+      const busy = await busySeconds(cdp);
+      target.answer();
+      await sleep(QUIET_MS);
+      await quiet(page);
       const after = await readCounts(page);
+      const busyAfter = await busySeconds(cdp);
       return {
-        screen: after.screen - before.screen,
-        list: after.list - before.list,
+        components: after.cards + after.other - before.cards - before.other,
         cards: after.cards - before.cards,
-        other: after.other - before.other,
         commits: after.commits - before.commits,
-        scriptMs: ((await scriptSeconds(cdp)) - script) * 1000,
+        // Includes the bench's own short calls into the page while it waits.
+        taskMs: (busyAfter.task - busy.task) * 1000,
+        scriptMs: (busyAfter.script - busy.script) * 1000,
       };
     };
-    for (let i = 0; i < REFRESHES; i++) results.unchanged.push(await once(false, i));
-    for (let i = 0; i < REFRESHES; i++) results.changed.push(await once(true, i));
+    console.log(`Counting ${POLLS} polls of each case (the app's own timers: up to a quarter of an hour)…`);
+    for (let n = 0; n < POLLS; n++) {
+      for (const c of Object.values(cases)) c.samples.push(await sample(c.kind, () => c.prepare(n)));
+      process.stdout.write(`  round ${n + 1}/${POLLS}\r`);
+    }
+    process.stdout.write('\n');
+    holding = false;
+    for (const h of held.splice(0)) h.answer();
     await context.close();
   } finally {
     await browser.close();
     await server.close();
   }
 
-  const stat = (xs: number[]) => `median ${median(xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)}`;
   console.log('');
+  console.log(`${TABLES} tables, CPU ${CPU_SLOWDOWN}× slower.`);
   console.log(
-    `${TABLES} tables, ${mounted} cards mounted by the page, CPU ${CPU_SLOWDOWN}× slower, ${REFRESHES} refreshes of each kind:`,
+    `First load: ${first.frameCards} cards in the first frame with a card, ${first.mounted} mounted in the end, ${first.settleMs.toFixed(0)} ms later; main thread busy ${first.taskMs.toFixed(0)} ms meanwhile`,
   );
-  for (const [name, list] of Object.entries(results)) {
-    console.log(`  ${name === 'unchanged' ? 'nothing changed ' : 'one table changed'}:`);
-    for (const k of ['screen', 'list', 'cards', 'other', 'commits', 'scriptMs'] as const) {
-      console.log(`    ${k.padEnd(9)} ${stat(list.map((r) => r[k]))}`);
-    }
+  console.log(
+    `Per poll (median, max of ${POLLS}): components rendered / of them cards / commits / busy ms / script ms`,
+  );
+  const stat = (xs: number[]) => `${median(xs).toFixed(0)}, ${Math.max(...xs).toFixed(0)}`;
+  for (const [name, c] of Object.entries(cases)) {
+    const s = c.samples;
+    console.log(
+      `  ${name.padEnd(42)} ${stat(s.map((x) => x.components)).padStart(12)} / ${stat(s.map((x) => x.cards)).padStart(8)} / ${stat(s.map((x) => x.commits)).padStart(6)} / ${stat(s.map((x) => x.taskMs)).padStart(9)} / ${stat(s.map((x) => x.scriptMs))}`,
+    );
   }
-  console.log(
-    "  (other: every other component that ran, e.g. the list's row cells, which it renders again for\n" +
-      '   any change of its data, and the refresh button answering its press)',
-  );
   console.log('');
-  const floorUnchanged = results.unchanged.map((r) => r.screen + r.list + r.cards);
-  const cardsChanged = results.changed.map((r) => r.cards);
+  // The median, since another timer's render can fall into one poll's window; the max beside it.
+  const typical = (name: string) => median(cases[name].samples.map((x) => x.components));
+  const shown = (name: string) =>
+    `${typical(name)} (max ${Math.max(...cases[name].samples.map((x) => x.components))})`;
   reportFigure({
     bench: 'tables',
-    name: 'floor renders on an unchanged refresh (screen + list + cards)',
-    value: `max ${Math.max(...floorUnchanged)}`,
+    name: 'components rendered by an unchanged floor poll',
+    value: shown('floor unchanged'),
     target: '0',
-    met: Math.max(...floorUnchanged) === 0,
+    met: typical('floor unchanged') === 0,
   });
   reportFigure({
     bench: 'tables',
-    name: 'cards rendered when one table changed',
-    value: `max ${Math.max(...cardsChanged)} of ${mounted} mounted`,
-    target: '1',
-    met: Math.max(...cardsChanged) === 1 && Math.min(...cardsChanged) === 1,
+    name: 'components rendered when one table changed, on / off screen',
+    value: `${shown('one table changed on screen')} / ${shown('one table changed off screen')}`,
+    target: `≤ ${TARGET.oneChange}`,
+    met:
+      Math.max(typical('one table changed on screen'), typical('one table changed off screen')) <=
+      TARGET.oneChange,
+  });
+  const minute = cases['the minute moves for every seated table'].samples;
+  reportFigure({
+    bench: 'tables',
+    name: 'components rendered when the minute moves (200 tables)',
+    value: `${shown('the minute moves for every seated table')}, busy ${median(minute.map((x) => x.taskMs)).toFixed(0)} ms`,
+    target: TARGET.minute,
   });
   reportFigure({
     bench: 'tables',
-    name: 'script per refresh, unchanged / one changed (4× CPU)',
-    value: `${median(results.unchanged.map((r) => r.scriptMs)).toFixed(0)} / ${median(results.changed.map((r) => r.scriptMs)).toFixed(0)} ms`,
+    name: 'components rendered by an unchanged alerts poll (25 alerts)',
+    value: shown('alerts unchanged (25 alerts)'),
+    target: '0',
+    met: typical('alerts unchanged (25 alerts)') === 0,
   });
+  reportFigure({
+    bench: 'tables',
+    name: 'cards mounted after the first frame',
+    value: `${first.frameCards} → ${first.mounted} of ${TABLES} over ${first.settleMs.toFixed(0)} ms, ${first.taskMs.toFixed(0)} ms busy`,
+    target: 'only what can be seen soon',
+  });
+}
+
+function changeTable(tables: Rec[], index: number, n: number): Rec[] {
+  return tables.map((t, i) =>
+    i === index
+      ? {
+          ...t,
+          status: 'occupied',
+          session: {
+            ...((t.session as Rec) ?? { id: 5000 + i, guest_count: 2, minutes: 3 }),
+            total_amount: `${200 + n}.00`,
+            has_order: true,
+          },
+        }
+      : t,
+  );
 }
 
 main().catch((e) => {

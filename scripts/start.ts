@@ -97,16 +97,28 @@ async function withExportLock<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-/** `expo export` for one platform (web unless told) of the Expo project in `projectDir` into `outDir`. */
+/**
+ * `expo export` for one platform (web unless told) of the Expo project in `projectDir` into `outDir`;
+ * with `sourceMaps`, each bundle's map beside it.
+ */
 export function runExport(
   outDir: string,
   quiet: boolean,
   projectDir: string = ROOT,
   platform: 'web' | 'android' = 'web',
+  sourceMaps = false,
 ): Promise<void> {
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [cli, 'export', '--platform', platform, '--output-dir', outDir], {
+    const args = [
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      outDir,
+      ...(sourceMaps ? ['--source-maps'] : []),
+    ];
+    const child = spawn(process.execPath, [cli, ...args], {
       cwd: projectDir,
       // Offline and without telemetry: the export needs nothing from the network.
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },

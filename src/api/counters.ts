@@ -1,9 +1,6 @@
 // The app-wide alert values: the alerts tab's badge and the alert to highlight.
 import { counter, observable } from './observable';
 
-// Older imports of the store itself (the store lives in ./observable).
-export { observable, useObservable, type Observable } from './observable';
-
 /** Open alerts as last loaded, plus one per new alert since; the alerts tab's badge. */
 export const openAlertCount = counter();
 /** Id of the alert to highlight, or null. */

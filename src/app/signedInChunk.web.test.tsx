@@ -5,12 +5,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as overlay from '@/ui/overlay';
 import { OverlayHost } from '@/ui/OverlayHost';
 
-import { signedInLoader } from './signedInChunk.web';
+import { RUN_AFTER_QUIET_MS, signedInLoader } from './signedInChunk.web';
 import type * as Entry from './signedInEntry';
 
 // The browser's loader of the signed-in chunk, with a stand-in chunk whose fetch the test controls:
-// `fetchOk` false makes the fetch fail as a failed script load does.
+// `fetchOk` false makes the fetch fail as a failed script load does. `downloaded` and `ran` tell
+// whether the chunk was fetched and whether its script was let run.
 let fetchOk = true;
+let downloaded = false;
+let ran = false;
 const opened = jest.fn();
 const entry = {
   open: () => {
@@ -26,8 +29,11 @@ const metrics = {
 
 // A fresh loader each test: it keeps what it fetched for the whole page.
 function loader() {
-  const load = signedInLoader(async () => {
+  const load = signedInLoader(async (run) => {
+    downloaded = true;
     if (!fetchOk) throw new Error('Loading module failed');
+    await run;
+    ran = true;
     return entry;
   });
   return { ...load, confirmDialog: overlay.confirmDialog };
@@ -39,6 +45,8 @@ const turns = async () => {
 
 beforeEach(() => {
   fetchOk = true;
+  downloaded = false;
+  ran = false;
   opened.mockClear();
 });
 afterEach(() => act(() => overlay.dismissAllOverlays()));
@@ -104,25 +112,58 @@ describe('the signed-in route', () => {
 
 describe('fetching while the sign-in screen is up', () => {
   let idle: (() => void)[];
+  let listeners: Map<string, () => void>;
+  const press = (type: 'keydown' | 'pointerdown') => listeners.get(type)?.();
   beforeEach(() => {
+    jest.useFakeTimers();
     idle = [];
+    listeners = new Map();
     Object.assign(globalThis, {
       document: { readyState: 'complete' },
       requestIdleCallback: (cb: () => void) => idle.push(cb),
+      addEventListener: (type: string, fn: () => void) => listeners.set(type, fn),
+      removeEventListener: (type: string, fn: () => void) => {
+        if (listeners.get(type) === fn) listeners.delete(type);
+      },
     });
   });
   afterEach(() => {
-    delete (globalThis as { document?: unknown }).document;
-    delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+    jest.useRealTimers();
+    for (const k of ['document', 'requestIdleCallback', 'addEventListener', 'removeEventListener']) {
+      delete (globalThis as Record<string, unknown>)[k];
+    }
   });
 
-  it('waits for an idle moment, and fetches without running the chunk', async () => {
-    const { preloadWhenIdle, loadSignedIn } = loader();
+  it('downloads in an idle moment, and lets the script run only once the keys have rested', async () => {
+    const { preloadWhenIdle } = loader();
     preloadWhenIdle();
     preloadWhenIdle();
     expect(idle).toHaveLength(1);
-    await act(async () => idle[0]());
-    await expect(loadSignedIn()).resolves.toBeTruthy();
+    await act(async () => idle.shift()!());
+    expect(downloaded).toBe(true);
+    // Every key or tap starts the quiet period again.
+    await act(async () => jest.advanceTimersByTime(RUN_AFTER_QUIET_MS - 1));
+    press('keydown');
+    await act(async () => jest.advanceTimersByTime(RUN_AFTER_QUIET_MS - 1));
+    press('pointerdown');
+    await act(async () => jest.advanceTimersByTime(RUN_AFTER_QUIET_MS - 1));
+    expect(idle).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTime(1));
+    // Then in an idle moment; the listeners are gone.
+    expect(listeners.size).toBe(0);
+    expect(ran).toBe(false);
+    await act(async () => idle.shift()!());
+    expect(ran).toBe(true);
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it('runs the downloaded script at once when the chunk is needed before then', async () => {
+    const { preloadWhenIdle, loadSignedIn } = loader();
+    preloadWhenIdle();
+    await act(async () => idle.shift()!());
+    expect(ran).toBe(false);
+    await expect(loadSignedIn()).resolves.toBe(entry);
+    expect(ran).toBe(true);
     expect(opened).not.toHaveBeenCalled();
   });
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { observable, useObservable } from '@/api/counters';
+import { observable, useObservable } from '@/api/observable';
 import { useOverlays } from '@/ui/overlay';
 import { colors } from '@/ui/theme';
 
@@ -9,22 +9,43 @@ import type * as ChunkErrors from './ChunkErrorBoundary';
 import type * as Entry from './signedInEntry';
 
 // In a browser everything behind sign-in (signedIn.tsx) is one chunk, so that the first screen is
-// drawn without it. It is fetched when the page is idle after the sign-in screen is drawn, at once for
-// a stored session, and in any case as soon as it is needed. Fetching defines its modules; running
-// them (`open`) waits until they are needed, or for a stored session happens at once.
+// drawn without it. Once the sign-in screen is drawn and the page is idle, the chunk is downloaded
+// but its script does not run: running it costs the page a task, which a key typed then would wait
+// for. It runs when it is needed (signed in, or a dialog asked for), or once no key has been pressed
+// for RUN_AFTER_QUIET_MS. A stored session fetches and runs it at once. Running the script defines
+// its modules; running them (`open`) waits until they are needed.
+
+/** How long the keys must rest before a downloaded chunk's script runs on its own. */
+export const RUN_AFTER_QUIET_MS = 2000;
+
+const whenIdle = (fn: () => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn);
+  else setTimeout(fn, 0);
+};
 
 // Only needed once signed in or when the chunk fails: required then, not before the first frame.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const chunkErrors = () => require('./ChunkErrorBoundary') as typeof ChunkErrors;
 
+/**
+ * Downloads the chunk at once; its script runs once `run` resolves, and the promise gives its entry.
+ * `held` tells that the script waits (the download can then go at a low priority).
+ */
+export type FetchChunk = (run: Promise<void>, held: boolean) => Promise<typeof Entry>;
+
 /** The loader of the chunk that `fetchChunk` fetches (tests give their own). */
-export function signedInLoader(fetchChunk: () => Promise<typeof Entry>) {
+export function signedInLoader(fetchChunk: FetchChunk) {
   let pending: Promise<typeof Entry> | null = null;
+  let release: () => void = () => {};
   const fetched = observable<typeof Entry | null>(null);
 
-  function loadSignedIn(): Promise<typeof Entry> {
+  function fetchChunkOnce(held: boolean): Promise<typeof Entry> {
     if (!pending) {
-      pending = fetchChunk().then(
+      let open!: () => void;
+      const run = new Promise<void>((resolve) => (open = resolve));
+      release = open;
+      if (!held) open();
+      pending = fetchChunk(run, held).then(
         (entry) => {
           fetched.set(entry);
           return entry;
@@ -39,6 +60,13 @@ export function signedInLoader(fetchChunk: () => Promise<typeof Entry>) {
     return pending;
   }
 
+  /** The chunk fetched and its script run. */
+  function loadSignedIn(): Promise<typeof Entry> {
+    const entry = fetchChunkOnce(false);
+    release();
+    return entry;
+  }
+
   /** For a stored session: the signed-in code fetched and run while the session is being confirmed. */
   function prepareSignedIn(): void {
     loadSignedIn()
@@ -46,19 +74,35 @@ export function signedInLoader(fetchChunk: () => Promise<typeof Entry>) {
       .catch(() => {});
   }
 
+  // Runs the downloaded script once no key or tap has come for RUN_AFTER_QUIET_MS, in an idle moment.
+  function runWhenQuiet(): void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const activity = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        removeEventListener('keydown', activity, true);
+        removeEventListener('pointerdown', activity, true);
+        whenIdle(() => release());
+      }, RUN_AFTER_QUIET_MS);
+    };
+    addEventListener('keydown', activity, true);
+    addEventListener('pointerdown', activity, true);
+    activity();
+  }
+
   let scheduled = false;
 
-  /** Fetches the chunk once the page has loaded and the browser is idle. */
+  /** Once the page has loaded and the browser is idle, downloads the chunk without running it. */
   function preloadWhenIdle(): void {
     if (scheduled || typeof document === 'undefined') return;
     scheduled = true;
-    const fetchNow = () => void loadSignedIn().catch(() => {});
-    const whenIdle = () => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchNow);
-      else setTimeout(fetchNow, 0);
-    };
-    if (document.readyState === 'complete') whenIdle();
-    else addEventListener('load', whenIdle, { once: true });
+    const download = () =>
+      whenIdle(() => {
+        void fetchChunkOnce(true).catch(() => {});
+        runWhenQuiet();
+      });
+    if (document.readyState === 'complete') download();
+    else addEventListener('load', download, { once: true });
   }
 
   /** Fetches the chunk when `needed`; true once it failed. */
@@ -126,9 +170,40 @@ export function signedInLoader(fetchChunk: () => Promise<typeof Entry>) {
   return { loadSignedIn, prepareSignedIn, preloadWhenIdle, SignedInRoute, AppLayers };
 }
 
-export const { loadSignedIn, prepareSignedIn, preloadWhenIdle, SignedInRoute, AppLayers } = signedInLoader(
-  () => import('./signedInEntry'),
-);
+declare const __METRO_GLOBAL_PREFIX__: string | undefined;
+
+/**
+ * The chunk through Metro's own loader, with its script held back: while the import asks for the
+ * chunk, Metro's script loader is stood in for, so that the chunk's address is learned and handed
+ * to the browser as a prefetch (downloaded and cached, not run); the script itself is added once
+ * `run` resolves, and then comes from the cache.
+ */
+const fetchThroughMetro: FetchChunk = (run, held) => {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const key = `${typeof __METRO_GLOBAL_PREFIX__ === 'string' ? __METRO_GLOBAL_PREFIX__ : ''}__loadBundleAsync`;
+  const loadScript = g[key];
+  if (typeof loadScript !== 'function' || typeof document === 'undefined') {
+    return run.then(() => import('./signedInEntry'));
+  }
+  g[key] = (path: string) => {
+    if (held) {
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.as = 'script';
+      link.href = path;
+      document.head.appendChild(link);
+    }
+    return run.then(() => loadScript(path));
+  };
+  try {
+    return import('./signedInEntry');
+  } finally {
+    g[key] = loadScript;
+  }
+};
+
+export const { loadSignedIn, prepareSignedIn, preloadWhenIdle, SignedInRoute, AppLayers } =
+  signedInLoader(fetchThroughMetro);
 
 const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: colors.page },

@@ -55,17 +55,9 @@ jest.mock('@/push', () => ({
   Push: { register: jest.fn(async () => {}), shellReady: jest.fn(), onPopup: null, onOpen: null },
 }));
 jest.mock('@/app/navigation', () => ({ ...jest.requireActual('@/app/navigation'), resetTo: jest.fn() }));
-// Icons as plain text: the real ones load a font after the case has moved on.
-jest.mock('@expo/vector-icons/MaterialIcons', () => mockIcon);
-jest.mock('@expo/vector-icons', () => ({ MaterialIcons: mockIcon }));
 
 // Bounded by the number of cases, not by time; a loaded machine may take several times as long.
 jest.setTimeout(120_000);
-
-function mockIcon({ name }: { name: string }) {
-  const { Text } = jest.requireActual('react-native');
-  return <Text>{`icon:${name}`}</Text>;
-}
 
 /** The sound records carry this mark in the text the screen shows for them. */
 const MARK = 'Ψ-işaret';

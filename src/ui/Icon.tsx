@@ -1,23 +1,29 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ComponentProps } from 'react';
+import { isLoaded, loadAsync } from 'expo-font';
+import { memo, useEffect, useState } from 'react';
 
-import glyphs from './iconGlyphs.json';
+import { ICON_FONT, IconText, type IconProps } from './iconText';
 
-// The app's icons: MaterialIcons cut down to the glyphs the app uses (scripts/subset-icons.ts makes
-// the font and this glyph map from src/ui/iconNames.json), so neither the whole font nor the family's
-// name map is loaded.
-export type IconName = keyof typeof glyphs;
+export type { IconName, IconProps } from './iconText';
 
-const IconSet = createIconSet(
-  glyphs as Record<IconName, number>,
-  'app-icons',
-  require('../../assets/fonts/AppIcons.ttf'),
-);
+const FONT = { [ICON_FONT]: require('../../assets/fonts/AppIcons.ttf') };
 
 /**
- * One icon. Its glyph is a private-use character that means nothing to a screen reader, so it is
- * hidden from them: the control around it carries the name.
+ * An icon of the app's set (iconText.tsx), drawn again only when its props change; the font is
+ * loaded through expo-font on first use.
  */
-export function Icon(props: ComponentProps<typeof IconSet>) {
-  return <IconSet aria-hidden importantForAccessibility="no-hide-descendants" {...props} />;
-}
+export const Icon = memo(function Icon(props: IconProps) {
+  const [loaded, setLoaded] = useState(() => isLoaded(ICON_FONT));
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    loadAsync(FONT).then(
+      () => live && setLoaded(true),
+      // A font that cannot be loaded leaves the icon's room empty.
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded]);
+  return <IconText {...props} loaded={loaded} />;
+});

@@ -58,11 +58,9 @@ describe('the icon subset', () => {
     expect(missing).toEqual([]);
   });
 
-  it('is drawn only through src/ui/Icon.tsx', () => {
-    const direct = sourceFiles(SRC).filter(
-      (file) =>
-        path.relative(SRC, file) !== path.join('ui', 'Icon.tsx') &&
-        /from '@expo\/vector-icons/.test(fs.readFileSync(file, 'utf8')),
+  it('is drawn only through src/ui/Icon.tsx, never from the icon library the font is cut from', () => {
+    const direct = sourceFiles(SRC).filter((file) =>
+      /from '@expo\/vector-icons|require\('@expo\/vector-icons/.test(fs.readFileSync(file, 'utf8')),
     );
     expect(direct.map((f) => path.relative(SRC, f))).toEqual([]);
   });

@@ -1,22 +1,14 @@
-import { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Api, ApiException } from '@/api';
 import { resetTo } from '@/app/navigation';
 import { GradientButton } from '@/ui/GradientButton';
-import { useMounted } from '@/ui/hooks';
 import { confirmDialog } from '@/ui/overlay';
-import { colors, noFocusRing } from '@/ui/theme';
+import { colors } from '@/ui/theme';
+
+import { LoginField } from './LoginField';
+import { LoginPage } from './LoginPage';
 
 const TAKEOVER = {
   title: 'Hesap başka cihazda açık',
@@ -28,49 +20,47 @@ const TAKEOVER = {
 
 /** Sign-in with café code, phone and PIN; only the PIN when the last café and phone are known. */
 export function LoginScreen() {
-  const mounted = useMounted();
-  const insets = useSafeAreaInsets();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   // Decided once: a new sign-in screen looks at the stored values afresh.
   const [pinOnly, setPinOnly] = useState(() => Api.i.cafeCode !== '' && Api.i.phone !== '');
-  const [cafeInput, setCafeInput] = useState(() => Api.i.cafeCode);
-  const [phoneInput, setPhoneInput] = useState(() => Api.i.phone);
-  const [pinInput, setPinInput] = useState('');
+  // The fields keep their own text (LoginField); the screen reads it when signing in.
+  const cafeText = useRef(Api.i.cafeCode);
+  const phoneText = useRef(Api.i.phone);
+  const pinText = useRef('');
   const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // The field with the keyboard gets the orange border.
-  const [focused, setFocused] = useState<'cafe' | 'phone' | 'pin' | null>(null);
-  const focus = (field: 'cafe' | 'phone' | 'pin') => ({
-    onFocus: () => setFocused(field),
-    onBlur: () => setFocused((now) => (now === field ? null : now)),
-  });
   // Mirrors `busy` for taps and key presses that arrive before the next render.
   const busyNow = useRef(false);
-  const setBusy = (value: boolean) => {
-    busyNow.current = value;
-    setBusyState(value);
-  };
 
-  const goHome = () => {
-    if (mounted.current) resetTo('Home');
-  };
+  // Reads only refs and state setters, so it keeps one identity and the fields are not redrawn with
+  // the screen.
+  const signIn = useCallback(async () => {
+    const setBusy = (value: boolean) => {
+      busyNow.current = value;
+      setBusyState(value);
+    };
+    // One sign-in call; on any failure the busy flag clears, and a service refusal shows under the PIN.
+    const attempt = async (cafeCode: string, phone: string, pin: string, force: boolean) => {
+      try {
+        await Api.i.login(cafeCode, phone, pin, force ? { force: true } : {});
+        return null;
+      } catch (e) {
+        if (mounted.current) setBusy(false);
+        if (!(e instanceof ApiException)) throw e;
+        return e;
+      }
+    };
 
-  // One sign-in call; on any failure the busy flag clears, and a service refusal shows under the PIN.
-  const attempt = async (cafeCode: string, phone: string, pin: string, force: boolean) => {
-    try {
-      await Api.i.login(cafeCode, phone, pin, force ? { force: true } : {});
-      return null;
-    } catch (e) {
-      if (mounted.current) setBusy(false);
-      if (!(e instanceof ApiException)) throw e;
-      return e;
-    }
-  };
-
-  const signIn = async () => {
     if (busyNow.current) return;
-    const cafeCode = cafeInput.trim();
-    const phone = phoneInput.trim();
-    const pin = pinInput.trim();
+    const cafeCode = cafeText.current.trim();
+    const phone = phoneText.current.trim();
+    const pin = pinText.current.trim();
     if (!cafeCode || !phone || !pin) return;
     setBusy(true);
     setError(null);
@@ -87,111 +77,86 @@ export function LoginScreen() {
     }
     if (!mounted.current) return;
     if (failure) setError(failure.message);
-    else goHome();
-  };
+    else resetTo('Home');
+  }, []);
+  const submit = useCallback(() => void signIn(), [signIn]);
 
   const subtitle = pinOnly
     ? `${Api.i.phone} · ${Api.i.cafeCode}\nDevam etmek için PIN girin.`
     : 'Masalarınız, siparişler ve bildirimler cebinizde.';
 
   return (
-    <KeyboardAvoidingView
-      role="main"
-      style={styles.page}
-      behavior={Platform.OS === 'ios' || Platform.OS === 'android' ? 'padding' : undefined}
-    >
-      <ScrollView
-        contentContainerStyle={[
-          styles.scroll,
-          { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
-        ]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.column}>
-          <View style={styles.tile}>
-            <Text style={styles.tileIcon}>☕</Text>
-          </View>
-          <Text style={styles.title} role="heading">
-            Dulvo Voruze
-          </Text>
-          <Text style={styles.subtitle}>{subtitle}</Text>
-
-          <View style={styles.card}>
-            {!pinOnly ? (
-              <>
-                <TextInput
-                  {...focus('cafe')}
-                  style={[styles.field, focused === 'cafe' && styles.focused]}
-                  value={cafeInput}
-                  onChangeText={setCafeInput}
-                  aria-label="Kafe kodu"
-                  placeholder="kafe kodu"
-                  placeholderTextColor={colors.slate}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  spellCheck={false}
-                  textAlign="center"
-                  returnKeyType="next"
-                />
-                <TextInput
-                  {...focus('phone')}
-                  style={[styles.field, styles.gap, focused === 'phone' && styles.focused]}
-                  value={phoneInput}
-                  onChangeText={setPhoneInput}
-                  aria-label="Telefon numarası"
-                  placeholder="telefon (5xxxxxxxxx)"
-                  placeholderTextColor={colors.slate}
-                  keyboardType="phone-pad"
-                  autoComplete="tel"
-                  textAlign="center"
-                  returnKeyType="next"
-                />
-              </>
-            ) : null}
-            <TextInput
-              {...focus('pin')}
-              style={[styles.field, styles.pin, !pinOnly && styles.gap, focused === 'pin' && styles.focused]}
-              value={pinInput}
-              onChangeText={setPinInput}
-              aria-label="PIN"
-              placeholder="PIN"
-              placeholderTextColor={colors.slate}
-              keyboardType="number-pad"
-              secureTextEntry
-              maxLength={6}
-              autoFocus={pinOnly}
-              textAlign="center"
-              returnKeyType="done"
-              onSubmitEditing={() => void signIn()}
-              testID="pin"
-            />
-            {error ? (
-              <Text style={styles.error} testID="login-error" role="alert" aria-live="assertive">
-                {error}
-              </Text>
-            ) : null}
-            <View style={styles.button}>
-              <GradientButton
-                label={busy ? 'Giriş yapılıyor…' : 'Giriş Yap'}
-                height={52}
-                onPress={busy ? null : () => void signIn()}
-              />
-            </View>
-            {pinOnly ? (
-              <Pressable accessibilityRole="button" onPress={() => setPinOnly(false)} style={styles.other}>
-                <Text style={styles.otherText}>Farklı hesapla gir</Text>
-              </Pressable>
-            ) : null}
-          </View>
+    <LoginPage>
+      <View style={styles.column}>
+        <View style={styles.tile}>
+          <Text style={styles.tileIcon}>☕</Text>
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        <Text style={styles.title} role="heading">
+          Dulvo Voruze
+        </Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+
+        <View style={styles.card}>
+          {!pinOnly ? (
+            <>
+              <LoginField
+                text={cafeText}
+                aria-label="Kafe kodu"
+                placeholder="kafe kodu"
+                autoCapitalize="none"
+                autoCorrect={false}
+                spellCheck={false}
+                returnKeyType="next"
+              />
+              <LoginField
+                text={phoneText}
+                gap
+                aria-label="Telefon numarası"
+                placeholder="telefon (5xxxxxxxxx)"
+                keyboardType="phone-pad"
+                autoComplete="tel"
+                returnKeyType="next"
+              />
+            </>
+          ) : null}
+          <LoginField
+            text={pinText}
+            pin
+            gap={!pinOnly}
+            aria-label="PIN"
+            placeholder="PIN"
+            keyboardType="number-pad"
+            secureTextEntry
+            maxLength={6}
+            autoFocus={pinOnly}
+            returnKeyType="done"
+            onSubmitEditing={submit}
+            testID="pin"
+          />
+          {error ? (
+            <Text style={styles.error} testID="login-error" role="alert" aria-live="assertive">
+              {error}
+            </Text>
+          ) : null}
+          <View style={styles.button}>
+            <GradientButton
+              label={busy ? 'Giriş yapılıyor…' : 'Giriş Yap'}
+              height={52}
+              onPress={busy ? null : submit}
+            />
+          </View>
+          {pinOnly ? (
+            <Pressable accessibilityRole="button" onPress={() => setPinOnly(false)} style={styles.other}>
+              <Text style={styles.otherText}>Farklı hesapla gir</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </LoginPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
   column: { width: '100%', maxWidth: 400, alignItems: 'center' },
   tile: {
     width: 92,
@@ -218,21 +183,6 @@ const styles = StyleSheet.create({
     padding: 18,
     marginTop: 24,
   },
-  field: {
-    height: 50,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    borderColor: colors.line,
-    backgroundColor: colors.white,
-    ...noFocusRing,
-    textAlign: 'center',
-    paddingHorizontal: 14,
-    fontSize: 16,
-    color: colors.text,
-  },
-  focused: { borderWidth: 2, borderColor: colors.brand },
-  gap: { marginTop: 12 },
-  pin: { fontSize: 22, letterSpacing: 8 },
   error: { color: colors.error, fontWeight: '600', textAlign: 'center', marginTop: 12 },
   button: { marginTop: 16 },
   other: {

@@ -28,13 +28,6 @@ import {
 } from './orderTestkit';
 
 jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
-// Icons as plain text: the real ones load a font after the test has moved on.
-jest.mock('@expo/vector-icons/MaterialIcons', () => mockIcon);
-
-function mockIcon({ name }: { name: string }) {
-  const { Text } = jest.requireActual('react-native');
-  return <Text>{`icon:${name}`}</Text>;
-}
 
 const showSnackMock = showSnack as jest.Mock;
 const MENU = 'GET /v1/waiter/menu';
@@ -67,7 +60,7 @@ const productNames = () =>
   within(screen.getByTestId('urun-listesi'))
     .queryAllByText(/./)
     .map((t) => t.props.children)
-    .filter((c) => typeof c === 'string' && !c.includes('₺') && !c.startsWith('icon:'));
+    .filter((c) => typeof c === 'string' && !c.includes('₺'));
 const chip = (name: string) => within(screen.getByTestId('kategori-seridi')).getByText(name);
 const chipSelected = (name: string) => screen.queryByRole('tab', { name, selected: true }) !== null;
 
