@@ -22,6 +22,7 @@ import {
   DRAIN_MS,
   JOIN_TIMEOUT_S,
   LOAD_PROCS,
+  PREPARE_PHONES,
   PHONES_PER_CAFE,
   RAMP,
   SETTLE_SECONDS,
@@ -43,7 +44,8 @@ function readStat(pid: number): { cpuTicks: number; rssKb: number } {
 }
 
 export async function coordinate(): Promise<void> {
-  const maxPhones = Math.max(...RAMP);
+  // PREPARE_PHONES: cafés for more phones than the ramp reaches (the others stay quiet).
+  const maxPhones = Math.max(...RAMP, PREPARE_PHONES);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-bench-'));
   const dbFile = path.join(dir, 'bench.db');
   console.log(

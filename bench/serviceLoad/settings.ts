@@ -9,6 +9,7 @@ const num = (raw: string | undefined, name: string, fallback: number): number =>
 };
 
 export const RAMP = (process.env.RAMP ?? '250,500,1000,1500,2000,2500,3000').split(',').map(Number);
+export const PREPARE_PHONES = num(process.env.PREPARE_PHONES, 'PREPARE_PHONES', 0);
 export const STEP_SECONDS = num(process.env.STEP_SECONDS, 'STEP_SECONDS', 15);
 export const SETTLE_SECONDS = num(process.env.SETTLE_SECONDS, 'SETTLE_SECONDS', 8);
 export const JOIN_TIMEOUT_S = num(process.env.JOIN_TIMEOUT_S, 'JOIN_TIMEOUT_S', 60);
