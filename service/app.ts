@@ -18,7 +18,7 @@ import { HashQueue, hashThreads } from './hashQueue';
 import { installHostGuard } from './hosts';
 import { installGuards } from './http/guard';
 import { installOriginGuard } from './http/origin';
-import { setAutopilot, startRules, tickOps } from './rules/index';
+import { setAutopilot, startRules, tickOps, tickOpsPart } from './rules/index';
 import { BucketStore, clientKey, RateLimiter } from './limits';
 import { purgeStaleRows } from './purge';
 import { RealtimeServer } from './realtime';
@@ -185,7 +185,16 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
 
   realtime.attach(app.server);
 
-  const stopTicker = options.ticker === false ? () => {} : every(options.tickMs ?? 5000, () => runTick(ctx));
+  // The period's round is run in slices spread over it (see tickOpsPart).
+  const tickMs = options.tickMs ?? 5000;
+  let slice = 0;
+  const stopTicker =
+    options.ticker === false
+      ? () => {}
+      : every(tickMs / TICK_SLICES, () => {
+          runTickPart(ctx, slice, TICK_SLICES);
+          slice = (slice + 1) % TICK_SLICES;
+        });
 
   return {
     app,
@@ -211,12 +220,27 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
   };
 }
 
+const TICK_SLICES = 10;
+
 /** One round of the periodic rules: expired idempotency keys and stale rows, then the operational rules. */
 export function runTick(ctx: ServiceContext): void {
   try {
     purgeIdempotencyKeys(ctx);
     purgeStaleRows(ctx);
     tickOps(ctx);
+  } catch (error) {
+    console.error('ticker failed', error);
+  }
+}
+
+/** One slice of a round (the purges with the first). */
+function runTickPart(ctx: ServiceContext, part: number, parts: number): void {
+  try {
+    if (part === 0) {
+      purgeIdempotencyKeys(ctx);
+      purgeStaleRows(ctx);
+    }
+    tickOpsPart(ctx, part, parts);
   } catch (error) {
     console.error('ticker failed', error);
   }

@@ -1,16 +1,25 @@
 // The cafés of a run, written straight into the service's database before it starts: clones of the
-// demo café's menu and break types, tables half seated with served orders, today's bookings, and the
-// staff signed in and on shift (their tokens go to the phones that play them).
+// demo café's menu and break types, the day so far (history.ts), tables half seated with served
+// orders, the evening's bookings, and the staff signed in and on shift (their tokens go to the
+// phones that play them).
 import crypto from 'node:crypto';
 
-import { prepareDatabase } from '../../service/database/open';
+import type { prepareDatabase } from '../../service/database/open';
 import { hashToken } from '../../service/http/guard';
 import { type CafeSpec, type PhoneSpec, pick } from './common';
-import { DETAIL_SHARE, PHONES_PER_CAFE, ROLE_ORDER, TABLES, TABS } from './settings';
+import { writeDay } from './history';
+import { DETAIL_SHARE, PHONES_PER_CAFE, type Role, ROLE_ORDER, TABLES, TABS } from './settings';
 
-/** Cafés cloned from the demo café's menu and break types, with their staff signed in and on shift. */
-export function prepareCafes(dbFile: string, phoneCount: number): { cafes: CafeSpec[]; phones: PhoneSpec[] } {
-  const db = prepareDatabase(dbFile);
+/**
+ * Cafés cloned from the demo café's menu and break types, with their staff signed in and on shift,
+ * in a database made by `open` (the measured service's own schema).
+ */
+export function prepareCafes(
+  open: typeof prepareDatabase,
+  dbFile: string,
+  phoneCount: number,
+): { cafes: CafeSpec[]; phones: PhoneSpec[] } {
+  const db = open(dbFile);
   const demo = db.prepare("SELECT id, settings_json FROM cafes WHERE code = 'demo'").get() as {
     id: number;
     settings_json: string;
@@ -94,6 +103,7 @@ export function prepareCafes(dbFile: string, phoneCount: number): { cafes: CafeS
       }
 
       const staff: number[] = [];
+      const roles: { id: number; role: Role }[] = [];
       for (let i = 0; i < PHONES_PER_CAFE && phones.length < phoneCount; i++) {
         const role = ROLE_ORDER[i % ROLE_ORDER.length];
         const userId = run(
@@ -114,8 +124,11 @@ export function prepareCafes(dbFile: string, phoneCount: number): { cafes: CafeS
         );
         run('INSERT INTO shifts (user_id, cafe_id, starts_at) VALUES (?, ?, ?)', userId, cafeId, iso(90));
         staff.push(userId);
+        roles.push({ id: userId, role });
         phones.push({ index: phones.length, cafe: c, cafeId, userId, role, token, detailTable: null });
       }
+
+      writeDay(db, { cafeId, tables, staff: roles, products }, now);
 
       // Half of the floor seated, each with a few served orders; the last table is the probe's.
       const sessions: { id: number; tableId: number }[] = [];
@@ -165,7 +178,8 @@ export function prepareCafes(dbFile: string, phoneCount: number): { cafes: CafeS
       ).id;
       // Today's bookings, a few hours ahead, on tables still free.
       const free = tables.slice(Math.ceil(TABLES / 2), -1);
-      for (let r = 0; r < Math.min(10, free.length); r++) {
+      const booked = Math.min(10, Math.floor(free.length / 2));
+      for (let r = 0; r < booked; r++) {
         run(
           "INSERT INTO reservations (cafe_id, table_id, customer_name, reserved_for, hold_minutes, status, created_at) VALUES (?, ?, ?, ?, 15, 'waiting', ?)",
           cafeId,
@@ -181,6 +195,7 @@ export function prepareCafes(dbFile: string, phoneCount: number): { cafes: CafeS
         probeTable,
         probeSession,
         sessions,
+        free: free.slice(booked),
         products: products.map((p) => p.id),
       });
     }

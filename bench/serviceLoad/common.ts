@@ -19,7 +19,10 @@ export interface CafeSpec {
   cafeId: number;
   probeTable: number;
   probeSession: number;
+  /** The open sessions at the start, the probe's aside. */
   sessions: { id: number; tableId: number }[];
+  /** Tables free at the start. */
+  free: number[];
   products: number[];
 }
 
@@ -31,6 +34,8 @@ export interface Sample {
   ok: boolean;
   /** Whether a phone sent it (the knee is about these); the kitchen's and guests' calls are not. */
   phone: boolean;
+  /** What made a phone load a list (phone.ts); absent for actions and the others' calls. */
+  cause?: string;
 }
 
 export interface WindowReport {

@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { prepareCafes } from './cafes';
 import {
@@ -19,7 +20,9 @@ import { printStep, printSummary, type StepFigures, summarise, withinTarget } fr
 import {
   DEV_TOKEN,
   DRAIN_MS,
+  JOIN_TIMEOUT_S,
   LOAD_PROCS,
+  PREPARE_PHONES,
   PHONES_PER_CAFE,
   RAMP,
   SETTLE_SECONDS,
@@ -41,18 +44,30 @@ function readStat(pid: number): { cpuTicks: number; rssKb: number } {
 }
 
 export async function coordinate(): Promise<void> {
-  const maxPhones = Math.max(...RAMP);
+  // PREPARE_PHONES: cafés for more phones than the ramp reaches (the others stay quiet).
+  const maxPhones = Math.max(...RAMP, PREPARE_PHONES);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-bench-'));
   const dbFile = path.join(dir, 'bench.db');
   console.log(
     `Preparing ${Math.ceil(maxPhones / PHONES_PER_CAFE)} cafés of ${TABLES} tables and ${maxPhones} phones…`,
   );
-  const { cafes, phones } = prepareCafes(dbFile, maxPhones);
+  // SERVICE_MAIN: another build of the service to measure (a checkout of an earlier commit); its
+  // own schema makes the database.
+  const entry = path.resolve(process.env.SERVICE_MAIN ?? 'service/main.ts');
+  const { prepareDatabase } = (await import(
+    pathToFileURL(path.join(path.dirname(entry), 'database/open.ts')).href
+  )) as typeof import('../../service/database/open');
+  const started = performance.now();
+  const { cafes, phones } = prepareCafes(prepareDatabase, dbFile, maxPhones);
+  console.log(
+    `  written in ${((performance.now() - started) / 1000).toFixed(0)} s, ` +
+      `${(fs.statSync(dbFile).size / 2 ** 20).toFixed(0)} MB`,
+  );
 
   // Every phone comes from 127.0.0.1 here: the per-address limits are lifted for the run.
   // SERVICE_NODE_ARGS: extra Node options for the service, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
   const nodeArgs = (process.env.SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const service = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'service/main.ts'], {
+  const service = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
     env: {
       ...process.env,
       PORT: '0',
@@ -147,7 +162,8 @@ export async function coordinate(): Promise<void> {
       joined: target,
       generators: generators.length,
     });
-    await Promise.all([
+    // A service that cannot take the step's phones in time is measured as it is.
+    const joining = Promise.all([
       ...[...byOwner].map(async ([child, list]) => {
         const done = next(child, 'joined');
         send(joinOf(list), child);
@@ -159,6 +175,11 @@ export async function coordinate(): Promise<void> {
         await done;
       })(),
     ]);
+    const late = await Promise.race([
+      joining.then(() => false),
+      sleep(JOIN_TIMEOUT_S * 1000).then(() => true),
+    ]);
+    if (late) console.log(`  the phones were still joining after ${JOIN_TIMEOUT_S} s`);
     await sleep(SETTLE_SECONDS * 1000);
 
     const from = clockMs();

@@ -1,8 +1,18 @@
 // A step's figures from the processes' window reports, and the lines the benchmark prints.
 import os from 'node:os';
 
+import { reportFigure } from '../figures';
+
 import { type CafeSpec, type PhoneSpec, percentile, type WindowReport } from './common';
-import { PHONES_PER_CAFE, REACTION_MS, STEP_SECONDS, TABLES, TARGET_P99_MS } from './settings';
+import {
+  DAY_HOURS,
+  PHONES_PER_CAFE,
+  REACTION_MS,
+  RELOADS,
+  STEP_SECONDS,
+  TABLES,
+  TARGET_P99_MS,
+} from './settings';
 
 export interface StepFigures {
   phones: number;
@@ -21,6 +31,8 @@ export interface StepFigures {
   rssMb: number;
   lag: number;
   kinds: Map<string, { values: number[]; errors: number; phone: boolean }>;
+  /** Loads of each list per phone-minute, by what sent them (phone.ts), and every phone request. */
+  perPhoneMinute: { lists: Map<string, Map<string, number>>; all: number };
 }
 
 export const withinTarget = (f: StepFigures) =>
@@ -40,8 +52,17 @@ export function summarise(
     if (!kinds.has(kind)) kinds.set(kind, { values: [], errors: 0, phone });
     return kinds.get(kind)!;
   };
+  const minutes = (to - from) / 60_000;
+  const lists = new Map<string, Map<string, number>>();
+  let phoneRequests = 0;
   for (const r of reports) {
     for (const s of r.samples) {
+      if (s.phone) phoneRequests += 1;
+      if (s.phone && s.cause) {
+        if (!lists.has(s.kind)) lists.set(s.kind, new Map());
+        const byCause = lists.get(s.kind)!;
+        byCause.set(s.cause, (byCause.get(s.cause) ?? 0) + 1 / target / minutes);
+      }
       const e = entry(s.kind, s.phone);
       e.values.push(s.ms);
       if (!s.ok) e.errors += 1;
@@ -115,6 +136,7 @@ export function summarise(
     rssMb: 0,
     lag: Math.max(...reports.map((r) => r.lagP99Ms)),
     kinds,
+    perPhoneMinute: { lists, all: phoneRequests / target / minutes },
   };
 }
 
@@ -123,7 +145,7 @@ const ms = (v: number) =>
 
 export function printStep(f: StepFigures): void {
   console.log(
-    `  ${f.phones} phones: ${f.rate.toFixed(0)} req/s, p50 ${ms(f.p50).trim()} ms, p99 ${ms(f.p99).trim()} ms, ` +
+    `  ${f.phones} phones: ${f.rate.toFixed(0)} req/s (${f.perPhoneMinute.all.toFixed(1)} per phone-minute), p50 ${ms(f.p50).trim()} ms, p99 ${ms(f.p99).trim()} ms, ` +
       `errors ${f.errors}; kitchen and guests p99 ${ms(f.other.p99).trim()} ms, errors ${f.other.errors}; ` +
       `delivery p50 ${ms(f.delivery.p50).trim()} / p99 ${ms(f.delivery.p99).trim()} ms; ` +
       `service CPU ${f.cpu.toFixed(0)} %, ${f.rssMb.toFixed(0)} MB; generator lag p99 ${f.lag.toFixed(1)} ms`,
@@ -148,6 +170,28 @@ function printKinds(title: string, f: StepFigures): void {
       `p50 ${ms(f.reconnect.p50)} ms  p99 ${ms(f.reconnect.p99)} ms  errors ${f.reconnect.errors}`,
   );
   console.log('  (* the kitchen and the guests, not phones: outside the p99 of the knee)');
+  printPerPhoneMinute(f);
+}
+
+const CAUSES = ['timer', 'event', 'action', 'start'];
+
+/** Each list's loads per phone-minute by what sent them, and all of a phone's requests. */
+export function printPerPhoneMinute(f: StepFigures): void {
+  const { lists, all } = f.perPhoneMinute;
+  const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+  console.log(
+    `  requests per phone-minute (${RELOADS} reloads): ${all.toFixed(2)} in all; loads of the lists:`,
+  );
+  console.log(`  ${'list'.padEnd(16)} ${['all', ...CAUSES].map((c) => c.padStart(7)).join('')}`);
+  const totals = new Map<string, number>();
+  const rows = [...lists].sort((a, b) => sum(b[1]) - sum(a[1]));
+  for (const [kind, byCause] of rows) {
+    for (const [c, v] of byCause) totals.set(c, (totals.get(c) ?? 0) + v);
+    const cells = [sum(byCause), ...CAUSES.map((c) => byCause.get(c) ?? 0)];
+    console.log(`  ${kind.padEnd(16)} ${cells.map((v) => v.toFixed(2).padStart(7)).join('')}`);
+  }
+  const cells = [sum(totals), ...CAUSES.map((c) => totals.get(c) ?? 0)];
+  console.log(`  ${'every list'.padEnd(16)} ${cells.map((v) => v.toFixed(2).padStart(7)).join('')}`);
 }
 
 /** The first step from which every later step is past the target, or null. */
@@ -165,16 +209,17 @@ export function printSummary(results: StepFigures[]): void {
   if (knee !== null) printKinds('First step past the target', results[knee]);
   console.log(
     `\nservice-load: ${os.cpus().length} CPUs, synchronous ${process.env.DATABASE_SYNCHRONOUS ?? 'FULL'}, ` +
-      `${PHONES_PER_CAFE} phones and ${TABLES} tables per café, reaction spread ${REACTION_MS} ms, ` +
-      `${STEP_SECONDS} s per step`,
+      `${PHONES_PER_CAFE} phones and ${TABLES} tables per café, ${DAY_HOURS} h of the day behind them, ` +
+      `${RELOADS} reloads, reaction spread ${REACTION_MS} ms, ${STEP_SECONDS} s per step`,
   );
   console.log(
-    '  phones   req/s  events/phone/min   p50 ms   p99 ms  errors  delivery p50/p99 ms  service CPU  memory',
+    '  phones   req/s  req/phone/min  events/phone/min   p50 ms   p99 ms  errors  delivery p50/p99 ms  service CPU  memory',
   );
   results.forEach((f, i) => {
     const early = !withinTarget(f) && (knee === null || i < knee) ? ' !' : '';
     console.log(
-      `  ${String(f.phones).padStart(6)} ${f.rate.toFixed(0).padStart(7)} ${f.eventsPerMinute.toFixed(0).padStart(17)} ` +
+      `  ${String(f.phones).padStart(6)} ${f.rate.toFixed(0).padStart(7)} ${f.perPhoneMinute.all.toFixed(1).padStart(14)} ` +
+        `${f.eventsPerMinute.toFixed(0).padStart(17)} ` +
         `${ms(f.p50).padStart(8)} ${ms(f.p99).padStart(8)} ${String(f.errors + f.other.errors).padStart(7)}  ` +
         `${ms(f.delivery.p50).padStart(9)} /${ms(f.delivery.p99)}       ` +
         `${f.cpu.toFixed(0).padStart(5)} %  ${f.rssMb.toFixed(0).padStart(4)} MB${early}`,
@@ -189,5 +234,15 @@ export function printSummary(results: StepFigures[]): void {
     knee === null
       ? `above ${results[results.length - 1]?.phones ?? 0} phones (the largest step)`
       : `between ${knee > 0 ? results[knee - 1].phones : 0} and ${results[knee].phones} phones`;
-  console.log(`  knee (p99 past ${TARGET_P99_MS} ms or errors): ${where}; target: above 1000 phones`);
+  console.log(`  knee (p99 past ${TARGET_P99_MS} ms or errors): ${where}; target: above 2500 phones`);
+  reportFigure({
+    bench: 'service',
+    name: `knee, ${PHONES_PER_CAFE} phones a café, ${DAY_HOURS} h of the day`,
+    value: where,
+    target: 'above 2500 phones',
+    met:
+      knee === null
+        ? (results[results.length - 1]?.phones ?? 0) > 2500
+        : knee > 0 && results[knee - 1].phones >= 2500,
+  });
 }

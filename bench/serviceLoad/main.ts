@@ -1,23 +1,29 @@
 // Load benchmark of the local service: how many phones it carries with the app's real load before the
-// slowest answers pass 50 ms (the knee). Target: above 1,000 phones.
+// slowest answers pass 50 ms (the knee). Target: above 2,500 phones.
 //
-//   npm run bench:service                      (ramp 250 → 3000 phones, 15 s measured per step, about 3 min)
+//   npm run bench:service                      (ramp 250 → 3000 phones, 15 s measured per step, about 4 min)
+//   PHONES_PER_CAFE=15 npm run bench:service   (small cafés: 75 tables, the café's activity in step)
+//   RELOADS=every npm run bench:service        (phones reloading on every event, as the app did)
 //   RAMP=500,1000,1500 STEP_SECONDS=60 SETTLE_SECONDS=30 npm run bench:service
-//   REACTION_MS=0 npm run bench:service        (every phone reloads in the same millisecond)
+//   DAY_HOURS=0 npm run bench:service          (a fresh morning: no day behind the cafés)
+//   REACTION_MS=0 npm run bench:service        (every phone reacts in the same millisecond)
 //   DATABASE_SYNCHRONOUS=NORMAL npm run bench:service      (the service's setting, passed on)
 //
-// What a phone does is what the app does (src/screens): every tab of its role is mounted and polls on
-// its own timer (floor 12 s, alerts 15 s, tasks 8 s, reservations 30 s, the manager's panel 30 s); a
-// share of the phones (DETAIL_SHARE) has a table's detail open (12 s); and every realtime event makes
-// the screens that listen reload: "table.updated" the floor and an open detail, "notification.new" and
-// "notification.closed" the alerts and the tasks. Loaded alerts are acknowledged, one waiter answers
-// each guest's call, runners pick up what they are given. Phones come in cafés of PHONES_PER_CAFE
-// (22 waiters, 6 runners, 2 cashiers, 3 cleaners, 5 moderators, 2 managers in 40) with TABLES tables,
-// half of them seated with served orders; each café has a busy evening: a waiter's order every
-// ORDER_EVERY_S, the kitchen ready KITCHEN_AFTER_S later, a guest calling a waiter every CALL_EVERY_S,
-// and the probe's order every PROBE_EVERY_S. Phones hear an event over a radio and react on their own
-// time: each reloads at a random moment within REACTION_MS of hearing it. Requests go out on the
-// timers whether or not earlier ones were answered; sign-in and first loads are not measured.
+// What a phone does is what the app does (src/screens, src/api/queries): every tab of its role is
+// mounted and its list loads on its own timer (floor 12 s, alerts 15 s, tasks 8 s, reservations
+// 30 s, the manager's panel page 30 s); a share of the phones (DETAIL_SHARE) has a table's page open
+// (12 s). A realtime event reloads the lists it concerns: "table.updated" the floor and an open table,
+// "notification.new" and "notification.closed" the alerts and the tasks; a burst reloads each at most
+// once per 500 ms, with one reload after the last event, and every load restarts its list's timer
+// (phone.ts). Loaded alerts are acknowledged, one waiter answers most guests' calls, runners pick up
+// what they are given, and each of these reloads its list. Phones come in cafés of PHONES_PER_CAFE
+// (22 waiters, 6 runners, 2 cashiers, 3 cleaners, 5 moderators, 2 managers in 40, the same mix in
+// fewer) with TABLES tables; each café starts with DAY_HOURS of the day behind it (history.ts) and
+// half of its tables seated, and goes on with its evening (cafeLife.ts): orders, the kitchen, guests
+// calling and paying, tables cleaned and seated again, some through reservations, and the probe's
+// order every PROBE_EVERY_S. Phones hear an event over a radio and react on their own time: each
+// handles it at a random moment within REACTION_MS of hearing it. Requests go out on the timers
+// whether or not other lists were answered; sign-in and first loads are not measured.
 //
 // Processes, all on loopback: the service; LOAD_PROCS generators playing the phones' HTTP calls (a
 // café's phones spread over all of them, so that its reloads are sent in parallel as by real phones)
@@ -32,7 +38,8 @@
 // being sent to each phone of its café hearing its table's "table.updated" (so it includes the order's
 // handling up to the publish). Stops after two steps in a row past the target; the knee lies between
 // the last step within it and the first of the steps past it that follow. Prints a line per step, the
-// calls of those two steps, and a table of every step.
+// calls of those two steps with each list's loads per phone-minute by what sent them (timer, event,
+// action), and a table of every step.
 //
 // Its processes (see coordinator.ts, loadGenerator.ts, realtimeClient.ts) all start from this file;
 // the flag says which role a process plays.

@@ -9,20 +9,44 @@ const num = (raw: string | undefined, name: string, fallback: number): number =>
 };
 
 export const RAMP = (process.env.RAMP ?? '250,500,1000,1500,2000,2500,3000').split(',').map(Number);
+export const PREPARE_PHONES = num(process.env.PREPARE_PHONES, 'PREPARE_PHONES', 0);
 export const STEP_SECONDS = num(process.env.STEP_SECONDS, 'STEP_SECONDS', 15);
 export const SETTLE_SECONDS = num(process.env.SETTLE_SECONDS, 'SETTLE_SECONDS', 8);
+export const JOIN_TIMEOUT_S = num(process.env.JOIN_TIMEOUT_S, 'JOIN_TIMEOUT_S', 60);
 export const DRAIN_MS = num(process.env.DRAIN_MS, 'DRAIN_MS', 3000);
 export const PHONES_PER_CAFE = num(process.env.PHONES_PER_CAFE, 'PHONES_PER_CAFE', 40);
-export const TABLES = num(process.env.TABLES, 'TABLES', 200);
+// Five tables a phone unless told: 200 for a café of 40, 75 for one of 15.
+export const TABLES = num(process.env.TABLES, 'TABLES', Math.round(PHONES_PER_CAFE * 5));
 export const DETAIL_SHARE = num(process.env.DETAIL_SHARE, 'DETAIL_SHARE', 0.25);
-// A café's activity: a waiter's order every ORDER_EVERY_S, the kitchen ready KITCHEN_AFTER_S later,
-// a guest calling a waiter every CALL_EVERY_S, answered ANSWER_AFTER_S after the alert is seen.
-export const ORDER_EVERY_S = num(process.env.ORDER_EVERY_S, 'ORDER_EVERY_S', 10);
+// A café's activity, given for 200 tables and spread thinner in a smaller café unless set: a
+// waiter's order every ORDER_EVERY_S, the kitchen ready KITCHEN_AFTER_S later, a guest calling a
+// waiter every CALL_EVERY_S (ANSWERED_SHARE of the calls answered ANSWER_AFTER_S after the alert is
+// seen, the others open until the bill is closed), a bill every BILL_EVERY_S (asked for, paid
+// PAY_AFTER_S later and closed, the table cleaned CLEAN_AFTER_S after that and seated again
+// SEAT_AFTER_S later, RESERVED_SHARE of them through a reservation).
+const perCafe = (name: string, per200Tables: number) =>
+  num(process.env[name], name, (per200Tables * 200) / Math.max(1, TABLES));
+export const ORDER_EVERY_S = perCafe('ORDER_EVERY_S', 10);
+export const CALL_EVERY_S = perCafe('CALL_EVERY_S', 30);
+export const BILL_EVERY_S = perCafe('BILL_EVERY_S', 30);
 export const KITCHEN_AFTER_S = num(process.env.KITCHEN_AFTER_S, 'KITCHEN_AFTER_S', 20);
-export const CALL_EVERY_S = num(process.env.CALL_EVERY_S, 'CALL_EVERY_S', 30);
 export const ANSWER_AFTER_S = num(process.env.ANSWER_AFTER_S, 'ANSWER_AFTER_S', 10);
+export const ANSWERED_SHARE = num(process.env.ANSWERED_SHARE, 'ANSWERED_SHARE', 0.9);
 export const PICKUP_AFTER_S = num(process.env.PICKUP_AFTER_S, 'PICKUP_AFTER_S', 5);
+export const PAY_AFTER_S = num(process.env.PAY_AFTER_S, 'PAY_AFTER_S', 5);
+export const CLEAN_AFTER_S = num(process.env.CLEAN_AFTER_S, 'CLEAN_AFTER_S', 15);
+export const SEAT_AFTER_S = num(process.env.SEAT_AFTER_S, 'SEAT_AFTER_S', 20);
+export const RESERVED_SHARE = num(process.env.RESERVED_SHARE, 'RESERVED_SHARE', 0.2);
 export const PROBE_EVERY_S = num(process.env.PROBE_EVERY_S, 'PROBE_EVERY_S', 10);
+// The day behind each café when the run starts, written into the database beforehand at the rates
+// above: closed sessions with their orders, payments and alerts, reservations, shifts, breaks.
+export const DAY_HOURS = num(process.env.DAY_HOURS, 'DAY_HOURS', 10);
+// How phones reload on realtime events: "coalesced" as the app does (each list at most once per
+// EVENT_RELOAD_MS with a reload after the last event, every load restarting that list's timer), or
+// "every" (each event reloads at once and the timers tick on regardless, the app before).
+export const RELOADS = process.env.RELOADS ?? 'coalesced';
+if (RELOADS !== 'coalesced' && RELOADS !== 'every') throw new Error('RELOADS must be coalesced or every');
+export const EVENT_RELOAD_MS = num(process.env.EVENT_RELOAD_MS, 'EVENT_RELOAD_MS', 500);
 // Each phone drops its realtime connection and opens a new one about this often.
 export const RECONNECT_EVERY_S = num(process.env.RECONNECT_EVERY_S, 'RECONNECT_EVERY_S', 120);
 // Phones do not hear an event in the same millisecond: the radio and the phone's own work put each

@@ -38,6 +38,7 @@ export class Client {
       body?: unknown;
       headers?: Record<string, string>;
       phone?: boolean;
+      cause?: string;
       accept?: (status: number) => boolean;
     } = {},
   ): Promise<Answer | null> {
@@ -54,6 +55,7 @@ export class Client {
         ms: clockMs() - at,
         ok: answer !== null && accept(answer.status),
         phone,
+        ...(options.cause ? { cause: options.cause } : {}),
       });
       return answer;
     };

@@ -48,9 +48,11 @@ export function reservationsData(db: Database.Database) {
   );
   const announce = db.prepare('UPDATE reservations SET announced_at = ? WHERE id = ?');
   // Today's reservations, and any still waiting from before the day began.
+  // Two index ranges rather than one condition with OR, which would read every day the café has had.
   const ofDay = db.prepare(
-    `SELECT * FROM reservations WHERE cafe_id = ?
-       AND ((reserved_for >= ? AND reserved_for < ?) OR (status = 'waiting' AND reserved_for < ?))
+    `SELECT * FROM reservations WHERE cafe_id = ? AND reserved_for >= ? AND reserved_for < ?
+     UNION
+     SELECT * FROM reservations WHERE cafe_id = ? AND status = 'waiting' AND reserved_for < ?
      ORDER BY reserved_for, id`,
   );
   const waitingBefore = db.prepare(
@@ -77,7 +79,7 @@ export function reservationsData(db: Database.Database) {
     dueBy: (cafeId: number, by: string) => due.all(cafeId, by) as ReservationRow[],
     announce: (id: number, at: string) => void announce.run(at, id),
     ofDay: (cafeId: number, dayStart: string, dayEnd: string) =>
-      ofDay.all(cafeId, dayStart, dayEnd, dayStart) as ReservationRow[],
+      ofDay.all(cafeId, dayStart, dayEnd, cafeId, dayStart) as ReservationRow[],
     /** Whether a waiting reservation of the table falls before `before`. */
     waitingBefore: (tableId: number, before: string) => waitingBefore.get(tableId, before) !== undefined,
     add: (r: NewReservation) =>

@@ -179,6 +179,13 @@ const CORE_MIGRATIONS: string[] = [
   `,
   // 5: when an address last got a PIN wrong, so that old counts can go
   'ALTER TABLE pin_failures ADD COLUMN failed_at TEXT;',
+  // 6: a member's shifts, a runner's lines and revoked tokens waiting to be purged, found without
+  // reading every row
+  `
+  CREATE INDEX shifts_by_user ON shifts(user_id, ends_at);
+  CREATE INDEX auth_tokens_revoked ON auth_tokens(revoked_at) WHERE revoked_at IS NOT NULL;
+  CREATE INDEX order_items_by_runner ON order_items(runner_id, item_status);
+  `,
 ];
 
 // The operational tables (alerts, reservations, breaks, housekeeping, panel), numbered from 1001.
@@ -291,6 +298,15 @@ const OPS_MIGRATIONS: string[] = [
     created_at TEXT NOT NULL,
     expires_at TEXT NOT NULL
   );
+  `,
+  // Lookups that follow every change of a table, and the ticker's, kept to the rows still live: the
+  // day's closed alerts, ended breaks and past reservations are never read again by them.
+  `
+  CREATE INDEX notifications_open_by_table ON notifications(table_id, trigger) WHERE status = 'open';
+  CREATE INDEX notifications_open_by_reservation ON notifications(reservation_id) WHERE status = 'open';
+  CREATE INDEX breaks_running ON breaks(cafe_id) WHERE ended_at IS NULL;
+  CREATE INDEX reservations_by_table ON reservations(table_id, status);
+  CREATE INDEX reservations_waiting ON reservations(cafe_id, reserved_for) WHERE status = 'waiting';
   `,
 ];
 

@@ -34,10 +34,20 @@ export function tickCafe(ctx: ServiceContext, cafeId: number): void {
   out.flush(ctx);
 }
 
-// Periodic rules (escalation, auto-serve, reservation expiry); called by the service's ticker.
+// Periodic rules (escalation, auto-serve, reservation expiry) of every café at once.
 export function tickOps(ctx: ServiceContext): void {
   for (const { id } of ctx.data.cafes.all()) tickCafe(ctx, id);
   pruneMutes(ctx);
+}
+
+/**
+ * One of `parts` slices of a round of the periodic rules: the service's ticker runs them one after
+ * another, so that each café still has its round every period while no single turn holds the
+ * process for all cafés at once. The first slice also lets go of ended mutes.
+ */
+export function tickOpsPart(ctx: ServiceContext, part: number, parts: number): void {
+  for (const { id } of ctx.data.cafes.all()) if (id % parts === part) tickCafe(ctx, id);
+  if (part === 0) pruneMutes(ctx);
 }
 
 function onEvent<K extends keyof CoreEvents>(

@@ -51,6 +51,33 @@ it("lists today's reservations with their table and hold", async () => {
   expect((await list()).map((r) => r.customer_name)).toEqual(['Selin Koç']);
 });
 
+it('lists the day in order: today of any status, and from before the day only what still waits', async () => {
+  // Noon in the café: midnight was 12 hours ago.
+  const ids = {
+    waitingSinceYesterday: addReservation(t, 'Masa 1', -13 * 60, 'Dünden bekleyen'),
+    seatedYesterday: addReservation(t, 'Masa 2', -14 * 60, 'Dün oturan'),
+    seatedThisMorning: addReservation(t, 'Masa 3', -3 * 60, 'Sabah oturan'),
+    cancelledLater: addReservation(t, 'Masa 4', 5 * 60, 'İptal'),
+    waitingLater: addReservation(t, 'Masa 5', 60, 'Bekleyen'),
+    otherCafe: addReservation(t, 'Masa 6', 30, 'Öbür kafe'),
+  };
+  const set = t.ctx.db.prepare('UPDATE reservations SET status = ? WHERE id = ?');
+  set.run('seated', ids.seatedYesterday);
+  set.run('seated', ids.seatedThisMorning);
+  set.run('cancelled', ids.cancelledLater);
+  const second = t.ctx.db.prepare("SELECT id FROM cafes WHERE code <> 'demo' ORDER BY id LIMIT 1").get() as {
+    id: number;
+  };
+  t.ctx.db.prepare('UPDATE reservations SET cafe_id = ? WHERE id = ?').run(second.id, ids.otherCafe);
+
+  expect((await list()).map((r) => r.customer_name)).toEqual([
+    'Dünden bekleyen',
+    'Sabah oturan',
+    'Bekleyen',
+    'İptal',
+  ]);
+});
+
 it('reserves an empty table from now with the café hold, and the table cannot be opened meanwhile', async () => {
   t.ctx.db
     .prepare(

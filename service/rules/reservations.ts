@@ -5,7 +5,7 @@ import { conflict, notFound } from '../http/envelope';
 import type { UserRow } from '../http/guard';
 import { closeAlerts, raiseAlert } from './alerts';
 import { addMinutes, iso, nowIso } from './common';
-import { openSession, tableInCafe } from './floor';
+import { openSession, tableInCafe, type TableRow } from './floor';
 import { Outbox } from './outbox';
 import { cafeSettings, localClock, localDayStart } from './settings';
 
@@ -16,8 +16,13 @@ export const HOSTS: Role[] = ['waiter', 'cashier', 'moderator', 'manager'];
 export const HOSTS_ONLY = 'Rezervasyon işlemleri garson, kasa, moderatör ve yöneticiler içindir.';
 const DEFAULT_GUEST_NAME = 'Misafir';
 
-function reservationRecord(ctx: ServiceContext, r: ReservationRow) {
-  const table = ctx.data.tables.byId(r.table_id);
+/** A reservation as the app shows it; `tableOf` finds its table (one look-up per list, not per row). */
+function reservationRecord(
+  ctx: ServiceContext,
+  r: ReservationRow,
+  tableOf: (id: number) => TableRow | undefined = (id) => ctx.data.tables.byId(id),
+) {
+  const table = tableOf(r.table_id);
   return {
     id: r.id,
     status: r.status,
@@ -130,9 +135,10 @@ export function todaysReservations(ctx: ServiceContext, user: UserRow) {
   const settings = cafeSettings(ctx.data, user.cafe_id);
   const dayStart = localDayStart(ctx.clock.now(), settings.timezone);
   const dayEnd = addMinutes(dayStart, 24 * 60);
-  return ctx.data.reservations
-    .ofDay(user.cafe_id, iso(dayStart), iso(dayEnd))
-    .map((r) => reservationRecord(ctx, r));
+  const rows = ctx.data.reservations.ofDay(user.cafe_id, iso(dayStart), iso(dayEnd));
+  if (rows.length === 0) return [];
+  const tables = new Map(ctx.data.tables.ofCafe(user.cafe_id).map((t) => [t.id, t]));
+  return rows.map((r) => reservationRecord(ctx, r, (id) => tables.get(id) ?? ctx.data.tables.byId(id)));
 }
 
 /** A reservation made on the spot: the table is held from now, with nobody to announce it to. */

@@ -1,5 +1,6 @@
 import { startTestService, type TestService } from '../testkit';
 import { member, tableId, type Member } from '../memberTestkit';
+import { tickOpsPart } from './index';
 
 // Runner tasks: ready items are handed to a runner on shift, picked up, served by themselves
 // after the café's delay, reported back when they cannot be delivered.
@@ -219,6 +220,54 @@ it.each([
   expect(res.status).toBe(status);
   expect(res.body.success).toBe(false);
   expect(typeof res.body.error.message).toBe('string');
+});
+
+it("the ticker's slices of a round reach every café once", async () => {
+  // An item of each café on its way for ten minutes, past every café's delay.
+  const db = t.ctx.db;
+  const cafes = (db.prepare('SELECT id FROM cafes ORDER BY id').all() as { id: number }[]).map((c) => c.id);
+  expect(cafes.length).toBeGreaterThan(1);
+  const past = new Date(t.ctx.clock.now().getTime() - 10 * 60_000).toISOString();
+  const itemOf = new Map<number, number>();
+  for (const cafe of cafes) {
+    const table = db.prepare('SELECT id FROM tables WHERE cafe_id = ? ORDER BY id LIMIT 1').get(cafe) as {
+      id: number;
+    };
+    const product = db.prepare('SELECT id FROM products WHERE cafe_id = ? LIMIT 1').get(cafe) as {
+      id: number;
+    };
+    db.prepare("UPDATE table_sessions SET status = 'closed' WHERE table_id = ? AND status = 'open'").run(
+      table.id,
+    );
+    const session = db
+      .prepare('INSERT INTO table_sessions (cafe_id, table_id, opened_at) VALUES (?, ?, ?)')
+      .run(cafe, table.id, past).lastInsertRowid;
+    const order = db
+      .prepare('INSERT INTO orders (cafe_id, table_session_id, created_at) VALUES (?, ?, ?)')
+      .run(cafe, session, past).lastInsertRowid;
+    const item = db
+      .prepare(
+        `INSERT INTO order_items (order_id, product_id, product_name, qty, unit_price, item_status, picked_up_at)
+         VALUES (?, ?, 'Çay', 1, 2000, 'on_the_way', ?)`,
+      )
+      .run(order, product.id, past).lastInsertRowid;
+    itemOf.set(cafe, Number(item));
+  }
+  const served = () =>
+    cafes.filter(
+      (cafe) =>
+        (
+          db.prepare('SELECT item_status FROM order_items WHERE id = ?').get(itemOf.get(cafe)) as {
+            item_status: string;
+          }
+        ).item_status === 'served',
+    );
+
+  const parts = 3;
+  for (let part = 0; part < parts; part++) {
+    tickOpsPart(t.ctx, part, parts);
+    expect(served()).toEqual(cafes.filter((cafe) => cafe % parts <= part));
+  }
 });
 
 it("keeps cafés apart: another café's session or item is not found", async () => {
