@@ -54,7 +54,7 @@ describe('sign-in', () => {
     ['an unknown café', { cafe_code: 'yok' }],
     ['a wrong PIN', { pin: '9999' }],
     ['the other café’s code', { cafe_code: 'ikinci' }],
-  ])('refuses %s with one generic message', async (_label, extra) => {
+  ])('refuses %s with one generic message', async (label, extra) => {
     const res = await t.call('POST', '/v1/auth/waiter/login', credentials('waiter', extra));
     expect(res.status).toBe(401);
     expect(res.body).toEqual({
@@ -72,7 +72,7 @@ describe('sign-in', () => {
     ['no PIN', { pin: undefined }, 'Eksik alan: pin.'],
     ['a numeric PIN', { pin: 1234 }, 'pin alanı metin olmalı.'],
     ['a non-boolean force', { force: 'yes' }, 'force alanı doğru/yanlış olmalı.'],
-  ])('answers 422 VALIDATION for %s', async (_label, extra, message) => {
+  ])('answers 422 VALIDATION for %s', async (label, extra, message) => {
     const res = await t.call('POST', '/v1/auth/waiter/login', credentials('waiter', extra));
     expect(res.status).toBe(422);
     expect(res.body.error).toEqual({ code: 'VALIDATION', message });

@@ -44,7 +44,7 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 export function registerSimPage(app: FastifyInstance, config: ServiceConfig): void {
   const page = fs.readFileSync(SIM_PAGE, 'utf8').replace(PLACEHOLDER, escapeHtml(config.devToolsToken));
   for (const route of ['/sim', '/sim/']) {
-    app.get(route, { config: { file: true } }, async (_req, reply) =>
+    app.get(route, { config: { file: true } }, async (request, reply) =>
       reply
         .header('Content-Type', 'text/html; charset=utf-8')
         // The token is this start's: never kept by a cache, never named to another site.

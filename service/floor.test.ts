@@ -180,7 +180,7 @@ describe('GET /v1/waiter/tables/{id}', () => {
     ['another café’s table', () => otherCafeTable],
     ['an unknown id', () => 999999],
     ['a non-number', () => 'abc'],
-  ])('answers 404 for %s', async (_label, id) => {
+  ])('answers 404 for %s', async (label, id) => {
     const res = await t.call('GET', `/v1/waiter/tables/${id()}`, undefined, tokens.manager);
     expect(res.status).toBe(404);
     expect(res.body.error.code).toBe('NOT_FOUND');

@@ -423,7 +423,7 @@ describe('requests from other web pages', () => {
       403,
       'FORBIDDEN_ORIGIN',
     ],
-  ])('refuses %s', async (_label, method, path, body, headers, status, code) => {
+  ])('refuses %s', async (label, method, path, body, headers, status, code) => {
     const res = await send(method, path, body || undefined, headers);
     expect([res.status, res.body.error?.code]).toEqual([status, code]);
     const alerts = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number };

@@ -116,7 +116,7 @@ describe('requests under a foreign name', () => {
     });
     ws.on('error', () => {});
     const status = await new Promise((resolve) =>
-      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode)),
+      ws.on('unexpected-response', (request, res) => resolve(res.statusCode)),
     );
     expect(status).toBe(421);
     expect(t.service.realtime.connectionCount).toBe(0);

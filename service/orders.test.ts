@@ -138,7 +138,7 @@ describe('POST /v1/waiter/sessions/{id}/orders', () => {
       /Ürün bulunamadı/,
     ],
     ['a note that is not text', (p) => ({ items: [{ product_id: p.cay, qty: 1 }], note: 5 }), 422, /metin/],
-  ])('refuses %s and records nothing', async (_label, body, status, message) => {
+  ])('refuses %s and records nothing', async (label, body, status, message) => {
     const ids = {
       cay: product('Çay').id,
       kunefe: product('Künefe').id,
@@ -286,7 +286,7 @@ describe('payments and closing', () => {
     ['an amount as text', { method: 'cash', amount: '10' }],
     ['an amount below one kuruş', { method: 'cash', amount: 0.001 }],
     ['no method', { amount: 10 }],
-  ])('refuses %s with 422', async (_label, body) => {
+  ])('refuses %s with 422', async (label, body) => {
     const res = await t.call('POST', `/v1/waiter/sessions/${sessionId}/payments`, body, tokens.cashier);
     expect(res.status).toBe(422);
     expect(res.body.error.code).toBe('VALIDATION');

@@ -171,7 +171,7 @@ describe('the protocol', () => {
     ['an unknown app key', '/app/ffffffffffffffffffffffff?protocol=7', 4001],
     ['an unsupported protocol', `/app/KEY?protocol=2`, 4007],
     ['no protocol', `/app/KEY`, 4007],
-  ])('refuses %s with pusher:error and closes', async (_label, path, code) => {
+  ])('refuses %s with pusher:error and closes', async (label, path, code) => {
     const raw = await rawClient(path.replace('KEY', t.config.realtimeKey));
     const error = await raw.next('pusher:error');
     expect(error.data).toMatchObject({ code });
@@ -261,7 +261,7 @@ describe('the protocol', () => {
     const refused = new WebSocket(`ws://127.0.0.1:${port}/app/${t.config.realtimeKey}?protocol=7`);
     refused.on('error', () => {});
     const answer = await new Promise<{ status?: number; retryAfter?: string }>((resolve) =>
-      refused.on('unexpected-response', (_req, res) =>
+      refused.on('unexpected-response', (request, res) =>
         resolve({ status: res.statusCode, retryAfter: res.headers['retry-after'] }),
       ),
     );
@@ -304,7 +304,7 @@ describe('limits on sockets and frames', () => {
     sockets.push(ws);
     ws.on('error', () => {});
     return new Promise((resolve) => {
-      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('unexpected-response', (request, res) => resolve(res.statusCode ?? 0));
       ws.on('upgrade', () => resolve(101));
     });
   }

@@ -124,7 +124,7 @@ describe('answers kept while nothing they are made of changed', () => {
         db.prepare('DELETE FROM orders WHERE id = ?').run(order);
       },
     ],
-  ])('%s: the café’s answer is made afresh, the other café’s is kept', (_name, write) => {
+  ])('%s: the café’s answer is made afresh, the other café’s is kept', (name, write) => {
     const table = (
       db.prepare('SELECT id FROM tables WHERE cafe_id = ? ORDER BY id LIMIT 1').get(demo) as { id: number }
     ).id;

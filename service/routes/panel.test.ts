@@ -262,7 +262,7 @@ describe('the web panel page', () => {
       { dulvo_panel_token: 'süresi-geçmiş' },
       'Panel oturumu geçersiz ya da süresi dolmuş. Paneli uygulamadan yeniden açın.',
     ],
-  ])('says so %s', async (_label, storage, message) => {
+  ])('says so %s', async (label, storage, message) => {
     const page = await open(storage);
     try {
       expect(await page.text('#durum')).toBe(message);

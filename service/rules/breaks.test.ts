@@ -99,7 +99,7 @@ it.each([
   ['an unknown type', { type: 'uzun' }, 422],
   ['no type', {}, 422],
   ['a type that is not text', { type: 3 }, 422],
-])('refuses %s', async (_label, body, code) => {
+])('refuses %s', async (label, body, code) => {
   const res = await t.call('POST', '/v1/waiter/breaks/start', body, waiter.token);
   expect(res.status).toBe(code);
   expect(res.body.error.code).toBe('VALIDATION');

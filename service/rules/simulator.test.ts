@@ -91,7 +91,7 @@ describe('the simulator', () => {
     ["another café's product", 'POST', '/dev/tables/1/qr-order', { items: [{ product: 'Kahve' }] }, 404],
     ['a malformed order', 'POST', '/dev/tables/1/qr-order', { items: [{ qty: 1 }] }, 422],
     ['a clock move backwards', 'POST', '/dev/clock', { minutes: -5 }, 422],
-  ])('refuses %s', async (_label, method, path, body, status) => {
+  ])('refuses %s', async (label, method, path, body, status) => {
     // Products are named in the table and sent by id.
     const items = (body as { items?: { product?: string }[] }).items?.map((i) =>
       i.product

@@ -126,7 +126,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     let socket: RealtimeSocket | null = null;
     const openSocket = () => {
       if (socket) return;
-      socket = new RealtimeSocket(channels, (_channel, event, data) => router.handle(event, data));
+      socket = new RealtimeSocket(channels, (channel, event, data) => router.handle(event, data));
       socket.connect();
     };
     const closeSocket = () => {

@@ -59,7 +59,7 @@ it.each<[string, ListCase]>([
   let answerSlow!: () => void;
   api
     .on(route, list)
-    .on(c.action, (_body: unknown, path: string) =>
+    .on(c.action, (body: unknown, path: string) =>
       path.includes('/4/') ? new Promise<void>((r) => (answerSlow = r)) : {},
     );
   renderWithHosts(c.ui());

@@ -85,7 +85,7 @@ export const alertCallMutation: MutationOptions<unknown, Error, AlertCall> = {
         return calls.pickupAll(call.sessionId);
     }
   },
-  onSettled: (_data, error, call, _result, { client }) => {
+  onSettled: (data, error, call, result, { client }) => {
     const claimed = call.kind === 'answer' && call.action === 'order_taken';
     if (error || !claimed) void client.invalidateQueries({ queryKey: alertsKey });
   },

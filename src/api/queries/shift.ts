@@ -54,7 +54,7 @@ export const shiftMutation: MutationOptions<boolean, Error, { open: boolean }> =
     Api.i.shift = open ? (asRecord(shift) ?? {}) : null;
     return true;
   },
-  onSuccess: (changed, _vars, _result, { client }) => {
+  onSuccess: (changed, variables, result, { client }) => {
     if (changed) void client.invalidateQueries({ queryKey: shiftStatusKey });
   },
 };

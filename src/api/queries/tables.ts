@@ -95,7 +95,7 @@ function tableActionCall(tableId: number, action: TableAction): Promise<unknown>
  */
 export const tableActionMutation = (tableId: number): MutationOptions<unknown, Error, TableAction> => ({
   mutationFn: (action) => tableActionCall(tableId, action),
-  onSettled: (_data, _error, _vars, _result, { client }) =>
+  onSettled: (data, error, variables, result, { client }) =>
     client.invalidateQueries({ queryKey: tableKeys.detail(tableId) }),
 });
 

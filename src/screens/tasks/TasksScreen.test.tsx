@@ -138,7 +138,7 @@ describe('picking up', () => {
     const answers: (() => void)[] = [];
     api.on(
       'POST /v1/waiter/runner/items/*/pickup',
-      (_body: unknown, path: string) =>
+      (body: unknown, path: string) =>
         new Promise<void>((resolve, reject) => {
           answers.push(() =>
             path.includes('/503/')
