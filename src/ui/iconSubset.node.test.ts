@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildIconSubset, FONT_FILE, GLYPHS_FILE, NAMES_FILE } from '../../scripts/subset-icons';
+import { buildIconSubset, FONT_FILE, GLYPHS_FILE, NAMES_FILE } from '../../scripts/subsetIcons';
 
 // The app's icon font holds only the glyphs listed in src/ui/iconNames.json. A screen that uses a
 // name missing there fails here: add the name to the list and run `npm run icons`.

@@ -3,7 +3,7 @@ import { StyleSheet, Text, type ColorValue, type TextProps } from 'react-native'
 
 import glyphs from './iconGlyphs.json';
 
-// The app's icons: MaterialIcons cut down to the glyphs the app uses (scripts/subset-icons.ts makes
+// The app's icons: MaterialIcons cut down to the glyphs the app uses (scripts/subsetIcons.ts makes
 // the font and this glyph map from src/ui/iconNames.json), drawn as text in that font. Icon.tsx and
 // Icon.web.tsx load the font, each the platform's way.
 

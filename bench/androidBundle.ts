@@ -2,7 +2,7 @@
 // it for a phone, beside a blank Expo app's of the same SDK. Raw and gzip sizes (an APK stores its
 // assets compressed); the web bundles' figures come from bench/startup.ts.
 //
-//   npx tsx bench/android-bundle.ts
+//   npx tsx bench/androidBundle.ts
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';

@@ -1,4 +1,4 @@
-// `npx tsx scripts/subset-icons.ts`: makes the app's icon font, the MaterialIcons font that
+// `npx tsx scripts/subsetIcons.ts`: makes the app's icon font, the MaterialIcons font that
 // @expo/vector-icons ships cut down to the glyphs named in src/ui/iconNames.json, and their glyph map.
 // Run it after adding a name to that list; both outputs are committed. The package is only the
 // source of the font here (a development dependency): the app draws the subset itself (src/ui/Icon.tsx).

@@ -1,4 +1,4 @@
-// The part of subset-font's API that scripts/subset-icons.ts uses (the package ships no types).
+// The part of subset-font's API that scripts/subsetIcons.ts uses (the package ships no types).
 declare module 'subset-font' {
   export default function subsetFont(
     font: Buffer,
