@@ -1,7 +1,5 @@
-import http from 'node:http';
-
 import { HashQueue, hashThreads } from './hashQueue';
-import { DEMO, startTestService } from './testkit';
+import { DEMO, signInFrom, startTestService } from './testkit';
 
 // PIN hashing takes turns per client address, so that a flood from some addresses does not hold up
 // a member signing in from another.
@@ -83,25 +81,7 @@ describe('a sign-in flood from many addresses', () => {
     try {
       let received = 0;
       t.service.app.server.on('request', () => (received += 1));
-      const signIn = (address: string, phone: string, pin: string) =>
-        new Promise<number>((resolve, reject) => {
-          const body = JSON.stringify({ cafe_code: DEMO.cafeCode, phone, pin, force: true });
-          const req = http.request(
-            `${t.url}/v1/auth/waiter/login`,
-            {
-              method: 'POST',
-              localAddress: address,
-              agent: false,
-              headers: { 'Content-Type': 'application/json' },
-            },
-            (res) => {
-              res.resume();
-              res.on('end', () => resolve(res.statusCode ?? 0));
-            },
-          );
-          req.on('error', reject);
-          req.end(body);
-        });
+      const signIn = (address: string, phone: string, pin: string) => signInFrom(t, address, phone, pin);
 
       // Unknown phones: each one hashed costs as much as a real sign-in.
       let hashed = 0;

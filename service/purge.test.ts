@@ -1,6 +1,4 @@
-import http from 'node:http';
-
-import { DEMO, startTestService, type TestService } from './testkit';
+import { DEMO, signInFrom, startTestService, type TestService } from './testkit';
 
 // The periodic tick lets go of rows no rule reads any more: old wrong-PIN counts and ended locks,
 // and revoked tokens. What the locks still need stays.
@@ -11,25 +9,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-function signIn(role: keyof typeof DEMO.phones, pin: string, address: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${t.url}/v1/auth/waiter/login`,
-      {
-        method: 'POST',
-        localAddress: address,
-        agent: false,
-        headers: { 'Content-Type': 'application/json' },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify({ cafe_code: DEMO.cafeCode, phone: DEMO.phones[role], pin, force: true }));
-  });
-}
+const signIn = (role: keyof typeof DEMO.phones, pin: string, address: string) =>
+  signInFrom(t, address, DEMO.phones[role], pin);
 
 const failureRows = () =>
   (

@@ -173,3 +173,24 @@ export async function loginEveryRole(t: TestService): Promise<Record<Role, strin
   const tokens = await Promise.all(ROLES.map((role) => t.login(role)));
   return Object.fromEntries(ROLES.map((role, i) => [role, tokens[i]])) as Record<Role, string>;
 }
+
+/** A member's sign-in sent from `address` (a loopback address of its own), answered with its status. */
+export function signInFrom(t: TestService, address: string, phone: string, pin: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${t.url}/v1/auth/waiter/login`,
+      {
+        method: 'POST',
+        localAddress: address,
+        agent: false,
+        headers: { 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ cafe_code: DEMO.cafeCode, phone, pin, force: true }));
+  });
+}
