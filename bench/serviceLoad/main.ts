@@ -2,7 +2,7 @@
 // slowest answers pass 50 ms (the knee). Target: above 2,500 phones.
 //
 //   npm run bench:service                      (ramp 250 → 3000 phones, 15 s measured per step, about 4 min)
-//   PHONES_PER_CAFE=15 npm run bench:service   (small cafés: 75 tables, the café's activity in step)
+//   PHONES_PER_CAFE=40 npm run bench:service   (large cafés: 200 tables, the café's activity in step)
 //   RELOADS=every npm run bench:service        (phones reloading on every event, as the app did)
 //   RAMP=500,1000,1500 STEP_SECONDS=60 SETTLE_SECONDS=30 npm run bench:service
 //   DAY_HOURS=0 npm run bench:service          (a fresh morning: no day behind the cafés)

@@ -14,8 +14,8 @@ export const STEP_SECONDS = num(process.env.STEP_SECONDS, 'STEP_SECONDS', 15);
 export const SETTLE_SECONDS = num(process.env.SETTLE_SECONDS, 'SETTLE_SECONDS', 8);
 export const JOIN_TIMEOUT_S = num(process.env.JOIN_TIMEOUT_S, 'JOIN_TIMEOUT_S', 60);
 export const DRAIN_MS = num(process.env.DRAIN_MS, 'DRAIN_MS', 3000);
-export const PHONES_PER_CAFE = num(process.env.PHONES_PER_CAFE, 'PHONES_PER_CAFE', 40);
-// Five tables a phone unless told: 200 for a café of 40, 75 for one of 15.
+export const PHONES_PER_CAFE = num(process.env.PHONES_PER_CAFE, 'PHONES_PER_CAFE', 15);
+// Five tables a phone unless told: 75 for a café of 15, 200 for one of 40.
 export const TABLES = num(process.env.TABLES, 'TABLES', Math.round(PHONES_PER_CAFE * 5));
 export const DETAIL_SHARE = num(process.env.DETAIL_SHARE, 'DETAIL_SHARE', 0.25);
 // A café's activity, given for 200 tables and spread thinner in a smaller café unless set: a
