@@ -13,7 +13,10 @@
 //   answer until the page is quiet, prepares the data, answers, and counts what runs until the page
 //   is quiet again; every other list the app polls is held meanwhile, so that its renders never
 //   fall into a counted window. Cases: an unchanged floor, one table changed on screen, one changed
-//   off screen, the minute moving for every seated table, an unchanged alerts list.
+//   off screen, the minute moving for every seated table (the service's `minutes`), an unchanged
+//   alerts list, and an unchanged alerts list a minute on (its cards count minutes from the clock):
+//   each alerts case counts the second of two loads in a row, timed to fall in the same minute as
+//   the first or in the next one.
 //
 //   npm run bench:tables [-- polls]     (default 5 of each case)
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -58,8 +61,15 @@ function floor(): Rec[] {
 }
 
 const MINUTE = 60_000;
+// Every alert's times lie whole minutes before this: the minutes the cards show all move together,
+// each time a whole minute since it has passed.
+const ALERTS_AT = Date.now();
+/** The minute of the alerts' clock at `t`, and how far into it `t` is (ms). */
+const alertsMinute = (t: number) => Math.floor((t - ALERTS_AT) / MINUTE);
+const intoMinute = (t: number) => (t - ALERTS_AT) % MINUTE;
+
 function alerts(): Rec[] {
-  const now = Date.now();
+  const now = ALERTS_AT;
   return Array.from({ length: ALERTS }, (_, i) => ({
     id: 500 + i,
     trigger: i % 2 ? 'waiter_called' : 'order_ready',
@@ -130,19 +140,21 @@ const HOOK = `
 })();
 `;
 
-// Learns which component is the card: the one inside the memo around a card element that takes the
-// table record. (A script text: the bench runs under tsx, whose helpers do not exist in the page.)
+// Learns which component is the card: the nearest memo above a card element that takes the table
+// (its record, or its key on the floor). (A script text: the bench runs under tsx, whose helpers do
+// not exist in the page.)
 const LEARN = `
 (() => {
   const card = [...document.querySelectorAll('[data-testid^="masa-"]')].find((e) => /^masa-\\d+$/.test(e.dataset.testid));
   const key = card && Object.keys(card).find((k) => k.startsWith('__reactFiber$'));
+  const takesTable = (f) => f.memoizedProps && ('table' in f.memoizedProps || 'tableKey' in f.memoizedProps);
   for (let f = key ? card[key] : null; f; f = f.return) {
-    if (f.tag === 14 && f.memoizedProps && 'table' in f.memoizedProps) {
+    if (f.tag === 14 && takesTable(f)) {
       window.__floor.kinds.set(f.type, 'cards');
       if (f.child) window.__floor.kinds.set(f.child.type, 'cards');
       return true;
     }
-    if ((f.tag === 0 || f.tag === 15) && f.memoizedProps && 'table' in f.memoizedProps) {
+    if ((f.tag === 0 || f.tag === 15) && takesTable(f) && f.memoizedProps.onPress) {
       window.__floor.kinds.set(f.type, 'cards');
       return true;
     }
@@ -231,7 +243,15 @@ async function main(): Promise<void> {
   };
   const server = await serveWeb(webRoot, { api });
   const browser = await launchBrowser();
-  const cases: Record<string, { kind: Held['kind']; prepare: (n: number) => void; samples: Sample[] }> = {
+  // An alerts case counts the second of two loads in a row, the first answered at a chosen point of
+  // the minute: both in the same minute (nothing changed), or the second in the next one.
+  type Case = {
+    kind: Held['kind'];
+    prepare: (n: number) => void;
+    samples: Sample[];
+    alertsMinute?: 'same' | 'next';
+  };
+  const cases: Record<string, Case> = {
     'floor unchanged': { kind: 'floor', prepare: () => {}, samples: [] },
     'one table changed on screen': {
       kind: 'floor',
@@ -254,7 +274,13 @@ async function main(): Promise<void> {
         )),
       samples: [],
     },
-    'alerts unchanged (25 alerts)': { kind: 'alerts', prepare: () => {}, samples: [] },
+    'alerts unchanged (25 alerts)': { kind: 'alerts', prepare: () => {}, samples: [], alertsMinute: 'same' },
+    'alerts: the minute moves (25 alerts)': {
+      kind: 'alerts',
+      prepare: () => {},
+      samples: [],
+      alertsMinute: 'next',
+    },
   };
   const first = { frameCards: 0, mounted: 0, settleMs: 0, taskMs: 0 };
   try {
@@ -308,7 +334,11 @@ async function main(): Promise<void> {
     if (!(await page.evaluate(LEARN))) throw new Error('the floor cards were not found');
 
     holding = true;
-    const sample = async (kind: Held['kind'], prepare: () => void): Promise<Sample> => {
+    const sample = async (
+      kind: Held['kind'],
+      prepare: () => void,
+      until: () => Promise<void> = async () => {},
+    ): Promise<Sample & { answeredAt: number }> => {
       // Other answers go out first, and their renders settle before the counted one.
       for (;;) {
         const others = held.filter((h) => h.kind !== kind);
@@ -320,6 +350,7 @@ async function main(): Promise<void> {
         else await sleep(50);
       }
       await quiet(page);
+      await until();
       // Answers that came meanwhile wait until this one is counted.
       const target = held.splice(
         held.findIndex((h) => h.kind === kind),
@@ -328,6 +359,7 @@ async function main(): Promise<void> {
       prepare();
       const before = await readCounts(page);
       const busy = await busySeconds(cdp);
+      const answeredAt = Date.now();
       target.answer();
       await sleep(QUIET_MS);
       await quiet(page);
@@ -340,11 +372,29 @@ async function main(): Promise<void> {
         // Includes the bench's own short calls into the page while it waits.
         taskMs: (busyAfter.task - busy.task) * 1000,
         scriptMs: (busyAfter.script - busy.script) * 1000,
+        answeredAt,
       };
+    };
+    /** Waits until `t` is in [from, to) ms of an alerts minute. */
+    const inMinute = (from: number, to: number) => async () => {
+      while (intoMinute(Date.now()) < from || intoMinute(Date.now()) >= to) await sleep(100);
+    };
+    // The next alerts load comes 15 s after the first: answered early in the minute, it falls in
+    // the same one; answered late, in the next. A pair that missed (the page was slow) is done again.
+    const alertsPair = async (c: Case): Promise<Sample> => {
+      for (;;) {
+        const window = c.alertsMinute === 'same' ? inMinute(1_000, 25_000) : inMinute(50_000, 56_000);
+        const firstAt = (await sample('alerts', () => {}, window)).answeredAt;
+        const second = await sample('alerts', () => {});
+        const moved = alertsMinute(second.answeredAt) - alertsMinute(firstAt);
+        if (moved === (c.alertsMinute === 'same' ? 0 : 1)) return second;
+      }
     };
     console.log(`Counting ${POLLS} polls of each case (the app's own timers: up to a quarter of an hour)…`);
     for (let n = 0; n < POLLS; n++) {
-      for (const c of Object.values(cases)) c.samples.push(await sample(c.kind, () => c.prepare(n)));
+      for (const c of Object.values(cases)) {
+        c.samples.push(c.alertsMinute ? await alertsPair(c) : await sample(c.kind, () => c.prepare(n)));
+      }
       process.stdout.write(`  round ${n + 1}/${POLLS}\r`);
     }
     process.stdout.write('\n');
@@ -405,6 +455,12 @@ async function main(): Promise<void> {
     value: shown('alerts unchanged (25 alerts)'),
     target: '0',
     met: typical('alerts unchanged (25 alerts)') === 0,
+  });
+  reportFigure({
+    bench: 'tables',
+    name: 'components rendered by an alerts poll when the minute moved (25 alerts)',
+    value: shown('alerts: the minute moves (25 alerts)'),
+    target: TARGET.minute,
   });
   reportFigure({
     bench: 'tables',

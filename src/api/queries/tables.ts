@@ -1,5 +1,15 @@
 // The floor and one table's page: their loads, and the actions taken on a table and its session.
-import { type MutationOptions, type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
+import {
+  hashKey,
+  type MutationOptions,
+  notifyManager,
+  type QueryClient,
+  queryOptions,
+  replaceEqualDeep,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
+import { useSyncExternalStore } from 'react';
 
 import { calls, type CancelReason, type PaymentMethod } from '../calls';
 import { ApiException } from '../client';
@@ -27,6 +37,127 @@ export const floorQuery = queryOptions({
 });
 
 export const useFloor = () => useQuery(floorQuery);
+
+/** A table's place on the floor: its key (its id, or its position without one) and its zone id. */
+export interface FloorSlot {
+  key: string;
+  zone: number;
+}
+
+/** What the floor's list is drawn from: kept as the same object while only tables' contents change. */
+export interface FloorLayout {
+  slots: FloorSlot[];
+  /** Zone id and name, in order of first appearance; a later name for the same id wins. */
+  zones: [number, string][];
+}
+
+/**
+ * The floor split for drawing: the list's layout, each table's record without its minutes (the same
+ * object while nothing else in it changed), and the minutes on their own, which move every minute
+ * for every seated table. A card thus redraws only when its table changed, and the minutes alone
+ * when only they moved.
+ */
+interface FloorIndex {
+  raw: Map<string, Rec>;
+  cards: Map<string, Rec>;
+  minutes: Map<string, number>;
+  slots: FloorSlot[];
+}
+
+const EMPTY_INDEX: FloorIndex = { raw: new Map(), cards: new Map(), minutes: new Map(), slots: [] };
+const indexes = new WeakMap<Rec[], FloorIndex>();
+// The last index built: its records are kept where the new ones equal them.
+let lastIndex = EMPTY_INDEX;
+
+function slotKey(table: Rec, index: number, taken: Map<string, unknown>): string {
+  const id = asInt(table.id);
+  const key = id ? String(id) : `#${index}`;
+  // A repeated id still gets a card of its own.
+  return taken.has(key) ? `${key}#${index}` : key;
+}
+
+function withoutMinutes(table: Rec): Rec {
+  const session = asRecord(table.session);
+  if (!session || !('minutes' in session)) return table;
+  const { minutes: _minutes, ...rest } = session;
+  return { ...table, session: rest };
+}
+
+function floorIndex(tables: Rec[] | undefined): FloorIndex {
+  if (!tables) return EMPTY_INDEX;
+  let index = indexes.get(tables);
+  if (index) return index;
+  const prev = lastIndex;
+  index = { raw: new Map(), cards: new Map(), minutes: new Map(), slots: [] };
+  tables.forEach((table, i) => {
+    const key = slotKey(table, i, index.raw);
+    const card =
+      prev.raw.get(key) === table
+        ? (prev.cards.get(key) as Rec)
+        : (replaceEqualDeep(prev.cards.get(key), withoutMinutes(table)) as Rec);
+    index.raw.set(key, table);
+    index.cards.set(key, card);
+    const session = asRecord(table.session);
+    if (session) index.minutes.set(key, asInt(session.minutes));
+    index.slots.push({ key, zone: asInt(asRecord(card.zone)?.id) });
+  });
+  indexes.set(tables, index);
+  lastIndex = index;
+  return index;
+}
+
+/** Zone id → name in order of first appearance; a later name for the same id wins. */
+export function zoneIndex(tables: Rec[]): Map<number, string> {
+  const zones = new Map<number, string>();
+  for (const table of tables) {
+    const zone = asRecord(table.zone);
+    if (zone) zones.set(asInt(zone.id), asText(zone.name));
+  }
+  return zones;
+}
+
+// Plain lists, so that the query's structural sharing keeps an unchanged layout's object.
+const floorLayout = (tables: Rec[]): FloorLayout => ({
+  slots: floorIndex(tables).slots,
+  zones: [...zoneIndex(tables)],
+});
+
+/** The floor query for the list itself: its page re-renders only when the layout changes. */
+export const useFloorLayout = () => useQuery({ ...floorQuery, select: floorLayout });
+
+const floorHash = hashKey(tableKeys.floor);
+const subscribers = new WeakMap<QueryClient, (onChange: () => void) => () => void>();
+
+/** Subscribes to the floor's data; told in the same batch as the query's own observers. */
+function floorSubscriber(client: QueryClient) {
+  let subscribe = subscribers.get(client);
+  if (!subscribe) {
+    subscribe = (onChange) => {
+      const notify = notifyManager.batchCalls(onChange);
+      return client.getQueryCache().subscribe((event) => {
+        if (event.query.queryHash === floorHash) notify();
+      });
+    };
+    subscribers.set(client, subscribe);
+  }
+  return subscribe;
+}
+
+function useFloorPart<T>(read: (index: FloorIndex) => T): T {
+  const client = useQueryClient();
+  const get = () => read(floorIndex(client.getQueryData<Rec[]>(tableKeys.floor)));
+  return useSyncExternalStore(floorSubscriber(client), get, get);
+}
+
+/** One table's record without its minutes, as loaded last; undefined once it left the floor. */
+export function useFloorTable(key: string): Rec | undefined {
+  return useFloorPart((index) => index.cards.get(key));
+}
+
+/** One table's seated minutes; null without a session. */
+export function useFloorMinutes(key: string): number | null {
+  return useFloorPart((index) => index.minutes.get(key) ?? null);
+}
 
 /** The floor as the service has it now, for a flow that picks a table (not the cached one). */
 export const fetchFloorNow = (client: QueryClient): Promise<Rec[]> =>

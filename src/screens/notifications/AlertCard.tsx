@@ -49,24 +49,42 @@ export function isEscalated(alert: Rec): boolean {
   return asInt(alert.escalation_level) >= 1;
 }
 
-/** Whole minutes since `value` at the clock's time; the card redraws only when the number changes. */
+/** Whole minutes since `value` at the clock's time; redraws only when the number changes. */
 function useMinutesSince(clock: Observable<number>, value: unknown): number {
   const minutes = () => minutesSince(value, clock.get());
   return useSyncExternalStore(clock.subscribe, minutes, minutes);
 }
 
-function sessionLine(session: Rec, seated: number, escalated: boolean): string {
+// The texts with minutes read the clock themselves: the minute moving redraws them, not the card.
+const SentMinutes = memo(function SentMinutes({
+  clock,
+  sentAt,
+}: {
+  clock: Observable<number>;
+  sentAt: unknown;
+}) {
+  return <Text style={styles.minutes}>{`${useMinutesSince(clock, sentAt)} dk`}</Text>;
+});
+
+const SessionLine = memo(function SessionLine({
+  clock,
+  session,
+  escalated,
+}: {
+  clock: Observable<number>;
+  session: Rec;
+  escalated: boolean;
+}) {
+  const seated = useMinutesSince(clock, session.opened_at);
   const line =
     `${asInt(session.guest_count)} kişi · oturma ${seated} dk` +
     ` · sepet ${formatLira(session.total_amount)}`;
-  return escalated ? `${line} · yükseltildi!` : line;
-}
+  return <Text style={styles.session}>{escalated ? `${line} · yükseltildi!` : line}</Text>;
+});
 
 export const AlertCard = memo(function AlertCard({ alert, highlighted, running, handlers, clock }: Props) {
   const escalated = isEscalated(alert);
   const session = asRecord(alert.session);
-  const sent = useMinutesSince(clock, alert.sent_at);
-  const seated = useMinutesSince(clock, session?.opened_at);
   const trigger = asText(alert.trigger);
   const dismissing = running.includes('dismissed');
   // Own keys only: a trigger such as "constructor" must not find Object's members.
@@ -78,9 +96,9 @@ export const AlertCard = memo(function AlertCard({ alert, highlighted, running, 
       <View style={styles.head}>
         <Text style={styles.mark}>{escalated ? '🔴' : '🟡'}</Text>
         <Text style={styles.message}>{message}</Text>
-        <Text style={styles.minutes}>{`${sent} dk`}</Text>
+        <SentMinutes clock={clock} sentAt={alert.sent_at} />
       </View>
-      {session ? <Text style={styles.session}>{sessionLine(session, seated, escalated)}</Text> : null}
+      {session ? <SessionLine clock={clock} session={session} escalated={escalated} /> : null}
       <TriggerButtons alert={alert} running={running} handlers={handlers} />
       <Pressable
         accessibilityRole="button"

@@ -244,6 +244,7 @@ describe('a card', () => {
     expect(within(card(13)).getByText('Sipariş Alıyorum')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 4));
     expect(within(card(11)).getByText('6 dk')).toBeTruthy();
+    expect(within(card(11)).getByText('3 kişi · oturma 31 dk · sepet 245,50 ₺')).toBeTruthy();
   });
 });
 

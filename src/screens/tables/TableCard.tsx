@@ -1,133 +1,195 @@
-import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactNode } from 'react';
+import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { useFloorMinutes, useFloorTable } from '@/api/queries/tables';
 import { asRecord, asText, isTrue, type Rec } from '@/api/records';
 import { asInt, formatLira } from '@/api/values';
 import { Icon } from '@/ui/Icon';
 import { colors, radius } from '@/ui/theme';
 
-import type { CardLook } from './floorRules';
+import { cardLook } from './floorRules';
+
+/** A card's height, the same for every card, so that the list knows every row's place unmeasured. */
+export const CARD_HEIGHT = 132;
+/** The space around each card. */
+export const CARD_MARGIN = 6;
 
 export interface TableCardProps {
-  table: Rec;
-  look: CardLook;
-  /** Stable across renders and given the card's record, so that an unchanged card can skip its render. */
+  /** The table's key on the floor: the card reads its record, and redraws when that changes. */
+  tableKey: string;
+  /** Stable across renders and given the card's record, so that an unchanged card skips its render. */
   onPress: (table: Rec) => void;
   onLongPress: (table: Rec) => void;
 }
 
-/** The card's small tags: minutes, guests, and the target tag once reached. */
-function cardTags(session: Rec): string[] {
-  const tags = [`🕐 ${asInt(session.minutes)} dk`, `👤 ${asInt(session.guest_count)}`];
-  if (isTrue(session.target_reached)) tags.push('hedef ✓');
-  return tags;
-}
-
 /** What a screen reader says for the card: all the eye reads on it, in words. */
-function cardLabel(name: string, look: CardLook, session: Rec | null): string {
-  const parts = [name, look.label];
+function cardLabel(table: Rec, look: string, minutes: number | null): string {
+  const session = asRecord(table.session);
+  const parts = [asText(table.name), look];
   if (session) {
-    parts.push(
-      `${asInt(session.minutes)} dk`,
-      `${asInt(session.guest_count)} kişi`,
-      formatLira(session.total_amount),
-    );
+    parts.push(`${minutes ?? 0} dk`, `${asInt(session.guest_count)} kişi`, formatLira(session.total_amount));
     if (isTrue(session.target_reached)) parts.push('hedefe ulaştı');
     if (asInt(session.open_alerts) >= 1) parts.push('yanıt bekleyen uyarı var');
   }
   return parts.join(', ');
 }
 
-export function TableCardView({ table, look, onPress, onLongPress }: TableCardProps) {
+/**
+ * One table's card. Its parts are memoised on what they show, so that a change redraws only the
+ * parts it touches; the minutes, which move every minute, redraw on their own (the minutes tag and
+ * the button, whose label says them).
+ */
+export const TableCard = memo(function TableCard({ tableKey, onPress, onLongPress }: TableCardProps) {
+  const table = useFloorTable(tableKey);
+  // Gone from the floor: the list drops the card in the same update.
+  if (!table) return null;
   const session = asRecord(table.session);
-  const name = asText(table.name);
+  const look = cardLook(table);
   const id = asInt(table.id);
-  const button = {
-    accessibilityRole: 'button' as const,
-    accessibilityLabel: cardLabel(name, look, session),
-    onPress: () => onPress(table),
-    onLongPress: () => onLongPress(table),
-  };
   const content = (
     <>
-      <View style={styles.row}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {name}
-        </Text>
-        {session && asInt(session.open_alerts) >= 1 ? (
-          <Icon name="notifications-active" size={20} color={colors.white} testID="masa-alarm" />
-        ) : null}
-      </View>
+      <NameRow name={asText(table.name)} alarm={session !== null && asInt(session.open_alerts) >= 1} />
       {session ? (
-        <View style={styles.tags}>
-          {cardTags(session).map((t) => (
-            <Text key={t} style={styles.tag}>
-              {t}
-            </Text>
-          ))}
-        </View>
+        <Tags
+          tableKey={tableKey}
+          guests={asInt(session.guest_count)}
+          target={isTrue(session.target_reached)}
+        />
       ) : null}
-      <View style={styles.spacer} />
-      <View style={[styles.row, !session && styles.end]}>
-        {session ? (
-          <Text style={styles.total} numberOfLines={1}>
-            {formatLira(session.total_amount)}
-          </Text>
-        ) : null}
-        <Text style={styles.label} numberOfLines={1}>
-          {look.label}
-        </Text>
-      </View>
+      <BottomRow total={session ? formatLira(session.total_amount) : null} label={look.label} />
     </>
   );
   if (Platform.OS !== 'web') {
     // The button's label is what a screen reader says; the texts inside are not read on their own.
     return (
-      <View style={styles.cell}>
-        <Pressable
-          testID={`masa-${id}`}
-          {...button}
-          style={[styles.card, styles.padded, { backgroundColor: look.color }]}
-        >
-          {content}
-        </Pressable>
-      </View>
+      <CardButton
+        tableKey={tableKey}
+        table={table}
+        look={look.label}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        testID={`masa-${id}`}
+        style={[styles.card, styles.padded, { backgroundColor: look.color }]}
+      >
+        {content}
+      </CardButton>
     );
   }
   // A browser takes a button's texts as its visible name, which the label must contain word for
   // word: here the button lies under the texts, which let touches through and are not read twice.
   return (
-    <View style={styles.cell}>
-      <View testID={`masa-${id}`} style={[styles.card, { backgroundColor: look.color }]}>
-        <Pressable {...button} style={StyleSheet.absoluteFill} />
-        <View style={styles.content} pointerEvents="none" aria-hidden>
-          {content}
-        </View>
+    <View testID={`masa-${id}`} style={[styles.card, { backgroundColor: look.color }]}>
+      <CardButton
+        tableKey={tableKey}
+        table={table}
+        look={look.label}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.content} pointerEvents="none" aria-hidden>
+        {content}
       </View>
     </View>
   );
-}
+});
 
-/** Same card when the record is the same object (a reload keeps every unchanged record's object). */
-export function sameCard(a: TableCardProps, b: TableCardProps): boolean {
+const CardButton = memo(function CardButton({
+  tableKey,
+  table,
+  look,
+  onPress,
+  onLongPress,
+  testID,
+  style,
+  children,
+}: Omit<TableCardProps, 'tableKey'> & {
+  tableKey: string;
+  table: Rec;
+  look: string;
+  testID?: string;
+  style: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  const minutes = useFloorMinutes(tableKey);
   return (
-    a.table === b.table &&
-    a.look.color === b.look.color &&
-    a.look.label === b.look.label &&
-    a.onPress === b.onPress &&
-    a.onLongPress === b.onLongPress
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={cardLabel(table, look, minutes)}
+      onPress={() => onPress(table)}
+      onLongPress={() => onLongPress(table)}
+      style={style}
+    >
+      {children}
+    </Pressable>
   );
-}
+});
 
-export const TableCard = memo(TableCardView, sameCard);
+const NameRow = memo(function NameRow({ name, alarm }: { name: string; alarm: boolean }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {name}
+      </Text>
+      {alarm ? <Icon name="notifications-active" size={20} color={colors.white} testID="masa-alarm" /> : null}
+    </View>
+  );
+});
+
+/** The card's small tags: minutes, guests, and the target tag once reached. */
+const Tags = memo(function Tags({
+  tableKey,
+  guests,
+  target,
+}: {
+  tableKey: string;
+  guests: number;
+  target: boolean;
+}) {
+  return (
+    <View style={styles.tags}>
+      <Minutes tableKey={tableKey} />
+      <Text style={styles.tag}>{`👤 ${guests}`}</Text>
+      {target ? <Text style={styles.tag}>hedef ✓</Text> : null}
+    </View>
+  );
+});
+
+const Minutes = memo(function Minutes({ tableKey }: { tableKey: string }) {
+  const minutes = useFloorMinutes(tableKey);
+  return <Text style={styles.tag}>{`🕐 ${minutes ?? 0} dk`}</Text>;
+});
+
+const BottomRow = memo(function BottomRow({ total, label }: { total: string | null; label: string }) {
+  return (
+    <View style={[styles.row, styles.bottom, total === null && styles.end]}>
+      {total !== null ? (
+        <Text style={styles.total} numberOfLines={1}>
+          {total}
+        </Text>
+      ) : null}
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
-  cell: { width: '50%', padding: 6 },
-  card: { aspectRatio: 1.35, borderRadius: radius.card, overflow: 'hidden' },
+  card: {
+    flex: 1,
+    height: CARD_HEIGHT,
+    margin: CARD_MARGIN,
+    borderRadius: radius.card,
+    overflow: 'hidden',
+  },
   padded: { padding: 12 },
   // Over the button, filling the card.
   content: { flex: 1, padding: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 6 },
+  // At the card's foot, whatever the tags take.
+  bottom: { marginTop: 'auto' },
   end: { justifyContent: 'flex-end' },
   name: { flex: 1, color: colors.white, fontSize: 19, fontWeight: '800' },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 6 },
@@ -141,7 +203,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  spacer: { flex: 1 },
   total: { flexShrink: 1, color: colors.white, fontSize: 14, fontWeight: '800' },
   label: { color: colors.white, fontSize: 12, fontWeight: '700' },
 });

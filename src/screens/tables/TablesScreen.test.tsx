@@ -186,6 +186,25 @@ describe('TablesScreen', () => {
     expect(api.calls.length).toBe(before);
   });
 
+  it('a reload shows the minutes moved, in the tag and the label, and any other change of the card', async () => {
+    setUp('waiter', list);
+    await show();
+    tables = [{ ...list[0], session: session({ has_order: true, minutes: 13 }) }, ...list.slice(1)];
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
+    expect(within(screen.getByTestId('masa-1')).getByText('🕐 13 dk')).toBeTruthy();
+    expect(screen.getByTestId('masa-1').props.accessibilityLabel).toBe(
+      'M1, sipariş verildi, 13 dk, 3 kişi, 245,50 ₺',
+    );
+    tables = [list[0], { ...list[1], status: 'occupied', session: session({ open_alerts: 1 }) }];
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
+    const m2 = within(screen.getByTestId('masa-2'));
+    expect(m2.getByText('ilgilenilmedi!')).toBeTruthy();
+    expect(m2.getByTestId('masa-alarm', { includeHiddenElements: true })).toBeTruthy();
+    expect(m2.getByText('🕐 12 dk')).toBeTruthy();
+    expect(screen.getByTestId('masa-1').props.accessibilityLabel).toMatch(/, 12 dk,/);
+    expect(screen.queryByTestId('masa-3')).toBeNull();
+  });
+
   it('shows no chips for one zone; the selection survives refreshes, also into an empty grid', async () => {
     setUp('waiter', list);
     await show();

@@ -1,13 +1,21 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Outbox } from '@/api/outbox';
 import { failureText } from '@/api/queries/client';
 import { useControls } from '@/api/queries/controls';
 import { useKeptOrders } from '@/api/queries/outbox';
-import { quickActionMutation, tableKeys, useFloor } from '@/api/queries/tables';
+import { type FloorSlot, quickActionMutation, tableKeys, useFloorLayout } from '@/api/queries/tables';
 import { asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
 import { asInt } from '@/api/values';
@@ -19,21 +27,38 @@ import { colors, radius } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
 import { ErrorView } from './ErrorView';
-import { cardLook, filterByZone, tableStatus, zoneIndex } from './floorRules';
-import { TableCard } from './TableCard';
+import { tableStatus } from './floorRules';
+import { CARD_HEIGHT, CARD_MARGIN, TableCard } from './TableCard';
 import { ZoneChip } from './ZoneChip';
 
 export { TABLES_REFRESH_MS as REFRESH_MS } from '@/api/queries/tables';
 
-const NO_TABLES: Rec[] = [];
+const NO_SLOTS: FloorSlot[] = [];
+const NO_ZONES: [number, string][] = [];
+
+/** Two cards a row; each row holds the keys of its tables. */
+type Row = string[];
+const ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN;
+const LIST_PADDING = 6;
+// The zone chips' row until it has been measured.
+const CHIPS_HEIGHT = 50;
+
+function toRows(slots: FloorSlot[], zone: number | null): Row[] {
+  const keys = (zone === null ? slots : slots.filter((s) => s.zone === zone)).map((s) => s.key);
+  const rows: Row[] = [];
+  for (let i = 0; i < keys.length; i += 2) rows.push(keys.slice(i, i + 2));
+  return rows;
+}
 
 /** The floor: one card per table, zone chips, a tap opens the table, a long-press its quick action. */
 export function TablesScreen() {
   const insets = useSafeAreaInsets();
   const session = useSession();
   const client = useQueryClient();
-  const floor = useFloor();
-  const tables = floor.data ?? NO_TABLES;
+  // Only the list's layout: a change inside a table redraws that card alone.
+  const floor = useFloorLayout();
+  const slots = floor.data?.slots ?? NO_SLOTS;
+  const zones = floor.data?.zones ?? NO_ZONES;
   const [selectedZone, setSelectedZone] = useState<number | null>(null);
   const quick = useControls(quickActionMutation);
   const refresh = useStableCallback(() => floor.refetch());
@@ -75,18 +100,27 @@ export function TablesScreen() {
 
   const refreshControl = usePullToRefresh(refresh);
 
-  const zones = useMemo(() => zoneIndex(tables), [tables]);
-  const visible = useMemo(() => filterByZone(tables, selectedZone), [tables, selectedZone]);
+  const rows = useMemo(() => toRows(slots, selectedZone), [slots, selectedZone]);
 
-  const renderItem: ListRenderItem<Rec> = useCallback(
-    ({ item }) => (
-      <TableCard table={item} look={cardLook(item)} onPress={onPress} onLongPress={onLongPress} />
-    ),
+  const renderItem: ListRenderItem<Row> = useCallback(
+    ({ item }) => <FloorRow keys={item} onPress={onPress} onLongPress={onLongPress} />,
     [onPress, onLongPress],
   );
 
+  // Every row is as high as the others: the list places them all without measuring any.
+  const [chipsHeight, setChipsHeight] = useState(CHIPS_HEIGHT);
+  const onChipsLayout = useCallback(
+    (e: LayoutChangeEvent) => setChipsHeight(e.nativeEvent.layout.height),
+    [],
+  );
+  const top = LIST_PADDING + (zones.length >= 2 ? chipsHeight : 0);
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: top + ROW_HEIGHT * index, index }),
+    [top],
+  );
+
   const chips =
-    zones.size >= 2 ? (
+    zones.length >= 2 ? (
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -94,9 +128,10 @@ export function TablesScreen() {
         testID="bolge-cipleri"
         role="tablist"
         aria-label="Bölgeler"
+        onLayout={onChipsLayout}
       >
         <ZoneChip label="Tümü" selected={selectedZone === null} onPress={() => setSelectedZone(null)} />
-        {[...zones].map(([id, name]) => (
+        {zones.map(([id, name]) => (
           <ZoneChip
             key={id}
             label={name}
@@ -122,14 +157,17 @@ export function TablesScreen() {
     body = (
       <FlatList
         testID="masa-listesi"
-        data={visible}
-        numColumns={2}
-        keyExtractor={keyOf}
+        data={rows}
+        keyExtractor={rowKey}
         renderItem={renderItem}
+        getItemLayout={getItemLayout}
         ListHeaderComponent={chips}
         contentContainerStyle={styles.grid}
         alwaysBounceVertical
-        initialNumToRender={12}
+        // About a screenful first, then a screenful beyond each edge: what can be seen soon.
+        initialNumToRender={6}
+        maxToRenderPerBatch={4}
+        windowSize={3}
         refreshControl={refreshControl}
       />
     );
@@ -156,16 +194,36 @@ export function TablesScreen() {
   );
 }
 
-function keyOf(table: Rec, index: number): string {
-  const id = asInt(table.id);
-  return id ? String(id) : `#${index}`;
-}
+const rowKey = (row: Row) => row[0];
+
+type RowProps = { keys: Row; onPress: (table: Rec) => void; onLongPress: (table: Rec) => void };
+
+// A row whose tables stay is not redrawn when the list is (a table added or gone elsewhere).
+const sameRow = (a: RowProps, b: RowProps) =>
+  a.onPress === b.onPress &&
+  a.onLongPress === b.onLongPress &&
+  a.keys.length === b.keys.length &&
+  a.keys.every((key, i) => key === b.keys[i]);
+
+/** One row of two cards; an odd last card keeps its half. */
+const FloorRow = memo(function FloorRow({ keys, onPress, onLongPress }: RowProps) {
+  return (
+    <View style={styles.row}>
+      {keys.map((key) => (
+        <TableCard key={key} tableKey={key} onPress={onPress} onLongPress={onLongPress} />
+      ))}
+      {keys.length < 2 ? <View style={styles.half} /> : null}
+    </View>
+  );
+}, sameRow);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // flexGrow keeps the list pullable when its content is shorter than the screen.
-  grid: { flexGrow: 1, padding: 6, paddingBottom: 24 },
+  grid: { flexGrow: 1, padding: LIST_PADDING, paddingBottom: 24 },
+  row: { flexDirection: 'row', height: ROW_HEIGHT },
+  half: { flex: 1, margin: CARD_MARGIN },
   chips: { gap: 8, paddingHorizontal: 6, paddingVertical: 8 },
   kept: {
     marginHorizontal: 12,

@@ -1,6 +1,6 @@
-// The floor's pure rules: a card's state, the zone index and the zone filter.
+// The floor's pure rules: a card's state and the zone index.
 import type { TableStatus } from '@/api/contract';
-import { asRecord, asText, asWord, isTrue, type Rec } from '@/api/records';
+import { asRecord, asWord, isTrue, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { colors } from '@/ui/theme';
 
@@ -28,21 +28,4 @@ export function cardLook(table: Rec): CardLook {
   return { color: colors.amber, label: 'sipariş bekliyor' };
 }
 
-/** Zone id → name in order of first appearance; a later name for the same id wins. */
-export function zoneIndex(tables: Rec[]): Map<number, string> {
-  const zones = new Map<number, string>();
-  for (const table of tables) {
-    const zone = asRecord(table.zone);
-    if (!zone) continue;
-    zones.set(asInt(zone.id), asText(zone.name));
-  }
-  return zones;
-}
-
-export function zoneOf(table: Rec): number {
-  return asInt(asRecord(table.zone)?.id);
-}
-
-export function filterByZone(tables: Rec[], selected: number | null): Rec[] {
-  return selected === null ? tables : tables.filter((table) => zoneOf(table) === selected);
-}
+export { zoneIndex } from '@/api/queries/tables';
