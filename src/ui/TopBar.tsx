@@ -23,7 +23,7 @@ export function TopBar({
           accessibilityRole="button"
           accessibilityLabel="Yenile"
           testID={refreshTestID}
-          hitSlop={10}
+          style={styles.refresh}
           onPress={onRefresh}
         >
           <Icon name="refresh" size={26} color={colors.text} />
@@ -45,4 +45,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
+  // A whole 44-point target on every platform (a browser ignores hit slop); the negative margin keeps
+  // the icon where the bar's padding puts it.
+  refresh: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -9 },
 });
