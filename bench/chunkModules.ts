@@ -223,14 +223,15 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const topAt = args.indexOf('--top');
   const top = topAt >= 0 ? Number(args[topAt + 1]) : 25;
-  let root = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--top');
-  if (!root) {
+  const given = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--top');
+  const root = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'chunks-'));
+  if (!given) {
     const { runExport } = await import('../scripts/start');
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'chunks-'));
-    console.log(`Exporting the web app with source maps into ${root}…`);
+    console.log('Exporting the web app with source maps…');
     await runExport(root, true, undefined, 'web', true);
   }
   const chunks = exportBreakdown(root);
+  if (!given) fs.rmSync(root, { recursive: true, force: true });
   const total = chunks.reduce((s, b) => s + b.gzip, 0);
   console.log(
     `Web chunks (gzip -9): first ${kb(chunks[0].gzip).trim()} KB, all ${kb(total).trim()} KB in ${chunks.length} files`,
