@@ -53,10 +53,12 @@ class Value extends AnimatedNode {
   }
   /** Sets the value from an animation's frame, without stopping it. */
   update(value: number): void {
-    if (value === this.value) return;
-    this.value = value;
-    changes++;
-    for (const fn of [...this.watchers]) fn();
+    // Listeners hear every setting, as React Native's do; what draws the value only a change.
+    if (value !== this.value) {
+      this.value = value;
+      changes++;
+      for (const fn of [...this.watchers]) fn();
+    }
     for (const fn of [...this.listeners.values()]) fn({ value });
   }
   setValue(value: number): void {
