@@ -1,6 +1,9 @@
-// Metro as Expo sets it up, with one change for the browser build only (the phone's Hermes bundle is
-// built exactly as Expo makes it): React Navigation's header, tab bar and badge get a small colour
-// helper (src/ui/navigationColor.ts) in place of the `color` package and the three libraries behind it.
+// Metro as Expo sets it up, with two changes for the browser build only (the phone's Hermes bundle is
+// built exactly as Expo makes it):
+// - React Navigation's header, tab bar and badge get a small colour helper (src/ui/navigationColor.ts)
+//   in place of the `color` package and the three libraries behind it;
+// - Animated is src/ui/webAnimated.tsx in place of react-native-web's (69 KB with the animated lists
+//   it pulls in), for React Navigation and the app alike.
 // (Inline requires were tried and left off: the sign-in screen's first frame and the typed key came
 // out the same, 0.98× in paired loads, since the first script holds little beyond what that screen
 // draws with.)
@@ -10,6 +13,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 const NAVIGATION_COLOR = path.join(__dirname, 'src', 'ui', 'navigationColor.ts');
+const WEB_ANIMATED = path.join(__dirname, 'src', 'ui', 'webAnimated.tsx');
+const RNW_ANIMATED = /[\\/]react-native-web[\\/]dist[\\/](cjs[\\/])?exports[\\/]Animated[\\/]index\.js$/;
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -19,7 +25,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: NAVIGATION_COLOR };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'sourceFile' && RNW_ANIMATED.test(resolved.filePath)) {
+    return { type: 'sourceFile', filePath: WEB_ANIMATED };
+  }
+  return resolved;
 };
 
 module.exports = config;

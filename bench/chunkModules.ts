@@ -2,6 +2,7 @@
 // (and each package) puts into the chunk, and a gzip estimate for each, so that a change of size
 // explains itself. The map's mappings are decoded here (base64 VLQ), not with a library.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -66,6 +67,41 @@ export function moduleName(source: string): { module: string; pkg: string } {
   return { module, pkg: parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0] };
 }
 
+// Folders that only hold a package's build output; a group is named by the first folder below them.
+const PLUMBING = new Set([
+  'dist',
+  'lib',
+  'module',
+  'commonjs',
+  'build',
+  'modern',
+  'legacy',
+  'src',
+  'cjs',
+  'esm',
+  'es',
+  'vendor',
+  'react-native',
+  'exports',
+  'modules',
+]);
+
+/**
+ * The piece of a package a module belongs to ("react-native-web › Animated" for everything under
+ * its vendored Animated folder), or its folder for the app's own modules; a module at the top of
+ * its package counts to the package as a whole.
+ */
+export function moduleGroup(module: string, pkg: string): string {
+  if (pkg === '(app)') return path.posix.dirname(module);
+  if (!module.startsWith(pkg + '/')) return pkg;
+  const folders = module
+    .slice(pkg.length + 1)
+    .split('/')
+    .slice(0, -1);
+  const piece = folders.find((f) => !PLUMBING.has(f));
+  return piece ? `${pkg} › ${piece}` : pkg;
+}
+
 export interface Part {
   name: string;
   raw: number;
@@ -78,6 +114,8 @@ export interface Breakdown {
   raw: number;
   gzip: number;
   modules: Part[];
+  /** Pieces of packages and folders of the app (`moduleGroup`). */
+  groups: Part[];
   packages: Part[];
 }
 
@@ -125,25 +163,41 @@ export function chunkBreakdown(jsFile: string, mapFile = jsFile + '.map'): Break
     packages.set(m.pkg, p);
   }
   const byPackage: Part[] = [...packages].map(([name, p]) => ({ name, raw: p.raw, gzip: share(p.alone) }));
+  const groups = new Map<string, { raw: number; alone: number }>();
+  for (const [name, m] of modules) {
+    const key = moduleGroup(name, m.pkg);
+    const g = groups.get(key) ?? { raw: 0, alone: 0 };
+    g.raw += m.raw;
+    g.alone += m.alone;
+    groups.set(key, g);
+  }
+  const byGroup: Part[] = [...groups].map(([name, g]) => ({ name, raw: g.raw, gzip: share(g.alone) }));
   const largest = (a: Part, b: Part) => b.raw - a.raw;
   return {
     file: path.basename(jsFile),
     raw: rawTotal,
     gzip: gzipTotal,
     modules: byModule.sort(largest),
+    groups: byGroup.sort(largest),
     packages: byPackage.sort(largest),
   };
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)}`.padStart(6);
 
-/** The lines the benches print for one chunk: its packages and its largest modules. */
+/** The lines the benches print for one chunk: its packages, their largest pieces and its largest modules. */
 export function formatBreakdown(b: Breakdown, top = 12): string[] {
   const row = (p: Part) => `    ${kb(p.raw)} KB raw ${kb(p.gzip)} KB gzip  ${p.name}`;
+  const packages = new Set(b.packages.map((p) => p.name));
   return [
     `  ${b.file}: ${kb(b.raw).trim()} KB raw, ${kb(b.gzip).trim()} KB gzip`,
     `   packages:`,
     ...b.packages.slice(0, top).map(row),
+    `   pieces of packages, folders of the app:`,
+    ...b.groups
+      .filter((g) => !packages.has(g.name))
+      .slice(0, top)
+      .map(row),
     `   modules:`,
     ...b.modules.slice(0, top).map(row),
   ];
@@ -161,12 +215,33 @@ export function exportBreakdown(root: string): Breakdown[] {
     .map((f) => chunkBreakdown(path.join(jsDir, f)));
 }
 
-if (require.main === module) {
-  const root = process.argv[2];
-  if (!root) {
-    console.error('usage: tsx bench/chunkModules.ts <export dir> [top]');
-    process.exit(1);
+/**
+ * `npm run bench:chunks [-- <export dir>] [-- --top N]`: what each web chunk holds. Without a
+ * directory it exports the current sources with source maps first (as the browser build is made).
+ */
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const topAt = args.indexOf('--top');
+  const top = topAt >= 0 ? Number(args[topAt + 1]) : 25;
+  const given = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--top');
+  const root = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'chunks-'));
+  if (!given) {
+    const { runExport } = await import('../scripts/start');
+    console.log('Exporting the web app with source maps…');
+    await runExport(root, true, undefined, 'web', true);
   }
-  for (const b of exportBreakdown(root))
-    console.log(formatBreakdown(b, Number(process.argv[3] ?? 25)).join('\n'));
+  const chunks = exportBreakdown(root);
+  if (!given) fs.rmSync(root, { recursive: true, force: true });
+  const total = chunks.reduce((s, b) => s + b.gzip, 0);
+  console.log(
+    `Web chunks (gzip -9): first ${kb(chunks[0].gzip).trim()} KB, all ${kb(total).trim()} KB in ${chunks.length} files`,
+  );
+  for (const b of chunks) console.log(formatBreakdown(b, top).join('\n'));
+}
+
+if (require.main === module) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
 }

@@ -30,6 +30,13 @@ const INPUT_FILES = [
 const INPUT_DIRS = ['src', 'assets'];
 const NOT_BUNDLED = /\.test\.tsx?$|[/\\]fakeApi\.ts$/;
 
+/**
+ * The browser build drops the exports that nothing imports (Expo's tree shaking: 17 KB of the web
+ * chunks' gzip, mostly unused parts of React Navigation, expo-modules-core and the style
+ * preprocessor). The phone's Hermes bundle is left as Expo makes it.
+ */
+export const WEB_TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 function listFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   const out: string[] = [];
@@ -56,6 +63,7 @@ export function webInputsDigest(env: NodeJS.ProcessEnv = process.env): string {
   for (const key of Object.keys(env).sort()) {
     if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${env[key]}\0`);
   }
+  hash.update(JSON.stringify(WEB_TREE_SHAKING));
   return hash.digest('hex');
 }
 
@@ -121,7 +129,13 @@ export function runExport(
     const child = spawn(process.execPath, [cli, ...args], {
       cwd: projectDir,
       // Offline and without telemetry: the export needs nothing from the network.
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        ...(platform === 'web' ? WEB_TREE_SHAKING : {}),
+      },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
     let output = '';
