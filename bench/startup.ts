@@ -94,7 +94,7 @@ const INSTRUMENT = (kind: Kind) => {
   const selector = isAppTyping(kind)
     ? PIN
     : kind === 'returning'
-      ? '[data-testid^="masa-"]'
+      ? '[data-testid^="table-"]'
       : '[data-testid="blank"]';
   return `
 (() => {
@@ -111,7 +111,7 @@ const INSTRUMENT = (kind: Kind) => {
   const found = () => {
     const all = document.querySelectorAll(${JSON.stringify(selector)});
     if (${kind !== 'returning'}) return all.length > 0;
-    for (const el of all) if (/^masa-\\d+$/.test(el.getAttribute('data-testid'))) return true;
+    for (const el of all) if (/^table-\\d+$/.test(el.getAttribute('data-testid'))) return true;
     return false;
   };
   const watch = new MutationObserver(() => {

@@ -126,7 +126,7 @@ const HOOK = `
     checkDCE() {},
   };
   const cards = () =>
-    [...document.querySelectorAll('[data-testid^="masa-"]')].filter((e) => /^masa-\\d+$/.test(e.dataset.testid)).length;
+    [...document.querySelectorAll('[data-testid^="table-"]')].filter((e) => /^table-\\d+$/.test(e.dataset.testid)).length;
   const watch = new MutationObserver(() => {
     if (cards() === 0) return;
     watch.disconnect();
@@ -145,7 +145,7 @@ const HOOK = `
 // not exist in the page.)
 const LEARN = `
 (() => {
-  const card = [...document.querySelectorAll('[data-testid^="masa-"]')].find((e) => /^masa-\\d+$/.test(e.dataset.testid));
+  const card = [...document.querySelectorAll('[data-testid^="table-"]')].find((e) => /^table-\\d+$/.test(e.dataset.testid));
   const key = card && Object.keys(card).find((k) => k.startsWith('__reactFiber$'));
   const takesTable = (f) => f.memoizedProps && ('table' in f.memoizedProps || 'tableKey' in f.memoizedProps);
   for (let f = key ? card[key] : null; f; f = f.return) {
@@ -170,8 +170,8 @@ const readCounts = (page: Page) =>
 const mountedCards = (page: Page) =>
   page.evaluate(
     () =>
-      [...document.querySelectorAll('[data-testid^="masa-"]')].filter((e) =>
-        /^masa-\d+$/.test(e.getAttribute('data-testid') ?? ''),
+      [...document.querySelectorAll('[data-testid^="table-"]')].filter((e) =>
+        /^table-\d+$/.test(e.getAttribute('data-testid') ?? ''),
       ).length,
   );
 

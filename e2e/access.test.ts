@@ -119,7 +119,7 @@ it(
     await orderScreen(waiter).getByText('Sepet (1) · 20,00 ₺', { exact: true }).click();
     const keep = waiter.getByRole('button', { name: 'Bağlantı gelince gönder', exact: true });
     await waiter.context().setOffline(true);
-    await waiter.getByTestId('sepet-sheet').getByText('Siparişi Gönder', { exact: true }).click();
+    await waiter.getByTestId('cart-sheet').getByText('Siparişi Gönder', { exact: true }).click();
     await keep.waitFor();
     await scan(waiter, 'cart sheet, no connection');
     await keep.click();
@@ -135,12 +135,12 @@ it(
     const called = await simulate(stack, `/dev/tables/${tableId(stack, 'Masa 6')}/call-waiter`);
     await waiter.getByTestId('popup-close').click();
     await tab(waiter, 'notifications').click();
-    await waiter.getByTestId(`bildirim-${called.notification_id}`).waitFor();
+    await waiter.getByTestId(`alert-${called.notification_id}`).waitFor();
     await scan(waiter, 'alerts');
     const landed = new Map<string, number>();
     for (let i = 0; i < 40; i++) {
       await waiter.keyboard.press('Tab');
-      const place = await focusPlace(waiter, 'bildirimler-sayfa');
+      const place = await focusPlace(waiter, 'alerts-page');
       landed.set(place, (landed.get(place) ?? 0) + 1);
     }
     expect([...landed.keys()].filter((p) => !['front', 'tab bar', 'body'].includes(p))).toEqual([]);
@@ -154,7 +154,7 @@ it(
     const sheet = cashier.getByRole('dialog', { name: 'Hesabı Kapat' });
     await sheet.waitFor();
     expect(await sheet.getAttribute('aria-modal')).toBe('true');
-    expect(await focusPlace(cashier, 'detay-sayfa')).toBe('dialog');
+    expect(await focusPlace(cashier, 'table-page')).toBe('dialog');
     const methods = sheet.getByRole('radiogroup', { name: 'Ödeme yöntemi' });
     const checked = async () =>
       Promise.all(['Nakit', 'Kart', 'İkram'].map((m) => methods.getByRole('radio', { name: m }).isChecked()));
@@ -168,9 +168,9 @@ it(
 
     const moderator = await phoneOnShift(stack, DEMO.moderator);
     await tab(moderator, 'reservations').click();
-    await moderator.getByTestId('rezervasyon-karti').first().waitFor();
+    await moderator.getByTestId('reservation-card').first().waitFor();
     await scan(moderator, 'reservations');
-    await moderator.getByTestId('rezerve-et').click();
+    await moderator.getByTestId('reserve').click();
     const reserve = moderator.getByRole('dialog', { name: 'Masayı Rezerve Et' });
     await reserve.waitFor();
     await scan(moderator, 'reservation sheet');

@@ -47,8 +47,8 @@ it(
     const tab = page.getByTestId('tab-notifications');
     await tab.getByText('1', { exact: true }).waitFor();
     await tab.click();
-    const alerts = page.getByTestId('bildirimler-sayfa');
-    const card = alerts.getByTestId(`bildirim-${alertId}`);
+    const alerts = page.getByTestId('alerts-page');
+    const card = alerts.getByTestId(`alert-${alertId}`);
     await expectSeen(card.getByText('Masa 2: garson çağırıyor', { exact: true }));
     await expectSeen(card.getByText('Sordum, istemediler', { exact: true }));
     await expectSeen(card.getByText('Müşteri ile İlgilendim ✓ (peçete, servis vb.)', { exact: true }));
@@ -64,7 +64,7 @@ it(
 
     await card.getByText('Sipariş Alıyorum', { exact: true }).click();
     // The order screen for the alert's table session comes over the tabs.
-    const order = page.getByTestId('siparis-sayfa');
+    const order = page.getByTestId('order-page');
     await expectSeen(order.getByText('Sıcak İçecekler', { exact: true }));
     expect(await isSeen(alerts.getByText('Bildirimler', { exact: true }))).toBe(false);
     const claimed = rows(stack, 'SELECT action, status FROM notifications WHERE id = ?', alertId);
@@ -73,7 +73,7 @@ it(
     // Sending the order makes the service close the alert, and the list reloads when the screen closes.
     await order.getByRole('button', { name: 'Çay ekle', exact: true }).click();
     await order.getByText(/^Sepet \(1\) · /).click();
-    await page.getByTestId('sepet-sheet').getByText('Siparişi Gönder', { exact: true }).click();
+    await page.getByTestId('cart-sheet').getByText('Siparişi Gönder', { exact: true }).click();
     await order.waitFor({ state: 'detached' });
     await expectSeen(alerts.getByText('Açık uyarı yok — her şey yolunda.', { exact: true }));
     await expectSeen(alerts.getByText('✅', { exact: true }));
@@ -87,7 +87,7 @@ it(
   'a runner takes a ready QR order to its table and reports one item undeliverable',
   withShots('alerts-runner', async () => {
     const page = await phoneAs(DEMO.runner);
-    const tasks = page.getByTestId('gorevler-sayfa');
+    const tasks = page.getByTestId('tasks-page');
     await expectSeen(tasks.getByText('Bekleyen teslimat yok.', { exact: true }));
 
     const table = tableId(stack, 'Masa 6');
@@ -101,7 +101,7 @@ it(
     const sessionId: number = order.table_session_id;
     await simulate(stack, `/dev/sessions/${sessionId}/ready`);
 
-    const card = tasks.getByTestId(`gorev-${sessionId}`);
+    const card = tasks.getByTestId(`task-${sessionId}`);
     const pickUp = card.getByText('ALDIM, GÖTÜRÜYORUM', { exact: true });
     await expectSeen(pickUp);
     await expectSeen(card.getByText('Masa 6', { exact: true }));

@@ -53,7 +53,7 @@ async function gardenCart(page: Page): Promise<Locator> {
   await addProduct(page, 'Çay');
   await addProduct(page, 'Çay');
   await addProduct(page, 'Latte');
-  const options = page.getByTestId('secenek-sheet');
+  const options = page.getByTestId('options-sheet');
   await options.getByText('Yulaf sütü', { exact: true }).click();
   await options.getByText('Sepete Ekle', { exact: true }).click();
   await orderScreen(page)
@@ -66,7 +66,7 @@ async function gardenCart(page: Page): Promise<Locator> {
 }
 
 /** The kept orders at the top of the table page. */
-const keptCards = (page: Page) => tablePage(page).locator('[data-testid^="bekleyen-"]');
+const keptCards = (page: Page) => tablePage(page).locator('[data-testid^="kept-"]');
 
 /** Without a connection the send fails; the order is kept and the table page shows it waiting. */
 async function keepInDeadSpot(page: Page, sheet: Locator): Promise<void> {
@@ -111,10 +111,10 @@ describe('an order taken in a dead spot', () => {
       await expectSeen(kept.getByText('Yulaf sütü', { exact: true }));
       const [keptBox, orderBox] = await Promise.all([
         kept.first().boundingBox(),
-        tablePage(page).locator('[data-testid^="siparis-"]').first().boundingBox(),
+        tablePage(page).locator('[data-testid^="order-"]').first().boundingBox(),
       ]);
       expect(keptBox!.y).toBeLessThan(orderBox!.y);
-      await expectSeen(tablePage(page).getByTestId('sepet-ozeti').getByText('15,00 ₺', { exact: true }));
+      await expectSeen(tablePage(page).getByTestId('basket-summary').getByText('15,00 ₺', { exact: true }));
       expect(recordedOrders(table)).toEqual([]);
 
       // Closed in the dead spot; opened again once the phone is back in range.
@@ -185,7 +185,7 @@ describe('an order taken in a dead spot', () => {
         await expectSeen(keptCards(page).getByText(refusal, { exact: true }));
         await expectSeen(keptCards(page).getByText('gönderilemedi', { exact: true }));
         await backToFloor(page);
-        const line = page.getByTestId('bekleyen-siparisler');
+        const line = page.getByTestId('kept-orders');
         await expectSeen(line.getByText(refusal, { exact: true }));
         const discard = (await auditControls(page)).filter((c) => c.label === 'Sil');
         expect(discard.map((c) => [c.role, c.problems])).toEqual([['button', []]]);

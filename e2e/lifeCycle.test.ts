@@ -78,15 +78,15 @@ it(
     expect(Date.now() - shownAt).toBeLessThan(BACK_WITHIN_MS);
 
     // What came while hidden is on screen: the floor's card in front, the alert behind its tab's badge.
-    const floor = page.getByTestId('masa-listesi');
-    await expectSeen(floor.getByTestId(`masa-${tableId(stack, 'Masa 2')}`).getByText('ilgilenilmedi!'), {
+    const floor = page.getByTestId('table-list');
+    await expectSeen(floor.getByTestId(`table-${tableId(stack, 'Masa 2')}`).getByText('ilgilenilmedi!'), {
       timeout: 5_000,
     });
     await page.getByTestId('tab-notifications').getByText('1', { exact: true }).waitFor({ timeout: 5_000 });
     await page.getByTestId('tab-notifications').click();
     await expectSeen(
       page
-        .getByTestId(`bildirim-${called.notification_id}`)
+        .getByTestId(`alert-${called.notification_id}`)
         .getByText('Masa 2: garson çağırıyor', { exact: true }),
       { timeout: 5_000 },
     );

@@ -87,12 +87,12 @@ it(
     await waiter.getByTestId('popup-close').click();
     await check(waiter, 'tables');
     await tab(waiter, 'notifications').click();
-    await waiter.getByTestId(`bildirim-${called.notification_id}`).waitFor();
+    await waiter.getByTestId(`alert-${called.notification_id}`).waitFor();
     await check(waiter, 'alerts');
     await tab(waiter, 'tasks').click();
     await check(waiter, 'tasks');
     await tab(waiter, 'profile').click();
-    await waiter.getByTestId('mola-karti').waitFor();
+    await waiter.getByTestId('break-card').waitFor();
     await check(waiter, 'profile');
     await waiter.getByText('Vardiyayı Kapat', { exact: true }).click();
     await waiter.getByTestId('dialog').waitFor();
@@ -106,30 +106,30 @@ it(
 
     await takeOrder(waiter);
     await check(waiter, 'order screen');
-    await waiter.getByTestId('urun-ara').fill('ça');
+    await waiter.getByTestId('product-search').fill('ça');
     await orderScreen(waiter).getByRole('button', { name: 'Temizle' }).waitFor();
     await check(waiter, 'order search');
     await orderScreen(waiter).getByRole('button', { name: 'Temizle' }).click();
     await orderScreen(waiter).getByRole('button', { name: 'Latte ekle' }).click();
-    await waiter.getByTestId('secenek-sheet').waitFor();
+    await waiter.getByTestId('options-sheet').waitFor();
     await check(waiter, 'options sheet');
-    await waiter.getByTestId('secenek-sheet').getByText('Sepete Ekle', { exact: true }).click();
+    await waiter.getByTestId('options-sheet').getByText('Sepete Ekle', { exact: true }).click();
     await orderScreen(waiter)
       .getByText(/^Sepet \(1\)/)
       .click();
-    await waiter.getByTestId('sepet-sheet').waitFor();
+    await waiter.getByTestId('cart-sheet').waitFor();
     await check(waiter, 'cart sheet');
     // Without a connection the cart can be kept; kept, it waits on the table page and the floor.
     await waiter.context().setOffline(true);
-    await waiter.getByTestId('sepet-sheet').getByText('Siparişi Gönder', { exact: true }).click();
-    await waiter.getByTestId('sonra-gonder').waitFor();
+    await waiter.getByTestId('cart-sheet').getByText('Siparişi Gönder', { exact: true }).click();
+    await waiter.getByTestId('send-later').waitFor();
     await check(waiter, 'cart sheet, no connection');
-    await waiter.getByTestId('sonra-gonder').click();
+    await waiter.getByTestId('send-later').click();
     const waiting = waiter.getByText('gönderilmeyi bekliyor', { exact: true });
     await tablePage(waiter).getByText('gönderilmeyi bekliyor', { exact: true }).waitFor();
     await check(waiter, 'table page, kept order');
     await backToFloor(waiter);
-    await waiter.getByTestId('bekleyen-siparisler').waitFor();
+    await waiter.getByTestId('kept-orders').waitFor();
     await check(waiter, 'tables, kept order');
     await waiter.context().setOffline(false);
     await waiting.first().waitFor({ state: 'detached' });
@@ -144,9 +144,9 @@ it(
     const [runner, cashier, cleaner, moderator, manager] = await others;
 
     await simulate(stack, `/dev/sessions/${busySession}/ready`);
-    await runner.getByTestId('gorevler-sayfa').getByTestId(`gorev-${busySession}`).waitFor();
+    await runner.getByTestId('tasks-page').getByTestId(`task-${busySession}`).waitFor();
     await check(runner, 'runner tasks');
-    await runner.getByTestId(`gorev-${busySession}`).getByRole('button').first().click();
+    await runner.getByTestId(`task-${busySession}`).getByRole('button').first().click();
     await runner.getByText('Teslim edemedim', { exact: true }).waitFor();
     await check(runner, 'runner on the way');
     await tab(runner, 'profile').click();
@@ -154,7 +154,7 @@ it(
 
     await tableCard(cashier, busy).click();
     await tablePage(cashier).getByText('Hesabı Kapat', { exact: true }).click();
-    await cashier.getByTestId('odeme-sheet').waitFor();
+    await cashier.getByTestId('payment-sheet').waitFor();
     await check(cashier, 'payment sheet');
 
     await check(cleaner, 'cleaner tables');
@@ -162,7 +162,7 @@ it(
     await check(cleaner, 'cleaning');
     // Signed out, the sign-in screen asks only for the PIN.
     await tab(cleaner, 'profile').click();
-    await cleaner.getByTestId('profil-sayfa').getByText('Çıkış yap', { exact: true }).click();
+    await cleaner.getByTestId('profile-page').getByText('Çıkış yap', { exact: true }).click();
     await cleaner.getByPlaceholder('PIN', { exact: true }).waitFor();
     await check(cleaner, 'sign-in, PIN only');
 
@@ -174,27 +174,27 @@ it(
     // The waiter's kept Latte has gone out to this table meanwhile.
     await tablePage(moderator).getByText('Latte', { exact: true }).first().waitFor();
     await check(moderator, 'moderator table page');
-    await moderator.getByTestId('detay-menu').click();
-    await moderator.getByTestId('detay-menu-sheet').waitFor();
+    await moderator.getByTestId('table-menu').click();
+    await moderator.getByTestId('table-menu-sheet').waitFor();
     await check(moderator, 'table menu sheet');
-    await moderator.getByTestId('detay-menu-sheet').getByText('↪ Masayı taşı', { exact: true }).click();
-    await moderator.getByTestId('masa-secimi').waitFor();
+    await moderator.getByTestId('table-menu-sheet').getByText('↪ Masayı taşı', { exact: true }).click();
+    await moderator.getByTestId('table-choice').waitFor();
     await check(moderator, 'table picker sheet');
     await closeOverlay(moderator);
     await tablePage(moderator).getByText('siparişi iptal et', { exact: true }).first().click();
-    await moderator.getByTestId('iptal-sheet').waitFor();
+    await moderator.getByTestId('cancel-sheet').waitFor();
     await check(moderator, 'cancel sheet');
     await closeOverlay(moderator);
     await backToFloor(moderator);
 
     await tab(moderator, 'reservations').click();
-    await moderator.getByTestId('rezervasyon-karti').first().waitFor();
+    await moderator.getByTestId('reservation-card').first().waitFor();
     await check(moderator, 'reservations');
-    await moderator.getByTestId('rezerve-et').click();
-    await moderator.getByTestId('rezervasyon-sheet').waitFor();
+    await moderator.getByTestId('reserve').click();
+    await moderator.getByTestId('reservation-sheet').waitFor();
     await check(moderator, 'reservation sheet');
-    await moderator.getByTestId('masa-secici').click();
-    await moderator.getByTestId('masa-secenekleri').waitFor();
+    await moderator.getByTestId('table-picker').click();
+    await moderator.getByTestId('table-options').waitFor();
     await check(moderator, 'reservation table choices');
 
     // The manager's account, already open on a phone, asked for on another one.

@@ -42,7 +42,7 @@ describe('taking an order', () => {
       await orderScreen(page).getByText('Sepet (2) · 40,00 ₺', { exact: true }).waitFor();
 
       await addProduct(page, 'Latte');
-      const options = page.getByTestId('secenek-sheet');
+      const options = page.getByTestId('options-sheet');
       await options.getByText('+15,00 ₺', { exact: true }).waitFor();
       await options.getByRole('checkbox', { name: /Ekstra shot/ }).click();
       await options.getByRole('checkbox', { name: /Yulaf sütü/ }).click();
@@ -52,9 +52,9 @@ describe('taking an order', () => {
 
       const sheet = cartSheet(page);
       await sheet.getByText('Yulaf sütü, Ekstra shot', { exact: true }).waitFor();
-      await sheet.getByTestId('sepet-satir-0').getByText('ikram yap', { exact: true }).click();
+      await sheet.getByTestId('cart-line-0').getByText('ikram yap', { exact: true }).click();
       await sheet.getByText('Çay 🎁', { exact: true }).waitFor();
-      await sheet.getByTestId('sepet-toplam').getByText('120,00 ₺', { exact: true }).waitFor();
+      await sheet.getByTestId('cart-total').getByText('120,00 ₺', { exact: true }).waitFor();
       await orderScreen(page).getByText('Sepet (3) · 120,00 ₺', { exact: true }).waitFor();
       await sheet.getByPlaceholder('sipariş notu (az şekerli…)').fill('  az şekerli ');
       await sheet.getByText('Siparişi Gönder', { exact: true }).click();
@@ -63,7 +63,7 @@ describe('taking an order', () => {
       await basketTotal(page).getByText('135,00 ₺', { exact: true }).waitFor();
       const note = page.getByText('📝 az şekerli', { exact: true });
       await expectSeen(tablePage(page).getByText('📝 az şekerli', { exact: true }));
-      const newOrder = tablePage(page).locator('[data-testid^="siparis-"]').filter({ has: note });
+      const newOrder = tablePage(page).locator('[data-testid^="order-"]').filter({ has: note });
       await newOrder.getByText('Çay 🎁', { exact: true }).waitFor();
       await newOrder.getByText('2×', { exact: true }).waitFor();
       await newOrder.getByText('Latte', { exact: true }).waitFor();

@@ -83,7 +83,7 @@ describe('the manager panel', () => {
       const oldFrame = await panelFrame(page);
       await oldFrame.evaluate(() => ((window as unknown as { oldPage: boolean }).oldPage = true));
 
-      await page.getByTestId('panel-yenile').click();
+      await page.getByTestId('panel-refresh').click();
       await page.waitForFunction((old) => localStorage.getItem('dulvo_panel_token') !== old, before);
       const frame = await expectPanelSignedIn(page);
       expect(await frame.evaluate(() => 'oldPage' in window)).toBe(false);
@@ -99,7 +99,7 @@ describe('the manager panel', () => {
     withShots('panel-error', async () => {
       // No answer at all, then an answer that is an HTTP error: both are failed page loads.
       await page.route('**/panel/manifest.json', (route) => route.abort('connectionrefused'));
-      await page.getByTestId('panel-yenile').click();
+      await page.getByTestId('panel-refresh').click();
       await expectSeen(page.getByText(LOAD_FAILED, { exact: true }));
       await page.unroute('**/panel/manifest.json');
 

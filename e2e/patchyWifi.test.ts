@@ -96,7 +96,7 @@ const tableCards = (page: Page) =>
   floorList(page).evaluate(
     (list) =>
       [...list.querySelectorAll('[data-testid]')].filter((e) =>
-        /^masa-\d+$/.test(e.getAttribute('data-testid') ?? ''),
+        /^table-\d+$/.test(e.getAttribute('data-testid') ?? ''),
       ).length,
   );
 
@@ -119,15 +119,15 @@ it(
     const firstAlert = await simulate(stack, `/dev/tables/${id('Masa 6')}/call-waiter`);
     await waitForRealtime(stack, DEMO.waiter);
 
-    const tasks = runner.getByTestId('gorevler-sayfa');
-    await expectSeen(tasks.getByTestId(`gorev-${cookedSession}`));
+    const tasks = runner.getByTestId('tasks-page');
+    await expectSeen(tasks.getByTestId(`task-${cookedSession}`));
     await tab(waiter, 'notifications').click();
-    await expectSeen(waiter.getByTestId(`bildirim-${firstAlert.notification_id}`));
+    await expectSeen(waiter.getByTestId(`alert-${firstAlert.notification_id}`));
     await tab(waiter, 'tables').click();
     await openTable(waiter, waiterTable, 'Masa 1');
     const cart = await cartWithTea(waiter);
     await tab(manager, 'reservations').click();
-    await manager.getByTestId('rezervasyon-sayfa').getByText('Selin Koç', { exact: true }).waitFor();
+    await manager.getByTestId('reservations-page').getByText('Selin Koç', { exact: true }).waitFor();
     await tab(manager, 'tables').click();
     await openTable(manager, managerTable, 'Masa 3');
     const sheet = await paymentSheet(manager, '5');
@@ -167,11 +167,11 @@ it(
     await sleepUntil(cutAt + CUT_MS);
 
     // Every period has passed at least once: the lists still show what they had.
-    await expectSeen(tasks.getByTestId(`gorev-${cookedSession}`));
-    expect(await waiter.getByTestId(`bildirim-${firstAlert.notification_id}`).count()).toBe(1);
+    await expectSeen(tasks.getByTestId(`task-${cookedSession}`));
+    expect(await waiter.getByTestId(`alert-${firstAlert.notification_id}`).count()).toBe(1);
     expect(await tableCards(waiter)).toBe(14);
     expect(
-      await manager.getByTestId('rezervasyon-sayfa').getByText('Selin Koç', { exact: true }).count(),
+      await manager.getByTestId('reservations-page').getByText('Selin Koç', { exact: true }).count(),
     ).toBe(1);
     await expectSeen(cart.getByText('Çay', { exact: true }));
     expect(await sheet.getByPlaceholder('tutar').inputValue()).toBe('5');
@@ -195,7 +195,7 @@ it(
       );
       await tab(waiter, 'notifications').click();
       await seenBy(
-        waiter.getByTestId(`bildirim-${lateAlert.notification_id}`),
+        waiter.getByTestId(`alert-${lateAlert.notification_id}`),
         backAt + PERIOD.alerts + SLACK_MS,
         'the alerts',
       );
@@ -205,20 +205,20 @@ it(
       await expectSeen(sheet.getByText('Kalan 25,00 ₺', { exact: true }));
       await closeOverlay(manager);
       await seenBy(
-        tablePage(manager).locator('[data-testid^="siparis-"]').nth(1),
+        tablePage(manager).locator('[data-testid^="order-"]').nth(1),
         backAt + PERIOD.detail + SLACK_MS,
         'the table page',
       );
       await backToFloor(manager);
       await tab(manager, 'reservations').click();
       await seenBy(
-        manager.getByTestId('rezervasyon-sayfa').getByText('Deniz', { exact: true }),
+        manager.getByTestId('reservations-page').getByText('Deniz', { exact: true }),
         backAt + PERIOD.reservations + SLACK_MS,
         'the reservations',
       );
     };
     const runnerCatchesUp = () =>
-      seenBy(tasks.getByTestId(`gorev-${lateCooked}`), backAt + PERIOD.tasks + SLACK_MS, 'the tasks');
+      seenBy(tasks.getByTestId(`task-${lateCooked}`), backAt + PERIOD.tasks + SLACK_MS, 'the tasks');
     const realtimeCatchesUp = () =>
       waitForRealtime(stack, DEMO.waiter, {
         timeout: backAt + RECONNECT_MS + SLACK_MS - Date.now(),

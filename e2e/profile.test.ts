@@ -20,7 +20,7 @@ import {
 
 const stack = stackForFile();
 
-const profile = (page: Page) => page.getByTestId('profil-sayfa');
+const profile = (page: Page) => page.getByTestId('profile-page');
 
 it(
   'a waiter takes a break and ends it within the limits, then closes the shift and meets the barrier',
@@ -30,7 +30,7 @@ it(
     await expectSeen(profile(page).getByText('Ayşe Nur Demir', { exact: true }));
     await expectSeen(profile(page).getByText('Vardiyadasınız', { exact: true }));
     await expectSeen(profile(page).getByText('0 sa 0 dk oldu — bildirimler size geliyor', { exact: true }));
-    const breaks = profile(page).getByTestId('mola-karti');
+    const breaks = profile(page).getByTestId('break-card');
     await expectSeen(breaks.getByText('Bugün 0/3 mola kullanıldı', { exact: true }));
 
     await breaks.getByText('Çay molası · 15 dk (0/2)', { exact: true }).click();
@@ -65,7 +65,7 @@ it(
   withShots('cleaning', async () => {
     const page = await phoneOnShift(stack, DEMO.cleaner);
     await tab(page, 'cleaning').click();
-    const screen = page.getByTestId('temizlik-sayfa');
+    const screen = page.getByTestId('cleaning-page');
     await expectSeen(screen.getByText('WC Temizliği Yapıldı ✓', { exact: true }));
     expect(await screen.getByText(/^Son kayıt: /).count()).toBe(0);
 

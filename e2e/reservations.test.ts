@@ -17,9 +17,9 @@ import {
 
 const stack = stackForFile();
 
-const page$ = (page: Page) => page.getByTestId('rezervasyon-sayfa');
+const page$ = (page: Page) => page.getByTestId('reservations-page');
 const cardOf = (page: Page, name: string) =>
-  page$(page).getByTestId('rezervasyon-karti').filter({ hasText: name });
+  page$(page).getByTestId('reservation-card').filter({ hasText: name });
 
 it(
   'a moderator reserves an empty table, sees the hold count down, and seats the party',
@@ -37,11 +37,11 @@ it(
     // The demo reservation of later today, counting down to the end of its hold.
     await expectSeen(cardOf(page, 'Selin Koç').getByText('bekliyor', { exact: true }));
 
-    await page.getByTestId('rezerve-et').click();
-    const sheet = page.getByTestId('rezervasyon-sheet');
+    await page.getByTestId('reserve').click();
+    const sheet = page.getByTestId('reservation-sheet');
     await expectSeen(sheet.getByText('Masayı Rezerve Et', { exact: true }));
-    await sheet.getByTestId('masa-secici').click();
-    await sheet.getByTestId('masa-secenekleri').getByText('Masa 2', { exact: true }).click();
+    await sheet.getByTestId('table-picker').click();
+    await sheet.getByTestId('table-options').getByText('Masa 2', { exact: true }).click();
     await sheet.getByPlaceholder('müşteri adı (isteğe bağlı)').fill('  Deniz  ');
     const before = new Date();
     await sheet.getByText('Rezerve Et', { exact: true }).click();
@@ -49,7 +49,7 @@ it(
     const after = new Date();
     await sheet.waitFor({ state: 'detached' });
 
-    const box = cardOf(page, 'Deniz').getByTestId('zaman-kutusu');
+    const box = cardOf(page, 'Deniz').getByTestId('time-box');
     await expectSeen(box.getByText('15 dk', { exact: true }));
     await expectSeen(cardOf(page, 'Deniz').getByText('Masa 2', { exact: true }));
     // Two minutes later by the phone's clock, with no reload in between that could explain it.

@@ -130,9 +130,9 @@ describe('the floor', () => {
 
       const page = await phoneOnShift(stack, DEMO.moderator);
       await openTable(page, from, 'Masa 4');
-      await page.getByTestId('detay-menu').click();
+      await page.getByTestId('table-menu').click();
       await page.getByText('↪ Masayı taşı', { exact: true }).click();
-      const choice = page.getByTestId('masa-secimi');
+      const choice = page.getByTestId('table-choice');
       await choice.getByText('Hangi masaya taşınsın?', { exact: true }).waitFor();
       await choice.getByText('Masa 5', { exact: true }).click();
       await expectSnack(page, 'Oturum taşındı');
@@ -151,14 +151,14 @@ describe('the floor', () => {
       await openTable(page, to, 'Masa 5');
       await tablePage(page).getByText('servis ✓', { exact: true }).waitFor();
       await tablePage(page).getByText('siparişi iptal et', { exact: true }).click();
-      let sheet = page.getByTestId('iptal-sheet');
+      let sheet = page.getByTestId('cancel-sheet');
       await sheet.getByText('Servis edilmiş kalem var: yönetici PIN gerekir.', { exact: true }).waitFor();
       await sheet.getByText('İptal Et', { exact: true }).click();
       await expectSnack(page, 'Servis edilmiş kalem var: yönetici PIN gerekir.');
       await tablePage(page).getByText('siparişi iptal et', { exact: true }).waitFor();
 
       await tablePage(page).getByText('siparişi iptal et', { exact: true }).click();
-      sheet = page.getByTestId('iptal-sheet');
+      sheet = page.getByTestId('cancel-sheet');
       await sheet.getByText('📦 Malzeme bitti', { exact: true }).click();
       await sheet.getByPlaceholder('Yönetici PIN').fill(DEMO_PIN);
       await sheet.getByText('İptal Et', { exact: true }).click();

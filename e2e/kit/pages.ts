@@ -63,15 +63,15 @@ export async function phoneOnShift(
 // The floor
 
 /** The floor's list of table cards. */
-export const floorList = (page: Page) => page.getByTestId('masa-listesi');
+export const floorList = (page: Page) => page.getByTestId('table-list');
 
 /** A table's card on the floor. */
-export const tableCard = (page: Page, table: number) => page.getByTestId(`masa-${table}`);
+export const tableCard = (page: Page, table: number) => page.getByTestId(`table-${table}`);
 
 /** Opens the table's page from its card on the floor. */
 export async function openTable(page: Page, table: number, name: string): Promise<void> {
   await tableCard(page, table).click();
-  await page.getByTestId('detay-baslik').getByText(name, { exact: true }).waitFor();
+  await page.getByTestId('table-title').getByText(name, { exact: true }).waitFor();
 }
 
 /** A table with a guest's QR order (`occupiedTable`), and a new phone of the account on its page. */
@@ -89,10 +89,10 @@ export async function phoneAtOccupiedTable(
 
 // The table page (the floor stays mounted beneath it)
 
-export const tablePage = (page: Page) => page.getByTestId('detay-sayfa');
+export const tablePage = (page: Page) => page.getByTestId('table-page');
 
 /** The basket's total on the table page ("135,00 ₺"). */
-export const basketTotal = (page: Page) => tablePage(page).getByTestId('sepet-ozeti').getByText(/₺$/);
+export const basketTotal = (page: Page) => tablePage(page).getByTestId('basket-summary').getByText(/₺$/);
 
 /** Back from the table page to the floor. */
 export async function backToFloor(page: Page): Promise<void> {
@@ -109,7 +109,7 @@ export async function takeOrder(page: Page): Promise<void> {
 /** From the table page: the payment sheet, with `amount` typed when given. Answers the sheet. */
 export async function paymentSheet(page: Page, amount?: string) {
   await tablePage(page).getByText('Hesabı Kapat', { exact: true }).click();
-  const sheet = page.getByTestId('odeme-sheet');
+  const sheet = page.getByTestId('payment-sheet');
   if (amount === undefined) await sheet.waitFor();
   else await sheet.getByPlaceholder('tutar').fill(amount);
   return sheet;
@@ -117,12 +117,12 @@ export async function paymentSheet(page: Page, amount?: string) {
 
 // The order screen
 
-export const orderScreen = (page: Page) => page.getByTestId('siparis-sayfa');
+export const orderScreen = (page: Page) => page.getByTestId('order-page');
 
 /** A product's card in the order screen's menu. */
 export const productCard = (page: Page, name: string) =>
   orderScreen(page)
-    .locator('[data-testid^="urun-"]')
+    .locator('[data-testid^="product-"]')
     .filter({ has: page.getByText(name, { exact: true }) });
 
 /** Taps the product's add button in the menu. */
@@ -135,7 +135,7 @@ export async function addProduct(page: Page, name: string): Promise<void> {
 /** The order screen's back link (it asks first when the cart is full). */
 export const orderBack = (page: Page) => page.getByRole('link', { name: 'Geri', exact: true }).last();
 
-export const cartSheet = (page: Page) => page.getByTestId('sepet-sheet');
+export const cartSheet = (page: Page) => page.getByTestId('cart-sheet');
 
 /** From the table page: a new cart with one tea in it, its sheet open. Answers the sheet. */
 export async function cartWithTea(page: Page) {

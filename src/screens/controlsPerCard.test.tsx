@@ -64,7 +64,7 @@ it.each<[string, ListCase]>([
     );
   renderWithHosts(c.ui());
   await flush();
-  const byId = (id: number) => screen.getAllByTestId(/^(rezervasyon-karti|gorev-\d+)$/)[id - 4];
+  const byId = (id: number) => screen.getAllByTestId(/^(reservation-card|task-\d+)$/)[id - 4];
   const calls = (id: number) => api.callsTo(c.action.replace('*', String(id))).length;
 
   fireEvent.press(within(byId(4)).getByText(c.label));

@@ -247,7 +247,7 @@ async function play(list: Step[]): Promise<void> {
   expect(garbage()).toEqual([]);
 }
 
-const loading = () => screen.queryAllByTestId('yukleniyor').length > 0;
+const loading = () => screen.queryAllByTestId('loading').length > 0;
 const marked = () => screen.queryAllByText(new RegExp(MARK)).length > 0;
 
 // ---- The cases -------------------------------------------------------------------------------
@@ -425,9 +425,9 @@ it('the order screen, its options sheet and its cart', async () => {
       expect(loading()).toBe(false);
       if (menu.hasSound) {
         // Wherever the sound product's category stands, a search finds it.
-        fireEvent.changeText(screen.getByTestId('urun-ara'), MARK);
+        fireEvent.changeText(screen.getByTestId('product-search'), MARK);
         expect(marked()).toBe(true);
-        fireEvent.changeText(screen.getByTestId('urun-ara'), '');
+        fireEvent.changeText(screen.getByTestId('product-search'), '');
       }
       await play(s);
       page.unmount();
@@ -567,7 +567,7 @@ it('the cleaning tab', async () => {
       answer(signIn('cleaner'), answers);
       renderWithHosts(<CleaningScreen />);
       await flush();
-      expect(screen.getByTestId('temizlik-sayfa')).toBeTruthy();
+      expect(screen.getByTestId('cleaning-page')).toBeTruthy();
       await play(s);
     },
   );
@@ -582,7 +582,7 @@ it('the manager panel', async () => {
       renderWithHosts(<ManagerPanelScreen />);
       await flush();
       // The web view is up, or the error with its retry; never the bare cover.
-      expect(screen.queryByTestId('panel-web') ?? screen.queryByTestId('panel-hata')).not.toBeNull();
+      expect(screen.queryByTestId('panel-web') ?? screen.queryByTestId('panel-error')).not.toBeNull();
       await play(s);
     },
   );

@@ -39,7 +39,7 @@ export function CleaningScreen() {
     });
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="temizlik-sayfa">
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="cleaning-page">
       <TopBar title="Temizlik" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.card}>
@@ -49,10 +49,10 @@ export function CleaningScreen() {
             label={busy ? 'Kaydediliyor…' : 'WC Temizliği Yapıldı ✓'}
             height={52}
             onPress={busy ? null : recordWcDone}
-            testID="wc-yapildi"
+            testID="wc-done"
           />
           {lastRecord ? (
-            <Text style={styles.last} testID="son-kayit">{`Son kayıt: ${clockOf(lastRecord)}`}</Text>
+            <Text style={styles.last} testID="last-record">{`Son kayıt: ${clockOf(lastRecord)}`}</Text>
           ) : null}
         </View>
         <Text style={styles.hint}>{TABLE_HINT}</Text>

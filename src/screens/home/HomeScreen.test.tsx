@@ -159,7 +159,7 @@ describe('tabs per role', () => {
     renderShell();
     const access = () =>
       screen
-        .getAllByTestId('sekme-cercevesi', { includeHiddenElements: true })
+        .getAllByTestId('scene-frame', { includeHiddenElements: true })
         .map((frame) => [frame.props.role, frame.props.importantForAccessibility]);
     const hidden = ['main', 'no-hide-descendants'];
     expect(access()).toEqual([['main', 'auto'], hidden, hidden, hidden]);

@@ -12,7 +12,7 @@ import { hiddenFromAccess } from '@/ui/access';
 export function TabScene({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
   return (
-    <View role="main" style={styles.fill} {...hiddenFromAccess(!focused)} testID="sekme-cercevesi">
+    <View role="main" style={styles.fill} {...hiddenFromAccess(!focused)} testID="scene-frame">
       {children}
     </View>
   );

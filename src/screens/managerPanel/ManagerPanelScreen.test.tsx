@@ -51,8 +51,8 @@ const signInOf = (n: number) => ({ token: `panel-${n}`, user: { id: 6, name: 'Mu
 const finish = (v: FakeView) => act(() => v.props.onPageFinished());
 const fail = (v: FakeView, mainFrame: boolean) => act(() => v.props.onLoadError(mainFrame));
 
-const covered = () => screen.queryByTestId('panel-ortu') !== null;
-const errorShown = () => screen.queryByTestId('panel-hata') !== null;
+const covered = () => screen.queryByTestId('panel-cover') !== null;
+const errorShown = () => screen.queryByTestId('panel-error') !== null;
 const live = () => mockViews.filter((v) => v.mounted);
 
 /** A deferred answer the test settles when it likes. */

@@ -88,7 +88,7 @@ export function ManagerPanelScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <TopBar title="Yönetici Paneli" onRefresh={start} refreshTestID="panel-yenile" />
+      <TopBar title="Yönetici Paneli" onRefresh={start} refreshTestID="panel-refresh" />
       <View style={styles.body}>
         {shownStart !== null ? (
           <EmbeddedWebView
@@ -102,12 +102,12 @@ export function ManagerPanelScreen() {
           />
         ) : null}
         {!ready ? (
-          <View style={styles.cover} testID="panel-ortu">
+          <View style={styles.cover} testID="panel-cover">
             <ActivityIndicator size="large" color={colors.brand} />
           </View>
         ) : null}
         {error !== null ? (
-          <View style={styles.errorView} testID="panel-hata">
+          <View style={styles.errorView} testID="panel-error">
             <Text style={styles.errorIcon}>⚠️</Text>
             <Text style={styles.errorText} role="alert">
               {error}

@@ -92,7 +92,7 @@ export const AlertCard = memo(function AlertCard({ alert, highlighted, running, 
     asText(alert.message) || (Object.hasOwn(TRIGGER_TITLES, trigger) ? TRIGGER_TITLES[trigger] : '');
   const look = highlighted ? styles.highlighted : escalated ? styles.escalated : styles.normal;
   return (
-    <View style={[styles.card, look]} testID={`bildirim-${asInt(alert.id)}`}>
+    <View style={[styles.card, look]} testID={`alert-${asInt(alert.id)}`}>
       <View style={styles.head}>
         <Text style={styles.mark}>{escalated ? '🔴' : '🟡'}</Text>
         <Text style={styles.message}>{message}</Text>

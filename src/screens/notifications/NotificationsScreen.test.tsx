@@ -62,7 +62,7 @@ async function show() {
 
 const gets = () => api.callsTo('GET /v1/waiter/notifications').length;
 const posts = () => api.calls.filter((c) => c.method === 'POST' && !c.path.endsWith('/ack'));
-const card = (id = 11) => screen.getByTestId(`bildirim-${id}`);
+const card = (id = 11) => screen.getByTestId(`alert-${id}`);
 const styleOf = (el: { props: { style?: unknown } }): Record<string, unknown> =>
   (StyleSheet.flatten(el.props.style as object) ?? {}) as Record<string, unknown>;
 
@@ -254,9 +254,9 @@ describe('loading', () => {
     let answer!: (v: unknown) => void;
     api.on('GET /v1/waiter/notifications', () => new Promise((r) => (answer = r)));
     renderWithHosts(<NotificationsScreen />);
-    expect(screen.getByTestId('yukleniyor')).toBeTruthy();
+    expect(screen.getByTestId('loading')).toBeTruthy();
     await act(async () => answer([]));
-    expect(screen.queryByTestId('yukleniyor')).toBeNull();
+    expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.getByText('✅')).toBeTruthy();
     expect(screen.getByText('Açık uyarı yok — her şey yolunda.')).toBeTruthy();
   });
@@ -264,7 +264,7 @@ describe('loading', () => {
   it('a first failure also ends the spinner', async () => {
     setUp(new ApiException('OFFLINE', 'Bağlantı yok — internetinizi kontrol edin'));
     await show();
-    expect(screen.queryByTestId('yukleniyor')).toBeNull();
+    expect(screen.queryByTestId('loading')).toBeNull();
     expect(showSnackMock).not.toHaveBeenCalled();
   });
 
@@ -297,7 +297,7 @@ describe('loading', () => {
     await show();
     openAlertCount.set(5);
     list = next;
-    fireEvent.press(screen.getByTestId('bildirimler-yenile'));
+    fireEvent.press(screen.getByTestId('alerts-refresh'));
     await flush();
     expect(card()).toBeTruthy();
     expect(openAlertCount.get()).toBe(5);
@@ -315,7 +315,7 @@ describe('loading', () => {
     expect(gets()).toBe(3);
     await realtimeEvent('notification.closed');
     expect(gets()).toBe(4);
-    const { refreshControl } = screen.getByTestId('bildirim-listesi').props;
+    const { refreshControl } = screen.getByTestId('alert-list').props;
     await act(async () => refreshControl.props.onRefresh());
     expect(gets()).toBe(5);
     view.unmount();

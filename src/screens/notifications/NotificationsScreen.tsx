@@ -139,13 +139,13 @@ export function NotificationsScreen() {
   if (query.isPending) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
+        <ActivityIndicator size="large" color={colors.brand} testID="loading" />
       </View>
     );
   } else {
     body = (
       <FlatList
-        testID="bildirim-listesi"
+        testID="alert-list"
         data={alerts}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -159,8 +159,8 @@ export function NotificationsScreen() {
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="bildirimler-sayfa">
-      <TopBar title="Bildirimler" onRefresh={() => void refresh()} refreshTestID="bildirimler-yenile" />
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="alerts-page">
+      <TopBar title="Bildirimler" onRefresh={() => void refresh()} refreshTestID="alerts-refresh" />
       {body}
     </View>
   );
@@ -177,7 +177,7 @@ function Separator() {
 
 function Empty() {
   return (
-    <View style={styles.empty} testID="bildirim-yok">
+    <View style={styles.empty} testID="alerts-empty">
       <Text style={styles.emptySymbol}>✅</Text>
       <Text style={styles.emptyText}>Açık uyarı yok — her şey yolunda.</Text>
     </View>

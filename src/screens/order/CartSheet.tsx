@@ -37,10 +37,10 @@ export function CartSheet({ cart, onSend, onKeep }: Props) {
   const editLines = (edit: (lines: CartLine[]) => CartLine[]) => change({ lines: edit(cart.get().lines) });
   return (
     // A long cart leaves a strip of the page above it, so a tap there can still close the sheet.
-    <View style={[styles.body, { maxHeight: height - insets.top - TOP_STRIP }]} testID="sepet-sheet">
+    <View style={[styles.body, { maxHeight: height - insets.top - TOP_STRIP }]} testID="cart-sheet">
       <View style={styles.header}>
         <OverlayTitle style={styles.title}>Sepet</OverlayTitle>
-        <Text style={styles.total} testID="sepet-toplam">
+        <Text style={styles.total} testID="cart-total">
           {formatLira(cartTotal(lines))}
         </Text>
       </View>
@@ -57,7 +57,7 @@ export function CartSheet({ cart, onSend, onKeep }: Props) {
         ))}
       </ScrollView>
       <TextInput
-        testID="siparis-notu"
+        testID="order-note"
         aria-label="Sipariş notu"
         value={note}
         onChangeText={(text) => change({ note: text })}
@@ -70,14 +70,14 @@ export function CartSheet({ cart, onSend, onKeep }: Props) {
         style={[styles.note, noteFocused && fieldFocused]}
       />
       <GradientButton
-        testID="siparis-gonder"
+        testID="order-send"
         label={sending ? 'Gönderiliyor…' : 'Siparişi Gönder'}
         height={52}
         onPress={sending || lines.length === 0 ? null : onSend}
       />
       {offline ? (
         <Pressable
-          testID="sonra-gonder"
+          testID="send-later"
           accessibilityRole="button"
           aria-disabled={sending || lines.length === 0}
           disabled={sending || lines.length === 0}
@@ -107,7 +107,7 @@ function LineRow({
 }) {
   const name = asText(line.product.name);
   return (
-    <View style={styles.row} testID={`sepet-satir-${index}`}>
+    <View style={styles.row} testID={`cart-line-${index}`}>
       <View style={styles.flex}>
         <Text style={styles.name}>{line.treat ? `${name} 🎁` : name}</Text>
         {line.optionText ? <Text style={styles.options}>{line.optionText}</Text> : null}
@@ -122,7 +122,7 @@ function LineRow({
         </Pressable>
       </View>
       <QtyButton icon="remove" label="azalt" disabled={locked} onPress={() => onQty(-1)} />
-      <Text style={styles.qty} testID={`sepet-adet-${index}`}>
+      <Text style={styles.qty} testID={`cart-quantity-${index}`}>
         {line.qty}
       </Text>
       <QtyButton icon="add" label="artır" disabled={locked} onPress={() => onQty(1)} />

@@ -16,7 +16,7 @@ export function OptionsSheet({ product, close }: { product: Rec; close: (ticked:
   const toggle = (id: number) =>
     setTicked((list) => (list.includes(id) ? list.filter((x) => x !== id) : [...list, id]));
   return (
-    <View style={styles.body} testID="secenek-sheet">
+    <View style={styles.body} testID="options-sheet">
       <OverlayTitle style={styles.title}>{asText(product.name)}</OverlayTitle>
       <ScrollView style={styles.rows} keyboardShouldPersistTaps="handled">
         {productOptions(product).map((option, i) => {

@@ -55,20 +55,20 @@ async function showMenu(answer: unknown = menu()): Promise<FakeApi> {
   return api;
 }
 
-const add = (id: number) => fireEvent.press(screen.getByTestId(`urun-ekle-${id}`));
+const add = (id: number) => fireEvent.press(screen.getByTestId(`product-add-${id}`));
 const productNames = () =>
-  within(screen.getByTestId('urun-listesi'))
+  within(screen.getByTestId('product-list'))
     .queryAllByText(/./)
     .map((t) => t.props.children)
     .filter((c) => typeof c === 'string' && !c.includes('₺'));
-const chip = (name: string) => within(screen.getByTestId('kategori-seridi')).getByText(name);
+const chip = (name: string) => within(screen.getByTestId('category-strip')).getByText(name);
 const chipSelected = (name: string) => screen.queryByRole('tab', { name, selected: true }) !== null;
 
 /** Adds a product with options through its sheet, ticking the named options in that order. */
 async function addWithOptions(id: number, ticks: string[]) {
   add(id);
   await flush();
-  const sheet = within(screen.getByTestId('secenek-sheet'));
+  const sheet = within(screen.getByTestId('options-sheet'));
   for (const name of ticks) fireEvent.press(sheet.getByText(name));
   fireEvent.press(sheet.getByText('Sepete Ekle'));
   await flush();
@@ -79,17 +79,17 @@ async function openCart() {
   await flush();
 }
 
-const sendButton = () => within(cartSheet()).getByTestId('siparis-gonder');
+const sendButton = () => within(cartSheet()).getByTestId('order-send');
 
 describe('the menu', () => {
   it('spins while loading, then shows the first category; chips switch the list; loaded once', async () => {
     const answer = deferred();
     const api = await showMenu(() => answer.promise);
-    expect(screen.getByTestId('yukleniyor')).toBeTruthy();
+    expect(screen.getByTestId('loading')).toBeTruthy();
     expect(cartLabel()).toBe('Sepet boş');
     expect(cartButton()).toBeDisabled();
     await act(async () => answer.resolve(menu()));
-    expect(screen.queryByTestId('yukleniyor')).toBeNull();
+    expect(screen.queryByTestId('loading')).toBeNull();
     expect(productNames()).toEqual(['Çay', 'Türk Kahvesi']);
     expect(chipSelected('Sıcak İçecekler')).toBe(true);
     expect(chipSelected('Tatlılar')).toBe(false);
@@ -104,7 +104,7 @@ describe('the menu', () => {
     fireEvent.press(chip('Tatlılar'));
     const price = screen.getByText('200,00 ₺ · bugün yok');
     expect(StyleSheet.flatten(price.props.style).color).toBe(colors.error);
-    expect(StyleSheet.flatten(screen.getByTestId('urun-4').props.style).opacity).toBe(0.45);
+    expect(StyleSheet.flatten(screen.getByTestId('product-4').props.style).opacity).toBe(0.45);
     expect(StyleSheet.flatten(screen.getByText('220,00 ₺').props.style).color).toBe(colors.brand);
     add(4);
     expect(cartLabel()).toBe('Sepet boş');
@@ -117,7 +117,7 @@ describe('the menu', () => {
     ['malformed entries', [null, { id: 3, name: 'Yemek', products: ['x', product({ name: 7 })] }], ['7']],
   ])('%s shows what it can and the bar', async (_, answer, names) => {
     await showMenu(answer);
-    expect(screen.queryByTestId('yukleniyor')).toBeNull();
+    expect(screen.queryByTestId('loading')).toBeNull();
     expect(productNames()).toEqual(names);
     expect(cartLabel()).toBe('Sepet boş');
   });
@@ -135,8 +135,8 @@ describe('the menu', () => {
     });
     const message = screen.getByText('Bağlantı yok — internetinizi kontrol edin');
     expect(StyleSheet.flatten(message.props.style).color).toBe(colors.slate);
-    expect(screen.queryByTestId('yukleniyor')).toBeNull();
-    expect(screen.queryByTestId('urun-ara')).toBeNull();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.queryByTestId('product-search')).toBeNull();
     expect(screen.queryByText('Tekrar Dene')).toBeNull();
     expect(cartLabel()).toBe('Sepet boş');
     expect(showSnackMock).not.toHaveBeenCalled();
@@ -157,17 +157,17 @@ describe('the menu', () => {
 describe('search', () => {
   it('finds across categories whatever the case, a chip ends it, and no match says so', async () => {
     await showMenu();
-    fireEvent.changeText(screen.getByTestId('urun-ara'), 'A');
+    fireEvent.changeText(screen.getByTestId('product-search'), 'A');
     expect(productNames()).toEqual(['Çay', 'Türk Kahvesi', 'Baklava']);
     expect(chipSelected('Sıcak İçecekler')).toBe(false);
-    fireEvent.changeText(screen.getByTestId('urun-ara'), 'ÇAY');
+    fireEvent.changeText(screen.getByTestId('product-search'), 'ÇAY');
     expect(productNames()).toEqual(['Çay']);
     add(1);
     expect(cartLabel()).toBe('Sepet (1) · 20,00 ₺');
-    fireEvent.changeText(screen.getByTestId('urun-ara'), 'pizza');
+    fireEvent.changeText(screen.getByTestId('product-search'), 'pizza');
     expect(productNames()).toEqual(['Ürün bulunamadı']);
     fireEvent.press(chip('Tatlılar'));
-    expect(screen.getByTestId('urun-ara').props.value).toBe('');
+    expect(screen.getByTestId('product-search').props.value).toBe('');
     expect(productNames()).toEqual(['Baklava', 'Künefe']);
   });
 });
@@ -178,15 +178,15 @@ describe('adding products', () => {
     for (let i = 0; i < 3; i++) add(1);
     expect(cartLabel()).toBe('Sepet (3) · 60,00 ₺');
     await openCart();
-    expect(rowOf(0).getByTestId('sepet-adet-0').props.children).toBe(3);
-    expect(screen.queryByTestId('sepet-satir-1')).toBeNull();
+    expect(rowOf(0).getByTestId('cart-quantity-0').props.children).toBe(3);
+    expect(screen.queryByTestId('cart-line-1')).toBeNull();
   });
 
   it('the options sheet: prices only for non-zero deltas, tick order kept, dismissal adds nothing', async () => {
     await showMenu();
     add(2);
     await flush();
-    const sheet = within(screen.getByTestId('secenek-sheet'));
+    const sheet = within(screen.getByTestId('options-sheet'));
     expect(sheet.getByText('Türk Kahvesi')).toBeTruthy();
     expect(sheet.getByText('+25,00 ₺')).toBeTruthy();
     expect(sheet.getByText('+5,50 ₺')).toBeTruthy();
@@ -199,7 +199,7 @@ describe('adding products', () => {
     ]);
     fireEvent.press(screen.getByTestId('overlay-backdrop'));
     await flush();
-    expect(screen.queryByTestId('secenek-sheet')).toBeNull();
+    expect(screen.queryByTestId('options-sheet')).toBeNull();
     expect(cartLabel()).toBe('Sepet boş');
 
     await addWithOptions(2, ['Lokum', 'Sade', 'Duble', 'Sade']);
@@ -224,12 +224,12 @@ describe('the cart sheet', () => {
     add(1);
     await addWithOptions(2, ['Duble']);
     await openCart();
-    expect(within(cartSheet()).getByTestId('sepet-toplam').props.children).toBe('130,00 ₺');
+    expect(within(cartSheet()).getByTestId('cart-total').props.children).toBe('130,00 ₺');
     fireEvent.press(rowOf(1).getByText('ikram yap'));
     expect(rowOf(1).getByText('Türk Kahvesi 🎁')).toBeTruthy();
     expect(rowOf(1).getByText('0,00 ₺')).toBeTruthy();
     expect(rowOf(1).getByText('ikramı geri al')).toBeTruthy();
-    expect(within(cartSheet()).getByTestId('sepet-toplam').props.children).toBe('40,00 ₺');
+    expect(within(cartSheet()).getByTestId('cart-total').props.children).toBe('40,00 ₺');
     expect(cartLabel()).toBe('Sepet (3) · 40,00 ₺');
     fireEvent.press(rowOf(0).getByLabelText('artır'));
     expect(cartLabel()).toBe('Sepet (4) · 60,00 ₺');
@@ -242,17 +242,17 @@ describe('the cart sheet', () => {
     await showMenu();
     add(1);
     await openCart();
-    fireEvent.changeText(within(cartSheet()).getByTestId('siparis-notu'), 'az şekerli');
+    fireEvent.changeText(within(cartSheet()).getByTestId('order-note'), 'az şekerli');
     fireEvent.press(screen.getByTestId('overlay-backdrop'));
     await flush();
     add(1);
     await openCart();
-    expect(within(cartSheet()).getByTestId('siparis-notu').props.value).toBe('az şekerli');
+    expect(within(cartSheet()).getByTestId('order-note').props.value).toBe('az şekerli');
     fireEvent.press(rowOf(0).getByLabelText('azalt'));
     expect(cartLabel()).toBe('Sepet (1) · 20,00 ₺');
     fireEvent.press(rowOf(0).getByLabelText('azalt'));
-    expect(screen.queryByTestId('sepet-satir-0')).toBeNull();
-    expect(within(cartSheet()).getByTestId('sepet-toplam').props.children).toBe('0,00 ₺');
+    expect(screen.queryByTestId('cart-line-0')).toBeNull();
+    expect(within(cartSheet()).getByTestId('cart-total').props.children).toBe('0,00 ₺');
     expect(sendButton()).toBeDisabled();
     expect(cartLabel()).toBe('Sepet boş');
     fireEvent.press(sendButton());
@@ -302,7 +302,7 @@ describe('sending', () => {
     api.on(SEND, { id: 1 });
     await fill();
     await openCart();
-    fireEvent.changeText(within(cartSheet()).getByTestId('siparis-notu'), note);
+    fireEvent.changeText(within(cartSheet()).getByTestId('order-note'), note);
     fireEvent.press(sendButton());
     await flush();
     expect(api.callsTo(SEND)).toEqual([
@@ -323,11 +323,11 @@ describe('sending', () => {
     expect(sendButton()).toBeDisabled();
     fireEvent.press(sendButton());
     fireEvent.press(rowOf(0).getByLabelText('artır'));
-    expect(rowOf(0).getByTestId('sepet-adet-0').props.children).toBe(1);
+    expect(rowOf(0).getByTestId('cart-quantity-0').props.children).toBe(1);
     await act(async () => answer.resolve({ id: 5 }));
     await flush();
     expect(api.callsTo(SEND)).toHaveLength(1);
-    expect(screen.queryByTestId('sepet-sheet')).toBeNull();
+    expect(screen.queryByTestId('cart-sheet')).toBeNull();
     expect(screen.queryByText('Sepet silinsin mi?')).toBeNull();
     expect(orderPage()).toBeNull();
     expect(page.result()).toEqual({ settled: true, value: true });
@@ -343,13 +343,13 @@ describe('sending', () => {
     });
     add(1);
     await openCart();
-    fireEvent.changeText(within(cartSheet()).getByTestId('siparis-notu'), 'limonlu');
+    fireEvent.changeText(within(cartSheet()).getByTestId('order-note'), 'limonlu');
     fireEvent.press(sendButton());
     await flush();
     expect(showSnackMock).toHaveBeenCalledWith('Çay bugün yok; siparişten çıkarın.');
     expect(within(sendButton()).getByText('Siparişi Gönder')).toBeTruthy();
     expect(sendButton()).not.toBeDisabled();
-    expect(within(cartSheet()).getByTestId('siparis-notu').props.value).toBe('limonlu');
+    expect(within(cartSheet()).getByTestId('order-note').props.value).toBe('limonlu');
     expect(cartLabel()).toBe('Sepet (1) · 20,00 ₺');
     // The service said no: keeping it for later would only meet the same answer.
     expect(within(cartSheet()).queryByText(KEEP)).toBeNull();
@@ -376,7 +376,7 @@ describe('keeping the order for later', () => {
     await addWithOptions(2, ['Duble']);
     await openCart();
     fireEvent.press(rowOf(1).getByText('ikram yap'));
-    fireEvent.changeText(within(cartSheet()).getByTestId('siparis-notu'), '  az şekerli ');
+    fireEvent.changeText(within(cartSheet()).getByTestId('order-note'), '  az şekerli ');
     return { api, page };
   }
 
@@ -448,7 +448,7 @@ describe('keeping the order for later', () => {
     expect(showSnackMock).toHaveBeenLastCalledWith('Sipariş telefona kaydedilemedi — tekrar deneyin');
     expect(Outbox.i.orders.get()).toEqual([]);
     expect(cartLabel()).toBe('Sepet (3) · 40,00 ₺');
-    expect(within(cartSheet()).getByTestId('siparis-notu').props.value).toBe('  az şekerli ');
+    expect(within(cartSheet()).getByTestId('order-note').props.value).toBe('  az şekerli ');
     expect(keepButton()).not.toBeDisabled();
     expect(page.result().settled).toBe(false);
   });

@@ -188,10 +188,10 @@ export function OrderScreen({ navigation, route }: Props) {
   };
 
   return (
-    <View style={styles.page} testID="siparis-sayfa" role="main">
+    <View style={styles.page} testID="order-page" role="main">
       {menuQuery.isPending ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
+          <ActivityIndicator size="large" color={colors.brand} testID="loading" />
         </View>
       ) : error !== null ? (
         <View style={styles.center}>
@@ -208,7 +208,7 @@ export function OrderScreen({ navigation, route }: Props) {
             onSelect={selectCategory}
           />
           <ScrollView
-            testID="urun-listesi"
+            testID="product-list"
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={[styles.list, { paddingBottom: 90 + insets.bottom }]}
           >
@@ -219,9 +219,9 @@ export function OrderScreen({ navigation, route }: Props) {
           </ScrollView>
         </>
       )}
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} testID="sepet-cubugu">
+      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} testID="cart-bar">
         <GradientButton
-          testID="sepet-ac"
+          testID="cart-open"
           icon="shopping-basket"
           height={52}
           label={

@@ -13,7 +13,7 @@ export function SearchField({ value, onChange }: { value: string; onChange: (tex
     <View style={[styles.search, focused && fieldFocused]}>
       <Icon name="search" size={20} color={colors.slate} />
       <TextInput
-        testID="urun-ara"
+        testID="product-search"
         aria-label="Ürün ara"
         value={value}
         onChangeText={onChange}
@@ -56,7 +56,7 @@ export function CategoryStrip({
         showsHorizontalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.stripRow}
-        testID="kategori-seridi"
+        testID="category-strip"
         role="tablist"
         aria-label="Kategoriler"
       >
@@ -92,7 +92,7 @@ export const ProductCard = memo(function ProductCard({
   const name = asText(product.name);
   const price = formatLira(product.price);
   return (
-    <View style={[styles.card, !available && styles.unavailable]} testID={`urun-${asInt(product.id)}`}>
+    <View style={[styles.card, !available && styles.unavailable]} testID={`product-${asInt(product.id)}`}>
       <View style={styles.flex}>
         <Text style={styles.name}>{name}</Text>
         <Text style={available ? styles.price : styles.priceOff}>
@@ -107,7 +107,7 @@ export const ProductCard = memo(function ProductCard({
         onPress={() => onAdd(product)}
         hitSlop={4}
         style={styles.add}
-        testID={`urun-ekle-${asInt(product.id)}`}
+        testID={`product-add-${asInt(product.id)}`}
       >
         <Icon name="add" size={24} color={colors.white} />
       </Pressable>

@@ -57,11 +57,11 @@ export async function openOrder(sessionId = 90): Promise<OrderPage> {
 /** The system back action on the order screen. */
 export const goBack = () => act(() => navigationRef.goBack());
 
-export const orderPage = () => screen.queryByTestId('siparis-sayfa');
-export const cartSheet = () => screen.getByTestId('sepet-sheet');
-export const cartButton = () => screen.getByTestId('sepet-ac');
+export const orderPage = () => screen.queryByTestId('order-page');
+export const cartSheet = () => screen.getByTestId('cart-sheet');
+export const cartButton = () => screen.getByTestId('cart-open');
 export const cartLabel = () => within(cartButton()).getByText(/^Sepet/).props.children as string;
-export const rowOf = (index: number) => within(screen.getByTestId(`sepet-satir-${index}`));
+export const rowOf = (index: number) => within(screen.getByTestId(`cart-line-${index}`));
 
 export function product(over: Rec = {}): Rec {
   return { id: 1, name: 'Çay', price: '20.00', is_available: true, options: [], ...over };

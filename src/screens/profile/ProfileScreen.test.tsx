@@ -159,8 +159,8 @@ function showProfile({
   return { api, view };
 }
 
-const shiftCard = () => within(screen.getByTestId('vardiya-karti'));
-const breakCard = () => screen.queryByTestId('mola-karti');
+const shiftCard = () => within(screen.getByTestId('shift-card'));
+const breakCard = () => screen.queryByTestId('break-card');
 const posts = (api: FakeApi) => api.calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body]);
 const isDisabled = (text: string) => {
   let node = screen.getByText(text).parent;
@@ -249,7 +249,7 @@ describe('the break card', () => {
   it("lists the types with today's use, enabled by allowance only", async () => {
     showProfile();
     await flush();
-    const card = within(screen.getByTestId('mola-karti'));
+    const card = within(screen.getByTestId('break-card'));
     expect(card.getByText('Mola')).toBeTruthy();
     expect(card.getByText('Bugün 1/3 mola kullanıldı')).toBeTruthy();
     expect(isDisabled('Çay molası · 15 dk (0/2)')).toBe(false);
@@ -274,7 +274,7 @@ describe('the break card', () => {
     await act(async () => answer());
     expect(posts(api)).toEqual([['/v1/waiter/breaks/start', { type: 'cay' }]]);
     expect(showSnackMock).toHaveBeenLastCalledWith('Mola başladı — süre dolunca sistem sizi çağırır');
-    const card = within(screen.getByTestId('mola-karti'));
+    const card = within(screen.getByTestId('break-card'));
     expect(card.getByText('Moladasınız')).toBeTruthy();
     expect(card.getByText('Kalan ~15 dk — bildirimler size gelmiyor')).toBeTruthy();
     expect(card.queryByText(/Çay molası/)).toBeNull();

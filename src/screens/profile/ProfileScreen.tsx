@@ -102,7 +102,7 @@ export function ProfileScreen() {
   const today = todayMinutes !== null && (todayMinutes > 0 || onShift) ? todayMinutes : null;
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="profil-sayfa">
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="profile-page">
       <TopBar title="Profil" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.card, styles.header]}>
@@ -121,7 +121,7 @@ export function ProfileScreen() {
 
         <View
           style={[styles.card, { borderColor: onShift ? colors.green : colors.line }]}
-          testID="vardiya-karti"
+          testID="shift-card"
         >
           <View style={styles.cardHead}>
             <Text style={styles.cardIcon}>{onShift ? '🟢' : '⚪'}</Text>
@@ -196,7 +196,7 @@ function BreakCard({
 }) {
   const active = activeBreak(status);
   return (
-    <View style={[styles.card, { borderColor: active ? colors.amber : colors.line }]} testID="mola-karti">
+    <View style={[styles.card, { borderColor: active ? colors.amber : colors.line }]} testID="break-card">
       <View style={styles.cardHead}>
         <Text style={styles.cardIcon}>{active ? '☕' : '⏸️'}</Text>
         <View style={styles.flex}>

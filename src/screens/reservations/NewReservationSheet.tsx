@@ -14,7 +14,7 @@ export interface NewReservation {
   name: string;
 }
 
-const OPTIONS_ID = 'rezervasyon-masa-secenekleri';
+const OPTIONS_ID = 'reservation-table-options';
 
 const NOTE = 'Masa ŞU ANDAN itibaren bloke olur; süre panelden ayarlıdır. Müşteri gelince "Oturt" deyin.';
 
@@ -33,7 +33,7 @@ export function NewReservationSheet({
   const selected = tables.find((t) => asInt(t.id) === tableId);
 
   return (
-    <View style={styles.sheet} testID="rezervasyon-sheet">
+    <View style={styles.sheet} testID="reservation-sheet">
       <OverlayTitle style={styles.title}>Masayı Rezerve Et</OverlayTitle>
       <Text style={styles.note}>{NOTE}</Text>
       <Pressable
@@ -44,7 +44,7 @@ export function NewReservationSheet({
         aria-controls={open ? OPTIONS_ID : undefined}
         onPress={() => setOpen((o) => !o)}
         style={[styles.field, styles.select]}
-        testID="masa-secici"
+        testID="table-picker"
       >
         <Text style={[styles.flex, styles.selectText]} numberOfLines={1}>
           {asText(selected?.name)}
@@ -54,7 +54,7 @@ export function NewReservationSheet({
       {open ? (
         <ScrollView
           style={styles.options}
-          testID="masa-secenekleri"
+          testID="table-options"
           nativeID={OPTIONS_ID}
           role={LISTBOX_ROLE}
           aria-label="Boş masalar"
@@ -91,7 +91,7 @@ export function NewReservationSheet({
         autoCapitalize="words"
         returnKeyType="done"
         style={[styles.field, styles.input, nameFocused && focusedField]}
-        testID="musteri-adi"
+        testID="customer-name"
       />
       <GradientButton label="Rezerve Et" height={52} onPress={() => close({ tableId, name })} />
     </View>

@@ -33,10 +33,10 @@ export const ReservationCard = memo(function ReservationCard({
   const tableName = asText(asRecord(reservation.table)?.name);
   const place = phone === undefined || phone === null ? tableName : `${tableName} · ${asText(phone)}`;
   return (
-    <View style={styles.card} testID="rezervasyon-karti">
+    <View style={styles.card} testID="reservation-card">
       <View style={styles.row}>
         <View style={styles.timeBox}>
-          <Text style={styles.timeText} testID="zaman-kutusu">
+          <Text style={styles.timeText} testID="time-box">
             {timeText}
           </Text>
         </View>

@@ -58,8 +58,8 @@ function showList(list: unknown) {
   };
 }
 
-const cards = () => screen.queryAllByTestId('rezervasyon-karti');
-const timeBox = (i = 0) => within(cards()[i]).getByTestId('zaman-kutusu').props.children;
+const cards = () => screen.queryAllByTestId('reservation-card');
+const timeBox = (i = 0) => within(cards()[i]).getByTestId('time-box').props.children;
 const posts = (api: FakeApi) => api.calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body]);
 
 describe('a card', () => {
@@ -139,7 +139,7 @@ describe('loading', () => {
   it('spins, then lists in the order sent; reloads every 30 seconds and keeps the list on failures', async () => {
     const later = reservation({ id: 7, customer_name: 'Can', status: 'seated' });
     const page = showList([later, reservation()]);
-    expect(screen.getByTestId('yukleniyor')).toBeTruthy();
+    expect(screen.getByTestId('loading')).toBeTruthy();
     await flush();
     expect(cards().map((c) => within(c).getAllByText(/^(Can|Selin Koç)$/)[0].props.children)).toEqual([
       'Can',
@@ -170,7 +170,7 @@ describe('loading', () => {
     expect(screen.getByText('Rezerve Et')).toBeTruthy();
     await flush();
     expect(screen.getByText('Bugün rezervasyon yok.')).toBeTruthy();
-    expect(screen.queryByTestId('yukleniyor')).toBeNull();
+    expect(screen.queryByTestId('loading')).toBeNull();
     expect(showSnackMock).not.toHaveBeenCalled();
   });
 });
@@ -217,7 +217,7 @@ describe('a new reservation', () => {
     await act(async () => fireEvent.press(screen.getByText('Rezerve Et')));
     return page;
   }
-  const sheet = () => within(screen.getByTestId('rezervasyon-sheet'));
+  const sheet = () => within(screen.getByTestId('reservation-sheet'));
 
   it.each([
     ['with a name, trimmed', '  Deniz Ak ', { table_id: 5, name: 'Deniz Ak' }],
@@ -230,22 +230,22 @@ describe('a new reservation', () => {
         'Masa ŞU ANDAN itibaren bloke olur; süre panelden ayarlıdır. Müşteri gelince "Oturt" deyin.',
       ),
     ).toBeTruthy();
-    expect(within(sheet().getByTestId('masa-secici')).getByText('Masa 2')).toBeTruthy();
+    expect(within(sheet().getByTestId('table-picker')).getByText('Masa 2')).toBeTruthy();
     expect(sheet().getByRole('combobox', { name: 'Masa', expanded: false })).toBeTruthy();
-    fireEvent.press(sheet().getByTestId('masa-secici'));
+    fireEvent.press(sheet().getByTestId('table-picker'));
     expect(sheet().getByRole('combobox', { name: 'Masa', expanded: true })).toBeTruthy();
-    const options = within(sheet().getByTestId('masa-secenekleri'));
+    const options = within(sheet().getByTestId('table-options'));
     expect(options.getAllByRole('option').map((o) => within(o).getByText(/Masa/).props.children)).toEqual([
       'Masa 2',
       'Masa 5',
     ]);
     expect(within(options.getByRole('option', { selected: true })).getByText('Masa 2')).toBeTruthy();
     fireEvent.press(sheet().getByText('Masa 5'));
-    expect(within(sheet().getByTestId('masa-secici')).getByText('Masa 5')).toBeTruthy();
+    expect(within(sheet().getByTestId('table-picker')).getByText('Masa 5')).toBeTruthy();
     fireEvent.changeText(sheet().getByPlaceholderText('müşteri adı (isteğe bağlı)'), name);
     await act(async () => fireEvent.press(sheet().getByText('Rezerve Et')));
 
-    expect(screen.queryByTestId('rezervasyon-sheet')).toBeNull();
+    expect(screen.queryByTestId('reservation-sheet')).toBeNull();
     expect(posts(page.api)).toEqual([['/v1/waiter/reservations', body]]);
     expect(showSnackMock).toHaveBeenLastCalledWith('Masa rezerve edildi');
     expect(page.loads()).toBe(2);
@@ -274,7 +274,7 @@ describe('a new reservation', () => {
     await flush();
     await act(async () => fireEvent.press(screen.getByText('Rezerve Et')));
     expect(showSnackMock).toHaveBeenLastCalledWith(text);
-    expect(screen.queryByTestId('rezervasyon-sheet')).toBeNull();
+    expect(screen.queryByTestId('reservation-sheet')).toBeNull();
   });
 
   it("a refused reservation shows the service's words", async () => {
@@ -296,6 +296,6 @@ describe('a new reservation', () => {
     fireEvent.press(screen.getByText('Rezerve Et'));
     await act(async () => answer(floor));
     expect(page.api.callsTo('GET /v1/waiter/tables')).toHaveLength(1);
-    expect(screen.getAllByTestId('rezervasyon-sheet')).toHaveLength(1);
+    expect(screen.getAllByTestId('reservation-sheet')).toHaveLength(1);
   });
 });

@@ -130,12 +130,12 @@ export function ReservationsScreen() {
   if (query.isPending) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
+        <ActivityIndicator size="large" color={colors.brand} testID="loading" />
       </View>
     );
   } else if (reservations.length === 0) {
     body = (
-      <View style={styles.center} testID="rezervasyon-yok">
+      <View style={styles.center} testID="reservations-empty">
         <Text style={styles.emptyIcon}>📅</Text>
         <Text style={styles.emptyText}>Bugün rezervasyon yok.</Text>
       </View>
@@ -143,7 +143,7 @@ export function ReservationsScreen() {
   } else {
     body = (
       <FlatList
-        testID="rezervasyon-listesi"
+        testID="reservation-list"
         data={reservations}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -157,14 +157,14 @@ export function ReservationsScreen() {
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="rezervasyon-sayfa">
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="reservations-page">
       <TopBar title="Bugünün Rezervasyonları" />
       {body}
       <Pressable
         accessibilityRole="button"
         onPress={() => void reserve()}
         style={styles.fab}
-        testID="rezerve-et"
+        testID="reserve"
       >
         <Icon name="add" size={24} color={colors.white} />
         <Text style={styles.fabText}>Rezerve Et</Text>

@@ -34,7 +34,7 @@ function DiscardButton({ onPress }: { onPress: () => void }) {
 /** A kept order on its table's page: its lines, its state, the service's word and "Sil" once refused. */
 export function KeptOrderCard({ order, onDiscard }: { order: KeptOrder; onDiscard: (key: string) => void }) {
   return (
-    <View style={styles.card} testID={`bekleyen-${order.key}`}>
+    <View style={styles.card} testID={`kept-${order.key}`}>
       <View style={styles.head}>
         <StateBadge order={order} />
         <View style={styles.flex} />
@@ -66,7 +66,7 @@ export const linesInShort = (order: KeptOrder) => order.lines.map((l) => `${l.qt
 /** A kept order on the floor: its table, its lines in short, its state, and "Sil" once refused. */
 export function KeptOrderLine({ order, onDiscard }: { order: KeptOrder; onDiscard: (key: string) => void }) {
   return (
-    <View style={styles.row} testID={`bekleyen-satir-${order.key}`}>
+    <View style={styles.row} testID={`kept-line-${order.key}`}>
       <View style={styles.flex}>
         <Text style={styles.product} numberOfLines={1}>
           {`${order.tableName || 'Sipariş'} · ${linesInShort(order)}`}

@@ -30,8 +30,8 @@ async function openSheet(over: Rec = {}): Promise<DetailPage> {
   return d;
 }
 
-const amountField = () => screen.getByTestId('odeme-tutar');
-const remaining = () => screen.getByTestId('odeme-kalan');
+const amountField = () => screen.getByTestId('payment-amount');
+const remaining = () => screen.getByTestId('payment-remaining');
 
 describe('opening', () => {
   it('245.5 unpaid opens in payment mode with 245.50 and the remaining amount in amber', async () => {
@@ -55,7 +55,7 @@ describe('opening', () => {
     await openSheet({ total_amount: '100', payments: [{ amount: '70.00' }, { amount: 50 }] });
     expect(remaining().props.children).toBe('Kalan 0,00 ₺');
     expect(flat(remaining().props.style).color).toBe(colors.green);
-    expect(screen.queryByTestId('odeme-tutar')).toBeNull();
+    expect(screen.queryByTestId('payment-amount')).toBeNull();
     expect(screen.getByText('Oturumu Kapat ✓')).toBeTruthy();
   });
 
@@ -116,7 +116,7 @@ describe('adding a payment', () => {
     fireEvent.press(screen.getByText('Oturumu Kapat ✓'));
     await flush();
     expect(d.api.callsTo(CLOSE)[0]).toMatchObject({ body: {}, idempotent: false });
-    expect(screen.queryByTestId('odeme-sheet')).toBeNull();
+    expect(screen.queryByTestId('payment-sheet')).toBeNull();
     expect(showSnackMock).toHaveBeenLastCalledWith('Hesap kapandı — masa temizliğe alındı');
     expect(screen.getByText('Masa temizlik bekliyor.')).toBeTruthy();
   });
@@ -133,7 +133,7 @@ describe('adding a payment', () => {
     fireEvent.press(screen.getByText('Kapatılıyor…'));
     expect(d.api.callsTo(CLOSE)).toHaveLength(1);
     await act(async () => closed());
-    expect(screen.queryByTestId('odeme-sheet')).toBeNull();
+    expect(screen.queryByTestId('payment-sheet')).toBeNull();
     expect(showSnackMock).toHaveBeenLastCalledWith('Hesap kapandı — masa temizliğe alındı');
     expect(d.gets()).toBe(2);
   });
@@ -169,7 +169,7 @@ describe('adding a payment', () => {
     await flush();
     expect(showSnackMock).toHaveBeenLastCalledWith('Hazırlanan kalemler var');
     expect(screen.getByText('Oturumu Kapat ✓')).toBeTruthy();
-    expect(screen.getByTestId('odeme-sheet')).toBeTruthy();
+    expect(screen.getByTestId('payment-sheet')).toBeTruthy();
   });
 
   it('a dismissal after a payment leaves the session open and refreshes the page', async () => {

@@ -69,12 +69,12 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
 
   const paying = remaining > SETTLED_THRESHOLD;
   return (
-    <View style={styles.body} testID="odeme-sheet">
+    <View style={styles.body} testID="payment-sheet">
       <OverlayTitle style={styles.title}>Hesabı Kapat</OverlayTitle>
       <View style={styles.sums}>
         <Text style={styles.total}>{`Toplam ${formatLira(total)}`}</Text>
         <Text
-          testID="odeme-kalan"
+          testID="payment-remaining"
           aria-live="polite"
           style={[styles.remaining, { color: remaining > 0 ? colors.amber : colors.green }]}
         >{`Kalan ${formatLira(remaining)}`}</Text>
@@ -100,7 +100,7 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
           </View>
           <View style={[styles.field, amountFocused && focusedField]}>
             <TextInput
-              testID="odeme-tutar"
+              testID="payment-amount"
               aria-label="Ödeme tutarı"
               value={amount}
               onChangeText={setAmount}

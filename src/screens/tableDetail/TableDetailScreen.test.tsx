@@ -76,10 +76,10 @@ describe('gates per role', () => {
     ['manager', true, true, true, true, true],
   ])('%s', async (role, menu, takeOrder, closeBill, cancel, handOver) => {
     await showDetail(role, withAssigned);
-    expect(!!within(header()).queryByTestId('detay-menu')).toBe(menu);
+    expect(!!within(header()).queryByTestId('table-menu')).toBe(menu);
     expect(!!screen.queryByText('Sipariş Al')).toBe(takeOrder);
     expect(!!screen.queryByText('Hesabı Kapat')).toBe(closeBill);
-    expect(!!screen.queryByTestId('alt-cubuk')).toBe(takeOrder || closeBill);
+    expect(!!screen.queryByTestId('action-bar')).toBe(takeOrder || closeBill);
     expect(!!screen.queryByText('siparişi iptal et')).toBe(cancel);
     expect(!!screen.queryByText('Teslim ✓')).toBe(handOver);
   });
@@ -101,7 +101,7 @@ describe('gates per role', () => {
     const t = table({ current_session: null, status });
     if (status === undefined) delete t.status;
     await showDetail(role, t);
-    const card = within(screen.getByTestId('bos-durum'));
+    const card = within(screen.getByTestId('empty-state'));
     const symbol = status === 'cleaning' ? '🧹' : status === 'reserved' ? '📌' : '🪑';
     expect(card.getByText(symbol)).toBeTruthy();
     const all = [
@@ -112,8 +112,8 @@ describe('gates per role', () => {
       'Oturumu moderatör açar; müşteri QR okutursa otomatik açılır.',
     ];
     expect(all.filter((t) => card.queryByText(t))).toEqual(controls);
-    expect(screen.queryByTestId('alt-cubuk')).toBeNull();
-    expect(screen.queryByTestId('sepet-ozeti')).toBeNull();
+    expect(screen.queryByTestId('action-bar')).toBeNull();
+    expect(screen.queryByTestId('basket-summary')).toBeNull();
   });
 });
 
@@ -123,7 +123,7 @@ describe('the session view', () => {
       'waiter',
       table({ current_session: session({ last_waiter_check_at: '2024-05-01T09:25:00Z' }) }),
     );
-    const line = within(screen.getByTestId('durum-satiri'));
+    const line = within(screen.getByTestId('status-line'));
     expect(line.getByText('dolu')).toBeTruthy();
     expect(line.getByText('30 dk')).toBeTruthy();
     expect(line.getByText('4 kişi')).toBeTruthy();
@@ -136,7 +136,7 @@ describe('the session view', () => {
     [[], null],
   ])('payments %j give the paid text %p', async (payments, text) => {
     await showDetail('waiter', table({ current_session: session({ payments }) }));
-    const basket = within(screen.getByTestId('sepet-ozeti'));
+    const basket = within(screen.getByTestId('basket-summary'));
     expect(basket.getByText('245,50 ₺')).toBeTruthy();
     if (text) expect(basket.getByText(text)).toBeTruthy();
     else expect(basket.queryByText(/ödenen/)).toBeNull();
@@ -160,14 +160,14 @@ describe('the session view', () => {
       }),
     ];
     await showDetail('waiter', table({ current_session: session({ orders }) }));
-    const ids = screen.getAllByTestId(/^siparis-/).map((c) => c.props.testID);
-    expect(ids).toEqual(['siparis-3', 'siparis-2', 'siparis-1']);
-    expect(within(screen.getByTestId('siparis-1')).getByText('QR')).toBeTruthy();
-    const second = within(screen.getByTestId('siparis-2'));
+    const ids = screen.getAllByTestId(/^order-/).map((c) => c.props.testID);
+    expect(ids).toEqual(['order-3', 'order-2', 'order-1']);
+    expect(within(screen.getByTestId('order-1')).getByText('QR')).toBeTruthy();
+    const second = within(screen.getByTestId('order-2'));
     expect(second.getByText('QR · Ayşe')).toBeTruthy();
     expect(second.getByText('📝 Az şekerli')).toBeTruthy();
     expect(second.getByText('12:05')).toBeTruthy();
-    const third = within(screen.getByTestId('siparis-3'));
+    const third = within(screen.getByTestId('order-3'));
     expect(third.getByText('voruze')).toBeTruthy();
     expect(third.getByText('3×')).toBeTruthy();
     expect(third.getByText('Çay 🎁')).toBeTruthy();
@@ -180,7 +180,7 @@ describe('the session view', () => {
       items: [item({ item_status: 'assigned', station_id: null })],
     });
     await showDetail('manager', table({ current_session: session({ orders: [cancelled] }) }));
-    const card = within(screen.getByTestId('siparis-301'));
+    const card = within(screen.getByTestId('order-301'));
     expect(card.getByText('iptal')).toBeTruthy();
     expect(card.getByText('runner alacak')).toBeTruthy();
     expect(card.queryByText('Teslim ✓')).toBeNull();
@@ -301,7 +301,7 @@ describe('refresh', () => {
     expect(d.gets()).toBe(2);
     await d.refresh();
     expect(d.gets()).toBe(3);
-    await act(async () => screen.getByTestId('detay-listesi').props.refreshControl.props.onRefresh());
+    await act(async () => screen.getByTestId('table-orders').props.refreshControl.props.onRefresh());
     expect(d.gets()).toBe(4);
     d.unmount();
     await d.refresh();
@@ -314,24 +314,24 @@ describe('refresh', () => {
     d.setTable(table({ status: 'cleaning', current_session: null }));
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
     expect(screen.getByText('Masa temizlik bekliyor.')).toBeTruthy();
-    expect(screen.queryByTestId('alt-cubuk')).toBeNull();
+    expect(screen.queryByTestId('action-bar')).toBeNull();
   });
 });
 
 describe('orders kept on the phone', () => {
-  const cards = () => screen.getAllByTestId(/^(bekleyen|siparis)-/).map((c) => c.props.testID as string);
+  const cards = () => screen.getAllByTestId(/^(kept|order)-/).map((c) => c.props.testID as string);
 
   it('show first with their lines and "gönderilmeyi bekliyor", outside the total; once sent the page reloads and shows it as an order', async () => {
     const d = await showDetail('waiter', table());
     const here = await keepOrder();
     await keepOrder({ sessionId: 55, tableId: 3, tableName: 'Masa 3' });
-    expect(cards()).toEqual([`bekleyen-${here.key}`, 'siparis-301']);
-    const kept = within(screen.getByTestId(`bekleyen-${here.key}`));
+    expect(cards()).toEqual([`kept-${here.key}`, 'order-301']);
+    const kept = within(screen.getByTestId(`kept-${here.key}`));
     for (const text of ['gönderilmeyi bekliyor', '2×', 'Çay', 'Türk Kahvesi 🎁', 'Duble', '📝 az şekerli']) {
       expect(kept.getByText(text)).toBeTruthy();
     }
     expect(kept.queryByRole('button')).toBeNull();
-    expect(within(screen.getByTestId('sepet-ozeti')).getByText('245,50 ₺')).toBeTruthy();
+    expect(within(screen.getByTestId('basket-summary')).getByText('245,50 ₺')).toBeTruthy();
 
     act(() => {
       Api.i.shift = { id: 1 };
@@ -345,7 +345,7 @@ describe('orders kept on the phone', () => {
     });
     stop();
     expect(d.gets()).toBeGreaterThan(loads);
-    expect(cards()).toEqual(['siparis-302', 'siparis-301']);
+    expect(cards()).toEqual(['order-302', 'order-301']);
     expect(screen.queryByText('gönderilmeyi bekliyor')).toBeNull();
   });
 
@@ -355,13 +355,13 @@ describe('orders kept on the phone', () => {
     await refuseKept('Bu masanın oturumu kapanmış.');
     d.setTable(table({ status: 'cleaning', current_session: null }));
     await d.refresh();
-    expect(screen.getByTestId('bos-durum')).toBeTruthy();
-    const card = within(screen.getByTestId(`bekleyen-${refused.key}`));
+    expect(screen.getByTestId('empty-state')).toBeTruthy();
+    const card = within(screen.getByTestId(`kept-${refused.key}`));
     expect(card.getByText('gönderilemedi')).toBeTruthy();
     expect(card.getByText('Bu masanın oturumu kapanmış.')).toBeTruthy();
     expect(card.queryByText('gönderilmeyi bekliyor')).toBeNull();
     await act(async () => fireEvent.press(card.getByRole('button', { name: 'Sil' })));
-    expect(screen.queryByTestId(`bekleyen-${refused.key}`)).toBeNull();
+    expect(screen.queryByTestId(`kept-${refused.key}`)).toBeNull();
     expect(Outbox.i.orders.get()).toEqual([]);
   });
 });

@@ -128,13 +128,13 @@ export function TableDetailScreen({ route, navigation }: Props) {
 
   if (!table) {
     return (
-      <View style={[styles.page, styles.center]} testID="detay-sayfa" role="main">
+      <View style={[styles.page, styles.center]} testID="table-page" role="main">
         {error !== null ? (
           <Text style={styles.error} role="alert">
             {error}
           </Text>
         ) : (
-          <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
+          <ActivityIndicator size="large" color={colors.brand} testID="loading" />
         )}
       </View>
     );
@@ -148,9 +148,9 @@ export function TableDetailScreen({ route, navigation }: Props) {
     <KeptOrderCard key={o.key} order={o} onDiscard={(key) => void Outbox.i.discard(key)} />
   ));
   return (
-    <View style={styles.page} testID="detay-sayfa" role="main">
+    <View style={styles.page} testID="table-page" role="main">
       <ScrollView
-        testID="detay-listesi"
+        testID="table-orders"
         contentContainerStyle={styles.list}
         alwaysBounceVertical
         refreshControl={refreshControl}
@@ -187,7 +187,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
         )}
       </ScrollView>
       {canTakeOrder || canCloseBill ? (
-        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} testID="alt-cubuk">
+        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} testID="action-bar">
           {canTakeOrder ? (
             <View style={styles.flex}>
               <GradientButton

@@ -26,7 +26,7 @@ export function HeaderTitle({ table }: { table: Rec | null }) {
   const zone = table ? asRecord(table.zone) : null;
   return (
     <View>
-      <Text style={styles.title} numberOfLines={1} testID="detay-baslik">
+      <Text style={styles.title} numberOfLines={1} testID="table-title">
         {name || '…'}
       </Text>
       {zone ? <Text style={styles.zone}>{asText(zone.name)}</Text> : null}
@@ -39,7 +39,7 @@ export function MenuButton({ onPress }: { onPress: () => void }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Masa işlemleri"
-      testID="detay-menu"
+      testID="table-menu"
       hitSlop={8}
       onPress={onPress}
       style={styles.menuButton}
@@ -53,7 +53,7 @@ export function StatusLine({ table, session }: { table: Rec; session: Rec | null
   const { label, color } = tableStatusLabel(tableStatus(table));
   const lastCheck = session?.last_waiter_check_at;
   return (
-    <View style={styles.statusRow} testID="durum-satiri">
+    <View style={styles.statusRow} testID="status-line">
       <Badge label={label} color={color} />
       {session ? (
         <>
@@ -113,7 +113,7 @@ export function EmptyState({ table, actions }: { table: Rec; actions: EmptyState
     action = <Text style={styles.hint}>Oturumu moderatör açar; müşteri QR okutursa otomatik açılır.</Text>;
   }
   return (
-    <View style={[styles.card, styles.empty]} testID="bos-durum">
+    <View style={[styles.card, styles.empty]} testID="empty-state">
       <Text style={styles.emptySymbol}>{symbol}</Text>
       <Text style={styles.emptyText}>{text}</Text>
       {action ? <View style={styles.emptyAction}>{action}</View> : null}
@@ -124,7 +124,7 @@ export function EmptyState({ table, actions }: { table: Rec; actions: EmptyState
 export function BasketSummary({ session }: { session: Rec }) {
   const paid = paidTotal(session);
   return (
-    <View style={[styles.card, styles.basket]} testID="sepet-ozeti">
+    <View style={[styles.card, styles.basket]} testID="basket-summary">
       <Text style={styles.basketTitle}>SEPET</Text>
       <View style={styles.flex} />
       {paid > 0 ? <Text style={styles.paid}>{`ödenen ${formatLira(paid)}`}</Text> : null}
@@ -150,7 +150,7 @@ function ItemRow({
   const noStation = item.station_id === null || item.station_id === undefined;
   const canHandOver = !cancelled && canOrder && noStation && itemState(item) === 'assigned';
   return (
-    <View style={styles.item} testID={`kalem-${asInt(item.id)}`}>
+    <View style={styles.item} testID={`item-${asInt(item.id)}`}>
       <Text style={styles.qty}>{`${asInt(item.qty)}×`}</Text>
       <View style={styles.flex}>
         <Text style={styles.product}>{asText(item.product_name) + (isTrue(item.is_treat) ? ' 🎁' : '')}</Text>
@@ -188,7 +188,7 @@ export function OrderCard({
   const source = sourceLabel(order);
   const note = order.note;
   return (
-    <View style={styles.card} testID={`siparis-${asInt(order.id)}`}>
+    <View style={styles.card} testID={`order-${asInt(order.id)}`}>
       <View style={styles.orderHead}>
         <Badge label={source.label} color={source.color} />
         {cancelled ? <Badge label="iptal" color={colors.error} /> : null}

@@ -18,7 +18,7 @@ afterEach(() => cleanupOverlays());
 const posts = (d: DetailPage) => d.api.calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body]);
 
 async function menu(entry: string) {
-  fireEvent.press(within(header()).getByTestId('detay-menu'));
+  fireEvent.press(within(header()).getByTestId('table-menu'));
   await flush();
   fireEvent.press(screen.getByText(entry));
   await flush();
@@ -34,7 +34,7 @@ describe('move and merge', () => {
     { id: 5, name: 'Masa 5', status: 'Empty', session: null },
   ];
   const rows = () =>
-    within(screen.getByTestId('masa-secimi'))
+    within(screen.getByTestId('table-choice'))
       .getAllByRole('button')
       .map((r) =>
         within(r)
@@ -78,7 +78,7 @@ describe('move and merge', () => {
     d.api.on('GET /v1/waiter/tables', [floor[0], floor[2], floor[5]]);
     await menu(entry);
     expect(showSnackMock).toHaveBeenLastCalledWith(text);
-    expect(screen.queryByTestId('masa-secimi')).toBeNull();
+    expect(screen.queryByTestId('table-choice')).toBeNull();
     expect(posts(d)).toEqual([]);
   });
 
@@ -161,7 +161,7 @@ describe('order cancel', () => {
     const d = await startCancel(open);
     expect(screen.getByText('Siparişi iptal et')).toBeTruthy();
     expect(screen.queryByText('Servis edilmiş kalem var: yönetici PIN gerekir.')).toBeNull();
-    expect(screen.queryByTestId('yonetici-pin')).toBeNull();
+    expect(screen.queryByTestId('manager-pin')).toBeNull();
     expect(
       screen
         .getAllByRole('radio')
@@ -184,7 +184,7 @@ describe('order cancel', () => {
   ])('with a served item asks for a PIN; typed %p sends %j', async (pin, body) => {
     const d = await startCancel(served);
     expect(screen.getByText('Servis edilmiş kalem var: yönetici PIN gerekir.')).toBeTruthy();
-    const field = screen.getByTestId('yonetici-pin');
+    const field = screen.getByTestId('manager-pin');
     expect(field.props.secureTextEntry).toBe(true);
     expect(field.props.placeholder).toBe('Yönetici PIN');
     fireEvent.press(screen.getByText('📦 Malzeme bitti'));
@@ -216,12 +216,12 @@ describe('order cancel', () => {
   it('every cancel starts afresh with "mistake" and no PIN', async () => {
     const d = await startCancel(served);
     fireEvent.press(screen.getByText('🙅 Müşteri vazgeçti'));
-    fireEvent.changeText(screen.getByTestId('yonetici-pin'), '9999');
+    fireEvent.changeText(screen.getByTestId('manager-pin'), '9999');
     fireEvent.press(screen.getByTestId('overlay-backdrop'));
     await flush();
     fireEvent.press(screen.getByText('siparişi iptal et'));
     await flush();
-    expect(screen.getByTestId('yonetici-pin').props.value).toBe('');
+    expect(screen.getByTestId('manager-pin').props.value).toBe('');
     fireEvent.press(screen.getByText('İptal Et'));
     await flush();
     expect(posts(d)).toEqual([['/v1/waiter/orders/31/cancel', { reason: 'mistake' }]]);

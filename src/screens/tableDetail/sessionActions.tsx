@@ -62,7 +62,7 @@ async function fetchList(ctx: PageContext, load: () => Promise<Rec[]>): Promise<
 export function openMenu(): Promise<MenuChoice | undefined> {
   return showSheet<MenuChoice>(
     (close) => (
-      <View testID="detay-menu-sheet" role="menu" aria-label="Masa işlemleri">
+      <View testID="table-menu-sheet" role="menu" aria-label="Masa işlemleri">
         {MENU.map((m) => (
           <Pressable
             key={m.value}
@@ -122,7 +122,7 @@ function TablePicker({
   pick: (id: number) => void;
 }) {
   return (
-    <View style={styles.sheet} testID="masa-secimi">
+    <View style={styles.sheet} testID="table-choice">
       <OverlayTitle style={styles.title}>{title}</OverlayTitle>
       <ScrollView style={styles.list}>
         {candidates.map((t, i) => (
@@ -181,7 +181,7 @@ function CancelSheet({
   const [pin, setPin] = useState<string | null>(null);
   const [pinFocused, setPinFocused] = useState(false);
   return (
-    <View style={styles.sheet} testID="iptal-sheet">
+    <View style={styles.sheet} testID="cancel-sheet">
       <OverlayTitle style={styles.title}>Siparişi iptal et</OverlayTitle>
       {hasServed ? <Text style={styles.warn}>Servis edilmiş kalem var: yönetici PIN gerekir.</Text> : null}
       <View role="radiogroup" aria-label="İptal nedeni">
@@ -206,7 +206,7 @@ function CancelSheet({
       </View>
       {hasServed ? (
         <TextInput
-          testID="yonetici-pin"
+          testID="manager-pin"
           aria-label="Yönetici PIN"
           value={pin ?? ''}
           onChangeText={setPin}

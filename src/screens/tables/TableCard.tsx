@@ -68,7 +68,7 @@ export const TableCard = memo(function TableCard({ tableKey, onPress, onLongPres
         look={look.label}
         onPress={onPress}
         onLongPress={onLongPress}
-        testID={`masa-${id}`}
+        testID={`table-${id}`}
         style={[styles.card, styles.padded, { backgroundColor: look.color }]}
       >
         {content}
@@ -78,7 +78,7 @@ export const TableCard = memo(function TableCard({ tableKey, onPress, onLongPres
   // A browser takes a button's texts as its visible name, which the label must contain word for
   // word: here the button lies under the texts, which let touches through and are not read twice.
   return (
-    <View testID={`masa-${id}`} style={[styles.card, { backgroundColor: look.color }]}>
+    <View testID={`table-${id}`} style={[styles.card, { backgroundColor: look.color }]}>
       <CardButton
         tableKey={tableKey}
         table={table}
@@ -132,7 +132,9 @@ const NameRow = memo(function NameRow({ name, alarm }: { name: string; alarm: bo
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
         {name}
       </Text>
-      {alarm ? <Icon name="notifications-active" size={20} color={colors.white} testID="masa-alarm" /> : null}
+      {alarm ? (
+        <Icon name="notifications-active" size={20} color={colors.white} testID="table-alarm" />
+      ) : null}
     </View>
   );
 });

@@ -155,22 +155,22 @@ describe('TablesScreen', () => {
   it('draws a card with its tags, total and label, and filters by zone chips without a call', async () => {
     setUp('waiter', [...list, { ...list[0], id: 9, name: 'M9', session: session({ target_reached: true }) }]);
     await show();
-    const m1 = screen.getByTestId('masa-1');
+    const m1 = screen.getByTestId('table-1');
     expect(within(m1).getByText('🕐 12 dk')).toBeTruthy();
     expect(within(m1).getByText('👤 3')).toBeTruthy();
     expect(within(m1).queryByText('hedef ✓')).toBeNull();
     expect(within(m1).getByText('245,50 ₺')).toBeTruthy();
     expect(within(m1).getByText('sipariş verildi')).toBeTruthy();
-    expect(within(screen.getByTestId('masa-9')).getByText('hedef ✓')).toBeTruthy();
+    expect(within(screen.getByTestId('table-9')).getByText('hedef ✓')).toBeTruthy();
     // A screen reader hears what the eye reads on the card.
-    expect(screen.getByTestId('masa-1').props.accessibilityLabel).toBe(
+    expect(screen.getByTestId('table-1').props.accessibilityLabel).toBe(
       'M1, sipariş verildi, 12 dk, 3 kişi, 245,50 ₺',
     );
-    expect(screen.getByTestId('masa-9').props.accessibilityLabel).toMatch(/, hedefe ulaştı$/);
-    expect(within(screen.getByTestId('masa-2')).getByText('kapalı')).toBeTruthy();
-    expect(within(screen.getByTestId('masa-2')).queryByText(/dk$/)).toBeNull();
+    expect(screen.getByTestId('table-9').props.accessibilityLabel).toMatch(/, hedefe ulaştı$/);
+    expect(within(screen.getByTestId('table-2')).getByText('kapalı')).toBeTruthy();
+    expect(within(screen.getByTestId('table-2')).queryByText(/dk$/)).toBeNull();
 
-    const chips = within(screen.getByTestId('bolge-cipleri'));
+    const chips = within(screen.getByTestId('zone-chips'));
     expect(chips.getAllByRole('tab').map((b) => within(b).getByText(/./).props.children)).toEqual([
       'Tümü',
       'Salon',
@@ -179,10 +179,10 @@ describe('TablesScreen', () => {
     const before = api.calls.length;
     fireEvent.press(chips.getByText('Bahçe'));
     expect(within(chips.getByRole('tab', { selected: true })).getByText('Bahçe')).toBeTruthy();
-    expect(screen.queryByTestId('masa-1')).toBeNull();
-    expect(screen.getByTestId('masa-2')).toBeTruthy();
+    expect(screen.queryByTestId('table-1')).toBeNull();
+    expect(screen.getByTestId('table-2')).toBeTruthy();
     fireEvent.press(chips.getByText('Tümü'));
-    expect(screen.getByTestId('masa-4')).toBeTruthy();
+    expect(screen.getByTestId('table-4')).toBeTruthy();
     expect(api.calls.length).toBe(before);
   });
 
@@ -191,34 +191,34 @@ describe('TablesScreen', () => {
     await show();
     tables = [{ ...list[0], session: session({ has_order: true, minutes: 13 }) }, ...list.slice(1)];
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
-    expect(within(screen.getByTestId('masa-1')).getByText('🕐 13 dk')).toBeTruthy();
-    expect(screen.getByTestId('masa-1').props.accessibilityLabel).toBe(
+    expect(within(screen.getByTestId('table-1')).getByText('🕐 13 dk')).toBeTruthy();
+    expect(screen.getByTestId('table-1').props.accessibilityLabel).toBe(
       'M1, sipariş verildi, 13 dk, 3 kişi, 245,50 ₺',
     );
     tables = [list[0], { ...list[1], status: 'occupied', session: session({ open_alerts: 1 }) }];
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
-    const m2 = within(screen.getByTestId('masa-2'));
+    const m2 = within(screen.getByTestId('table-2'));
     expect(m2.getByText('ilgilenilmedi!')).toBeTruthy();
-    expect(m2.getByTestId('masa-alarm', { includeHiddenElements: true })).toBeTruthy();
+    expect(m2.getByTestId('table-alarm', { includeHiddenElements: true })).toBeTruthy();
     expect(m2.getByText('🕐 12 dk')).toBeTruthy();
-    expect(screen.getByTestId('masa-1').props.accessibilityLabel).toMatch(/, 12 dk,/);
-    expect(screen.queryByTestId('masa-3')).toBeNull();
+    expect(screen.getByTestId('table-1').props.accessibilityLabel).toMatch(/, 12 dk,/);
+    expect(screen.queryByTestId('table-3')).toBeNull();
   });
 
   it('shows no chips for one zone; the selection survives refreshes, also into an empty grid', async () => {
     setUp('waiter', list);
     await show();
     fireEvent.press(screen.getByText('Salon'));
-    expect(screen.getByTestId('masa-3')).toBeTruthy();
+    expect(screen.getByTestId('table-3')).toBeTruthy();
     tables = [list[1]];
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
-    expect(screen.queryByTestId('bolge-cipleri')).toBeNull();
-    expect(screen.queryByTestId('masa-2')).toBeNull();
+    expect(screen.queryByTestId('zone-chips')).toBeNull();
+    expect(screen.queryByTestId('table-2')).toBeNull();
     expect(screen.queryByText('Tekrar Dene')).toBeNull();
     tables = list;
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
-    expect(screen.getByTestId('masa-1')).toBeTruthy();
-    expect(screen.queryByTestId('masa-2')).toBeNull();
+    expect(screen.getByTestId('table-1')).toBeTruthy();
+    expect(screen.queryByTestId('table-2')).toBeNull();
   });
 
   it('shows the error view only while no list arrived; later failures keep the list', async () => {
@@ -234,14 +234,14 @@ describe('TablesScreen', () => {
     fireEvent.press(screen.getByText('Tekrar Dene'));
     await flush();
     expect(screen.queryByText('Tekrar Dene')).toBeNull();
-    expect(screen.getByTestId('masa-listesi')).toBeTruthy();
+    expect(screen.getByTestId('table-list')).toBeTruthy();
 
     tables = list;
     await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
     tables = new ApiException('HATA', 'İstek başarısız');
-    fireEvent.press(screen.getByTestId('masalar-yenile'));
+    fireEvent.press(screen.getByTestId('tables-refresh'));
     await flush();
-    expect(screen.getByTestId('masa-1')).toBeTruthy();
+    expect(screen.getByTestId('table-1')).toBeTruthy();
     expect(screen.queryByText('İstek başarısız')).toBeNull();
     expect(showSnackMock).not.toHaveBeenCalled();
   });
@@ -272,7 +272,7 @@ describe('TablesScreen', () => {
   it('pulling the list reloads it', async () => {
     setUp('waiter', list);
     await show();
-    const { refreshControl } = screen.getByTestId('masa-listesi').props;
+    const { refreshControl } = screen.getByTestId('table-list').props;
     await act(async () => refreshControl.props.onRefresh());
     expect(api.callsTo('GET /v1/waiter/tables')).toHaveLength(2);
   });
@@ -282,7 +282,7 @@ describe('TablesScreen', () => {
     let closeDetail!: () => void;
     openScreenMock.mockReturnValueOnce(new Promise<void>((r) => (closeDetail = r)));
     await show();
-    fireEvent.press(screen.getByTestId('masa-2'));
+    fireEvent.press(screen.getByTestId('table-2'));
     expect(openScreenMock).toHaveBeenCalledWith('TableDetail', { tableId: 2 });
     await flush();
     expect(api.callsTo('GET /v1/waiter/tables')).toHaveLength(1);
@@ -317,7 +317,7 @@ describe('TablesScreen', () => {
     setUp(role, [table]);
     api.on('POST /v1/waiter/tables/*/**', {});
     await show();
-    fireEvent(screen.getByTestId('masa-3'), 'longPress');
+    fireEvent(screen.getByTestId('table-3'), 'longPress');
     await flush();
     const posts = api.calls.filter((c) => c.method === 'POST');
     if (outcome === 'detail') {
@@ -342,7 +342,7 @@ describe('TablesScreen', () => {
       throw new ApiException('CONFLICT', 'Masa zaten açık');
     });
     await show();
-    fireEvent(screen.getByTestId('masa-2'), 'longPress');
+    fireEvent(screen.getByTestId('table-2'), 'longPress');
     await flush();
     expect(showSnackMock).toHaveBeenLastCalledWith('Masa zaten açık');
     expect(api.callsTo('GET /v1/waiter/tables')).toHaveLength(1);
@@ -353,7 +353,7 @@ describe('TablesScreen', () => {
     let answer!: () => void;
     api.on('POST /v1/waiter/tables/2/open', () => new Promise<void>((r) => (answer = r)));
     const view = await show();
-    fireEvent(screen.getByTestId('masa-2'), 'longPress');
+    fireEvent(screen.getByTestId('table-2'), 'longPress');
     await flush();
     view.unmount();
     await act(async () => answer());
@@ -364,7 +364,7 @@ describe('TablesScreen', () => {
   it('lists the kept orders above the floor with their table; a refused one with the message and "Sil"', async () => {
     setUp('waiter', list);
     await show();
-    expect(screen.queryByTestId('bekleyen-siparisler')).toBeNull();
+    expect(screen.queryByTestId('kept-orders')).toBeNull();
     const refused = await keepOrder();
     await refuseKept('Çay bugün yok.');
     const waiting = await keepOrder({
@@ -372,7 +372,7 @@ describe('TablesScreen', () => {
       tableName: 'Bahçe 2',
       lines: [{ name: 'Su', qty: 1, options: '', treat: false }],
     });
-    const line = (key: string) => within(screen.getByTestId(`bekleyen-satir-${key}`));
+    const line = (key: string) => within(screen.getByTestId(`kept-line-${key}`));
     expect(line(refused.key).getByText('Masa 7 · 2× Çay, 1× Türk Kahvesi')).toBeTruthy();
     expect(line(refused.key).getByText('gönderilemedi')).toBeTruthy();
     expect(line(refused.key).getByText('Çay bugün yok.')).toBeTruthy();
@@ -381,6 +381,6 @@ describe('TablesScreen', () => {
     expect(line(waiting.key).queryByRole('button')).toBeNull();
     await act(async () => fireEvent.press(line(refused.key).getByRole('button', { name: 'Sil' })));
     expect(Outbox.i.orders.get().map((o) => o.key)).toEqual([waiting.key]);
-    expect(screen.queryByTestId(`bekleyen-satir-${refused.key}`)).toBeNull();
+    expect(screen.queryByTestId(`kept-line-${refused.key}`)).toBeNull();
   });
 });

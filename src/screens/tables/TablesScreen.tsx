@@ -125,7 +125,7 @@ export function TablesScreen() {
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
-        testID="bolge-cipleri"
+        testID="zone-chips"
         role="tablist"
         aria-label="Bölgeler"
         onLayout={onChipsLayout}
@@ -148,7 +148,7 @@ export function TablesScreen() {
   if (floor.isPending) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
+        <ActivityIndicator size="large" color={colors.brand} testID="loading" />
       </View>
     );
   } else if (error !== null) {
@@ -156,7 +156,7 @@ export function TablesScreen() {
   } else {
     body = (
       <FlatList
-        testID="masa-listesi"
+        testID="table-list"
         data={rows}
         keyExtractor={rowKey}
         renderItem={renderItem}
@@ -179,11 +179,11 @@ export function TablesScreen() {
       <TopBar
         title={cafeName ? `☕ ${cafeName}` : 'Masalar'}
         onRefresh={() => void refresh()}
-        refreshTestID="masalar-yenile"
+        refreshTestID="tables-refresh"
       />
       {kept.length > 0 ? (
         // Kept orders show here too: a refused one whose table no longer shows it is still seen.
-        <View style={styles.kept} testID="bekleyen-siparisler">
+        <View style={styles.kept} testID="kept-orders">
           {kept.map((o) => (
             <KeptOrderLine key={o.key} order={o} onDiscard={(key) => void Outbox.i.discard(key)} />
           ))}

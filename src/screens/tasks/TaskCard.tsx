@@ -75,7 +75,7 @@ export const TaskCard = memo(function TaskCard({
   return (
     <View
       style={[styles.card, { borderColor: waiting ? colors.amber : colors.green }]}
-      testID={`gorev-${group.sessionId}`}
+      testID={`task-${group.sessionId}`}
     >
       <View style={styles.head}>
         <Text style={styles.table} numberOfLines={1}>

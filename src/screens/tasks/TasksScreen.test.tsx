@@ -53,7 +53,7 @@ async function show() {
 const gets = () => api.callsTo('GET /v1/waiter/runner/tasks').length;
 const posted = (kind: string) =>
   api.callsTo(`POST /v1/waiter/runner/items/*/${kind}`).map((c) => [c.path.split('/')[5], c.body]);
-const cardIds = () => screen.getAllByTestId(/^gorev-\d+$/).map((c) => c.props.testID);
+const cardIds = () => screen.getAllByTestId(/^task-\d+$/).map((c) => c.props.testID);
 const texts = (el: ReturnType<typeof screen.getByTestId>) =>
   within(el)
     .getAllByText(/./)
@@ -80,9 +80,8 @@ describe('cards', () => {
       task({ id: 7, table_session_id: 90, product_name: 'G' }),
     ]);
     await show();
-    expect(cardIds()).toEqual(['gorev-91', 'gorev-90', 'gorev-0', 'gorev-92']);
-    const products = (id: number) =>
-      texts(screen.getByTestId(`gorev-${id}`)).filter((t) => /^[A-G]$/.test(t));
+    expect(cardIds()).toEqual(['task-91', 'task-90', 'task-0', 'task-92']);
+    const products = (id: number) => texts(screen.getByTestId(`task-${id}`)).filter((t) => /^[A-G]$/.test(t));
     expect([products(91), products(90), products(0), products(92)]).toEqual([
       ['A', 'C'],
       ['B', 'G'],
@@ -98,7 +97,7 @@ describe('cards', () => {
   ])('%s', async (caseName, statuses, border, badges, action) => {
     setUp(statuses.map((s, i) => task({ id: 501 + i, item_status: s })));
     await show();
-    const card = screen.getByTestId('gorev-90');
+    const card = screen.getByTestId('task-90');
     expect(StyleSheet.flatten(card.props.style)).toMatchObject({ borderColor: border });
     expect(texts(card).filter((t) => t === 'hazır' || t === 'yolda')).toEqual(badges);
     const has = (text: string) => within(card).queryByText(text) !== null;
@@ -116,12 +115,12 @@ describe('cards', () => {
       task({ id: 3, table_session_id: 91, table: null, station: null, qty: '4', note: 'ikinci' }),
     ]);
     await show();
-    const first = texts(screen.getByTestId('gorev-90'));
+    const first = texts(screen.getByTestId('task-90'));
     expect(first.slice(0, 2)).toEqual(['Masa 3', 'Mutfak']);
     expect(first).toContain('📝 Az şekerli');
     expect(first).not.toContain('📝 görünmez');
     expect(first).not.toContain('Bar');
-    const second = texts(screen.getByTestId('gorev-91'));
+    const second = texts(screen.getByTestId('task-91'));
     expect(second.slice(0, 2)).toEqual(['—', '4×']);
     expect(second).toContain('📝 ikinci');
   });
@@ -235,9 +234,9 @@ describe('loading', () => {
     let answer!: (v: unknown) => void;
     api.on('GET /v1/waiter/runner/tasks', () => new Promise((r) => (answer = r)));
     renderWithHosts(<TasksScreen />);
-    expect(screen.getByTestId('yukleniyor')).toBeTruthy();
+    expect(screen.getByTestId('loading')).toBeTruthy();
     await act(async () => answer([]));
-    expect(screen.queryByTestId('yukleniyor')).toBeNull();
+    expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.getByText('🛎️')).toBeTruthy();
     expect(screen.getByText('Bekleyen teslimat yok.')).toBeTruthy();
   });
@@ -249,9 +248,9 @@ describe('loading', () => {
     setUp([task()]);
     await show();
     list = next;
-    fireEvent.press(screen.getByTestId('gorevler-yenile'));
+    fireEvent.press(screen.getByTestId('tasks-refresh'));
     await flush();
-    expect(screen.getByTestId('gorev-90')).toBeTruthy();
+    expect(screen.getByTestId('task-90')).toBeTruthy();
     expect(showSnackMock).not.toHaveBeenCalled();
   });
 
@@ -264,7 +263,7 @@ describe('loading', () => {
     expect(gets()).toBe(2);
     await realtimeEvent('notification.new');
     expect(gets()).toBe(3);
-    const { refreshControl } = screen.getByTestId('gorev-listesi').props;
+    const { refreshControl } = screen.getByTestId('task-list').props;
     await act(async () => refreshControl.props.onRefresh());
     expect(gets()).toBe(4);
     view.unmount();

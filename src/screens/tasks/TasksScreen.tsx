@@ -80,13 +80,13 @@ export function TasksScreen() {
   if (query.isPending) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="yukleniyor" />
+        <ActivityIndicator size="large" color={colors.brand} testID="loading" />
       </View>
     );
   } else {
     body = (
       <FlatList
-        testID="gorev-listesi"
+        testID="task-list"
         data={groups}
         keyExtractor={(g) => String(g.sessionId)}
         renderItem={renderItem}
@@ -100,8 +100,8 @@ export function TasksScreen() {
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="gorevler-sayfa">
-      <TopBar title="Görevlerim" onRefresh={() => void refresh()} refreshTestID="gorevler-yenile" />
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="tasks-page">
+      <TopBar title="Görevlerim" onRefresh={() => void refresh()} refreshTestID="tasks-refresh" />
       {body}
     </View>
   );
@@ -113,7 +113,7 @@ function Separator() {
 
 function Empty() {
   return (
-    <View style={styles.empty} testID="gorev-yok">
+    <View style={styles.empty} testID="tasks-empty">
       <Text style={styles.emptySymbol}>🛎️</Text>
       <Text style={styles.emptyText}>Bekleyen teslimat yok.</Text>
     </View>
