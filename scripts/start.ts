@@ -28,7 +28,7 @@ const INPUT_FILES = [
   'package-lock.json',
 ];
 const INPUT_DIRS = ['src', 'assets'];
-const NOT_BUNDLED = /\.test\.tsx?$|[/\\]fakeApi\.ts$/;
+const NOT_BUNDLED = /\.test\.tsx?$|[/\\]apiFake\.ts$/;
 
 /**
  * The browser build drops the exports that nothing imports (Expo's tree shaking: 17 KB of the web

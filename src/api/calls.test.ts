@@ -1,5 +1,5 @@
 import { calls, orderItem } from './calls';
-import { installFakeApi } from './fakeApi';
+import { installFakeApi } from './apiFake';
 
 describe('call bodies', () => {
   const fake = installFakeApi().on('POST /**', null);

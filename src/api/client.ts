@@ -126,7 +126,7 @@ export class Api {
     return this.send('POST', path, body, options.auth ?? true, retryKey);
   }
 
-  /** The transport behind `get` and `post`; screen tests replace it (fakeApi.ts). */
+  /** The transport behind `get` and `post`; screen tests replace it (apiFake.ts). */
   async send(method: Method, path: string, body: Rec | null, auth: boolean, retryKey: RetryKey | null) {
     const headers: Record<string, string> = {
       Accept: 'application/json',

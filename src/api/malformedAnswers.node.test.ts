@@ -4,7 +4,7 @@ import { net } from '@/platform/net';
 import { installMemoryStores } from '@/platform/stores';
 
 import { Api, ApiException } from './client';
-import { installFakeApi } from './fakeApi';
+import { installFakeApi } from './apiFake';
 import { jsonValue, malformed, scalar } from './malformedJson';
 import { asAmount, asList, asRecord, asRecords, asText, isAvailable, isTrue } from './records';
 import { asInt, formatClock, formatLira, minutesSince, parseIso, parseReal } from './values';

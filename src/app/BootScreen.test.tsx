@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
 import { Api, ApiException } from '@/api';
-import { installFakeApi } from '@/api/fakeApi';
+import { installFakeApi } from '@/api/apiFake';
 import { settings } from '@/config';
 import { appInfo } from '@/platform/appInfo';
 import { net } from '@/platform/net';

@@ -1,4 +1,4 @@
-import { memoryStore } from './memoryStore';
+import { memoryStore } from './storeFake';
 
 // Plain Node (service-side tests, benchmarks) has no device stores.
 export const secureAdapter = memoryStore();

@@ -1,4 +1,4 @@
-import { memoryStore } from './memoryStore';
+import { memoryStore } from './storeFake';
 import { keyValueAdapter, secureAdapter } from './storeAdapters';
 
 export { memoryStore };

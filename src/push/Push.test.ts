@@ -1,5 +1,5 @@
 import { Api } from '@/api';
-import { installFakeApi, type FakeApi } from '@/api/fakeApi';
+import { installFakeApi, type FakeApi } from '@/api/apiFake';
 import { settings } from '@/config';
 import { net } from '@/platform/net';
 import { pushPlatform, type PushMessage } from '@/platform/push';

@@ -14,7 +14,7 @@ import { EVENTS } from '@/api/contract';
 import { queryClient } from '@/api/queries/client';
 import { LiveProvider } from '@/app/LiveProvider';
 import { highlightedAlert, openAlertCount } from '@/api/counters';
-import type { FakeApi } from '@/api/fakeApi';
+import type { FakeApi } from '@/api/apiFake';
 import { Api } from '@/api/client';
 import {
   chunks,

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '@/api/client';
-import { installFakeApi } from '@/api/fakeApi';
+import { installFakeApi } from '@/api/apiFake';
 import { type KeptOrder, Outbox } from '@/api/outbox';
 import { newIdempotencyKey } from '@/api/retryKey';
 import { queryClient } from '@/api/queries/client';

@@ -1,5 +1,5 @@
 import { Api, ApiException } from '@/api/client';
-import { type FakeApi, installFakeApi } from '@/api/fakeApi';
+import { type FakeApi, installFakeApi } from '@/api/apiFake';
 import { KEPT_ORDERS_KEY, type KeptOrder, Outbox } from '@/api/outbox';
 import type { Rec } from '@/api/records';
 import { newIdempotencyKey } from '@/api/retryKey';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '@/api';
-import { installFakeApi, type FakeApi } from '@/api/fakeApi';
+import { installFakeApi, type FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
 import { resetTo } from '@/app/navigation';
 import { installMemoryStores } from '@/platform/stores';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/client';
-import type { FakeApi } from '@/api/fakeApi';
+import type { FakeApi } from '@/api/apiFake';
 import { settings } from '@/config';
 import type { WebViewProps } from '@/platform/webView';
 import { renderWithHosts, signIn } from '@/screens/testkit';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { ApiException } from '@/api/client';
 import { highlightedAlert, openAlertCount } from '@/api/counters';
-import type { FakeApi } from '@/api/fakeApi';
+import type { FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
 import { openScreen } from '@/app/navigation';
 import { cleanupOverlays, realtimeEvent, renderWithHosts, signIn } from '@/screens/testkit';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Api, ApiException } from '@/api/client';
-import type { FakeApi } from '@/api/fakeApi';
+import type { FakeApi } from '@/api/apiFake';
 import { Outbox } from '@/api/outbox';
 import { queryClient } from '@/api/queries/client';
 import { tableKeys } from '@/api/queries/tables';

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { Api, ApiException } from '@/api/client';
 import { useSession } from '@/api/session';
-import type { FakeApi } from '@/api/fakeApi';
+import type { FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
 import { resetTo } from '@/app/navigation';
 import { Outbox } from '@/api/outbox';

@@ -4,7 +4,7 @@ import { type ReactNode, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { ApiException } from '@/api/client';
-import type { FakeApi } from '@/api/fakeApi';
+import type { FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
 
 import { realtimeEvent, renderWithHosts, type Role, signIn } from '../testkit';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/client';
-import type { FakeApi } from '@/api/fakeApi';
+import type { FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
 import { openScreen } from '@/app/navigation';
 import { Outbox } from '@/api/outbox';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ApiException } from '@/api/client';
-import type { FakeApi } from '@/api/fakeApi';
+import type { FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
 import { cleanupOverlays, realtimeEvent, renderWithHosts, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
