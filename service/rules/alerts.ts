@@ -1,4 +1,4 @@
-import { ALERT_ACTIONS, type AlertAction } from '../../src/api/contract';
+import { ALERT_ACTIONS, type AlertAction, TRIGGER_TITLES } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
 import type { AlertRef, AlertRow, SeenAlertRow } from '../data/alerts';
 import { conflict, notFound } from '../http/envelope';
@@ -11,16 +11,6 @@ import { cafeSettings, MINUTE_MS } from './settings';
 export type { AlertRow };
 
 // The alert engine: raising, addressing, escalating and closing staff alerts.
-
-export const TRIGGER_TITLES: Record<string, string> = {
-  waiter_called: 'Garson çağrısı',
-  order_ready: 'Sipariş hazır',
-  order_not_served: 'Servis gecikti',
-  table_needs_cleaning: 'Temizlik bekliyor',
-  reservation_upcoming: 'Rezervasyon yaklaşıyor',
-  item_undeliverable: 'Teslim edilemedi',
-  break_over: 'Mola bitti',
-};
 
 /** Alerts about the member themself never escalate to others. */
 const NON_ESCALATING = new Set(['break_over']);

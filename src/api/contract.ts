@@ -37,6 +37,20 @@ export type AlertTrigger = (typeof ALERT_TRIGGERS)[number];
 export const ALERT_ACTIONS = ['order_taken', 'asked_declined', 'attended', 'dismissed'] as const;
 export type AlertAction = (typeof ALERT_ACTIONS)[number];
 
+/**
+ * Each alert's title by its trigger (every trigger has one, and two that only push messages carry):
+ * the service's push title, and the app's card text where a message is empty.
+ */
+export const TRIGGER_TITLES: Record<string, string> = {
+  waiter_called: 'Garson çağrısı',
+  order_ready: 'Sipariş hazır',
+  order_not_served: 'Servis gecikti',
+  table_needs_cleaning: 'Temizlik bekliyor',
+  reservation_upcoming: 'Rezervasyon yaklaşıyor',
+  item_undeliverable: 'Teslim edilemedi',
+  break_over: 'Mola bitti',
+} satisfies Record<AlertTrigger, string> & Record<string, string>;
+
 export const PAYMENT_METHODS = ['cash', 'card', 'complimentary'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 

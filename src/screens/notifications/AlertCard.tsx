@@ -1,7 +1,7 @@
 import { memo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertAction, AlertTrigger } from '@/api/contract';
+import { TRIGGER_TITLES, type AlertAction, type AlertTrigger } from '@/api/contract';
 import type { Observable } from '@/api/observable';
 import { asRecord, asText, asWord, type Rec } from '@/api/records';
 import { asInt, formatLira, minutesSince } from '@/api/values';
@@ -33,17 +33,6 @@ interface Props {
   /** The time of the last load: the minutes shown are computed with it. */
   clock: Observable<number>;
 }
-
-// Shown in place of an empty message, so that no card reads blank; every trigger of the contract has one.
-const TRIGGER_TITLES: Record<string, string> = {
-  waiter_called: 'Garson çağrısı',
-  order_ready: 'Sipariş hazır',
-  order_not_served: 'Servis gecikti',
-  table_needs_cleaning: 'Temizlik bekliyor',
-  reservation_upcoming: 'Rezervasyon yaklaşıyor',
-  item_undeliverable: 'Teslim edilemedi',
-  break_over: 'Mola bitti',
-} satisfies Record<AlertTrigger, string> & Record<string, string>;
 
 export function isEscalated(alert: Rec): boolean {
   return asInt(alert.escalation_level) >= 1;
