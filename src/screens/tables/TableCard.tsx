@@ -59,15 +59,12 @@ export const TableCard = memo(function TableCard({ tableKey, onPress, onLongPres
       <BottomRow total={session ? formatLira(session.total_amount) : null} label={look.label} />
     </>
   );
+  const button = { tableKey, table, look: look.label, onPress, onLongPress };
   if (Platform.OS !== 'web') {
     // The button's label is what a screen reader says; the texts inside are not read on their own.
     return (
       <CardButton
-        tableKey={tableKey}
-        table={table}
-        look={look.label}
-        onPress={onPress}
-        onLongPress={onLongPress}
+        {...button}
         testID={`table-${id}`}
         style={[styles.card, styles.padded, { backgroundColor: look.color }]}
       >
@@ -79,14 +76,7 @@ export const TableCard = memo(function TableCard({ tableKey, onPress, onLongPres
   // word: here the button lies under the texts, which let touches through and are not read twice.
   return (
     <View testID={`table-${id}`} style={[styles.card, { backgroundColor: look.color }]}>
-      <CardButton
-        tableKey={tableKey}
-        table={table}
-        look={look.label}
-        onPress={onPress}
-        onLongPress={onLongPress}
-        style={StyleSheet.absoluteFill}
-      />
+      <CardButton {...button} style={StyleSheet.absoluteFill} />
       <View style={styles.content} pointerEvents="none" aria-hidden>
         {content}
       </View>
