@@ -3,7 +3,8 @@ import { type MutationOptions, type QueryClient, queryOptions, useQuery } from '
 
 import { calls, type CancelReason, type PaymentMethod } from '../calls';
 import { ApiException } from '../client';
-import { asRecord, asRecords, asText, type Rec } from '../records';
+import { loadFloor } from '../firstLoads';
+import { asRecord, asText, type Rec } from '../records';
 import { asInt } from '../values';
 import type { RetryKey } from '../retryKey';
 
@@ -22,7 +23,7 @@ export const tableKeys = {
 /** The café's tables, in the service's order; an answer that is no list reads as none. */
 export const floorQuery = queryOptions({
   queryKey: tableKeys.floor,
-  queryFn: async (): Promise<Rec[]> => asRecords(await calls.tables()),
+  queryFn: loadFloor,
   refetchInterval: TABLES_REFRESH_MS,
 });
 
