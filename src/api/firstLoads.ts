@@ -5,6 +5,13 @@ import { calls } from './calls';
 import { Api, ApiException, roleOf } from './client';
 import { asRecords, type Rec } from './records';
 
+/**
+ * How long a list just answered counts as fresh: its screen created meanwhile (from the start-up
+ * load, or a tab created just after another) draws it without asking again. Timers, events and a
+ * return to the front reload it as always.
+ */
+export const FRESH_MS = 3_000;
+
 /** The café's tables, in the service's order; an answer that is no list reads as none. */
 export const loadFloor = async (): Promise<Rec[]> => asRecords(await calls.tables());
 

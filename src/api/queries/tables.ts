@@ -3,7 +3,7 @@ import { type MutationOptions, type QueryClient, queryOptions, useQuery } from '
 
 import { calls, type CancelReason, type PaymentMethod } from '../calls';
 import { ApiException } from '../client';
-import { loadFloor } from '../firstLoads';
+import { FRESH_MS, loadFloor } from '../firstLoads';
 import { asRecord, asText, type Rec } from '../records';
 import { asInt } from '../values';
 import type { RetryKey } from '../retryKey';
@@ -24,6 +24,7 @@ export const tableKeys = {
 export const floorQuery = queryOptions({
   queryKey: tableKeys.floor,
   queryFn: loadFloor,
+  staleTime: FRESH_MS,
   refetchInterval: TABLES_REFRESH_MS,
 });
 

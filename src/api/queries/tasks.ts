@@ -3,7 +3,7 @@
 import { type MutationOptions, queryOptions, useQuery } from '@tanstack/react-query';
 
 import { calls } from '../calls';
-import { loadTasks } from '../firstLoads';
+import { FRESH_MS, loadTasks } from '../firstLoads';
 import { ApiException } from '../client';
 import type { Rec } from '../records';
 import { asInt } from '../values';
@@ -18,6 +18,7 @@ export const tasksKey = ['tasks'] as const;
 export const tasksQuery = queryOptions({
   queryKey: tasksKey,
   queryFn: loadTasks,
+  staleTime: FRESH_MS,
   refetchInterval: TASKS_REFRESH_MS,
 });
 
