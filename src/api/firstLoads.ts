@@ -50,6 +50,16 @@ export function startFirstLoad(): void {
   started = load;
 }
 
+/** Resolves once the load started for the session now held has its answer (or at once without one). */
+export function firstLoadSettled(): Promise<void> {
+  const load = started;
+  if (!load || load.token !== Api.i.token) return Promise.resolve();
+  return load.promise.then(
+    () => {},
+    () => {},
+  );
+}
+
 /**
  * The load started for the session now held, handed over once; null when none was started or the
  * session has changed since (its answer may belong to another member).

@@ -1,11 +1,15 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { firstLoadSettled } from '@/api/firstLoads';
 import { useMounted } from '@/ui/hooks';
 import { colors } from '@/ui/theme';
 
 import { resetTo } from './navigation';
 import { startUp, type StartUp } from './startUp';
+
+/** How long the shell, its code ready, waits for the first tab's list at most. */
+export const FIRST_LIST_WAIT_MS = 400;
 
 /**
  * The home shell of the stored session as soon as its code is ready, the session check still under
@@ -21,6 +25,11 @@ async function showShellAtOnce(start: StartUp, shown: () => boolean): Promise<vo
   });
   // A chunk that cannot be fetched shows its own message in the shell's place.
   await start.signedInReady().catch(() => {});
+  // The first tab is drawn with its list when the list is about to come; a slow one comes later.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise((resolve) => (timer = setTimeout(resolve, FIRST_LIST_WAIT_MS)));
+  await Promise.race([firstLoadSettled(), waited]);
+  clearTimeout(timer);
   if (!shown()) return;
   if (refused) {
     resetTo('Login');
