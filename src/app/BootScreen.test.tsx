@@ -29,12 +29,16 @@ jest.mock('@/ui/Icon', () => ({ Icon: () => null }));
 type Answer = { status: number; data?: unknown; error?: { code: string; message: string } } | 'offline';
 let answers: Record<string, Answer>;
 let requested: string[];
+// A path held here is answered only once its promise resolves.
+let held: Record<string, Promise<void>>;
 
 function fakeNetwork() {
   requested = [];
+  held = {};
   net.fetch = async (url: string) => {
     const path = url.replace(settings.apiBase, '');
     requested.push(path);
+    await held[path];
     const a = answers[path];
     if (!a || a === 'offline') throw new TypeError('Network request failed');
     const body = a.error ? { success: false, error: a.error } : { success: true, data: a.data ?? null };
@@ -246,15 +250,73 @@ describe('start-up', () => {
       expect(requested).toEqual([]);
     });
 
-    it('with a stored session checks it with the process, under the boot screen', async () => {
+    it('with a stored session checks it and asks for the first list with the process, under the boot screen', async () => {
       await storedSession();
       answers['/v1/me'] = { status: 200, data: { user: WAITER, cafe: { id: 3 }, shift: null } };
+      answers['/v1/waiter/tables'] = { status: 200, data: [] };
       startUp();
       await act(async () => {});
-      expect(requested).toEqual(['/v1/me']);
+      expect(requested.sort()).toEqual(['/v1/me', '/v1/waiter/tables']);
       await boot();
-      expect(requested).toEqual(['/v1/me']);
+      expect(requested).toHaveLength(2);
+      // A waiter's shell waits for the check: the open shift decides on the barrier.
+      expect(screen.getByText('Vardiya kapalı')).toBeTruthy();
       expect(history()).toEqual(['Home']);
+    });
+
+    describe('a stored manager', () => {
+      const MANAGER = { ...WAITER, role: 'manager', name: 'Mert Yılmaz' };
+      let answerMe: () => void;
+
+      beforeEach(async () => {
+        await storedSession(MANAGER);
+        answers['/v1/waiter/tables'] = { status: 200, data: [{ id: 5, name: 'Masa 5', status: 'empty' }] };
+        held['/v1/me'] = new Promise((resolve) => (answerMe = resolve));
+      });
+
+      it('gets the shell with the floor already loaded before the check answers, which corrects it', async () => {
+        answers['/v1/me'] = { status: 200, data: { user: { ...MANAGER, role: 'waiter' }, shift: null } };
+        await boot();
+        expect(history()).toEqual(['Home']);
+        expect(screen.getByTestId('masa-5', { includeHiddenElements: true })).toBeTruthy();
+        // The list of start-up is the floor's first load: it is not asked for again.
+        expect(requested.filter((p) => p === '/v1/waiter/tables')).toHaveLength(1);
+        await act(async () => answerMe());
+        expect(screen.getByText(/Merhaba Mert Yılmaz/)).toBeTruthy();
+      });
+
+      it.each<[string, Answer, string]>([
+        [
+          'a rejected session ends at the quick sign-in, cleared',
+          {
+            status: 401,
+            error: { code: 'UNAUTHENTICATED', message: 'Oturum süresi doldu, tekrar giriş yapın' },
+          },
+          '5550000001 · demo\nDevam etmek için PIN girin.',
+        ],
+        [
+          'a failed check ends at sign-in',
+          { status: 500, error: { code: 'HATA', message: 'Sunucu hatası' } },
+          'Giriş Yap',
+        ],
+      ])('%s, though the shell was shown', async (what, answer, shown) => {
+        answers['/v1/me'] = answer;
+        await boot();
+        expect(history()).toEqual(['Home']);
+        await act(async () => answerMe());
+        for (let i = 0; i < 5; i++) await act(async () => {});
+        expect(history()).toEqual(['Login']);
+        expect(screen.getByText(shown)).toBeTruthy();
+        expect(Api.i.token).toBe(answer !== 'offline' && answer.status === 401 ? '' : 'tok');
+      });
+
+      it('without a connection keeps the shell of the stored member', async () => {
+        answers['/v1/me'] = 'offline';
+        await boot();
+        await act(async () => answerMe());
+        expect(history()).toEqual(['Home']);
+        expect(screen.getByTestId('masa-5', { includeHiddenElements: true })).toBeTruthy();
+      });
     });
   });
 });

@@ -8,6 +8,7 @@ import { tablesChannel, waiterChannel } from '@/api/contract';
 import { highlightedAlert } from '@/api/counters';
 import { type Observable, observable } from '@/api/observable';
 import { queryClient } from '@/api/queries/client';
+import { adoptFirstLoad } from '@/api/queries/firstLoad';
 import { followLifeCycle, inFront, onFrontChange } from '@/api/queries/lifeCycle';
 import { followOutbox } from '@/api/queries/outbox';
 import { realtimeRouter } from '@/api/queries/realtime';
@@ -107,7 +108,11 @@ export function useLive(): Live {
  * kept orders stay on the phone for their member.
  */
 export function LiveProvider({ children }: { children: ReactNode }) {
-  const [{ live, controller, router }] = useState(createLive);
+  const [{ live, controller, router }] = useState(() => {
+    // Before the screens below are drawn: the list asked for at start-up is theirs to draw with.
+    adoptFirstLoad(queryClient);
+    return createLive();
+  });
 
   useEffect(() => {
     const undoLifeCycle = followLifeCycle();

@@ -10,6 +10,8 @@ export function AppLayers(props: { signedIn: boolean }) {
 }
 
 /** Nothing to fetch or prepare. */
-export function prepareSignedIn(): void {}
+export function prepareSignedIn(): Promise<void> {
+  return Promise.resolve();
+}
 
 export function preloadWhenIdle(): void {}

@@ -68,10 +68,10 @@ export function signedInLoader(fetchChunk: FetchChunk) {
   }
 
   /** For a stored session: the signed-in code fetched and run while the session is being confirmed. */
-  function prepareSignedIn(): void {
-    loadSignedIn()
-      .then((entry) => entry.open())
-      .catch(() => {});
+  function prepareSignedIn(): Promise<void> {
+    return loadSignedIn().then((entry) => {
+      entry.open();
+    });
   }
 
   // Runs the downloaded script once no key or tap has come for RUN_AFTER_QUIET_MS, in an idle moment.

@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
 
 import { Api, ApiException } from '@/api';
+import { roleOf } from '@/api/client';
+import { startFirstLoad } from '@/api/firstLoads';
 import { dismissAllOverlays } from '@/ui/overlay';
 
 import { resetTo } from './navigation';
@@ -24,6 +26,14 @@ export interface StartUp {
    * read and holds no token, and no build check is made (a browser).
    */
   signInAtOnce(): boolean;
+  /**
+   * True when a stored session may show the home shell before the session check answers: no
+   * build check comes first (a browser) and the stored member is a manager, whose shell does not
+   * depend on the open shift (which is not stored). The check then corrects the session.
+   */
+  shellAtOnce(): boolean;
+  /** The signed-in code ready to draw (in a browser: its chunk fetched and run). */
+  signedInReady(): Promise<void>;
 }
 
 let current: StartUp | null = null;
@@ -64,15 +74,21 @@ export function startUp(): StartUp {
   let check: Promise<'Login' | 'Home'> | null = null;
   const checkSession = () => (check ??= session.then(() => confirmSession(api)));
   let read = false;
+  let ready: Promise<void> | null = null;
+  const signedInReady = () => (ready ??= prepareSignedIn());
   void session.then(() => {
     read = true;
     if (!api.token) return;
     // A stored session goes on to the signed-in screens: their code is made ready at once, and
-    // where no build check comes first the session check starts at once too.
-    prepareSignedIn();
-    if (web) void checkSession();
+    // where no build check comes first the session check and the first tab's list start at once
+    // too, side by side.
+    void signedInReady().catch(() => {});
+    if (!web) return;
+    void checkSession().catch(() => {});
+    startFirstLoad();
   });
   const signInAtOnce = () => web && read && !api.token;
-  current = { api, session, updateLink, checkSession, signInAtOnce };
+  const shellAtOnce = () => web && read && !!api.token && roleOf(api.user) === 'manager';
+  current = { api, session, updateLink, checkSession, signInAtOnce, shellAtOnce, signedInReady };
   return current;
 }

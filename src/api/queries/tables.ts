@@ -13,7 +13,8 @@ import { useSyncExternalStore } from 'react';
 
 import { calls, type CancelReason, type PaymentMethod } from '../calls';
 import { ApiException } from '../client';
-import { asRecord, asRecords, asText, type Rec } from '../records';
+import { FRESH_MS, loadFloor } from '../firstLoads';
+import { asRecord, asText, type Rec } from '../records';
 import { asInt } from '../values';
 import type { RetryKey } from '../retryKey';
 
@@ -32,7 +33,8 @@ export const tableKeys = {
 /** The café's tables, in the service's order; an answer that is no list reads as none. */
 export const floorQuery = queryOptions({
   queryKey: tableKeys.floor,
-  queryFn: async (): Promise<Rec[]> => asRecords(await calls.tables()),
+  queryFn: loadFloor,
+  staleTime: FRESH_MS,
   refetchInterval: TABLES_REFRESH_MS,
 });
 

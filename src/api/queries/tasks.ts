@@ -3,8 +3,9 @@
 import { type MutationOptions, queryOptions, useQuery } from '@tanstack/react-query';
 
 import { calls } from '../calls';
+import { FRESH_MS, loadTasks } from '../firstLoads';
 import { ApiException } from '../client';
-import { asRecords, type Rec } from '../records';
+import type { Rec } from '../records';
 import { asInt } from '../values';
 
 import { reloads } from './client';
@@ -16,11 +17,8 @@ export const tasksKey = ['tasks'] as const;
 /** One record per item to carry, in the service's order; an answer that is no list fails the load. */
 export const tasksQuery = queryOptions({
   queryKey: tasksKey,
-  queryFn: async (): Promise<Rec[]> => {
-    const answer = await calls.runnerTasks();
-    if (!Array.isArray(answer)) throw new ApiException('HATA', 'İstek başarısız');
-    return asRecords(answer);
-  },
+  queryFn: loadTasks,
+  staleTime: FRESH_MS,
   refetchInterval: TASKS_REFRESH_MS,
 });
 

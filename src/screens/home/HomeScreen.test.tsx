@@ -154,6 +154,31 @@ describe('tabs per role', () => {
     expect(selectedTab()).toBe(screen.getAllByTestId(/^tab-/)[0].props.testID);
   });
 
+  it.each([
+    ['waiter', ['tables'], 4],
+    ['manager', ['managerPanel', 'tables'], 6],
+    ['runner', ['tasks'], 2],
+  ])(
+    '%s: the first frame has the selected tab and the first list, the next idle moment every tab',
+    (role, first, all) => {
+      signedIn(role);
+      render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <LiveProvider>
+            <NavigationContainer>
+              <HomeScreen />
+            </NavigationContainer>
+          </LiveProvider>
+        </SafeAreaProvider>,
+      );
+      const mounted = () =>
+        screen.queryAllByTestId(/^screen-/, { includeHiddenElements: true }).map((s) => s.props.testID);
+      expect(mounted()).toEqual(first.map((name) => `screen-${name}`));
+      act(() => jest.advanceTimersByTime(0));
+      expect(mounted()).toHaveLength(all);
+    },
+  );
+
   it('keeps the tabs behind mounted but hidden from screen readers, following the selection', () => {
     signedIn('waiter');
     renderShell();

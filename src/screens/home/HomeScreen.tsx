@@ -11,10 +11,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '@/api/client';
 import { openAlertCount } from '@/api/counters';
+import { firstListOf } from '@/api/firstLoads';
 import { useObservable } from '@/api/observable';
 import { useSession } from '@/api/session';
 import { useLive } from '@/app/LiveProvider';
 import { Icon } from '@/ui/Icon';
+import { whenIdle } from '@/ui/idle';
 import { colors, withAlpha } from '@/ui/theme';
 
 import { PopupBanner } from './PopupBanner';
@@ -70,12 +72,20 @@ export function HomeScreen() {
     [live],
   );
 
+  // The first frame draws only the selected tab and the one of the first list (asked for at
+  // start-up, so it has its data); the other tabs are created together in the next idle moment and
+  // from then on stay, so their loads run while another tab is in front.
+  const [allTabs, setAllTabs] = useState(false);
+  useEffect(() => whenIdle(() => setAllTabs(true)), []);
+
   // Signing out: the sign-in screen takes over at once.
   if (!session.token) return null;
   if (session.shift === null && session.role !== 'manager') return <ShiftBarrier />;
 
   const tabs = tabsForRole(session.role);
   const initial = tabs[selected] ?? tabs[0];
+  const firstList: TabKey = firstListOf(session.role) === 'tasks' ? 'tasks' : 'tables';
+  const drawnLater = (key: TabKey) => !allTabs && key !== initial.key && key !== firstList;
 
   return (
     <View style={styles.page}>
@@ -108,8 +118,9 @@ export function HomeScreen() {
           <Tab.Screen
             key={t.key}
             name={t.key}
-            component={t.screen}
+            getComponent={t.getScreen}
             options={{
+              lazy: drawnLater(t.key),
               tabBarLabel: t.label,
               tabBarButtonTestID: `tab-${t.key}`,
               tabBarIcon: ({ focused, color, size }) => (

@@ -1,13 +1,27 @@
 import type { ComponentType } from 'react';
 
-import { CleaningScreen } from '@/screens/cleaning/CleaningScreen';
-import { ManagerPanelScreen } from '@/screens/managerPanel/ManagerPanelScreen';
-import { NotificationsScreen } from '@/screens/notifications/NotificationsScreen';
-import { ProfileScreen } from '@/screens/profile/ProfileScreen';
-import { ReservationsScreen } from '@/screens/reservations/ReservationsScreen';
-import { TablesScreen } from '@/screens/tables/TablesScreen';
-import { TasksScreen } from '@/screens/tasks/TasksScreen';
+import type * as Cleaning from '@/screens/cleaning/CleaningScreen';
+import type * as ManagerPanel from '@/screens/managerPanel/ManagerPanelScreen';
+import type * as Notifications from '@/screens/notifications/NotificationsScreen';
+import type * as Profile from '@/screens/profile/ProfileScreen';
+import type * as Reservations from '@/screens/reservations/ReservationsScreen';
+import type * as Tables from '@/screens/tables/TablesScreen';
+import type * as Tasks from '@/screens/tasks/TasksScreen';
 import type { IconName } from '@/ui/GradientButton';
+
+// Each tab's code runs when the tab is first drawn: the tabs after the first frame's do not delay it.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const tablesScreen = () => (require('@/screens/tables/TablesScreen') as typeof Tables).TablesScreen;
+const notificationsScreen = () =>
+  (require('@/screens/notifications/NotificationsScreen') as typeof Notifications).NotificationsScreen;
+const tasksScreen = () => (require('@/screens/tasks/TasksScreen') as typeof Tasks).TasksScreen;
+const reservationsScreen = () =>
+  (require('@/screens/reservations/ReservationsScreen') as typeof Reservations).ReservationsScreen;
+const profileScreen = () => (require('@/screens/profile/ProfileScreen') as typeof Profile).ProfileScreen;
+const cleaningScreen = () => (require('@/screens/cleaning/CleaningScreen') as typeof Cleaning).CleaningScreen;
+const managerPanelScreen = () =>
+  (require('@/screens/managerPanel/ManagerPanelScreen') as typeof ManagerPanel).ManagerPanelScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export type TabKey =
   'tables' | 'notifications' | 'tasks' | 'reservations' | 'profile' | 'cleaning' | 'manager_panel';
@@ -16,7 +30,8 @@ export type TabKey =
 export interface TabSpec {
   key: TabKey;
   label: string;
-  screen: ComponentType;
+  /** The tab's screen, its module run on the first call. */
+  getScreen: () => ComponentType;
   icon: IconName;
   iconSelected: IconName;
 }
@@ -25,49 +40,49 @@ export interface TabSpec {
 const tablesTab = (cashier: boolean): TabSpec => ({
   key: 'tables',
   label: 'Masalar',
-  screen: TablesScreen,
+  getScreen: tablesScreen,
   icon: cashier ? 'point-of-sale' : 'table-restaurant',
   iconSelected: cashier ? 'point-of-sale' : 'table-restaurant',
 });
 const notificationsTab = (label: string): TabSpec => ({
   key: 'notifications',
   label,
-  screen: NotificationsScreen,
+  getScreen: notificationsScreen,
   icon: 'notifications-none',
   iconSelected: 'notifications',
 });
 const tasksTab: TabSpec = {
   key: 'tasks',
   label: 'Görevler',
-  screen: TasksScreen,
+  getScreen: tasksScreen,
   icon: 'directions-run',
   iconSelected: 'directions-run',
 };
 const reservationsTab: TabSpec = {
   key: 'reservations',
   label: 'Rezerve',
-  screen: ReservationsScreen,
+  getScreen: reservationsScreen,
   icon: 'calendar-today',
   iconSelected: 'event',
 };
 const profileTab: TabSpec = {
   key: 'profile',
   label: 'Profil',
-  screen: ProfileScreen,
+  getScreen: profileScreen,
   icon: 'person-outline',
   iconSelected: 'person',
 };
 const cleaningTab: TabSpec = {
   key: 'cleaning',
   label: 'Temizlik',
-  screen: CleaningScreen,
+  getScreen: cleaningScreen,
   icon: 'cleaning-services',
   iconSelected: 'cleaning-services',
 };
 const managerPanelTab: TabSpec = {
   key: 'manager_panel',
   label: 'Yönetim',
-  screen: ManagerPanelScreen,
+  getScreen: managerPanelScreen,
   icon: 'dashboard',
   iconSelected: 'dashboard',
 };

@@ -1,0 +1,19 @@
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+
+import { takeFirstLoad } from '../firstLoads';
+
+import { floorQuery } from './tables';
+import { tasksQuery } from './tasks';
+
+/**
+ * Puts the list asked for at start-up (see firstLoads.ts) into the cache, so that its tab is drawn
+ * with it: an answer already here is its data at once, one still under way is the query's load.
+ * A failed one is left out; the tab then loads on its own.
+ */
+export function adoptFirstLoad(client: QueryClient): void {
+  const load = takeFirstLoad();
+  if (!load) return;
+  const queryKey: QueryKey = load.list === 'tasks' ? tasksQuery.queryKey : floorQuery.queryKey;
+  if (load.settled?.ok) client.setQueryData(queryKey, load.settled.data);
+  else if (!load.settled) void client.prefetchQuery({ queryKey, queryFn: () => load.promise });
+}
