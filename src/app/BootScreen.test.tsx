@@ -278,7 +278,7 @@ describe('start-up', () => {
         answers['/v1/me'] = { status: 200, data: { user: { ...MANAGER, role: 'waiter' }, shift: null } };
         await boot();
         expect(history()).toEqual(['Home']);
-        expect(screen.getByTestId('masa-5', { includeHiddenElements: true })).toBeTruthy();
+        expect(screen.getByTestId('table-5', { includeHiddenElements: true })).toBeTruthy();
         // The list of start-up is the floor's first load: it is not asked for again.
         expect(requested.filter((p) => p === '/v1/waiter/tables')).toHaveLength(1);
         await act(async () => answerMe());
@@ -315,7 +315,7 @@ describe('start-up', () => {
         await boot();
         await act(async () => answerMe());
         expect(history()).toEqual(['Home']);
-        expect(screen.getByTestId('masa-5', { includeHiddenElements: true })).toBeTruthy();
+        expect(screen.getByTestId('table-5', { includeHiddenElements: true })).toBeTruthy();
       });
     });
   });
