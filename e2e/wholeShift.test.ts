@@ -147,6 +147,8 @@ async function staffSweep(staff: Staff): Promise<void> {
 
 /** The realtime events' reload wait of the app (EVENT_RELOAD_MS). */
 const RELOAD_WAIT_MS = 500;
+/** How long the app counts a list just loaded as fresh (FRESH_MS). */
+const FRESH_MS = 3_000;
 
 interface Sample {
   hour: number;
@@ -172,9 +174,10 @@ async function sample(page: Page, cdp: CDPSession, hour: number, sockets: number
   await page.waitForTimeout(200);
   const all = await round(page, 0);
   // The staff keep working meanwhile: a realtime event that lands now leaves its list's coalesced
-  // reload (at most 500 ms away) pending, as short-lived as the rest.
+  // reload (at most 500 ms away) pending, and a list it reloaded counts as fresh for a moment (its
+  // stale timer, FRESH_MS), both as short-lived as the rest.
   const shortLived = (key: string) =>
-    /^Timeout (\d+)$/.test(key) && Number(key.split(' ')[1]) <= RELOAD_WAIT_MS;
+    /^Timeout (\d+)$/.test(key) && Number(key.split(' ')[1]) <= Math.max(RELOAD_WAIT_MS, FRESH_MS + 1);
   const timers = Object.fromEntries(
     Object.entries(all).filter(
       ([key]) => (key.startsWith('Timeout') || key.startsWith('Interval')) && !shortLived(key),
