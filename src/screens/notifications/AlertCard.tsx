@@ -91,7 +91,7 @@ export const AlertCard = memo(function AlertCard({ alert, highlighted, running, 
       <TriggerButtons alert={alert} running={running} handlers={handlers} />
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: dismissing }}
+        aria-disabled={dismissing}
         disabled={dismissing}
         onPress={() => handlers.act(alert, 'dismissed')}
         hitSlop={6}

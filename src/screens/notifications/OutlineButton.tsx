@@ -19,7 +19,7 @@ export function OutlineButton({ label, onPress, color = colors.slate, height = 4
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress ?? undefined}
       style={[styles.button, { height, borderColor: color, opacity: disabled ? 0.5 : 1 }]}

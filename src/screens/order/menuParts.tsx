@@ -102,7 +102,7 @@ export const ProductCard = memo(function ProductCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${name} ekle`}
-        accessibilityState={{ disabled: !available }}
+        aria-disabled={!available}
         disabled={!available}
         onPress={() => onAdd(product)}
         hitSlop={4}

@@ -140,7 +140,7 @@ export function ProfileScreen() {
           {onShift ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
+              aria-disabled={busy}
               disabled={busy}
               onPress={() => run(toggleShift)}
               style={[styles.outlined, styles.shiftButton, { borderColor: colors.error }, busy && styles.dim]}
@@ -169,7 +169,7 @@ export function ProfileScreen() {
           <View style={styles.divider} />
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
+            aria-disabled={busy}
             disabled={busy}
             onPress={() => run(signOutAfterAsking)}
             style={[styles.settingsRow, busy && styles.dim]}
@@ -218,7 +218,7 @@ function BreakCard({
               <Pressable
                 key={`${asText(type.key)}-${i}`}
                 accessibilityRole="button"
-                accessibilityState={{ disabled: !enabled }}
+                aria-disabled={!enabled}
                 disabled={!enabled}
                 onPress={() => onStart(asText(type.key))}
                 style={[styles.outlined, styles.typeButton, !enabled && styles.dim]}

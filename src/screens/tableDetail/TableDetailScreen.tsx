@@ -201,7 +201,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
           {canCloseBill ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
+              aria-disabled={busy}
               disabled={busy}
               onPress={() => run(closeBill)}
               style={[styles.flex, styles.closeBill, busy && styles.dim]}

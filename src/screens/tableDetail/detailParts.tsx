@@ -98,7 +98,7 @@ export function EmptyState({ table, actions }: { table: Rec; actions: EmptyState
           <GradientButton label="Geldi, Oturt" height={48} onPress={busy ? null : actions.onSeat} />
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
+            aria-disabled={busy}
             disabled={busy}
             onPress={actions.onCancelReservation}
             style={[styles.outlined, { borderColor: colors.error }, busy && styles.dim]}
@@ -160,7 +160,7 @@ function ItemRow({
       {canHandOver ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={() => onServe(item)}
           style={[styles.tonal, busy && styles.dim]}
@@ -204,7 +204,7 @@ export function OrderCard({
       {!cancelled && isModerator ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={() => onCancel(order)}
           style={styles.cancelOrder}
