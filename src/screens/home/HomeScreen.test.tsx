@@ -94,9 +94,9 @@ function signedIn(role: string | null, shift: Record<string, unknown> | null = {
   Api.i.shift = shift;
 }
 
-/** The shell as the signed-in app has it: inside the live machinery's provider. */
-function renderShell() {
-  const view = render(
+/** The shell as the signed-in app has it, inside the live machinery's provider: its first frame. */
+function mountShell() {
+  return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <LiveProvider>
         <NavigationContainer>
@@ -106,6 +106,11 @@ function renderShell() {
       <SnackHost />
     </SafeAreaProvider>,
   );
+}
+
+/** The shell once the tabs behind the first frame are created too (the next idle moment). */
+function renderShell() {
+  const view = mountShell();
   act(() => jest.advanceTimersByTime(0));
   return view;
 }
@@ -162,15 +167,7 @@ describe('tabs per role', () => {
     '%s: the first frame has the selected tab and the first list, the next idle moment every tab',
     (role, first, all) => {
       signedIn(role);
-      render(
-        <SafeAreaProvider initialMetrics={metrics}>
-          <LiveProvider>
-            <NavigationContainer>
-              <HomeScreen />
-            </NavigationContainer>
-          </LiveProvider>
-        </SafeAreaProvider>,
-      );
+      mountShell();
       const mounted = () =>
         screen.queryAllByTestId(/^screen-/, { includeHiddenElements: true }).map((s) => s.props.testID);
       expect(mounted()).toEqual(first.map((name) => `screen-${name}`));
