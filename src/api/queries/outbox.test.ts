@@ -79,6 +79,15 @@ function startApp() {
   undo.push(followLifeCycle(), followOutbox(queryClient));
 }
 
+/** Member 1 on shift, the service scripted, the app started. */
+function startSignedIn() {
+  signedIn(1);
+  const fake = installFakeApi();
+  const service = orderService(fake);
+  startApp();
+  return { fake, service };
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   stores = installMemoryStores();
@@ -189,10 +198,7 @@ describe('kept orders', () => {
   });
 
   it('an answer lost while they go out: that order stays, goes again with its key and is recorded once; the next waits for it', async () => {
-    signedIn(1);
-    const fake = installFakeApi();
-    const service = orderService(fake);
-    startApp();
+    const { fake, service } = startSignedIn();
     await network(false);
     const [first, second] = [await keep(90), await keep(91)];
     service.next('lost', 'lost');
@@ -226,10 +232,7 @@ describe('kept orders', () => {
       null,
     ],
   ])('when %s', async (_, failure, refusal) => {
-    signedIn(1);
-    const fake = installFakeApi();
-    const service = orderService(fake);
-    startApp();
+    const { fake, service } = startSignedIn();
     await network(false);
     const [first, second] = [await keep(90), await keep(91)];
     service.next(failure);
@@ -258,10 +261,7 @@ describe('kept orders', () => {
   });
 
   it("an expired session keeps them until the same member signs in again; another member's session never sends them", async () => {
-    signedIn(1);
-    const fake = installFakeApi();
-    const service = orderService(fake);
-    startApp();
+    const { fake, service } = startSignedIn();
     await network(false);
     const mine = await keep(90);
     // The service rejects the token: the client clears the session, as it does on a 401.
@@ -291,10 +291,7 @@ describe('kept orders', () => {
   });
 
   it('after a restart the stored ones go out with their stored keys, also the one the app was closed during', async () => {
-    signedIn(1);
-    const fake = installFakeApi();
-    const service = orderService(fake);
-    startApp();
+    const { service } = startSignedIn();
     await network(false);
     const [first, second] = [await keep(90), await keep(91)];
     service.next('held');
