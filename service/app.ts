@@ -18,7 +18,7 @@ import { HashQueue, hashThreads } from './hashQueue';
 import { installHostGuard } from './hosts';
 import { installGuards } from './http/guard';
 import { installOriginGuard } from './http/origin';
-import { setAutopilot, startRules, tickOps, tickOpsPart } from './rules/index';
+import { setAutopilot, startRules, tickOpsPart } from './rules/index';
 import { BucketStore, clientKey, RateLimiter } from './limits';
 import { purgeStaleRows } from './purge';
 import { RealtimeServer } from './realtime';
@@ -224,13 +224,7 @@ const TICK_SLICES = 10;
 
 /** One round of the periodic rules: expired idempotency keys and stale rows, then the operational rules. */
 export function runTick(ctx: ServiceContext): void {
-  try {
-    purgeIdempotencyKeys(ctx);
-    purgeStaleRows(ctx);
-    tickOps(ctx);
-  } catch (error) {
-    console.error('ticker failed', error);
-  }
+  runTickPart(ctx, 0, 1);
 }
 
 /** One slice of a round (the purges with the first). */

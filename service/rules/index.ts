@@ -36,8 +36,7 @@ export function tickCafe(ctx: ServiceContext, cafeId: number): void {
 
 // Periodic rules (escalation, auto-serve, reservation expiry) of every café at once.
 export function tickOps(ctx: ServiceContext): void {
-  for (const { id } of ctx.data.cafes.all()) tickCafe(ctx, id);
-  pruneMutes(ctx);
+  tickOpsPart(ctx, 0, 1);
 }
 
 /**
