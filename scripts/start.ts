@@ -194,8 +194,8 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  fs.mkdirSync(path.dirname(config.databasePath), { recursive: true });
-  const service = buildService(config);
+  if (!config.databaseUrl) fs.mkdirSync(path.dirname(config.databasePath), { recursive: true });
+  const service = await buildService(config);
   let url: string;
   try {
     url = await service.listen();
@@ -211,7 +211,7 @@ async function main(): Promise<void> {
   console.log(`Dulvo Voruze is running: open ${url}/ (a phone-sized window suits it best)`);
   if (config.devTools) console.log(`Simulator (guests and kitchen): ${url}/sim/`);
   console.log(`Manager panel: ${url}/panel/`);
-  console.log(`Database: ${config.databasePath}`);
+  console.log(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.databasePath}`);
   console.log('Demo accounts: café code "demo", PIN 1234, phones 5550000001 (waiter) … 5550000006 (manager)');
   console.log('Stop with Ctrl+C.');
 

@@ -1,19 +1,17 @@
-import { EventEmitter } from 'node:events';
-
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { serverTimeLimits } from './capacity';
-import { DataChanges } from './changes';
+import { PostgresChanges, SqliteChanges, type DataChanges } from './changes';
 import { openData } from './data';
 import { originAllowed, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
 import { prepareDatabase } from './database/open';
 import { installDevToolsGuard } from './devTools';
 import { ENVELOPE_OPTIONS, fail, installEnvelope, MESSAGES, rateLimited } from './http/envelope';
-import { every } from './events';
+import { EventBus, every } from './events';
 import { HashQueue, hashThreads } from './hashQueue';
 import { installHostGuard } from './hosts';
 import { installGuards } from './http/guard';
@@ -58,9 +56,12 @@ export function createClock(): Clock {
 // Paths that belong to the service itself and never fall back to the web app's index page.
 const SERVICE_PREFIXES = ['/v1/', '/dev/', '/app/', '/broadcasting/', '/panel', '/sim'];
 
-export function buildService(config: ServiceConfig, options: BuildOptions = {}): Service {
+export async function buildService(config: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
   const clock = options.clock ?? createClock();
-  const db = prepareDatabase(config.databasePath, clock.now(), config.databaseSynchronous);
+  const db = await prepareDatabase(config, clock.now());
+  const changes: DataChanges = db.sqlite
+    ? new SqliteChanges(db.sqlite)
+    : await PostgresChanges.start(config.databaseUrl!);
   const app = Fastify({
     // Server errors are written to stderr by the error handler, without headers or bodies.
     logger: false,
@@ -80,9 +81,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
   });
   app.server.maxConnections = config.httpMaxConnections;
   const realtime = new RealtimeServer(config, () => clock.now().getTime());
-  const changes = new DataChanges(db);
-  const bus = new EventEmitter();
-  bus.setMaxListeners(50);
+  const bus = new EventBus();
 
   const ctx: ServiceContext = {
     db,
@@ -91,7 +90,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     clock,
     bus,
     broadcast: (channel, event, data) => realtime.broadcast(channel, event, data),
-    openAlertCounts: () => new Map(),
+    openAlertCounts: async () => new Map(),
     pinLimiter: new RateLimiter(config.pinRateLimit, 60_000, () => clock.now().getTime()),
     pinHashing: new HashQueue({
       perClient: config.pinHashQueue,
@@ -185,14 +184,17 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
 
   realtime.attach(app.server);
 
-  // The period's round is run in slices spread over it (see tickOpsPart).
+  // The period's round is run in slices spread over it (see tickOpsPart); a slice still running
+  // when the next is due delays it.
   const tickMs = options.tickMs ?? 5000;
   let slice = 0;
+  let ticking: Promise<void> | null = null;
   const stopTicker =
     options.ticker === false
       ? () => {}
       : every(tickMs / TICK_SLICES, () => {
-          runTickPart(ctx, slice, TICK_SLICES);
+          if (ticking) return;
+          ticking = runTickPart(ctx, slice, TICK_SLICES).finally(() => (ticking = null));
           slice = (slice + 1) % TICK_SLICES;
         });
 
@@ -212,10 +214,12 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     },
     async close() {
       stopTicker();
+      await ticking;
       web?.stop();
       realtime.close();
       await app.close();
-      db.close();
+      await changes.close();
+      await db.close();
     },
   };
 }
@@ -223,18 +227,18 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
 const TICK_SLICES = 10;
 
 /** One round of the periodic rules: expired idempotency keys and stale rows, then the operational rules. */
-export function runTick(ctx: ServiceContext): void {
-  runTickPart(ctx, 0, 1);
+export function runTick(ctx: ServiceContext): Promise<void> {
+  return runTickPart(ctx, 0, 1);
 }
 
 /** One slice of a round (the purges with the first). */
-function runTickPart(ctx: ServiceContext, part: number, parts: number): void {
+async function runTickPart(ctx: ServiceContext, part: number, parts: number): Promise<void> {
   try {
     if (part === 0) {
-      purgeIdempotencyKeys(ctx);
-      purgeStaleRows(ctx);
+      await purgeIdempotencyKeys(ctx);
+      await purgeStaleRows(ctx);
     }
-    tickOpsPart(ctx, part, parts);
+    await tickOpsPart(ctx, part, parts);
   } catch (error) {
     console.error('ticker failed', error);
   }

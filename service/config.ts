@@ -8,6 +8,10 @@ export interface ServiceConfig {
   port: number;
   host: string;
   databasePath: string;
+  /** A PostgreSQL address (postgres://…): the service's data lives there instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL this process holds at most. */
+  databasePoolSize: number;
   realtimeKey: string;
   realtimeSecret: string;
   /** Development tools (/dev/ endpoints, simulator, clock moves). */
@@ -90,6 +94,13 @@ function synchronousSetting(env: Env): 'FULL' | 'NORMAL' {
   return raw;
 }
 
+function databaseUrlSetting(env: Env): string | null {
+  const raw = (env.DATABASE_URL ?? '').trim();
+  if (raw === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
 function listSetting(env: Env, name: string): string[] {
   return (env[name] ?? '')
     .split(',')
@@ -155,6 +166,8 @@ export function loadConfig(
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host,
     databasePath: path.resolve(cwd, (env.DATABASE_PATH ?? '').trim() || path.join('.data', 'dulvo.db')),
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL', 10, 1, 1000),
     realtimeKey,
     realtimeSecret,
     devTools,

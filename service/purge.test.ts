@@ -12,13 +12,11 @@ afterEach(() => t.close());
 const signIn = (role: keyof typeof DEMO.phones, pin: string, address: string) =>
   signInFrom(t, address, DEMO.phones[role], pin);
 
-const failureRows = () =>
+const failureRows = async () =>
   (
-    t.ctx.db
-      .prepare(
-        'SELECT u.phone, f.client, f.failures FROM pin_failures f JOIN users u ON u.id = f.user_id ORDER BY f.client',
-      )
-      .all() as { phone: string; client: string; failures: number }[]
+    (await t.rows(
+      'SELECT u.phone, f.client, f.failures FROM pin_failures f JOIN users u ON u.id = f.user_id ORDER BY f.client',
+    )) as { phone: string; client: string; failures: number }[]
   ).map((r) => `${r.phone}@${r.client}:${r.failures}`);
 
 it('forgets wrong-PIN counts once they are older than a lock lasts, and locks once they have ended', async () => {
@@ -27,9 +25,9 @@ it('forgets wrong-PIN counts once they are older than a lock lasts, and locks on
   for (let i = 0; i < 2; i++) await signIn('runner', '0000', '127.0.0.3');
   for (let i = 0; i < 5; i++) await signIn('cashier', '0000', '127.0.0.4');
   t.ctx.clock.advance(6);
-  t.tick();
+  await t.tick();
   // The waiter's three are 16 minutes old; the runner's count and the cashier's lock are still live.
-  expect(failureRows()).toEqual([`${DEMO.phones.runner}@127.0.0.3:2`, `${DEMO.phones.cashier}@127.0.0.4:0`]);
+  expect(await failureRows()).toEqual([`${DEMO.phones.runner}@127.0.0.3:2`, `${DEMO.phones.cashier}@127.0.0.4:0`]);
   expect(await signIn('cashier', DEMO.pin, '127.0.0.4')).toBe(429);
 
   // The kept count still counts: three more wrong PINs from there lock the runner there.
@@ -37,8 +35,8 @@ it('forgets wrong-PIN counts once they are older than a lock lasts, and locks on
   expect(await signIn('runner', DEMO.pin, '127.0.0.3')).toBe(429);
 
   t.ctx.clock.advance(16);
-  t.tick();
-  expect(failureRows()).toEqual([]);
+  await t.tick();
+  expect(await failureRows()).toEqual([]);
   expect(await signIn('cashier', DEMO.pin, '127.0.0.4')).toBe(200);
 });
 
@@ -46,10 +44,10 @@ it('deletes revoked tokens, which are refused as before, and keeps the live ones
   const first = await t.login('waiter');
   const second = await t.login('waiter');
   await t.call('POST', '/v1/auth/logout', {}, await t.login('runner'));
-  const count = () => (t.ctx.db.prepare('SELECT COUNT(*) AS n FROM auth_tokens').get() as { n: number }).n;
-  expect(count()).toBe(3);
-  t.tick();
-  expect(count()).toBe(1);
+  const count = async () => ((await t.row('SELECT COUNT(*) AS n FROM auth_tokens')) as { n: number }).n;
+  expect(await count()).toBe(3);
+  await t.tick();
+  expect(await count()).toBe(1);
   expect((await t.call('GET', '/v1/me', undefined, first)).status).toBe(401);
   expect((await t.call('GET', '/v1/me', undefined, second)).status).toBe(200);
 });

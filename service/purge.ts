@@ -8,10 +8,12 @@ import { LOCK_MINUTES } from './rules/signIn';
 //   PIN is younger than a lock lasts. Letting an older count go gives a guesser no more tries than
 //   waiting out a lock would: at most five per address in that time either way.
 // - Revoked bearer tokens: a revoked token and an unknown one are refused alike.
+// - Manager PIN locks that have run out (a count without a lock stays, as it did in memory).
 
-export function purgeStaleRows(ctx: ServiceContext): void {
+export async function purgeStaleRows(ctx: ServiceContext): Promise<void> {
   const now = ctx.clock.now();
   const forgetBefore = new Date(now.getTime() - LOCK_MINUTES * 60_000).toISOString();
-  ctx.data.members.forgetFailures(now.toISOString(), forgetBefore);
-  ctx.data.members.forgetRevokedTokens();
+  await ctx.data.members.forgetFailures(now.toISOString(), forgetBefore);
+  await ctx.data.members.forgetRevokedTokens();
+  await ctx.data.members.forgetManagerPinLocks(now.toISOString());
 }

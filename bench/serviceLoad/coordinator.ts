@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import type Database from 'better-sqlite3';
+
 import { prepareCafes } from './cafes';
 import {
   clockMs,
@@ -58,7 +60,11 @@ export async function coordinate(): Promise<void> {
     pathToFileURL(path.join(path.dirname(entry), 'database/open.ts')).href
   )) as typeof import('../../service/database/open');
   const started = performance.now();
-  const { cafes, phones } = prepareCafes(prepareDatabase, dbFile, maxPhones);
+  // An earlier build's prepareDatabase takes the file and answers its connection.
+  const made = (await (prepareDatabase as unknown as (s: unknown) => Promise<unknown>)(
+    process.env.SERVICE_MAIN ? dbFile : { databaseUrl: null, databasePath: dbFile },
+  )) as { sqlite?: Database.Database } & Database.Database;
+  const { cafes, phones } = prepareCafes(made.sqlite ?? made, maxPhones);
   console.log(
     `  written in ${((performance.now() - started) / 1000).toFixed(0)} s, ` +
       `${(fs.statSync(dbFile).size / 2 ** 20).toFixed(0)} MB`,

@@ -43,7 +43,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Runn
     },
     ROOT,
   );
-  const service = buildService(config);
+  const service = await buildService(config);
   const stopService = async () => {
     await service.close();
     fs.rmSync(dir, { recursive: true, force: true });

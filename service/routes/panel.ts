@@ -45,9 +45,9 @@ export function serveFiles(
 
 export function registerPanelRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/panel/api/overview', async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = requirePanelUser(ctx, req);
+    const user = await requirePanelUser(ctx, req);
     reply.header('Cache-Control', 'no-store');
-    return ok(panelOverview(ctx, user));
+    return ok(await panelOverview(ctx, user));
   });
 
   serveFiles(app, PANEL_FILES);

@@ -41,16 +41,20 @@ export function userRecord(u: MemberRow) {
   };
 }
 
-export function cafeRecord(ctx: ServiceContext, cafeId: number) {
-  const row = ctx.data.cafes.byId(cafeId);
+export async function cafeRecord(ctx: ServiceContext, cafeId: number) {
+  const row = await ctx.data.cafes.byId(cafeId);
   return row ? { id: row.id, code: row.code, name: row.name } : null;
 }
 
 /** Revokes every live token of a user (except `keep`) and tells the realtime server. */
-export function revokeTokens(ctx: ServiceContext, userId: number, exceptTokenId?: number): number[] {
-  const ids = ctx.data.members.liveTokenIds(userId, exceptTokenId);
+export async function revokeTokens(
+  ctx: ServiceContext,
+  userId: number,
+  exceptTokenId?: number,
+): Promise<number[]> {
+  const ids = await ctx.data.members.liveTokenIds(userId, exceptTokenId);
   const now = ctx.clock.now().toISOString();
-  for (const id of ids) ctx.data.members.revokeToken(id, now);
+  for (const id of ids) await ctx.data.members.revokeToken(id, now);
   return ids;
 }
 
@@ -66,47 +70,49 @@ export interface SignIn {
 export async function signIn(ctx: ServiceContext, input: SignIn, client: string) {
   const { db } = ctx;
   const members = ctx.data.members;
-  const row: SignInRow | undefined = members.forSignIn(input.cafeCode.trim(), input.phone.trim());
+  const row: SignInRow | undefined = await members.forSignIn(input.cafeCode.trim(), input.phone.trim());
   if (!row) {
     await ctx.pinHashing.run(client, () => verifyPin(input.pin, DUMMY_PIN_HASH));
     throw new ApiError(401, 'INVALID_CREDENTIALS', INVALID_CREDENTIALS);
   }
 
   // Counted as a failure before the PIN is hashed, in one transaction with the lock check, so
-  // that parallel guesses cannot all be hashed before the first of them is counted.
-  const countAttempt = db.transaction(() => {
-    const now = ctx.clock.now();
-    const local = members.failuresHere(row.id, client);
-    const global = members.failuresAnywhere(row.id);
-    const seconds = Math.max(lockedFor(local.locked_until, now), lockedFor(global.locked_until, now));
-    if (seconds > 0) throw lockedError(seconds);
-    if (local.failures >= MAX_FAILED_PINS || global.failures >= MAX_FAILED_PINS_ANYWHERE) {
-      throw lockedError(LOCK_MINUTES * 60);
-    }
-    members.countFailure(row.id, client, now.toISOString());
-  });
+  // that parallel guesses cannot all be hashed before the first of them is counted. The account's
+  // café takes its turn, so that guesses through several processes are counted one by one as well.
+  const countAttempt = () =>
+    db.transaction(row.cafe_id, async () => {
+      const now = ctx.clock.now();
+      const local = await members.failuresHere(row.id, client);
+      const global = await members.failuresAnywhere(row.id);
+      const seconds = Math.max(lockedFor(local.locked_until, now), lockedFor(global.locked_until, now));
+      if (seconds > 0) throw lockedError(seconds);
+      if (local.failures >= MAX_FAILED_PINS || global.failures >= MAX_FAILED_PINS_ANYWHERE) {
+        throw lockedError(LOCK_MINUTES * 60);
+      }
+      await members.countFailure(row.id, client, now.toISOString());
+    });
 
   // Counted when its turn to be hashed comes, so that an attempt turned away is not counted.
   const pinOk = await ctx.pinHashing.run(client, async () => {
-    countAttempt();
+    await countAttempt();
     return verifyPin(input.pin, row.pin_hash);
   });
   const now = ctx.clock.now();
 
-  const outcome = db.transaction(() => {
+  const outcome = await db.transaction(row.cafe_id, async () => {
     if (!pinOk) {
       // Already counted; the attempt that reaches a limit sets the lock.
       const until = new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString();
       // A right PIN from this address may have cleared its row meanwhile.
-      const local = members.failuresHere(row.id, client);
-      const global = members.failuresAnywhere(row.id);
+      const local = await members.failuresHere(row.id, client);
+      const global = await members.failuresAnywhere(row.id);
       let locked = false;
       if (local.failures >= MAX_FAILED_PINS) {
-        members.lockHere(row.id, client, until);
+        await members.lockHere(row.id, client, until);
         locked = true;
       }
       if (global.failures >= MAX_FAILED_PINS_ANYWHERE) {
-        members.lockAnywhere(row.id, until);
+        await members.lockAnywhere(row.id, until);
         locked = true;
       }
       return {
@@ -116,20 +122,22 @@ export async function signIn(ctx: ServiceContext, input: SignIn, client: string)
       };
     }
     // The right PIN from this address clears its count; the others' locks stay where they are.
-    members.clearFailures(row.id, client);
-    if (members.liveTokenCount(row.id) > 0 && !input.force) {
+    await members.clearFailures(row.id, client);
+    if ((await members.liveTokenCount(row.id)) > 0 && !input.force) {
       return { error: conflict(DEVICE_CONFLICT, 'DEVICE_CONFLICT') };
     }
     // Taking over: the other phone's token and push registration go; this phone registers its own.
-    const revoked = revokeTokens(ctx, row.id);
-    if (revoked.length > 0) members.forgetPushToken(row.id);
+    const revoked = await revokeTokens(ctx, row.id);
+    if (revoked.length > 0) await members.forgetPushToken(row.id);
     const token = newToken();
-    members.addToken(row.id, hashToken(token), input.deviceInfo, now.toISOString());
+    await members.addToken(row.id, hashToken(token), input.deviceInfo, now.toISOString());
     return { token, revoked };
-  })();
+  });
 
   if ('error' in outcome) throw outcome.error;
-  if (outcome.revoked.length > 0) emit(ctx, 'auth.revoked', { userId: row.id, tokenIds: outcome.revoked });
+  if (outcome.revoked.length > 0) {
+    await emit(ctx, 'auth.revoked', { userId: row.id, tokenIds: outcome.revoked });
+  }
   return {
     token: outcome.token,
     user: userRecord(row),
@@ -138,10 +146,10 @@ export async function signIn(ctx: ServiceContext, input: SignIn, client: string)
 }
 
 /** Ends the calling phone's session; its push registration goes with it. */
-export function signOut(ctx: ServiceContext, user: UserRow): void {
-  ctx.db.transaction(() => {
-    ctx.data.members.revokeToken(user.token_id, ctx.clock.now().toISOString());
-    ctx.data.members.forgetPushToken(user.id);
-  })();
-  emit(ctx, 'auth.revoked', { userId: user.id, tokenIds: [user.token_id] });
+export async function signOut(ctx: ServiceContext, user: UserRow): Promise<void> {
+  await ctx.db.transaction(user.cafe_id, async () => {
+    await ctx.data.members.revokeToken(user.token_id, ctx.clock.now().toISOString());
+    await ctx.data.members.forgetPushToken(user.id);
+  });
+  await emit(ctx, 'auth.revoked', { userId: user.id, tokenIds: [user.token_id] });
 }
