@@ -241,7 +241,12 @@ describe('opening and cleaning', () => {
   });
 
   it('clean-done refuses a table that is not waiting for cleaning', async () => {
-    const res = await t.call('POST', `/v1/waiter/tables/${(await demoTables())[0]}/clean-done`, {}, tokens.cleaner);
+    const res = await t.call(
+      'POST',
+      `/v1/waiter/tables/${(await demoTables())[0]}/clean-done`,
+      {},
+      tokens.cleaner,
+    );
     expect(res.status).toBe(409);
     expect(res.body.error.message).toBe('Masa temizlik beklemiyor.');
   });

@@ -159,7 +159,10 @@ describe('POST /v1/waiter/sessions/{id}/orders', () => {
     ['cashier', 403],
     ['cleaner', 403],
   ])('as %s answers %i', async (role, status) => {
-    const res = await placeOrder({ items: [{ product_id: (await product('Çay')).id, qty: 1 }] }, tokens[role]);
+    const res = await placeOrder(
+      { items: [{ product_id: (await product('Çay')).id, qty: 1 }] },
+      tokens[role],
+    );
     expect(res.status).toBe(status);
   });
 
@@ -192,9 +195,13 @@ describe('idempotency keys', () => {
 
   it('refuses the same key with another body (422) and records nothing more', async () => {
     await placeOrder(await body(), tokens.waiter, { 'Idempotency-Key': 'k2' });
-    const other = await placeOrder({ items: [{ product_id: (await product('Çay')).id, qty: 3 }] }, tokens.waiter, {
-      'Idempotency-Key': 'k2',
-    });
+    const other = await placeOrder(
+      { items: [{ product_id: (await product('Çay')).id, qty: 3 }] },
+      tokens.waiter,
+      {
+        'Idempotency-Key': 'k2',
+      },
+    );
     expect(other.status).toBe(422);
     expect(other.body.error.code).toBe('IDEMPOTENCY_MISMATCH');
     expect((await detail()).orders).toHaveLength(1);
@@ -210,7 +217,9 @@ describe('idempotency keys', () => {
     ).toBeUndefined();
     t.ctx.clock.advance(24 * 60 - 1);
     expect(
-      (await placeOrder(await body(), tokens.waiter, { 'Idempotency-Key': 'k3' })).headers['idempotent-replayed'],
+      (await placeOrder(await body(), tokens.waiter, { 'Idempotency-Key': 'k3' })).headers[
+        'idempotent-replayed'
+      ],
     ).toBe('true');
     t.ctx.clock.advance(2);
     await t.tick();
@@ -242,7 +251,11 @@ describe('payments and closing', () => {
     // Türk Kahvesi with Duble: 2 × (65 + 25) = 180.
     await placeOrder({
       items: [
-        { product_id: (await product('Türk Kahvesi')).id, qty: 2, option_ids: [await option('Türk Kahvesi', 'Duble')] },
+        {
+          product_id: (await product('Türk Kahvesi')).id,
+          qty: 2,
+          option_ids: [await option('Türk Kahvesi', 'Duble')],
+        },
       ],
     });
   });
@@ -405,8 +418,8 @@ describe('cancelling and serving', () => {
 
   it('refuses to cancel an order once the payments exceed what would be left, since no refund is recorded', async () => {
     // Çay + Su (35) from beforeEach, then Serpme Kahvaltı (450): 485 in all, 400 of it paid.
-    const big = (await placeOrder({ items: [{ product_id: (await product('Serpme Kahvaltı')).id, qty: 1 }] })).body
-      .data;
+    const big = (await placeOrder({ items: [{ product_id: (await product('Serpme Kahvaltı')).id, qty: 1 }] }))
+      .body.data;
     expect((await pay(400)).status).toBe(201);
     // What is left (450) still covers what was paid.
     expect((await cancel({ reason: 'mistake' })).status).toBe(200);

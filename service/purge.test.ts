@@ -27,7 +27,10 @@ it('forgets wrong-PIN counts once they are older than a lock lasts, and locks on
   t.ctx.clock.advance(6);
   await t.tick();
   // The waiter's three are 16 minutes old; the runner's count and the cashier's lock are still live.
-  expect(await failureRows()).toEqual([`${DEMO.phones.runner}@127.0.0.3:2`, `${DEMO.phones.cashier}@127.0.0.4:0`]);
+  expect(await failureRows()).toEqual([
+    `${DEMO.phones.runner}@127.0.0.3:2`,
+    `${DEMO.phones.cashier}@127.0.0.4:0`,
+  ]);
   expect(await signIn('cashier', DEMO.pin, '127.0.0.4')).toBe(429);
 
   // The kept count still counts: three more wrong PINs from there lock the runner there.
