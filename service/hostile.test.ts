@@ -242,7 +242,7 @@ describe('malformed requests', () => {
     expect(res.body.error.code).toBe('INTERNAL');
     const log = written.join('');
     expect(log).toContain('500 POST /v1/waiter/sessions/:id/payments');
-    expect(log).toMatch(/SqliteError|no such table/);
+    expect(log).toMatch(/SqliteError|no such table|relation "payments" does not exist/);
     for (const secret of [cashier, '4321', '12.34']) expect(log).not.toContain(secret);
   });
 });
