@@ -17,7 +17,8 @@ import { installHostGuard } from './hosts';
 import { installGuards } from './http/guard';
 import { installOriginGuard } from './http/origin';
 import { setAutopilot, startRules, tickOpsPart } from './rules/index';
-import { BucketStore, clientKey, RateLimiter } from './limits';
+import { clientKey, RateLimiter } from './limits';
+import { linkNodes } from './nodes';
 import { purgeStaleRows } from './purge';
 import { RealtimeServer } from './realtime';
 import { SharedAnswers } from './sharedAnswers';
@@ -38,6 +39,8 @@ export interface Service {
   app: FastifyInstance;
   ctx: ServiceContext;
   realtime: RealtimeServer;
+  /** Whether this node runs the ticker now (the one that holds the lease among several). */
+  ticking(): boolean;
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -57,17 +60,22 @@ export function createClock(): Clock {
 const SERVICE_PREFIXES = ['/v1/', '/dev/', '/app/', '/broadcasting/', '/panel', '/sim'];
 
 export async function buildService(config: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
-  const clock = options.clock ?? createClock();
-  const db = await prepareDatabase(config, clock.now());
+  const ownClock = options.clock ?? createClock();
+  const db = await prepareDatabase(config, ownClock.now());
   const changes: DataChanges = db.sqlite
     ? new SqliteChanges(db.sqlite)
     : await PostgresChanges.start(config.databaseUrl!);
+  const realtime = new RealtimeServer(config, () => clock.now().getTime());
+  const nodes = await linkNodes(config, realtime, changes, ownClock);
+  const clock = nodes.clock;
   const app = Fastify({
     // Server errors are written to stderr by the error handler, without headers or bodies.
     logger: false,
     ...ENVELOPE_OPTIONS,
     ...serverTimeLimits(config),
     bodyLimit: 256 * 1024,
+    // Behind a proxy, the client is the address it forwards (proxy.ts does the same for upgrades).
+    ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -80,7 +88,6 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     },
   });
   app.server.maxConnections = config.httpMaxConnections;
-  const realtime = new RealtimeServer(config, () => clock.now().getTime());
   const bus = new EventBus();
 
   const ctx: ServiceContext = {
@@ -89,14 +96,13 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     config,
     clock,
     bus,
-    broadcast: (channel, event, data) => realtime.broadcast(channel, event, data),
+    broadcast: (channel, event, data) => nodes.broadcast(channel, event, data),
     openAlertCounts: async () => new Map(),
     pinLimiter: new RateLimiter(config.pinRateLimit, 60_000, () => clock.now().getTime()),
-    pinHashing: new HashQueue({
-      perClient: config.pinHashQueue,
-      total: config.pinHashQueueTotal,
-      threads: hashThreads(),
-    }),
+    pinHashing: new HashQueue(
+      { perClient: config.pinHashQueue, total: config.pinHashQueueTotal, threads: hashThreads() },
+      nodes.waiting,
+    ),
     changes,
     shared: new SharedAnswers(changes, () => clock.now().getTime()),
   };
@@ -106,7 +112,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     ctx.broadcast(tablesChannel(e.cafeId), 'table.updated', { table_id: e.tableId });
   });
 
-  bus.on('auth.revoked', (e: { tokenIds: number[] }) => realtime.dropTokens(e.tokenIds));
+  bus.on('auth.revoked', (e: { tokenIds: number[] }) => nodes.dropTokens(e.tokenIds));
 
   installHostGuard(app, config);
   installEnvelope(app);
@@ -129,7 +135,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     global: false,
     store: class {
       constructor() {
-        return new BucketStore(ctx.pinLimiter);
+        return nodes.bucketStore(ctx.pinLimiter);
       }
     } as never,
     keyGenerator: (req) => clientKey(req.ip),
@@ -156,7 +162,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   startRules(ctx);
   // Inside a plugin, so that the rate limits above see the routes being added.
   void app.register(async (routes) =>
-    registerRoutes(routes.withTypeProvider<TypeBoxTypeProvider>(), ctx, realtime),
+    registerRoutes(routes.withTypeProvider<TypeBoxTypeProvider>(), ctx, nodes),
   );
   if (config.autopilot) app.addHook('onReady', async () => void setAutopilot(ctx, true));
   app.addHook('onClose', async () => void setAutopilot(ctx, false));
@@ -193,7 +199,8 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     options.ticker === false
       ? () => {}
       : every(tickMs / TICK_SLICES, () => {
-          if (ticking) return;
+          // One node at a time runs the round (see tickerLease.ts).
+          if (ticking || !nodes.lease.held) return;
           ticking = runTickPart(ctx, slice, TICK_SLICES).finally(() => (ticking = null));
           slice = (slice + 1) % TICK_SLICES;
         });
@@ -202,6 +209,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     app,
     ctx,
     realtime,
+    ticking: () => nodes.lease.held,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
       // The smallest compressed forms of the web app are made in the background once serving.
@@ -218,6 +226,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
       web?.stop();
       realtime.close();
       await app.close();
+      await nodes.close();
       await changes.close();
       await db.close();
     },

@@ -34,11 +34,17 @@ export interface Listener {
   heard: Heard[];
   /** Waits until an event matching the test has arrived (or fails after the time limit). */
   waitFor(test: (h: Heard) => boolean, ms?: number): Promise<Heard>;
+  /** Resolves when the service has ended the connection. */
+  closed: Promise<void>;
   close(): void;
 }
 
-/** Connects to the realtime endpoint and subscribes the member's tables and waiter channels. */
-export async function listen(t: TestService, m: Member): Promise<Listener> {
+/**
+ * Connects to the realtime endpoint and subscribes the member's tables and waiter channels, with the
+ * channels authorised by `authorizer` (the same service unless told: a phone's calls may reach
+ * another node than its connection).
+ */
+export async function listen(t: TestService, m: Member, authorizer: TestService = t): Promise<Listener> {
   const wsUrl = `${t.url.replace(/^http/, 'ws')}/app/${t.config.realtimeKey}?protocol=7&client=js&version=8.4.0`;
   const ws = new WebSocket(wsUrl);
   const heard: Heard[] = [];
@@ -53,7 +59,7 @@ export async function listen(t: TestService, m: Member): Promise<Listener> {
         const { socket_id } = JSON.parse(String(frame.data)) as { socket_id: string };
         void Promise.all(
           channels.map(async (channel) => {
-            const res = await t.call(
+            const res = await authorizer.call(
               'POST',
               '/broadcasting/auth',
               { socket_id, channel_name: channel },
@@ -85,8 +91,10 @@ export async function listen(t: TestService, m: Member): Promise<Listener> {
       }
     });
   });
+  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
   return {
     heard,
+    closed,
     waitFor(test, ms = 2000) {
       const found = heard.find(test);
       if (found) return Promise.resolve(found);

@@ -9,6 +9,7 @@ import { every } from './events';
 import { checkHost, hostRefusal } from './hosts';
 import { fail } from './http/envelope';
 import { clientKey } from './limits';
+import { upgradeClient } from './proxy';
 
 // A small server for the Pusher Channels protocol 7: connection handshake, pings both ways,
 // private-channel subscriptions checked against the HMAC made by POST /broadcasting/auth,
@@ -126,7 +127,7 @@ export class RealtimeServer {
       refuseUpgrade(socket, 404, 'Not Found');
       return;
     }
-    const client = clientKey(req.socket.remoteAddress);
+    const client = clientKey(upgradeClient(this.config, req));
     if ((this.byClient.get(client) ?? 0) >= this.config.realtimeMaxPerAddress) {
       refuseUpgrade(socket, 429, 'Too Many Requests', { 'Retry-After': '30' });
       return;

@@ -4,7 +4,7 @@ import { buildService, runTick, type BuildOptions, type Service } from './app';
 import { loadConfig, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
 import { DEMO_ACCOUNTS, DEMO_PIN, SECOND_CAFE_ACCOUNTS } from './database/seed';
-import { freshTestDatabase } from './testDatabases';
+import { freshTestDatabase, type TestDatabase } from './testDatabases';
 import { ROLES, type Role } from '../src/api/contract';
 
 // Starts the real service on a random loopback port with a fresh seeded database: a temporary
@@ -101,11 +101,13 @@ export function request(
   });
 }
 
+/** Starts a service; on `shared`, a database other services use too (left for its owner to drop). */
 export async function startTestService(
   overrides: Partial<ServiceConfig> = {},
   options: BuildOptions = {},
+  shared?: TestDatabase,
 ): Promise<TestService> {
-  const database = await freshTestDatabase();
+  const database = shared ?? (await freshTestDatabase());
   const config: ServiceConfig = {
     ...loadConfig({ PORT: '0', HOST: '127.0.0.1' }),
     databasePath: database.databasePath,
@@ -132,7 +134,7 @@ export async function startTestService(
     config,
     async close() {
       await service.close();
-      await database.drop();
+      if (!shared) await database.drop();
     },
     async login(role, opts = {}) {
       const cafe = opts.cafe ?? 'demo';

@@ -21,7 +21,10 @@ export function postgresPool(url: string, max: number): pg.Pool {
   return pool;
 }
 
-/** One connection of its own (a listener, a lock held for the process's life). */
-export function postgresClient(url: string): pg.Client {
-  return new pg.Client({ connectionString: url, types });
+/**
+ * One connection of its own (a listener, a lock held for the process's life), named for the
+ * database's view of its sessions; kept alive, so that a silent break is found.
+ */
+export function postgresClient(url: string, name = 'dulvo'): pg.Client {
+  return new pg.Client({ connectionString: url, types, application_name: name, keepAlive: true });
 }

@@ -29,7 +29,7 @@ export function loopbackCaller(address: string | undefined): boolean {
 }
 
 function onLoopback(config: ServiceConfig, req: FastifyRequest): boolean {
-  return isLoopbackHost(config.host) && loopbackCaller(req.socket.remoteAddress);
+  return isLoopbackHost(config.host) && loopbackCaller(req.ip);
 }
 
 function droppedKind(req: FastifyRequest): DroppedAnswer | null {
