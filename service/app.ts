@@ -66,7 +66,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     ? new SqliteChanges(db.sqlite)
     : await PostgresChanges.start(config.databaseUrl!);
   const realtime = new RealtimeServer(config, () => clock.now().getTime());
-  const nodes = await linkNodes(config, realtime, changes, ownClock);
+  const nodes = await linkNodes(config, db, realtime, changes, ownClock, options.ticker !== false);
   const clock = nodes.clock;
   const app = Fastify({
     // Server errors are written to stderr by the error handler, without headers or bodies.

@@ -157,7 +157,8 @@ onCluster('a node killed outright', () => {
         (
           await db.query<{ name: string }>(
             `SELECT a.application_name AS name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
-             WHERE l.locktype = 'advisory' AND l.classid = 7300 AND l.objid = 2 AND l.granted`,
+             WHERE l.locktype = 'advisory' AND l.classid = 7300 AND l.objid = 2 AND l.granted
+               AND l.database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
           )
         ).rows[0]?.name;
       for (let i = 0; i < 2; i++) children.push((await startNode(database.databaseUrl!)).child);

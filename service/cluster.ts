@@ -8,8 +8,8 @@ import Redis from 'ioredis';
 // phone may have asked another node), and the development clock's moves. Each node sends on one
 // connection and Redis passes one channel's messages to every listener in one order, so every phone
 // hears a channel's events in the same order, those of its own node included (they go round too).
-
-const CHANNEL = 'dulvo:events';
+// Every name in Redis begins with the cluster's namespace (its database's), so that services of
+// other databases may share the Redis.
 
 export type ClusterMessage =
   | { kind: 'event'; channel: string; event: string; data: Record<string, unknown> }
@@ -37,6 +37,8 @@ export class Cluster {
   readonly node = crypto.randomBytes(6).toString('hex');
 
   private constructor(
+    /** The beginning of every name this cluster uses in Redis. */
+    readonly namespace: string,
     /** For publishing: what is sent while Redis is away goes out once it is back. */
     private readonly redis: Redis,
     /** For the shared limits, which fail at once while Redis is away (each node then limits alone). */
@@ -47,12 +49,13 @@ export class Cluster {
   /** Joins the others: `heard` gets every message, this node's own included, in Redis's order. */
   static async join(
     url: string,
+    namespace: string,
     heard: (message: ClusterMessage, fromHere: boolean) => void,
   ): Promise<Cluster> {
     const redis = redisConnection(url, 'dulvo');
     const limits = redisConnection(url, 'dulvo-limits', false);
     const listener = redisConnection(url, 'dulvo-listener');
-    const cluster = new Cluster(redis, limits, listener);
+    const cluster = new Cluster(namespace, redis, limits, listener);
     listener.on('message', (_channel: string, text: string) => {
       let parsed: ClusterMessage & { node?: string };
       try {
@@ -63,13 +66,17 @@ export class Cluster {
       heard(parsed, parsed.node === cluster.node);
     });
     await Promise.all([redis.connect(), limits.connect(), listener.connect()]);
-    await listener.subscribe(CHANNEL);
+    await listener.subscribe(cluster.channel);
     return cluster;
+  }
+
+  private get channel(): string {
+    return `${this.namespace}:events`;
   }
 
   /** Sends a message to every node; while Redis is away it waits in the connection's queue. */
   send(message: ClusterMessage): void {
-    this.redis.publish(CHANNEL, JSON.stringify({ ...message, node: this.node })).catch(() => undefined);
+    this.redis.publish(this.channel, JSON.stringify({ ...message, node: this.node })).catch(() => undefined);
   }
 
   async close(): Promise<void> {

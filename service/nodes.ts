@@ -1,12 +1,15 @@
+import { sql } from 'kysely';
+
 import type { DataChanges } from './changes';
 import { Cluster } from './cluster';
 import type { ServiceConfig } from './config';
 import type { Clock } from './context';
+import type { Db } from './database/db';
 import { BucketStore, type RateLimiter } from './limits';
 import type { RealtimeServer } from './realtime';
 import { cafeOfTablesChannel } from './routes/broadcasting';
 import { SharedBucketStore, sharedWaiting, type SharedWaiting } from './sharedLimits';
-import { ALWAYS_HELD, tickerLease, type TickerLease } from './tickerLease';
+import { ALWAYS_HELD, NEVER_HELD, tickerLease, type TickerLease } from './tickerLease';
 
 // What a process of the service shares with the others, or keeps to itself when it runs alone.
 //
@@ -32,11 +35,17 @@ export interface NodeLinks {
 
 export async function linkNodes(
   config: ServiceConfig,
+  db: Db,
   realtime: RealtimeServer,
   changes: DataChanges,
   clock: Clock,
+  ticker: boolean,
 ): Promise<NodeLinks> {
-  const lease = config.databaseUrl ? tickerLease(config.databaseUrl, `dulvo ${process.pid}`) : ALWAYS_HELD;
+  const lease = !ticker
+    ? NEVER_HELD
+    : config.databaseUrl
+      ? tickerLease(config.databaseUrl, `dulvo ${process.pid}`)
+      : ALWAYS_HELD;
   if (!config.redisUrl) {
     return {
       broadcast: (channel, event, data) => realtime.broadcast(channel, event, data),
@@ -49,7 +58,9 @@ export async function linkNodes(
       close: () => lease.close(),
     };
   }
-  const cluster = await Cluster.join(config.redisUrl, (message, fromHere) => {
+  // The nodes of one database form one cluster.
+  const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(db.kysely);
+  const cluster = await Cluster.join(config.redisUrl, `dulvo:${rows[0].name}`, (message, fromHere) => {
     switch (message.kind) {
       case 'event': {
         // A floor event of a change made elsewhere: this node's kept answers of that café go.
@@ -84,8 +95,8 @@ export async function linkNodes(
       },
     },
     bucketStore: (limiter) =>
-      new SharedBucketStore(cluster.limits, limiter, 60_000, () => clock.now().getTime()),
-    waiting: sharedWaiting(cluster.limits, cluster.node),
+      new SharedBucketStore(cluster.limits, cluster.namespace, limiter, 60_000, () => clock.now().getTime()),
+    waiting: sharedWaiting(cluster.limits, cluster.namespace, cluster.node),
     lease,
     async close() {
       await lease.close();

@@ -64,6 +64,7 @@ export class SharedBucketStore {
 
   constructor(
     redis: Redis,
+    private readonly namespace: string,
     private readonly local: RateLimiter,
     private readonly windowMs: number,
     private readonly nowMs: () => number,
@@ -75,7 +76,7 @@ export class SharedBucketStore {
     const answer = (wait: number) =>
       callback(null, wait > 0 ? { current: max + 1, ttl: wait * 1000 } : { current: 1, ttl: 0 });
     this.redis
-      .dulvoTake(`dulvo:pins:${key}`, this.local.limit, this.windowMs, this.nowMs())
+      .dulvoTake(`${this.namespace}:pins:${key}`, this.local.limit, this.windowMs, this.nowMs())
       .then(answer, () => answer(this.local.take(key)));
   }
 
@@ -91,17 +92,22 @@ export interface SharedWaiting {
   leave(client: string, ticket: string): void;
 }
 
-export function sharedWaiting(redis: Redis, node: string, nowMs: () => number = Date.now): SharedWaiting {
+export function sharedWaiting(
+  redis: Redis,
+  namespace: string,
+  node: string,
+  nowMs: () => number = Date.now,
+): SharedWaiting {
   const run = commands(redis);
   let made = 0;
   return {
     async enter(client, limit) {
       const ticket = `${node}:${++made}`;
-      const key = `dulvo:hashing:${client}`;
+      const key = `${namespace}:hashing:${client}`;
       return (await run.dulvoEnter(key, nowMs(), limit, WAITING_AT_MOST_MS, ticket)) === 1 ? ticket : null;
     },
     leave(client, ticket) {
-      redis.zrem(`dulvo:hashing:${client}`, ticket).catch(() => undefined);
+      redis.zrem(`${namespace}:hashing:${client}`, ticket).catch(() => undefined);
     },
   };
 }

@@ -18,6 +18,8 @@ export interface TickerLease {
 }
 
 export const ALWAYS_HELD: TickerLease = { held: true, close: async () => {} };
+/** For a service started without its ticker. */
+export const NEVER_HELD: TickerLease = { held: false, close: async () => {} };
 
 class PostgresLease implements TickerLease {
   held = false;

@@ -64,7 +64,7 @@ export async function autopilotStep(ctx: ServiceContext, random: Random = Math.r
 /** Starts the autopilot; the returned function stops it. */
 export function startAutopilot(
   ctx: ServiceContext,
-  options: { stepMs?: number; random?: Random } = {},
+  options: { stepMs?: number; random?: Random; stepped?: (move: string) => void } = {},
 ): () => void {
   // A step still under way when the next is due lets that one pass.
   let stepping = false;
@@ -72,6 +72,7 @@ export function startAutopilot(
     if (stepping) return;
     stepping = true;
     autopilotStep(ctx, options.random)
+      .then((move) => options.stepped?.(move))
       .catch((error: unknown) => console.error('autopilot step failed', error))
       .finally(() => (stepping = false));
   }, options.stepMs ?? AUTOPILOT_STEP_MS);

@@ -181,19 +181,20 @@ describe('the autopilot', () => {
   it('plays on its timer until stopped', async () => {
     // Only its timer is fake: the database answers as it always does.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'setTimeout', 'Date'] });
-    const orders = () => count('SELECT COUNT(*) AS n FROM orders');
-    const stop = startAutopilot(t.ctx, { random: () => 0.1 });
+    const moves: string[] = [];
+    const stop = startAutopilot(t.ctx, { random: () => 0.1, stepped: (move) => moves.push(move) });
     jest.advanceTimersByTime(AUTOPILOT_STEP_MS - 1);
     await settle();
-    expect(await orders()).toBe(0);
+    expect(moves).toEqual([]);
     for (const n of [1, 2, 3]) {
       jest.advanceTimersByTime(n === 1 ? 1 : AUTOPILOT_STEP_MS);
-      await until(async () => (await orders()) === n);
+      await until(() => moves.length === n);
     }
     stop();
     jest.advanceTimersByTime(AUTOPILOT_STEP_MS * 10);
     await settle();
-    expect(await orders()).toBe(3);
+    expect(moves).toHaveLength(3);
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(3);
   });
 
   it('starts with the service when the setting asks for it', async () => {
