@@ -89,16 +89,16 @@ export function startPostgres(dir: string, options: PostgresOptions): Server {
       },
     ).trim();
   if (psql("SELECT 1 FROM pg_database WHERE datname = 'dulvo'") !== '1') psql('CREATE DATABASE dulvo');
-  return {
-    url: `postgres://postgres@127.0.0.1:${options.port}/dulvo`,
-    stop: () => {
-      try {
-        run(postgresBin('pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
-      } catch {
-        // already stopped
-      }
-    },
-  };
+  return { url: `postgres://postgres@127.0.0.1:${options.port}/dulvo`, stop: () => stopPostgres(dir) };
+}
+
+/** Stops the PostgreSQL server of `dir`, if it runs. */
+export function stopPostgres(dir: string): void {
+  try {
+    run(postgresBin('pg_ctl'), ['-D', path.join(dir, 'data'), '-m', 'fast', '-w', 'stop']);
+  } catch {
+    // already stopped
+  }
 }
 
 /** A Redis server on loopback that keeps nothing on disk. */
@@ -123,18 +123,18 @@ export function startRedis(dir: string, port: number): Server {
     '--logfile',
     path.join(dir, 'log'),
   ]);
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    stop: () => {
-      try {
-        execFileSync(program('redis-cli', 'redis-server'), ['-p', String(port), 'shutdown', 'nosave'], {
-          stdio: 'ignore',
-        });
-      } catch {
-        // already stopped
-      }
-    },
-  };
+  return { url: `redis://127.0.0.1:${port}`, stop: () => stopRedis(port) };
+}
+
+/** Stops the Redis server on `port`, if it runs. */
+export function stopRedis(port: number): void {
+  try {
+    execFileSync(program('redis-cli', 'redis-server'), ['-p', String(port), 'shutdown', 'nosave'], {
+      stdio: 'ignore',
+    });
+  } catch {
+    // already stopped
+  }
 }
 
 export interface Node {
