@@ -3,8 +3,9 @@
 //   npx tsx scripts/cluster.ts                 (two nodes, http://127.0.0.1:8180)
 //   npx tsx scripts/cluster.ts --nodes 3 --port 8280
 //
-// PostgreSQL and Redis are started in .data/cluster/ unless DATABASE_URL and REDIS_URL name servers
-// of your own; the nodes listen on the ports after the proxy's (8181, 8182, …) and HAProxy sends
+// PostgreSQL (on port 25432) and Redis (26379) are started in .data/cluster/ unless DATABASE_URL and
+// REDIS_URL name servers of your own; the nodes listen on the ports after the proxy's (8181, 8182, …)
+// and HAProxy sends
 // requests round them, realtime connections included. The nodes share a realtime secret and a
 // development tools token made for this start. Stop with Ctrl+C: everything it started stops.
 import crypto from 'node:crypto';
@@ -35,13 +36,13 @@ async function main(): Promise<void> {
   const started: Server[] = [];
   let databaseUrl = process.env.DATABASE_URL;
   if (!databaseUrl) {
-    const pg = startPostgres(path.join(dir, 'postgres'), { port: 55432, durable: true });
+    const pg = startPostgres(path.join(dir, 'postgres'), { port: 25432, durable: true });
     started.push(pg);
     databaseUrl = pg.url;
   }
   let redisUrl = process.env.REDIS_URL;
   if (!redisUrl) {
-    const redis = startRedis(path.join(dir, 'redis'), 56379);
+    const redis = startRedis(path.join(dir, 'redis'), 26379);
     started.push(redis);
     redisUrl = redis.url;
   }

@@ -123,6 +123,19 @@ export function startRedis(dir: string, port: number): Server {
     '--logfile',
     path.join(dir, 'log'),
   ]);
+  // Started in the background: ready once it answers.
+  for (let i = 0; i < 100; i++) {
+    try {
+      const answer = execFileSync(program('redis-cli', 'redis-server'), ['-p', String(port), 'ping'], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      if (answer.trim() === 'PONG') break;
+    } catch {
+      // not yet
+    }
+    execFileSync('sleep', ['0.1']);
+  }
   return { url: `redis://127.0.0.1:${port}`, stop: () => stopRedis(port) };
 }
 

@@ -38,10 +38,7 @@ async function main(): Promise<void> {
     console.log(`TEST_REDIS_URL=${redis.url}`);
     return;
   }
-  const { pgPort, redisPort } = JSON.parse(fs.readFileSync(ports, 'utf8')) as {
-    pgPort: number;
-    redisPort: number;
-  };
+  const { redisPort } = JSON.parse(fs.readFileSync(ports, 'utf8')) as { redisPort: number };
   stopRedis(redisPort);
   stopPostgres(path.join(dir, 'postgres'));
 }

@@ -18,7 +18,9 @@ export function runRealtime(): void {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const sockets = new Map<number, WebSocket>();
   let signals: [number, 't' | 'a'][] = [];
-  let window: RealtimeWindow = { reconnects: [], reconnectErrors: 0, frames: [], heard: [] };
+  let window: RealtimeWindow = { reconnects: [], reconnectErrors: 0, lost: [], frames: [], heard: [] };
+  // Sockets closed on purpose (a phone's own reconnection); any other close is a loss.
+  const leaving = new WeakSet<WebSocket>();
 
   const flush = () => {
     if (signals.length === 0) return;
@@ -38,6 +40,21 @@ export function runRealtime(): void {
       ws.on('error', (e) => {
         clearTimeout(timer);
         reject(e);
+      });
+      // A connection the service lost comes back as the app's does: again after a second or so.
+      ws.on('close', () => {
+        if (leaving.has(ws) || sockets.get(spec.index) !== ws) return;
+        const lostAt = clockMs();
+        const retry = (tries: number) =>
+          setTimeout(
+            () =>
+              connect(spec).then(
+                () => window.lost.push([lostAt, clockMs() - lostAt]),
+                () => (tries < 30 ? retry(tries + 1) : (window.reconnectErrors += 1)),
+              ),
+            500 + Math.random() * 1000,
+          );
+        retry(0);
       });
       ws.on('message', (raw) => {
         const frame = JSON.parse(raw.toString()) as { event: string; data: string };
@@ -82,7 +99,9 @@ export function runRealtime(): void {
   const churn = (spec: PhoneSpec) => {
     const again = () => {
       const started = clockMs();
-      sockets.get(spec.index)?.terminate();
+      const old = sockets.get(spec.index);
+      if (old) leaving.add(old);
+      old?.terminate();
       connect(spec).then(
         () => window.reconnects.push(clockMs() - started),
         () => (window.reconnectErrors += 1),
@@ -120,7 +139,7 @@ export function runRealtime(): void {
         frames: window.frames.filter((at) => at >= m.from && at < m.to),
         heard: window.heard.filter(([, , at]) => at >= m.from && at < m.to + DRAIN_MS),
       };
-      window = { reconnects: [], reconnectErrors: 0, frames: [], heard: [] };
+      window = { reconnects: [], reconnectErrors: 0, lost: [], frames: [], heard: [] };
       send({ type: 'report', report });
     }
   });

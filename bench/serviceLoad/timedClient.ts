@@ -16,6 +16,7 @@ interface Answer {
 
 export class Client {
   samples: Sample[] = [];
+  private readonly acked = { orders: [] as number[], payments: [] as number[] };
   private pending = new Map<number, { kind: string; at: number; phone: boolean }>();
   private nextId = 0;
   private readonly lag = monitorEventLoopDelay({ resolution: LAG_RESOLUTION_MS });
@@ -94,7 +95,9 @@ export class Client {
               resolve(finish(null));
               return;
             }
-            resolve(finish({ status: res.statusCode ?? 0, text }));
+            const answer = { status: res.statusCode ?? 0, text };
+            if ((kind === 'order' || kind === 'payment') && answer.status === 201) this.ack(kind, answer);
+            resolve(finish(answer));
           });
           res.on('error', () => resolve(finish(null)));
         },
@@ -109,6 +112,12 @@ export class Client {
     });
   }
 
+  private ack(kind: 'order' | 'payment', answer: Answer): void {
+    const data = dataOf(answer) as { id?: number; payment?: { id?: number } } | null;
+    const id = kind === 'order' ? data?.id : data?.payment?.id;
+    if (typeof id === 'number') (kind === 'order' ? this.acked.orders : this.acked.payments).push(id);
+  }
+
   /** The window's samples and its requests still unanswered; older samples are dropped. */
   report(from: number, to: number): WindowReport {
     const samples = this.samples.filter((s) => s.at >= from && s.at < to);
@@ -119,7 +128,7 @@ export class Client {
     // The histogram holds whole timer periods: what exceeds the period is the delay.
     const lagP99Ms = Math.max(0, this.lag.percentile(99) / 1e6 - LAG_RESOLUTION_MS);
     this.lag.reset();
-    return { samples, unanswered, lagP99Ms };
+    return { samples, unanswered, lagP99Ms, acked: this.acked };
   }
 }
 
