@@ -90,6 +90,12 @@ function synchronousSetting(env: Env): 'FULL' | 'NORMAL' {
   return raw;
 }
 
+// SQLite's in-memory database keeps its name; a file name is resolved against the working folder.
+function databasePath(cwd: string, setting: string | undefined): string {
+  const value = (setting ?? '').trim() || path.join('.data', 'dulvo.db');
+  return value === ':memory:' ? value : path.resolve(cwd, value);
+}
+
 function listSetting(env: Env, name: string): string[] {
   return (env[name] ?? '')
     .split(',')
@@ -154,7 +160,7 @@ export function loadConfig(
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host,
-    databasePath: path.resolve(cwd, (env.DATABASE_PATH ?? '').trim() || path.join('.data', 'dulvo.db')),
+    databasePath: databasePath(cwd, env.DATABASE_PATH),
     realtimeKey,
     realtimeSecret,
     devTools,
