@@ -51,9 +51,21 @@ export function launchBrowser(): Promise<Browser> {
 // Pages opened through newPhone, so a failing test can photograph all of them.
 const openPages = new Set<Page>();
 
+export interface PhoneOptions {
+  /**
+   * Whether the app's service worker may register. Blocked unless a test asks for it: a worker
+   * would answer the app's page and files, which the other tests mean to come from the service.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A fresh phone with the app open (its context is `page.context()`). */
-export async function newPhone(stack: { browser: Browser; url: string }): Promise<Page> {
+export async function newPhone(
+  stack: { browser: Browser; url: string },
+  options: PhoneOptions = {},
+): Promise<Page> {
   const context = await stack.browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -2,7 +2,7 @@
 // (tab screens stay mounted under the one in front, so a locator is scoped to its screen).
 import type { Page } from 'playwright-core';
 
-import { newPhone } from './browser';
+import { newPhone, type PhoneOptions } from './browser';
 import { snack } from './seen';
 import { DEMO_CAFE, DEMO_PIN, occupiedTable } from './service';
 import type { Stack } from './stack';
@@ -42,9 +42,9 @@ export const tab = (page: Page, key: string) => page.getByTestId(`tab-${key}`);
 export async function phoneOnShift(
   stack: Stack,
   phone: string,
-  options: { beforeSignIn?: (page: Page) => Promise<void> } = {},
+  options: PhoneOptions & { beforeSignIn?: (page: Page) => Promise<void> } = {},
 ): Promise<Page> {
-  const page = await newPhone(stack);
+  const page = await newPhone(stack, options);
   if (options.beforeSignIn) await options.beforeSignIn(page);
   await signIn(page, phone);
   const open = page.getByText('Vardiyayı Aç', { exact: true });
