@@ -23,7 +23,10 @@ const EXPORT: Record<string, string> = {
   '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js.map': '{}',
   '.export-stamp': 'digest',
 };
-const NEVER_ASKED_FOR = ['metadata.json', '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js.map'];
+const NEVER_ASKED_FOR = [
+  'metadata.json',
+  '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js.map',
+];
 
 function writeExport(files: Record<string, string>): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-export-'));
@@ -46,7 +49,9 @@ function filesUnder(dir: string, at = ''): string[] {
 function precached(dir: string): Map<string, string | null> {
   const worker = fs.readFileSync(path.join(dir, WORKER_FILE), 'utf8');
   const entries = [...worker.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)];
-  return new Map(entries.map(([, url, revision]) => [url, revision === 'null' ? null : revision.slice(1, -1)]));
+  return new Map(
+    entries.map(([, url, revision]) => [url, revision === 'null' ? null : revision.slice(1, -1)]),
+  );
 }
 
 describe('the offline web app added to an export', () => {
@@ -62,13 +67,14 @@ describe('the offline web app added to an export', () => {
 
   it('precaches every file the app may ask for, and nothing else', () => {
     const expected = filesUnder(dir).filter(
-      (url) =>
-        !url.startsWith('/.') && url !== `/${WORKER_FILE}` && !NEVER_ASKED_FOR.includes(url.slice(1)),
+      (url) => !url.startsWith('/.') && url !== `/${WORKER_FILE}` && !NEVER_ASKED_FOR.includes(url.slice(1)),
     );
     const list = precached(dir);
     expect([...list.keys()].sort()).toEqual(expected.sort());
     // The manifest and its icons, written by the step itself, are among them.
-    expect(expected).toEqual(expect.arrayContaining([`/${MANIFEST_FILE}`, ...result.manifest.icons.map((i) => i.src)]));
+    expect(expected).toEqual(
+      expect.arrayContaining([`/${MANIFEST_FILE}`, ...result.manifest.icons.map((i) => i.src)]),
+    );
     expect(result.worker.count).toBe(expected.length);
   });
 
@@ -111,7 +117,10 @@ describe('the offline web app added to an export', () => {
 
   it('gives a new export whose page changed a new worker, and the same sources the same one', async () => {
     const same = writeExport(EXPORT);
-    const changed = writeExport({ ...EXPORT, 'index.html': PAGE.replace('0123456789abcdef', 'aaaaaaaaaaaaaaaa') });
+    const changed = writeExport({
+      ...EXPORT,
+      'index.html': PAGE.replace('0123456789abcdef', 'aaaaaaaaaaaaaaaa'),
+    });
     try {
       await addOfflineApp(ROOT, same);
       await addOfflineApp(ROOT, changed);

@@ -137,7 +137,8 @@ function linkFromPage(outDir: string, touchIcon: string): void {
   const at = html.indexOf('</head>');
   if (at < 0) throw new Error(`${page} has no </head>`);
   const links =
-    `<link rel="manifest" href="/${MANIFEST_FILE}" />` + `<link rel="apple-touch-icon" href="${touchIcon}" />`;
+    `<link rel="manifest" href="/${MANIFEST_FILE}" />` +
+    `<link rel="apple-touch-icon" href="${touchIcon}" />`;
   fs.writeFileSync(page, html.slice(0, at) + links + html.slice(at));
 }
 

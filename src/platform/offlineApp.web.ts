@@ -24,7 +24,8 @@ export function registerOfflineApp(): void {
   if (typeof navigator === 'undefined' || !navigator.serviceWorker) return;
   registered = true;
   const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: IDLE_TIMEOUT_MS });
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(register, { timeout: IDLE_TIMEOUT_MS });
     else setTimeout(register, 0);
   };
   if (document.readyState === 'complete') whenIdle();
