@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { DIST, runExport } from '../scripts/start';
 
-import { expectSeen, keptPaths, newPhone, pinField, stackForFile, underWorker, withShots } from './kit';
+import { expectSeen, keptPaths, phoneUnderWorker, pinField, stackForFile, withShots } from './kit';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-update-'));
 const served = path.join(work, 'web');
@@ -60,9 +60,7 @@ async function exportAgain(): Promise<void> {
 it(
   'runs the new build on the next start after a new export, and keeps it for offline starts',
   withShots('app-update', async () => {
-    const page = await newPhone(stack, { serviceWorkers: 'allow' });
-    await pinField(page).waitFor();
-    await underWorker(page);
+    const page = await phoneUnderWorker(stack);
     // Started once more, now through its worker, as a member's browser has been many times.
     await page.reload();
     await expectSeen(pinField(page));

@@ -11,8 +11,8 @@ import {
   floorList,
   keptPaths,
   launchProfile,
-  newPhone,
   phoneOnShift,
+  phoneUnderWorker,
   pinField,
   stackForFile,
   underWorker,
@@ -41,9 +41,7 @@ describe('the browser app offline', () => {
   it(
     'opens at sign-in without a connection and keeps nothing of the service',
     withShots('offline-sign-in', async () => {
-      const page = await newPhone(stack, { serviceWorkers: 'allow' });
-      await pinField(page).waitFor();
-      await underWorker(page);
+      const page = await phoneUnderWorker(stack);
 
       await page.evaluate(() => fetch('/v1/app/version').then((r) => r.json()));
       const kept = await keptPaths(page);
