@@ -15,7 +15,7 @@ const ICON_DIR = 'icons';
 /** The page every app address opens offline. */
 const APP_PAGE = '/index.html';
 /** The cache of the page as the network last gave it (a worker's own, beside Workbox's precache). */
-export const PAGE_CACHE = 'app-page';
+const PAGE_CACHE = 'app-page';
 /** How long an app address waits for the network before the kept page is drawn. */
 const PAGE_TIMEOUT_SECONDS = 3;
 /** Larger than any file of the export; one over it fails the export rather than going uncached. */
@@ -47,7 +47,7 @@ export const isAppNavigation = new Function(
  */
 const CONTENT_HASHED_URL = /^\/_expo\/static\/|[.-][0-9a-f]{16,}[.@][^/]*$/i;
 
-export interface WebAppDetails {
+interface WebAppDetails {
   name: string;
   shortName: string;
   lang: string;
@@ -62,7 +62,7 @@ export interface WebAppDetails {
 }
 
 /** The manifest's fields from the project's Expo config (app.json and app.config.ts). */
-export function webAppDetails(projectRoot: string): WebAppDetails {
+function webAppDetails(projectRoot: string): WebAppDetails {
   const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
   const web = exp.web ?? {};
   const name = web.name ?? exp.name;

@@ -14,7 +14,8 @@
 //
 // - stack.ts       stackForFile (once per file: { env, prepare }), startStack
 // - browser.ts     newPhone (a phone's own context, the app open; service workers blocked unless
-//                  asked for), underWorker, keptPaths, withShots (photos on failure), cafeClock
+//                  asked for), underWorker, keptPaths, launchProfile (a non-incognito profile),
+//                  withShots (photos on failure), cafeClock
 // - seen.ts        expectSeen / isSeen: what document.elementFromPoint hits at the element's centre
 //                  belongs to it (and a frame is on top where its element is); expectSnack
 // - service.ts     the test's own calls (serviceCall, simulate, staffToken), ids (tableId, productId),
