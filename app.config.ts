@@ -123,7 +123,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
-    web: { ...config.web, themeColor: BRAND },
+    // Also the installed browser app's manifest (scripts/offlineWebApp.ts).
+    web: { ...config.web, themeColor: BRAND, backgroundColor: THEME_COLORS.page },
     // Expo's CLI looks for an Expo Router folder and, finding src/app, announces it as the router's
     // root on every build. The app has no router; the value only reaches the router's own code, so
     // it changes no bundle (the web and phone exports come out the same with another value). Named
