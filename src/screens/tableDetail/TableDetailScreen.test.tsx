@@ -6,7 +6,7 @@ import { queryClient } from '@/api/queries/client';
 import { followOutbox } from '@/api/queries/outbox';
 import { openScreen } from '@/app/navigation';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import type { Tone } from '@/ui/theme';
 
 import { cleanupOverlays, keepOrder, refuseKept, type Role } from '../testkit';
 
@@ -199,19 +199,19 @@ describe('the session view', () => {
     expect(!!screen.queryByText('Teslim ✓')).toBe(shown);
   });
 
-  it.each<[unknown, string, string]>([
-    ['queued', 'sırada', colors.slate],
-    ['preparing', 'hazırlanıyor', colors.amber],
-    ['ready', 'HAZIR', colors.green],
-    ['assigned', 'runner alacak', colors.green],
-    ['on_the_way', 'yolda', colors.accent],
-    ['served', 'servis ✓', colors.green],
-    ['cancelled', 'iptal', colors.error],
-    ['returned', 'returned', colors.slate],
-    [undefined, '', colors.slate],
-    ['toString', 'toString', colors.slate],
-  ])('item state %p reads %p', (state, label, color) => {
-    expect(itemStatusLabel(state)).toEqual({ label, color });
+  it.each<[unknown, string, Tone]>([
+    ['queued', 'sırada', 'slate'],
+    ['preparing', 'hazırlanıyor', 'amber'],
+    ['ready', 'HAZIR', 'green'],
+    ['assigned', 'runner alacak', 'green'],
+    ['on_the_way', 'yolda', 'accent'],
+    ['served', 'servis ✓', 'green'],
+    ['cancelled', 'iptal', 'error'],
+    ['returned', 'returned', 'slate'],
+    [undefined, '', 'slate'],
+    ['toString', 'toString', 'slate'],
+  ])('item state %p reads %p', (state, label, tone) => {
+    expect(itemStatusLabel(state)).toEqual({ label, tone });
   });
 });
 

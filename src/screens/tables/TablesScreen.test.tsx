@@ -7,7 +7,7 @@ import { openScreen } from '@/app/navigation';
 import { Outbox } from '@/api/outbox';
 import { keepOrder, realtimeEvent, refuseKept, renderWithHosts, type Role, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import type { Tone } from '@/ui/theme';
 
 import { cardLook, zoneIndex } from './floorRules';
 import { REFRESH_MS, TablesScreen } from './TablesScreen';
@@ -38,55 +38,55 @@ const hall = { id: 3, name: 'Salon' };
 const garden = { id: '5', name: 'Bahçe' };
 
 describe('cardLook', () => {
-  it.each<[string, Rec, string, string]>([
+  it.each<[string, Rec, string, Tone]>([
     [
       'reserved beats alerts',
       { status: 'reserved', session: session({ open_alerts: 2 }) },
       'rezerve',
-      colors.violet,
+      'violet',
     ],
     [
       'cleaning beats alerts',
       { status: 'cleaning', session: session({ open_alerts: 2 }) },
       'temizlik bekliyor',
-      colors.accent,
+      'accent',
     ],
-    ['no status, no session', {}, 'kapalı', colors.snack],
-    ['occupied without a session', { status: 'occupied', session: null }, 'kapalı', colors.snack],
+    ['no status, no session', {}, 'kapalı', 'snack'],
+    ['occupied without a session', { status: 'occupied', session: null }, 'kapalı', 'snack'],
     [
       'alerts beat overdue and the bill',
       { status: 'bill_requested', session: session({ open_alerts: 2, overdue: true }) },
       'ilgilenilmedi!',
-      colors.error,
+      'error',
     ],
     [
       'alerts as a numeric text',
       { status: 'occupied', session: session({ open_alerts: '1' }) },
       'ilgilenilmedi!',
-      colors.error,
+      'error',
     ],
     [
       'overdue beats the bill',
       { status: 'bill_requested', session: session({ overdue: true }) },
       'süre aşımı',
-      colors.deepOrange,
+      'deepOrange',
     ],
-    ['bill requested', { status: 'bill_requested', session: session() }, 'hesap istedi', colors.green],
+    ['bill requested', { status: 'bill_requested', session: session() }, 'hesap istedi', 'green'],
     [
       'order placed',
       { status: 'occupied', session: session({ has_order: true }) },
       'sipariş verildi',
-      colors.green,
+      'green',
     ],
     [
       'has_order as a text is not true',
       { status: 'occupied', session: session({ has_order: 'true' }) },
       'sipariş bekliyor',
-      colors.amber,
+      'amber',
     ],
-    ['waiting for an order', { status: 'occupied', session: session() }, 'sipariş bekliyor', colors.amber],
-  ])('%s', (caseName, table, label, color) => {
-    expect(cardLook(table)).toEqual({ label, color });
+    ['waiting for an order', { status: 'occupied', session: session() }, 'sipariş bekliyor', 'amber'],
+  ])('%s', (caseName, table, label, tone) => {
+    expect(cardLook(table)).toEqual({ label, tone });
   });
 });
 
