@@ -60,19 +60,20 @@ const standard: Palette = {
 };
 
 // When the system asks for more contrast: each colour darkened with its hue and saturation kept, until
-// its texts reach 4.5:1 on white, on the page and on its own pale tint, and white reaches 4.5:1 on
-// it; the lines reach 3:1, as the borders of controls. palette.test.ts holds the pairs.
+// its texts reach 4.5:1 on white, on the page and on its own pale tint (a badge, on a card or on the
+// page), and white reaches 4.5:1 on it; the lines reach 3:1, as the borders of controls.
+// palette.test.ts holds the pairs the screens use.
 const highContrast: Palette = {
   ...standard,
-  brand: '#AA4804',
-  accent: '#1558E9',
-  error: '#C21F1F',
-  slate: '#59687C',
+  brand: '#A24504',
+  accent: '#1554DF',
+  error: '#BB1E1E',
+  slate: '#566478',
   line: '#768DB3',
-  green: '#107636',
-  amber: '#8F5C06',
-  violet: '#7A38ED',
-  deepOrange: '#B04209',
+  green: '#0F6F33',
+  amber: '#885706',
+  violet: '#742EEC',
+  deepOrange: '#A93F09',
 };
 
 export const palettes = { standard, highContrast } as const;

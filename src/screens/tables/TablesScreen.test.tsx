@@ -336,6 +336,26 @@ describe('TablesScreen', () => {
     }
   });
 
+  // A screen reader's way to the quick action: an action on the card named after what it does for
+  // this member; where a long press does no more than a tap or a hint, the card offers none.
+  it.each<[Role, string, string | null, string | null]>([
+    ['waiter', 'cleaning', 'Temizlendi olarak işaretle', 'POST /v1/waiter/tables/3/clean-done'],
+    ['manager', 'reserved', 'Oturum aç', 'POST /v1/waiter/tables/3/open'],
+    ['cleaner', 'cleaning', null, null],
+    ['waiter', 'empty', null, null],
+    ['moderator', 'occupied', null, null],
+  ])('as %s on a %s table the card offers the action %p', async (role, status, name, call) => {
+    setUp(role, [{ id: 3, name: 'M3', zone: hall, session: null, status }]);
+    api.on('POST /v1/waiter/tables/*/**', {});
+    await show();
+    const card = screen.getByTestId('table-3');
+    expect(card.props.accessibilityActions ?? []).toEqual(name ? [{ name: 'quickAction', label: name }] : []);
+    if (!name) return;
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'quickAction' } });
+    await flush();
+    expect(api.calls.filter((c) => c.method === 'POST').map((c) => `${c.method} ${c.path}`)).toEqual([call]);
+  });
+
   it('a refused quick action shows the message and does not reload', async () => {
     setUp('moderator', [list[1]]);
     api.on('POST /v1/waiter/tables/2/open', () => {
