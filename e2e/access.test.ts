@@ -96,6 +96,23 @@ const isFocused = (target: Locator) => target.evaluate((el) => el === document.a
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
+/**
+ * A radio group is one Tab stop, on its checked radio (the focus starts in the dialog it is in), and
+ * `key` checks the radio `next` and moves the focus there.
+ */
+async function expectRadioGroup(group: Locator, checked: string, key: string, next: string): Promise<void> {
+  const page = group.page();
+  await group.waitFor();
+  const stops = await tabStops(page, 3);
+  expect(stops.filter((s) => s.role === 'radio').map((s) => s.name)).toEqual([checked]);
+  await pressOn(group.getByRole('radio', { name: checked }), key);
+  await expectFocusOn(
+    page,
+    group.getByRole('radio', { name: next, checked: true }),
+    `"${next}" after ${key}`,
+  );
+}
+
 /** The controls' names in the page's accessibility tree that more than one control has. */
 async function sharedNames(page: Page): Promise<string[]> {
   const tree = await page.locator('body').ariaSnapshot();
@@ -190,15 +207,7 @@ it(
       'Enter',
     );
     const reasons = moderator.getByRole('radiogroup', { name: 'İptal nedeni' });
-    await reasons.waitFor();
-    const reasonStops = await tabStops(moderator, 3);
-    expect(reasonStops.filter((s) => s.role === 'radio').map((s) => s.name)).toEqual(['Yanlış girildi']);
-    await pressOn(reasons.getByRole('radio', { name: 'Yanlış girildi' }), 'ArrowDown');
-    await expectFocusOn(
-      moderator,
-      reasons.getByRole('radio', { name: 'Müşteri vazgeçti', checked: true }),
-      'the next reason',
-    );
+    await expectRadioGroup(reasons, 'Yanlış girildi', 'ArrowDown', 'Müşteri vazgeçti');
     await moderator.keyboard.press('Escape');
 
     // The cashier: the payment methods are one Tab stop; arrows and Space choose; the bill closes by
@@ -207,15 +216,7 @@ it(
     await openTable(cashier, table, 'Masa 3');
     await pressOn(tablePage(cashier).getByRole('button', { name: 'Hesabı Kapat' }), 'Enter');
     const methods = cashier.getByRole('radiogroup', { name: 'Ödeme yöntemi' });
-    await methods.waitFor();
-    const payStops = await tabStops(cashier, 3);
-    expect(payStops.filter((s) => s.role === 'radio').map((s) => s.name)).toEqual(['Nakit']);
-    await pressOn(methods.getByRole('radio', { name: 'Nakit' }), 'ArrowRight');
-    await expectFocusOn(
-      cashier,
-      methods.getByRole('radio', { name: 'Kart', checked: true }),
-      'the card method',
-    );
+    await expectRadioGroup(methods, 'Nakit', 'ArrowRight', 'Kart');
     await cashier.keyboard.press('ArrowLeft');
     await cashier.keyboard.press(' ');
     expect(await methods.getByRole('radio', { name: 'Nakit' }).isChecked()).toBe(true);
