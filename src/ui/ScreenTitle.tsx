@@ -167,7 +167,7 @@ export function ScreenTitle({
       role="heading"
       // In a browser focusable by script alone; its focus is not drawn, as nothing happens on it.
       {...(Platform.OS === 'web' ? { tabIndex: -1 as const } : {})}
-      style={[style, noFocusRing]}
+      style={Platform.OS === 'web' ? [style, noFocusRing] : style}
       numberOfLines={numberOfLines}
       testID={testID}
     >
