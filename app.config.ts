@@ -13,7 +13,7 @@ import {
 // app.json holds the fixed settings; this adds what is computed: the theme's colours, the push
 // libraries' native set-up (only when the build has a Firebase project file), the permissions.
 
-// Colours of the app's theme (src/ui/theme.ts, which the config loader cannot import); the Android
+// Colours of the app's theme (src/ui/palette.ts, which the config loader cannot import); the Android
 // project test checks that they agree.
 export const THEME_COLORS = { brand: '#F97316', page: '#F4F6F9' } as const;
 const BRAND = THEME_COLORS.brand;

@@ -26,7 +26,9 @@
 //                  takeOrder, backToFloor), the order screen (orderScreen, addProduct, cartSheet,
 //                  cartWithTea), closeOverlay
 // - tapTargets.ts  auditControls: role, Turkish label and 44-point target of the controls in front
+// - keys.ts        the keyboard: focused, expectFocusOn, pressOn, tabStops
 export * from './browser';
+export * from './keys';
 export * from './pages';
 export * from './seen';
 export * from './service';

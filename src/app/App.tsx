@@ -1,11 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { BehindOverlays, closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
-import { colors } from '@/ui/theme';
+import { themedStyles, watchSystemContrast } from '@/ui/theme';
 
 import type * as BootModule from './BootScreen';
 import type * as ForceUpdateModule from './ForceUpdateScreen';
@@ -52,11 +51,14 @@ function screenOf(phase: AppPhase) {
 export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | null }) {
   // Without a stored session in a browser the boot sequence has nothing to wait for: the sign-in
   // screen is the first frame.
+  const styles = useStyles();
   const [shown, setShown] = useState<Shown>(() => ({
     phase: { name: startUp().signInAtOnce() ? 'Login' : 'Boot' },
     key: 0,
   }));
   useLayoutEffect(() => attachRoot((phase) => setShown((s) => ({ phase, key: s.key + 1 }))), []);
+  // The palette follows the system's contrast setting, also when it changes while the app runs.
+  useEffect(() => watchSystemContrast(), []);
 
   // A sheet or dialog closes with the page that opened it; the signed-in stack names its own pages.
   const page = `page-${shown.key}`;
@@ -82,6 +84,6 @@ export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
-});
+}));

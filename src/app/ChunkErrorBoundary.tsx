@@ -1,8 +1,8 @@
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { GradientButton } from '@/ui/GradientButton';
-import { colors } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 
 export const CHUNK_ERROR_TEXT = 'Ekran yüklenemedi — bağlantınızı kontrol edin.';
 
@@ -11,6 +11,7 @@ const reloadPage = () => globalThis.location?.reload();
 
 /** The page shown in place of code that could not be fetched. */
 export function ChunkError({ reload = reloadPage }: { reload?: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.page}>
       <Text style={styles.icon}>📡</Text>
@@ -41,7 +42,7 @@ export class ChunkErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: {
     flex: 1,
     alignItems: 'center',
@@ -52,4 +53,4 @@ const styles = StyleSheet.create({
   icon: { fontSize: 40, marginBottom: 12 },
   text: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 18 },
   button: { alignSelf: 'stretch', maxWidth: 320, width: '100%', marginHorizontal: 'auto' },
-});
+}));

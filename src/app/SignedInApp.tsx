@@ -8,13 +8,13 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import type * as OrderModule from '@/screens/order/OrderScreen';
 import type * as TableDetailModule from '@/screens/tableDetail/TableDetailScreen';
 import { closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
-import { colors } from '@/ui/theme';
+import { type Palette, usePalette } from '@/ui/theme';
 
 import { LiveProvider } from './LiveProvider';
 import { attachStack } from './navigation';
@@ -25,7 +25,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const theme: Theme = {
+const navigationTheme = (colors: Palette): Theme => ({
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
@@ -36,7 +36,7 @@ const theme: Theme = {
     border: colors.line,
     notification: colors.error,
   },
-};
+});
 
 const TITLE = 'Dulvo Voruze';
 
@@ -60,6 +60,8 @@ function routeKeys(state: AnyState, into = new Set<string>()): Set<string> {
 
 /** The signed-in app: one stack with the home shell at its root; screens open on top of it. */
 export function SignedInApp() {
+  const colors = usePalette();
+  const theme = useMemo(() => navigationTheme(colors), [colors]);
   useEffect(
     () =>
       attachStack({

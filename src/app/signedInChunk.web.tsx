@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { observable, useObservable } from '@/api/observable';
 import { useOverlays } from '@/ui/overlay';
-import { colors } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 
 import type * as ChunkErrors from './ChunkErrorBoundary';
 import type * as Entry from './signedInEntry';
@@ -127,6 +127,7 @@ export function signedInLoader(fetchChunk: FetchChunk) {
    * soon after its fallback, which would only delay the home shell.)
    */
   function SignedInRoute() {
+    const styles = useStyles();
     const entry = useObservable(fetched);
     const failed = useFetchFailed(true, entry);
     const { ChunkError, ChunkErrorBoundary } = chunkErrors();
@@ -205,6 +206,6 @@ const fetchThroughMetro: FetchChunk = (run, held) => {
 export const { loadSignedIn, prepareSignedIn, preloadWhenIdle, SignedInRoute, AppLayers } =
   signedInLoader(fetchThroughMetro);
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   loading: { flex: 1, backgroundColor: colors.page },
-});
+}));

@@ -12,7 +12,7 @@ import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import type { Observable } from '@/api/observable';
 
-import { colors } from './theme';
+import { usePalette } from './theme';
 
 /**
  * `ref.current` is true while the component is mounted. The signed-in screens use `useGuard` or the
@@ -100,6 +100,7 @@ export function useBusyFlow(): { busy: boolean; run: (flow: () => Promise<unknow
 
 /** Pull-to-refresh for a list: the control to hand the list, its spinner up while `refresh` runs. */
 export function usePullToRefresh(refresh: () => Promise<unknown>): ReactElement<RefreshControlProps> {
+  const colors = usePalette();
   const [pulling, setPulling] = useState(false);
   const onRefresh = async () => {
     setPulling(true);

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, type ListRenderItem, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { highlightedAlert } from '@/api/counters';
@@ -13,7 +13,7 @@ import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
 import { useOnChange, usePullToRefresh, useStableCallback } from '@/ui/hooks';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import { themedStyles, usePalette } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
 import { AlertCard, type AlertHandlers, type Answer } from './AlertCard';
@@ -34,6 +34,8 @@ const NO_ALERTS: Rec[] = [];
 
 /** The member's open alerts with the follow-up actions of each. */
 export function NotificationsScreen() {
+  const colors = usePalette();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const client = useQueryClient();
   const query = useAlerts();
@@ -172,10 +174,12 @@ function keyOf(alert: Rec, index: number): string {
 }
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
 function Empty() {
+  const styles = useStyles();
   return (
     <View style={styles.empty} testID="alerts-empty">
       <Text style={styles.emptySymbol}>✅</Text>
@@ -184,7 +188,7 @@ function Empty() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // flexGrow keeps the list pullable, and the empty state centred, when the content is short.
@@ -193,4 +197,4 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
   emptySymbol: { fontSize: 52 },
   emptyText: { color: colors.slate, fontSize: 15, textAlign: 'center' },
-});
+}));

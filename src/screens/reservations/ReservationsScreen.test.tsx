@@ -5,9 +5,11 @@ import type { FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
 import { cleanupOverlays, renderWithHosts, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import { palettes } from '@/ui/theme';
 
 import { COUNTDOWN_MS, REFRESH_MS, ReservationsScreen } from './ReservationsScreen';
+
+const colors = palettes.standard;
 
 jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 

@@ -1,14 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TableStatus } from '@/api/contract';
@@ -22,7 +14,7 @@ import { useGuard, usePullToRefresh, useStableCallback } from '@/ui/hooks';
 import { Icon } from '@/ui/Icon';
 import { showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import { themedStyles, usePalette } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
 import { type NewReservation, NewReservationSheet } from './NewReservationSheet';
@@ -38,6 +30,8 @@ const EMPTY: TableStatus = 'empty';
 
 /** Today's reservations: seat or cancel a waiting party, or hold an empty table for a customer now. */
 export function ReservationsScreen() {
+  const colors = usePalette();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const client = useQueryClient();
   const guard = useGuard();
@@ -174,6 +168,7 @@ export function ReservationsScreen() {
 }
 
 function Gap() {
+  const styles = useStyles();
   return <View style={styles.gap} />;
 }
 
@@ -182,7 +177,7 @@ function keyOf(r: Rec, index: number): string {
   return id ? String(id) : `#${index}`;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   emptyIcon: { fontSize: 44 },
@@ -202,10 +197,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.22,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
   fabText: { color: colors.white, fontSize: 16, fontWeight: '800' },
-});
+}));

@@ -1,11 +1,11 @@
 // Orders kept on the phone: a card at the top of the table page's orders, and a line on the floor, so
 // a refused one is seen even where its table no longer shows it.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { KeptOrder } from '@/api/outbox';
 import { formatClock } from '@/api/values';
 import { Badge } from '@/ui/Badge';
-import { colors, radius } from '@/ui/theme';
+import { radius, themedStyles } from '@/ui/theme';
 
 export const WAITING_LABEL = 'gönderilmeyi bekliyor';
 export const REFUSED_LABEL = 'gönderilemedi';
@@ -17,13 +17,14 @@ export function keptAt(orders: readonly KeptOrder[], tableId: number, sessionId:
 
 function StateBadge({ order }: { order: KeptOrder }) {
   return order.refusal === null ? (
-    <Badge label={WAITING_LABEL} color={colors.amber} />
+    <Badge label={WAITING_LABEL} tone="amber" />
   ) : (
-    <Badge label={REFUSED_LABEL} color={colors.error} />
+    <Badge label={REFUSED_LABEL} tone="error" />
   );
 }
 
 function DiscardButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" onPress={onPress} hitSlop={4} style={styles.discard}>
       <Text style={styles.discardText}>Sil</Text>
@@ -33,6 +34,7 @@ function DiscardButton({ onPress }: { onPress: () => void }) {
 
 /** A kept order on its table's page: its lines, its state, the service's word and "Sil" once refused. */
 export function KeptOrderCard({ order, onDiscard }: { order: KeptOrder; onDiscard: (key: string) => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.card} testID={`kept-${order.key}`}>
       <View style={styles.head}>
@@ -65,6 +67,7 @@ export const linesInShort = (order: KeptOrder) => order.lines.map((l) => `${l.qt
 
 /** A kept order on the floor: its table, its lines in short, its state, and "Sil" once refused. */
 export function KeptOrderLine({ order, onDiscard }: { order: KeptOrder; onDiscard: (key: string) => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.row} testID={`kept-line-${order.key}`}>
       <View style={styles.flex}>
@@ -85,7 +88,7 @@ export function KeptOrderLine({ order, onDiscard }: { order: KeptOrder; onDiscar
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   flex: { flex: 1 },
   card: {
     backgroundColor: colors.white,
@@ -117,4 +120,4 @@ const styles = StyleSheet.create({
   discardText: { color: colors.error, fontSize: 15, fontWeight: '800' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   rowState: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
-});
+}));

@@ -1,12 +1,14 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { Api, ApiException } from '@/api/client';
 import { Outbox } from '@/api/outbox';
 import { queryClient } from '@/api/queries/client';
 import { followOutbox } from '@/api/queries/outbox';
 import { openScreen } from '@/app/navigation';
+import { ScreenTitle } from '@/ui/ScreenTitle';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import type { Tone } from '@/ui/theme';
 
 import { cleanupOverlays, keepOrder, refuseKept, type Role } from '../testkit';
 
@@ -47,6 +49,19 @@ describe('before the record arrives', () => {
     expect(within(header()).getByText('Masa 7')).toBeTruthy();
     expect(within(header()).getByText('Salon')).toBeTruthy();
     expect(screen.queryByText('Bağlantı yok — internetinizi kontrol edin')).toBeNull();
+  });
+
+  it('tells a screen reader its table\'s name once the record has come, never "…"', async () => {
+    // Opened from the floor, whose title was in front.
+    render(<ScreenTitle>☕ Demo Kafe</ScreenTitle>).unmount();
+    const announce = AccessibilityInfo.announceForAccessibility as jest.Mock;
+    announce.mockClear();
+    const d = await showDetail('waiter', new ApiException('OFFLINE', 'Bağlantı yok'));
+    expect(announce).not.toHaveBeenCalled();
+    d.setTable(table());
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
+    await d.refresh();
+    expect(announce.mock.calls).toEqual([['Masa 7']]);
   });
 
   it('keeps the record on later failures, without a message', async () => {
@@ -199,23 +214,38 @@ describe('the session view', () => {
     expect(!!screen.queryByText('Teslim ✓')).toBe(shown);
   });
 
-  it.each<[unknown, string, string]>([
-    ['queued', 'sırada', colors.slate],
-    ['preparing', 'hazırlanıyor', colors.amber],
-    ['ready', 'HAZIR', colors.green],
-    ['assigned', 'runner alacak', colors.green],
-    ['on_the_way', 'yolda', colors.accent],
-    ['served', 'servis ✓', colors.green],
-    ['cancelled', 'iptal', colors.error],
-    ['returned', 'returned', colors.slate],
-    [undefined, '', colors.slate],
-    ['toString', 'toString', colors.slate],
-  ])('item state %p reads %p', (state, label, color) => {
-    expect(itemStatusLabel(state)).toEqual({ label, color });
+  it.each<[unknown, string, Tone]>([
+    ['queued', 'sırada', 'slate'],
+    ['preparing', 'hazırlanıyor', 'amber'],
+    ['ready', 'HAZIR', 'green'],
+    ['assigned', 'runner alacak', 'green'],
+    ['on_the_way', 'yolda', 'accent'],
+    ['served', 'servis ✓', 'green'],
+    ['cancelled', 'iptal', 'error'],
+    ['returned', 'returned', 'slate'],
+    [undefined, '', 'slate'],
+    ['toString', 'toString', 'slate'],
+  ])('item state %p reads %p', (state, label, tone) => {
+    expect(itemStatusLabel(state)).toEqual({ label, tone });
   });
 });
 
 describe('actions', () => {
+  it("names each order's controls after their order, so that two orders' are told apart", async () => {
+    const handOver = { item_status: 'assigned', station_id: null, qty: 1, product_name: 'Çay' };
+    const orders = [301, 302].map((id) =>
+      order({ id, items: [item({ id: id + 200, ...handOver, options: [{ name: 'şekersiz' }] })] }),
+    );
+    await showDetail('manager', table({ current_session: session({ orders }) }));
+    const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(names.filter((n) => /^(siparişi iptal et|Teslim)/.test(n ?? ''))).toEqual([
+      'Teslim ✓: 1× Çay (şekersiz), sipariş 302',
+      'siparişi iptal et: sipariş 302, 12:05, 1× Çay (şekersiz)',
+      'Teslim ✓: 1× Çay (şekersiz), sipariş 301',
+      'siparişi iptal et: sipariş 301, 12:05, 1× Çay (şekersiz)',
+    ]);
+  });
+
   it('"Teslim ✓" marks the item served, reports and reloads', async () => {
     const d = await showDetail(
       'waiter',

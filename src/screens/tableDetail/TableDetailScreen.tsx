@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Outbox } from '@/api/outbox';
@@ -19,7 +19,7 @@ import type { RootStackParamList } from '@/app/navigationTypes';
 import { Icon } from '@/ui/Icon';
 import { showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
-import { colors, radius } from '@/ui/theme';
+import { radius, themedStyles, usePalette } from '@/ui/theme';
 
 import { BasketSummary, EmptyState, HeaderTitle, MenuButton, OrderCard, StatusLine } from './detailParts';
 import { KeptOrderCard, keptAt } from './KeptOrders';
@@ -40,6 +40,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'TableDetail'>;
 
 /** One table and its open session, with the actions staff take on it. */
 export function TableDetailScreen({ route, navigation }: Props) {
+  const colors = usePalette();
+  const styles = useStyles();
   const tableId = asInt(route.params.tableId);
   // Registering is what settles the opener's promise when this page is closed by any means.
   useScreenResult(navigation, route.params.requestId);
@@ -122,7 +124,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
       headerTitle: () => <HeaderTitle table={table} />,
       headerRight: hasMenu ? () => <MenuButton onPress={() => run(() => menuRef.current())} /> : () => null,
     });
-  }, [navigation, table, hasMenu, run]);
+  }, [navigation, table, hasMenu, run, colors]);
 
   const refreshControl = usePullToRefresh(reload);
 
@@ -216,7 +218,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { color: colors.slate, fontSize: 15, textAlign: 'center' },
@@ -249,4 +251,4 @@ const styles = StyleSheet.create({
   },
   dim: { opacity: 0.5 },
   closeBillText: { color: colors.amber, fontSize: 16, fontWeight: '800' },
-});
+}));

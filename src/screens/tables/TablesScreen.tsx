@@ -6,7 +6,6 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
   ScrollView,
-  StyleSheet,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,11 +22,12 @@ import { openScreen } from '@/app/navigation';
 import { KeptOrderLine } from '@/screens/tableDetail/KeptOrders';
 import { usePullToRefresh, useStableCallback } from '@/ui/hooks';
 import { showSnack } from '@/ui/snack';
-import { colors, radius } from '@/ui/theme';
+import { useChoiceGroup } from '@/ui/keys';
+import { radius, themedStyles, usePalette } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
 import { ErrorView } from './ErrorView';
-import { tableStatus } from './floorRules';
+import { quickActionOf } from './floorRules';
 import { CARD_HEIGHT, CARD_MARGIN, TableCard } from './TableCard';
 import { ZoneChip } from './ZoneChip';
 
@@ -52,6 +52,8 @@ function toRows(slots: FloorSlot[], zone: number | null): Row[] {
 
 /** The floor: one card per table, zone chips, a tap opens the table, a long-press its quick action. */
 export function TablesScreen() {
+  const colors = usePalette();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const session = useSession();
   const client = useQueryClient();
@@ -70,7 +72,6 @@ export function TablesScreen() {
   });
 
   const runQuickAction = useStableCallback((table: Rec) => {
-    const status = tableStatus(table);
     const tableId = asInt(table.id);
     const name = asText(table.name);
     // Done: its text and the floor reloads; refused: the service's message and the floor as it is.
@@ -84,13 +85,15 @@ export function TablesScreen() {
           onError: (e) => showSnack(failureText(e)),
         },
       );
-    if (status === 'cleaning' && session.canOrder) {
-      attempt(false, `${name} temizlendi, boşa alındı`);
-    } else if (status === 'empty' || status === 'reserved') {
-      if (session.isModerator) attempt(true, `${name} açıldı`);
-      else showSnack('Masayı yalnız moderatör açabilir (ya da müşteri QR okutur)');
-    } else {
-      void openDetail(table);
+    switch (quickActionOf(table, session)) {
+      case 'clean':
+        return attempt(false, `${name} temizlendi, boşa alındı`);
+      case 'open':
+        return attempt(true, `${name} açıldı`);
+      case 'moderatorOnly':
+        return showSnack('Masayı yalnız moderatör açabilir (ya da müşteri QR okutur)');
+      case 'detail':
+        return void openDetail(table);
     }
   });
 
@@ -114,6 +117,10 @@ export function TablesScreen() {
     [],
   );
   const top = LIST_PADDING + (zones.length >= 2 ? chipsHeight : 0);
+
+  // "Tümü" is the chip of no zone.
+  const chipKeys = useMemo(() => [null, ...zones.map(([id]) => id)], [zones]);
+  const chip = useChoiceGroup<number | null>(chipKeys, selectedZone, setSelectedZone);
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: top + ROW_HEIGHT * index, index }),
     [top],
@@ -130,13 +137,19 @@ export function TablesScreen() {
         aria-label="Bölgeler"
         onLayout={onChipsLayout}
       >
-        <ZoneChip label="Tümü" selected={selectedZone === null} onPress={() => setSelectedZone(null)} />
+        <ZoneChip
+          label="Tümü"
+          selected={selectedZone === null}
+          onPress={() => setSelectedZone(null)}
+          keys={chip(null)}
+        />
         {zones.map(([id, name]) => (
           <ZoneChip
             key={id}
             label={name}
             selected={selectedZone === id}
             onPress={() => setSelectedZone(id)}
+            keys={chip(id)}
           />
         ))}
       </ScrollView>
@@ -207,6 +220,7 @@ const sameRow = (a: RowProps, b: RowProps) =>
 
 /** One row of two cards; an odd last card keeps its half. */
 const FloorRow = memo(function FloorRow({ keys, onPress, onLongPress }: RowProps) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       {keys.map((key) => (
@@ -217,7 +231,7 @@ const FloorRow = memo(function FloorRow({ keys, onPress, onLongPress }: RowProps
   );
 }, sameRow);
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // flexGrow keeps the list pullable when its content is shorter than the screen.
@@ -236,4 +250,4 @@ const styles = StyleSheet.create({
     borderColor: colors.amber,
     backgroundColor: colors.white,
   },
-});
+}));

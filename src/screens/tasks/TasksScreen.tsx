@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, type ListRenderItem, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/api/queries/client';
@@ -9,7 +9,7 @@ import type { Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { useMounted, usePullToRefresh, useStableCallback } from '@/ui/hooks';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import { themedStyles, usePalette } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
 import { TaskCard } from './TaskCard';
@@ -22,6 +22,8 @@ const PICKED_UP = 'Alındı — müşteri ekranında "yolda" görünüyor 🏃';
 
 /** The runner's ready items, one card per table session. */
 export function TasksScreen() {
+  const colors = usePalette();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   // Read by the pick-up loop, which goes on after the page is gone but then stops at a refusal.
   const open = useMounted();
@@ -108,10 +110,12 @@ export function TasksScreen() {
 }
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
 function Empty() {
+  const styles = useStyles();
   return (
     <View style={styles.empty} testID="tasks-empty">
       <Text style={styles.emptySymbol}>🛎️</Text>
@@ -120,7 +124,7 @@ function Empty() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // flexGrow keeps the list pullable, and the empty state centred, when the content is short.
@@ -129,4 +133,4 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
   emptySymbol: { fontSize: 52 },
   emptyText: { color: colors.slate, fontSize: 15, textAlign: 'center' },
-});
+}));
