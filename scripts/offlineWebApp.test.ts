@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { colors } from '../src/ui/theme';
+import { palettes } from '../src/ui/palette';
 
 import { addOfflineApp, isAppNavigation, MANIFEST_FILE, WORKER_FILE } from './offlineWebApp';
 
 const ROOT = path.resolve(__dirname, '..');
+const colors = palettes.standard;
 const PAGE =
   '<!DOCTYPE html><html lang="tr"><head><title>Dulvo Voruze</title></head>' +
   '<body><div id="root"></div><script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script></body></html>';
