@@ -76,7 +76,7 @@ let undo: (() => void)[] = [];
 
 /** The signed-in app's outbox machinery, as the live provider starts it. */
 function startApp() {
-  undo.push(followLifeCycle(), followOutbox(queryClient));
+  undo.push(followLifeCycle(queryClient), followOutbox(queryClient));
 }
 
 /** Member 1 on shift, the service scripted, the app started. */

@@ -10,6 +10,7 @@ import { StoredKey } from '../retryKey';
 import { useSession } from '../session';
 
 import { sendOrderMutation } from './menu';
+import { reload } from './reload';
 import { tableKeys } from './tables';
 
 /**
@@ -26,7 +27,7 @@ export function followOutbox(client: QueryClient): () => void {
       retryKey: new StoredKey(order.key),
     });
     // The table shows it as a normal order before it leaves the waiting list.
-    await client.invalidateQueries({ queryKey: tableKeys.all });
+    await reload(client, { queryKey: tableKeys.all });
   };
   const drain = () => void Outbox.i.drain(send);
   const stops = [

@@ -8,6 +8,7 @@ import { useObservable } from '@/api/observable';
 import { alertCallMutation, alertsKey, useAlerts, useAlertsLoadClock } from '@/api/queries/alerts';
 import { failureText } from '@/api/queries/client';
 import { runningOf, useControls } from '@/api/queries/controls';
+import { reload, useReload } from '@/api/queries/reload';
 import { asRecord, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
@@ -42,7 +43,7 @@ export function NotificationsScreen() {
   const controls = useControls(alertCallMutation);
   const highlighted = useObservable(highlightedAlert);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const refresh = useStableCallback(() => query.refetch());
+  const refresh = useReload(alertsKey);
 
   // A value already set when the page appears shows without a timer; each later request restarts it.
   useOnChange(highlightedAlert, (value) => {
@@ -64,7 +65,7 @@ export function NotificationsScreen() {
   const goToOrder = useStableCallback(async (sessionId: number) => {
     if (sessionId === 0) return;
     await openScreen('Order', { sessionId });
-    void client.invalidateQueries({ queryKey: alertsKey });
+    void reload(client, { queryKey: alertsKey });
   });
 
   // Each control of each card runs on its own; the callbacks run only while this page is open.

@@ -14,7 +14,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TableStatus } from '@/api/contract';
 import { failureText } from '@/api/queries/client';
 import { runningOf, useControls } from '@/api/queries/controls';
-import { reservationActionMutation, reserveMutation, useReservations } from '@/api/queries/reservations';
+import { useReload } from '@/api/queries/reload';
+import {
+  reservationActionMutation,
+  reservationsKey,
+  reserveMutation,
+  useReservations,
+} from '@/api/queries/reservations';
 import { fetchFloorNow } from '@/api/queries/tables';
 import { asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
@@ -49,7 +55,7 @@ export function ReservationsScreen() {
   const [tick, setTick] = useState(() => Date.now());
   const now = Math.max(tick, query.dataUpdatedAt);
   const fetchingTables = useRef(false);
-  const refresh = useStableCallback(() => query.refetch());
+  const refresh = useReload(reservationsKey);
 
   // Only while a countdown is on screen.
   const counting = reservations.some((r) => statusLook(r.status).waiting);

@@ -6,7 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Outbox } from '@/api/outbox';
 import { failureText } from '@/api/queries/client';
+import { useLoadClock } from '@/api/queries/loadClock';
 import { useKeptOrders } from '@/api/queries/outbox';
+import { useReload } from '@/api/queries/reload';
 import { tableActionMutation, type TableAction, tableKeys, useTable } from '@/api/queries/tables';
 import { asAmount, asRecords, asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
@@ -55,10 +57,12 @@ export function TableDetailScreen({ route, navigation }: Props) {
   const { busy, run } = useBusyFlow();
   const keptOrders = useKeptOrders();
 
-  const reload = () => client.invalidateQueries({ queryKey: tableKeys.detail(tableId) });
+  const clock = useLoadClock(tableKeys.detail(tableId));
+  const reload = useReload(tableKeys.detail(tableId));
   const record = () => client.getQueryData<Rec>(tableKeys.detail(tableId)) ?? null;
 
-  // The call, then the table reloaded, then its text: the page shows the service's state after it.
+  // The call, then its text as soon as its answer is here; the table reloads after it, so the page
+  // shows the service's state (the page's flow is over with the answer).
   const runAction = async (act: TableAction, successText: string) => {
     try {
       await guard(action.mutateAsync(act));
@@ -79,7 +83,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
     const session = currentSession(record());
     if (!session) return;
     const sent = await openScreen<boolean>('Order', { sessionId: asInt(session.id) });
-    if (sent === true) await reload();
+    if (sent === true) void reload();
   };
 
   const closeBill = async () => {
@@ -94,7 +98,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
     ));
     if (closed === true) showSnack('Hesap kapandı — masa temizliğe alındı');
     // Payments may have been recorded before a dismissal.
-    await reload();
+    void reload();
   };
 
   const showMenu = async () => {
@@ -155,7 +159,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
         alwaysBounceVertical
         refreshControl={refreshControl}
       >
-        <StatusLine table={table} session={session} />
+        <StatusLine table={table} session={session} clock={clock} />
         {session ? (
           <>
             <BasketSummary session={session} />

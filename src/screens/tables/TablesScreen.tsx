@@ -15,6 +15,7 @@ import { Outbox } from '@/api/outbox';
 import { failureText } from '@/api/queries/client';
 import { useControls } from '@/api/queries/controls';
 import { useKeptOrders } from '@/api/queries/outbox';
+import { reload, useReload } from '@/api/queries/reload';
 import { type FloorSlot, quickActionMutation, tableKeys, useFloorLayout } from '@/api/queries/tables';
 import { asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
@@ -61,12 +62,12 @@ export function TablesScreen() {
   const zones = floor.data?.zones ?? NO_ZONES;
   const [selectedZone, setSelectedZone] = useState<number | null>(null);
   const quick = useControls(quickActionMutation);
-  const refresh = useStableCallback(() => floor.refetch());
+  const refresh = useReload(tableKeys.floor);
   const kept = useKeptOrders();
 
   const openDetail = useStableCallback(async (table: Rec) => {
     await openScreen('TableDetail', { tableId: asInt(table.id) });
-    void client.invalidateQueries({ queryKey: tableKeys.floor });
+    void reload(client, { queryKey: tableKeys.floor });
   });
 
   const runQuickAction = useStableCallback((table: Rec) => {

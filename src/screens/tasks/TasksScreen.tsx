@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/api/queries/client';
 import { runningOf, useControls } from '@/api/queries/controls';
-import { pickUpMutation, undeliverableMutation, useTasks } from '@/api/queries/tasks';
+import { useReload } from '@/api/queries/reload';
+import { pickUpMutation, tasksKey, undeliverableMutation, useTasks } from '@/api/queries/tasks';
 import type { Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { useMounted, usePullToRefresh, useStableCallback } from '@/ui/hooks';
@@ -30,7 +31,7 @@ export function TasksScreen() {
   const groups = useMemo(() => groupTasks(tasks), [tasks]);
   const pickUps = useControls(pickUpMutation);
   const reports = useControls(undeliverableMutation);
-  const refresh = useStableCallback(() => query.refetch());
+  const refresh = useReload(tasksKey);
 
   /** Picks the card's waiting items up one after another; a refusal does not stop the others. */
   const pickUp = useStableCallback((sessionId: number, items: Rec[]) => {
