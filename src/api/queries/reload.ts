@@ -15,10 +15,11 @@ import { useState } from 'react';
 
 const followUps = new WeakMap<Query, Promise<void>>();
 
-const settled = (promise: Promise<unknown> | undefined) => Promise.resolve(promise).then(
-  () => {},
-  () => {},
-);
+const settled = (promise: Promise<unknown> | undefined) =>
+  Promise.resolve(promise).then(
+    () => {},
+    () => {},
+  );
 
 /** Reloads the one query once its load under way has ended, if it is still in the cache. */
 function followUp(client: QueryClient, query: Query): Promise<void> {

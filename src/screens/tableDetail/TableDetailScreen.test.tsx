@@ -130,6 +130,18 @@ describe('the session view', () => {
     expect(line.getByText('son ilgilenme 5 dk önce')).toBeTruthy();
   });
 
+  it('moves its minutes with each load, also when the answer is the same', async () => {
+    await showDetail(
+      'waiter',
+      table({ current_session: session({ last_waiter_check_at: '2024-05-01T09:25:00Z' }) }),
+    );
+    // Ten loads of the very same record over two minutes.
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 10));
+    const line = within(screen.getByTestId('status-line'));
+    expect(line.getByText('32 dk')).toBeTruthy();
+    expect(line.getByText('son ilgilenme 7 dk önce')).toBeTruthy();
+  });
+
   it.each<[unknown[], string | null]>([
     [[{ amount: '100.00' }, { amount: 50 }], 'ödenen 150,00 ₺'],
     [[{ amount: 'x' }, { amount: 0 }], null],
@@ -255,6 +267,20 @@ describe('actions', () => {
     await flush();
     expect(showSnackMock).toHaveBeenLastCalledWith('Masa zaten açık');
     expect(d.gets()).toBe(4);
+  });
+
+  it("shows its text with the call's answer and frees the page; the reload follows", async () => {
+    const d = await showDetail('moderator', table({ status: 'empty', current_session: null }));
+    d.api.on('POST /v1/waiter/tables/7/open', {});
+    let reloaded!: () => void;
+    d.api.on('GET /v1/waiter/tables/7', () => new Promise((r) => (reloaded = () => r(table()))));
+    fireEvent.press(screen.getByText('Oturum Aç'));
+    await flush();
+    expect(showSnackMock).toHaveBeenLastCalledWith('Oturum açıldı');
+    expect(d.gets()).toBe(2);
+    expect(screen.getByRole('button', { name: 'Oturum Aç' })).toBeEnabled();
+    await act(async () => reloaded());
+    expect(screen.getByText('dolu')).toBeTruthy();
   });
 
   it('"Temizlendi ✓" sends clean-done and reports', async () => {

@@ -52,13 +52,29 @@ export function MenuButton({ onPress }: { onPress: () => void }) {
 }
 
 /** A text with the whole minutes since `since` at the load clock's time, "{N}" in `template`. */
-function MinutesText({ clock, since, template }: { clock: Observable<number>; since: unknown; template: string }) {
+function MinutesText({
+  clock,
+  since,
+  template,
+}: {
+  clock: Observable<number>;
+  since: unknown;
+  template: string;
+}) {
   const minutes = useMinutesSince(clock, since);
   return <Text style={styles.meta}>{template.replace('{N}', String(minutes))}</Text>;
 }
 
 /** The table's status, and with a session its minutes, computed anew at each load (`clock`). */
-export function StatusLine({ table, session, clock }: { table: Rec; session: Rec | null; clock: Observable<number> }) {
+export function StatusLine({
+  table,
+  session,
+  clock,
+}: {
+  table: Rec;
+  session: Rec | null;
+  clock: Observable<number>;
+}) {
   const { label, color } = tableStatusLabel(tableStatus(table));
   const lastCheck = session?.last_waiter_check_at;
   return (
