@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { highlightedAlert } from '@/api/counters';
@@ -12,7 +12,8 @@ import { reload, useReload } from '@/api/queries/reload';
 import { asRecord, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
-import { useOnChange, usePullToRefresh, useStableCallback } from '@/ui/hooks';
+import { useOnChange, useStableCallback } from '@/ui/hooks';
+import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
@@ -32,6 +33,7 @@ const ANSWER_TEXTS: Record<Answer, string> = {
 const sessionIdOf = (alert: Rec) => asInt(asRecord(alert.session)?.id);
 
 const NO_ALERTS: Rec[] = [];
+const NO_ALERTS_SHOWN = { symbol: '✅', text: 'Açık uyarı yok — her şey yolunda.', testID: 'alerts-empty' };
 
 /** The member's open alerts with the follow-up actions of each. */
 export function NotificationsScreen() {
@@ -134,30 +136,19 @@ export function NotificationsScreen() {
     [highlighted, controls.running, handlers, clock],
   );
 
-  const refreshControl = usePullToRefresh(refresh);
-
-  let body;
-  if (query.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="loading" />
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="alert-list"
-        data={alerts}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Separator}
-        ListEmptyComponent={Empty}
-        contentContainerStyle={styles.list}
-        alwaysBounceVertical
-        refreshControl={refreshControl}
-      />
-    );
-  }
+  const body = (
+    <ListSkeleton
+      query={query}
+      refresh={refresh}
+      empty={NO_ALERTS_SHOWN}
+      testID="alert-list"
+      data={alerts}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Separator}
+      contentContainerStyle={styles.list}
+    />
+  );
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="alerts-page">
@@ -176,22 +167,8 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function Empty() {
-  return (
-    <View style={styles.empty} testID="alerts-empty">
-      <Text style={styles.emptySymbol}>✅</Text>
-      <Text style={styles.emptyText}>Açık uyarı yok — her şey yolunda.</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // flexGrow keeps the list pullable, and the empty state centred, when the content is short.
-  list: { flexGrow: 1, padding: 12, paddingBottom: 24 },
+  list: { padding: 12, paddingBottom: 24 },
   separator: { height: 10 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
-  emptySymbol: { fontSize: 52 },
-  emptyText: { color: colors.slate, fontSize: 15, textAlign: 'center' },
 });

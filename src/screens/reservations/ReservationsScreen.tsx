@@ -1,14 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TableStatus } from '@/api/contract';
@@ -24,8 +16,9 @@ import {
 import { fetchFloorNow } from '@/api/queries/tables';
 import { asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
-import { useGuard, usePullToRefresh, useStableCallback } from '@/ui/hooks';
+import { useGuard, useStableCallback } from '@/ui/hooks';
 import { Icon } from '@/ui/Icon';
+import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
@@ -40,6 +33,13 @@ export { RESERVATIONS_REFRESH_MS as REFRESH_MS } from '@/api/queries/reservation
 export const COUNTDOWN_MS = 1_000;
 
 const NO_RESERVATIONS: Rec[] = [];
+// Drawn on its own: no pull to refresh on the empty day.
+const NO_RESERVATIONS_SHOWN = {
+  symbol: '📅',
+  text: 'Bugün rezervasyon yok.',
+  testID: 'reservations-empty',
+  alone: true,
+};
 const EMPTY: TableStatus = 'empty';
 
 /** Today's reservations: seat or cancel a waiting party, or hold an empty table for a customer now. */
@@ -117,8 +117,6 @@ export function ReservationsScreen() {
     reserving.mutate(answer, { onSuccess: () => showSnack('Masa rezerve edildi'), onError: refused });
   };
 
-  const refreshControl = usePullToRefresh(refresh);
-
   const renderItem: ListRenderItem<Rec> = useCallback(
     ({ item }) => (
       <ReservationCard
@@ -132,35 +130,20 @@ export function ReservationsScreen() {
     [now, actions.running, seat, cancel],
   );
 
-  let body;
-  if (query.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="loading" />
-      </View>
-    );
-  } else if (reservations.length === 0) {
-    body = (
-      <View style={styles.center} testID="reservations-empty">
-        <Text style={styles.emptyIcon}>📅</Text>
-        <Text style={styles.emptyText}>Bugün rezervasyon yok.</Text>
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="reservation-list"
-        data={reservations}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        extraData={now}
-        ItemSeparatorComponent={Gap}
-        contentContainerStyle={styles.list}
-        alwaysBounceVertical
-        refreshControl={refreshControl}
-      />
-    );
-  }
+  const body = (
+    <ListSkeleton
+      query={query}
+      refresh={refresh}
+      empty={NO_RESERVATIONS_SHOWN}
+      testID="reservation-list"
+      data={reservations}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={now}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.list}
+    />
+  );
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="reservations-page">
@@ -190,11 +173,8 @@ function keyOf(r: Rec, index: number): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  emptyIcon: { fontSize: 44 },
-  emptyText: { fontSize: 15, color: colors.slate },
   // Room at the end so the floating button does not cover the last card.
-  list: { flexGrow: 1, padding: 14, paddingBottom: 96 },
+  list: { padding: 14, paddingBottom: 96 },
   gap: { height: 10 },
   fab: {
     position: 'absolute',

@@ -1,14 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { type LayoutChangeEvent, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Outbox } from '@/api/outbox';
@@ -22,12 +14,12 @@ import { useSession } from '@/api/session';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
 import { KeptOrderLine } from '@/screens/tableDetail/KeptOrders';
-import { usePullToRefresh, useStableCallback } from '@/ui/hooks';
+import { useStableCallback } from '@/ui/hooks';
+import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSnack } from '@/ui/snack';
 import { colors, radius } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
-import { ErrorView } from './ErrorView';
 import { tableStatus } from './floorRules';
 import { CARD_HEIGHT, CARD_MARGIN, TableCard } from './TableCard';
 import { ZoneChip } from './ZoneChip';
@@ -99,8 +91,6 @@ export function TablesScreen() {
   const onPress = useStableCallback((table: Rec) => void openDetail(table));
   const onLongPress = runQuickAction;
 
-  const refreshControl = usePullToRefresh(refresh);
-
   const rows = useMemo(() => toRows(slots, selectedZone), [slots, selectedZone]);
 
   const renderItem: ListRenderItem<Row> = useCallback(
@@ -143,36 +133,23 @@ export function TablesScreen() {
       </ScrollView>
     ) : null;
 
-  // The error view only while nothing has come; a failed reload keeps the list silently.
-  const error = floor.data === undefined && floor.error ? failureText(floor.error) : null;
-  let body;
-  if (floor.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="loading" />
-      </View>
-    );
-  } else if (error !== null) {
-    body = <ErrorView message={error} onRetry={() => void refresh()} />;
-  } else {
-    body = (
-      <FlatList
-        testID="table-list"
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        ListHeaderComponent={chips}
-        contentContainerStyle={styles.grid}
-        alwaysBounceVertical
-        // About a screenful first, then a screenful beyond each edge: what can be seen soon.
-        initialNumToRender={6}
-        maxToRenderPerBatch={4}
-        windowSize={3}
-        refreshControl={refreshControl}
-      />
-    );
-  }
+  const body = (
+    <ListSkeleton
+      query={floor}
+      refresh={refresh}
+      testID="table-list"
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      ListHeaderComponent={chips}
+      contentContainerStyle={styles.grid}
+      // About a screenful first, then a screenful beyond each edge: what can be seen soon.
+      initialNumToRender={6}
+      maxToRenderPerBatch={4}
+      windowSize={3}
+    />
+  );
 
   const cafeName = asText(session.cafe.name);
   return (
@@ -220,9 +197,7 @@ const FloorRow = memo(function FloorRow({ keys, onPress, onLongPress }: RowProps
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // flexGrow keeps the list pullable when its content is shorter than the screen.
-  grid: { flexGrow: 1, padding: LIST_PADDING, paddingBottom: 24 },
+  grid: { padding: LIST_PADDING, paddingBottom: 24 },
   row: { flexDirection: 'row', height: ROW_HEIGHT },
   half: { flex: 1, margin: CARD_MARGIN },
   chips: { gap: 8, paddingHorizontal: 6, paddingVertical: 8 },

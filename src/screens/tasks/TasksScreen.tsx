@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/api/queries/client';
@@ -8,7 +8,8 @@ import { useReload } from '@/api/queries/reload';
 import { pickUpMutation, tasksKey, undeliverableMutation, useTasks } from '@/api/queries/tasks';
 import type { Rec } from '@/api/records';
 import { asInt } from '@/api/values';
-import { useMounted, usePullToRefresh, useStableCallback } from '@/ui/hooks';
+import { useMounted, useStableCallback } from '@/ui/hooks';
+import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSnack } from '@/ui/snack';
 import { colors } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
@@ -19,6 +20,7 @@ import { groupTasks, isWaiting, type TaskGroup } from './taskRules';
 export { TASKS_REFRESH_MS as REFRESH_MS } from '@/api/queries/tasks';
 
 const NO_TASKS: Rec[] = [];
+const NO_TASKS_SHOWN = { symbol: '🛎️', text: 'Bekleyen teslimat yok.', testID: 'tasks-empty' };
 const PICKED_UP = 'Alındı — müşteri ekranında "yolda" görünüyor 🏃';
 
 /** The runner's ready items, one card per table session. */
@@ -75,30 +77,19 @@ export function TasksScreen() {
     [pickUps.running, reports.running, pickUp, reportUndeliverable],
   );
 
-  const refreshControl = usePullToRefresh(refresh);
-
-  let body;
-  if (query.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="loading" />
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="task-list"
-        data={groups}
-        keyExtractor={(g) => String(g.sessionId)}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Separator}
-        ListEmptyComponent={Empty}
-        contentContainerStyle={styles.list}
-        alwaysBounceVertical
-        refreshControl={refreshControl}
-      />
-    );
-  }
+  const body = (
+    <ListSkeleton
+      query={query}
+      refresh={refresh}
+      empty={NO_TASKS_SHOWN}
+      testID="task-list"
+      data={groups}
+      keyExtractor={(g) => String(g.sessionId)}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Separator}
+      contentContainerStyle={styles.list}
+    />
+  );
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="tasks-page">
@@ -112,22 +103,8 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function Empty() {
-  return (
-    <View style={styles.empty} testID="tasks-empty">
-      <Text style={styles.emptySymbol}>🛎️</Text>
-      <Text style={styles.emptyText}>Bekleyen teslimat yok.</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // flexGrow keeps the list pullable, and the empty state centred, when the content is short.
-  list: { flexGrow: 1, padding: 12, paddingBottom: 24 },
+  list: { padding: 12, paddingBottom: 24 },
   separator: { height: 12 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
-  emptySymbol: { fontSize: 52 },
-  emptyText: { color: colors.slate, fontSize: 15, textAlign: 'center' },
 });

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { GradientButton } from '@/ui/GradientButton';
-import { colors } from '@/ui/theme';
+import { GradientButton } from './GradientButton';
+import { colors } from './theme';
 
-/** Shown in place of the grid while no list has ever arrived. */
+/** Shown in place of a list while none has ever arrived: the failure's message and a retry. */
 export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={styles.box}>
