@@ -8,11 +8,12 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import type * as OrderModule from '@/screens/order/OrderScreen';
 import type * as TableDetailModule from '@/screens/tableDetail/TableDetailScreen';
+import { FaultBoundary } from '@/ui/FaultBoundary';
 import { closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
 import { colors } from '@/ui/theme';
 
@@ -58,7 +59,13 @@ function routeKeys(state: AnyState, into = new Set<string>()): Set<string> {
   return into;
 }
 
-/** The signed-in app: one stack with the home shell at its root; screens open on top of it. */
+/** Each stacked screen falls back on its own when its drawing fails; its header's back still works. */
+const screenLayout = ({ children }: { children: ReactNode }) => <FaultBoundary>{children}</FaultBoundary>;
+
+/**
+ * The signed-in app: one stack with the home shell at its root; screens open on top of it. A fault
+ * that no screen's boundary holds (the live machinery's, the navigator's) falls back for the whole.
+ */
 export function SignedInApp() {
   useEffect(
     () =>
@@ -69,24 +76,27 @@ export function SignedInApp() {
     [],
   );
   return (
-    <LiveProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme}
-        documentTitle={{ formatter: () => TITLE }}
-        onReady={() => setOverlayOwnerSource(() => navigationRef.getCurrentRoute()?.key)}
-        // A sheet or dialog closes with the page that opened it.
-        onStateChange={(state) => closeOverlaysOutside(routeKeys(state))}
-      >
-        <Stack.Navigator
-          initialRouteName="Home"
-          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
+    <FaultBoundary>
+      <LiveProvider>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          documentTitle={{ formatter: () => TITLE }}
+          onReady={() => setOverlayOwnerSource(() => navigationRef.getCurrentRoute()?.key)}
+          // A sheet or dialog closes with the page that opened it.
+          onStateChange={(state) => closeOverlaysOutside(routeKeys(state))}
         >
-          <Stack.Screen name="Home" component={HomeScreen} />
-          <Stack.Screen name="TableDetail" getComponent={tableDetailScreen} />
-          <Stack.Screen name="Order" getComponent={orderScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </LiveProvider>
+          <Stack.Navigator
+            initialRouteName="Home"
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
+            screenLayout={screenLayout}
+          >
+            <Stack.Screen name="Home" component={HomeScreen} />
+            <Stack.Screen name="TableDetail" getComponent={tableDetailScreen} />
+            <Stack.Screen name="Order" getComponent={orderScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </LiveProvider>
+    </FaultBoundary>
   );
 }

@@ -53,6 +53,7 @@ export function TasksScreen() {
         onSuccess: ({ refused }) => {
           if (!refused) showSnack(PICKED_UP);
         },
+        onError: (e) => showSnack(failureText(e)),
       },
     );
   });
