@@ -50,6 +50,15 @@ export function launchBrowser(): Promise<Browser> {
 
 // Pages opened through newPhone, so a failing test can photograph all of them.
 const openPages = new Set<Page>();
+// What the phones threw and nothing caught (an uncaught error, an unhandled rejection), since last asked.
+let pageErrors: string[] = [];
+
+/** The phones' uncaught errors and unhandled rejections since the last call; the test fails on any. */
+export function takePageErrors(): string[] {
+  const errors = pageErrors;
+  pageErrors = [];
+  return errors;
+}
 
 /** A fresh phone with the app open (its context is `page.context()`). */
 export async function newPhone(stack: { browser: Browser; url: string }): Promise<Page> {
@@ -65,6 +74,7 @@ export async function newPhone(stack: { browser: Browser; url: string }): Promis
   const page = await context.newPage();
   openPages.add(page);
   page.on('close', () => openPages.delete(page));
+  page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
   await page.goto(stack.url + '/');
   return page;
 }

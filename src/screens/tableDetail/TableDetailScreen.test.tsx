@@ -375,6 +375,29 @@ describe('orders kept on the phone', () => {
     expect(screen.queryByText('gönderilmeyi bekliyor')).toBeNull();
   });
 
+  it('one first tried over 20 h ago asks whether it should still go; "Gönder" sends it', async () => {
+    const d = await showDetail('waiter', table());
+    const kept = await keepOrder();
+    act(() => Outbox.i.orders.set([{ ...kept, takenAt: '2024-04-30T12:00:00Z' }]));
+    act(() => {
+      Api.i.shift = { id: 1 };
+    });
+    d.api.on('POST /v1/waiter/sessions/*/orders', { id: 302 });
+    let stop = () => {};
+    await act(async () => {
+      stop = followOutbox(queryClient);
+    });
+    const card = within(screen.getByTestId(`kept-${kept.key}`));
+    expect(card.getByText('21 saat önce alındı — yine de gönderilsin mi?')).toBeTruthy();
+    expect(card.getByRole('button', { name: 'Sil' })).toBeTruthy();
+    expect(d.api.callsTo('POST /v1/waiter/sessions/*/orders')).toHaveLength(0);
+
+    await act(async () => fireEvent.press(card.getByRole('button', { name: 'Gönder' })));
+    stop();
+    expect(d.api.callsTo('POST /v1/waiter/sessions/*/orders')).toHaveLength(1);
+    expect(screen.queryByTestId(`kept-${kept.key}`)).toBeNull();
+  });
+
   it('a refused one stays with the service\'s message and "Sil", also once its session is gone; "Sil" discards it', async () => {
     const d = await showDetail('waiter', table());
     const refused = await keepOrder();

@@ -4,7 +4,6 @@ import { useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Outbox } from '@/api/outbox';
 import { failureText } from '@/api/queries/client';
 import { useLoadClock } from '@/api/queries/loadClock';
 import { useKeptOrders } from '@/api/queries/outbox';
@@ -150,7 +149,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
   const orders = session ? [...asRecords(session.orders)].reverse() : [];
   // Not yet the service's: shown first, and not in the basket's total.
   const kept = keptAt(keptOrders, tableId, session ? asInt(session.id) : null).map((o) => (
-    <KeptOrderCard key={o.key} order={o} onDiscard={(key) => void Outbox.i.discard(key)} />
+    <KeptOrderCard key={o.key} order={o} />
   ));
   return (
     <View style={styles.page} testID="table-page" role="main">

@@ -3,7 +3,6 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Outbox } from '@/api/outbox';
 import { failureText } from '@/api/queries/client';
 import { useControls } from '@/api/queries/controls';
 import { useKeptOrders } from '@/api/queries/outbox';
@@ -163,7 +162,7 @@ export function TablesScreen() {
         // Kept orders show here too: a refused one whose table no longer shows it is still seen.
         <View style={styles.kept} testID="kept-orders">
           {kept.map((o) => (
-            <KeptOrderLine key={o.key} order={o} onDiscard={(key) => void Outbox.i.discard(key)} />
+            <KeptOrderLine key={o.key} order={o} />
           ))}
         </View>
       ) : null}
