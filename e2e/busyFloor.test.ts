@@ -8,7 +8,7 @@ import {
   DEMO,
   expectSeen,
   occupiedTable,
-  openTable,
+  phoneAtOccupiedTable,
   phoneOnShift,
   rows,
   silenceReservationAlerts,
@@ -53,9 +53,8 @@ async function burst(channel: string, event: string, during: () => Promise<void>
   }
 }
 
-/** The waiter's phone on its tabs, realtime subscribed, its lists loaded; then the answers slow down. */
-async function busyPhone(): Promise<Page> {
-  const page = await phoneOnShift(stack, DEMO.waiter);
+/** Once the waiter's phone is listening and its lists have loaded, the answers slow down. */
+async function slowedDown(page: Page): Promise<Page> {
   await waitForRealtime(stack, DEMO.waiter);
   await pause(1_000);
   await simulate(stack, '/dev/slow-answers', { ms: ANSWER_MS });
@@ -97,7 +96,7 @@ it(
   'the floor draws a change made during a burst of "table.updated" within two answer times',
   withShots('busy-floor', async () => {
     const table = tableId(stack, 'Masa 1');
-    const page = await busyPhone();
+    const page = await slowedDown(await phoneOnShift(stack, DEMO.waiter));
     await expectSeen(tableCard(page, table).getByText('kapalı', { exact: true }));
     let took = 0;
     await burst(tablesChannel(waiter().cafe_id), 'table.updated', async () => {
@@ -116,12 +115,8 @@ it(
 it(
   'the table page draws a guest order made during a burst of "table.updated" within two answer times',
   withShots('busy-table-page', async () => {
-    const table = await occupiedTable(stack, 'Masa 2');
-    const page = await phoneOnShift(stack, DEMO.waiter);
-    await openTable(page, table, 'Masa 2');
-    await waitForRealtime(stack, DEMO.waiter);
-    await pause(1_000);
-    await simulate(stack, '/dev/slow-answers', { ms: ANSWER_MS });
+    const { page } = await phoneAtOccupiedTable(stack, DEMO.waiter, 'Masa 2');
+    await slowedDown(page);
     let took = 0;
     await burst(tablesChannel(waiter().cafe_id), 'table.updated', async () => {
       took = await timeToDraw(page, () => occupiedTable(stack, 'Masa 2', { Çay: 1 }), 'table-page', 'Çay');
@@ -134,7 +129,7 @@ it(
 it(
   'the alerts list draws a new alert during a burst of "notification.closed" within two answer times',
   withShots('busy-alerts', async () => {
-    const page = await busyPhone();
+    const page = await slowedDown(await phoneOnShift(stack, DEMO.waiter));
     await tab(page, 'notifications').click();
     const alerts = page.getByTestId('alerts-page');
     await expectSeen(alerts.getByText('Açık uyarı yok — her şey yolunda.', { exact: true }));

@@ -1,4 +1,4 @@
-import { FailurePage } from '@/ui/FaultBoundary';
+import { FailurePage } from '@/ui/ErrorView';
 
 export const CHUNK_ERROR_TEXT = 'Ekran yüklenemedi — bağlantınızı kontrol edin.';
 
@@ -7,5 +7,5 @@ const reloadPage = () => globalThis.location?.reload();
 
 /** The page shown in place of code that could not be fetched. */
 export function ChunkError({ reload = reloadPage }: { reload?: () => void }) {
-  return <FailurePage symbol="📡" text={CHUNK_ERROR_TEXT} onRetry={reload} />;
+  return <FailurePage symbol="📡" text={CHUNK_ERROR_TEXT} retryLabel="Tekrar dene" onRetry={reload} />;
 }

@@ -3,24 +3,48 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GradientButton } from './GradientButton';
 import { colors } from './theme';
 
-/** Shown in place of a list while none has ever arrived: the failure's message and a retry. */
-export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+/** A page standing in for one that could not be shown: a large symbol, what went wrong, a retry. */
+export function FailurePage({
+  symbol,
+  text,
+  retryLabel,
+  onRetry,
+}: {
+  symbol: string;
+  text: string;
+  retryLabel: string;
+  onRetry: () => void;
+}) {
   return (
     <View style={styles.box}>
-      <Text style={styles.icon}>📡</Text>
+      <Text style={styles.symbol}>{symbol}</Text>
       <Text style={styles.text} role="alert">
-        {message}
+        {text}
       </Text>
       <View style={styles.button}>
-        <GradientButton label="Tekrar Dene" height={46} onPress={onRetry} />
+        <GradientButton label={retryLabel} height={46} onPress={onRetry} />
       </View>
     </View>
   );
 }
 
+/** Shown in place of a list while none has ever arrived: the failure's message and "Tekrar Dene". */
+export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return <FailurePage symbol="📡" text={message} retryLabel="Tekrar Dene" onRetry={onRetry} />;
+}
+
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 14 },
-  icon: { fontSize: 52 },
+  // Fills a screen; in a sheet, which is as high as its content, it keeps a height of its own.
+  box: {
+    flex: 1,
+    minHeight: 220,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    gap: 14,
+    backgroundColor: colors.page,
+  },
+  symbol: { fontSize: 52 },
   text: { color: colors.slate, fontSize: 15, textAlign: 'center' },
-  button: { alignSelf: 'stretch', marginTop: 4 },
+  button: { alignSelf: 'stretch', maxWidth: 320, width: '100%', marginHorizontal: 'auto', marginTop: 4 },
 });

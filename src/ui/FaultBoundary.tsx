@@ -1,33 +1,8 @@
 import { Component, Fragment, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
-import { GradientButton } from './GradientButton';
-import { colors } from './theme';
+import { FailurePage } from './ErrorView';
 
 export const FAULT_TITLE = 'Bir şeyler ters gitti';
-
-/** A page that stands in for one that could not be drawn: a symbol, what went wrong, "Tekrar dene". */
-export function FailurePage({
-  symbol,
-  text,
-  onRetry,
-}: {
-  symbol: string;
-  text: string;
-  onRetry: () => void;
-}) {
-  return (
-    <View style={styles.page}>
-      <Text style={styles.symbol}>{symbol}</Text>
-      <Text style={styles.text} role="alert">
-        {text}
-      </Text>
-      <View style={styles.button}>
-        <GradientButton label="Tekrar dene" height={46} onPress={onRetry} />
-      </View>
-    </View>
-  );
-}
 
 interface State {
   failed: boolean;
@@ -50,23 +25,9 @@ export class FaultBoundary extends Component<{ children: ReactNode }, State> {
   private readonly retry = () => this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
 
   render() {
-    if (this.state.failed) return <FailurePage symbol="⚠️" text={FAULT_TITLE} onRetry={this.retry} />;
+    if (this.state.failed) {
+      return <FailurePage symbol="⚠️" text={FAULT_TITLE} retryLabel="Tekrar dene" onRetry={this.retry} />;
+    }
     return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
   }
 }
-
-const styles = StyleSheet.create({
-  // Fills a screen; in a sheet, which is as high as its content, it keeps a height of its own.
-  page: {
-    flex: 1,
-    minHeight: 220,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    gap: 14,
-    backgroundColor: colors.page,
-  },
-  symbol: { fontSize: 44 },
-  text: { fontSize: 17, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  button: { alignSelf: 'stretch', maxWidth: 320, width: '100%', marginHorizontal: 'auto' },
-});
