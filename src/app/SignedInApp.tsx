@@ -62,10 +62,7 @@ function routeKeys(state: AnyState, into = new Set<string>()): Set<string> {
 /** Each stacked screen falls back on its own when its drawing fails; its header's back still works. */
 const screenLayout = ({ children }: { children: ReactNode }) => <FaultBoundary>{children}</FaultBoundary>;
 
-/**
- * The signed-in app: one stack with the home shell at its root; screens open on top of it. A fault
- * that no screen's boundary holds (the live machinery's, the navigator's) falls back for the whole.
- */
+/** The signed-in app: one stack with the home shell at its root; screens open on top of it. */
 export function SignedInApp() {
   useEffect(
     () =>
@@ -76,27 +73,25 @@ export function SignedInApp() {
     [],
   );
   return (
-    <FaultBoundary>
-      <LiveProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme}
-          documentTitle={{ formatter: () => TITLE }}
-          onReady={() => setOverlayOwnerSource(() => navigationRef.getCurrentRoute()?.key)}
-          // A sheet or dialog closes with the page that opened it.
-          onStateChange={(state) => closeOverlaysOutside(routeKeys(state))}
+    <LiveProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        documentTitle={{ formatter: () => TITLE }}
+        onReady={() => setOverlayOwnerSource(() => navigationRef.getCurrentRoute()?.key)}
+        // A sheet or dialog closes with the page that opened it.
+        onStateChange={(state) => closeOverlaysOutside(routeKeys(state))}
+      >
+        <Stack.Navigator
+          initialRouteName="Home"
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
+          screenLayout={screenLayout}
         >
-          <Stack.Navigator
-            initialRouteName="Home"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
-            screenLayout={screenLayout}
-          >
-            <Stack.Screen name="Home" component={HomeScreen} />
-            <Stack.Screen name="TableDetail" getComponent={tableDetailScreen} />
-            <Stack.Screen name="Order" getComponent={orderScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </LiveProvider>
-    </FaultBoundary>
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="TableDetail" getComponent={tableDetailScreen} />
+          <Stack.Screen name="Order" getComponent={orderScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </LiveProvider>
   );
 }
