@@ -12,8 +12,7 @@
 // A text is proven seen with expectSeen (or expectSnack), never by `waitFor` alone: tab screens stay
 // mounted under the one in front, and Playwright counts their texts as visible.
 //
-// - stack.ts       stackForFile (once per file: { env, prepare }; a test fails when a phone threw an
-//                  error or left a rejection that nothing caught), startStack
+// - stack.ts       stackForFile (once per file: { env, prepare }), startStack
 // - browser.ts     newPhone (a phone's own context, the app open), withShots (photos on failure),
 //                  cafeClock
 // - seen.ts        expectSeen / isSeen: what document.elementFromPoint hits at the element's centre

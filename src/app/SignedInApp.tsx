@@ -8,12 +8,12 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect } from 'react';
+import { useEffect } from 'react';
 
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import type * as OrderModule from '@/screens/order/OrderScreen';
 import type * as TableDetailModule from '@/screens/tableDetail/TableDetailScreen';
-import { FaultBoundary } from '@/ui/FaultBoundary';
+import { faultBoundaryLayout } from '@/ui/FaultBoundary';
 import { closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
 import { colors } from '@/ui/theme';
 
@@ -59,9 +59,6 @@ function routeKeys(state: AnyState, into = new Set<string>()): Set<string> {
   return into;
 }
 
-/** Each stacked screen falls back on its own when its drawing fails; its header's back still works. */
-const screenLayout = ({ children }: { children: ReactNode }) => <FaultBoundary>{children}</FaultBoundary>;
-
 /** The signed-in app: one stack with the home shell at its root; screens open on top of it. */
 export function SignedInApp() {
   useEffect(
@@ -85,7 +82,8 @@ export function SignedInApp() {
         <Stack.Navigator
           initialRouteName="Home"
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
-          screenLayout={screenLayout}
+          // Each screen falls back on its own when its drawing fails; its header's back still works.
+          screenLayout={faultBoundaryLayout}
         >
           <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="TableDetail" getComponent={tableDetailScreen} />

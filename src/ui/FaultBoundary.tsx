@@ -31,3 +31,8 @@ export class FaultBoundary extends Component<{ children: ReactNode }, State> {
     return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
   }
 }
+
+/** A navigator's `screenLayout` that gives each of its screens a boundary of its own. */
+export const faultBoundaryLayout = ({ children }: { children: ReactNode }) => (
+  <FaultBoundary>{children}</FaultBoundary>
+);
