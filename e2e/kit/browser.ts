@@ -60,6 +60,15 @@ export function launchProfile(dir: string): Promise<BrowserContext> {
 
 // Pages opened through newPhone, so a failing test can photograph all of them.
 const openPages = new Set<Page>();
+// What the phones threw and nothing caught (an uncaught error, an unhandled rejection), since last asked.
+let pageErrors: string[] = [];
+
+/** The phones' uncaught errors and unhandled rejections since the last call; the test fails on any. */
+export function takePageErrors(): string[] {
+  const errors = pageErrors;
+  pageErrors = [];
+  return errors;
+}
 
 export interface PhoneOptions {
   /**
@@ -87,6 +96,7 @@ export async function newPhone(
   const page = await context.newPage();
   openPages.add(page);
   page.on('close', () => openPages.delete(page));
+  page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
   await page.goto(stack.url + '/');
   return page;
 }

@@ -315,6 +315,7 @@ export const ANSWERS: Record<string, { status: number; schema: TSchema }> = {
   'POST /dev/clock': { status: 200, schema: Answer(Rec({ now: Time })) },
   'POST /dev/autopilot': { status: 200, schema: Answer(Rec({ autopilot: Type.Boolean() })) },
   'POST /dev/drop-answers': { status: 200, schema: Answer(AnyRecord) },
+  'POST /dev/slow-answers': { status: 200, schema: Answer(AnyRecord) },
 };
 
 /** The error envelope, for every refusal. */

@@ -14,6 +14,7 @@ import {
   type QrOrderInput,
 } from '../rules/simulator';
 import { registerAnswerDrops } from './devAnswerDrops';
+import { registerSlowAnswers } from './devSlowAnswers';
 import { serveFiles } from './panel';
 
 // /dev/… and /sim/…: the café simulator (guests and kitchen), the development clock and autopilot.
@@ -22,6 +23,7 @@ import { serveFiles } from './panel';
 export function registerDevRoutes(app: App, ctx: ServiceContext): void {
   app.get('/dev/state', async () => ok(simState(ctx, autopilotRunning(ctx))));
   registerAnswerDrops(app, ctx.config);
+  registerSlowAnswers(app, ctx.config);
 
   app.post('/dev/tables/:id/call-waiter', { schema: { body: EmptyBody } }, async (req) =>
     ok(guestCallsWaiter(ctx, parseId(req))),

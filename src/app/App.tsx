@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '@/screens/login/LoginScreen';
+import { FaultBoundary } from '@/ui/FaultBoundary';
 import { BehindOverlays, closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
 import { themedStyles, watchSystemContrast } from '@/ui/theme';
 
@@ -77,7 +78,7 @@ export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | 
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="dark" />
       <BehindOverlays key={shown.key} style={styles.page}>
-        {screenOf(shown.phase)}
+        <FaultBoundary>{screenOf(shown.phase)}</FaultBoundary>
       </BehindOverlays>
       <AppLayers signedIn={phaseName === 'Home'} />
     </SafeAreaProvider>

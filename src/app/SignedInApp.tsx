@@ -13,6 +13,7 @@ import { useEffect, useMemo } from 'react';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import type * as OrderModule from '@/screens/order/OrderScreen';
 import type * as TableDetailModule from '@/screens/tableDetail/TableDetailScreen';
+import { faultBoundaryLayout } from '@/ui/FaultBoundary';
 import { closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
 import { type Palette, usePalette } from '@/ui/theme';
 
@@ -83,6 +84,8 @@ export function SignedInApp() {
         <Stack.Navigator
           initialRouteName="Home"
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
+          // Each screen falls back on its own when its drawing fails; its header's back still works.
+          screenLayout={faultBoundaryLayout}
         >
           <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="TableDetail" getComponent={tableDetailScreen} />

@@ -18,6 +18,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hiddenFromAccess } from './access';
+import { FaultBoundary } from './FaultBoundary';
 import { useStableCallback } from './hooks';
 import {
   layered,
@@ -121,7 +122,9 @@ function Layer({ entry, onTop, hostHeight }: { entry: OverlayEntry; onTop: boole
     tabIndex: -1 as const,
   };
   const body = (
-    <OverlayTitleContext.Provider value={title}>{entry.render(entry.close)}</OverlayTitleContext.Provider>
+    <OverlayTitleContext.Provider value={title}>
+      <FaultBoundary>{entry.render(entry.close)}</FaultBoundary>
+    </OverlayTitleContext.Provider>
   );
   return (
     <KeyboardAvoidingView

@@ -1,10 +1,11 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { TRIGGER_TITLES, type AlertAction, type AlertTrigger } from '@/api/contract';
 import type { Observable } from '@/api/observable';
+import { useMinutesSince } from '@/api/queries/loadClock';
 import { asRecord, asText, asWord, type Rec } from '@/api/records';
-import { asInt, formatLira, minutesSince } from '@/api/values';
+import { asInt, formatLira } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { radius, themedStyles, withAlpha } from '@/ui/theme';
 
@@ -36,12 +37,6 @@ interface Props {
 
 export function isEscalated(alert: Rec): boolean {
   return asInt(alert.escalation_level) >= 1;
-}
-
-/** Whole minutes since `value` at the clock's time; redraws only when the number changes. */
-function useMinutesSince(clock: Observable<number>, value: unknown): number {
-  const minutes = () => minutesSince(value, clock.get());
-  return useSyncExternalStore(clock.subscribe, minutes, minutes);
 }
 
 // The texts with minutes read the clock themselves: the minute moving redraws them, not the card.

@@ -167,11 +167,12 @@ describe('loading', () => {
     expect(screen.getByText('📅')).toBeTruthy();
   });
 
-  it('a failed first load ends in the empty view; the button is there all along', async () => {
+  it('a failed first load ends in the error view, not the empty day; the button is there all along', async () => {
     showList(OFFLINE);
     expect(screen.getByText('Rezerve Et')).toBeTruthy();
     await flush();
-    expect(screen.getByText('Bugün rezervasyon yok.')).toBeTruthy();
+    expect(screen.getByText(OFFLINE.message)).toBeTruthy();
+    expect(screen.queryByText('Bugün rezervasyon yok.')).toBeNull();
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(showSnackMock).not.toHaveBeenCalled();
   });

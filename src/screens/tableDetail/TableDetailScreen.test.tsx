@@ -145,6 +145,18 @@ describe('the session view', () => {
     expect(line.getByText('son ilgilenme 5 dk önce')).toBeTruthy();
   });
 
+  it('moves its minutes with each load, also when the answer is the same', async () => {
+    await showDetail(
+      'waiter',
+      table({ current_session: session({ last_waiter_check_at: '2024-05-01T09:25:00Z' }) }),
+    );
+    // Ten loads of the very same record over two minutes.
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 10));
+    const line = within(screen.getByTestId('status-line'));
+    expect(line.getByText('32 dk')).toBeTruthy();
+    expect(line.getByText('son ilgilenme 7 dk önce')).toBeTruthy();
+  });
+
   it.each<[unknown[], string | null]>([
     [[{ amount: '100.00' }, { amount: 50 }], 'ödenen 150,00 ₺'],
     [[{ amount: 'x' }, { amount: 0 }], null],
@@ -287,6 +299,20 @@ describe('actions', () => {
     expect(d.gets()).toBe(4);
   });
 
+  it("shows its text with the call's answer and frees the page; the reload follows", async () => {
+    const d = await showDetail('moderator', table({ status: 'empty', current_session: null }));
+    d.api.on('POST /v1/waiter/tables/7/open', {});
+    let reloaded!: () => void;
+    d.api.on('GET /v1/waiter/tables/7', () => new Promise((r) => (reloaded = () => r(table()))));
+    fireEvent.press(screen.getByText('Oturum Aç'));
+    await flush();
+    expect(showSnackMock).toHaveBeenLastCalledWith('Oturum açıldı');
+    expect(d.gets()).toBe(2);
+    expect(screen.getByRole('button', { name: 'Oturum Aç' })).toBeEnabled();
+    await act(async () => reloaded());
+    expect(screen.getByText('dolu')).toBeTruthy();
+  });
+
   it('"Temizlendi ✓" sends clean-done and reports', async () => {
     const d = await showDetail('cleaner', table({ status: 'cleaning', current_session: null }));
     d.api.on('POST /v1/waiter/tables/7/clean-done', {});
@@ -377,6 +403,29 @@ describe('orders kept on the phone', () => {
     expect(d.gets()).toBeGreaterThan(loads);
     expect(cards()).toEqual(['order-302', 'order-301']);
     expect(screen.queryByText('gönderilmeyi bekliyor')).toBeNull();
+  });
+
+  it('one first tried over 20 h ago asks whether it should still go; "Gönder" sends it', async () => {
+    const d = await showDetail('waiter', table());
+    const kept = await keepOrder();
+    act(() => Outbox.i.orders.set([{ ...kept, takenAt: '2024-04-30T12:00:00Z' }]));
+    act(() => {
+      Api.i.shift = { id: 1 };
+    });
+    d.api.on('POST /v1/waiter/sessions/*/orders', { id: 302 });
+    let stop = () => {};
+    await act(async () => {
+      stop = followOutbox(queryClient);
+    });
+    const card = within(screen.getByTestId(`kept-${kept.key}`));
+    expect(card.getByText('21 saat önce alındı — yine de gönderilsin mi?')).toBeTruthy();
+    expect(card.getByRole('button', { name: 'Sil' })).toBeTruthy();
+    expect(d.api.callsTo('POST /v1/waiter/sessions/*/orders')).toHaveLength(0);
+
+    await act(async () => fireEvent.press(card.getByRole('button', { name: 'Gönder' })));
+    stop();
+    expect(d.api.callsTo('POST /v1/waiter/sessions/*/orders')).toHaveLength(1);
+    expect(screen.queryByTestId(`kept-${kept.key}`)).toBeNull();
   });
 
   it('a refused one stays with the service\'s message and "Sil", also once its session is gone; "Sil" discards it', async () => {

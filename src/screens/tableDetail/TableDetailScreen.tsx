@@ -4,16 +4,18 @@ import { useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Outbox } from '@/api/outbox';
 import { failureText } from '@/api/queries/client';
+import { useLoadClock } from '@/api/queries/loadClock';
 import { useKeptOrders } from '@/api/queries/outbox';
+import { useReload } from '@/api/queries/reload';
 import { tableActionMutation, type TableAction, tableKeys, useTable } from '@/api/queries/tables';
 import { asAmount, asRecords, asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
 import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { turkishBackButton } from '@/ui/headerBack';
-import { useBusyFlow, useGuard, usePullToRefresh } from '@/ui/hooks';
+import { useBusyFlow } from '@/ui/busyFlow';
+import { useGuard, usePullToRefresh } from '@/ui/hooks';
 import { openScreen, useScreenResult } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { Icon } from '@/ui/Icon';
@@ -57,10 +59,12 @@ export function TableDetailScreen({ route, navigation }: Props) {
   const { busy, run } = useBusyFlow();
   const keptOrders = useKeptOrders();
 
-  const reload = () => client.invalidateQueries({ queryKey: tableKeys.detail(tableId) });
+  const clock = useLoadClock(tableKeys.detail(tableId));
+  const reload = useReload(tableKeys.detail(tableId));
   const record = () => client.getQueryData<Rec>(tableKeys.detail(tableId)) ?? null;
 
-  // The call, then the table reloaded, then its text: the page shows the service's state after it.
+  // The call, then its text as soon as its answer is here; the table reloads after it, so the page
+  // shows the service's state (the page's flow is over with the answer).
   const runAction = async (act: TableAction, successText: string) => {
     try {
       await guard(action.mutateAsync(act));
@@ -81,7 +85,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
     const session = currentSession(record());
     if (!session) return;
     const sent = await openScreen<boolean>('Order', { sessionId: asInt(session.id) });
-    if (sent === true) await reload();
+    if (sent === true) void reload();
   };
 
   const closeBill = async () => {
@@ -96,7 +100,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
     ));
     if (closed === true) showSnack('Hesap kapandı — masa temizliğe alındı');
     // Payments may have been recorded before a dismissal.
-    await reload();
+    void reload();
   };
 
   const showMenu = async () => {
@@ -147,7 +151,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
   const orders = session ? [...asRecords(session.orders)].reverse() : [];
   // Not yet the service's: shown first, and not in the basket's total.
   const kept = keptAt(keptOrders, tableId, session ? asInt(session.id) : null).map((o) => (
-    <KeptOrderCard key={o.key} order={o} onDiscard={(key) => void Outbox.i.discard(key)} />
+    <KeptOrderCard key={o.key} order={o} />
   ));
   return (
     <View style={styles.page} testID="table-page" role="main">
@@ -157,7 +161,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
         alwaysBounceVertical
         refreshControl={refreshControl}
       >
-        <StatusLine table={table} session={session} />
+        <StatusLine table={table} session={session} clock={clock} />
         {session ? (
           <>
             <BasketSummary session={session} />

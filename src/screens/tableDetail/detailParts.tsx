@@ -2,9 +2,11 @@
 // cards and item rows.
 import { Pressable, Text, View } from 'react-native';
 
+import type { Observable } from '@/api/observable';
+import { useMinutesSince } from '@/api/queries/loadClock';
 import { asRecord, asRecords, asText, isTrue, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
-import { asInt, minutesSince, formatLira, formatClock } from '@/api/values';
+import { asInt, formatLira, formatClock } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { Badge } from '@/ui/Badge';
 import { Icon } from '@/ui/Icon';
@@ -55,7 +57,31 @@ export function MenuButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-export function StatusLine({ table, session }: { table: Rec; session: Rec | null }) {
+/** A text with the whole minutes since `since` at the load clock's time, "{N}" in `template`. */
+function MinutesText({
+  clock,
+  since,
+  template,
+}: {
+  clock: Observable<number>;
+  since: unknown;
+  template: string;
+}) {
+  const styles = useStyles();
+  const minutes = useMinutesSince(clock, since);
+  return <Text style={styles.meta}>{template.replace('{N}', String(minutes))}</Text>;
+}
+
+/** The table's status, and with a session its minutes, computed anew at each load (`clock`). */
+export function StatusLine({
+  table,
+  session,
+  clock,
+}: {
+  table: Rec;
+  session: Rec | null;
+  clock: Observable<number>;
+}) {
   const styles = useStyles();
   const { label, tone } = tableStatusLabel(tableStatus(table));
   const lastCheck = session?.last_waiter_check_at;
@@ -64,13 +90,13 @@ export function StatusLine({ table, session }: { table: Rec; session: Rec | null
       <Badge label={label} tone={tone} />
       {session ? (
         <>
-          <Text style={styles.meta}>{`${minutesSince(session.opened_at)} dk`}</Text>
+          <MinutesText clock={clock} since={session.opened_at} template="{N} dk" />
           <Text style={styles.meta}>{`${asInt(session.guest_count)} kişi`}</Text>
         </>
       ) : null}
       <View style={styles.flex} />
       {session && lastCheck !== undefined && lastCheck !== null ? (
-        <Text style={styles.meta}>{`son ilgilenme ${minutesSince(lastCheck)} dk önce`}</Text>
+        <MinutesText clock={clock} since={lastCheck} template="son ilgilenme {N} dk önce" />
       ) : null}
     </View>
   );

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { CancelReason, ReservationStatus, TableStatus } from '@/api/contract';
 import { failureText } from '@/api/queries/client';
+import { fetchNow } from '@/api/queries/reload';
 import { reservationsQuery } from '@/api/queries/reservations';
 import { fetchFloorNow, type TableAction } from '@/api/queries/tables';
 import { asRecord, asRecords, asText, type Rec } from '@/api/records';
@@ -25,7 +26,7 @@ export interface PageContext {
   record: () => Rec | null;
   /** Settles as the step does while the page is open, never once it is closed. */
   guard: <T>(step: Promise<T>) => Promise<T>;
-  /** Runs one action, shows its text or the refusal, and settles once the table has reloaded. */
+  /** Runs one action and shows its text or the refusal once its answer is here; the table then reloads. */
   runAction: (action: TableAction, successText: string) => Promise<void>;
   reload: () => Promise<void>;
 }
@@ -239,14 +240,12 @@ function CancelSheet({
 }
 
 export async function actOnReservation(ctx: PageContext, kind: 'seat' | 'cancel'): Promise<void> {
-  const reservations = await fetchList(ctx, () =>
-    ctx.client.fetchQuery({ ...reservationsQuery, staleTime: 0 }),
-  );
+  const reservations = await fetchList(ctx, () => fetchNow(ctx.client, reservationsQuery));
   if (!reservations) return;
   const reservation = reservations.find((r) => asInt(r.table_id) === ctx.tableId && r.status === WAITING);
   if (!reservation) {
     showSnack('Bekleyen rezervasyon bulunamadı');
-    await ctx.reload();
+    void ctx.reload();
     return;
   }
   const reservationId = asInt(reservation.id);

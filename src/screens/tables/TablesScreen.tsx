@@ -1,32 +1,25 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  ScrollView,
-  View,
-} from 'react-native';
+import { type LayoutChangeEvent, type ListRenderItem, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Outbox } from '@/api/outbox';
 import { failureText } from '@/api/queries/client';
 import { useControls } from '@/api/queries/controls';
 import { useKeptOrders } from '@/api/queries/outbox';
+import { reload, useReload } from '@/api/queries/reload';
 import { type FloorSlot, quickActionMutation, tableKeys, useFloorLayout } from '@/api/queries/tables';
 import { asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
 import { KeptOrderLine } from '@/screens/tableDetail/KeptOrders';
-import { usePullToRefresh, useStableCallback } from '@/ui/hooks';
+import { useStableCallback } from '@/ui/hooks';
+import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSnack } from '@/ui/snack';
 import { useChoiceGroup } from '@/ui/keys';
-import { radius, themedStyles, usePalette } from '@/ui/theme';
+import { radius, themedStyles } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
-import { ErrorView } from './ErrorView';
 import { quickActionOf } from './floorRules';
 import { CARD_HEIGHT, CARD_MARGIN, TableCard } from './TableCard';
 import { ZoneChip } from './ZoneChip';
@@ -52,7 +45,6 @@ function toRows(slots: FloorSlot[], zone: number | null): Row[] {
 
 /** The floor: one card per table, zone chips, a tap opens the table, a long-press its quick action. */
 export function TablesScreen() {
-  const colors = usePalette();
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   const session = useSession();
@@ -63,12 +55,12 @@ export function TablesScreen() {
   const zones = floor.data?.zones ?? NO_ZONES;
   const [selectedZone, setSelectedZone] = useState<number | null>(null);
   const quick = useControls(quickActionMutation);
-  const refresh = useStableCallback(() => floor.refetch());
+  const refresh = useReload(tableKeys.floor);
   const kept = useKeptOrders();
 
   const openDetail = useStableCallback(async (table: Rec) => {
     await openScreen('TableDetail', { tableId: asInt(table.id) });
-    void client.invalidateQueries({ queryKey: tableKeys.floor });
+    void reload(client, { queryKey: tableKeys.floor });
   });
 
   const runQuickAction = useStableCallback((table: Rec) => {
@@ -100,8 +92,6 @@ export function TablesScreen() {
   // Stable handlers for the memoised cards.
   const onPress = useStableCallback((table: Rec) => void openDetail(table));
   const onLongPress = runQuickAction;
-
-  const refreshControl = usePullToRefresh(refresh);
 
   const rows = useMemo(() => toRows(slots, selectedZone), [slots, selectedZone]);
 
@@ -155,36 +145,23 @@ export function TablesScreen() {
       </ScrollView>
     ) : null;
 
-  // The error view only while nothing has come; a failed reload keeps the list silently.
-  const error = floor.data === undefined && floor.error ? failureText(floor.error) : null;
-  let body;
-  if (floor.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="loading" />
-      </View>
-    );
-  } else if (error !== null) {
-    body = <ErrorView message={error} onRetry={() => void refresh()} />;
-  } else {
-    body = (
-      <FlatList
-        testID="table-list"
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        ListHeaderComponent={chips}
-        contentContainerStyle={styles.grid}
-        alwaysBounceVertical
-        // About a screenful first, then a screenful beyond each edge: what can be seen soon.
-        initialNumToRender={6}
-        maxToRenderPerBatch={4}
-        windowSize={3}
-        refreshControl={refreshControl}
-      />
-    );
-  }
+  const body = (
+    <ListSkeleton
+      query={floor}
+      refresh={refresh}
+      testID="table-list"
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      ListHeaderComponent={chips}
+      contentContainerStyle={styles.grid}
+      // About a screenful first, then a screenful beyond each edge: what can be seen soon.
+      initialNumToRender={6}
+      maxToRenderPerBatch={4}
+      windowSize={3}
+    />
+  );
 
   const cafeName = asText(session.cafe.name);
   return (
@@ -198,7 +175,7 @@ export function TablesScreen() {
         // Kept orders show here too: a refused one whose table no longer shows it is still seen.
         <View style={styles.kept} testID="kept-orders">
           {kept.map((o) => (
-            <KeptOrderLine key={o.key} order={o} onDiscard={(key) => void Outbox.i.discard(key)} />
+            <KeptOrderLine key={o.key} order={o} />
           ))}
         </View>
       ) : null}
@@ -233,9 +210,7 @@ const FloorRow = memo(function FloorRow({ keys, onPress, onLongPress }: RowProps
 
 const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // flexGrow keeps the list pullable when its content is shorter than the screen.
-  grid: { flexGrow: 1, padding: LIST_PADDING, paddingBottom: 24 },
+  grid: { padding: LIST_PADDING, paddingBottom: 24 },
   row: { flexDirection: 'row', height: ROW_HEIGHT },
   half: { flex: 1, margin: CARD_MARGIN },
   chips: { gap: 8, paddingHorizontal: 6, paddingVertical: 8 },
