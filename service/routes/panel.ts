@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { notFound, ok } from '../http/envelope';
-import { panelOverview, requirePanelUser } from '../rules/panel';
+import { panelEvening, panelOverview, requirePanelUser } from '../rules/panel';
 import { loadStatic, REVALIDATE, sendStatic } from '../web';
 
 // /panel/…: the web panel's page, its files and its one call, signed with a panel token.
@@ -48,6 +48,12 @@ export function registerPanelRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const user = requirePanelUser(ctx, req);
     reply.header('Cache-Control', 'no-store');
     return ok(panelOverview(ctx, user));
+  });
+
+  app.get('/panel/api/evening', async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = requirePanelUser(ctx, req);
+    reply.header('Cache-Control', 'no-store');
+    return ok(panelEvening(ctx, user));
   });
 
   serveFiles(app, PANEL_FILES);
