@@ -29,15 +29,15 @@ async function expectPanelSignedIn(page: Page): Promise<Frame> {
   for (;;) {
     frame = await panelFrame(page);
     try {
-      await frame.locator('#kim').getByText('Demo Kafe · Murat Aydın', { exact: true }).waitFor();
-      await frame.locator('#masalar .masa').first().waitFor();
+      await frame.locator('#who').getByText('Demo Kafe · Murat Aydın', { exact: true }).waitFor();
+      await frame.locator('#tables .tile').first().waitFor();
       break;
     } catch (e) {
       if (!frame.isDetached() || Date.now() > until) throw e;
     }
   }
   // In the frame and, at that place, the frame on the app's page: no cover, no other tab.
-  await expectSeen(frame.locator('#kim'));
+  await expectSeen(frame.locator('#who'));
   return frame;
 }
 

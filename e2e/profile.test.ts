@@ -88,7 +88,7 @@ it(
       window.localStorage.setItem('dulvo_panel_user', JSON.stringify(p.user));
     }, panel);
     await desk.reload();
-    const row = desk.locator('#kayitlar tr').filter({ hasText: 'Hasan Yıldız' });
+    const row = desk.locator('#cleanings tr').filter({ hasText: 'Hasan Yıldız' });
     await expectSeen(row.getByText(shown, { exact: true }));
   }),
 );

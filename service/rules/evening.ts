@@ -1,5 +1,6 @@
 import type { AlertTimesRow, CleanedRow, PaidRow, ReadyItemRow, SessionTimesRow } from '../data/evening';
 import { lira } from '../money';
+import type { EveningFigures, Waits } from './eveningRecord';
 import { localClock, localMinuteOfDay, MINUTE_MS } from './settings';
 
 // The manager's evening at a glance, worked out from plain rows of the day: no SQL, no clock of its
@@ -23,6 +24,8 @@ export const GUEST_TRIGGERS: readonly string[] = ['waiter_called'];
 export const ANSWERING_ACTIONS: readonly string[] = ['order_taken', 'attended', 'asked_declined'];
 const UNDELIVERABLE_TRIGGER = 'item_undeliverable';
 
+export type { EveningFigures };
+
 export interface EveningRows {
   payments: PaidRow[];
   /** The payments of the same weekday a week before, for the whole of that day. */
@@ -41,61 +44,6 @@ export interface EveningDay {
   /** When the same weekday a week before began. */
   lastWeekStart: Date;
   timeZone: string;
-}
-
-/** A median and a 90th percentile of waits, in whole seconds; null when nothing was measured. */
-export interface Waits {
-  median_seconds: number | null;
-  p90_seconds: number | null;
-}
-
-export interface EveningFigures {
-  /** The café's clock time the figures were made at. */
-  clock: string;
-  /** The hours of the day the series run over, "18:00" …, up to the current hour. */
-  hours: string[];
-  takings: {
-    /** What came in: cash and card (treats on the house are not takings). */
-    total: number;
-    cash: number;
-    card: number;
-    complimentary: number;
-    payments: number;
-    by_hour: { cash: number[]; card: number[]; complimentary: number[] };
-    last_week: {
-      /** The weekday's name, as the manager reads it ("Çarşamba"). */
-      weekday: string;
-      /** Cash and card of that day until the same time of day as now, and of the whole day. */
-      until_now: number;
-      total: number;
-      by_hour: number[];
-    } | null;
-  };
-  guests: {
-    seated: number;
-    by_hour: number[];
-    tables_turned: number;
-    average_seated_minutes: number | null;
-  };
-  answers: Waits & {
-    calls: number;
-    answered: number;
-    by_hour: { calls: number[]; answered: number[] } & {
-      median_seconds: (number | null)[];
-      p90_seconds: (number | null)[];
-    };
-    by_staff: ({ name: string; answered: number } & Waits)[];
-    alerts: number;
-    escalated: number;
-  };
-  deliveries: Waits & { delivered: number; undeliverable: number };
-  wc: {
-    cleanings: number;
-    longest_gap_minutes: number | null;
-    longest_gap_from: string | null;
-    longest_gap_to: string | null;
-    last_cleaned: string | null;
-  };
 }
 
 /** The p-th percentile of the values by nearest rank; null for none. */

@@ -1,0 +1,302 @@
+// "Bu akşam": the evening's figures at a glance. Each hourly plot carries its text alternative: a
+// short summary that everyone reads and a table that a screen reader reads in place of the canvas.
+import type { EveningFigures } from '../../rules/eveningRecord';
+import { byId, el, fillRows } from '../dom';
+import { formatLira, formatMinutes, formatWait, formatWholeLira, NO_DATA } from './format';
+import { Chart, loadPlotLibrary, type PlotSpec } from './plots';
+
+const COLORS = {
+  cash: '#15803d',
+  card: '#2563eb',
+  complimentary: '#d97706',
+  lastWeek: '#1f2430',
+  guests: '#7c3aed',
+  median: '#2563eb',
+  p90: '#b91c1c',
+};
+
+interface Card {
+  big: HTMLElement;
+  notes: HTMLElement;
+}
+
+interface PlotPlace {
+  summary: HTMLElement;
+  legend: HTMLElement;
+  chart: Chart;
+  table: HTMLTableElement;
+}
+
+/** What a plot shows: its drawing, its legend, its summary and the rows of its table. */
+interface PlotContent {
+  spec: PlotSpec;
+  summary: string;
+  columns: string[];
+  rows: string[][];
+}
+
+const waitText = (seconds: number | null) => (seconds === null ? NO_DATA : formatWait(seconds));
+const minutesOf = (seconds: number | null) => (seconds === null ? null : Math.round(seconds / 6) / 10);
+
+/** The hour with the largest value, when any is above zero. */
+function busiest(hours: string[], values: number[]): { hour: string; value: number } | null {
+  let best = -1;
+  values.forEach((v, i) => {
+    if (v > 0 && (best < 0 || v > values[best])) best = i;
+  });
+  return best < 0 ? null : { hour: hours[best], value: values[best] };
+}
+
+function takingsPlot(f: EveningFigures): PlotContent {
+  const { by_hour: h, last_week: lastWeek } = f.takings;
+  const all = h.cash.map((cash, i) => cash + h.card[i] + h.complimentary[i]);
+  const moneyIn = h.cash.map((cash, i) => cash + h.card[i]);
+  const peak = busiest(f.hours, moneyIn);
+  const nothing = f.takings.payments === 0;
+  const summary = nothing
+    ? `${NO_DATA}.`
+    : `Bugün ${formatLira(f.takings.total)} ciro (nakit ${formatLira(f.takings.cash)}, kart ` +
+      `${formatLira(f.takings.card)}), ikram ${formatLira(f.takings.complimentary)}` +
+      (peak ? `; en yoğun saat ${peak.hour}, ${formatLira(peak.value)}.` : '.');
+  const lastWeekText = lastWeek
+    ? ` Geçen ${lastWeek.weekday.toLocaleLowerCase('tr-TR')} bu saate kadar ${formatLira(lastWeek.until_now)}.`
+    : '';
+  return {
+    // Stacked: each bar is drawn at its running total, the later (lower) parts over the earlier.
+    spec: {
+      hours: f.hours,
+      formatY: formatWholeLira,
+      series: [
+        { label: 'İkram', color: COLORS.complimentary, kind: 'bars', values: all },
+        { label: 'Kart', color: COLORS.card, kind: 'bars', values: moneyIn },
+        { label: 'Nakit', color: COLORS.cash, kind: 'bars', values: h.cash },
+        ...(lastWeek
+          ? [
+              {
+                label: `Geçen ${lastWeek.weekday.toLocaleLowerCase('tr-TR')}`,
+                color: COLORS.lastWeek,
+                kind: 'line' as const,
+                values: lastWeek.by_hour,
+                dashed: true,
+              },
+            ]
+          : []),
+      ],
+    },
+    summary: summary + lastWeekText,
+    columns: ['Saat', 'Nakit', 'Kart', 'İkram', ...(lastWeek ? [`Geçen ${lastWeek.weekday}`] : [])],
+    rows: f.hours.map((hour, i) => [
+      hour,
+      formatLira(h.cash[i]),
+      formatLira(h.card[i]),
+      formatLira(h.complimentary[i]),
+      ...(lastWeek ? [formatLira(lastWeek.by_hour[i])] : []),
+    ]),
+  };
+}
+
+function guestsPlot(f: EveningFigures): PlotContent {
+  const { by_hour: byHour, seated } = f.guests;
+  const peak = busiest(f.hours, byHour);
+  return {
+    spec: {
+      hours: f.hours,
+      formatY: (v) => String(Math.round(v)),
+      series: [{ label: 'Misafir', color: COLORS.guests, kind: 'bars', values: byHour }],
+    },
+    summary: peak
+      ? `Bugün ${seated} misafir oturdu; en yoğun saat ${peak.hour}, ${peak.value} misafir.`
+      : `${NO_DATA}.`,
+    columns: ['Saat', 'Oturan misafir'],
+    rows: f.hours.map((hour, i) => [hour, String(byHour[i])]),
+  };
+}
+
+function answersPlot(f: EveningFigures): PlotContent {
+  const a = f.answers;
+  const p90 = a.by_hour.p90_seconds;
+  let slowest = -1;
+  p90.forEach((v, i) => {
+    if (v !== null && (slowest < 0 || v > (p90[slowest] ?? 0))) slowest = i;
+  });
+  return {
+    spec: {
+      hours: f.hours,
+      formatY: (v) => `${Math.round(v * 10) / 10} dk`.replace('.', ','),
+      series: [
+        {
+          label: 'Ortanca',
+          color: COLORS.median,
+          kind: 'line',
+          values: a.by_hour.median_seconds.map(minutesOf),
+        },
+        { label: '%90', color: COLORS.p90, kind: 'line', values: p90.map(minutesOf), dashed: true },
+      ],
+    },
+    summary:
+      a.median_seconds === null || a.p90_seconds === null
+        ? `${NO_DATA}.`
+        : `${a.calls} çağrı, ${a.answered} yanıt; ortanca ${formatWait(a.median_seconds)}, %90 ` +
+          `${formatWait(a.p90_seconds)}; en yavaş saat ${f.hours[slowest]}, %90 ${formatWait(p90[slowest]!)}.`,
+    columns: ['Saat', 'Çağrı', 'Yanıt', 'Ortanca', '%90'],
+    rows: f.hours.map((hour, i) => [
+      hour,
+      String(a.by_hour.calls[i]),
+      String(a.by_hour.answered[i]),
+      waitText(a.by_hour.median_seconds[i]),
+      waitText(p90[i]),
+    ]),
+  };
+}
+
+function fillTable(table: HTMLTableElement, columns: string[], rows: string[][]): void {
+  const head = table.tHead!;
+  head.textContent = '';
+  const row = head.insertRow();
+  for (const c of columns) {
+    const th = el('th', '', c);
+    th.scope = 'col';
+    row.append(th);
+  }
+  fillRows(table.tBodies[0], rows, { empty: NO_DATA, columns: columns.length, rowHeaders: true });
+}
+
+/** A table with a caption, an empty head and body. */
+function newTable(caption: string, className = ''): HTMLTableElement {
+  const table = el('table', className);
+  table.createCaption().textContent = caption;
+  table.createTHead();
+  table.createTBody();
+  return table;
+}
+
+export class EveningSection {
+  private readonly cards: Record<'takings' | 'guests' | 'answers' | 'deliveries' | 'wc', Card>;
+  private readonly plots: Record<'takings' | 'guests' | 'answers', PlotPlace>;
+  private readonly staff: HTMLTableElement;
+  private latest: EveningFigures | null = null;
+
+  /** Lays out the section's places at once, so that its figures arrive without moving the page. */
+  constructor() {
+    const figures = byId('evening-figures');
+    const card = (id: string, title: string): Card => {
+      const box = el('div', 'figure-card');
+      box.id = id;
+      const big = el('p', 'big', '—');
+      const notes = el('div', 'notes');
+      box.append(el('h3', '', title), big, notes);
+      figures.append(box);
+      return { big, notes };
+    };
+    this.cards = {
+      takings: card('figure-takings', 'Ciro'),
+      guests: card('figure-guests', 'Oturan misafir'),
+      answers: card('figure-answers', 'Çağrıya yanıt'),
+      deliveries: card('figure-deliveries', 'Teslimat (hazır → masada)'),
+      wc: card('figure-wc', 'WC temizliği'),
+    };
+    const plots = byId('evening-plots');
+    const plot = (id: string, title: string): PlotPlace => {
+      const figure = el('figure', 'plot');
+      figure.id = id;
+      const caption = el('figcaption');
+      const summary = el('p', 'summary');
+      caption.append(el('h3', '', title), summary);
+      const legend = el('p', 'legend');
+      legend.setAttribute('aria-hidden', 'true');
+      const box = el('div', 'chart');
+      box.setAttribute('aria-hidden', 'true');
+      const table = newTable(title, 'sr-only');
+      figure.append(caption, legend, box, table);
+      plots.append(figure);
+      return { summary, legend, chart: new Chart(box), table };
+    };
+    this.plots = {
+      takings: plot('plot-takings', 'Saatlik ciro'),
+      guests: plot('plot-guests', 'Saatlik oturan misafir'),
+      answers: plot('plot-answers', 'Saatlik çağrıya yanıt süresi'),
+    };
+    this.staff = newTable('Personele göre çağrıya yanıt');
+    byId('evening-staff').append(this.staff);
+  }
+
+  show(f: EveningFigures): void {
+    this.latest = f;
+    byId('evening-clock').textContent = `${f.clock} itibarıyla`;
+    this.showCards(f);
+    const contents = { takings: takingsPlot(f), guests: guestsPlot(f), answers: answersPlot(f) };
+    for (const [key, content] of Object.entries(contents) as [keyof typeof contents, PlotContent][]) {
+      const place = this.plots[key];
+      place.summary.textContent = content.summary;
+      place.legend.textContent = '';
+      for (const s of content.spec.series) {
+        const swatch = el('span', 'swatch');
+        swatch.style.background = s.color;
+        place.legend.append(swatch, s.label + ' ');
+      }
+      fillTable(place.table, content.columns, content.rows);
+    }
+    fillTable(
+      this.staff,
+      ['Personel', 'Yanıt', 'Ortanca', '%90'],
+      f.answers.by_staff.map((s) => [
+        s.name,
+        String(s.answered),
+        waitText(s.median_seconds),
+        waitText(s.p90_seconds),
+      ]),
+    );
+    // The figures and tables are there at once; the plots follow when their library has come.
+    loadPlotLibrary()
+      .then((lib) => {
+        if (this.latest !== f) return;
+        for (const [key, content] of Object.entries(contents) as [keyof typeof contents, PlotContent][]) {
+          this.plots[key].chart.show(lib, content.spec);
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  private showCards(f: EveningFigures): void {
+    const set = (card: Card, big: string | null, notes: string[]) => {
+      card.big.textContent = big ?? NO_DATA;
+      card.big.classList.toggle('empty', big === null);
+      card.notes.textContent = '';
+      for (const n of notes) card.notes.append(el('p', 'note', n));
+    };
+    const t = f.takings;
+    set(this.cards.takings, t.payments === 0 ? null : formatLira(t.total), [
+      `Nakit ${formatLira(t.cash)} · Kart ${formatLira(t.card)} · İkram ${formatLira(t.complimentary)}`,
+      ...(t.last_week
+        ? [
+            `Geçen ${t.last_week.weekday.toLocaleLowerCase('tr-TR')} bu saate kadar ` +
+              `${formatLira(t.last_week.until_now)} · tüm gün ${formatLira(t.last_week.total)}`,
+          ]
+        : []),
+    ]);
+    const g = f.guests;
+    set(this.cards.guests, g.seated === 0 && g.tables_turned === 0 ? null : String(g.seated), [
+      `Masa devri ${g.tables_turned}` +
+        (g.average_seated_minutes === null
+          ? ''
+          : ` · ortalama oturma ${formatMinutes(g.average_seated_minutes)}`),
+    ]);
+    const a = f.answers;
+    set(this.cards.answers, a.median_seconds === null ? null : `${formatWait(a.median_seconds)}`, [
+      `Ortanca · %90 ${waitText(a.p90_seconds)}`,
+      `${a.calls} çağrı, ${a.answered} yanıt · yükseltilen uyarı ${a.escalated} / ${a.alerts}`,
+    ]);
+    const d = f.deliveries;
+    set(this.cards.deliveries, d.median_seconds === null ? null : formatWait(d.median_seconds), [
+      `Ortanca · %90 ${waitText(d.p90_seconds)}`,
+      `${d.delivered} kalem teslim · teslim edilemeyen ${d.undeliverable}`,
+    ]);
+    const w = f.wc;
+    set(this.cards.wc, w.longest_gap_minutes === null ? null : formatMinutes(w.longest_gap_minutes), [
+      w.longest_gap_from && w.longest_gap_to
+        ? `En uzun ara ${w.longest_gap_from}–${w.longest_gap_to}`
+        : 'En uzun ara için iki kayıt gerekir',
+      w.last_cleaned ? `Son temizlik ${w.last_cleaned} · bugün ${w.cleanings} kayıt` : 'Bugün kayıt yok',
+    ]);
+  }
+}
