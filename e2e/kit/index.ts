@@ -20,12 +20,14 @@
 // - service.ts     the test's own calls (serviceCall, simulate, staffToken), ids (tableId, productId),
 //                  set-ups (occupiedTable), what the service recorded (rows, staffOrders, payments),
 //                  realtime (waitForRealtime, realtimeSubscribers); the demo accounts (DEMO)
-// - pages.ts       page objects: sign-in (signIn, phoneOnShift, tab), the floor (tableCard,
+// - pages.ts       page objects: sign-in (signIn, phoneOnShift, tab, panelFrame), the floor (tableCard,
 //                  openTable, phoneAtOccupiedTable), the table page (tablePage, paymentSheet,
 //                  takeOrder, backToFloor), the order screen (orderScreen, addProduct, cartSheet,
 //                  cartWithTea), closeOverlay
 // - tapTargets.ts  auditControls: role, Turkish label and 44-point target of the controls in front
+// - evening.ts     playEvening: a scripted evening of the demo café on the development clock
 export * from './browser';
+export * from './evening';
 export * from './pages';
 export * from './seen';
 export * from './service';

@@ -30,10 +30,15 @@ interface PlotPlace {
 /** What a plot shows: its drawing, its legend, its summary and the rows of its table. */
 interface PlotContent {
   spec: PlotSpec;
+  /** The legend's entries, in reading order. */
+  legend: { label: string; color: string }[];
   summary: string;
   columns: string[];
   rows: string[][];
 }
+
+/** A line's amounts stay whole when it wraps: no break between a figure and its "₺". */
+const unbroken = (text: string) => text.replace(/ ₺/g, '\u00a0₺');
 
 const waitText = (seconds: number | null) => (seconds === null ? NO_DATA : formatWait(seconds));
 const minutesOf = (seconds: number | null) => (seconds === null ? null : Math.round(seconds / 6) / 10);
@@ -83,6 +88,14 @@ function takingsPlot(f: EveningFigures): PlotContent {
           : []),
       ],
     },
+    legend: [
+      { label: 'Nakit', color: COLORS.cash },
+      { label: 'Kart', color: COLORS.card },
+      { label: 'İkram', color: COLORS.complimentary },
+      ...(lastWeek
+        ? [{ label: `Geçen ${lastWeek.weekday.toLocaleLowerCase('tr-TR')}`, color: COLORS.lastWeek }]
+        : []),
+    ],
     summary: summary + lastWeekText,
     columns: ['Saat', 'Nakit', 'Kart', 'İkram', ...(lastWeek ? [`Geçen ${lastWeek.weekday}`] : [])],
     rows: f.hours.map((hour, i) => [
@@ -101,9 +114,11 @@ function guestsPlot(f: EveningFigures): PlotContent {
   return {
     spec: {
       hours: f.hours,
-      formatY: (v) => String(Math.round(v)),
+      formatY: (v) => String(v),
+      whole: true,
       series: [{ label: 'Misafir', color: COLORS.guests, kind: 'bars', values: byHour }],
     },
+    legend: [{ label: 'Oturan misafir', color: COLORS.guests }],
     summary: peak
       ? `Bugün ${seated} misafir oturdu; en yoğun saat ${peak.hour}, ${peak.value} misafir.`
       : `${NO_DATA}.`,
@@ -133,6 +148,10 @@ function answersPlot(f: EveningFigures): PlotContent {
         { label: '%90', color: COLORS.p90, kind: 'line', values: p90.map(minutesOf), dashed: true },
       ],
     },
+    legend: [
+      { label: 'Ortanca', color: COLORS.median },
+      { label: '%90', color: COLORS.p90 },
+    ],
     summary:
       a.median_seconds === null || a.p90_seconds === null
         ? `${NO_DATA}.`
@@ -191,8 +210,8 @@ export class EveningSection {
     this.cards = {
       takings: card('figure-takings', 'Ciro'),
       guests: card('figure-guests', 'Oturan misafir'),
-      answers: card('figure-answers', 'Çağrıya yanıt'),
-      deliveries: card('figure-deliveries', 'Teslimat (hazır → masada)'),
+      answers: card('figure-answers', 'Çağrıya yanıt (ortanca)'),
+      deliveries: card('figure-deliveries', 'Hazırdan masaya (ortanca)'),
       wc: card('figure-wc', 'WC temizliği'),
     };
     const plots = byId('evening-plots');
@@ -227,9 +246,9 @@ export class EveningSection {
     const contents = { takings: takingsPlot(f), guests: guestsPlot(f), answers: answersPlot(f) };
     for (const [key, content] of Object.entries(contents) as [keyof typeof contents, PlotContent][]) {
       const place = this.plots[key];
-      place.summary.textContent = content.summary;
+      place.summary.textContent = unbroken(content.summary);
       place.legend.textContent = '';
-      for (const s of content.spec.series) {
+      for (const s of content.legend) {
         const swatch = el('span', 'swatch');
         swatch.style.background = s.color;
         place.legend.append(swatch, s.label + ' ');
@@ -262,7 +281,7 @@ export class EveningSection {
       card.big.textContent = big ?? NO_DATA;
       card.big.classList.toggle('empty', big === null);
       card.notes.textContent = '';
-      for (const n of notes) card.notes.append(el('p', 'note', n));
+      for (const n of notes) card.notes.append(el('p', 'note', unbroken(n)));
     };
     const t = f.takings;
     set(this.cards.takings, t.payments === 0 ? null : formatLira(t.total), [
@@ -282,14 +301,16 @@ export class EveningSection {
           : ` · ortalama oturma ${formatMinutes(g.average_seated_minutes)}`),
     ]);
     const a = f.answers;
-    set(this.cards.answers, a.median_seconds === null ? null : `${formatWait(a.median_seconds)}`, [
-      `Ortanca · %90 ${waitText(a.p90_seconds)}`,
-      `${a.calls} çağrı, ${a.answered} yanıt · yükseltilen uyarı ${a.escalated} / ${a.alerts}`,
+    set(this.cards.answers, a.median_seconds === null ? null : formatWait(a.median_seconds), [
+      `%90 ${waitText(a.p90_seconds)}`,
+      `${a.calls} çağrı, ${a.answered} yanıt`,
+      `Yükseltilen uyarı ${a.escalated} / ${a.alerts}`,
     ]);
     const d = f.deliveries;
     set(this.cards.deliveries, d.median_seconds === null ? null : formatWait(d.median_seconds), [
-      `Ortanca · %90 ${waitText(d.p90_seconds)}`,
-      `${d.delivered} kalem teslim · teslim edilemeyen ${d.undeliverable}`,
+      `%90 ${waitText(d.p90_seconds)}`,
+      `${d.delivered} kalem teslim edildi`,
+      `Teslim edilemeyen ${d.undeliverable}`,
     ]);
     const w = f.wc;
     set(this.cards.wc, w.longest_gap_minutes === null ? null : formatMinutes(w.longest_gap_minutes), [

@@ -51,6 +51,8 @@ export interface PlotSpec {
   series: PlotSeries[];
   /** How a value of the y axis is written. */
   formatY: (value: number) => string;
+  /** Counts: the y axis steps by whole numbers. */
+  whole?: boolean;
 }
 
 const hasData = (spec: PlotSpec) => spec.series.some((s) => s.values.some((v) => v !== null && v !== 0));
@@ -113,7 +115,12 @@ function options(lib: PlotLibrary, spec: PlotSpec, width: number): uPlot.Options
         space: 44,
         values: (_u, splits) => splits.map((i) => spec.hours[i] ?? ''),
       },
-      { size: 64, values: (_u, splits) => splits.map(spec.formatY) },
+      {
+        // Room for the longest label ("10.000 ₺") at the axis font's 12 px.
+        size: (_u, values) => 16 + 7 * Math.max(2, ...(values ?? []).map((v) => v.length)),
+        incrs: spec.whole ? [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000] : undefined,
+        values: (_u, splits) => splits.map(spec.formatY),
+      },
     ],
     series: [
       {},
