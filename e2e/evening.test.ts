@@ -16,6 +16,7 @@ import {
   panelFrame,
   phoneOnShift,
   playEvening,
+  setHidden,
   stackForFile,
   withShots,
   type ScriptedEvening,
@@ -25,13 +26,13 @@ const stack = stackForFile();
 
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-// In every frame: how many tiles the panel had drawn each time it asked for the evening.
+// In every frame: how many tiles the panel had drawn each time it asked for the evening, and when.
 const TILES_AT_EVENING_CALL = `(() => {
   const original = window.fetch;
-  window.tilesAtEveningCall = [];
+  window.eveningCalls = [];
   window.fetch = function (input) {
     if (String(input).includes('/panel/api/evening')) {
-      window.tilesAtEveningCall.push(document.querySelectorAll('#tables .tile').length);
+      window.eveningCalls.push({ tiles: document.querySelectorAll('#tables .tile').length, at: performance.now() });
     }
     return original.apply(this, arguments);
   };
@@ -125,14 +126,14 @@ describe('the evening section', () => {
       );
       expect(await frame.locator('.chart[aria-hidden="true"] canvas').count()).toBe(3);
 
-      // First the tiles, then the evening's figures, then the plots' library.
+      // First every tile, then the evening's figures and the script with the plots.
       const order = (await frame.evaluate(`({
-        tiles: window.tilesAtEveningCall,
-        evening: performance.getEntriesByName(location.origin + '/panel/api/evening')[0].responseEnd,
-        plots: performance.getEntriesByName(location.origin + '/panel/uplot.js')[0].startTime,
-      })`)) as { tiles: number[]; evening: number; plots: number };
-      expect(order.tiles).toEqual([14]);
-      expect(order.plots).toBeGreaterThanOrEqual(order.evening);
+        calls: window.eveningCalls,
+        script: performance.getEntriesByName(location.origin + '/panel/evening.js').map((e) => e.startTime),
+      })`)) as { calls: { tiles: number; at: number }[]; script: number[] };
+      expect(order.calls.map((c) => c.tiles)).toEqual([14]);
+      expect(order.script).toHaveLength(1);
+      expect(order.script[0]).toBeGreaterThanOrEqual(order.calls[0].at);
 
       await frame.evaluate(AXE_SOURCE);
       const violations = (await frame.evaluate(
@@ -166,19 +167,8 @@ describe('the evening section', () => {
       page.on('requestfinished', (r) => {
         if (new URL(r.url()).pathname === '/panel/api/evening') eveningAnswers++;
       });
-      const setHidden = (hidden: boolean) =>
-        Promise.all(
-          [page.mainFrame(), frame].map((f) =>
-            f.evaluate((h) => {
-              Object.defineProperty(document, 'visibilityState', {
-                configurable: true,
-                get: () => (h ? 'hidden' : 'visible'),
-              });
-              Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-              document.dispatchEvent(new Event('visibilitychange'));
-            }, hidden),
-          ),
-        );
+      // The app's page and the panel's frame go out of view together.
+      const hide = (hidden: boolean) => Promise.all([page, frame].map((f) => setHidden(f, hidden)));
       // Waited for from here: the page's own timers are the fake clock's.
       const answered = async (n: number) => {
         for (const until = Date.now() + 10_000; eveningAnswers < n;) {
@@ -192,13 +182,13 @@ describe('the evening section', () => {
       expect(calls).toEqual(['/panel/api/overview', '/panel/api/evening']);
 
       calls.length = 0;
-      await setHidden(true);
+      await hide(true);
       await page.clock.runFor(5 * 60_000);
       await page.waitForTimeout(300);
       expect(calls).toEqual([]);
 
       // Back in view after more than a period: at once.
-      await setHidden(false);
+      await hide(false);
       await answered(before + 2);
       expect(calls).toEqual(['/panel/api/overview', '/panel/api/evening']);
     }),

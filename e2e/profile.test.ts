@@ -89,6 +89,8 @@ it(
     }, panel);
     await desk.reload();
     const row = desk.locator('#cleanings tr').filter({ hasText: 'Hasan Yıldız' });
+    // The records come after the evening's figures and the tiles: the manager scrolls down to them.
+    await row.scrollIntoViewIfNeeded();
     await expectSeen(row.getByText(shown, { exact: true }));
   }),
 );

@@ -12,10 +12,12 @@ const ROOT = path.resolve(__dirname, '..');
 const OUT_DIR = path.join(ROOT, 'build', 'pages');
 const STAMP = path.join(OUT_DIR, '.stamp.json');
 
-/** Each page's script: its output name under build/pages/ and its entry. */
+/** Each script of the pages: its name under build/pages/ (without ".js") and its entry. */
 const PAGES = {
-  panel: 'service/public/panel/panel.ts',
-  sim: 'service/public/sim/sim.ts',
+  'panel/panel': 'service/public/panel/panel.ts',
+  // The evening section with its plotting library, which the panel loads after its tiles.
+  'panel/evening': 'service/public/panel/eveningPage.ts',
+  'sim/sim': 'service/public/sim/sim.ts',
 } as const;
 
 export type PageName = keyof typeof PAGES;
@@ -82,12 +84,12 @@ export function ensurePageScripts(): void {
       const result = buildSync({
         ...OPTIONS,
         absWorkingDir: ROOT,
-        entryPoints: Object.entries(PAGES).map(([name, entry]) => ({ in: entry, out: `${name}/${name}` })),
+        entryPoints: Object.entries(PAGES).map(([name, entry]) => ({ in: entry, out: name })),
         outdir: work,
         metafile: true,
       });
       for (const name of Object.keys(PAGES)) {
-        putInPlace(path.join(work, name, `${name}.js`), pageScript(name as PageName));
+        putInPlace(path.join(work, `${name}.js`), pageScript(name as PageName));
       }
       const inputs = Object.keys(result.metafile.inputs);
       fs.writeFileSync(path.join(work, 'stamp.json'), JSON.stringify({ digest: digestOf(inputs), inputs }));
@@ -101,5 +103,5 @@ export function ensurePageScripts(): void {
 
 /** Where a page's built script is. */
 export function pageScript(name: PageName): string {
-  return path.join(OUT_DIR, name, `${name}.js`);
+  return path.join(OUT_DIR, `${name}.js`);
 }

@@ -169,7 +169,7 @@ describe('the web app as a host serves it', () => {
     expect(decode(res)).toContain('<html');
     const script = await get(`${t.url}/panel/panel.js`, { 'Accept-Encoding': 'br' });
     expect(script.headers['content-encoding']).toBe('br');
-    expect(decode(script)).toBe(fs.readFileSync(pageScript('panel'), 'utf8'));
+    expect(decode(script)).toBe(fs.readFileSync(pageScript('panel/panel'), 'utf8'));
   });
 });
 

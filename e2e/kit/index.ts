@@ -14,7 +14,7 @@
 //
 // - stack.ts       stackForFile (once per file: { env, prepare }), startStack
 // - browser.ts     newPhone (a phone's own context, the app open), withShots (photos on failure),
-//                  cafeClock
+//                  cafeClock, setHidden
 // - seen.ts        expectSeen / isSeen: what document.elementFromPoint hits at the element's centre
 //                  belongs to it (and a frame is on top where its element is); expectSnack
 // - service.ts     the test's own calls (serviceCall, simulate, staffToken), ids (tableId, productId),

@@ -1,6 +1,15 @@
 // What the panel's and the simulator's pages share: finding and making elements, and the service's
 // envelope around every answer.
 
+/** The table statuses as the floor's pages name them. */
+export const TABLE_STATUS_LABELS: Record<string, string> = {
+  empty: 'boş',
+  occupied: 'dolu',
+  bill_requested: 'hesap istedi',
+  reserved: 'rezerve',
+  cleaning: 'temizlik bekliyor',
+};
+
 /** The page's element with this id; the pages are static, so a missing one is a fault of the page. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const node = document.getElementById(id);

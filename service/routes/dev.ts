@@ -63,5 +63,5 @@ export function registerDevRoutes(app: App, ctx: ServiceContext): void {
 
   registerSimPage(app, ctx.config);
   ensurePageScripts();
-  serveFiles(app, { '/sim/sim.js': pageScript('sim'), '/sim/sim.css': publicFile('sim/sim.css') });
+  serveFiles(app, { '/sim/sim.js': pageScript('sim/sim'), '/sim/sim.css': publicFile('sim/sim.css') });
 }

@@ -16,8 +16,8 @@ const PUBLIC_DIR = path.join(__dirname, '..', 'public');
 /** A file of public/. */
 export const publicFile = (file: string) => path.join(PUBLIC_DIR, file);
 
-// The service's own copy of the plotting library, as its package ships it.
-const PLOTS_DIR = path.dirname(require.resolve('uplot/dist/uPlot.iife.min.js'));
+// The plotting library's style sheet, as its package ships it (its script is bundled into evening.js).
+const PLOTS_DIR = path.dirname(require.resolve('uplot/dist/uPlot.min.css'));
 
 /** Serves fixed files under their routes, compressed, revalidated on every use. */
 export function serveFiles(app: FastifyInstance, files: Record<string, string>): void {
@@ -53,11 +53,11 @@ export function registerPanelRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/panel': page,
     '/panel/': page,
     '/panel/index.html': page,
-    '/panel/panel.js': pageScript('panel'),
+    '/panel/panel.js': pageScript('panel/panel'),
+    '/panel/evening.js': pageScript('panel/evening'),
     '/panel/panel.css': publicFile('panel/panel.css'),
     // Served as plain JSON: the app's web view loads it as a page of the panel's origin.
     '/panel/manifest.json': publicFile('panel/manifest.json'),
-    '/panel/uplot.js': path.join(PLOTS_DIR, 'uPlot.iife.min.js'),
     '/panel/uplot.css': path.join(PLOTS_DIR, 'uPlot.min.css'),
   });
 }

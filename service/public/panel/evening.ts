@@ -1,9 +1,10 @@
 // "Bu akşam": the evening's figures at a glance. Each hourly plot carries its text alternative: a
 // short summary that everyone reads and a table that a screen reader reads in place of the canvas.
+// This is the panel's second script, with the plotting library: it comes once the tiles are drawn.
 import type { EveningFigures } from '../../rules/eveningRecord';
 import { byId, el, fillRows } from '../dom';
 import { formatLira, formatMinutes, formatWait, formatWholeLira, NO_DATA } from './format';
-import { Chart, loadPlotLibrary, type PlotSpec } from './plots';
+import { Chart, type PlotSpec } from './plots';
 
 const COLORS = {
   cash: '#15803d',
@@ -180,72 +181,43 @@ function fillTable(table: HTMLTableElement, columns: string[], rows: string[][])
   fillRows(table.tBodies[0], rows, { empty: NO_DATA, columns: columns.length, rowHeaders: true });
 }
 
-/** A table with a caption, an empty head and body. */
-function newTable(caption: string, className = ''): HTMLTableElement {
-  const table = el('table', className);
-  table.createCaption().textContent = caption;
-  table.createTHead();
-  table.createTBody();
-  return table;
-}
+const CARDS = ['takings', 'guests', 'answers', 'deliveries', 'wc'] as const;
+const PLOTS = ['takings', 'guests', 'answers'] as const;
 
+/** The section's places are in the page from the start, so that its figures arrive without moving it. */
 export class EveningSection {
-  private readonly cards: Record<'takings' | 'guests' | 'answers' | 'deliveries' | 'wc', Card>;
-  private readonly plots: Record<'takings' | 'guests' | 'answers', PlotPlace>;
-  private readonly staff: HTMLTableElement;
-  private latest: EveningFigures | null = null;
-
-  /** Lays out the section's places at once, so that its figures arrive without moving the page. */
-  constructor() {
-    const figures = byId('evening-figures');
-    const card = (id: string, title: string): Card => {
-      const box = el('div', 'figure-card');
-      box.id = id;
-      const big = el('p', 'big', '—');
-      const notes = el('div', 'notes');
-      box.append(el('h3', '', title), big, notes);
-      figures.append(box);
-      return { big, notes };
-    };
-    this.cards = {
-      takings: card('figure-takings', 'Ciro'),
-      guests: card('figure-guests', 'Oturan misafir'),
-      answers: card('figure-answers', 'Çağrıya yanıt (ortanca)'),
-      deliveries: card('figure-deliveries', 'Hazırdan masaya (ortanca)'),
-      wc: card('figure-wc', 'WC temizliği'),
-    };
-    const plots = byId('evening-plots');
-    const plot = (id: string, title: string): PlotPlace => {
-      const figure = el('figure', 'plot');
-      figure.id = id;
-      const caption = el('figcaption');
-      const summary = el('p', 'summary');
-      caption.append(el('h3', '', title), summary);
-      const legend = el('p', 'legend');
-      legend.setAttribute('aria-hidden', 'true');
-      const box = el('div', 'chart');
-      box.setAttribute('aria-hidden', 'true');
-      const table = newTable(title, 'sr-only');
-      figure.append(caption, legend, box, table);
-      plots.append(figure);
-      return { summary, legend, chart: new Chart(box), table };
-    };
-    this.plots = {
-      takings: plot('plot-takings', 'Saatlik ciro'),
-      guests: plot('plot-guests', 'Saatlik oturan misafir'),
-      answers: plot('plot-answers', 'Saatlik çağrıya yanıt süresi'),
-    };
-    this.staff = newTable('Personele göre çağrıya yanıt');
-    byId('evening-staff').append(this.staff);
-  }
+  private readonly cards = Object.fromEntries(
+    CARDS.map((key) => {
+      const box = byId(`figure-${key}`);
+      return [
+        key,
+        { big: box.querySelector<HTMLElement>('.big')!, notes: box.querySelector<HTMLElement>('.notes')! },
+      ];
+    }),
+  ) as Record<(typeof CARDS)[number], Card>;
+  private readonly plots = Object.fromEntries(
+    PLOTS.map((key) => {
+      const figure = byId(`plot-${key}`);
+      const part = (selector: string) => figure.querySelector<HTMLElement>(selector)!;
+      return [
+        key,
+        {
+          summary: part('.summary'),
+          legend: part('.legend'),
+          chart: new Chart(part('.chart')),
+          table: part('table') as HTMLTableElement,
+        },
+      ];
+    }),
+  ) as Record<(typeof PLOTS)[number], PlotPlace>;
+  private readonly staff = byId<HTMLTableElement>('staff-table');
 
   show(f: EveningFigures): void {
-    this.latest = f;
     byId('evening-clock').textContent = `${f.clock} itibarıyla`;
     this.showCards(f);
     const contents = { takings: takingsPlot(f), guests: guestsPlot(f), answers: answersPlot(f) };
-    for (const [key, content] of Object.entries(contents) as [keyof typeof contents, PlotContent][]) {
-      const place = this.plots[key];
+    for (const key of PLOTS) {
+      const [place, content] = [this.plots[key], contents[key]];
       place.summary.textContent = unbroken(content.summary);
       place.legend.textContent = '';
       for (const s of content.legend) {
@@ -265,21 +237,16 @@ export class EveningSection {
         waitText(s.p90_seconds),
       ]),
     );
-    // The figures and tables are there at once; the plots follow when their library has come.
-    loadPlotLibrary()
-      .then((lib) => {
-        if (this.latest !== f) return;
-        for (const [key, content] of Object.entries(contents) as [keyof typeof contents, PlotContent][]) {
-          this.plots[key].chart.show(lib, content.spec);
-        }
-      })
-      .catch(() => undefined);
+    for (const key of PLOTS) this.plots[key].chart.show(contents[key].spec);
   }
 
   private showCards(f: EveningFigures): void {
     const set = (card: Card, big: string | null, notes: string[]) => {
       card.big.textContent = big ?? NO_DATA;
       card.big.classList.toggle('empty', big === null);
+      // A long amount takes a smaller type, so that it stays on one line in a phone's half width.
+      card.big.classList.toggle('long', big !== null && big.length > 9);
+      card.big.classList.toggle('longer', big !== null && big.length > 12);
       card.notes.textContent = '';
       for (const n of notes) card.notes.append(el('p', 'note', unbroken(n)));
     };

@@ -2,8 +2,8 @@
 // own calls with the panel token, which never leaves the Authorization header. The tiles come first;
 // the evening's figures are asked for once they are drawn, and the plots after that.
 import type { EveningFigures } from '../../rules/eveningRecord';
-import { byId, callService, el, fillRows, type Envelope } from '../dom';
-import { EveningSection } from './evening';
+import { byId, callService, el, fillRows, TABLE_STATUS_LABELS, type Envelope } from '../dom';
+import type { EveningView } from './eveningPage';
 import { formatLira } from './format';
 import { RefreshLoop } from './refreshLoop';
 
@@ -11,13 +11,6 @@ const REFRESH_MS = 30_000;
 const INVALID_SESSION = 'Panel oturumu geçersiz ya da süresi dolmuş. Paneli uygulamadan yeniden açın.';
 const NO_SESSION = 'Panel oturumu bulunamadı. Paneli uygulamadaki Yönetim sekmesinden açın.';
 const UNREACHABLE = 'Servise ulaşılamadı — bağlantınızı kontrol edin.';
-const STATUS_LABELS: Record<string, string> = {
-  empty: 'boş',
-  occupied: 'dolu',
-  bill_requested: 'hesap istedi',
-  reserved: 'rezerve',
-  cleaning: 'temizlik bekliyor',
-};
 const ROLE_LABELS: Record<string, string> = {
   waiter: 'Garson',
   runner: 'Runner',
@@ -94,7 +87,9 @@ function showTables(tables: NonNullable<Overview['tables']>): void {
     const tile = el('div', `tile ${alarm ? 'alarm' : t.status || 'empty'}`);
     tile.dataset.tableId = String(t.id);
     tile.append(el('b', '', t.name));
-    tile.append(el('small', '', (t.zone ? `${t.zone.name} · ` : '') + (STATUS_LABELS[t.status] ?? t.status)));
+    tile.append(
+      el('small', '', (t.zone ? `${t.zone.name} · ` : '') + (TABLE_STATUS_LABELS[t.status] ?? t.status)),
+    );
     if (s) {
       tile.append(el('small', '', `${s.guest_count} kişi · ${s.minutes} dk · ${formatLira(s.total_amount)}`));
       if (s.open_alerts > 0) tile.append(el('small', '', `${s.open_alerts} açık uyarı`));
@@ -124,8 +119,37 @@ function showOverview(d: Overview): void {
   );
 }
 
+/** Adds a script or a style sheet to the page; resolves once it has loaded. */
+function addToPage(node: HTMLScriptElement | HTMLLinkElement): Promise<void> {
+  return new Promise((resolve, reject) => {
+    node.onload = () => resolve();
+    node.onerror = () => reject(new Error('not loaded'));
+    document.head.append(node);
+  });
+}
+
+let eveningView: Promise<EveningView> | null = null;
+
+/** The evening's script and the plots' style sheet, loaded once; a failed load is tried again later. */
+function loadEvening(): Promise<EveningView> {
+  eveningView ??= (async () => {
+    const style = el('link');
+    style.rel = 'stylesheet';
+    style.href = '/panel/uplot.css';
+    const script = el('script');
+    script.src = '/panel/evening.js';
+    await Promise.all([addToPage(style), addToPage(script)]);
+    const view = (window as unknown as { panelEvening?: EveningView }).panelEvening;
+    if (!view) throw new Error('no evening view');
+    return view;
+  })().catch((e: unknown) => {
+    eveningView = null;
+    throw e;
+  });
+  return eveningView;
+}
+
 function start(token: string): void {
-  const evening = new EveningSection();
   const call = <T>(path: string): Promise<Envelope<T>> =>
     callService<T>(path, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
 
@@ -153,15 +177,18 @@ function start(token: string): void {
       showStatus('status', UNREACHABLE, true);
       return;
     }
-    // The tiles are drawn: now the evening.
+    // The tiles are drawn: now the evening, its figures and its script side by side.
     try {
-      const figures = await call<EveningFigures>('/panel/api/evening');
+      const asked = call<EveningFigures>('/panel/api/evening');
+      const view = loadEvening();
+      view.catch(() => undefined);
+      const figures = await asked;
       if (signedOut(figures)) return;
       if (!figures.data) {
         showStatus('evening-status', figures.message ?? 'Bu akşamın verisi alınamadı.', true);
         return;
       }
-      evening.show(figures.data);
+      (await view).show(figures.data);
       showStatus('evening-status', '');
     } catch {
       showStatus('evening-status', UNREACHABLE, true);

@@ -1,40 +1,11 @@
-// The evening's hourly plots, drawn with uPlot. The library is the service's own copy, fetched only
-// once the panel's tiles are on screen, so the plots never hold the tiles back.
-import type uPlot from 'uplot';
+// The evening's hourly plots, drawn with uPlot (bundled into the evening's script, so the service
+// serves it itself).
+import uPlot from 'uplot';
 
 import { el } from '../dom';
 import { NO_DATA } from './format';
 
-type PlotLibrary = typeof uPlot;
-
-const SCRIPT = '/panel/uplot.js';
-const STYLE = '/panel/uplot.css';
 const HEIGHT = 180;
-
-let library: Promise<PlotLibrary> | null = null;
-
-/** Loads uPlot once; a failed load is tried again at the next call. */
-export function loadPlotLibrary(): Promise<PlotLibrary> {
-  library ??= new Promise<PlotLibrary>((resolve, reject) => {
-    const style = el('link');
-    style.rel = 'stylesheet';
-    style.href = STYLE;
-    document.head.append(style);
-    const script = el('script');
-    script.src = SCRIPT;
-    script.onload = () => {
-      const found = (window as unknown as { uPlot?: PlotLibrary }).uPlot;
-      if (found) resolve(found);
-      else reject(new Error('uPlot did not load'));
-    };
-    script.onerror = () => reject(new Error('uPlot did not load'));
-    document.head.append(script);
-  }).catch((e: unknown) => {
-    library = null;
-    throw e;
-  });
-  return library;
-}
 
 export interface PlotSeries {
   label: string;
@@ -65,7 +36,7 @@ export class Chart {
 
   constructor(private readonly box: HTMLElement) {}
 
-  show(lib: PlotLibrary, spec: PlotSpec): void {
+  show(spec: PlotSpec): void {
     if (!hasData(spec)) {
       this.clear();
       this.box.append(el('p', 'no-data', NO_DATA));
@@ -80,7 +51,7 @@ export class Chart {
     }
     this.clear();
     this.shape = shape;
-    this.plot = new lib(options(lib, spec, Math.max(this.box.clientWidth, 200)), data, this.box);
+    this.plot = new uPlot(options(spec, Math.max(this.box.clientWidth, 200)), data, this.box);
     // The plot follows its box's width: a phone turned, a desk window resized.
     this.resize ??= new ResizeObserver(() => {
       const width = this.box.clientWidth;
@@ -97,8 +68,8 @@ export class Chart {
   }
 }
 
-function options(lib: PlotLibrary, spec: PlotSpec, width: number): uPlot.Options {
-  const bars = lib.paths.bars!({ size: [0.7, 40] });
+function options(spec: PlotSpec, width: number): uPlot.Options {
+  const bars = uPlot.paths.bars!({ size: [0.7, 40] });
   const last = spec.hours.length - 1;
   return {
     width,

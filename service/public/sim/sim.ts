@@ -1,15 +1,8 @@
 // The café simulator page: each button is one guest or kitchen action of the service's /dev/ endpoints.
-import { byId, callService, el } from '../dom';
+import { byId, callService, el, TABLE_STATUS_LABELS } from '../dom';
 import { RefreshLoop } from '../panel/refreshLoop';
 
 const REFRESH_MS = 3000;
-const STATUS_LABELS: Record<string, string> = {
-  empty: 'boş',
-  occupied: 'dolu',
-  bill_requested: 'hesap istedi',
-  reserved: 'rezerve',
-  cleaning: 'temizlik bekliyor',
-};
 
 interface SimTable {
   id: number;
@@ -64,7 +57,7 @@ async function act<T>(path: string, body: object, done: (data: T) => string): Pr
 function tableCard(t: SimTable): HTMLElement {
   const card = el('div', 'table-card');
   card.append(el('b', '', t.name));
-  const parts = [STATUS_LABELS[t.status] ?? t.status];
+  const parts = [TABLE_STATUS_LABELS[t.status] ?? t.status];
   if (t.session) {
     parts.push(
       `oturum #${t.session.id}`,
