@@ -20,7 +20,7 @@ import { pageScript } from '../service/pages';
 import { median, quantile, reportFigure } from './figures';
 
 /** The last commit whose panel had no evening section. */
-const BEFORE_COMMIT = '7941ebf';
+const BEFORE_COMMIT = '7941ebf1ad72a91e445cabdb3978fc6446f75d50';
 const ROUNDS = Number(process.env.ROUNDS ?? 20);
 const CPU_SLOWDOWN = 4;
 

@@ -181,42 +181,75 @@ function fillTable(table: HTMLTableElement, columns: string[], rows: string[][])
   fillRows(table.tBodies[0], rows, { empty: NO_DATA, columns: columns.length, rowHeaders: true });
 }
 
-const CARDS = ['takings', 'guests', 'answers', 'deliveries', 'wc'] as const;
-const PLOTS = ['takings', 'guests', 'answers'] as const;
+const CARDS = {
+  takings: 'Ciro',
+  guests: 'Oturan misafir',
+  answers: 'Çağrıya yanıt (ortanca)',
+  deliveries: 'Hazırdan masaya (ortanca)',
+  wc: 'WC temizliği',
+};
+const PLOTS = {
+  takings: 'Saatlik ciro',
+  guests: 'Saatlik oturan misafir',
+  answers: 'Saatlik çağrıya yanıt süresi',
+};
+type PlotKey = keyof typeof PLOTS;
 
-/** The section's places are in the page from the start, so that its figures arrive without moving it. */
+/** A table with a caption, an empty head and body. */
+function newTable(caption: string): HTMLTableElement {
+  const table = el('table');
+  table.createCaption().textContent = caption;
+  table.createTHead();
+  table.createTBody();
+  return table;
+}
+
 export class EveningSection {
-  private readonly cards = Object.fromEntries(
-    CARDS.map((key) => {
-      const box = byId(`figure-${key}`);
-      return [
-        key,
-        { big: box.querySelector<HTMLElement>('.big')!, notes: box.querySelector<HTMLElement>('.notes')! },
-      ];
-    }),
-  ) as Record<(typeof CARDS)[number], Card>;
-  private readonly plots = Object.fromEntries(
-    PLOTS.map((key) => {
-      const figure = byId(`plot-${key}`);
-      const part = (selector: string) => figure.querySelector<HTMLElement>(selector)!;
-      return [
-        key,
-        {
-          summary: part('.summary'),
-          legend: part('.legend'),
-          chart: new Chart(part('.chart')),
-          table: part('table') as HTMLTableElement,
-        },
-      ];
-    }),
-  ) as Record<(typeof PLOTS)[number], PlotPlace>;
-  private readonly staff = byId<HTMLTableElement>('staff-table');
+  private readonly cards = {} as Record<keyof typeof CARDS, Card>;
+  private readonly plots = {} as Record<PlotKey, PlotPlace>;
+  private readonly staff = newTable('Personele göre çağrıya yanıt');
+
+  /** Lays out the section's places, which its figures fill at every reload. */
+  constructor() {
+    const figures = byId('evening-figures');
+    for (const [key, title] of Object.entries(CARDS) as [keyof typeof CARDS, string][]) {
+      const box = el('div', 'figure-card');
+      box.id = `figure-${key}`;
+      const big = el('p', 'big', '—');
+      const notes = el('div', 'notes');
+      box.append(el('h3', '', title), big, notes);
+      figures.append(box);
+      this.cards[key] = { big, notes };
+    }
+    const plots = byId('evening-plots');
+    for (const [key, title] of Object.entries(PLOTS) as [PlotKey, string][]) {
+      const figure = el('figure', 'plot');
+      figure.id = `plot-${key}`;
+      const caption = el('figcaption');
+      const summary = el('p', 'summary');
+      caption.append(el('h3', '', title), summary);
+      const legend = el('p', 'legend');
+      legend.setAttribute('aria-hidden', 'true');
+      const box = el('div', 'chart');
+      box.setAttribute('aria-hidden', 'true');
+      // Read by screen readers in place of the drawing, not drawn.
+      const hidden = el('div', 'sr-only');
+      const table = newTable(title);
+      hidden.append(table);
+      figure.append(caption, legend, box, hidden);
+      plots.append(figure);
+      this.plots[key] = { summary, legend, chart: new Chart(box), table };
+    }
+    this.staff.id = 'staff-table';
+    this.staff.className = 'staff';
+    byId('evening-section').append(this.staff);
+  }
 
   show(f: EveningFigures): void {
     byId('evening-clock').textContent = `${f.clock} itibarıyla`;
     this.showCards(f);
     const contents = { takings: takingsPlot(f), guests: guestsPlot(f), answers: answersPlot(f) };
-    for (const key of PLOTS) {
+    for (const key of Object.keys(PLOTS) as PlotKey[]) {
       const [place, content] = [this.plots[key], contents[key]];
       place.summary.textContent = unbroken(content.summary);
       place.legend.textContent = '';
@@ -237,7 +270,7 @@ export class EveningSection {
         waitText(s.p90_seconds),
       ]),
     );
-    for (const key of PLOTS) this.plots[key].chart.show(contents[key].spec);
+    for (const key of Object.keys(PLOTS) as PlotKey[]) this.plots[key].chart.show(contents[key].spec);
   }
 
   private showCards(f: EveningFigures): void {

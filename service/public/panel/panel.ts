@@ -19,7 +19,7 @@ const ROLE_LABELS: Record<string, string> = {
   moderator: 'Moderatör',
   manager: 'Yönetici',
 };
-const SECTIONS = ['evening-section', 'tables-section', 'shifts-section', 'records-section'];
+const SECTIONS = ['tables-section', 'shifts-section', 'records-section'];
 
 interface Named {
   name?: string;
@@ -68,8 +68,10 @@ function showStatus(id: string, text: string, isError = false): void {
   status.hidden = !text;
 }
 
+/** The overview's sections; the evening's is shown once the tiles are on screen, hidden with them. */
 function showSections(visible: boolean): void {
   for (const id of SECTIONS) byId(id).hidden = !visible;
+  if (!visible) byId('evening-section').hidden = true;
 }
 
 function showUser(user: Named | null, cafe: Named | null): void {
@@ -128,6 +130,11 @@ function addToPage(node: HTMLScriptElement | HTMLLinkElement): Promise<void> {
   });
 }
 
+/** Resolves once the browser has painted what the page holds now. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 let eveningView: Promise<EveningView> | null = null;
 
 /** The evening's script and the plots' style sheet, loaded once; a failed load is tried again later. */
@@ -177,7 +184,10 @@ function start(token: string): void {
       showStatus('status', UNREACHABLE, true);
       return;
     }
-    // The tiles are drawn: now the evening, its figures and its script side by side.
+    // Once the tiles are on screen (the frame after them painted), the evening: its section, then its
+    // figures and its script side by side. Laid out with the tiles, its places would hold them back.
+    await afterPaint();
+    byId('evening-section').hidden = false;
     try {
       const asked = call<EveningFigures>('/panel/api/evening');
       const view = loadEvening();
