@@ -47,6 +47,19 @@ function fromGit(file: string): string {
   return execFileSync('git', ['show', `${BEFORE_COMMIT}:${file}`], { cwd: ROOT, encoding: 'utf8' });
 }
 
+/** The panel's page, script and style sheet, as they were and as they are. */
+function panelFiles(before: boolean): Record<string, [string, string]> {
+  const read = (file: string) => (before ? fromGit(file) : fs.readFileSync(path.join(ROOT, file), 'utf8'));
+  return {
+    '/panel/': ['text/html', read('service/public/panel/index.html')],
+    '/panel/panel.js': [
+      'text/javascript',
+      before ? fromGit('service/public/panel/panel.js') : fs.readFileSync(pageScript('panel/panel'), 'utf8'),
+    ],
+    '/panel/panel.css': ['text/css', read('service/public/panel/panel.css')],
+  };
+}
+
 async function load(
   browser: Browser,
   url: string,
@@ -55,20 +68,15 @@ async function load(
 ): Promise<Record<string, number>> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page: Page = await context.newPage();
-  if (before) {
-    const files: Record<string, [string, string]> = {
-      '/panel/': ['text/html', fromGit('service/public/panel/index.html')],
-      '/panel/panel.js': ['text/javascript', fromGit('service/public/panel/panel.js')],
-      '/panel/panel.css': ['text/css', fromGit('service/public/panel/panel.css')],
-    };
-    await page.route(
-      (u) => u.pathname in files,
-      (route) => {
-        const [contentType, body] = files[new URL(route.request().url()).pathname];
-        return route.fulfill({ contentType, body });
-      },
-    );
-  }
+  // Both are handed over the same way; the rest (the evening's script, the calls) come from the service.
+  const files = panelFiles(before);
+  await page.route(
+    (u) => u.pathname in files,
+    (route) => {
+      const [contentType, body] = files[new URL(route.request().url()).pathname];
+      return route.fulfill({ contentType, body });
+    },
+  );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(`${url}/panel/manifest.json`);
