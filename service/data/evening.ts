@@ -39,9 +39,11 @@ export interface CleanedRow {
 }
 
 export function eveningData(db: Database.Database) {
+  // Payments of the day first, then their sessions (CROSS JOIN keeps that order): a café's sessions of
+  // all time are many more.
   const payments = db.prepare(
     `SELECT p.method, p.amount, p.created_at FROM payments p
-     JOIN table_sessions s ON s.id = p.table_session_id
+     CROSS JOIN table_sessions s ON s.id = p.table_session_id
      WHERE s.cafe_id = ? AND p.created_at >= ? AND p.created_at < ? ORDER BY p.created_at, p.id`,
   );
   const opened = db.prepare(

@@ -245,3 +245,20 @@ describe('a day with nothing yet', () => {
     expect(eveningFigures(NO_ROWS, DAY).takings.last_week).toBeNull();
   });
 });
+
+it("buckets by the café's own hours, also in a time zone a quarter of an hour off UTC's", () => {
+  // Kathmandu is UTC+05:45: its 19:50 and 20:05 fall in UTC quarters that begin at 14:00 and 14:15.
+  const local = (clock: string) => new Date(`2024-05-01T${clock}:00+05:45`).toISOString();
+  const rows = {
+    ...NO_ROWS,
+    payments: ['19:50', '20:05', '20:14'].map((t) => ({ method: 'cash', amount: 100, created_at: local(t) })),
+  };
+  const figures = eveningFigures(rows, {
+    start: new Date(local('00:00')),
+    now: new Date(local('20:30')),
+    lastWeekStart: new Date(local('00:00')),
+    timeZone: 'Asia/Kathmandu',
+  });
+  expect(figures.hours).toEqual(['19:00', '20:00']);
+  expect(figures.takings.by_hour.cash).toEqual([1, 2]);
+});

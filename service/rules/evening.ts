@@ -102,6 +102,24 @@ class HourTable {
 }
 
 const MONEY_IN = new Set(['cash', 'card']);
+const QUARTER_MS = 15 * MINUTE_MS;
+
+/**
+ * The café's local hour of a time. Worked out once per quarter of an hour: every time zone's offset,
+ * and every change of it, falls on a whole quarter hour.
+ */
+function hourClock(timeZone: string): (text: string) => number {
+  const known = new Map<number, number>();
+  return (text) => {
+    const quarter = Math.floor(ms(text) / QUARTER_MS);
+    let hour = known.get(quarter);
+    if (hour === undefined) {
+      hour = Math.floor(localMinuteOfDay(new Date(quarter * QUARTER_MS), timeZone) / 60);
+      known.set(quarter, hour);
+    }
+    return hour;
+  };
+}
 
 function weekdayName(d: Date, timeZone: string): string {
   const name = new Intl.DateTimeFormat('tr-TR', { weekday: 'long', timeZone }).format(d);
@@ -110,7 +128,7 @@ function weekdayName(d: Date, timeZone: string): string {
 
 export function eveningFigures(rows: EveningRows, day: EveningDay): EveningFigures {
   const { timeZone } = day;
-  const hourOf = (text: string) => Math.floor(localMinuteOfDay(new Date(text), timeZone) / 60);
+  const hourOf = hourClock(timeZone);
   const nowHour = Math.floor(localMinuteOfDay(day.now, timeZone) / 60);
   const elapsed = day.now.getTime() - day.start.getTime();
 

@@ -41,6 +41,9 @@ interface PlotContent {
 /** A line's amounts stay whole when it wraps: no break between a figure and its "₺". */
 const unbroken = (text: string) => text.replace(/ ₺/g, '\u00a0₺');
 
+/** "Geçen çarşamba": the same weekday a week before, as a sentence names it. */
+const lastWeekName = (weekday: string) => `Geçen ${weekday.toLocaleLowerCase('tr-TR')}`;
+
 const waitText = (seconds: number | null) => (seconds === null ? NO_DATA : formatWait(seconds));
 const minutesOf = (seconds: number | null) => (seconds === null ? null : Math.round(seconds / 6) / 10);
 
@@ -64,9 +67,8 @@ function takingsPlot(f: EveningFigures): PlotContent {
     : `Bugün ${formatLira(f.takings.total)} ciro (nakit ${formatLira(f.takings.cash)}, kart ` +
       `${formatLira(f.takings.card)}), ikram ${formatLira(f.takings.complimentary)}` +
       (peak ? `; en yoğun saat ${peak.hour}, ${formatLira(peak.value)}.` : '.');
-  const lastWeekText = lastWeek
-    ? ` Geçen ${lastWeek.weekday.toLocaleLowerCase('tr-TR')} bu saate kadar ${formatLira(lastWeek.until_now)}.`
-    : '';
+  const lastWeekLabel = lastWeek ? lastWeekName(lastWeek.weekday) : '';
+  const lastWeekText = lastWeek ? ` ${lastWeekLabel} bu saate kadar ${formatLira(lastWeek.until_now)}.` : '';
   return {
     // Stacked: each bar is drawn at its running total, the later (lower) parts over the earlier.
     spec: {
@@ -79,7 +81,7 @@ function takingsPlot(f: EveningFigures): PlotContent {
         ...(lastWeek
           ? [
               {
-                label: `Geçen ${lastWeek.weekday.toLocaleLowerCase('tr-TR')}`,
+                label: lastWeekLabel,
                 color: COLORS.lastWeek,
                 kind: 'line' as const,
                 values: lastWeek.by_hour,
@@ -93,12 +95,10 @@ function takingsPlot(f: EveningFigures): PlotContent {
       { label: 'Nakit', color: COLORS.cash },
       { label: 'Kart', color: COLORS.card },
       { label: 'İkram', color: COLORS.complimentary },
-      ...(lastWeek
-        ? [{ label: `Geçen ${lastWeek.weekday.toLocaleLowerCase('tr-TR')}`, color: COLORS.lastWeek }]
-        : []),
+      ...(lastWeek ? [{ label: lastWeekLabel, color: COLORS.lastWeek }] : []),
     ],
     summary: summary + lastWeekText,
-    columns: ['Saat', 'Nakit', 'Kart', 'İkram', ...(lastWeek ? [`Geçen ${lastWeek.weekday}`] : [])],
+    columns: ['Saat', 'Nakit', 'Kart', 'İkram', ...(lastWeek ? [lastWeekLabel] : [])],
     rows: f.hours.map((hour, i) => [
       hour,
       formatLira(h.cash[i]),
@@ -288,7 +288,7 @@ export class EveningSection {
       `Nakit ${formatLira(t.cash)} · Kart ${formatLira(t.card)} · İkram ${formatLira(t.complimentary)}`,
       ...(t.last_week
         ? [
-            `Geçen ${t.last_week.weekday.toLocaleLowerCase('tr-TR')} bu saate kadar ` +
+            `${lastWeekName(t.last_week.weekday)} bu saate kadar ` +
               `${formatLira(t.last_week.until_now)} · tüm gün ${formatLira(t.last_week.total)}`,
           ]
         : []),
