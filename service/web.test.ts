@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { pageScript } from './pages';
 import { startTestService, type TestService } from './testkit';
 import { isContentHashed, negotiateEncoding, StaticFile, WebRoot } from './web';
 
@@ -190,7 +191,7 @@ describe('the web app as a host serves it', () => {
     expect(decode(res)).toContain('<html');
     const script = await get(`${t.url}/panel/panel.js`, { 'Accept-Encoding': 'br' });
     expect(script.headers['content-encoding']).toBe('br');
-    expect(decode(script)).toBe(fs.readFileSync(path.join(__dirname, 'public/panel/panel.js'), 'utf8'));
+    expect(decode(script)).toBe(fs.readFileSync(pageScript('panel/panel'), 'utf8'));
   });
 });
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
 import { ROOT } from '../../scripts/start';
 
@@ -119,6 +119,21 @@ export function keptPaths(page: Page): Promise<string[]> {
     }
     return paths;
   })()`);
+}
+
+/**
+ * Hides or shows a page (or a frame's document) as the browser does when the tab or the phone's screen
+ * goes away.
+ */
+export async function setHidden(target: Page | Frame, hidden: boolean): Promise<void> {
+  await target.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }
 
 /** The local clock time "HH:MM" at the café, as its phones show it. */

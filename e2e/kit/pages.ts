@@ -1,6 +1,6 @@
 // Small page objects: the locators and taps that tests share, by screen. Each takes the phone's page
 // (tab screens stay mounted under the one in front, so a locator is scoped to its screen).
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { newPhone, underWorker, type PhoneOptions } from './browser';
 import { snack } from './seen';
@@ -66,6 +66,17 @@ export async function phoneOnShift(
   if (await page.getByTestId('shift-barrier').isVisible()) await open.click();
   await tabs.waitFor();
   return page;
+}
+
+/** The web panel inside the manager's "Yönetim" tab, once it is the panel itself (not the manifest). */
+export async function panelFrame(page: Page): Promise<Frame> {
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const frame = page.frames().find((f) => f !== page.mainFrame() && /\/panel\/?$/.test(f.url()));
+    if (frame) return frame;
+    if (Date.now() > until) throw new Error('no panel frame');
+    await page.waitForTimeout(100);
+  }
 }
 
 // The floor

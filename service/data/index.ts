@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { alertsData } from './alerts';
 import { breaksData } from './breaks';
 import { cafesData } from './cafes';
+import { eveningData } from './evening';
 import { idempotencyData } from './idempotency';
 import { membersData } from './members';
 import { menuData } from './menu';
@@ -32,6 +33,7 @@ export function openData(db: Database.Database) {
     idempotency: idempotencyData(db),
     alerts: alertsData(db),
     panel: panelData(db),
+    evening: eveningData(db),
     tasks: tasksData(db),
     reservations: reservationsData(db),
     breaks: breaksData(db),

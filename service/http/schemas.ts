@@ -307,6 +307,7 @@ export const ANSWERS: Record<string, { status: number; schema: TSchema }> = {
     schema: Type.Object({ auth: Type.String() }, { additionalProperties: false }),
   },
   'GET /panel/api/overview': { status: 200, schema: Answer(AnyRecord) },
+  'GET /panel/api/evening': { status: 200, schema: Answer(AnyRecord) },
   'GET /dev/state': { status: 200, schema: Answer(AnyRecord) },
   'POST /dev/tables/:id/call-waiter': { status: 200, schema: Answer(AnyRecord) },
   'POST /dev/tables/:id/qr-order': { status: 200, schema: Answer(AnyRecord) },

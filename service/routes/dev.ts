@@ -3,6 +3,7 @@ import { registerSimPage } from '../devTools';
 import { AutopilotBody, ClockBody, EmptyBody, QrOrderBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { parseId } from '../http/validation';
+import { ensurePageScripts, pageScript } from '../pages';
 import { nowIso } from '../rules/common';
 import { autopilotRunning, setAutopilot, tickOps } from '../rules/index';
 import {
@@ -15,7 +16,7 @@ import {
 } from '../rules/simulator';
 import { registerAnswerDrops } from './devAnswerDrops';
 import { registerSlowAnswers } from './devSlowAnswers';
-import { serveFiles } from './panel';
+import { publicFile, serveFiles } from './panel';
 
 // /dev/… and /sim/…: the café simulator (guests and kitchen), the development clock and autopilot.
 // Registered only while the development tools are on.
@@ -63,8 +64,6 @@ export function registerDevRoutes(app: App, ctx: ServiceContext): void {
   });
 
   registerSimPage(app, ctx.config);
-  serveFiles(app, {
-    '/sim/sim.js': { file: 'sim/sim.js', type: 'text/javascript; charset=utf-8' },
-    '/sim/sim.css': { file: 'sim/sim.css', type: 'text/css; charset=utf-8' },
-  });
+  ensurePageScripts();
+  serveFiles(app, { '/sim/sim.js': pageScript('sim/sim'), '/sim/sim.css': publicFile('sim/sim.css') });
 }
