@@ -13,7 +13,7 @@ import {
 // app.json holds the fixed settings; this adds what is computed: the theme's colours, the push
 // libraries' native set-up (only when the build has a Firebase project file), the permissions.
 
-// Colours of the app's theme (src/ui/theme.ts, which the config loader cannot import); the Android
+// Colours of the app's theme (src/ui/palette.ts, which the config loader cannot import); the Android
 // project test checks that they agree.
 export const THEME_COLORS = { brand: '#F97316', page: '#F4F6F9' } as const;
 const BRAND = THEME_COLORS.brand;
@@ -123,7 +123,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
-    web: { ...config.web, themeColor: BRAND },
+    // Also the installed browser app's manifest (scripts/offlineWebApp.ts).
+    web: { ...config.web, themeColor: BRAND, backgroundColor: THEME_COLORS.page },
     // Expo's CLI looks for an Expo Router folder and, finding src/app, announces it as the router's
     // root on every build. The app has no router; the value only reaches the router's own code, so
     // it changes no bundle (the web and phone exports come out the same with another value). Named

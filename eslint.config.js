@@ -6,6 +6,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'build/*',
       '.expo/*',
       'node_modules/*',
       'bench/out/*',

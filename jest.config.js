@@ -12,6 +12,7 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       setupFiles: ['<rootDir>/jest.setup.app.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.faults.ts'],
     },
     {
       displayName: 'node',
@@ -26,6 +27,7 @@ module.exports = {
         '^@/(.*)$': '<rootDir>/src/$1',
       },
       setupFiles: ['<rootDir>/jest.setup.node.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.faults.ts'],
       transform: { '^.+\\.(t|j)sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },

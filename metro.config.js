@@ -7,10 +7,20 @@
 // (Inline requires were tried and left off: the sign-in screen's first frame and the typed key came
 // out the same, 0.98× in paired loads, since the first script holds little beyond what that screen
 // draws with.)
+const crypto = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// EXPO_PUBLIC_* settings are written into each file as it is transformed, but Metro's transform cache
+// is not keyed on them: without this, an export after a changed setting could keep the old value.
+const publicSettings = Object.keys(process.env)
+  .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((key) => `${key}=${process.env[key]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto.createHash('sha256').update(publicSettings).digest('hex')}`;
 
 const NAVIGATION_COLOR = path.join(__dirname, 'src', 'ui', 'navigationColor.ts');
 const WEB_ANIMATED = path.join(__dirname, 'src', 'ui', 'webAnimated.tsx');

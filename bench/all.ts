@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 
 import { isFigureLine, parseFigures, type Figure } from './figures';
 
-const BENCHES = ['bench:startup', 'bench:tables', 'bench:android', 'bench:service'];
+const BENCHES = ['bench:startup', 'bench:tables', 'bench:panel', 'bench:android', 'bench:service'];
 const TAIL_LINES = 15;
 
 function run(script: string): Promise<{ code: number; output: string }> {

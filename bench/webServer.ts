@@ -14,15 +14,17 @@ const TYPES: Record<string, string> = {
   '.js': 'application/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.ttf': 'font/ttf',
   '.png': 'image/png',
   '.ico': 'image/x-icon',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.ttf']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.map', '.ttf']);
 // @fastify/compress's defaults: brotli quality 4, gzip at zlib's default level, nothing under 1 KB.
 const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
 const THRESHOLD = 1024;
+const REVALIDATED = /\.html$|^\/manifest\.webmanifest$|^\/sw\.js$/;
 
 interface Prepared {
   type: string;
@@ -50,8 +52,9 @@ function prepare(root: string): Map<string, Prepared> {
         raw,
         gzip: squeeze ? zlib.gzipSync(new Uint8Array(raw)) : null,
         br: squeeze ? zlib.brotliCompressSync(new Uint8Array(raw), BROTLI) : null,
-        // Exported bundles and assets carry a content hash in their names.
-        cache: ext === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable',
+        // Exported bundles and assets carry a content hash in their names; the page, the manifest and
+        // the service worker do not.
+        cache: REVALIDATED.test(url) ? 'no-cache' : 'public, max-age=31536000, immutable',
       });
     }
   };

@@ -1,8 +1,12 @@
-// Access for screen readers and keyboards in the browser: axe-core on the main screens and their sheets
-// (any critical or serious finding other than colour contrast fails), the focus moving into a sheet and
-// back to its opener, Tab staying out of the tab screens behind, the payment radios' checked state; the
-// snack bar over an open sheet, seen without taking the sheet's controls; a sheet dragged down closes;
-// the manager's six tab labels whole on a phone 360 points wide.
+// Access for screen readers and keyboards in the browser: a walk with the keys alone (the focus on the
+// new screen's title after each screen change, Space on checkboxes and radios, one Tab stop and arrows
+// per radio group and chip row, Shift+F10 for a card's long press, no two controls with one name on a
+// table page with two orders, the landmarks of the panel tab told apart); axe-core on the main screens
+// and their sheets (any critical or serious finding other than colour contrast fails, the palette being
+// the design's; highContrast.test.ts checks the contrast of the darker one), the focus moving into a
+// sheet and back to its opener, Tab staying out of the tab screens behind, the payment radios' checked
+// state; the snack bar over an open sheet, seen without taking the sheet's controls; a sheet dragged
+// down closes; the manager's six tab labels whole on a phone 360 points wide.
 import fs from 'node:fs';
 
 import type { Locator, Page } from 'playwright-core';
@@ -11,7 +15,9 @@ import {
   cartWithTea,
   DEMO,
   DEMO_PIN,
+  expectFocusOn,
   expectSeen,
+  expectSnack,
   newPhone,
   occupiedTable,
   OFFLINE,
@@ -19,11 +25,14 @@ import {
   orderScreen,
   phoneOnShift,
   pinField,
+  pressOn,
   signIn,
   simulate,
   stackForFile,
+  tableCard,
   tableId,
   tablePage,
+  tabStops,
   waitForRealtime,
   withShots,
 } from './kit';
@@ -41,11 +50,16 @@ interface Finding {
   targets: string[];
 }
 
-/** Runs axe on the whole page: the screens behind are checked too, as far as they are not hidden. */
+/**
+ * Runs axe on the whole page, its frames (the embedded panel) included: the screens behind are
+ * checked too, as far as they are not hidden.
+ */
 async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
   // Sheets slide in and tabs fade: let the page settle first.
   await page.waitForTimeout(350);
-  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(AXE_SOURCE);
+  for (const frame of page.frames()) {
+    if (!(await frame.evaluate('typeof window.axe === "object"'))) await frame.evaluate(AXE_SOURCE);
+  }
   const violations = (await page.evaluate(
     `axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations.map((v) => ({
       rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) })))`,
@@ -80,10 +94,145 @@ function focusPlace(page: Page, front: string): Promise<string> {
 
 const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
 
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+/**
+ * A radio group is one Tab stop, on its checked radio (the focus starts in the dialog it is in), and
+ * `key` checks the radio `next` and moves the focus there.
+ */
+async function expectRadioGroup(group: Locator, checked: string, key: string, next: string): Promise<void> {
+  const page = group.page();
+  await group.waitFor();
+  const stops = await tabStops(page, 3);
+  expect(stops.filter((s) => s.role === 'radio').map((s) => s.name)).toEqual([checked]);
+  await pressOn(group.getByRole('radio', { name: checked }), key);
+  await expectFocusOn(
+    page,
+    group.getByRole('radio', { name: next, checked: true }),
+    `"${next}" after ${key}`,
+  );
+}
+
+/** The controls' names in the page's accessibility tree that more than one control has. */
+async function sharedNames(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  const seen = new Map<string, number>();
+  // A line reads `- button "name"`, quoted whole when it goes on with a colon.
+  const controls = /- '?(button|link|checkbox|radio|tab|menuitem|textbox) "((?:[^"\\]|\\.)*)"/g;
+  for (const [, role, name] of tree.matchAll(controls)) {
+    seen.set(`${role} ${name}`, (seen.get(`${role} ${name}`) ?? 0) + 1);
+  }
+  return [...seen].filter(([, n]) => n > 1).map(([name]) => name);
+}
+
 // The first test's phones hold the waiter's, cashier's and moderator's sessions; the others share
 // the manager's.
 let managerPage: Page | undefined;
 const manager = async () => (managerPage ??= await phoneOnShift(stack, DEMO.manager));
+
+it(
+  'with the keys alone: the focus follows each screen change; Space, arrows and one Tab stop per group; Shift+F10; names',
+  withShots('access-keys', async () => {
+    const table = await occupiedTable(stack, 'Masa 3');
+    const cleaning = tableId(stack, 'Masa 5');
+    await stack.service.ctx.db.raw("UPDATE tables SET status = 'cleaning' WHERE id = ?", cleaning);
+
+    // Signing in, then opening the shift: each time the new screen's title has the focus.
+    const moderator = await newPhone(stack);
+    await moderator.getByPlaceholder('kafe kodu', { exact: true }).fill('demo');
+    await moderator.getByPlaceholder('telefon (5xxxxxxxxx)', { exact: true }).fill(DEMO.moderator);
+    await pinField(moderator).fill(DEMO_PIN);
+    await pinField(moderator).press('Enter');
+    await expectFocusOn(moderator, heading(moderator, 'Vardiya kapalı'), 'the shift barrier');
+    await pressOn(moderator.getByRole('button', { name: 'Vardiyayı Aç' }), 'Enter');
+    await expectFocusOn(moderator, heading(moderator, '☕ Demo Kafe'), 'the floor');
+
+    // The zone chips are one Tab stop; the arrows move the selection, Home and End to the ends.
+    const stops = await tabStops(moderator, 5);
+    expect(stops.filter((s) => s.within === 'zone-chips').map((s) => s.name)).toEqual(['Tümü']);
+    const chips = moderator.getByTestId('zone-chips');
+    await pressOn(chips.getByRole('tab', { name: 'Tümü' }), 'ArrowRight');
+    await expectFocusOn(
+      moderator,
+      chips.getByRole('tab', { name: 'Salon', selected: true }),
+      'the next chip',
+    );
+    await moderator.keyboard.press('End');
+    await expectFocusOn(
+      moderator,
+      chips.getByRole('tab', { name: 'Bahçe', selected: true }),
+      'the last chip',
+    );
+    await moderator.keyboard.press('Home');
+    await expectFocusOn(
+      moderator,
+      chips.getByRole('tab', { name: 'Tümü', selected: true }),
+      'the first chip',
+    );
+
+    // Shift+F10 on a card runs its long press: a table waiting for cleaning is cleaned.
+    await pressOn(tableCard(moderator, cleaning).getByRole('button'), 'Shift+F10');
+    await expectSnack(moderator, 'Masa 5 temizlendi, boşa alındı');
+
+    // Opening the table from its card, taking an order, sending it: the title each time.
+    await pressOn(tableCard(moderator, table).getByRole('button'), 'Enter');
+    await expectFocusOn(moderator, heading(moderator, 'Masa 3'), 'the table page');
+    await pressOn(tablePage(moderator).getByRole('button', { name: 'Sipariş Al' }), 'Enter');
+    await expectFocusOn(moderator, heading(moderator, 'Sipariş Al'), 'the order screen');
+    const categories = await tabStops(moderator, 6);
+    expect(categories.filter((s) => s.within === 'category-strip')).toHaveLength(1);
+    await pressOn(orderScreen(moderator).getByRole('button', { name: 'Latte ekle' }), 'Enter');
+    const options = moderator.getByRole('dialog', { name: 'Latte' });
+    await pressOn(options.getByRole('checkbox', { name: /^Yulaf sütü/ }), ' ');
+    expect(await options.getByRole('checkbox', { name: /^Yulaf sütü/ }).isChecked()).toBe(true);
+    await pressOn(options.getByRole('button', { name: 'Sepete Ekle' }), 'Enter');
+    await pressOn(orderScreen(moderator).getByRole('button', { name: /^Sepet \(1\)/ }), 'Enter');
+    await pressOn(
+      moderator.getByTestId('cart-sheet').getByRole('button', { name: 'Siparişi Gönder' }),
+      'Enter',
+    );
+    await expectFocusOn(moderator, heading(moderator, 'Masa 3'), 'the table page after sending');
+
+    // Two orders on the page, the guest's and the moderator's: every control has a name of its own.
+    await tablePage(moderator)
+      .getByTestId(/^order-/)
+      .nth(1)
+      .waitFor();
+    expect(await sharedNames(moderator)).toEqual([]);
+    // The cancel reasons: one Tab stop, the arrows choose.
+    await pressOn(
+      tablePage(moderator)
+        .getByRole('button', { name: /^siparişi iptal et/ })
+        .first(),
+      'Enter',
+    );
+    const reasons = moderator.getByRole('radiogroup', { name: 'İptal nedeni' });
+    await expectRadioGroup(reasons, 'Yanlış girildi', 'ArrowDown', 'Müşteri vazgeçti');
+    await moderator.keyboard.press('Escape');
+
+    // The cashier: the payment methods are one Tab stop; arrows and Space choose; the bill closes by
+    // itself and the focus is on the table page's title, the sheet's opener having gone with the bill.
+    const cashier = await phoneOnShift(stack, DEMO.cashier);
+    await openTable(cashier, table, 'Masa 3');
+    await pressOn(tablePage(cashier).getByRole('button', { name: 'Hesabı Kapat' }), 'Enter');
+    const methods = cashier.getByRole('radiogroup', { name: 'Ödeme yöntemi' });
+    await expectRadioGroup(methods, 'Nakit', 'ArrowRight', 'Kart');
+    await cashier.keyboard.press('ArrowLeft');
+    await cashier.keyboard.press(' ');
+    expect(await methods.getByRole('radio', { name: 'Nakit' }).isChecked()).toBe(true);
+    await pressOn(cashier.getByRole('dialog').getByRole('button', { name: 'Ödeme Ekle' }), 'Enter');
+    await expectSnack(cashier, 'Hesap kapandı — masa temizliğe alındı');
+    await expectFocusOn(cashier, heading(cashier, 'Masa 3'), 'the table page after the bill closed');
+
+    // The panel tab's main landmark and the panel page's are told apart by their names.
+    const manager = await phoneOnShift(stack, DEMO.manager);
+    managerPage = manager;
+    await manager.getByTestId('panel-web').waitFor();
+    await manager.frameLocator('[data-testid="panel-web"] iframe').locator('main').waitFor();
+    const landmarks = (await axeFindings(manager, 'panel tab')).filter((f) => f.rule === 'landmark-unique');
+    expect(landmarks).toEqual([]);
+  }),
+);
 
 it(
   'the main screens and their sheets: no critical or serious axe finding but contrast; focus and states',

@@ -1,12 +1,13 @@
 // The app's life cycle in the browser: with the page hidden (the phone in a pocket) nothing polls and
 // no realtime connection is held; back in view, the floor and the alerts reload at once and the
 // realtime channel comes back.
-import type { Page, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 
 import {
   DEMO,
   expectSeen,
   phoneOnShift,
+  setHidden,
   simulate,
   stackForFile,
   tableId,
@@ -20,18 +21,6 @@ const stack = stackForFile();
 const HIDDEN_MS = 45_000;
 /** How soon the lists must have reloaded once the page is back. */
 const BACK_WITHIN_MS = 3_000;
-
-/** Hides or shows the page as the browser does when the tab or the phone's screen goes away. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 const isApiCall = (r: Request) => {
   const path = new URL(r.url()).pathname;

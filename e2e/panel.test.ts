@@ -4,22 +4,22 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { hashToken } from '../service/http/guard';
-import { DEMO, expectSeen, newPhone, phoneOnShift, rows, signIn, stackForFile, tab, withShots } from './kit';
+import {
+  DEMO,
+  expectSeen,
+  newPhone,
+  panelFrame,
+  phoneOnShift,
+  rows,
+  signIn,
+  stackForFile,
+  tab,
+  withShots,
+} from './kit';
 
 const stack = stackForFile();
 
 const LOAD_FAILED = 'Panel yüklenemedi — bağlantınızı kontrol edin.';
-
-/** The panel page inside the app's frame, once it is the panel itself (not the manifest). */
-async function panelFrame(page: Page): Promise<Frame> {
-  const until = Date.now() + 15_000;
-  for (;;) {
-    const frame = page.frames().find((f) => f !== page.mainFrame() && /\/panel\/?$/.test(f.url()));
-    if (frame) return frame;
-    if (Date.now() > until) throw new Error('no panel frame');
-    await page.waitForTimeout(100);
-  }
-}
 
 /** The panel's header reads "café · manager" and is what one sees at its place, in the frame and on the page. */
 async function expectPanelSignedIn(page: Page): Promise<Frame> {
@@ -29,15 +29,15 @@ async function expectPanelSignedIn(page: Page): Promise<Frame> {
   for (;;) {
     frame = await panelFrame(page);
     try {
-      await frame.locator('#kim').getByText('Demo Kafe · Murat Aydın', { exact: true }).waitFor();
-      await frame.locator('#masalar .masa').first().waitFor();
+      await frame.locator('#who').getByText('Demo Kafe · Murat Aydın', { exact: true }).waitFor();
+      await frame.locator('#tables .tile').first().waitFor();
       break;
     } catch (e) {
       if (!frame.isDetached() || Date.now() > until) throw e;
     }
   }
   // In the frame and, at that place, the frame on the app's page: no cover, no other tab.
-  await expectSeen(frame.locator('#kim'));
+  await expectSeen(frame.locator('#who'));
   return frame;
 }
 

@@ -88,7 +88,9 @@ it(
       window.localStorage.setItem('dulvo_panel_user', JSON.stringify(p.user));
     }, panel);
     await desk.reload();
-    const row = desk.locator('#kayitlar tr').filter({ hasText: 'Hasan Yıldız' });
+    const row = desk.locator('#cleanings tr').filter({ hasText: 'Hasan Yıldız' });
+    // The records come after the evening's figures and the tiles: the manager scrolls down to them.
+    await row.scrollIntoViewIfNeeded();
     await expectSeen(row.getByText(shown, { exact: true }));
   }),
 );

@@ -9,7 +9,7 @@ it(
   withShots('seen', async () => {
     const page = await phoneOnShift(stack, DEMO.manager);
     // The manager starts on the panel's tab; the floor is mounted beneath it.
-    const header = page.frameLocator('iframe').first().locator('#kim');
+    const header = page.frameLocator('iframe').first().locator('#who');
     await expectSeen(header);
     await floorList(page).waitFor();
     expect(await isSeen(floorList(page))).toBe(false);

@@ -11,7 +11,7 @@ it(
     await page.goto(`${stack.url}/sim/`);
     // The demo café comes first; the second café has a "Masa 2" too.
     const card = page
-      .locator('.masa')
+      .locator('.table-card')
       .filter({ has: page.getByText('Masa 2', { exact: true }) })
       .first();
     await card.getByRole('button', { name: 'Garson çağır' }).click();

@@ -7,12 +7,13 @@ import zlib from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { colors } from '../src/ui/theme';
+import { palettes } from '../src/ui/palette';
 import { THEME_COLORS } from '../app.config';
 import { prebuildAndroid } from './androidPrebuild';
 import { NOTIFICATION_DENSITIES, TARGETS, composeSvg } from './renderArtwork';
 
 const ROOT = path.resolve(__dirname, '..');
+const colors = palettes.standard;
 const DENSITIES = Object.keys(NOTIFICATION_DENSITIES);
 
 // Network, notifications with vibration, the wake lock of background (headless) runs, and the

@@ -7,7 +7,9 @@ import path from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
 
-import { colors } from '../src/ui/theme';
+import { palettes } from '../src/ui/palette';
+
+const colors = palettes.standard;
 
 const ROOT = path.resolve(__dirname, '..');
 const SOURCE = path.join(ROOT, 'assets', 'artwork', 'cup.svg');

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { buildService } from '../service/app';
 import { ConfigError, loadConfig } from '../service/config';
+import { addOfflineApp } from './offlineWebApp';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -26,6 +27,7 @@ const INPUT_FILES = [
   'tsconfig.json',
   'package.json',
   'package-lock.json',
+  'scripts/offlineWebApp.ts',
 ];
 const INPUT_DIRS = ['src', 'assets'];
 const NOT_BUNDLED = /\.test\.tsx?$|[/\\]apiFake\.ts$/;
@@ -107,14 +109,26 @@ async function withExportLock<T>(fn: () => Promise<T>): Promise<T> {
 
 /**
  * `expo export` for one platform (web unless told) of the Expo project in `projectDir` into `outDir`;
- * with `sourceMaps`, each bundle's map beside it.
+ * with `sourceMaps`, each bundle's map beside it. A web export of this app also gets its manifest
+ * and service worker (scripts/offlineWebApp.ts), whoever makes it.
  */
-export function runExport(
+export async function runExport(
   outDir: string,
   quiet: boolean,
   projectDir: string = ROOT,
   platform: 'web' | 'android' = 'web',
   sourceMaps = false,
+): Promise<void> {
+  await expoExport(outDir, quiet, projectDir, platform, sourceMaps);
+  if (platform === 'web' && path.resolve(projectDir) === ROOT) await addOfflineApp(ROOT, outDir);
+}
+
+function expoExport(
+  outDir: string,
+  quiet: boolean,
+  projectDir: string,
+  platform: 'web' | 'android',
+  sourceMaps: boolean,
 ): Promise<void> {
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
   return new Promise((resolve, reject) => {
@@ -150,16 +164,20 @@ export function runExport(
 }
 
 /**
- * Makes sure `dist/` holds an export of the current sources: exports into a fresh directory and
- * swaps it in, so a service already serving `dist/` never sees half an export.
+ * Makes sure `dist/` holds an export of the current sources (with `force`, a new one in any case):
+ * exports into a fresh directory and swaps it in, so a service already serving `dist/` never sees
+ * half an export.
  */
-export async function ensureWebExport(options: { quiet?: boolean; log?: (line: string) => void } = {}) {
+export async function ensureWebExport(
+  options: { quiet?: boolean; force?: boolean; log?: (line: string) => void } = {},
+) {
   const log = options.log ?? (() => {});
-  if (exportIsCurrent(webInputsDigest())) return DIST;
+  const current = (digest: string) => !options.force && exportIsCurrent(digest);
+  if (current(webInputsDigest())) return DIST;
   await withExportLock(async () => {
     // Digest taken before the export: sources edited meanwhile make the next run export again.
     const digest = webInputsDigest();
-    if (exportIsCurrent(digest)) return;
+    if (current(digest)) return;
     log('Exporting the web app (expo export --platform web)…');
     const fresh = path.join(ROOT, '.expo', `web-export-${process.pid}-${Date.now()}`);
     fs.rmSync(fresh, { recursive: true, force: true });
@@ -178,6 +196,11 @@ export async function ensureWebExport(options: { quiet?: boolean; log?: (line: s
 }
 
 async function main(): Promise<void> {
+  // `npm run export:web`: a new export into dist/, nothing started.
+  if (process.argv.includes('--export-only')) {
+    await ensureWebExport({ force: true, log: (line) => console.log(line) });
+    return;
+  }
   const env = { ...process.env };
   // WEB_ROOT set by hand serves that directory as it is; otherwise the fresh export.
   if (!(env.WEB_ROOT ?? '').trim()) {

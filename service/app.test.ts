@@ -23,6 +23,11 @@ describe('settings', () => {
     });
   });
 
+  it("keeps ':memory:' as SQLite's in-memory database and resolves a file against the folder", () => {
+    expect(loadConfig({ DATABASE_PATH: ':memory:' }, '/srv/app').databasePath).toBe(':memory:');
+    expect(loadConfig({ DATABASE_PATH: 'x/y.db' }, '/srv/app').databasePath).toBe('/srv/app/x/y.db');
+  });
+
   it.each<[Record<string, string>, string]>([
     [{ HOST: '0.0.0.0' }, 'refuses the built-in secret'],
     [{ PORT: 'eighty' }, 'refuses a port that is not a number'],

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { serverTimeLimits } from './capacity';
 import { PostgresChanges, SqliteChanges, type DataChanges } from './changes';
 import { openData } from './data';
-import { originAllowed, type ServiceConfig } from './config';
+import { originAllowed, readTls, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
 import { prepareDatabase } from './database/open';
 import { installDevToolsGuard } from './devTools';
@@ -69,6 +69,9 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   const nodes = await linkNodes(config, db, realtime, changes, ownClock, options.ticker !== false);
   const clock = nodes.clock;
   const app = Fastify({
+    // Over HTTPS when the settings name a certificate (the realtime channel then is wss on the same
+    // port); the server's events are those of a plain one, so it stands in the same type.
+    ...((config.tls ? { https: readTls(config.tls) } : {}) as object),
     // Server errors are written to stderr by the error handler, without headers or bodies.
     logger: false,
     ...ENVELOPE_OPTIONS,
@@ -218,7 +221,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
       const port = typeof address === 'object' && address ? address.port : config.port;
       const host =
         config.host.includes(':') && !config.host.startsWith('[') ? `[${config.host}]` : config.host;
-      return `http://${host}:${port}`;
+      return `${config.tls ? 'https' : 'http'}://${host}:${port}`;
     },
     async close() {
       stopTicker();

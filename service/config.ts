@@ -60,6 +60,13 @@ export interface ServiceConfig {
   /** PIN checks waiting for hashing from one client address, and from all together. */
   pinHashQueue: number;
   pinHashQueueTotal: number;
+  /** The PEM certificate and key files to serve HTTPS (and wss) with; plain HTTP when null. */
+  tls: TlsFiles | null;
+}
+
+export interface TlsFiles {
+  certPath: string;
+  keyPath: string;
 }
 
 export const DEFAULT_REALTIME_KEY = 'd0c0ffee0000000000000001';
@@ -116,11 +123,63 @@ function redisUrlSetting(env: Env, databaseUrl: string | null): string | null {
   return raw;
 }
 
+// SQLite's in-memory database keeps its name; a file name is resolved against the working folder.
+function databasePath(cwd: string, setting: string | undefined): string {
+  const value = (setting ?? '').trim() || path.join('.data', 'dulvo.db');
+  return value === ':memory:' ? value : path.resolve(cwd, value);
+}
+
 function listSetting(env: Env, name: string): string[] {
   return (env[name] ?? '')
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
+}
+
+function readSettingFile(name: string, file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new ConfigError(`${name} names a file that cannot be read: ${file}`);
+  }
+}
+
+/**
+ * The certificate and key as the server takes them, checked: both PEM, the key unencrypted and the
+ * one of the certificate. The messages name the files, never their content.
+ */
+export function readTls(files: TlsFiles): { cert: string; key: string } {
+  const cert = readSettingFile('TLS_CERT', files.certPath);
+  const key = readSettingFile('TLS_KEY', files.keyPath);
+  let certificate: crypto.X509Certificate;
+  try {
+    certificate = new crypto.X509Certificate(cert);
+  } catch {
+    throw new ConfigError(`TLS_CERT is not a PEM certificate: ${files.certPath}`);
+  }
+  let privateKey: crypto.KeyObject;
+  try {
+    privateKey = crypto.createPrivateKey(key);
+  } catch {
+    throw new ConfigError(`TLS_KEY is not an unencrypted PEM private key: ${files.keyPath}`);
+  }
+  if (!certificate.checkPrivateKey(privateKey)) {
+    throw new ConfigError('TLS_KEY is not the key of the certificate in TLS_CERT');
+  }
+  return { cert, key };
+}
+
+/** TLS_CERT and TLS_KEY: both paths (checked at once, so that a bad one stops the start), or neither. */
+function tlsSetting(env: Env, cwd: string): TlsFiles | null {
+  const cert = (env.TLS_CERT ?? '').trim();
+  const key = (env.TLS_KEY ?? '').trim();
+  if (!cert && !key) return null;
+  if (!cert || !key) {
+    throw new ConfigError(`TLS_CERT and TLS_KEY go together: ${cert ? 'TLS_KEY' : 'TLS_CERT'} is not set`);
+  }
+  const files = { certPath: path.resolve(cwd, cert), keyPath: path.resolve(cwd, key) };
+  readTls(files);
+  return files;
 }
 
 export function loadConfig(
@@ -186,7 +245,7 @@ export function loadConfig(
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host,
-    databasePath: path.resolve(cwd, (env.DATABASE_PATH ?? '').trim() || path.join('.data', 'dulvo.db')),
+    databasePath: databasePath(cwd, env.DATABASE_PATH),
     databaseUrl,
     databasePoolSize: intSetting(env, 'DATABASE_POOL', 10, 1, 1000),
     redisUrl: redisUrlSetting(env, databaseUrl),
@@ -218,6 +277,7 @@ export function loadConfig(
     realtimeFrameLimit: intSetting(env, 'REALTIME_FRAME_LIMIT', 50, 5, 1_000_000),
     pinHashQueue,
     pinHashQueueTotal: intSetting(env, 'PIN_HASH_QUEUE_TOTAL', Math.max(256, pinHashQueue), 1, 1_000_000),
+    tls: tlsSetting(env, cwd),
   };
 }
 

@@ -40,7 +40,7 @@ function withDatabase(url: string, name: string): string {
 /** The template's name: the sources that decide what a fresh database holds. */
 function templateName(): string {
   const hash = crypto.createHash('sha256');
-  for (const file of ['schema.ts', 'seed.ts', 'watched.ts']) {
+  for (const file of ['columns.ts', 'schema.ts', 'opsSchema.ts', 'seed.ts', 'watched.ts']) {
     hash.update(fs.readFileSync(path.join(__dirname, 'database', file), 'utf8'));
   }
   return `dulvo_tpl_${hash.digest('hex').slice(0, 12)}`;

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { pageScript } from './pages';
 import { startTestService, type TestService } from './testkit';
 import { isContentHashed, negotiateEncoding, StaticFile, WebRoot } from './web';
 
@@ -45,6 +46,12 @@ const SCRIPT = `${'export const floor = "masa";\n'.repeat(400)}console.log("Dulv
 const PAGE = `<!doctype html><html><head><title>Dulvo</title></head><body>${'<div>Masalar</div>'.repeat(60)}</body></html>`;
 const SCRIPT_PATH = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const ICON_PATH = '/assets/icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png';
+// The worker's precache list names hashed files, so it is long enough to compress.
+const WORKER = `self.skipWaiting();${'precache("/_expo/static/js/web/index-0123456789abcdef.js");'.repeat(40)}`;
+const MANIFEST = JSON.stringify({
+  name: 'Dulvo Voruze',
+  icons: new Array(20).fill({ src: '/icons/icon.png' }),
+});
 
 describe('the web app as a host serves it', () => {
   let t: TestService;
@@ -60,6 +67,8 @@ describe('the web app as a host serves it', () => {
     write(SCRIPT_PATH, SCRIPT);
     write(ICON_PATH, Buffer.alloc(3000, 7));
     write('.export-stamp', 'digest');
+    write('sw.js', WORKER);
+    write('manifest.webmanifest', MANIFEST);
     t = await startTestService({ webRoot: root });
     // A larger floor than the demo's, so that its list is worth compressing.
     const cafe = (await t.row("SELECT id FROM cafes WHERE code = 'demo'")) as { id: number };
@@ -115,6 +124,20 @@ describe('the web app as a host serves it', () => {
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
     expect(again.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/sw.js', 'text/javascript; charset=utf-8', WORKER],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', MANIFEST],
+  ])('serves %s as %s, compressed and looked for anew at every start', async (p, type, content) => {
+    const res = await get(t.url + p, { 'Accept-Encoding': 'gzip, br' });
+    expect([res.status, res.headers['content-type'], res.headers['cache-control']]).toEqual([
+      200,
+      type,
+      'no-cache',
+    ]);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(decode(res)).toBe(content);
   });
 
   it('sends images as they are, hashed names cached for a year', async () => {
@@ -174,7 +197,7 @@ describe('the web app as a host serves it', () => {
     expect(decode(res)).toContain('<html');
     const script = await get(`${t.url}/panel/panel.js`, { 'Accept-Encoding': 'br' });
     expect(script.headers['content-encoding']).toBe('br');
-    expect(decode(script)).toBe(fs.readFileSync(path.join(__dirname, 'public/panel/panel.js'), 'utf8'));
+    expect(decode(script)).toBe(fs.readFileSync(pageScript('panel/panel'), 'utf8'));
   });
 });
 

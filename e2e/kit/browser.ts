@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
 import { ROOT } from '../../scripts/start';
 
@@ -31,29 +31,60 @@ export function chromiumPath(): string {
   return found;
 }
 
+const launchOptions = () => ({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Chromium refuses to run as root with its sandbox on (CI containers).
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
+});
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Chromium refuses to run as root with its sandbox on (CI containers).
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  return chromium.launch(launchOptions());
+}
+
+/**
+ * A Chromium with a profile of its own in `dir`, for what a browser judges only outside incognito
+ * profiles (which the contexts of launchBrowser are), such as whether the app can be installed.
+ */
+export function launchProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { ...launchOptions(), serviceWorkers: 'allow' });
 }
 
 // Pages opened through newPhone, so a failing test can photograph all of them.
 const openPages = new Set<Page>();
+// What the phones threw and nothing caught (an uncaught error, an unhandled rejection), since last asked.
+let pageErrors: string[] = [];
+
+/** The phones' uncaught errors and unhandled rejections since the last call; the test fails on any. */
+export function takePageErrors(): string[] {
+  const errors = pageErrors;
+  pageErrors = [];
+  return errors;
+}
+
+export interface PhoneOptions {
+  /**
+   * Whether the app's service worker may register. Blocked unless a test asks for it: a worker
+   * would answer the app's page and files, which the other tests mean to come from the service.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
 
 /** A fresh phone with the app open (its context is `page.context()`). */
-export async function newPhone(stack: { browser: Browser; url: string }): Promise<Page> {
+export async function newPhone(
+  stack: { browser: Browser; url: string },
+  options: PhoneOptions = {},
+): Promise<Page> {
   const context = await stack.browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -65,8 +96,44 @@ export async function newPhone(stack: { browser: Browser; url: string }): Promis
   const page = await context.newPage();
   openPages.add(page);
   page.on('close', () => openPages.delete(page));
+  page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
   await page.goto(stack.url + '/');
   return page;
+}
+
+/**
+ * Waits until the app's service worker controls the page (a phone made with `serviceWorkers:
+ * 'allow'`): the export is then kept whole, and the page opens without a connection.
+ */
+export async function underWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Every address the page's caches hold (the worker's among them), as paths. */
+export function keptPaths(page: Page): Promise<string[]> {
+  // As source text: the test's compiler would turn async code into helpers that the page lacks.
+  return page.evaluate(`(async () => {
+    const paths = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  })()`);
+}
+
+/**
+ * Hides or shows a page (or a frame's document) as the browser does when the tab or the phone's screen
+ * goes away.
+ */
+export async function setHidden(target: Page | Frame, hidden: boolean): Promise<void> {
+  await target.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }
 
 /** The local clock time "HH:MM" at the café, as its phones show it. */

@@ -1,8 +1,8 @@
 // Small page objects: the locators and taps that tests share, by screen. Each takes the phone's page
 // (tab screens stay mounted under the one in front, so a locator is scoped to its screen).
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
-import { newPhone } from './browser';
+import { newPhone, underWorker, type PhoneOptions } from './browser';
 import { snack } from './seen';
 import { DEMO_CAFE, DEMO_PIN, occupiedTable } from './service';
 import type { Stack } from './stack';
@@ -16,6 +16,14 @@ export const offlineSnack = (page: Page) => snack(page, OFFLINE);
 
 /** The sign-in screen's PIN field. */
 export const pinField = (page: Page) => page.getByPlaceholder('PIN', { exact: true });
+
+/** A new phone at the sign-in screen whose service worker has kept the app: it opens offline. */
+export async function phoneUnderWorker(stack: Stack): Promise<Page> {
+  const page = await newPhone(stack, { serviceWorkers: 'allow' });
+  await pinField(page).waitFor();
+  await underWorker(page);
+  return page;
+}
 
 /**
  * Signs in from the sign-in screen: fills the café code and phone when the full form is shown
@@ -42,9 +50,9 @@ export const tab = (page: Page, key: string) => page.getByTestId(`tab-${key}`);
 export async function phoneOnShift(
   stack: Stack,
   phone: string,
-  options: { beforeSignIn?: (page: Page) => Promise<void> } = {},
+  options: PhoneOptions & { beforeSignIn?: (page: Page) => Promise<void> } = {},
 ): Promise<Page> {
-  const page = await newPhone(stack);
+  const page = await newPhone(stack, options);
   if (options.beforeSignIn) await options.beforeSignIn(page);
   await signIn(page, phone);
   const open = page.getByText('Vardiyayı Aç', { exact: true });
@@ -58,6 +66,17 @@ export async function phoneOnShift(
   if (await page.getByTestId('shift-barrier').isVisible()) await open.click();
   await tabs.waitFor();
   return page;
+}
+
+/** The web panel inside the manager's "Yönetim" tab, once it is the panel itself (not the manifest). */
+export async function panelFrame(page: Page): Promise<Frame> {
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const frame = page.frames().find((f) => f !== page.mainFrame() && /\/panel\/?$/.test(f.url()));
+    if (frame) return frame;
+    if (Date.now() > until) throw new Error('no panel frame');
+    await page.waitForTimeout(100);
+  }
 }
 
 // The floor

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { ensureWebExport, ROOT } from '../../scripts/start';
 import { buildService, type Service } from '../../service/app';
 import { loadConfig } from '../../service/config';
-import { launchBrowser } from './browser';
+import { launchBrowser, takePageErrors } from './browser';
 
 /** Generous: the first run of a file may export the web app first (a minute or more). */
 export const E2E_TIMEOUT_MS = 240_000;
@@ -77,7 +77,8 @@ export interface FileStackOptions {
 
 /**
  * The stack of this test file: started before its first test, stopped after its last. Call it once at
- * the top of the file; the answer's fields can be read inside tests and hooks.
+ * the top of the file; the answer's fields can be read inside tests and hooks. A test fails when a
+ * phone threw an error or left a promise rejection that nothing caught.
  */
 export function stackForFile(options: FileStackOptions = {}): Stack {
   let running: RunningStack | undefined;
@@ -85,6 +86,10 @@ export function stackForFile(options: FileStackOptions = {}): Stack {
   beforeAll(async () => {
     running = await startStack(options.env);
     await options.prepare?.(running);
+  });
+  afterEach(() => {
+    const errors = takePageErrors();
+    if (errors.length > 0) throw new Error(`the app threw where nothing caught it:\n${errors.join('\n')}`);
   });
   afterAll(async () => {
     await running?.close();

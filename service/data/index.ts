@@ -2,6 +2,7 @@ import type { Db } from '../database/db';
 import { alertsData } from './alerts';
 import { breaksData } from './breaks';
 import { cafesData } from './cafes';
+import { eveningData } from './evening';
 import { idempotencyData } from './idempotency';
 import { membersData } from './members';
 import { menuData } from './menu';
@@ -32,6 +33,7 @@ export function openData(db: Db) {
     idempotency: idempotencyData(db),
     alerts: alertsData(db),
     panel: panelData(db),
+    evening: eveningData(db),
     tasks: tasksData(db),
     reservations: reservationsData(db),
     breaks: breaksData(db),

@@ -307,6 +307,7 @@ export const ANSWERS: Record<string, { status: number; schema: TSchema }> = {
     schema: Type.Object({ auth: Type.String() }, { additionalProperties: false }),
   },
   'GET /panel/api/overview': { status: 200, schema: Answer(AnyRecord) },
+  'GET /panel/api/evening': { status: 200, schema: Answer(AnyRecord) },
   'GET /dev/state': { status: 200, schema: Answer(AnyRecord) },
   'POST /dev/tables/:id/call-waiter': { status: 200, schema: Answer(AnyRecord) },
   'POST /dev/tables/:id/qr-order': { status: 200, schema: Answer(AnyRecord) },
@@ -315,6 +316,7 @@ export const ANSWERS: Record<string, { status: number; schema: TSchema }> = {
   'POST /dev/clock': { status: 200, schema: Answer(Rec({ now: Time })) },
   'POST /dev/autopilot': { status: 200, schema: Answer(Rec({ autopilot: Type.Boolean() })) },
   'POST /dev/drop-answers': { status: 200, schema: Answer(AnyRecord) },
+  'POST /dev/slow-answers': { status: 200, schema: Answer(AnyRecord) },
 };
 
 /** The error envelope, for every refusal. */

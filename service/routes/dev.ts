@@ -3,6 +3,7 @@ import { registerSimPage } from '../devTools';
 import { AutopilotBody, ClockBody, EmptyBody, QrOrderBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { parseId } from '../http/validation';
+import { ensurePageScripts, pageScript } from '../pages';
 import { nowIso } from '../rules/common';
 import { autopilotRunning, setAutopilot, tickOps } from '../rules/index';
 import {
@@ -14,7 +15,8 @@ import {
   type QrOrderInput,
 } from '../rules/simulator';
 import { registerAnswerDrops } from './devAnswerDrops';
-import { serveFiles } from './panel';
+import { registerSlowAnswers } from './devSlowAnswers';
+import { publicFile, serveFiles } from './panel';
 
 // /dev/… and /sim/…: the café simulator (guests and kitchen), the development clock and autopilot.
 // Registered only while the development tools are on.
@@ -22,6 +24,7 @@ import { serveFiles } from './panel';
 export function registerDevRoutes(app: App, ctx: ServiceContext): void {
   app.get('/dev/state', async () => ok(await simState(ctx, autopilotRunning(ctx))));
   registerAnswerDrops(app, ctx.config);
+  registerSlowAnswers(app, ctx.config);
 
   app.post('/dev/tables/:id/call-waiter', { schema: { body: EmptyBody } }, async (req) =>
     ok(await guestCallsWaiter(ctx, parseId(req))),
@@ -61,8 +64,6 @@ export function registerDevRoutes(app: App, ctx: ServiceContext): void {
   });
 
   registerSimPage(app, ctx.config);
-  serveFiles(app, {
-    '/sim/sim.js': { file: 'sim/sim.js', type: 'text/javascript; charset=utf-8' },
-    '/sim/sim.css': { file: 'sim/sim.css', type: 'text/css; charset=utf-8' },
-  });
+  ensurePageScripts();
+  serveFiles(app, { '/sim/sim.js': pageScript('sim/sim'), '/sim/sim.css': publicFile('sim/sim.css') });
 }

@@ -28,7 +28,8 @@ import { registerTableRoutes } from './tables';
 //   manager.ts         /v1/manager/…
 //   broadcasting.ts    /broadcasting/auth
 //   panel.ts           /panel/…
-//   dev.ts             /dev/…, /sim/… (development tools only; devAnswerDrops.ts: /dev/drop-answers)
+//   dev.ts             /dev/…, /sim/… (development tools only; devAnswerDrops.ts: /dev/drop-answers,
+//                      devSlowAnswers.ts: /dev/slow-answers)
 // Route files speak HTTP only: the rules are in rules/, the queries in data/.
 
 export function registerRoutes(

@@ -143,7 +143,7 @@ async function openInChromium(browser: Browser, storage: Storage | { script: str
     await page.evaluate(`localStorage.clear();${writes}`);
     await page.goto(`${t.url}/panel/`);
   }
-  await page.waitForFunction(() => document.getElementById('durum')!.textContent !== 'Yükleniyor…');
+  await page.waitForFunction(() => document.getElementById('status')!.textContent !== 'Yükleniyor…');
   return {
     text: async (selector) => (await page.locator(selector).allTextContents()).join('\n'),
     embedded: () => page.evaluate<boolean>(`document.body.classList.contains('embed')`),
@@ -171,6 +171,8 @@ async function openInJsdom(storage: Storage | { script: string }): Promise<Panel
   const dom = new JSDOM(html.replace(/<script src="\/panel\/panel.js"><\/script>/, ''), {
     url: `${t.url}/panel/`,
     runScripts: 'outside-only',
+    // A page in view: the panel reloads only while it can be seen.
+    pretendToBeVisual: true,
   });
   const w = dom.window as unknown as Record<string, any>;
   for (const [k, v] of Object.entries(entries)) w.localStorage.setItem(k, v);
@@ -182,7 +184,7 @@ async function openInJsdom(storage: Storage | { script: string }): Promise<Panel
   dom.window.eval(script);
   const doc = dom.window.document;
   const deadline = Date.now() + 3000;
-  while (doc.getElementById('durum')?.textContent === 'Yükleniyor…' && Date.now() < deadline) {
+  while (doc.getElementById('status')?.textContent === 'Yükleniyor…' && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 20));
   }
   return {
@@ -234,12 +236,12 @@ describe('the web panel page', () => {
     const { token, user } = (await panelToken()).body.data;
     const page = await open({ script: storageScript(token, user, `${t.url}/panel`) });
     try {
-      expect(await page.text('#durum')).toBe('');
-      expect(await page.text('#kim')).toBe('Demo Kafe · Murat Aydın');
-      expect(await page.text('#masalar')).toContain('Masa 1');
-      expect(await page.text('#masalar')).toContain('Bahçe 6');
-      expect(await page.text('#vardiyalar')).toContain('Hasan Yıldız');
-      expect(await page.text('#kayitlar')).toContain('Hasan Yıldız');
+      expect(await page.text('#status')).toBe('');
+      expect(await page.text('#who')).toBe('Demo Kafe · Murat Aydın');
+      expect(await page.text('#tables')).toContain('Masa 1');
+      expect(await page.text('#tables')).toContain('Bahçe 6');
+      expect(await page.text('#shifts')).toContain('Hasan Yıldız');
+      expect(await page.text('#cleanings')).toContain('Hasan Yıldız');
       expect(await page.embedded()).toBe(true);
       // The token travels in the header only.
       expect(page.requestedUrls.some((u) => u.includes(encodeURIComponent(token)) || u.includes(token))).toBe(
@@ -265,8 +267,8 @@ describe('the web panel page', () => {
   ])('says so %s', async (label, storage, message) => {
     const page = await open(storage);
     try {
-      expect(await page.text('#durum')).toBe(message);
-      expect(await page.text('#masalar')).toBe('');
+      expect(await page.text('#status')).toBe(message);
+      expect(await page.text('#tables')).toBe('');
     } finally {
       await page.close();
     }

@@ -3,36 +3,30 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import type { MemberRow } from '../data/members';
 import { notFound, ok } from '../http/envelope';
-import { panelOverview, requirePanelUser } from '../rules/panel';
+import { panelEvening, panelOverview, requirePanelUser } from '../rules/panel';
+import { ensurePageScripts, pageScript } from '../pages';
 import { loadStatic, REVALIDATE, sendStatic } from '../web';
 
-// /panel/…: the web panel's page, its files and its one call, signed with a panel token.
+// /panel/…: the web panel's page, its files and its calls, signed with a panel token.
 
 const PUBLIC_DIR = path.join(__dirname, '..', 'public');
 
-const PANEL_FILES: Record<string, { file: string; type: string }> = {
-  '/panel': { file: 'panel/index.html', type: 'text/html; charset=utf-8' },
-  '/panel/': { file: 'panel/index.html', type: 'text/html; charset=utf-8' },
-  '/panel/index.html': { file: 'panel/index.html', type: 'text/html; charset=utf-8' },
-  '/panel/panel.js': { file: 'panel/panel.js', type: 'text/javascript; charset=utf-8' },
-  '/panel/panel.css': { file: 'panel/panel.css', type: 'text/css; charset=utf-8' },
-  // Served as plain JSON: the app's web view loads it as a page of the panel's origin.
-  '/panel/manifest.json': { file: 'panel/manifest.json', type: 'application/json; charset=utf-8' },
-};
+/** A file of public/. */
+export const publicFile = (file: string) => path.join(PUBLIC_DIR, file);
 
-/** Serves a fixed set of files of public/ under their routes, compressed, revalidated on every use. */
-export function serveFiles(
-  app: FastifyInstance,
-  files: Record<string, { file: string; type: string }>,
-): void {
-  for (const [route, { file, type }] of Object.entries(files)) {
-    const full = path.join(PUBLIC_DIR, file);
+// The plotting library's style sheet, as its package ships it (its script is bundled into evening.js).
+const PLOTS_DIR = path.dirname(require.resolve('uplot/dist/uPlot.min.css'));
+
+/** Serves fixed files under their routes, compressed, revalidated on every use. */
+export function serveFiles(app: FastifyInstance, files: Record<string, string>): void {
+  for (const [route, full] of Object.entries(files)) {
     app.get(route, { config: { file: true } }, async (req, reply) => {
       const body = loadStatic(full, REVALIDATE);
       if (!body) throw notFound();
       reply.header('Referrer-Policy', 'no-referrer');
-      if (type.startsWith('text/html')) {
+      if (body.type.startsWith('text/html')) {
         reply.header(
           'Content-Security-Policy',
           "default-src 'self'; script-src 'self'; style-src 'self'; connect-src 'self'; frame-ancestors 'self'",
@@ -44,11 +38,26 @@ export function serveFiles(
 }
 
 export function registerPanelRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/panel/api/overview', async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = await requirePanelUser(ctx, req);
-    reply.header('Cache-Control', 'no-store');
-    return ok(await panelOverview(ctx, user));
-  });
+  const panelCall = (url: string, answer: (user: MemberRow) => unknown) =>
+    app.get(url, async (req: FastifyRequest, reply: FastifyReply) => {
+      const user = await requirePanelUser(ctx, req);
+      reply.header('Cache-Control', 'no-store');
+      return ok(await answer(user));
+    });
+  panelCall('/panel/api/overview', (user) => panelOverview(ctx, user));
+  panelCall('/panel/api/evening', (user) => panelEvening(ctx, user));
 
-  serveFiles(app, PANEL_FILES);
+  ensurePageScripts();
+  const page = publicFile('panel/index.html');
+  serveFiles(app, {
+    '/panel': page,
+    '/panel/': page,
+    '/panel/index.html': page,
+    '/panel/panel.js': pageScript('panel/panel'),
+    '/panel/evening.js': pageScript('panel/evening'),
+    '/panel/panel.css': publicFile('panel/panel.css'),
+    // Served as plain JSON: the app's web view loads it as a page of the panel's origin.
+    '/panel/manifest.json': publicFile('panel/manifest.json'),
+    '/panel/uplot.css': path.join(PLOTS_DIR, 'uPlot.min.css'),
+  });
 }

@@ -6,6 +6,7 @@ import { ApiError } from '../http/envelope';
 import { bearerToken, hashToken, newToken, type UserRow } from '../http/guard';
 import { lira } from '../money';
 import { addMinutes, iso, nowIso } from './common';
+import { eveningFigures } from './evening';
 import { cafeSettings, localDayStart, MINUTE_MS } from './settings';
 
 // The web panel: a manager's app obtains a panel token, writes it into the panel's browser storage,
@@ -101,4 +102,39 @@ export async function panelOverview(ctx: ServiceContext, user: MemberRow) {
     shifts,
     wc_cleanings: cleanings,
   };
+}
+
+const HOUR_MS = 60 * MINUTE_MS;
+
+/** The start of the café's local day `days` days after the one that began at `dayStart`. */
+function dayStartAfter(dayStart: Date, days: number, timeZone: string): Date {
+  // Noon of that day is inside it whatever the day's length (23 to 25 hours when clocks change).
+  return localDayStart(new Date(dayStart.getTime() + days * 24 * HOUR_MS + 12 * HOUR_MS), timeZone);
+}
+
+/** Today's figures of the manager's café, in its time zone, beside the same weekday last week. */
+export async function panelEvening(ctx: ServiceContext, user: MemberRow) {
+  const { evening } = ctx.data;
+  const now = ctx.clock.now();
+  const { timezone } = await cafeSettings(ctx.data, user.cafe_id);
+  const start = localDayStart(now, timezone);
+  const lastWeekStart = dayStartAfter(start, -7, timezone);
+  const [from, to] = [iso(start), iso(dayStartAfter(start, 1, timezone))];
+  const cafe = user.cafe_id;
+  return eveningFigures(
+    {
+      payments: await evening.payments(cafe, from, to),
+      lastWeekPayments: await evening.payments(
+        cafe,
+        iso(lastWeekStart),
+        iso(dayStartAfter(lastWeekStart, 1, timezone)),
+      ),
+      sessionsOpened: await evening.sessionsOpened(cafe, from, to),
+      sessionsEnded: await evening.sessionsEnded(cafe, from, to),
+      alerts: await evening.alerts(cafe, from, to),
+      readyItems: await evening.readyItems(cafe, from, to),
+      wcCleanings: await evening.wcCleanings(cafe, from, to),
+    },
+    { start, now, lastWeekStart, timeZone: timezone },
+  );
 }

@@ -4,16 +4,29 @@ import { stores } from '@/platform/stores';
 
 import { asRecord, asText, type Rec } from './records';
 import { forgetRetryKeys, RetryKey } from './retryKey';
+import { dropSessionMemory } from './sessionMemory';
 
-/** The one error of every failed service call; `message` is Turkish and shown as it stands. */
+/**
+ * The one error of every failed service call; `message` is Turkish and shown as it stands. `status`
+ * is the answer's HTTP status, 0 when the client made the error itself (no answer came).
+ */
 export class ApiException extends Error {
   constructor(
     readonly code: string,
     message: string,
+    readonly status = 0,
   ) {
     super(message);
     this.name = 'ApiException';
   }
+}
+
+/** What a fault inside an action (anything but a refusal of the service) shows. */
+export const FAULT_TEXT = 'Bir şeyler ters gitti — tekrar deneyin';
+
+/** The text to show for a failed call: the service's message, or the fault text for anything else. */
+export function failureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : FAULT_TEXT;
 }
 
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -167,7 +180,7 @@ export class Api {
           await this.clearSession();
           this.onUnauthorized?.();
         }
-        throw new ApiException('UNAUTHENTICATED', EXPIRED_MESSAGE);
+        throw new ApiException('UNAUTHENTICATED', EXPIRED_MESSAGE, status);
       }
       raw = await Promise.race([res.text(), deadline]);
     } catch (e) {
@@ -184,14 +197,14 @@ export class Api {
     } catch {
       envelope = null;
     }
-    if (!envelope) throw new ApiException('HATA', `Sunucudan beklenmeyen yanıt (${status})`);
+    if (!envelope) throw new ApiException('HATA', `Sunucudan beklenmeyen yanıt (${status})`, status);
     if (status <= 399 && envelope.success !== false) return envelope.data;
     const error = asRecord(envelope.error);
     const code = typeof error?.code === 'string' ? error.code : 'HATA';
     // A blank message would show an empty snack bar: it reads as none.
     const message =
       typeof error?.message === 'string' && error.message.trim() !== '' ? error.message : 'İstek başarısız';
-    throw new ApiException(code, message);
+    throw new ApiException(code, message, status);
   }
 
   async load(): Promise<void> {
@@ -267,6 +280,7 @@ export class Api {
     // Memory first and synchronously, so calls answered meanwhile already see no token.
     forgetRetryKeys();
     this.update({ token: '', user: {}, shift: null });
+    dropSessionMemory();
     try {
       await stores.secure.removeItem('token');
       await stores.kv.removeItem('user');

@@ -30,6 +30,8 @@ export const firstListOf = (role: string): FirstList => (role === 'runner' ? 'ta
 /** A load under way or done; `settled` is set once it has its answer. */
 export interface FirstLoad {
   list: FirstList;
+  /** When it was asked for: its answer tells the service's state from then on, not from its arrival. */
+  askedAt: number;
   promise: Promise<Rec[]>;
   settled: { ok: true; data: Rec[] } | { ok: false } | null;
 }
@@ -41,8 +43,15 @@ export function startFirstLoad(): void {
   const api = Api.i;
   if (!api.token || started?.token === api.token) return;
   const list = firstListOf(roleOf(api.user));
+  const askedAt = Date.now();
   const promise = list === 'tasks' ? loadTasks() : loadFloor();
-  const load: FirstLoad & { token: string } = { list, promise, settled: null, token: api.token };
+  const load: FirstLoad & { token: string } = {
+    list,
+    askedAt,
+    promise,
+    settled: null,
+    token: api.token,
+  };
   promise.then(
     (data) => (load.settled = { ok: true, data }),
     () => (load.settled = { ok: false }),

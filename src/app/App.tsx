@@ -1,11 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '@/screens/login/LoginScreen';
+import { FaultBoundary } from '@/ui/FaultBoundary';
 import { BehindOverlays, closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
-import { colors } from '@/ui/theme';
+import { themedStyles, watchSystemContrast } from '@/ui/theme';
 
 import type * as BootModule from './BootScreen';
 import type * as ForceUpdateModule from './ForceUpdateScreen';
@@ -52,11 +52,14 @@ function screenOf(phase: AppPhase) {
 export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | null }) {
   // Without a stored session in a browser the boot sequence has nothing to wait for: the sign-in
   // screen is the first frame.
+  const styles = useStyles();
   const [shown, setShown] = useState<Shown>(() => ({
     phase: { name: startUp().signInAtOnce() ? 'Login' : 'Boot' },
     key: 0,
   }));
   useLayoutEffect(() => attachRoot((phase) => setShown((s) => ({ phase, key: s.key + 1 }))), []);
+  // The palette follows the system's contrast setting, also when it changes while the app runs.
+  useEffect(() => watchSystemContrast(), []);
 
   // A sheet or dialog closes with the page that opened it; the signed-in stack names its own pages.
   const page = `page-${shown.key}`;
@@ -75,13 +78,13 @@ export function DulvoVoruzeApp({ initialMetrics }: { initialMetrics?: Metrics | 
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="dark" />
       <BehindOverlays key={shown.key} style={styles.page}>
-        {screenOf(shown.phase)}
+        <FaultBoundary>{screenOf(shown.phase)}</FaultBoundary>
       </BehindOverlays>
       <AppLayers signedIn={phaseName === 'Home'} />
     </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
-});
+}));

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { firstLoadSettled } from '@/api/firstLoads';
 import { useMounted } from '@/ui/hooks';
-import { colors } from '@/ui/theme';
+import { themedStyles, usePalette } from '@/ui/theme';
 
 import { resetTo } from './navigation';
 import { startUp, type StartUp } from './startUp';
@@ -41,6 +41,8 @@ async function showShellAtOnce(start: StartUp, shown: () => boolean): Promise<vo
 
 /** The first screen: waits for the build check and confirms a stored session, then gives way. */
 export function BootScreen() {
+  const colors = usePalette();
+  const styles = useStyles();
   const mounted = useMounted();
   const ran = useRef(false);
 
@@ -75,8 +77,8 @@ export function BootScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page },
   cup: { fontSize: 64 },
   spinner: { marginTop: 16, width: 28, height: 28 },
-});
+}));

@@ -1,6 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Api, ApiException } from '@/api/client';
+import { highlightedAlert, openAlertCount } from '@/api/counters';
 import { queryClient } from '@/api/queries/client';
 import { appLifeCycle } from '@/platform/lifeCycle';
 import { networkState } from '@/platform/network';
@@ -10,7 +12,7 @@ import { TablesScreen } from '@/screens/tables/TablesScreen';
 import { metrics, signIn } from '@/screens/testkit';
 import { RealtimeSocket } from '@/ws';
 
-import { LiveProvider } from './LiveProvider';
+import { type Live, LiveProvider, useLive } from './LiveProvider';
 
 jest.mock('@/ws', () => ({ RealtimeSocket: jest.fn() }));
 jest.mock('@/push', () => ({
@@ -116,5 +118,52 @@ describe('the app in the background', () => {
     // Only short one-shot timers of the lists' own may still be due.
     act(() => jest.advanceTimersByTime(1_000));
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('when the session ends', () => {
+  it.each<[string, (api: ReturnType<typeof signIn>) => Promise<unknown>]>([
+    ['by signing out', () => Api.i.logout()],
+    [
+      'by a take-over: the next call meets the expired session',
+      async (api) => {
+        api.on('GET /v1/waiter/notifications', async () => {
+          await Api.i.clearSession();
+          throw new ApiException('UNAUTHENTICATED', 'Oturum süresi doldu, tekrar giriş yapın');
+        });
+        await queryClient.refetchQueries();
+      },
+    ],
+  ])('%s, what the member had in memory goes at once', async (_, end) => {
+    platform();
+    const api = signIn('waiter');
+    api.on('GET /v1/waiter/notifications', [{ id: 5 }, { id: 6 }]).on('POST /v1/auth/logout', null);
+    api.on('POST /v1/waiter/notifications/*/ack', {});
+    let live!: Live;
+    function Grab() {
+      live = useLive();
+      return null;
+    }
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <LiveProvider>
+          <NotificationsScreen />
+          <Grab />
+        </LiveProvider>
+      </SafeAreaProvider>,
+    );
+    await flush();
+    act(() => live.openAlert(5));
+    await flush();
+    await act(async () => Push.onPopup!('Masa 4 garson çağırıyor', 7));
+    expect([openAlertCount.get(), highlightedAlert.get(), live.popup.get()?.id]).toEqual([2, 5, 7]);
+
+    await act(async () => void (await end(api)));
+    const loads = api.calls.length;
+    expect([openAlertCount.get(), highlightedAlert.get(), live.popup.get()]).toEqual([0, null, null]);
+    // Nothing of the member is cached, and the screen still drawn asks for nothing more.
+    expect(queryClient.getQueryCache().findAll({ predicate: (q) => q.state.data !== undefined })).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(api.calls.length).toBe(loads);
   });
 });

@@ -12,6 +12,7 @@ import { adoptFirstLoad } from '@/api/queries/firstLoad';
 import { followLifeCycle, inFront, onFrontChange } from '@/api/queries/lifeCycle';
 import { followOutbox } from '@/api/queries/outbox';
 import { realtimeRouter } from '@/api/queries/realtime';
+import { dropWithSession } from '@/api/sessionMemory';
 import { asInt } from '@/api/values';
 import { Push } from '@/push';
 import { RealtimeSocket } from '@/ws';
@@ -115,7 +116,8 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   });
 
   useEffect(() => {
-    const undoLifeCycle = followLifeCycle();
+    const undoLifeCycle = followLifeCycle(queryClient);
+    const stopDroppingPopup = dropWithSession(controller.hide);
     const stopOutbox = followOutbox(queryClient);
 
     Push.register().catch(() => {});
@@ -131,7 +133,11 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     let socket: RealtimeSocket | null = null;
     const openSocket = () => {
       if (socket) return;
-      socket = new RealtimeSocket(channels, (channel, event, data) => router.handle(event, data));
+      socket = new RealtimeSocket(
+        channels,
+        (channel, event, data) => router.handle(event, data),
+        router.subscribed,
+      );
       socket.connect();
     };
     const closeSocket = () => {
@@ -150,6 +156,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       if (Push.onPopup === onPopup) Push.onPopup = null;
       if (Push.onOpen === onOpen) Push.onOpen = null;
       stopOutbox();
+      stopDroppingPopup();
       undoLifeCycle();
       queryClient.clear();
     };

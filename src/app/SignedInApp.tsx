@@ -8,13 +8,14 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import type * as OrderModule from '@/screens/order/OrderScreen';
 import type * as TableDetailModule from '@/screens/tableDetail/TableDetailScreen';
+import { faultBoundaryLayout } from '@/ui/FaultBoundary';
 import { closeOverlaysOutside, setOverlayOwnerSource } from '@/ui/overlay';
-import { colors } from '@/ui/theme';
+import { type Palette, usePalette } from '@/ui/theme';
 
 import { LiveProvider } from './LiveProvider';
 import { attachStack } from './navigation';
@@ -25,7 +26,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const theme: Theme = {
+const navigationTheme = (colors: Palette): Theme => ({
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
@@ -36,7 +37,7 @@ const theme: Theme = {
     border: colors.line,
     notification: colors.error,
   },
-};
+});
 
 const TITLE = 'Dulvo Voruze';
 
@@ -60,6 +61,8 @@ function routeKeys(state: AnyState, into = new Set<string>()): Set<string> {
 
 /** The signed-in app: one stack with the home shell at its root; screens open on top of it. */
 export function SignedInApp() {
+  const colors = usePalette();
+  const theme = useMemo(() => navigationTheme(colors), [colors]);
   useEffect(
     () =>
       attachStack({
@@ -81,6 +84,8 @@ export function SignedInApp() {
         <Stack.Navigator
           initialRouteName="Home"
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.page } }}
+          // Each screen falls back on its own when its drawing fails; its header's back still works.
+          screenLayout={faultBoundaryLayout}
         >
           <Stack.Screen name="Home" component={HomeScreen} />
           <Stack.Screen name="TableDetail" getComponent={tableDetailScreen} />

@@ -2,6 +2,8 @@ import * as SplashScreen from 'expo-splash-screen';
 import { createElement, useEffect, useState } from 'react';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
+import { registerOfflineApp } from '@/platform/offlineApp';
+
 import { DulvoVoruzeApp } from './App';
 import { startUp } from './startUp';
 
@@ -29,6 +31,8 @@ export function AppRoot() {
   const [metrics] = useState(firstMetrics);
   useEffect(() => {
     void start.session.finally(() => SplashScreen.hideAsync().catch(() => {}));
+    // In a browser, the offline app's worker, once the first screen is up.
+    registerOfflineApp();
   }, [start]);
   return createElement(DulvoVoruzeApp, { initialMetrics: metrics });
 }

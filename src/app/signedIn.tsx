@@ -5,13 +5,26 @@ import { QueryClientProvider } from '@tanstack/react-query';
 
 import { queryClient } from '@/api/queries/client';
 import { provideButtonIcons } from '@/ui/buttonIcon';
+import { FaultBoundary } from '@/ui/FaultBoundary';
 import { Icon } from '@/ui/Icon';
 import { OverlayHost } from '@/ui/OverlayHost';
 import { SnackHost } from '@/ui/snack';
 
-export { SignedInApp } from './SignedInApp';
+import { SignedInApp as SignedInStack } from './SignedInApp';
 
 provideButtonIcons(Icon);
+
+/**
+ * The signed-in app under its root error boundary: a fault that no screen's own boundary holds (the
+ * live machinery's, the navigator's) falls back for the whole, with "Tekrar dene".
+ */
+export function SignedInApp() {
+  return (
+    <FaultBoundary>
+      <SignedInStack />
+    </FaultBoundary>
+  );
+}
 
 /**
  * The layers over every screen: sheets and dialogs, and above them the snack bar. A sheet draws in

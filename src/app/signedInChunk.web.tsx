@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { observable, useObservable } from '@/api/observable';
 import { useOverlays } from '@/ui/overlay';
-import { colors } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 
-import type * as ChunkErrors from './ChunkErrorBoundary';
+import type * as ChunkErrors from './ChunkError';
 import type * as Entry from './signedInEntry';
 
 // In a browser everything behind sign-in (signedIn.tsx) is one chunk, so that the first screen is
@@ -25,7 +25,7 @@ const whenIdle = (fn: () => void) => {
 
 // Only needed once signed in or when the chunk fails: required then, not before the first frame.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const chunkErrors = () => require('./ChunkErrorBoundary') as typeof ChunkErrors;
+const chunkErrors = () => require('./ChunkError') as typeof ChunkErrors;
 
 /**
  * Downloads the chunk at once; its script runs once `run` resolves, and the promise gives its entry.
@@ -124,20 +124,20 @@ export function signedInLoader(fetchChunk: FetchChunk) {
   /**
    * The signed-in stack once its code is here, a blank page until then, the chunk failure message
    * when it cannot be fetched. (Not React's lazy and Suspense: they hold back content that arrives
-   * soon after its fallback, which would only delay the home shell.)
+   * soon after its fallback, which would only delay the home shell.) A fault once the stack is
+   * drawn is its own error boundaries' to show, not the connection's.
    */
   function SignedInRoute() {
+    const styles = useStyles();
     const entry = useObservable(fetched);
     const failed = useFetchFailed(true, entry);
-    const { ChunkError, ChunkErrorBoundary } = chunkErrors();
-    if (failed) return <ChunkError />;
+    if (failed) {
+      const { ChunkError } = chunkErrors();
+      return <ChunkError />;
+    }
     if (!entry) return <View style={styles.loading} />;
     const { SignedInApp } = entry.open();
-    return (
-      <ChunkErrorBoundary>
-        <SignedInApp />
-      </ChunkErrorBoundary>
-    );
+    return <SignedInApp />;
   }
 
   /**
@@ -205,6 +205,6 @@ const fetchThroughMetro: FetchChunk = (run, held) => {
 export const { loadSignedIn, prepareSignedIn, preloadWhenIdle, SignedInRoute, AppLayers } =
   signedInLoader(fetchThroughMetro);
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   loading: { flex: 1, backgroundColor: colors.page },
-});
+}));

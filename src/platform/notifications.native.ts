@@ -1,7 +1,7 @@
 // Android local notifications through notifee, kept behind this adapter so it can be swapped.
 import notifee, { AndroidCategory, AndroidImportance, EventType, type Event } from '@notifee/react-native';
 
-import { colors } from '@/ui/theme';
+import { currentPalette } from '@/ui/theme';
 
 import type { LocalNotifications, NotificationResponse, TapHandler } from './push';
 
@@ -63,7 +63,7 @@ export const notifications: LocalNotifications = {
       android: {
         channelId: notice.channelId,
         smallIcon: NOTIFICATION_ICON,
-        color: colors.brand,
+        color: currentPalette().brand,
         importance: AndroidImportance.HIGH,
         category: AndroidCategory.REMINDER,
         autoCancel: true,

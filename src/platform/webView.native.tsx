@@ -1,10 +1,9 @@
 // Android: the system web view through react-native-webview, imported only here so that the web
 // build does not carry it.
 import { useImperativeHandle, useRef } from 'react';
-import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { colors } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 
 import type { WebViewProps } from './webViewTypes';
 
@@ -14,6 +13,7 @@ export type { WebViewHandle, WebViewProps } from './webViewTypes';
 const ANY_ORIGIN = ['*'];
 
 export function EmbeddedWebView({ url, onPageFinished, onLoadError, style, testID, ref }: WebViewProps) {
+  const styles = useStyles();
   const view = useRef<WebView>(null);
   useImperativeHandle(ref, () => ({ runScript: (script) => view.current?.injectJavaScript(script) }), []);
   return (
@@ -40,6 +40,6 @@ export function EmbeddedWebView({ url, onPageFinished, onLoadError, style, testI
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   view: { flex: 1, backgroundColor: colors.page },
-});
+}));

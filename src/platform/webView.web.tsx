@@ -1,9 +1,9 @@
 // Browsers: an iframe of the app's own origin, so the app can run a script through its window.
 // A page of another origin, or the browser's own error page, cannot be reached: that is a failure.
 import { useImperativeHandle, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { themedStyles, usePalette } from '@/ui/theme';
 
 import type { WebViewProps } from './webViewTypes';
 
@@ -32,6 +32,8 @@ function responseStatus(frame: HTMLIFrameElement): number {
 }
 
 export function EmbeddedWebView({ url, onPageFinished, onLoadError, style, testID, ref }: WebViewProps) {
+  const colors = usePalette();
+  const styles = useStyles();
   const frame = useRef<HTMLIFrameElement>(null);
   useImperativeHandle(
     ref,
@@ -68,7 +70,13 @@ export function EmbeddedWebView({ url, onPageFinished, onLoadError, style, testI
 
   return (
     <View style={[styles.view, style]} testID={testID}>
-      <iframe ref={frame} src={url} title="Yönetici Paneli" onLoad={onLoad} style={frameStyle} />
+      <iframe
+        ref={frame}
+        src={url}
+        title="Yönetici Paneli"
+        onLoad={onLoad}
+        style={{ ...frameStyle, backgroundColor: colors.page }}
+      />
     </View>
   );
 }
@@ -78,9 +86,8 @@ const frameStyle = {
   width: '100%',
   height: '100%',
   display: 'block',
-  backgroundColor: colors.page,
 } as const;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   view: { flex: 1, backgroundColor: colors.page },
-});
+}));

@@ -369,13 +369,40 @@ describe('a tap on an alert notification delivered as a background event', () =>
     expect(opens).toEqual([41]);
   });
 
-  it('waits for the shell when it is not up yet, and is routed once', async () => {
+  const member = (id: number) => {
+    Api.i.token = `t${id}`;
+    Api.i.user = { id, cafe_id: 3 };
+  };
+
+  it.each<[string, () => void | Promise<void>, (number | null)[]]>([
+    ['the same member is signed in', () => {}, [41]],
+    ['another member has signed in meanwhile', () => member(12), []],
+    [
+      'the session ended meanwhile, the same member signed in again',
+      async () => {
+        await Api.i.clearSession();
+        member(11);
+      },
+      [],
+    ],
+  ])('waits for the shell when it is not up yet; routed once if %s', async (_, meanwhile, routed) => {
     registerBackgroundHandlers();
+    member(11);
     await push.backgroundTap(press);
     expect(opens).toEqual([]);
+    await meanwhile();
     setHooks();
     Push.shellReady();
     Push.shellReady();
-    expect(opens).toEqual([41]);
+    expect(opens).toEqual(routed);
+  });
+
+  it('that came while nobody was signed in is not routed', async () => {
+    registerBackgroundHandlers();
+    await push.backgroundTap(press);
+    member(11);
+    setHooks();
+    Push.shellReady();
+    expect(opens).toEqual([]);
   });
 });

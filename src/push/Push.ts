@@ -1,7 +1,9 @@
 import { Api, asInt } from '@/api';
 import { calls } from '@/api/calls';
 import type { AlertTrigger } from '@/api/contract';
+import { memberOf } from '@/api/outbox';
 import { asRecord, asText, asWord, type Rec } from '@/api/records';
+import { dropWithSession } from '@/api/sessionMemory';
 import { settings } from '@/config';
 import { net } from '@/platform/net';
 import {
@@ -55,6 +57,13 @@ function parseObject(text: string): Rec | null {
   }
 }
 
+// A tap on a notification that came while no shell was up, with the member signed in at the time: the
+// next shell routes it only for that same member. It is the session's, and goes with it.
+let pendingOpen: { id: number | null; member: string } | null = null;
+dropWithSession(() => {
+  pendingOpen = null;
+});
+
 /** Push registration, local notifications and the hooks into the home shell; one state per run. */
 export class Push {
   /** Set by the home shell while it exists: show the in-app pop-up. */
@@ -62,20 +71,18 @@ export class Push {
   /** Set by the home shell while it exists: open the alerts tab and highlight the alert. */
   static onOpen: ((notificationId: number | null) => void) | null = null;
 
-  // A tap on a notification that came while no shell was up, kept for the next one.
-  private static pendingOpen: { id: number | null } | null = null;
-
-  /** Opens the alert now if the shell is up, else as soon as a shell attaches. */
+  /** Opens the alert now if the shell is up, else once a shell of the same member attaches. */
   static open(notificationId: number | null): void {
     if (Push.onOpen) Push.onOpen(notificationId);
-    else Push.pendingOpen = { id: notificationId };
+    else pendingOpen = { id: notificationId, member: memberOf(Api.i.user) };
   }
 
-  /** Called by the home shell once its hooks are set: routes a tap that came before it. */
+  /** Called by the home shell once its hooks are set: routes a tap that came before it, if its member's. */
   static shellReady(): void {
-    const pending = Push.pendingOpen;
-    Push.pendingOpen = null;
-    if (pending && Push.onOpen) Push.onOpen(pending.id);
+    const pending = pendingOpen;
+    pendingOpen = null;
+    const member = memberOf(Api.i.user);
+    if (pending && Push.onOpen && member !== '' && pending.member === member) Push.onOpen(pending.id);
   }
 
   private static initialised = false;
@@ -92,7 +99,7 @@ export class Push {
     Push.setUpInFlight = null;
     Push.onPopup = null;
     Push.onOpen = null;
-    Push.pendingOpen = null;
+    pendingOpen = null;
   }
 
   /** Registers this phone for push; started by the home shell at each creation, never fails. */

@@ -1,10 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, withAlpha } from './theme';
+import { type Tone, usePalette, withAlpha } from './theme';
 
-/** The small coloured status label. */
-export function Badge({ label, color, testID }: { label: string; color: string; testID?: string }) {
-  const background = color.toUpperCase() === colors.slate ? colors.paleGrey : withAlpha(color, 0.14);
+/** The small coloured status label, in the colour of its tone; the neutral slate one on pale grey. */
+export function Badge({ label, tone, testID }: { label: string; tone: Tone; testID?: string }) {
+  const colors = usePalette();
+  const color = colors[tone];
+  const background = tone === 'slate' ? colors.paleGrey : withAlpha(color, 0.14);
   return (
     <View testID={testID} style={[styles.pill, { backgroundColor: background }]}>
       <Text style={[styles.label, { color }]}>{label}</Text>

@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { ButtonIcon } from './buttonIcon';
 import type { IconName } from './Icon';
-import { colors, radius } from './theme';
+import { radius, themedStyles, usePalette } from './theme';
 
 export type { IconName };
 
@@ -18,6 +18,8 @@ interface Props {
 
 /** The primary action button of every screen. */
 export function GradientButton({ label, onPress, icon, height = 48, testID }: Props) {
+  const colors = usePalette();
+  const styles = useStyles();
   const disabled = !onPress;
   return (
     <Pressable
@@ -26,7 +28,7 @@ export function GradientButton({ label, onPress, icon, height = 48, testID }: Pr
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress ?? undefined}
-      android_ripple={{ color: 'rgba(255,255,255,0.25)', borderless: false }}
+      android_ripple={{ color: colors.ripple, borderless: false }}
       style={[styles.button, { height, opacity: disabled ? 0.5 : 1 }]}
     >
       <View style={styles.row}>
@@ -39,7 +41,7 @@ export function GradientButton({ label, onPress, icon, height = 48, testID }: Pr
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   button: {
     alignSelf: 'stretch',
     borderRadius: radius.button,
@@ -51,4 +53,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { marginRight: 8 },
   label: { color: colors.white, fontSize: 16, fontWeight: '800' },
-});
+}));

@@ -18,6 +18,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hiddenFromAccess } from './access';
+import { FaultBoundary } from './FaultBoundary';
 import { useStableCallback } from './hooks';
 import {
   layered,
@@ -28,7 +29,8 @@ import {
   topSheetEdge,
   useOverlays,
 } from './overlay';
-import { colors, noFocusRing } from './theme';
+import { focusFrontTitle } from './ScreenTitle';
+import { noFocusRing, themedStyles } from './theme';
 
 /** Draws the open sheets and dialogs (overlay.tsx) in one layer over the screens. */
 export function OverlayHost() {
@@ -77,6 +79,7 @@ export function OverlayHost() {
  * under the top one are hidden from access, as is the page under them all (`BehindOverlays`).
  */
 function Layer({ entry, onTop, hostHeight }: { entry: OverlayEntry; onTop: boolean; hostHeight: number }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const [titleNode, setTitleNode] = useState<Text | null>(null);
   const [frame, setFrame] = useState<View | null>(null);
@@ -119,7 +122,9 @@ function Layer({ entry, onTop, hostHeight }: { entry: OverlayEntry; onTop: boole
     tabIndex: -1 as const,
   };
   const body = (
-    <OverlayTitleContext.Provider value={title}>{entry.render(entry.close)}</OverlayTitleContext.Provider>
+    <OverlayTitleContext.Provider value={title}>
+      <FaultBoundary>{entry.render(entry.close)}</FaultBoundary>
+    </OverlayTitleContext.Provider>
   );
   return (
     <KeyboardAvoidingView
@@ -161,12 +166,17 @@ function Layer({ entry, onTop, hostHeight }: { entry: OverlayEntry; onTop: boole
 type Opener = OverlayEntry['opener'];
 
 /**
- * In a browser, gives the focus back to the control that opened a sheet or dialog. A page keeps that
- * control disabled while the flow it started finishes: then the focus goes back as soon as it is
- * enabled again, unless it has moved on meanwhile.
+ * In a browser, gives the focus back to the control that opened a sheet or dialog, or to the title
+ * of the screen in front when that control is gone. A page keeps that control disabled while the
+ * flow it started finishes: then the focus goes back as soon as it is enabled again, unless it has
+ * moved on meanwhile.
  */
 function giveFocusBack(opener: Opener): void {
-  if (!opener?.isConnected || typeof MutationObserver === 'undefined') return;
+  if (typeof MutationObserver === 'undefined') return;
+  if (!opener?.isConnected) {
+    focusFrontTitle();
+    return;
+  }
   const target = opener as Opener & Element;
   const nowhere = () => document.activeElement === null || document.activeElement === document.body;
   target.focus?.();
@@ -216,6 +226,7 @@ function SheetFrame({
   onTop: (y: number) => void;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   const progress = useEntrance();
   const [drag] = useState(() => new Animated.Value(0));
   const close = useStableCallback(onClose);
@@ -259,8 +270,8 @@ function SheetFrame({
 
 const GRIP_STRIP = 26;
 
-const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(15,20,30,0.45)' },
+const useStyles = themedStyles((colors) => ({
+  backdrop: { backgroundColor: colors.backdrop },
   bottom: { justifyContent: 'flex-end' },
   sheetFrame: { maxHeight: '100%' },
   dialogBox: { width: '100%', alignItems: 'center' },
@@ -286,4 +297,4 @@ const styles = StyleSheet.create({
     paddingTop: 8,
   },
   grip: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.line },
-});
+}));

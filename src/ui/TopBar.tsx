@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { Icon } from './Icon';
-import { colors } from './theme';
+import { ScreenTitle } from './ScreenTitle';
+import { themedStyles, usePalette } from './theme';
 
 /** The white top bar of a tab screen: its title, and a refresh button where the list can reload. */
 export function TopBar({
@@ -13,11 +14,13 @@ export function TopBar({
   onRefresh?: () => void;
   refreshTestID?: string;
 }) {
+  const colors = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.bar}>
-      <Text style={styles.title} numberOfLines={1} role="heading">
+      <ScreenTitle style={styles.title} numberOfLines={1}>
         {title}
-      </Text>
+      </ScreenTitle>
       {onRefresh ? (
         <Pressable
           accessibilityRole="button"
@@ -33,7 +36,7 @@ export function TopBar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: {
     height: 56,
     flexDirection: 'row',
@@ -48,4 +51,4 @@ const styles = StyleSheet.create({
   // A whole 44-point target on every platform (a browser ignores hit slop); the negative margin keeps
   // the icon where the bar's padding puts it.
   refresh: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -9 },
-});
+}));

@@ -16,7 +16,9 @@ import {
 } from './overlay';
 import { OverlayHost } from './OverlayHost';
 import { showSnack, SNACK_MS, SnackHost } from './snack';
-import { colors } from './theme';
+import { palettes } from './theme';
+
+const colors = palettes.standard;
 
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
 
@@ -38,12 +40,12 @@ describe('GradientButton', () => {
 
 describe('Badge', () => {
   it.each([
-    [colors.slate, colors.paleGrey],
-    [colors.error, colors.error + '24'],
-  ])('in %s has the background %s', (color, background) => {
-    render(<Badge label="x" color={color} testID="r" />);
+    ['slate', colors.paleGrey],
+    ['error', colors.error + '24'],
+  ] as const)('in %s has the background %s', (tone, background) => {
+    render(<Badge label="x" tone={tone} testID="r" />);
     expect(flat(screen.getByTestId('r').props.style).backgroundColor).toBe(background);
-    expect(flat(screen.getByText('x').props.style).color).toBe(color);
+    expect(flat(screen.getByText('x').props.style).color).toBe(colors[tone]);
   });
 });
 

@@ -2,7 +2,6 @@ import {
   createElement,
   type ReactElement,
   type RefObject,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -12,7 +11,7 @@ import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import type { Observable } from '@/api/observable';
 
-import { colors } from './theme';
+import { usePalette } from './theme';
 
 /**
  * `ref.current` is true while the component is mounted. The signed-in screens use `useGuard` or the
@@ -78,28 +77,9 @@ export function useGuard(): <T>(step: Promise<T>) => Promise<T> {
   return guard;
 }
 
-/**
- * One busy flag for a page's action controls. Each control starts its flow with `run(flow)`: while
- * one flow runs (its call, sheet, dialog or opened screen) `busy` is true and further taps are
- * ignored, also those that land before the next render.
- */
-export function useBusyFlow(): { busy: boolean; run: (flow: () => Promise<unknown>) => void } {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const run = useCallback((flow: () => Promise<unknown>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void flow().finally(() => {
-      running.current = false;
-      setBusy(false);
-    });
-  }, []);
-  return { busy, run };
-}
-
 /** Pull-to-refresh for a list: the control to hand the list, its spinner up while `refresh` runs. */
 export function usePullToRefresh(refresh: () => Promise<unknown>): ReactElement<RefreshControlProps> {
+  const colors = usePalette();
   const [pulling, setPulling] = useState(false);
   const onRefresh = async () => {
     setPulling(true);

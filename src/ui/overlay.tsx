@@ -3,7 +3,6 @@ import {
   Platform,
   Pressable,
   type StyleProp,
-  StyleSheet,
   Text,
   type TextStyle,
   View,
@@ -13,7 +12,7 @@ import {
 import { observable, useObservable } from '@/api/observable';
 
 import { hiddenFromAccess } from './access';
-import { colors } from './theme';
+import { themedStyles, type Tone, usePalette } from './theme';
 
 // Sheets and dialogs are promises of their result: the host at the root draws them, dismissal
 // (tap outside, back) answers undefined for a sheet and false for a dialog. They are drawn in one
@@ -128,31 +127,32 @@ export interface DialogSpec {
   no: string;
   yes: string;
   /** Colour of the yes button's text; the no button is slate. */
-  yesColor?: string;
+  yesTone?: Tone;
 }
 
 /** A two-button dialog; true only for the yes button. */
 export function confirmDialog(spec: DialogSpec): Promise<boolean> {
-  const styles = dialogStyles();
-  return push<boolean>(
-    'dialog',
-    (close) => (
-      <View style={styles.dialog} testID="dialog">
-        <OverlayTitle style={styles.dialogTitle}>{spec.title}</OverlayTitle>
-        <Text style={styles.dialogText}>{spec.text}</Text>
-        <View style={styles.dialogButtons}>
-          <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.dialogButton}>
-            <Text style={[styles.dialogButtonText, { color: colors.slate }]}>{spec.no}</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => close(true)} style={styles.dialogButton}>
-            <Text style={[styles.dialogButtonText, styles.yes, { color: spec.yesColor ?? colors.brand }]}>
-              {spec.yes}
-            </Text>
-          </Pressable>
-        </View>
+  return push<boolean>('dialog', (close) => <ConfirmDialog spec={spec} close={close} />, false);
+}
+
+function ConfirmDialog({ spec, close }: { spec: DialogSpec; close: (yes: boolean) => void }) {
+  const colors = usePalette();
+  const styles = useDialogStyles();
+  return (
+    <View style={styles.dialog} testID="dialog">
+      <OverlayTitle style={styles.dialogTitle}>{spec.title}</OverlayTitle>
+      <Text style={styles.dialogText}>{spec.text}</Text>
+      <View style={styles.dialogButtons}>
+        <Pressable accessibilityRole="button" onPress={() => close(false)} style={styles.dialogButton}>
+          <Text style={[styles.dialogButtonText, { color: colors.slate }]}>{spec.no}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => close(true)} style={styles.dialogButton}>
+          <Text style={[styles.dialogButtonText, styles.yes, { color: colors[spec.yesTone ?? 'brand'] }]}>
+            {spec.yes}
+          </Text>
+        </Pressable>
       </View>
-    ),
-    false,
+    </View>
   );
 }
 
@@ -178,22 +178,18 @@ export function topOverlay(): OverlayEntry | undefined {
 
 // Made when the first dialog opens: the layer's state is loaded with the first screen, which needs
 // no dialog styles before its first frame.
-let madeStyles: ReturnType<typeof makeStyles> | null = null;
-const dialogStyles = () => (madeStyles ??= makeStyles());
-
-const makeStyles = () =>
-  StyleSheet.create({
-    dialog: {
-      backgroundColor: colors.white,
-      borderRadius: 20,
-      padding: 22,
-      width: '100%',
-      maxWidth: 400,
-    },
-    dialogTitle: { fontSize: 19, fontWeight: '800', color: colors.text, marginBottom: 10 },
-    dialogText: { fontSize: 15, color: colors.slate, lineHeight: 21 },
-    dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 8 },
-    dialogButton: { paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
-    dialogButtonText: { fontSize: 15, fontWeight: '600' },
-    yes: { fontWeight: '800' },
-  });
+const useDialogStyles = themedStyles((colors) => ({
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 20,
+    padding: 22,
+    width: '100%',
+    maxWidth: 400,
+  },
+  dialogTitle: { fontSize: 19, fontWeight: '800', color: colors.text, marginBottom: 10 },
+  dialogText: { fontSize: 15, color: colors.slate, lineHeight: 21 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 8 },
+  dialogButton: { paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
+  dialogButtonText: { fontSize: 15, fontWeight: '600' },
+  yes: { fontWeight: '800' },
+}));

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { observable, useObservable } from '@/api/observable';
 
 import { topSheetEdge } from './overlay';
-import { colors, withAlpha } from './theme';
+import { themedStyles, withAlpha } from './theme';
 
 /** How long a snack bar stays: the platform's usual short display time. */
 export const SNACK_MS = 4000;
@@ -25,6 +25,7 @@ const SHEET_GAP = 8;
 
 /** The one snack bar of the app, mounted once at the root, above the sheets and dialogs. */
 export function SnackHost() {
+  const styles = useStyles();
   const message = useObservable(current);
   const insets = useSafeAreaInsets();
   const sheetEdge = useObservable(topSheetEdge);
@@ -76,7 +77,7 @@ export function SnackHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: {
     position: 'absolute',
     left: 16,
@@ -89,10 +90,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 12,
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
   text: { color: colors.white, fontWeight: '600', textAlign: 'center' },
-});
+}));

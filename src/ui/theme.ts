@@ -1,42 +1,98 @@
-// The app's palette; other modules name colours by these roles.
-export const colors = {
-  brand: '#F97316', // brand and primary action: buttons, focused border, selected tab, spinners
-  accent: '#2563EB', // secondary accent
-  error: '#DC2626', // error texts and the alert count badge
-  text: '#161B26', // main text
-  slate: '#64748B', // secondary text, hints, unselected tabs
-  line: '#E2E7EF', // lines and borders
-  page: '#F4F6F9', // page background
-  snack: '#1F2430', // snack bar and pop-up banner background
-  paleGrey: '#EEF1F6', // neutral badge and tile background
-  white: '#FFFFFF',
-  green: '#16A34A',
-  amber: '#F59E0B',
-  violet: '#7C3AED',
-  deepOrange: '#EA580C',
-} as const;
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
-/** A colour with an opacity, as #RRGGBBAA. */
-export function withAlpha(hex: string, opacity: number): string {
-  const a = Math.round(Math.max(0, Math.min(1, opacity)) * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return hex.slice(0, 7) + a;
+import { observable, useObservable } from '@/api/observable';
+
+import { type Palette, palettes } from './palette';
+
+export { type Palette, palettes, type Tone, withAlpha } from './palette';
+
+const { standard, highContrast } = palettes;
+
+export const MORE_CONTRAST_QUERY = '(prefers-contrast: more)';
+
+function browserContrastQuery(): MediaQueryList | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.matchMedia) return null;
+  return window.matchMedia(MORE_CONTRAST_QUERY);
+}
+
+/**
+ * Whether the system asks for more contrast. A browser tells at once, so the first frame has the
+ * right palette; a phone tells once `watchSystemContrast` has asked it.
+ */
+export const moreContrast = observable<boolean>(browserContrastQuery()?.matches ?? false);
+
+/** The palette in use, for code outside a render (a notification's colour). */
+export function currentPalette(): Palette {
+  return moreContrast.get() ? highContrast : standard;
+}
+
+/** The palette in use; the component redraws when the system's contrast setting changes. */
+export function usePalette(): Palette {
+  return useObservable(moreContrast) ? highContrast : standard;
+}
+
+/**
+ * Style sheets for both palettes from one description, for a component to read with the returned
+ * hook: `const useStyles = themedStyles((colors) => ({ … }))`, then `const styles = useStyles()`.
+ * A sheet is made the first time its palette is in use and kept: switching palettes is a redraw
+ * with the other sheet, and no render makes style objects.
+ */
+export function themedStyles<T extends StyleSheet.NamedStyles<T> | StyleSheet.NamedStyles<any>>(
+  build: (colors: Palette) => T & StyleSheet.NamedStyles<any>,
+): () => T {
+  const made = new Map<Palette, T>();
+  const sheetFor = (palette: Palette): T => {
+    let sheet = made.get(palette);
+    if (!sheet) {
+      sheet = StyleSheet.create(build(palette));
+      made.set(palette, sheet);
+    }
+    return sheet;
+  };
+  return function useThemedStyles() {
+    return sheetFor(usePalette());
+  };
+}
+
+/**
+ * Follows the system's contrast setting: `prefers-contrast: more` in a browser, the high-contrast
+ * text setting on Android. Answers the function that stops following it.
+ */
+export function watchSystemContrast(): () => void {
+  const query = browserContrastQuery();
+  if (query) {
+    const onChange = () => moreContrast.set(query.matches);
+    onChange();
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }
+  if (Platform.OS !== 'android') return () => {};
+  let stopped = false;
+  AccessibilityInfo.isHighTextContrastEnabled().then(
+    (on) => !stopped && moreContrast.set(on),
+    () => {},
+  );
+  const sub = AccessibilityInfo.addEventListener('highTextContrastChanged', (on) => moreContrast.set(on));
+  return () => {
+    stopped = true;
+    sub.remove();
+  };
 }
 
 export const radius = { card: 14, field: 12, button: 12 } as const;
 
 /** A full page whose content is centred: the boot, update and shift-barrier screens. */
-export const centeredPage = {
-  flex: 1,
-  alignItems: 'center',
-  justifyContent: 'center',
-  backgroundColor: colors.page,
-  padding: 24,
-} as const;
+export const centeredPage = (colors: Palette) =>
+  ({
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.page,
+    padding: 24,
+  }) as const;
 
 /** For a field whose focus is drawn by its own orange border: the browser's focus ring stays off. */
 export const noFocusRing = { outlineStyle: 'solid', outlineWidth: 0 } as const;
 
 /** A text field with the keyboard: the 2-point orange border (with `noFocusRing` on the field). */
-export const focusedField = { borderColor: colors.brand, borderWidth: 2 } as const;
+export const focusedField = (colors: Palette) => ({ borderColor: colors.brand, borderWidth: 2 }) as const;

@@ -175,6 +175,43 @@ describe('subscribing', () => {
     expect(await peer.next()).toEqual({ event: 'pusher:pong', data: {} });
   });
 
+  it('tells once per connection that all its channels are subscribed', async () => {
+    let told = 0;
+    const s = new RealtimeSocket(
+      ['private-a', 'private-b'],
+      () => {},
+      () => told++,
+    );
+    sockets.push(s);
+    s.connect();
+    const succeeded = (channel: string) => ({
+      event: 'pusher_internal:subscription_succeeded',
+      channel,
+      data: '{}',
+    });
+    let peer = await nextPeer();
+    peer.send(succeeded('private-a'));
+    peer.send(succeeded('private-other'));
+    peer.send(succeeded('private-a'));
+    await pause(30);
+    expect(told).toBe(0);
+    peer.send(succeeded('private-b'));
+    peer.send(succeeded('private-b'));
+    while (told === 0) await pause(5);
+    // A new connection after a drop subscribes afresh and tells again.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    peer.ws.terminate();
+    await pause(30);
+    jest.advanceTimersByTime(RECONNECT_MS);
+    jest.useRealTimers();
+    peer = await nextPeer();
+    peer.send(succeeded('private-a'));
+    peer.send(succeeded('private-b'));
+    while (told === 1) await pause(5);
+    await pause(30);
+    expect(told).toBe(2);
+  });
+
   it('answers pings and passes events while an authorisation is still pending', async () => {
     let release: () => void = () => {};
     authorise = (channel) =>

@@ -43,7 +43,8 @@ async function readBody(res: Response): Promise<string> {
 
 /**
  * One realtime connection (Pusher Channels protocol 7) for the home shell: subscribes its private
- * channels on every connection and hands each application event to `onEvent`.
+ * channels on every connection, hands each application event to `onEvent`, and tells `onSubscribed`
+ * once every channel of a connection has been subscribed.
  */
 export class RealtimeSocket {
   private connection: SocketLike | null = null;
@@ -51,10 +52,13 @@ export class RealtimeSocket {
   private retry: ReturnType<typeof setTimeout> | null = null;
   // Aborts the authorisation calls of the current connection when it ends or the client closes.
   private authAbort: AbortController | null = null;
+  // The channels the current connection has subscribed.
+  private subscribed = new Set<string>();
 
   constructor(
     readonly channels: readonly string[],
     private readonly onEvent: SocketEventHandler,
+    private readonly onSubscribed: () => void = () => {},
   ) {}
 
   connect(): void {
@@ -69,6 +73,7 @@ export class RealtimeSocket {
       return;
     }
     this.connection = conn;
+    this.subscribed = new Set();
     // Events of a connection that is no longer the current one (closed by us, or replaced after a
     // failure) are dropped, so one failure schedules exactly one retry.
     const current = () => this.connection === conn;
@@ -126,6 +131,11 @@ export class RealtimeSocket {
     const event = asText(frame.event);
     if (event === 'pusher:connection_established') {
       void this.subscribeAll(conn, frame.data);
+    } else if (event === 'pusher_internal:subscription_succeeded') {
+      const channel = asText(frame.channel);
+      if (!this.channels.includes(channel) || this.subscribed.has(channel)) return;
+      this.subscribed.add(channel);
+      if (this.subscribed.size === this.channels.length) this.onSubscribed();
     } else if (event === 'pusher:ping') {
       this.send(conn, { event: 'pusher:pong', data: {} });
     } else if (!event.startsWith('pusher')) {

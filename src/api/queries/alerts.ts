@@ -1,15 +1,16 @@
 // The member's open alerts: the list, what a load does besides (the badge, the acknowledgements),
 // and the answers to an alert.
-import { hashKey, type MutationOptions, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { type MutationOptions, queryOptions, useQuery } from '@tanstack/react-query';
 
 import { calls } from '../calls';
 import { ApiException } from '../client';
 import type { AlertAction } from '../contract';
 import { openAlertCount } from '../counters';
-import { type Observable, observable } from '../observable';
 import { asRecords, type Rec } from '../records';
 import { asInt } from '../values';
+
+import { useLoadClock } from './loadClock';
+import { reload } from './reload';
 
 export const ALERTS_REFRESH_MS = 15_000;
 
@@ -26,7 +27,7 @@ export const alertsQuery = queryOptions({
     const answer = await calls.notifications();
     if (!Array.isArray(answer)) throw new ApiException('HATA', 'İstek başarısız');
     const list = asRecords(answer);
-    // A load overtaken by a newer one is dropped, and so is what it would have done.
+    // A load given up (the session ended, its screen went) is dropped, and so is what it would do.
     if (signal.aborted) return list;
     openAlertCount.set(list.length);
     for (const alert of list) {
@@ -41,26 +42,8 @@ export const alertsQuery = queryOptions({
 
 export const useAlerts = () => useQuery(alertsQuery);
 
-/**
- * The time of the alerts' last load. What a card computes from the clock (minutes since it was
- * sent) is computed anew at every load, and redrawn only where it changed: a load that brings
- * nothing new redraws no card.
- */
-export function useAlertsLoadClock(): Observable<number> {
-  const client = useQueryClient();
-  const [clock] = useState(() => observable(Date.now()));
-  useEffect(
-    () =>
-      client.getQueryCache().subscribe((event) => {
-        if (event.type !== 'updated' || event.action.type !== 'success') return;
-        if (event.query.queryHash === alertsHash) clock.set(Date.now());
-      }),
-    [client, clock],
-  );
-  return clock;
-}
-
-const alertsHash = hashKey(alertsKey);
+/** The time of the alerts' last load: a card's minutes are computed with it (loadClock.ts). */
+export const useAlertsLoadClock = () => useLoadClock(alertsKey);
 
 /** The calls of an alert card's controls. */
 export type AlertCall =
@@ -87,6 +70,6 @@ export const alertCallMutation: MutationOptions<unknown, Error, AlertCall> = {
   },
   onSettled: (data, error, call, result, { client }) => {
     const claimed = call.kind === 'answer' && call.action === 'order_taken';
-    if (error || !claimed) void client.invalidateQueries({ queryKey: alertsKey });
+    if (error || !claimed) void reload(client, { queryKey: alertsKey });
   },
 };

@@ -1,11 +1,17 @@
 // The one query cache of the signed-in app. The design's rules in its terms: every call is made
 // once (no retry, the timers and the realtime events bring the next load), a failed load keeps the
 // data on screen, every mounted list reloads at once when the app comes back to the front or the
-// network returns, and only ApiException counts as a refusal: anything else is a fault that goes on
-// up to the nearest error boundary.
+// network returns (lifeCycle.ts, through the reload rule of reload.ts), nothing loads once the
+// session has ended, and only ApiException counts as a refusal: a fault in a load goes on up to the
+// nearest error boundary, a fault in an action ends as a snack (`failureText`).
 import { type MutationFunctionContext, QueryClient, type QueryKey } from '@tanstack/react-query';
 
-import { ApiException } from '../client';
+import { Api, ApiException } from '../client';
+import { dropWithSession } from '../sessionMemory';
+
+import { reload } from './reload';
+
+export { failureText } from '../client';
 
 const isFault = (error: unknown) => !(error instanceof ApiException);
 
@@ -16,19 +22,19 @@ export const queryClient = new QueryClient({
       // Calls go out also when the platform thinks it is offline: they fail at once with the
       // offline message, which is what a first load has to show.
       networkMode: 'always',
-      refetchOnWindowFocus: 'always',
-      refetchOnReconnect: 'always',
+      // Both are reloads like any other, which keep a load under way (lifeCycle.ts).
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
+      // A screen still drawn while the session ends asks for nothing more.
+      enabled: () => Api.i.token !== '',
       throwOnError: isFault,
     },
-    mutations: { retry: false, networkMode: 'always', throwOnError: isFault },
+    mutations: { retry: false, networkMode: 'always' },
   },
 });
 
-/** The Turkish message of a refused call; anything but an ApiException goes on up as the fault it is. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  throw error;
-}
+// The cached data is the member's.
+dropWithSession(() => queryClient.clear());
 
 /**
  * A mutation's `onSuccess` or `onSettled` that reloads the queries under `queryKey` without waiting
@@ -37,6 +43,6 @@ export function failureText(error: unknown): string {
 export function reloads(queryKey: QueryKey) {
   return (...args: unknown[]): void => {
     const { client } = args[args.length - 1] as MutationFunctionContext;
-    void client.invalidateQueries({ queryKey });
+    void reload(client, { queryKey });
   };
 }

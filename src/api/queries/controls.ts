@@ -28,6 +28,42 @@ function withControl(running: Running, card: CardKey, control: string, on: boole
 }
 
 /**
+ * The per-call callbacks with their faults held: a fault in `onSuccess` or `onSettled` is handed to
+ * `onError` (which shows its text), and one in `onError` ends there; none reaches the query library,
+ * which would re-throw it as an unhandled rejection.
+ */
+function holdingFaults<TData, TVariables>(
+  callbacks: MutateOptions<TData, Error, TVariables> | undefined,
+): MutateOptions<TData, Error, TVariables> | undefined {
+  if (!callbacks) return undefined;
+  const { onSuccess, onError, onSettled } = callbacks;
+  const failed: NonNullable<typeof onError> = (...args) => {
+    try {
+      onError?.(...args);
+    } catch {
+      // Nothing is left to tell it with.
+    }
+  };
+  return {
+    onSuccess: (data, variables, result, context) => {
+      try {
+        onSuccess?.(data, variables, result, context);
+      } catch (e) {
+        failed(e as Error, variables, result, context);
+      }
+    },
+    onError: failed,
+    onSettled: (data, error, variables, result, context) => {
+      try {
+        onSettled?.(data, error, variables, result, context);
+      } catch (e) {
+        failed(e as Error, variables, result, context);
+      }
+    },
+  };
+}
+
+/**
  * One mutation per control of a list's cards. `run(card, control, …)` starts the call of that
  * control unless the same control's call is still under way (a second tap is ignored); every other
  * control of every card stays free. `running` tells which are under way, for the pressed button's
@@ -66,7 +102,7 @@ export function useControls<TData, TVariables>(options: MutationOptions<TData, E
         );
         setRunning((r) => withControl(r, card, control, true));
         observer
-          .mutate(variables, callbacks)
+          .mutate(variables, holdingFaults(callbacks))
           .catch(() => {})
           .finally(() => {
             live.current.get(id)?.();

@@ -1,6 +1,6 @@
 import { Api, ApiException } from '@/api/client';
 import { type FakeApi, installFakeApi } from '@/api/apiFake';
-import { KEPT_ORDERS_KEY, type KeptOrder, Outbox } from '@/api/outbox';
+import { HOLD_AFTER_MS, KEPT_ORDERS_KEY, type KeptOrder, Outbox } from '@/api/outbox';
 import type { Rec } from '@/api/records';
 import { newIdempotencyKey } from '@/api/retryKey';
 import { networkState } from '@/platform/network';
@@ -76,7 +76,7 @@ let undo: (() => void)[] = [];
 
 /** The signed-in app's outbox machinery, as the live provider starts it. */
 function startApp() {
-  undo.push(followLifeCycle(), followOutbox(queryClient));
+  undo.push(followLifeCycle(queryClient), followOutbox(queryClient));
 }
 
 /** Member 1 on shift, the service scripted, the app started. */
@@ -231,6 +231,25 @@ describe('kept orders', () => {
       new ApiException('HATA', 'Sunucudan beklenmeyen yanıt (502)'),
       null,
     ],
+    [
+      'the service gave up waiting for the body (408)',
+      new ApiException('REQUEST_TIMEOUT', 'İstek zamanında tamamlanmadı.', 408),
+      null,
+    ],
+    ['too many calls (429)', new ApiException('RATE_LIMITED', 'Çok fazla deneme yapıldı.', 429), null],
+    ['the service fails (500)', new ApiException('INTERNAL', 'Beklenmeyen bir hata oluştu.', 500), null],
+    ['a gateway in front of it is down (503)', new ApiException('UNAVAILABLE', 'Servis kapalı.', 503), null],
+    [
+      'the body is invalid (422)',
+      new ApiException('VALIDATION', 'Seçenek Çay ürününe ait değil.', 422),
+      'Seçenek Çay ürününe ait değil.',
+    ],
+    ['the table is gone (404)', new ApiException('NOT_FOUND', 'Kayıt bulunamadı.', 404), 'Kayıt bulunamadı.'],
+    [
+      'the member may not order (403)',
+      new ApiException('FORBIDDEN', 'Bu işlem için yetkiniz yok.', 403),
+      'Bu işlem için yetkiniz yok.',
+    ],
   ])('when %s', async (_, failure, refusal) => {
     const { fake, service } = startSignedIn();
     await network(false);
@@ -309,6 +328,73 @@ describe('kept orders', () => {
     await settle();
     expect(restarted.keys()).toEqual([first.key, second.key]);
     expect(service.recorded.map((r) => r.key)).toEqual([first.key, second.key]);
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe('a try that leaves an order waiting', () => {
+  const busy = () => new ApiException('INTERNAL', 'Beklenmeyen bir hata oluştu.', 500);
+
+  it('is followed by tries after 2, 4, 8 … s, at most 60 s apart, and one at once when the network returns', async () => {
+    const { service } = startSignedIn();
+    await network(false);
+    const order = await keep(90);
+    service.next(...Array.from({ length: 8 }, busy));
+    await network(true);
+    for (const pause of [2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000]) {
+      const tries = service.keys().length;
+      await jest.advanceTimersByTimeAsync(pause - 1);
+      expect(service.keys()).toHaveLength(tries);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(service.keys()).toHaveLength(tries + 1);
+    }
+    expect(service.recorded).toEqual([]);
+    // The network back cuts the pause short.
+    await network(false);
+    await network(true);
+    expect(service.recorded.map((r) => r.key)).toEqual([order.key]);
+    // Sent: no further try.
+    const tries = service.keys().length;
+    await jest.advanceTimersByTimeAsync(5 * 60_000);
+    expect(service.keys()).toHaveLength(tries);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('for a closed shift: the session learns it (the barrier), and the order goes once the shift is open', async () => {
+    const { fake, service } = startSignedIn();
+    await network(false);
+    const order = await keep(90);
+    service.next(new ApiException('SHIFT_REQUIRED', 'Önce vardiyanızı başlatın.', 409));
+    await network(true);
+    expect(Api.i.shift).toBeNull();
+    await aLoadSucceeds(fake);
+    await jest.advanceTimersByTimeAsync(5 * 60_000);
+    expect(service.keys()).toEqual([order.key]);
+    expect(stored().map((o) => o.refusal)).toEqual([null]);
+
+    Api.i.shift = { id: 8 };
+    await settle();
+    expect(service.recorded.map((r) => r.key)).toEqual([order.key]);
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe('a kept order first tried long ago', () => {
+  it.each<[string, number, boolean]>([
+    ['19 h', 19 * 60 * 60_000, true],
+    ['21 h', 21 * 60 * 60_000, false],
+  ])('%s ago goes by itself: %s; held, it goes once the member says so', async (_, age, byItself) => {
+    const { service } = startSignedIn();
+    await network(false);
+    const order = await keep(90);
+    expect(age > HOLD_AFTER_MS).toBe(!byItself);
+    jest.setSystemTime(Date.now() + age);
+    await network(true);
+    expect(service.keys()).toEqual(byItself ? [order.key] : []);
+    if (byItself) return;
+    await Outbox.i.sendAnyway(order.key);
+    await settle();
+    expect(service.recorded.map((r) => r.key)).toEqual([order.key]);
     expect(stored()).toEqual([]);
   });
 });

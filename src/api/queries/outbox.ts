@@ -1,5 +1,6 @@
 // Kept orders in the signed-in app: they go out through the order mutation when the connection is
-// back, which the app learns from the network coming back or from any call that succeeds.
+// back, which the app learns from the network coming back or from any call that succeeds, and after
+// a try that left one waiting, by themselves after a growing pause (Outbox.nextTryIn).
 import { MutationObserver, onlineManager, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
@@ -10,12 +11,14 @@ import { StoredKey } from '../retryKey';
 import { useSession } from '../session';
 
 import { sendOrderMutation } from './menu';
+import { reload } from './reload';
 import { tableKeys } from './tables';
 
 /**
  * Sends the signed-in member's kept orders now and whenever the connection shows it is back: the
- * network returns, a load or an action succeeds, or the session changes (signed in again, the shift
- * opened). Returns the undo.
+ * network returns, a load or an action succeeds, the session changes (signed in again, the shift
+ * opened), the member says to send a held one, or the pause after a failed try is over. Returns the
+ * undo.
  */
 export function followOutbox(client: QueryClient): () => void {
   const send = async (order: KeptOrder) => {
@@ -26,9 +29,20 @@ export function followOutbox(client: QueryClient): () => void {
       retryKey: new StoredKey(order.key),
     });
     // The table shows it as a normal order before it leaves the waiting list.
-    await client.invalidateQueries({ queryKey: tableKeys.all });
+    await reload(client, { queryKey: tableKeys.all });
   };
-  const drain = () => void Outbox.i.drain(send);
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  const drain = () => {
+    if (retry) clearTimeout(retry);
+    retry = null;
+    void Outbox.i.drain(send).then(() => {
+      const pause = Outbox.i.nextTryIn;
+      if (stopped || pause === null) return;
+      if (retry) clearTimeout(retry);
+      retry = setTimeout(drain, pause);
+    });
+  };
   const stops = [
     onlineManager.subscribe((online) => {
       if (online) drain();
@@ -40,9 +54,12 @@ export function followOutbox(client: QueryClient): () => void {
       if (e.type === 'updated' && e.action.type === 'success') drain();
     }),
     Api.i.subscribe(drain),
+    Outbox.i.asked.subscribe(drain),
   ];
   drain();
   return () => {
+    stopped = true;
+    if (retry) clearTimeout(retry);
     for (const stop of stops) stop();
   };
 }

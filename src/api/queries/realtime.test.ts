@@ -42,6 +42,11 @@ describe('the event switch', () => {
   });
 });
 
+it('once the channel has subscribed, every list it concerns reloads: what came meanwhile was not heard', () => {
+  realtimeRouter(client, () => {}).subscribed();
+  expect(reloaded).toEqual(['tables', 'alerts', 'tasks']);
+});
+
 describe('a burst of events', () => {
   it('reloads each list at once, then at most once per 500 ms, always after the last event', () => {
     const router = realtimeRouter(client, () => {});

@@ -1,6 +1,8 @@
 // Realtime events carry no data into screens: each reloads the lists it concerns. A burst of events
 // reloads each list at most once per EVENT_RELOAD_MS, and the last event of a burst is always followed
-// by a reload; a reload also restarts that list's timer, so the next timed load counts from it.
+// by a reload; a reload keeps a load under way and follows it (reload.ts), and restarts that list's
+// timer, so the next timed load counts from it. Once the channel has subscribed, every list reloads:
+// what changed while the phone was not listening is heard of no other way.
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 import { EVENTS } from '../contract';
@@ -9,6 +11,7 @@ import type { Rec } from '../records';
 import { asInt } from '../values';
 
 import { alertsKey } from './alerts';
+import { reload as reloadQueries } from './reload';
 import { tableKeys } from './tables';
 import { tasksKey } from './tasks';
 
@@ -28,6 +31,8 @@ export interface RealtimeRouter {
   handle(event: string, data: Rec): void;
   /** Reloads the alerts now (an alert opened from a pop-up or a notification). */
   reloadAlerts(): void;
+  /** The channel has subscribed (again): every list reloads. */
+  subscribed(): void;
   /** Cancels the reloads still due. */
   dispose(): void;
 }
@@ -42,7 +47,7 @@ export function realtimeRouter(
 
   const reloadNow = (group: Group) => {
     lastReload.set(group, Date.now());
-    for (const queryKey of GROUPS[group]) void client.invalidateQueries({ queryKey });
+    for (const queryKey of GROUPS[group]) void reloadQueries(client, { queryKey });
   };
 
   const reload = (group: Group) => {
@@ -80,6 +85,10 @@ export function realtimeRouter(
       }
     },
     reloadAlerts: () => reloadNow('alerts'),
+    subscribed() {
+      reload('tables');
+      reload('alerts');
+    },
     dispose() {
       for (const timer of due.values()) clearTimeout(timer);
       due.clear();

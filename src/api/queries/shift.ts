@@ -11,6 +11,7 @@ import { asRecord, type Rec } from '../records';
 import { asInt } from '../values';
 
 import { reloads } from './client';
+import { reload } from './reload';
 
 export const shiftStatusKey = ['shift', 'status'] as const;
 export const breaksKey = ['breaks'] as const;
@@ -55,7 +56,7 @@ export const shiftMutation: MutationOptions<boolean, Error, { open: boolean }> =
     return true;
   },
   onSuccess: (changed, variables, result, { client }) => {
-    if (changed) void client.invalidateQueries({ queryKey: shiftStatusKey });
+    if (changed) void reload(client, { queryKey: shiftStatusKey });
   },
 };
 

@@ -19,6 +19,7 @@ import { asInt } from '../values';
 import type { RetryKey } from '../retryKey';
 
 import { reloads } from './client';
+import { fetchNow } from './reload';
 
 /** The floor and a table's page both reload every 12 s. */
 export const TABLES_REFRESH_MS = 12_000;
@@ -162,8 +163,7 @@ export function useFloorMinutes(key: string): number | null {
 }
 
 /** The floor as the service has it now, for a flow that picks a table (not the cached one). */
-export const fetchFloorNow = (client: QueryClient): Promise<Rec[]> =>
-  client.fetchQuery({ ...floorQuery, staleTime: 0 });
+export const fetchFloorNow = (client: QueryClient): Promise<Rec[]> => fetchNow(client, floorQuery);
 
 const UNREADABLE = 'İstek başarısız';
 
@@ -223,13 +223,12 @@ function tableActionCall(tableId: number, action: TableAction): Promise<unknown>
 }
 
 /**
- * An action on table `tableId`. Done or refused, the page then shows the service's state: the
- * mutation stays pending until the table has been reloaded, so the page's next flow starts from it.
+ * An action on table `tableId`. It ends with its call's answer; done or refused, the table then
+ * reloads, so the page shows the service's state after it.
  */
 export const tableActionMutation = (tableId: number): MutationOptions<unknown, Error, TableAction> => ({
   mutationFn: (action) => tableActionCall(tableId, action),
-  onSettled: (data, error, variables, result, { client }) =>
-    client.invalidateQueries({ queryKey: tableKeys.detail(tableId) }),
+  onSettled: reloads(tableKeys.detail(tableId)),
 });
 
 /** A payment of the payment sheet; `retryKey` is the sheet's attempt. */

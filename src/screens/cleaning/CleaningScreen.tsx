@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/api/queries/client';
@@ -7,7 +7,7 @@ import { useControl } from '@/api/queries/controls';
 import { wcDoneMutation } from '@/api/queries/housekeeping';
 import { GradientButton } from '@/ui/GradientButton';
 import { showSnack } from '@/ui/snack';
-import { colors, radius } from '@/ui/theme';
+import { radius, themedStyles } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
 const WC_TEXT = 'WC temizliğini yaptıysanız kaydedin.\nKayıt yönetici ekranındaki Kayıtlar bölümüne düşer.';
@@ -23,6 +23,7 @@ export function clockOf(date: Date): string {
 
 /** The cleaner's tab: one tap records that the WC was cleaned. */
 export function CleaningScreen() {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { run, busy } = useControl(wcDoneMutation);
   // Lives as long as the screen: neither loaded nor stored.
@@ -61,7 +62,7 @@ export function CleaningScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   content: { padding: 16, gap: 14 },
   card: {
@@ -77,4 +78,4 @@ const styles = StyleSheet.create({
   text: { fontSize: 15, color: colors.slate, textAlign: 'center', lineHeight: 22 },
   last: { fontSize: 14, color: colors.green, fontWeight: '700' },
   hint: { fontSize: 12.5, color: colors.slate, lineHeight: 18, paddingHorizontal: 4 },
-});
+}));

@@ -43,8 +43,12 @@ function mockIcon({ name }: { name: string }) {
   return <Text>{`icon:${name}`}</Text>;
 }
 
+// Tab screens whose drawing fails, for the error boundaries.
+const mockBroken = new Set<string>();
+
 function mockTab(name: string) {
   const { Text } = jest.requireActual('react-native');
+  if (mockBroken.has(name)) throw new Error(`${name} is broken`);
   return <Text testID={`screen-${name}`}>{name}</Text>;
 }
 
@@ -189,6 +193,26 @@ describe('tabs per role', () => {
     expect(access()).toEqual([hidden, hidden, hidden, ['main', 'auto']]);
     expect(screen.getByTestId('screen-profile')).toBeTruthy();
     expect(screen.queryByTestId('screen-tables')).toBeNull();
+  });
+
+  it('a tab whose drawing fails shows "Bir şeyler ters gitti" alone; the others work; "Tekrar dene" draws it afresh', () => {
+    // React reports the caught fault on the console; it is the one injected here.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    signedIn('waiter');
+    mockBroken.add('notifications');
+    renderShell();
+    fireEvent.press(screen.getByTestId('tab-notifications'));
+    expect(screen.getByText('Bir şeyler ters gitti')).toBeTruthy();
+    expect(screen.queryByTestId('screen-notifications', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-tasks'));
+    expect(screen.getByTestId('screen-tasks')).toBeTruthy();
+    expect(tabLabels()).toEqual(['Masalar', 'Bildirimler', 'Görevler', 'Profil']);
+
+    mockBroken.delete('notifications');
+    fireEvent.press(screen.getByTestId('tab-notifications'));
+    fireEvent.press(screen.getByText('Tekrar dene'));
+    expect(screen.getByTestId('screen-notifications')).toBeTruthy();
+    expect(screen.queryByText('Bir şeyler ters gitti')).toBeNull();
   });
 
   it('marks tables with a point-of-sale terminal only for the cashier', () => {

@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '@/api/client';
@@ -17,7 +17,7 @@ import { useSession } from '@/api/session';
 import { useLive } from '@/app/LiveProvider';
 import { Icon } from '@/ui/Icon';
 import { whenIdle } from '@/ui/idle';
-import { colors, withAlpha } from '@/ui/theme';
+import { themedStyles, usePalette, withAlpha } from '@/ui/theme';
 
 import { PopupBanner } from './PopupBanner';
 import { ShiftBarrier } from './ShiftBarrier';
@@ -26,8 +26,6 @@ import { TabScene } from './TabScene';
 
 type TabParams = Record<TabKey, undefined>;
 const Tab = createBottomTabNavigator<TabParams>();
-
-const tabBadge = { backgroundColor: colors.error, color: colors.white };
 
 /**
  * The tab labels, 12 points semi-bold, whole also on a crowded bar: they use the tab's full width
@@ -46,6 +44,8 @@ export function tabLabelStyle(tabWidth: number) {
 
 /** The signed-in app: the tabs of the member's role, the shift barrier, and the pop-up. */
 export function HomeScreen() {
+  const colors = usePalette();
+  const styles = useStyles();
   const session = useSession();
   const live = useLive();
   const alertCount = useObservable(openAlertCount);
@@ -112,7 +112,11 @@ export function HomeScreen() {
           },
         })}
         tabBar={(props) => <TabBar {...props} onNavigation={keepTabNavigation} />}
-        screenLayout={({ children }) => <TabScene>{children}</TabScene>}
+        screenLayout={({ children, options }) => (
+          <TabScene label={typeof options.tabBarLabel === 'string' ? options.tabBarLabel : undefined}>
+            {children}
+          </TabScene>
+        )}
       >
         {tabs.map((t) => (
           <Tab.Screen
@@ -130,7 +134,7 @@ export function HomeScreen() {
                 </View>
               ),
               tabBarBadge: t.key === 'notifications' && alertCount >= 1 ? alertCount : undefined,
-              tabBarBadgeStyle: tabBadge,
+              tabBarBadgeStyle: styles.badge,
               tabBarButton: TabButton,
             }}
           />
@@ -160,10 +164,11 @@ function TabBar({
 
 /** The stock tab button without its side padding, which would cut a label on a narrow tab. */
 function TabButton(props: BottomTabBarButtonProps) {
+  const styles = useStyles();
   return <PlatformPressable {...props} style={[props.style, styles.tabButton]} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   tabButton: { paddingHorizontal: 0 },
   page: { flex: 1, backgroundColor: colors.page },
   marker: {
@@ -174,4 +179,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   markerOn: { backgroundColor: withAlpha(colors.brand, 0.15) },
-});
+  badge: { backgroundColor: colors.error, color: colors.white },
+}));

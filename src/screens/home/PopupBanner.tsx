@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/ui/Icon';
-import { colors } from '@/ui/theme';
+import { themedStyles, usePalette } from '@/ui/theme';
 
 interface Props {
   text: string;
@@ -12,6 +12,8 @@ interface Props {
 
 /** The in-app alert banner floating over the top of the tabs. */
 export function PopupBanner({ text, onPress, onClose }: Props) {
+  const colors = usePalette();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     // A live region, so screen readers announce it as it appears; inside it two buttons side by
@@ -39,7 +41,7 @@ export function PopupBanner({ text, onPress, onClose }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   banner: {
     position: 'absolute',
     left: 10,
@@ -50,7 +52,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingRight: 8,
     elevation: 10,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -60,4 +62,4 @@ const styles = StyleSheet.create({
   bell: { fontSize: 20, marginRight: 10 },
   text: { flex: 1, color: colors.white, fontWeight: '700', fontSize: 15 },
   close: { padding: 6, marginLeft: 6 },
-});
+}));

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { failureText } from '@/api/queries/client';
 import { useControl } from '@/api/queries/controls';
@@ -8,10 +8,12 @@ import { useSession } from '@/api/session';
 import { askBeforeSignOut } from '@/screens/profile/askBeforeSignOut';
 import { GradientButton } from '@/ui/GradientButton';
 import { showSnack } from '@/ui/snack';
-import { centeredPage, colors, withAlpha } from '@/ui/theme';
+import { ScreenTitle } from '@/ui/ScreenTitle';
+import { centeredPage, themedStyles, withAlpha } from '@/ui/theme';
 
 /** Covers the whole shell while a member other than a manager has no open shift. */
 export function ShiftBarrier() {
+  const styles = useStyles();
   const name = asText(useSession().user.name);
   const opening = useControl(shiftMutation);
   const signOut = useControl(signOutMutation);
@@ -24,9 +26,7 @@ export function ShiftBarrier() {
       <View style={styles.tile}>
         <Text style={styles.tileIcon}>🌙</Text>
       </View>
-      <Text style={styles.title} role="heading">
-        Vardiya kapalı
-      </Text>
+      <ScreenTitle style={styles.title}>Vardiya kapalı</ScreenTitle>
       <Text style={styles.text}>
         {`Merhaba ${name} 👋\nVardiya kapalıyken işlem yapılamaz; bildirimler ve görevler size düşmez.`}
       </Text>
@@ -49,8 +49,8 @@ export function ShiftBarrier() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: centeredPage,
+const useStyles = themedStyles((colors) => ({
+  page: centeredPage(colors),
   tile: {
     width: 92,
     height: 92,
@@ -75,4 +75,4 @@ const styles = StyleSheet.create({
   button: { width: 280, maxWidth: '100%' },
   out: { marginTop: 14, minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
   outText: { color: colors.slate, fontSize: 15, fontWeight: '600' },
-});
+}));

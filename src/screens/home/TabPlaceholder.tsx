@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 
 /** Stands in for a tab screen that is not built yet: its title, and optional controls. */
 export function TabPlaceholder({ title, children }: { title: string; children?: ReactNode }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top + 16 }]}>
@@ -17,8 +18,8 @@ export function TabPlaceholder({ title, children }: { title: string; children?: 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page, paddingHorizontal: 18 },
   title: { fontSize: 24, fontWeight: '800', color: colors.text },
   body: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-});
+}));

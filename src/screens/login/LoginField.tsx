@@ -1,9 +1,9 @@
 import { memo, useState } from 'react';
 import { TextInput } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { usePalette } from '@/ui/theme';
 
-import { fieldStyles as styles, type LoginFieldProps } from './loginFieldStyles';
+import { type LoginFieldProps, useFieldStyles } from './loginFieldStyles';
 
 /**
  * A sign-in field that keeps its text and its focus border to itself, so that focusing it and typing
@@ -15,6 +15,8 @@ export const LoginField = memo(function LoginField({
   gap = false,
   ...input
 }: LoginFieldProps) {
+  const colors = usePalette();
+  const styles = useFieldStyles();
   const [value, setValue] = useState(() => text.current);
   const [focused, setFocused] = useState(false);
   return (

@@ -1,14 +1,18 @@
 import { memo } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { MORE_CONTRAST_QUERY, palettes, usePalette } from '@/ui/theme';
 
-import { fieldStyles as styles, type LoginFieldProps } from './loginFieldStyles';
+import { type LoginFieldProps, useFieldStyles } from './loginFieldStyles';
 
 // In a browser the field's element keeps its own text and the page's style sheet draws the focus
 // border (the same 2-point orange border as on a phone), so focusing the field and typing into it run
-// no render at all: a key typed at once only waits for the browser.
-const FOCUS_RULE = `[data-login-field]:focus{border-width:2px;border-color:${colors.brand}}`;
+// no render at all: a key typed at once only waits for the browser. The rule follows the system's
+// contrast setting by itself, as the palette does.
+const focusRule = (brand: string) => `[data-login-field]:focus{border-width:2px;border-color:${brand}}`;
+const FOCUS_RULE =
+  focusRule(palettes.standard.brand) +
+  `@media ${MORE_CONTRAST_QUERY}{${focusRule(palettes.highContrast.brand)}}`;
 
 if (typeof document !== 'undefined') {
   const sheet = document.createElement('style');
@@ -25,6 +29,8 @@ export const LoginField = memo(function LoginField({
   gap = false,
   ...input
 }: LoginFieldProps) {
+  const colors = usePalette();
+  const styles = useFieldStyles();
   return (
     <TextInput
       {...input}

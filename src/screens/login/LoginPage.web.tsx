@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 
 // A browser's keyboard does not cover the page, and a page scrolls by itself: the sign-in column
 // needs neither the keyboard-avoiding view nor a scroll view, only an element that scrolls when the
@@ -10,6 +10,7 @@ const scrolls = { overflowX: 'hidden', overflowY: 'auto' } as ViewStyle;
 
 /** The sign-in page in a browser: its column centred, scrolling when the window is too short. */
 export function LoginPage({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View role="main" style={styles.page}>
       <View style={styles.scroll}>{children}</View>
@@ -17,7 +18,7 @@ export function LoginPage({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page, ...scrolls },
   scroll: {
     flexGrow: 1,
@@ -26,4 +27,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 24,
   },
-});
+}));

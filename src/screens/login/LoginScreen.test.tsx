@@ -7,10 +7,12 @@ import type { Rec } from '@/api/records';
 import { resetTo } from '@/app/navigation';
 import { installMemoryStores } from '@/platform/stores';
 import { dismissAllOverlays } from '@/ui/overlay';
-import { colors } from '@/ui/theme';
+import { palettes } from '@/ui/theme';
 import { OverlayHost } from '@/ui/OverlayHost';
 
 import { LoginScreen } from './LoginScreen';
+
+const colors = palettes.standard;
 
 jest.mock('@/app/navigation', () => ({ ...jest.requireActual('@/app/navigation'), resetTo: jest.fn() }));
 

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { Api, ApiException } from '@/api';
 import { resetTo } from '@/app/navigation';
 import { GradientButton } from '@/ui/GradientButton';
 import { confirmDialog } from '@/ui/overlay';
-import { colors } from '@/ui/theme';
+import { ScreenTitle } from '@/ui/ScreenTitle';
+import { themedStyles } from '@/ui/theme';
 
 import { LoginField } from './LoginField';
 import { LoginPage } from './LoginPage';
@@ -15,11 +16,12 @@ const TAKEOVER = {
   text: 'Bu hesap şu an başka bir telefonda kullanılıyor. Buradan devam ederseniz diğer cihazdaki oturum kapanır ve bildirimler bu telefona gelir.',
   no: 'Vazgeç',
   yes: 'Buradan devam et',
-  yesColor: colors.brand,
+  yesTone: 'brand' as const,
 };
 
 /** Sign-in with café code, phone and PIN; only the PIN when the last café and phone are known. */
 export function LoginScreen() {
+  const styles = useStyles();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -91,9 +93,7 @@ export function LoginScreen() {
         <View style={styles.tile}>
           <Text style={styles.tileIcon}>☕</Text>
         </View>
-        <Text style={styles.title} role="heading">
-          Dulvo Voruze
-        </Text>
+        <ScreenTitle style={styles.title}>Dulvo Voruze</ScreenTitle>
         <Text style={styles.subtitle}>{subtitle}</Text>
 
         <View style={styles.card}>
@@ -156,7 +156,7 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   column: { width: '100%', maxWidth: 400, alignItems: 'center' },
   tile: {
     width: 92,
@@ -193,4 +193,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   otherText: { color: colors.slate, fontSize: 14, fontWeight: '600' },
-});
+}));

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
-import { StyleSheet, type TextInputProps } from 'react-native';
+import type { TextInputProps } from 'react-native';
 
-import { colors, noFocusRing } from '@/ui/theme';
+import { noFocusRing, themedStyles } from '@/ui/theme';
 
 // What the sign-in fields share on every platform: their props and their look (LoginField.tsx,
 // LoginField.web.tsx).
@@ -18,7 +18,7 @@ export type LoginFieldProps = Omit<
   gap?: boolean;
 };
 
-export const fieldStyles = StyleSheet.create({
+export const useFieldStyles = themedStyles((colors) => ({
   field: {
     height: 50,
     borderRadius: 12,
@@ -35,4 +35,4 @@ export const fieldStyles = StyleSheet.create({
   focused: { borderWidth: 2, borderColor: colors.brand },
   gap: { marginTop: 12 },
   pin: { fontSize: 22, letterSpacing: 8 },
-});
+}));

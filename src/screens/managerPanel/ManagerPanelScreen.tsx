@@ -9,7 +9,7 @@ import { settings } from '@/config';
 import { EmbeddedWebView, type WebViewHandle } from '@/platform/webView';
 import { GradientButton } from '@/ui/GradientButton';
 import { useStableCallback } from '@/ui/hooks';
-import { colors } from '@/ui/theme';
+import { themedStyles, usePalette } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
 import { readPanelSignIn, storageScript } from './storageScript';
@@ -32,6 +32,8 @@ interface PanelView {
  * there and moves on to the panel. Only the latest start counts; what earlier ones report is ignored.
  */
 export function ManagerPanelScreen() {
+  const colors = usePalette();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   // A new start makes the sign-in of the one before it count no more: only its own callbacks run.
   const signIn = useMutation(panelSignInMutation);
@@ -122,7 +124,7 @@ export function ManagerPanelScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   web: { flex: 1, backgroundColor: colors.page },
@@ -144,4 +146,4 @@ const styles = StyleSheet.create({
   errorIcon: { fontSize: 56 },
   errorText: { color: colors.slate, fontSize: 15, textAlign: 'center' },
   retry: { width: 220 },
-});
+}));

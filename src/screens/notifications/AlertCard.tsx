@@ -1,12 +1,13 @@
-import { memo, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import { TRIGGER_TITLES, type AlertAction, type AlertTrigger } from '@/api/contract';
 import type { Observable } from '@/api/observable';
+import { useMinutesSince } from '@/api/queries/loadClock';
 import { asRecord, asText, asWord, type Rec } from '@/api/records';
-import { asInt, formatLira, minutesSince } from '@/api/values';
+import { asInt, formatLira } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
-import { colors, radius, withAlpha } from '@/ui/theme';
+import { radius, themedStyles, withAlpha } from '@/ui/theme';
 
 import { OutlineButton } from './OutlineButton';
 
@@ -38,12 +39,6 @@ export function isEscalated(alert: Rec): boolean {
   return asInt(alert.escalation_level) >= 1;
 }
 
-/** Whole minutes since `value` at the clock's time; redraws only when the number changes. */
-function useMinutesSince(clock: Observable<number>, value: unknown): number {
-  const minutes = () => minutesSince(value, clock.get());
-  return useSyncExternalStore(clock.subscribe, minutes, minutes);
-}
-
 // The texts with minutes read the clock themselves: the minute moving redraws them, not the card.
 const SentMinutes = memo(function SentMinutes({
   clock,
@@ -52,6 +47,7 @@ const SentMinutes = memo(function SentMinutes({
   clock: Observable<number>;
   sentAt: unknown;
 }) {
+  const styles = useStyles();
   return <Text style={styles.minutes}>{`${useMinutesSince(clock, sentAt)} dk`}</Text>;
 });
 
@@ -64,6 +60,7 @@ const SessionLine = memo(function SessionLine({
   session: Rec;
   escalated: boolean;
 }) {
+  const styles = useStyles();
   const seated = useMinutesSince(clock, session.opened_at);
   const line =
     `${asInt(session.guest_count)} kişi · oturma ${seated} dk` +
@@ -72,6 +69,7 @@ const SessionLine = memo(function SessionLine({
 });
 
 export const AlertCard = memo(function AlertCard({ alert, highlighted, running, handlers, clock }: Props) {
+  const styles = useStyles();
   const escalated = isEscalated(alert);
   const session = asRecord(alert.session);
   const trigger = asText(alert.trigger);
@@ -104,6 +102,7 @@ export const AlertCard = memo(function AlertCard({ alert, highlighted, running, 
 });
 
 function TriggerButtons({ alert, running, handlers }: Omit<Props, 'highlighted' | 'clock'>) {
+  const styles = useStyles();
   const busy = (control: Control) => running.includes(control);
   const tap = (control: Control, fn: () => void) => (busy(control) ? null : fn);
   const declined = (
@@ -176,7 +175,7 @@ function TriggerButtons({ alert, running, handlers }: Omit<Props, 'highlighted' 
   }
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: { backgroundColor: colors.white, borderRadius: radius.card, padding: 14 },
   normal: { borderWidth: 1, borderColor: colors.line },
   escalated: { borderWidth: 2, borderColor: colors.error },
@@ -202,4 +201,4 @@ const styles = StyleSheet.create({
   },
   closeText: { color: colors.slate, fontSize: 13, fontWeight: '600' },
   dim: { opacity: 0.5 },
-});
+}));

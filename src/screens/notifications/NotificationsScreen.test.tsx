@@ -8,9 +8,11 @@ import type { Rec } from '@/api/records';
 import { openScreen } from '@/app/navigation';
 import { cleanupOverlays, realtimeEvent, renderWithHosts, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import { palettes } from '@/ui/theme';
 
 import { HIGHLIGHT_MS, NotificationsScreen, REFRESH_MS } from './NotificationsScreen';
+
+const colors = palettes.standard;
 
 jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 jest.mock('@/app/navigation', () => ({

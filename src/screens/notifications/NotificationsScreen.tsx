@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { type ListRenderItem, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { highlightedAlert } from '@/api/counters';
@@ -8,12 +8,14 @@ import { useObservable } from '@/api/observable';
 import { alertCallMutation, alertsKey, useAlerts, useAlertsLoadClock } from '@/api/queries/alerts';
 import { failureText } from '@/api/queries/client';
 import { runningOf, useControls } from '@/api/queries/controls';
+import { reload, useReload } from '@/api/queries/reload';
 import { asRecord, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
-import { useOnChange, usePullToRefresh, useStableCallback } from '@/ui/hooks';
+import { useOnChange, useStableCallback } from '@/ui/hooks';
+import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
 import { AlertCard, type AlertHandlers, type Answer } from './AlertCard';
@@ -31,9 +33,11 @@ const ANSWER_TEXTS: Record<Answer, string> = {
 const sessionIdOf = (alert: Rec) => asInt(asRecord(alert.session)?.id);
 
 const NO_ALERTS: Rec[] = [];
+const NO_ALERTS_SHOWN = { symbol: '✅', text: 'Açık uyarı yok — her şey yolunda.', testID: 'alerts-empty' };
 
 /** The member's open alerts with the follow-up actions of each. */
 export function NotificationsScreen() {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const client = useQueryClient();
   const query = useAlerts();
@@ -42,7 +46,7 @@ export function NotificationsScreen() {
   const controls = useControls(alertCallMutation);
   const highlighted = useObservable(highlightedAlert);
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const refresh = useStableCallback(() => query.refetch());
+  const refresh = useReload(alertsKey);
 
   // A value already set when the page appears shows without a timer; each later request restarts it.
   useOnChange(highlightedAlert, (value) => {
@@ -64,7 +68,7 @@ export function NotificationsScreen() {
   const goToOrder = useStableCallback(async (sessionId: number) => {
     if (sessionId === 0) return;
     await openScreen('Order', { sessionId });
-    void client.invalidateQueries({ queryKey: alertsKey });
+    void reload(client, { queryKey: alertsKey });
   });
 
   // Each control of each card runs on its own; the callbacks run only while this page is open.
@@ -133,30 +137,19 @@ export function NotificationsScreen() {
     [highlighted, controls.running, handlers, clock],
   );
 
-  const refreshControl = usePullToRefresh(refresh);
-
-  let body;
-  if (query.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="loading" />
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="alert-list"
-        data={alerts}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Separator}
-        ListEmptyComponent={Empty}
-        contentContainerStyle={styles.list}
-        alwaysBounceVertical
-        refreshControl={refreshControl}
-      />
-    );
-  }
+  const body = (
+    <ListSkeleton
+      query={query}
+      refresh={refresh}
+      empty={NO_ALERTS_SHOWN}
+      testID="alert-list"
+      data={alerts}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Separator}
+      contentContainerStyle={styles.list}
+    />
+  );
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="alerts-page">
@@ -172,25 +165,12 @@ function keyOf(alert: Rec, index: number): string {
 }
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
-function Empty() {
-  return (
-    <View style={styles.empty} testID="alerts-empty">
-      <Text style={styles.emptySymbol}>✅</Text>
-      <Text style={styles.emptyText}>Açık uyarı yok — her şey yolunda.</Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // flexGrow keeps the list pullable, and the empty state centred, when the content is short.
-  list: { flexGrow: 1, padding: 12, paddingBottom: 24 },
+  list: { padding: 12, paddingBottom: 24 },
   separator: { height: 10 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
-  emptySymbol: { fontSize: 52 },
-  emptyText: { color: colors.slate, fontSize: 15, textAlign: 'center' },
-});
+}));

@@ -1,19 +1,21 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
-import { colors, radius } from '@/ui/theme';
+import { radius, themedStyles, type Tone, usePalette } from '@/ui/theme';
 
 interface Props {
   label: string;
   /** No action makes the button disabled, drawn dimmed. */
   onPress?: (() => void) | null;
-  color?: string;
+  tone?: Tone;
   /** At least 44 points: a target for a thumb. */
   height?: 44 | 46 | 48 | 52;
   testID?: string;
 }
 
 /** The secondary action: an outlined button with centred text. */
-export function OutlineButton({ label, onPress, color = colors.slate, height = 44, testID }: Props) {
+export function OutlineButton({ label, onPress, tone = 'slate', height = 44, testID }: Props) {
+  const styles = useStyles();
+  const color = usePalette()[tone];
   const disabled = !onPress;
   return (
     <Pressable
@@ -31,7 +33,7 @@ export function OutlineButton({ label, onPress, color = colors.slate, height = 4
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   button: {
     alignSelf: 'stretch',
     borderRadius: radius.button,
@@ -42,4 +44,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   label: { fontSize: 14, fontWeight: '700', textAlign: 'center' },
-});
+}));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Observable, useObservable } from '@/api/observable';
@@ -8,10 +8,9 @@ import { formatLira } from '@/api/values';
 import { GradientButton, type IconName } from '@/ui/GradientButton';
 import { Icon } from '@/ui/Icon';
 import { OverlayTitle } from '@/ui/overlay';
-import { colors, noFocusRing, radius } from '@/ui/theme';
+import { focusedField, noFocusRing, radius, themedStyles, usePalette } from '@/ui/theme';
 
 import { type CartLine, type CartState, cartTotal, changeQty, lineAmount, toggleTreat } from './cart';
-import { fieldFocused } from './menuParts';
 
 /** Space kept above the sheet's content: the top strip plus the sheet's own grip and padding. */
 const TOP_STRIP = 96;
@@ -28,6 +27,8 @@ interface Props {
  * the screen's cart, so the sheet and the bottom bar behind it follow it together.
  */
 export function CartSheet({ cart, onSend, onKeep }: Props) {
+  const colors = usePalette();
+  const styles = useStyles();
   const state = useObservable(cart);
   const [noteFocused, setNoteFocused] = useState(false);
   const { height } = useWindowDimensions();
@@ -67,7 +68,7 @@ export function CartSheet({ cart, onSend, onKeep }: Props) {
         returnKeyType="done"
         onFocus={() => setNoteFocused(true)}
         onBlur={() => setNoteFocused(false)}
-        style={[styles.note, noteFocused && fieldFocused]}
+        style={[styles.note, noteFocused && styles.noteFocused]}
       />
       <GradientButton
         testID="order-send"
@@ -105,6 +106,7 @@ function LineRow({
   onTreat: () => void;
   onQty: (delta: number) => void;
 }) {
+  const styles = useStyles();
   const name = asText(line.product.name);
   return (
     <View style={styles.row} testID={`cart-line-${index}`}>
@@ -142,6 +144,8 @@ function QtyButton({
   disabled: boolean;
   onPress: () => void;
 }) {
+  const colors = usePalette();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -157,7 +161,7 @@ function QtyButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   body: { gap: 12, paddingBottom: 6, flexShrink: 1 },
   flex: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -211,4 +215,5 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
     outlineStyle: 'solid',
   },
-});
+  noteFocused: focusedField(colors),
+}));

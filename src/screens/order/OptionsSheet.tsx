@@ -1,17 +1,20 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { Icon } from '@/ui/Icon';
 import { OverlayTitle } from '@/ui/overlay';
-import { colors } from '@/ui/theme';
+import { spacePresses } from '@/ui/keys';
+import { themedStyles, usePalette } from '@/ui/theme';
 
 import { optionDeltaText, productOptions } from './cart';
 
 /** Independent checkboxes for a product's options; "Sepete Ekle" answers the ids in tick order. */
 export function OptionsSheet({ product, close }: { product: Rec; close: (ticked: number[]) => void }) {
+  const colors = usePalette();
+  const styles = useStyles();
   const [ticked, setTicked] = useState<number[]>([]);
   const toggle = (id: number) =>
     setTicked((list) => (list.includes(id) ? list.filter((x) => x !== id) : [...list, id]));
@@ -29,6 +32,7 @@ export function OptionsSheet({ product, close }: { product: Rec; close: (ticked:
               role="checkbox"
               aria-checked={checked}
               onPress={() => toggle(id)}
+              {...spacePresses(() => toggle(id))}
               style={styles.row}
             >
               <Icon
@@ -47,11 +51,11 @@ export function OptionsSheet({ product, close }: { product: Rec; close: (ticked:
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   body: { gap: 10, paddingBottom: 6, flexShrink: 1 },
   title: { fontSize: 20, fontWeight: '800', color: colors.text },
   rows: { flexGrow: 0, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   name: { flex: 1, fontSize: 16, color: colors.text },
   delta: { fontSize: 15, fontWeight: '600', color: colors.slate },
-});
+}));

@@ -10,7 +10,7 @@ import type { Rec } from '@/api/records';
 import { net } from '@/platform/net';
 import { stores } from '@/platform/stores';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import { palettes } from '@/ui/theme';
 
 import { cleanupOverlays, signIn } from '../testkit';
 
@@ -26,6 +26,8 @@ import {
   product,
   rowOf,
 } from './orderTestkit';
+
+const colors = palettes.standard;
 
 jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 

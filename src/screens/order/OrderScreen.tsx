@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { orderBody, orderPath } from '@/api/calls';
@@ -21,7 +21,8 @@ import { turkishBackButton } from '@/ui/headerBack';
 import { useStableCallback } from '@/ui/hooks';
 import { confirmDialog, showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import { StackTitle } from '@/ui/StackTitle';
+import { themedStyles, usePalette } from '@/ui/theme';
 
 import {
   addPlain,
@@ -44,6 +45,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Order'>;
 
 const NO_MENU: Rec[] = [];
 
+const orderTitle = () => <StackTitle>Sipariş Al</StackTitle>;
+
 const KEPT = 'Sipariş telefonda bekliyor — bağlantı gelince gönderilecek';
 const NOT_KEPT = 'Sipariş telefona kaydedilemedi — tekrar deneyin';
 
@@ -52,11 +55,13 @@ const LEAVE_WITH_CART = {
   text: 'Sepetteki ürünler gönderilmedi; çıkarsanız silinir.',
   no: 'Vazgeç',
   yes: 'Evet, sil',
-  yesColor: colors.error,
+  yesTone: 'error' as const,
 };
 
 /** Takes one order for one open table session; answers true once it has been sent. */
 export function OrderScreen({ navigation, route }: Props) {
+  const colors = usePalette();
+  const styles = useStyles();
   const sessionId = asInt(route.params.sessionId);
   const finish = useScreenResult(navigation, route.params.requestId);
   const insets = useSafeAreaInsets();
@@ -81,13 +86,14 @@ export function OrderScreen({ navigation, route }: Props) {
     navigation.setOptions({
       headerShown: true,
       title: 'Sipariş Al',
+      headerTitle: orderTitle,
       headerTitleAlign: 'left',
       headerShadowVisible: false,
       headerStyle: { backgroundColor: colors.white },
       headerBackTitle: 'Geri',
       ...turkishBackButton('Geri', navigation.goBack),
     });
-  }, [navigation]);
+  }, [navigation, colors]);
 
   // An accidental back press must not throw the cart away: ask first.
   useEffect(
@@ -234,7 +240,7 @@ export function OrderScreen({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { color: colors.slate, fontSize: 15, textAlign: 'center' },
@@ -250,4 +256,4 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.line,
   },
-});
+}));

@@ -1,16 +1,19 @@
 // Pieces of the menu: the search field, the category strip and the product cards.
 import { memo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { asText, isAvailable, type Rec } from '@/api/records';
 import { asInt, formatLira } from '@/api/values';
 import { Icon } from '@/ui/Icon';
-import { colors, focusedField, noFocusRing, radius } from '@/ui/theme';
+import { useChoiceGroup } from '@/ui/keys';
+import { focusedField, noFocusRing, radius, themedStyles, usePalette } from '@/ui/theme';
 
 export function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const colors = usePalette();
+  const styles = useStyles();
   const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.search, focused && fieldFocused]}>
+    <View style={[styles.search, focused && styles.fieldFocused]}>
       <Icon name="search" size={20} color={colors.slate} />
       <TextInput
         testID="product-search"
@@ -49,6 +52,9 @@ export function CategoryStrip({
   selectedId: number | null;
   onSelect: (id: number) => void;
 }) {
+  const styles = useStyles();
+  const ids = categories.map((c) => asInt(c.id));
+  const tab = useChoiceGroup(ids, selectedId, onSelect);
   return (
     <View style={styles.strip}>
       <ScrollView
@@ -61,11 +67,12 @@ export function CategoryStrip({
         aria-label="Kategoriler"
       >
         {categories.map((c, i) => {
-          const id = asInt(c.id);
+          const id = ids[i];
           const selected = id === selectedId;
           return (
             <Pressable
               key={`${id}-${i}`}
+              {...tab(id)}
               role="tab"
               aria-selected={selected}
               onPress={() => onSelect(id)}
@@ -88,6 +95,8 @@ export const ProductCard = memo(function ProductCard({
   product: Rec;
   onAdd: (product: Rec) => void;
 }) {
+  const colors = usePalette();
+  const styles = useStyles();
   const available = isAvailable(product);
   const name = asText(product.name);
   const price = formatLira(product.price);
@@ -118,11 +127,10 @@ export const ProductCard = memo(function ProductCard({
 // Slim chips in a taller strip, with finger-sized targets.
 const CHIP_SLOP = { top: 7, bottom: 7 };
 
-/** A focused text field: the 2-point orange border instead of the browser's outline. */
-export const fieldFocused = focusedField;
-
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   flex: { flex: 1 },
+  // A focused text field: the 2-point orange border instead of the browser's outline.
+  fieldFocused: focusedField(colors),
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -175,4 +183,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.brand,
   },
-});
+}));

@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/api/queries/client';
@@ -15,11 +15,12 @@ import { asRecords, asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
 import { asInt, minutesSince } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
-import { useBusyFlow, useGuard } from '@/ui/hooks';
+import { useBusyFlow } from '@/ui/busyFlow';
+import { useGuard } from '@/ui/hooks';
 import { Icon } from '@/ui/Icon';
 import { confirmDialog } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
-import { colors, radius, withAlpha } from '@/ui/theme';
+import { radius, themedStyles, usePalette, withAlpha } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
 import { askBeforeSignOut } from './askBeforeSignOut';
@@ -39,6 +40,8 @@ export const CLOCK_MS = 60_000;
 
 /** Who is signed in, the shift, breaks within the café's rules, and signing out. */
 export function ProfileScreen() {
+  const colors = usePalette();
+  const styles = useStyles();
   const session = useSession();
   const insets = useSafeAreaInsets();
   const breaks = useBreaks().data ?? null;
@@ -64,7 +67,7 @@ export function ProfileScreen() {
         text: 'Vardiya kapanınca yeni bildirimler size gelmez.',
         no: 'Vazgeç',
         yes: 'Kapat',
-        yesColor: colors.error,
+        yesTone: 'error',
       });
       if (!yes) return;
     }
@@ -194,6 +197,8 @@ function BreakCard({
   onStart: (key: string) => void;
   onEnd: () => void;
 }) {
+  const colors = usePalette();
+  const styles = useStyles();
   const active = activeBreak(status);
   return (
     <View style={[styles.card, { borderColor: active ? colors.amber : colors.line }]} testID="break-card">
@@ -233,7 +238,7 @@ function BreakCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   content: { padding: 16, gap: 14, paddingBottom: 32 },
   flex: { flex: 1 },
@@ -276,4 +281,4 @@ const styles = StyleSheet.create({
   settingsText: { fontSize: 15.5, fontWeight: '600', color: colors.text },
   code: { fontSize: 15, fontWeight: '800', color: colors.text },
   divider: { height: 1, backgroundColor: colors.line },
-});
+}));

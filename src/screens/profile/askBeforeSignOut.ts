@@ -1,7 +1,6 @@
 import { Api } from '@/api/client';
 import { memberOf, Outbox } from '@/api/outbox';
 import { confirmDialog } from '@/ui/overlay';
-import { colors } from '@/ui/theme';
 
 /** True when signing out may go on: at once without kept orders, else only when the member says so. */
 export async function askBeforeSignOut(): Promise<boolean> {
@@ -17,6 +16,6 @@ export async function askBeforeSignOut(): Promise<boolean> {
     text: 'Çıkarsanız bu siparişler telefondan silinir ve gönderilmez.',
     no: 'Vazgeç',
     yes: 'Çıkış yap',
-    yesColor: colors.error,
+    yesTone: 'error',
   });
 }

@@ -25,7 +25,7 @@ const DEFAULT_AVATAR = 0x2dd4bf;
 
 /** The avatar's opaque colour as #RRGGBB from `avatar_color`; only its lowest 24 bits count. */
 export function avatarColor(value: unknown): string {
-  const text = value === undefined || value === null ? '#2dd4bf' : asText(value);
+  const text = value === undefined || value === null ? DEFAULT_AVATAR.toString(16) : asText(value);
   const digits = text.replace('#', '');
   // The lowest 24 bits of a hexadecimal number are its last six digits.
   const rgb = /^[0-9a-fA-F]+$/.test(digits) ? parseInt(digits.slice(-6), 16) : DEFAULT_AVATAR;

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
@@ -7,7 +7,7 @@ import { GradientButton } from '@/ui/GradientButton';
 import { Icon } from '@/ui/Icon';
 import { LISTBOX_ROLE } from '@/ui/access';
 import { OverlayTitle } from '@/ui/overlay';
-import { colors, focusedField, noFocusRing, radius } from '@/ui/theme';
+import { focusedField, noFocusRing, radius, themedStyles, usePalette } from '@/ui/theme';
 
 export interface NewReservation {
   tableId: number;
@@ -26,6 +26,8 @@ export function NewReservationSheet({
   tables: Rec[];
   close: (answer: NewReservation) => void;
 }) {
+  const colors = usePalette();
+  const styles = useStyles();
   const [tableId, setTableId] = useState(() => asInt(tables[0]?.id));
   const [open, setOpen] = useState(false);
   const [name, setName] = useState('');
@@ -90,7 +92,7 @@ export function NewReservationSheet({
         placeholderTextColor={colors.slate}
         autoCapitalize="words"
         returnKeyType="done"
-        style={[styles.field, styles.input, nameFocused && focusedField]}
+        style={[styles.field, styles.input, nameFocused && styles.focused]}
         testID="customer-name"
       />
       <GradientButton label="Rezerve Et" height={52} onPress={() => close({ tableId, name })} />
@@ -98,7 +100,7 @@ export function NewReservationSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   sheet: { gap: 12 },
   title: { fontSize: 19, fontWeight: '800', color: colors.text },
   note: { fontSize: 13.5, color: colors.slate, lineHeight: 19 },
@@ -114,6 +116,7 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   input: noFocusRing,
+  focused: focusedField(colors),
   select: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   selectText: { fontSize: 16, color: colors.text, fontWeight: '600' },
   options: {
@@ -133,4 +136,4 @@ const styles = StyleSheet.create({
   optionChosen: { backgroundColor: colors.paleGrey },
   optionText: { fontSize: 16, color: colors.text },
   optionTextChosen: { fontWeight: '800', color: colors.brand },
-});
+}));

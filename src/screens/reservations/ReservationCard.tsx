@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { asRecord, asText, type Rec } from '@/api/records';
 import { Badge } from '@/ui/Badge';
 import { GradientButton } from '@/ui/GradientButton';
-import { colors, radius } from '@/ui/theme';
+import { radius, themedStyles } from '@/ui/theme';
 
 import { statusLook } from './reservationRules';
 
@@ -26,6 +26,7 @@ export const ReservationCard = memo(function ReservationCard({
   onSeat,
   onCancel,
 }: Props) {
+  const styles = useStyles();
   const look = statusLook(reservation.status);
   const seating = running.includes('seat');
   const cancelling = running.includes('cancel');
@@ -48,7 +49,7 @@ export const ReservationCard = memo(function ReservationCard({
             {place}
           </Text>
         </View>
-        <Badge label={look.label} color={look.color} />
+        <Badge label={look.label} tone={look.tone} />
       </View>
       {look.waiting ? (
         <View style={styles.actions}>
@@ -73,7 +74,7 @@ export const ReservationCard = memo(function ReservationCard({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     backgroundColor: colors.white,
     borderRadius: radius.card,
@@ -107,4 +108,4 @@ const styles = StyleSheet.create({
   },
   cancelText: { color: colors.error, fontSize: 15, fontWeight: '700' },
   dim: { opacity: 0.5 },
-});
+}));

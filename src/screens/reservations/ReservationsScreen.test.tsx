@@ -5,9 +5,11 @@ import type { FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
 import { cleanupOverlays, renderWithHosts, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import { palettes } from '@/ui/theme';
 
 import { COUNTDOWN_MS, REFRESH_MS, ReservationsScreen } from './ReservationsScreen';
+
+const colors = palettes.standard;
 
 jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 
@@ -165,11 +167,12 @@ describe('loading', () => {
     expect(screen.getByText('📅')).toBeTruthy();
   });
 
-  it('a failed first load ends in the empty view; the button is there all along', async () => {
+  it('a failed first load ends in the error view, not the empty day; the button is there all along', async () => {
     showList(OFFLINE);
     expect(screen.getByText('Rezerve Et')).toBeTruthy();
     await flush();
-    expect(screen.getByText('Bugün rezervasyon yok.')).toBeTruthy();
+    expect(screen.getByText(OFFLINE.message)).toBeTruthy();
+    expect(screen.queryByText('Bugün rezervasyon yok.')).toBeNull();
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(showSnackMock).not.toHaveBeenCalled();
   });

@@ -1,28 +1,27 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type ListRenderItem, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TableStatus } from '@/api/contract';
 import { failureText } from '@/api/queries/client';
 import { runningOf, useControls } from '@/api/queries/controls';
-import { reservationActionMutation, reserveMutation, useReservations } from '@/api/queries/reservations';
+import { useReload } from '@/api/queries/reload';
+import {
+  reservationActionMutation,
+  reservationsKey,
+  reserveMutation,
+  useReservations,
+} from '@/api/queries/reservations';
 import { fetchFloorNow } from '@/api/queries/tables';
 import { asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
-import { useGuard, usePullToRefresh, useStableCallback } from '@/ui/hooks';
+import { useGuard, useStableCallback } from '@/ui/hooks';
 import { Icon } from '@/ui/Icon';
+import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import { themedStyles, usePalette } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
 import { type NewReservation, NewReservationSheet } from './NewReservationSheet';
@@ -34,10 +33,19 @@ export { RESERVATIONS_REFRESH_MS as REFRESH_MS } from '@/api/queries/reservation
 export const COUNTDOWN_MS = 1_000;
 
 const NO_RESERVATIONS: Rec[] = [];
+// Drawn on its own: no pull to refresh on the empty day.
+const NO_RESERVATIONS_SHOWN = {
+  symbol: '📅',
+  text: 'Bugün rezervasyon yok.',
+  testID: 'reservations-empty',
+  alone: true,
+};
 const EMPTY: TableStatus = 'empty';
 
 /** Today's reservations: seat or cancel a waiting party, or hold an empty table for a customer now. */
 export function ReservationsScreen() {
+  const colors = usePalette();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const client = useQueryClient();
   const guard = useGuard();
@@ -49,7 +57,7 @@ export function ReservationsScreen() {
   const [tick, setTick] = useState(() => Date.now());
   const now = Math.max(tick, query.dataUpdatedAt);
   const fetchingTables = useRef(false);
-  const refresh = useStableCallback(() => query.refetch());
+  const refresh = useReload(reservationsKey);
 
   // Only while a countdown is on screen.
   const counting = reservations.some((r) => statusLook(r.status).waiting);
@@ -111,8 +119,6 @@ export function ReservationsScreen() {
     reserving.mutate(answer, { onSuccess: () => showSnack('Masa rezerve edildi'), onError: refused });
   };
 
-  const refreshControl = usePullToRefresh(refresh);
-
   const renderItem: ListRenderItem<Rec> = useCallback(
     ({ item }) => (
       <ReservationCard
@@ -126,35 +132,20 @@ export function ReservationsScreen() {
     [now, actions.running, seat, cancel],
   );
 
-  let body;
-  if (query.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="loading" />
-      </View>
-    );
-  } else if (reservations.length === 0) {
-    body = (
-      <View style={styles.center} testID="reservations-empty">
-        <Text style={styles.emptyIcon}>📅</Text>
-        <Text style={styles.emptyText}>Bugün rezervasyon yok.</Text>
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="reservation-list"
-        data={reservations}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        extraData={now}
-        ItemSeparatorComponent={Gap}
-        contentContainerStyle={styles.list}
-        alwaysBounceVertical
-        refreshControl={refreshControl}
-      />
-    );
-  }
+  const body = (
+    <ListSkeleton
+      query={query}
+      refresh={refresh}
+      empty={NO_RESERVATIONS_SHOWN}
+      testID="reservation-list"
+      data={reservations}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      extraData={now}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.list}
+    />
+  );
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="reservations-page">
@@ -174,6 +165,7 @@ export function ReservationsScreen() {
 }
 
 function Gap() {
+  const styles = useStyles();
   return <View style={styles.gap} />;
 }
 
@@ -182,13 +174,10 @@ function keyOf(r: Rec, index: number): string {
   return id ? String(id) : `#${index}`;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  emptyIcon: { fontSize: 44 },
-  emptyText: { fontSize: 15, color: colors.slate },
   // Room at the end so the floating button does not cover the last card.
-  list: { flexGrow: 1, padding: 14, paddingBottom: 96 },
+  list: { padding: 14, paddingBottom: 96 },
   gap: { height: 10 },
   fab: {
     position: 'absolute',
@@ -202,10 +191,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.22,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
   fabText: { color: colors.white, fontSize: 16, fontWeight: '800' },
-});
+}));

@@ -2,25 +2,25 @@
 import type { ReservationStatus } from '@/api/contract';
 import { asInt, formatClock, minutesSince } from '@/api/values';
 import type { Rec } from '@/api/records';
-import { colors } from '@/ui/theme';
+import type { Tone } from '@/ui/theme';
 
 export interface StatusLook {
   label: string;
-  color: string;
+  tone: Tone;
   /** Exactly "waiting" (or no status): the hold countdown and the seat and cancel actions. */
   waiting: boolean;
 }
 
-const WAITING: StatusLook = { label: 'bekliyor', color: colors.accent, waiting: true };
+const WAITING: StatusLook = { label: 'bekliyor', tone: 'accent', waiting: true };
 const LOOKS = new Map<unknown, StatusLook>(
   Object.entries({
     waiting: WAITING,
-    seated: { label: 'oturdu', color: colors.green, waiting: false },
-    cancelled: { label: 'iptal', color: colors.error, waiting: false },
-    expired: { label: 'gelmedi', color: colors.slate, waiting: false },
+    seated: { label: 'oturdu', tone: 'green', waiting: false },
+    cancelled: { label: 'iptal', tone: 'error', waiting: false },
+    expired: { label: 'gelmedi', tone: 'slate', waiting: false },
   } satisfies Record<ReservationStatus, StatusLook>),
 );
-const UNKNOWN: StatusLook = { label: 'bekliyor', color: colors.accent, waiting: false };
+const UNKNOWN: StatusLook = { label: 'bekliyor', tone: 'accent', waiting: false };
 
 export function statusLook(status: unknown): StatusLook {
   if (status === undefined || status === null) return WAITING;

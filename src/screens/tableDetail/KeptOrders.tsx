@@ -1,11 +1,12 @@
 // Orders kept on the phone: a card at the top of the table page's orders, and a line on the floor, so
-// a refused one is seen even where its table no longer shows it.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// a refused one is seen even where its table no longer shows it, and one held for its age asks there
+// whether it should still go.
+import { Pressable, Text, View } from 'react-native';
 
-import type { KeptOrder } from '@/api/outbox';
+import { hoursSinceTaken, isHeld, type KeptOrder, Outbox } from '@/api/outbox';
 import { formatClock } from '@/api/values';
 import { Badge } from '@/ui/Badge';
-import { colors, radius } from '@/ui/theme';
+import { radius, themedStyles, type Tone, usePalette } from '@/ui/theme';
 
 export const WAITING_LABEL = 'gönderilmeyi bekliyor';
 export const REFUSED_LABEL = 'gönderilemedi';
@@ -17,22 +18,53 @@ export function keptAt(orders: readonly KeptOrder[], tableId: number, sessionId:
 
 function StateBadge({ order }: { order: KeptOrder }) {
   return order.refusal === null ? (
-    <Badge label={WAITING_LABEL} color={colors.amber} />
+    <Badge label={WAITING_LABEL} tone="amber" />
   ) : (
-    <Badge label={REFUSED_LABEL} color={colors.error} />
+    <Badge label={REFUSED_LABEL} tone="error" />
   );
 }
 
-function DiscardButton({ onPress }: { onPress: () => void }) {
+type ButtonTone = Extract<Tone, 'error' | 'brand'>;
+
+function OutlinedButton({ label, tone, onPress }: { label: string; tone: ButtonTone; onPress: () => void }) {
+  const styles = useStyles();
+  const color = usePalette()[tone];
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={4} style={styles.discard}>
-      <Text style={styles.discardText}>Sil</Text>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      hitSlop={4}
+      style={[styles.discard, { borderColor: color }]}
+    >
+      <Text style={[styles.discardText, { color }]}>{label}</Text>
     </Pressable>
   );
 }
 
-/** A kept order on its table's page: its lines, its state, the service's word and "Sil" once refused. */
-export function KeptOrderCard({ order, onDiscard }: { order: KeptOrder; onDiscard: (key: string) => void }) {
+function DiscardButton({ order }: { order: KeptOrder }) {
+  return <OutlinedButton label="Sil" tone="error" onPress={() => void Outbox.i.discard(order.key)} />;
+}
+
+/** For an order too old to go by itself: its age, the question, "Gönder" and "Sil". */
+function HeldQuestion({ order }: { order: KeptOrder }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.refusal}>
+      <Text style={[styles.flex, styles.heldText]}>
+        {`${hoursSinceTaken(order)} saat önce alındı — yine de gönderilsin mi?`}
+      </Text>
+      <OutlinedButton label="Gönder" tone="brand" onPress={() => void Outbox.i.sendAnyway(order.key)} />
+      <DiscardButton order={order} />
+    </View>
+  );
+}
+
+/**
+ * A kept order on its table's page: its lines, its state, the service's word and "Sil" once refused,
+ * the question when it is held for its age.
+ */
+export function KeptOrderCard({ order }: { order: KeptOrder }) {
+  const styles = useStyles();
   return (
     <View style={styles.card} testID={`kept-${order.key}`}>
       <View style={styles.head}>
@@ -53,9 +85,10 @@ export function KeptOrderCard({ order, onDiscard }: { order: KeptOrder; onDiscar
       {order.refusal !== null ? (
         <View style={styles.refusal}>
           <Text style={[styles.flex, styles.refusalText]}>{order.refusal}</Text>
-          <DiscardButton onPress={() => onDiscard(order.key)} />
+          <DiscardButton order={order} />
         </View>
       ) : null}
+      {isHeld(order) ? <HeldQuestion order={order} /> : null}
     </View>
   );
 }
@@ -63,8 +96,12 @@ export function KeptOrderCard({ order, onDiscard }: { order: KeptOrder; onDiscar
 /** The lines in short: "2× Çay, 1× Su". */
 export const linesInShort = (order: KeptOrder) => order.lines.map((l) => `${l.qty}× ${l.name}`).join(', ');
 
-/** A kept order on the floor: its table, its lines in short, its state, and "Sil" once refused. */
-export function KeptOrderLine({ order, onDiscard }: { order: KeptOrder; onDiscard: (key: string) => void }) {
+/**
+ * A kept order on the floor: its table, its lines in short, its state, and "Sil" once refused, the
+ * question when it is held for its age.
+ */
+export function KeptOrderLine({ order }: { order: KeptOrder }) {
+  const styles = useStyles();
   return (
     <View style={styles.row} testID={`kept-line-${order.key}`}>
       <View style={styles.flex}>
@@ -79,13 +116,14 @@ export function KeptOrderLine({ order, onDiscard }: { order: KeptOrder; onDiscar
             </Text>
           ) : null}
         </View>
+        {isHeld(order) ? <HeldQuestion order={order} /> : null}
       </View>
-      {order.refusal !== null ? <DiscardButton onPress={() => onDiscard(order.key)} /> : null}
+      {order.refusal !== null ? <DiscardButton order={order} /> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   flex: { flex: 1 },
   card: {
     backgroundColor: colors.white,
@@ -104,17 +142,17 @@ const styles = StyleSheet.create({
   note: { color: colors.amber, marginTop: 6, fontSize: 13.5 },
   refusal: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
   refusalText: { color: colors.error, fontSize: 13.5 },
+  heldText: { color: colors.text, fontSize: 13.5 },
   discard: {
     minWidth: 64,
     minHeight: 44,
     paddingHorizontal: 14,
     borderRadius: radius.button,
     borderWidth: 1.5,
-    borderColor: colors.error,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  discardText: { color: colors.error, fontSize: 15, fontWeight: '800' },
+  discardText: { fontSize: 15, fontWeight: '800' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   rowState: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
-});
+}));

@@ -4,13 +4,15 @@ import { Api, ApiException } from '@/api/client';
 import type { Rec } from '@/api/records';
 import { dismissAllOverlays, showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import { palettes } from '@/ui/theme';
 import { net } from '@/platform/net';
 
 import { cleanupOverlays, renderWithHosts, signIn } from '../testkit';
 
 import { type DetailPage, flush, session, showDetail, table } from './detailTestkit';
 import { PaymentSheet } from './PaymentSheet';
+
+const colors = palettes.standard;
 
 jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import type { PaymentMethod } from '@/api/contract';
 import { failureText } from '@/api/queries/client';
@@ -12,7 +12,8 @@ import { GradientButton, type IconName } from '@/ui/GradientButton';
 import { Icon } from '@/ui/Icon';
 import { showSnack } from '@/ui/snack';
 import { OverlayTitle } from '@/ui/overlay';
-import { colors, focusedField, noFocusRing, radius, withAlpha } from '@/ui/theme';
+import { useChoiceGroup } from '@/ui/keys';
+import { focusedField, noFocusRing, radius, themedStyles, usePalette, withAlpha } from '@/ui/theme';
 
 /** Below this the bill counts as settled and the sheet offers closing instead of payments. */
 export const SETTLED_THRESHOLD = 0.009;
@@ -22,6 +23,8 @@ const METHODS: { value: PaymentMethod; label: string; icon: IconName }[] = [
   { value: 'card', label: 'Kart', icon: 'credit-card' },
   { value: 'complimentary', label: 'İkram', icon: 'card-giftcard' },
 ];
+
+const METHOD_VALUES = METHODS.map((m) => m.value);
 
 const amountText = (remaining: number) => (remaining > 0 ? remaining.toFixed(2) : '');
 
@@ -35,10 +38,13 @@ export interface PaymentSheetProps {
 
 /** Records split payments and closes the session once the service says nothing remains. */
 export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProps) {
+  const colors = usePalette();
+  const styles = useStyles();
   const retryKey = useRetryKey();
   const [remaining, setRemaining] = useState(() => Math.max(0, total - paid));
   const [amount, setAmount] = useState(() => amountText(Math.max(0, total - paid)));
   const [method, setMethod] = useState<PaymentMethod>('cash');
+  const radio = useChoiceGroup(METHOD_VALUES, method, setMethod);
   const payment = useControl(paymentMutation);
   const closing = useControl(closeSessionMutation);
   // A refusal is shown and the sheet is usable again; the typed amount stays.
@@ -87,6 +93,7 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
               return (
                 <Pressable
                   key={m.value}
+                  {...radio(m.value)}
                   role="radio"
                   aria-checked={selected}
                   onPress={() => setMethod(m.value)}
@@ -98,7 +105,7 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
               );
             })}
           </View>
-          <View style={[styles.field, amountFocused && focusedField]}>
+          <View style={[styles.field, amountFocused && styles.focused]}>
             <TextInput
               testID="payment-amount"
               aria-label="Ödeme tutarı"
@@ -134,7 +141,7 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   body: { gap: 14, paddingBottom: 6 },
   title: { fontSize: 20, fontWeight: '800', color: colors.text },
   sums: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
@@ -177,4 +184,5 @@ const styles = StyleSheet.create({
   },
   suffix: { fontSize: 22, fontWeight: '700', color: colors.slate },
   note: { color: colors.slate, fontSize: 12.5, textAlign: 'center' },
-});
+  focused: focusedField(colors),
+}));

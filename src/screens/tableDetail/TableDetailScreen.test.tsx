@@ -1,12 +1,14 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { Api, ApiException } from '@/api/client';
 import { Outbox } from '@/api/outbox';
 import { queryClient } from '@/api/queries/client';
 import { followOutbox } from '@/api/queries/outbox';
 import { openScreen } from '@/app/navigation';
+import { ScreenTitle } from '@/ui/ScreenTitle';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import type { Tone } from '@/ui/theme';
 
 import { cleanupOverlays, keepOrder, refuseKept, type Role } from '../testkit';
 
@@ -47,6 +49,19 @@ describe('before the record arrives', () => {
     expect(within(header()).getByText('Masa 7')).toBeTruthy();
     expect(within(header()).getByText('Salon')).toBeTruthy();
     expect(screen.queryByText('Bağlantı yok — internetinizi kontrol edin')).toBeNull();
+  });
+
+  it('tells a screen reader its table\'s name once the record has come, never "…"', async () => {
+    // Opened from the floor, whose title was in front.
+    render(<ScreenTitle>☕ Demo Kafe</ScreenTitle>).unmount();
+    const announce = AccessibilityInfo.announceForAccessibility as jest.Mock;
+    announce.mockClear();
+    const d = await showDetail('waiter', new ApiException('OFFLINE', 'Bağlantı yok'));
+    expect(announce).not.toHaveBeenCalled();
+    d.setTable(table());
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
+    await d.refresh();
+    expect(announce.mock.calls).toEqual([['Masa 7']]);
   });
 
   it('keeps the record on later failures, without a message', async () => {
@@ -130,6 +145,18 @@ describe('the session view', () => {
     expect(line.getByText('son ilgilenme 5 dk önce')).toBeTruthy();
   });
 
+  it('moves its minutes with each load, also when the answer is the same', async () => {
+    await showDetail(
+      'waiter',
+      table({ current_session: session({ last_waiter_check_at: '2024-05-01T09:25:00Z' }) }),
+    );
+    // Ten loads of the very same record over two minutes.
+    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 10));
+    const line = within(screen.getByTestId('status-line'));
+    expect(line.getByText('32 dk')).toBeTruthy();
+    expect(line.getByText('son ilgilenme 7 dk önce')).toBeTruthy();
+  });
+
   it.each<[unknown[], string | null]>([
     [[{ amount: '100.00' }, { amount: 50 }], 'ödenen 150,00 ₺'],
     [[{ amount: 'x' }, { amount: 0 }], null],
@@ -199,23 +226,38 @@ describe('the session view', () => {
     expect(!!screen.queryByText('Teslim ✓')).toBe(shown);
   });
 
-  it.each<[unknown, string, string]>([
-    ['queued', 'sırada', colors.slate],
-    ['preparing', 'hazırlanıyor', colors.amber],
-    ['ready', 'HAZIR', colors.green],
-    ['assigned', 'runner alacak', colors.green],
-    ['on_the_way', 'yolda', colors.accent],
-    ['served', 'servis ✓', colors.green],
-    ['cancelled', 'iptal', colors.error],
-    ['returned', 'returned', colors.slate],
-    [undefined, '', colors.slate],
-    ['toString', 'toString', colors.slate],
-  ])('item state %p reads %p', (state, label, color) => {
-    expect(itemStatusLabel(state)).toEqual({ label, color });
+  it.each<[unknown, string, Tone]>([
+    ['queued', 'sırada', 'slate'],
+    ['preparing', 'hazırlanıyor', 'amber'],
+    ['ready', 'HAZIR', 'green'],
+    ['assigned', 'runner alacak', 'green'],
+    ['on_the_way', 'yolda', 'accent'],
+    ['served', 'servis ✓', 'green'],
+    ['cancelled', 'iptal', 'error'],
+    ['returned', 'returned', 'slate'],
+    [undefined, '', 'slate'],
+    ['toString', 'toString', 'slate'],
+  ])('item state %p reads %p', (state, label, tone) => {
+    expect(itemStatusLabel(state)).toEqual({ label, tone });
   });
 });
 
 describe('actions', () => {
+  it("names each order's controls after their order, so that two orders' are told apart", async () => {
+    const handOver = { item_status: 'assigned', station_id: null, qty: 1, product_name: 'Çay' };
+    const orders = [301, 302].map((id) =>
+      order({ id, items: [item({ id: id + 200, ...handOver, options: [{ name: 'şekersiz' }] })] }),
+    );
+    await showDetail('manager', table({ current_session: session({ orders }) }));
+    const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(names.filter((n) => /^(siparişi iptal et|Teslim)/.test(n ?? ''))).toEqual([
+      'Teslim ✓: 1× Çay (şekersiz), sipariş 302',
+      'siparişi iptal et: sipariş 302, 12:05, 1× Çay (şekersiz)',
+      'Teslim ✓: 1× Çay (şekersiz), sipariş 301',
+      'siparişi iptal et: sipariş 301, 12:05, 1× Çay (şekersiz)',
+    ]);
+  });
+
   it('"Teslim ✓" marks the item served, reports and reloads', async () => {
     const d = await showDetail(
       'waiter',
@@ -255,6 +297,20 @@ describe('actions', () => {
     await flush();
     expect(showSnackMock).toHaveBeenLastCalledWith('Masa zaten açık');
     expect(d.gets()).toBe(4);
+  });
+
+  it("shows its text with the call's answer and frees the page; the reload follows", async () => {
+    const d = await showDetail('moderator', table({ status: 'empty', current_session: null }));
+    d.api.on('POST /v1/waiter/tables/7/open', {});
+    let reloaded!: () => void;
+    d.api.on('GET /v1/waiter/tables/7', () => new Promise((r) => (reloaded = () => r(table()))));
+    fireEvent.press(screen.getByText('Oturum Aç'));
+    await flush();
+    expect(showSnackMock).toHaveBeenLastCalledWith('Oturum açıldı');
+    expect(d.gets()).toBe(2);
+    expect(screen.getByRole('button', { name: 'Oturum Aç' })).toBeEnabled();
+    await act(async () => reloaded());
+    expect(screen.getByText('dolu')).toBeTruthy();
   });
 
   it('"Temizlendi ✓" sends clean-done and reports', async () => {
@@ -347,6 +403,29 @@ describe('orders kept on the phone', () => {
     expect(d.gets()).toBeGreaterThan(loads);
     expect(cards()).toEqual(['order-302', 'order-301']);
     expect(screen.queryByText('gönderilmeyi bekliyor')).toBeNull();
+  });
+
+  it('one first tried over 20 h ago asks whether it should still go; "Gönder" sends it', async () => {
+    const d = await showDetail('waiter', table());
+    const kept = await keepOrder();
+    act(() => Outbox.i.orders.set([{ ...kept, takenAt: '2024-04-30T12:00:00Z' }]));
+    act(() => {
+      Api.i.shift = { id: 1 };
+    });
+    d.api.on('POST /v1/waiter/sessions/*/orders', { id: 302 });
+    let stop = () => {};
+    await act(async () => {
+      stop = followOutbox(queryClient);
+    });
+    const card = within(screen.getByTestId(`kept-${kept.key}`));
+    expect(card.getByText('21 saat önce alındı — yine de gönderilsin mi?')).toBeTruthy();
+    expect(card.getByRole('button', { name: 'Sil' })).toBeTruthy();
+    expect(d.api.callsTo('POST /v1/waiter/sessions/*/orders')).toHaveLength(0);
+
+    await act(async () => fireEvent.press(card.getByRole('button', { name: 'Gönder' })));
+    stop();
+    expect(d.api.callsTo('POST /v1/waiter/sessions/*/orders')).toHaveLength(1);
+    expect(screen.queryByTestId(`kept-${kept.key}`)).toBeNull();
   });
 
   it('a refused one stays with the service\'s message and "Sil", also once its session is gone; "Sil" discards it', async () => {

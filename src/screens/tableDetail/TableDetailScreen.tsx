@@ -1,25 +1,27 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Outbox } from '@/api/outbox';
 import { failureText } from '@/api/queries/client';
+import { useLoadClock } from '@/api/queries/loadClock';
 import { useKeptOrders } from '@/api/queries/outbox';
+import { useReload } from '@/api/queries/reload';
 import { tableActionMutation, type TableAction, tableKeys, useTable } from '@/api/queries/tables';
 import { asAmount, asRecords, asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
 import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { turkishBackButton } from '@/ui/headerBack';
-import { useBusyFlow, useGuard, usePullToRefresh } from '@/ui/hooks';
+import { useBusyFlow } from '@/ui/busyFlow';
+import { useGuard, usePullToRefresh } from '@/ui/hooks';
 import { openScreen, useScreenResult } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { Icon } from '@/ui/Icon';
 import { showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
-import { colors, radius } from '@/ui/theme';
+import { radius, themedStyles, usePalette } from '@/ui/theme';
 
 import { BasketSummary, EmptyState, HeaderTitle, MenuButton, OrderCard, StatusLine } from './detailParts';
 import { KeptOrderCard, keptAt } from './KeptOrders';
@@ -40,6 +42,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'TableDetail'>;
 
 /** One table and its open session, with the actions staff take on it. */
 export function TableDetailScreen({ route, navigation }: Props) {
+  const colors = usePalette();
+  const styles = useStyles();
   const tableId = asInt(route.params.tableId);
   // Registering is what settles the opener's promise when this page is closed by any means.
   useScreenResult(navigation, route.params.requestId);
@@ -55,10 +59,12 @@ export function TableDetailScreen({ route, navigation }: Props) {
   const { busy, run } = useBusyFlow();
   const keptOrders = useKeptOrders();
 
-  const reload = () => client.invalidateQueries({ queryKey: tableKeys.detail(tableId) });
+  const clock = useLoadClock(tableKeys.detail(tableId));
+  const reload = useReload(tableKeys.detail(tableId));
   const record = () => client.getQueryData<Rec>(tableKeys.detail(tableId)) ?? null;
 
-  // The call, then the table reloaded, then its text: the page shows the service's state after it.
+  // The call, then its text as soon as its answer is here; the table reloads after it, so the page
+  // shows the service's state (the page's flow is over with the answer).
   const runAction = async (act: TableAction, successText: string) => {
     try {
       await guard(action.mutateAsync(act));
@@ -79,7 +85,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
     const session = currentSession(record());
     if (!session) return;
     const sent = await openScreen<boolean>('Order', { sessionId: asInt(session.id) });
-    if (sent === true) await reload();
+    if (sent === true) void reload();
   };
 
   const closeBill = async () => {
@@ -94,7 +100,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
     ));
     if (closed === true) showSnack('Hesap kapandı — masa temizliğe alındı');
     // Payments may have been recorded before a dismissal.
-    await reload();
+    void reload();
   };
 
   const showMenu = async () => {
@@ -122,7 +128,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
       headerTitle: () => <HeaderTitle table={table} />,
       headerRight: hasMenu ? () => <MenuButton onPress={() => run(() => menuRef.current())} /> : () => null,
     });
-  }, [navigation, table, hasMenu, run]);
+  }, [navigation, table, hasMenu, run, colors]);
 
   const refreshControl = usePullToRefresh(reload);
 
@@ -145,7 +151,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
   const orders = session ? [...asRecords(session.orders)].reverse() : [];
   // Not yet the service's: shown first, and not in the basket's total.
   const kept = keptAt(keptOrders, tableId, session ? asInt(session.id) : null).map((o) => (
-    <KeptOrderCard key={o.key} order={o} onDiscard={(key) => void Outbox.i.discard(key)} />
+    <KeptOrderCard key={o.key} order={o} />
   ));
   return (
     <View style={styles.page} testID="table-page" role="main">
@@ -155,7 +161,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
         alwaysBounceVertical
         refreshControl={refreshControl}
       >
-        <StatusLine table={table} session={session} />
+        <StatusLine table={table} session={session} clock={clock} />
         {session ? (
           <>
             <BasketSummary session={session} />
@@ -216,7 +222,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { color: colors.slate, fontSize: 15, textAlign: 'center' },
@@ -249,4 +255,4 @@ const styles = StyleSheet.create({
   },
   dim: { opacity: 0.5 },
   closeBillText: { color: colors.amber, fontSize: 16, fontWeight: '800' },
-});
+}));

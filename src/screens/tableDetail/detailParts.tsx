@@ -1,20 +1,25 @@
 // Pieces of the table page: header title, menu button, status line, empty state, basket summary, order
 // cards and item rows.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
+import type { Observable } from '@/api/observable';
+import { useMinutesSince } from '@/api/queries/loadClock';
 import { asRecord, asRecords, asText, isTrue, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
-import { asInt, minutesSince, formatLira, formatClock } from '@/api/values';
+import { asInt, formatLira, formatClock } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { Badge } from '@/ui/Badge';
 import { Icon } from '@/ui/Icon';
-import { colors, radius, withAlpha } from '@/ui/theme';
+import { StackTitle } from '@/ui/StackTitle';
+import { radius, themedStyles, usePalette, withAlpha } from '@/ui/theme';
 
 import {
   isOrderCancelled,
   itemState,
+  itemLine,
   itemStatusLabel,
   optionNames,
+  orderName,
   paidTotal,
   sourceLabel,
   tableStatus,
@@ -22,19 +27,22 @@ import {
 } from './labels';
 
 export function HeaderTitle({ table }: { table: Rec | null }) {
+  const styles = useStyles();
   const name = table ? asText(table.name) : '';
   const zone = table ? asRecord(table.zone) : null;
   return (
     <View>
-      <Text style={styles.title} numberOfLines={1} testID="table-title">
+      <StackTitle ready={table !== null} testID="table-title">
         {name || '…'}
-      </Text>
+      </StackTitle>
       {zone ? <Text style={styles.zone}>{asText(zone.name)}</Text> : null}
     </View>
   );
 }
 
 export function MenuButton({ onPress }: { onPress: () => void }) {
+  const colors = usePalette();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -49,21 +57,46 @@ export function MenuButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-export function StatusLine({ table, session }: { table: Rec; session: Rec | null }) {
-  const { label, color } = tableStatusLabel(tableStatus(table));
+/** A text with the whole minutes since `since` at the load clock's time, "{N}" in `template`. */
+function MinutesText({
+  clock,
+  since,
+  template,
+}: {
+  clock: Observable<number>;
+  since: unknown;
+  template: string;
+}) {
+  const styles = useStyles();
+  const minutes = useMinutesSince(clock, since);
+  return <Text style={styles.meta}>{template.replace('{N}', String(minutes))}</Text>;
+}
+
+/** The table's status, and with a session its minutes, computed anew at each load (`clock`). */
+export function StatusLine({
+  table,
+  session,
+  clock,
+}: {
+  table: Rec;
+  session: Rec | null;
+  clock: Observable<number>;
+}) {
+  const styles = useStyles();
+  const { label, tone } = tableStatusLabel(tableStatus(table));
   const lastCheck = session?.last_waiter_check_at;
   return (
     <View style={styles.statusRow} testID="status-line">
-      <Badge label={label} color={color} />
+      <Badge label={label} tone={tone} />
       {session ? (
         <>
-          <Text style={styles.meta}>{`${minutesSince(session.opened_at)} dk`}</Text>
+          <MinutesText clock={clock} since={session.opened_at} template="{N} dk" />
           <Text style={styles.meta}>{`${asInt(session.guest_count)} kişi`}</Text>
         </>
       ) : null}
       <View style={styles.flex} />
       {session && lastCheck !== undefined && lastCheck !== null ? (
-        <Text style={styles.meta}>{`son ilgilenme ${minutesSince(lastCheck)} dk önce`}</Text>
+        <MinutesText clock={clock} since={lastCheck} template="son ilgilenme {N} dk önce" />
       ) : null}
     </View>
   );
@@ -78,6 +111,8 @@ export interface EmptyStateActions {
 }
 
 export function EmptyState({ table, actions }: { table: Rec; actions: EmptyStateActions }) {
+  const colors = usePalette();
+  const styles = useStyles();
   const { canClean, isModerator } = useSession();
   const status = tableStatus(table);
   const { busy } = actions;
@@ -122,6 +157,7 @@ export function EmptyState({ table, actions }: { table: Rec; actions: EmptyState
 }
 
 export function BasketSummary({ session }: { session: Rec }) {
+  const styles = useStyles();
   const paid = paidTotal(session);
   return (
     <View style={[styles.card, styles.basket]} testID="basket-summary">
@@ -135,15 +171,19 @@ export function BasketSummary({ session }: { session: Rec }) {
 
 function ItemRow({
   item,
+  order,
   cancelled,
   busy,
   onServe,
 }: {
   item: Rec;
+  /** Its order's number, which tells its button from those of the same product in other orders. */
+  order: number;
   cancelled: boolean;
   busy: boolean;
   onServe: (item: Rec) => void;
 }) {
+  const styles = useStyles();
   const statusLabel = itemStatusLabel(item.item_status);
   const options = optionNames(item);
   const { canOrder } = useSession();
@@ -156,10 +196,11 @@ function ItemRow({
         <Text style={styles.product}>{asText(item.product_name) + (isTrue(item.is_treat) ? ' 🎁' : '')}</Text>
         {options ? <Text style={styles.options}>{options}</Text> : null}
       </View>
-      <Badge label={statusLabel.label} color={statusLabel.color} />
+      <Badge label={statusLabel.label} tone={statusLabel.tone} />
       {canHandOver ? (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={`Teslim ✓: ${itemLine(item)}, sipariş ${order}`}
           aria-disabled={busy}
           disabled={busy}
           onPress={() => onServe(item)}
@@ -183,6 +224,7 @@ export function OrderCard({
   onServe: (item: Rec) => void;
   onCancel: (order: Rec) => void;
 }) {
+  const styles = useStyles();
   const { isModerator } = useSession();
   const cancelled = isOrderCancelled(order);
   const source = sourceLabel(order);
@@ -190,13 +232,20 @@ export function OrderCard({
   return (
     <View style={styles.card} testID={`order-${asInt(order.id)}`}>
       <View style={styles.orderHead}>
-        <Badge label={source.label} color={source.color} />
-        {cancelled ? <Badge label="iptal" color={colors.error} /> : null}
+        <Badge label={source.label} tone={source.tone} />
+        {cancelled ? <Badge label="iptal" tone="error" /> : null}
         <View style={styles.flex} />
         <Text style={styles.meta}>{formatClock(order.created_at)}</Text>
       </View>
       {asRecords(order.items).map((item, i) => (
-        <ItemRow key={i} item={item} cancelled={cancelled} busy={busy} onServe={onServe} />
+        <ItemRow
+          key={i}
+          item={item}
+          order={asInt(order.id)}
+          cancelled={cancelled}
+          busy={busy}
+          onServe={onServe}
+        />
       ))}
       {note !== undefined && note !== null && asText(note) ? (
         <Text style={styles.note}>{`📝 ${asText(note)}`}</Text>
@@ -204,6 +253,7 @@ export function OrderCard({
       {!cancelled && isModerator ? (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={`siparişi iptal et: ${orderName(order)}`}
           aria-disabled={busy}
           disabled={busy}
           onPress={() => onCancel(order)}
@@ -220,8 +270,7 @@ export function OrderCard({
 // With its padding, a finger-sized target that stays clear of the item row above.
 const CANCEL_SLOP = { top: 5, bottom: 5, left: 6, right: 6 };
 
-const styles = StyleSheet.create({
-  title: { fontSize: 18, fontWeight: '800', color: colors.text },
+const useStyles = themedStyles((colors) => ({
   zone: { fontSize: 12, color: colors.slate },
   menuButton: { paddingHorizontal: 8, paddingVertical: 4 },
   flex: { flex: 1 },
@@ -268,4 +317,4 @@ const styles = StyleSheet.create({
   note: { color: colors.amber, marginTop: 6, fontSize: 13.5 },
   cancelOrder: { alignSelf: 'flex-end', marginTop: 6, paddingVertical: 10 },
   cancelOrderText: { color: colors.error, fontSize: 13, fontWeight: '600' },
-});
+}));

@@ -1,11 +1,12 @@
 // Labels and sums of the table page, read leniently from the records.
 import { type ItemStatus, type OrderStatus, QR_ORDER_SOURCE, type TableStatus } from '@/api/contract';
-import { asAmount, asRecord, asRecords, asWord, type Rec } from '@/api/records';
-import { colors } from '@/ui/theme';
+import { asAmount, asRecord, asRecords, asText, asWord, type Rec } from '@/api/records';
+import { asInt, formatClock } from '@/api/values';
+import type { Tone } from '@/ui/theme';
 
 export interface Label {
   label: string;
-  color: string;
+  tone: Tone;
 }
 
 /** The table's status; absent counts as "empty". */
@@ -26,26 +27,26 @@ export function currentSession(table: Rec | null): Rec | null {
 export function tableStatusLabel(status: TableStatus): Label {
   switch (status) {
     case 'occupied':
-      return { label: 'dolu', color: colors.amber };
+      return { label: 'dolu', tone: 'amber' };
     case 'bill_requested':
-      return { label: 'hesap istedi', color: colors.amber };
+      return { label: 'hesap istedi', tone: 'amber' };
     case 'reserved':
-      return { label: 'rezerve', color: colors.accent };
+      return { label: 'rezerve', tone: 'accent' };
     case 'cleaning':
-      return { label: 'temizlik bekliyor', color: colors.slate };
+      return { label: 'temizlik bekliyor', tone: 'slate' };
     default:
-      return { label: 'boş', color: colors.green };
+      return { label: 'boş', tone: 'green' };
   }
 }
 
 const ITEM_STATUS_LABELS: Record<ItemStatus, Label> = {
-  queued: { label: 'sırada', color: colors.slate },
-  preparing: { label: 'hazırlanıyor', color: colors.amber },
-  ready: { label: 'HAZIR', color: colors.green },
-  assigned: { label: 'runner alacak', color: colors.green },
-  on_the_way: { label: 'yolda', color: colors.accent },
-  served: { label: 'servis ✓', color: colors.green },
-  cancelled: { label: 'iptal', color: colors.error },
+  queued: { label: 'sırada', tone: 'slate' },
+  preparing: { label: 'hazırlanıyor', tone: 'amber' },
+  ready: { label: 'HAZIR', tone: 'green' },
+  assigned: { label: 'runner alacak', tone: 'green' },
+  on_the_way: { label: 'yolda', tone: 'accent' },
+  served: { label: 'servis ✓', tone: 'green' },
+  cancelled: { label: 'iptal', tone: 'error' },
 };
 
 export function itemStatusLabel(itemStatus: unknown): Label {
@@ -53,7 +54,7 @@ export function itemStatusLabel(itemStatus: unknown): Label {
   // Own keys only: a state such as "constructor" must not find Object's members.
   return value !== '' && Object.hasOwn(ITEM_STATUS_LABELS, value)
     ? ITEM_STATUS_LABELS[value]
-    : { label: value, color: colors.slate };
+    : { label: value, tone: 'slate' };
 }
 
 /** Sum of the session's payment amounts; an unreadable amount counts 0. */
@@ -66,9 +67,9 @@ export function isOrderCancelled(order: Rec): boolean {
 }
 
 export function sourceLabel(order: Rec): Label {
-  if (order.source !== QR_ORDER_SOURCE) return { label: 'voruze', color: colors.slate };
+  if (order.source !== QR_ORDER_SOURCE) return { label: 'voruze', tone: 'slate' };
   const name = asRecord(order.customer_session)?.display_name;
-  return { label: typeof name === 'string' && name ? `QR · ${name}` : 'QR', color: colors.accent };
+  return { label: typeof name === 'string' && name ? `QR · ${name}` : 'QR', tone: 'accent' };
 }
 
 export function optionNames(item: Rec): string {
@@ -76,4 +77,22 @@ export function optionNames(item: Rec): string {
     .map((o) => o.name)
     .filter((n): n is string => typeof n === 'string')
     .join(', ');
+}
+
+/** An item in words: "2× Latte (yulaf sütü)". */
+export function itemLine(item: Rec): string {
+  const options = optionNames(item);
+  const line = `${asInt(item.qty)}× ${asText(item.product_name)}`;
+  return options ? `${line} (${options})` : line;
+}
+
+/**
+ * An order in words, to tell its controls from those of the page's other orders: its number, its
+ * time and its first line ("sipariş 12, 14:05, 2× Latte").
+ */
+export function orderName(order: Rec): string {
+  const first = asRecords(order.items)[0];
+  const parts = [`sipariş ${asInt(order.id)}`, formatClock(order.created_at)];
+  if (first) parts.push(itemLine(first));
+  return parts.join(', ');
 }

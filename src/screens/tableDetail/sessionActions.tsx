@@ -2,10 +2,11 @@
 // waiting reservation) and then hand one call to the page's action runner.
 import type { QueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { CancelReason, ReservationStatus, TableStatus } from '@/api/contract';
 import { failureText } from '@/api/queries/client';
+import { fetchNow } from '@/api/queries/reload';
 import { reservationsQuery } from '@/api/queries/reservations';
 import { fetchFloorNow, type TableAction } from '@/api/queries/tables';
 import { asRecord, asRecords, asText, type Rec } from '@/api/records';
@@ -13,7 +14,8 @@ import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { confirmDialog, OverlayTitle, showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
-import { colors, focusedField, noFocusRing, radius } from '@/ui/theme';
+import { useChoiceGroup } from '@/ui/keys';
+import { focusedField, noFocusRing, radius, themedStyles, usePalette } from '@/ui/theme';
 
 import { currentSession, itemState } from './labels';
 
@@ -24,7 +26,7 @@ export interface PageContext {
   record: () => Rec | null;
   /** Settles as the step does while the page is open, never once it is closed. */
   guard: <T>(step: Promise<T>) => Promise<T>;
-  /** Runs one action, shows its text or the refusal, and settles once the table has reloaded. */
+  /** Runs one action and shows its text or the refusal once its answer is here; the table then reloads. */
   runAction: (action: TableAction, successText: string) => Promise<void>;
   reload: () => Promise<void>;
 }
@@ -46,6 +48,8 @@ const CANCEL_REASONS: { value: CancelReason; label: string }[] = [
   { value: 'mistake', label: '✏️ Yanlış girildi' },
 ];
 
+const REASON_VALUES = CANCEL_REASONS.map((r) => r.value);
+
 /** A row's text as a screen reader says it: without the symbol it starts with. */
 const withoutSymbol = (label: string) => label.replace(/^\S+\s+/, '');
 
@@ -60,23 +64,25 @@ async function fetchList(ctx: PageContext, load: () => Promise<Rec[]>): Promise<
 }
 
 export function openMenu(): Promise<MenuChoice | undefined> {
-  return showSheet<MenuChoice>(
-    (close) => (
-      <View testID="table-menu-sheet" role="menu" aria-label="Masa işlemleri">
-        {MENU.map((m) => (
-          <Pressable
-            key={m.value}
-            accessibilityRole="menuitem"
-            aria-label={withoutSymbol(m.label)}
-            onPress={() => close(m.value)}
-            style={styles.row}
-          >
-            <Text style={[styles.rowText, m.value === 'void' && { color: colors.error }]}>{m.label}</Text>
-          </Pressable>
-        ))}
-      </View>
-    ),
-    { label: 'Masa işlemleri' },
+  return showSheet<MenuChoice>((close) => <TableMenu choose={close} />, { label: 'Masa işlemleri' });
+}
+
+function TableMenu({ choose }: { choose: (choice: MenuChoice) => void }) {
+  const styles = useStyles();
+  return (
+    <View testID="table-menu-sheet" role="menu" aria-label="Masa işlemleri">
+      {MENU.map((m) => (
+        <Pressable
+          key={m.value}
+          accessibilityRole="menuitem"
+          aria-label={withoutSymbol(m.label)}
+          onPress={() => choose(m.value)}
+          style={styles.row}
+        >
+          <Text style={[styles.rowText, m.value === 'void' && styles.danger]}>{m.label}</Text>
+        </Pressable>
+      ))}
+    </View>
   );
 }
 
@@ -121,6 +127,7 @@ function TablePicker({
   candidates: Rec[];
   pick: (id: number) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.sheet} testID="table-choice">
       <OverlayTitle style={styles.title}>{title}</OverlayTitle>
@@ -144,7 +151,7 @@ export async function voidSession(ctx: PageContext): Promise<void> {
     text: 'Oturum iptal edilir, masa boşa döner. Sipariş ya da ödeme varsa iptal edilemez; kayıtlara işlenir.',
     no: 'Vazgeç',
     yes: 'Evet, iptal et',
-    yesColor: colors.error,
+    yesTone: 'error',
   });
   if (!confirmed) return;
   await ctx.runAction(
@@ -177,7 +184,10 @@ function CancelSheet({
   hasServed: boolean;
   close: (answer: CancelAnswer | false) => void;
 }) {
+  const colors = usePalette();
+  const styles = useStyles();
   const [reason, setReason] = useState<CancelReason>('mistake');
+  const radio = useChoiceGroup(REASON_VALUES, reason, setReason);
   const [pin, setPin] = useState<string | null>(null);
   const [pinFocused, setPinFocused] = useState(false);
   return (
@@ -190,6 +200,7 @@ function CancelSheet({
           return (
             <Pressable
               key={r.value}
+              {...radio(r.value)}
               role="radio"
               aria-checked={selected}
               aria-label={withoutSymbol(r.label)}
@@ -217,7 +228,7 @@ function CancelSheet({
           keyboardType="number-pad"
           inputMode="numeric"
           secureTextEntry
-          style={[styles.pin, pinFocused && focusedField]}
+          style={[styles.pin, pinFocused && styles.focused]}
         />
       ) : null}
       <GradientButton label="İptal Et" height={52} onPress={() => close({ reason, pin })} />
@@ -229,14 +240,12 @@ function CancelSheet({
 }
 
 export async function actOnReservation(ctx: PageContext, kind: 'seat' | 'cancel'): Promise<void> {
-  const reservations = await fetchList(ctx, () =>
-    ctx.client.fetchQuery({ ...reservationsQuery, staleTime: 0 }),
-  );
+  const reservations = await fetchList(ctx, () => fetchNow(ctx.client, reservationsQuery));
   if (!reservations) return;
   const reservation = reservations.find((r) => asInt(r.table_id) === ctx.tableId && r.status === WAITING);
   if (!reservation) {
     showSnack('Bekleyen rezervasyon bulunamadı');
-    await ctx.reload();
+    void ctx.reload();
     return;
   }
   const reservationId = asInt(reservation.id);
@@ -253,12 +262,13 @@ export async function actOnReservation(ctx: PageContext, kind: 'seat' | 'cancel'
   }
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   sheet: { gap: 12 },
   title: { fontSize: 19, fontWeight: '800', color: colors.text, marginBottom: 2 },
   list: { maxHeight: 420 },
   row: { paddingVertical: 13, borderBottomWidth: 1, borderBottomColor: colors.line },
   rowText: { fontSize: 16, color: colors.text, fontWeight: '600' },
+  danger: { color: colors.error },
   rowSub: { fontSize: 12.5, color: colors.slate, marginTop: 2 },
   warn: { color: colors.error, fontWeight: '700' },
   radioRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 9, minHeight: 44 },
@@ -286,4 +296,5 @@ const styles = StyleSheet.create({
   },
   textButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   textButtonLabel: { color: colors.slate, fontSize: 15, fontWeight: '600' },
-});
+  focused: focusedField(colors),
+}));

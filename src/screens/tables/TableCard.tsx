@@ -3,11 +3,13 @@ import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewS
 
 import { useFloorMinutes, useFloorTable } from '@/api/queries/tables';
 import { asRecord, asText, isTrue, type Rec } from '@/api/records';
+import { useSession } from '@/api/session';
 import { asInt, formatLira } from '@/api/values';
 import { Icon } from '@/ui/Icon';
-import { colors, radius } from '@/ui/theme';
+import { longPressKey } from '@/ui/keys';
+import { radius, themedStyles, usePalette } from '@/ui/theme';
 
-import { cardLook } from './floorRules';
+import { cardLook, QUICK_ACTION_NAMES, quickActionOf } from './floorRules';
 
 /** A card's height, the same for every card, so that the list knows every row's place unmeasured. */
 export const CARD_HEIGHT = 132;
@@ -40,6 +42,8 @@ function cardLabel(table: Rec, look: string, minutes: number | null): string {
  * the button, whose label says them).
  */
 export const TableCard = memo(function TableCard({ tableKey, onPress, onLongPress }: TableCardProps) {
+  const colors = usePalette();
+  const styles = useStyles();
   const table = useFloorTable(tableKey);
   // Gone from the floor: the list drops the card in the same update.
   if (!table) return null;
@@ -66,7 +70,7 @@ export const TableCard = memo(function TableCard({ tableKey, onPress, onLongPres
       <CardButton
         {...button}
         testID={`table-${id}`}
-        style={[styles.card, styles.padded, { backgroundColor: look.color }]}
+        style={[styles.card, styles.padded, { backgroundColor: colors[look.tone] }]}
       >
         {content}
       </CardButton>
@@ -75,7 +79,7 @@ export const TableCard = memo(function TableCard({ tableKey, onPress, onLongPres
   // A browser takes a button's texts as its visible name, which the label must contain word for
   // word: here the button lies under the texts, which let touches through and are not read twice.
   return (
-    <View testID={`table-${id}`} style={[styles.card, { backgroundColor: look.color }]}>
+    <View testID={`table-${id}`} style={[styles.card, { backgroundColor: colors[look.tone] }]}>
       <CardButton {...button} style={StyleSheet.absoluteFill} />
       <View style={styles.content} pointerEvents="none" aria-hidden>
         {content}
@@ -102,13 +106,21 @@ const CardButton = memo(function CardButton({
   children?: ReactNode;
 }) {
   const minutes = useFloorMinutes(tableKey);
+  const member = useSession();
+  // The long press has a key in a browser and, for a screen reader, an action named after what it
+  // does for this member.
+  const quickName = QUICK_ACTION_NAMES[quickActionOf(table, member)];
+  const quickAction = () => onLongPress(table);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={cardLabel(table, look, minutes)}
+      accessibilityActions={quickName ? [{ name: QUICK_ACTION, label: quickName }] : undefined}
+      onAccessibilityAction={(e) => e.nativeEvent.actionName === QUICK_ACTION && quickAction()}
       onPress={() => onPress(table)}
-      onLongPress={() => onLongPress(table)}
+      onLongPress={quickAction}
+      {...longPressKey(quickAction)}
       style={style}
     >
       {children}
@@ -116,7 +128,11 @@ const CardButton = memo(function CardButton({
   );
 });
 
+const QUICK_ACTION = 'quickAction';
+
 const NameRow = memo(function NameRow({ name, alarm }: { name: string; alarm: boolean }) {
+  const colors = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
@@ -139,6 +155,7 @@ const Tags = memo(function Tags({
   guests: number;
   target: boolean;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.tags}>
       <Minutes tableKey={tableKey} />
@@ -149,11 +166,13 @@ const Tags = memo(function Tags({
 });
 
 const Minutes = memo(function Minutes({ tableKey }: { tableKey: string }) {
+  const styles = useStyles();
   const minutes = useFloorMinutes(tableKey);
   return <Text style={styles.tag}>{`🕐 ${minutes ?? 0} dk`}</Text>;
 });
 
 const BottomRow = memo(function BottomRow({ total, label }: { total: string | null; label: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.row, styles.bottom, total === null && styles.end]}>
       {total !== null ? (
@@ -168,7 +187,7 @@ const BottomRow = memo(function BottomRow({ total, label }: { total: string | nu
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     flex: 1,
     height: CARD_HEIGHT,
@@ -189,7 +208,7 @@ const styles = StyleSheet.create({
     color: colors.white,
     fontSize: 11.5,
     fontWeight: '600',
-    backgroundColor: 'rgba(0,0,0,0.22)',
+    backgroundColor: colors.veil,
     borderRadius: 8,
     overflow: 'hidden',
     paddingHorizontal: 6,
@@ -197,4 +216,4 @@ const styles = StyleSheet.create({
   },
   total: { flexShrink: 1, color: colors.white, fontSize: 14, fontWeight: '800' },
   label: { color: colors.white, fontSize: 12, fontWeight: '700' },
-});
+}));

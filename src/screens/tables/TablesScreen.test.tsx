@@ -7,7 +7,7 @@ import { openScreen } from '@/app/navigation';
 import { Outbox } from '@/api/outbox';
 import { keepOrder, realtimeEvent, refuseKept, renderWithHosts, type Role, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import type { Tone } from '@/ui/theme';
 
 import { cardLook, zoneIndex } from './floorRules';
 import { REFRESH_MS, TablesScreen } from './TablesScreen';
@@ -38,55 +38,55 @@ const hall = { id: 3, name: 'Salon' };
 const garden = { id: '5', name: 'Bahçe' };
 
 describe('cardLook', () => {
-  it.each<[string, Rec, string, string]>([
+  it.each<[string, Rec, string, Tone]>([
     [
       'reserved beats alerts',
       { status: 'reserved', session: session({ open_alerts: 2 }) },
       'rezerve',
-      colors.violet,
+      'violet',
     ],
     [
       'cleaning beats alerts',
       { status: 'cleaning', session: session({ open_alerts: 2 }) },
       'temizlik bekliyor',
-      colors.accent,
+      'accent',
     ],
-    ['no status, no session', {}, 'kapalı', colors.snack],
-    ['occupied without a session', { status: 'occupied', session: null }, 'kapalı', colors.snack],
+    ['no status, no session', {}, 'kapalı', 'snack'],
+    ['occupied without a session', { status: 'occupied', session: null }, 'kapalı', 'snack'],
     [
       'alerts beat overdue and the bill',
       { status: 'bill_requested', session: session({ open_alerts: 2, overdue: true }) },
       'ilgilenilmedi!',
-      colors.error,
+      'error',
     ],
     [
       'alerts as a numeric text',
       { status: 'occupied', session: session({ open_alerts: '1' }) },
       'ilgilenilmedi!',
-      colors.error,
+      'error',
     ],
     [
       'overdue beats the bill',
       { status: 'bill_requested', session: session({ overdue: true }) },
       'süre aşımı',
-      colors.deepOrange,
+      'deepOrange',
     ],
-    ['bill requested', { status: 'bill_requested', session: session() }, 'hesap istedi', colors.green],
+    ['bill requested', { status: 'bill_requested', session: session() }, 'hesap istedi', 'green'],
     [
       'order placed',
       { status: 'occupied', session: session({ has_order: true }) },
       'sipariş verildi',
-      colors.green,
+      'green',
     ],
     [
       'has_order as a text is not true',
       { status: 'occupied', session: session({ has_order: 'true' }) },
       'sipariş bekliyor',
-      colors.amber,
+      'amber',
     ],
-    ['waiting for an order', { status: 'occupied', session: session() }, 'sipariş bekliyor', colors.amber],
-  ])('%s', (caseName, table, label, color) => {
-    expect(cardLook(table)).toEqual({ label, color });
+    ['waiting for an order', { status: 'occupied', session: session() }, 'sipariş bekliyor', 'amber'],
+  ])('%s', (caseName, table, label, tone) => {
+    expect(cardLook(table)).toEqual({ label, tone });
   });
 });
 
@@ -334,6 +334,26 @@ describe('TablesScreen', () => {
     } else {
       expect(posts).toEqual([]);
     }
+  });
+
+  // A screen reader's way to the quick action: an action on the card named after what it does for
+  // this member; where a long press does no more than a tap or a hint, the card offers none.
+  it.each<[Role, string, string | null, string | null]>([
+    ['waiter', 'cleaning', 'Temizlendi olarak işaretle', 'POST /v1/waiter/tables/3/clean-done'],
+    ['manager', 'reserved', 'Oturum aç', 'POST /v1/waiter/tables/3/open'],
+    ['cleaner', 'cleaning', null, null],
+    ['waiter', 'empty', null, null],
+    ['moderator', 'occupied', null, null],
+  ])('as %s on a %s table the card offers the action %p', async (role, status, name, call) => {
+    setUp(role, [{ id: 3, name: 'M3', zone: hall, session: null, status }]);
+    api.on('POST /v1/waiter/tables/*/**', {});
+    await show();
+    const card = screen.getByTestId('table-3');
+    expect(card.props.accessibilityActions ?? []).toEqual(name ? [{ name: 'quickAction', label: name }] : []);
+    if (!name) return;
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'quickAction' } });
+    await flush();
+    expect(api.calls.filter((c) => c.method === 'POST').map((c) => `${c.method} ${c.path}`)).toEqual([call]);
   });
 
   it('a refused quick action shows the message and does not reload', async () => {

@@ -1,33 +1,26 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { type LayoutChangeEvent, type ListRenderItem, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Outbox } from '@/api/outbox';
 import { failureText } from '@/api/queries/client';
 import { useControls } from '@/api/queries/controls';
 import { useKeptOrders } from '@/api/queries/outbox';
+import { reload, useReload } from '@/api/queries/reload';
 import { type FloorSlot, quickActionMutation, tableKeys, useFloorLayout } from '@/api/queries/tables';
 import { asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
 import { KeptOrderLine } from '@/screens/tableDetail/KeptOrders';
-import { usePullToRefresh, useStableCallback } from '@/ui/hooks';
+import { useStableCallback } from '@/ui/hooks';
+import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSnack } from '@/ui/snack';
-import { colors, radius } from '@/ui/theme';
+import { useChoiceGroup } from '@/ui/keys';
+import { radius, themedStyles } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
-import { ErrorView } from './ErrorView';
-import { tableStatus } from './floorRules';
+import { quickActionOf } from './floorRules';
 import { CARD_HEIGHT, CARD_MARGIN, TableCard } from './TableCard';
 import { ZoneChip } from './ZoneChip';
 
@@ -52,6 +45,7 @@ function toRows(slots: FloorSlot[], zone: number | null): Row[] {
 
 /** The floor: one card per table, zone chips, a tap opens the table, a long-press its quick action. */
 export function TablesScreen() {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const session = useSession();
   const client = useQueryClient();
@@ -61,16 +55,15 @@ export function TablesScreen() {
   const zones = floor.data?.zones ?? NO_ZONES;
   const [selectedZone, setSelectedZone] = useState<number | null>(null);
   const quick = useControls(quickActionMutation);
-  const refresh = useStableCallback(() => floor.refetch());
+  const refresh = useReload(tableKeys.floor);
   const kept = useKeptOrders();
 
   const openDetail = useStableCallback(async (table: Rec) => {
     await openScreen('TableDetail', { tableId: asInt(table.id) });
-    void client.invalidateQueries({ queryKey: tableKeys.floor });
+    void reload(client, { queryKey: tableKeys.floor });
   });
 
   const runQuickAction = useStableCallback((table: Rec) => {
-    const status = tableStatus(table);
     const tableId = asInt(table.id);
     const name = asText(table.name);
     // Done: its text and the floor reloads; refused: the service's message and the floor as it is.
@@ -84,21 +77,21 @@ export function TablesScreen() {
           onError: (e) => showSnack(failureText(e)),
         },
       );
-    if (status === 'cleaning' && session.canOrder) {
-      attempt(false, `${name} temizlendi, boşa alındı`);
-    } else if (status === 'empty' || status === 'reserved') {
-      if (session.isModerator) attempt(true, `${name} açıldı`);
-      else showSnack('Masayı yalnız moderatör açabilir (ya da müşteri QR okutur)');
-    } else {
-      void openDetail(table);
+    switch (quickActionOf(table, session)) {
+      case 'clean':
+        return attempt(false, `${name} temizlendi, boşa alındı`);
+      case 'open':
+        return attempt(true, `${name} açıldı`);
+      case 'moderatorOnly':
+        return showSnack('Masayı yalnız moderatör açabilir (ya da müşteri QR okutur)');
+      case 'detail':
+        return void openDetail(table);
     }
   });
 
   // Stable handlers for the memoised cards.
   const onPress = useStableCallback((table: Rec) => void openDetail(table));
   const onLongPress = runQuickAction;
-
-  const refreshControl = usePullToRefresh(refresh);
 
   const rows = useMemo(() => toRows(slots, selectedZone), [slots, selectedZone]);
 
@@ -114,6 +107,10 @@ export function TablesScreen() {
     [],
   );
   const top = LIST_PADDING + (zones.length >= 2 ? chipsHeight : 0);
+
+  // "Tümü" is the chip of no zone.
+  const chipKeys = useMemo(() => [null, ...zones.map(([id]) => id)], [zones]);
+  const chip = useChoiceGroup<number | null>(chipKeys, selectedZone, setSelectedZone);
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: top + ROW_HEIGHT * index, index }),
     [top],
@@ -130,48 +127,41 @@ export function TablesScreen() {
         aria-label="Bölgeler"
         onLayout={onChipsLayout}
       >
-        <ZoneChip label="Tümü" selected={selectedZone === null} onPress={() => setSelectedZone(null)} />
+        <ZoneChip
+          label="Tümü"
+          selected={selectedZone === null}
+          onPress={() => setSelectedZone(null)}
+          keys={chip(null)}
+        />
         {zones.map(([id, name]) => (
           <ZoneChip
             key={id}
             label={name}
             selected={selectedZone === id}
             onPress={() => setSelectedZone(id)}
+            keys={chip(id)}
           />
         ))}
       </ScrollView>
     ) : null;
 
-  // The error view only while nothing has come; a failed reload keeps the list silently.
-  const error = floor.data === undefined && floor.error ? failureText(floor.error) : null;
-  let body;
-  if (floor.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="loading" />
-      </View>
-    );
-  } else if (error !== null) {
-    body = <ErrorView message={error} onRetry={() => void refresh()} />;
-  } else {
-    body = (
-      <FlatList
-        testID="table-list"
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        ListHeaderComponent={chips}
-        contentContainerStyle={styles.grid}
-        alwaysBounceVertical
-        // About a screenful first, then a screenful beyond each edge: what can be seen soon.
-        initialNumToRender={6}
-        maxToRenderPerBatch={4}
-        windowSize={3}
-        refreshControl={refreshControl}
-      />
-    );
-  }
+  const body = (
+    <ListSkeleton
+      query={floor}
+      refresh={refresh}
+      testID="table-list"
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      ListHeaderComponent={chips}
+      contentContainerStyle={styles.grid}
+      // About a screenful first, then a screenful beyond each edge: what can be seen soon.
+      initialNumToRender={6}
+      maxToRenderPerBatch={4}
+      windowSize={3}
+    />
+  );
 
   const cafeName = asText(session.cafe.name);
   return (
@@ -185,7 +175,7 @@ export function TablesScreen() {
         // Kept orders show here too: a refused one whose table no longer shows it is still seen.
         <View style={styles.kept} testID="kept-orders">
           {kept.map((o) => (
-            <KeptOrderLine key={o.key} order={o} onDiscard={(key) => void Outbox.i.discard(key)} />
+            <KeptOrderLine key={o.key} order={o} />
           ))}
         </View>
       ) : null}
@@ -207,6 +197,7 @@ const sameRow = (a: RowProps, b: RowProps) =>
 
 /** One row of two cards; an odd last card keeps its half. */
 const FloorRow = memo(function FloorRow({ keys, onPress, onLongPress }: RowProps) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       {keys.map((key) => (
@@ -217,11 +208,9 @@ const FloorRow = memo(function FloorRow({ keys, onPress, onLongPress }: RowProps
   );
 }, sameRow);
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // flexGrow keeps the list pullable when its content is shorter than the screen.
-  grid: { flexGrow: 1, padding: LIST_PADDING, paddingBottom: 24 },
+  grid: { padding: LIST_PADDING, paddingBottom: 24 },
   row: { flexDirection: 'row', height: ROW_HEIGHT },
   half: { flex: 1, margin: CARD_MARGIN },
   chips: { gap: 8, paddingHorizontal: 6, paddingVertical: 8 },
@@ -236,4 +225,4 @@ const styles = StyleSheet.create({
     borderColor: colors.amber,
     backgroundColor: colors.white,
   },
-});
+}));

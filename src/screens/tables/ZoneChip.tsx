@@ -1,19 +1,24 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, type PressableProps, Text } from 'react-native';
 
-import { colors } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 
 /** One zone chip, a tab of the zone row: filled orange when selected, outlined grey otherwise. */
 export function ZoneChip({
   label,
   selected,
   onPress,
+  keys,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  /** Its keyboard part in the row's one Tab stop. */
+  keys: Partial<PressableProps>;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
+      {...keys}
       role="tab"
       aria-selected={selected}
       onPress={onPress}
@@ -28,10 +33,10 @@ export function ZoneChip({
 
 const CHIP_SLOP = { top: 7, bottom: 7 };
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
   on: { backgroundColor: colors.brand, borderColor: colors.brand },
   off: { backgroundColor: colors.white, borderColor: colors.line },
   onText: { color: colors.white, fontWeight: '700' },
   offText: { color: colors.slate, fontWeight: '500' },
-});
+}));

@@ -1,12 +1,12 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { OutlineButton } from '@/screens/notifications/OutlineButton';
 import { Badge } from '@/ui/Badge';
 import { GradientButton } from '@/ui/GradientButton';
-import { colors, radius } from '@/ui/theme';
+import { radius, themedStyles, usePalette } from '@/ui/theme';
 
 import { isOnTheWay, isWaiting, type TaskGroup } from './taskRules';
 
@@ -42,6 +42,8 @@ export const TaskCard = memo(function TaskCard({
   onPickUp,
   onUndeliverable,
 }: Props) {
+  const colors = usePalette();
+  const styles = useStyles();
   const { items } = group;
   const first = items[0];
   const waiting = items.some(isWaiting);
@@ -64,7 +66,7 @@ export const TaskCard = memo(function TaskCard({
         <Text style={styles.onTheWay}>Yolda — birazdan otomatik &quot;teslim edildi&quot; olur.</Text>
         <OutlineButton
           label={reporting ? 'Bildiriliyor…' : 'Teslim edemedim'}
-          color={colors.error}
+          tone="error"
           height={44}
           onPress={reporting ? null : () => onUndeliverable(group.sessionId, onTheWay)}
         />
@@ -81,17 +83,13 @@ export const TaskCard = memo(function TaskCard({
         <Text style={styles.table} numberOfLines={1}>
           {asText(first.table) || '—'}
         </Text>
-        <Badge label={asText(first.station)} color={colors.accent} />
+        <Badge label={asText(first.station)} tone="accent" />
       </View>
       {items.map((item, i) => (
         <View key={i} style={styles.item}>
           <Text style={styles.qty}>{`${asInt(item.qty)}×`}</Text>
           <Text style={styles.product}>{asText(item.product_name)}</Text>
-          {isOnTheWay(item) ? (
-            <Badge label="yolda" color={colors.green} />
-          ) : (
-            <Badge label="hazır" color={colors.amber} />
-          )}
+          {isOnTheWay(item) ? <Badge label="yolda" tone="green" /> : <Badge label="hazır" tone="amber" />}
         </View>
       ))}
       {note ? <Text style={styles.note}>{`📝 ${note}`}</Text> : null}
@@ -100,7 +98,7 @@ export const TaskCard = memo(function TaskCard({
   );
 }, sameCard);
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: { backgroundColor: colors.white, borderRadius: radius.card, borderWidth: 2, padding: 14 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 6 },
   table: { flex: 1, color: colors.text, fontSize: 20, fontWeight: '800' },
@@ -110,4 +108,4 @@ const styles = StyleSheet.create({
   note: { color: colors.amber, marginTop: 6, fontSize: 13.5 },
   actions: { marginTop: 12, gap: 8 },
   onTheWay: { color: colors.slate, textAlign: 'center', fontSize: 13.5 },
-});
+}));

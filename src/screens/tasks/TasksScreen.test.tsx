@@ -6,9 +6,11 @@ import type { FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
 import { cleanupOverlays, realtimeEvent, renderWithHosts, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import { palettes } from '@/ui/theme';
 
 import { REFRESH_MS, TasksScreen } from './TasksScreen';
+
+const colors = palettes.standard;
 
 jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 

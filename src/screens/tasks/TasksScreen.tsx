@@ -1,15 +1,17 @@
 import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { type ListRenderItem, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/api/queries/client';
 import { runningOf, useControls } from '@/api/queries/controls';
-import { pickUpMutation, undeliverableMutation, useTasks } from '@/api/queries/tasks';
+import { useReload } from '@/api/queries/reload';
+import { pickUpMutation, tasksKey, undeliverableMutation, useTasks } from '@/api/queries/tasks';
 import type { Rec } from '@/api/records';
 import { asInt } from '@/api/values';
-import { useMounted, usePullToRefresh, useStableCallback } from '@/ui/hooks';
+import { useMounted, useStableCallback } from '@/ui/hooks';
+import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSnack } from '@/ui/snack';
-import { colors } from '@/ui/theme';
+import { themedStyles } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
 
 import { TaskCard } from './TaskCard';
@@ -18,10 +20,12 @@ import { groupTasks, isWaiting, type TaskGroup } from './taskRules';
 export { TASKS_REFRESH_MS as REFRESH_MS } from '@/api/queries/tasks';
 
 const NO_TASKS: Rec[] = [];
+const NO_TASKS_SHOWN = { symbol: '🛎️', text: 'Bekleyen teslimat yok.', testID: 'tasks-empty' };
 const PICKED_UP = 'Alındı — müşteri ekranında "yolda" görünüyor 🏃';
 
 /** The runner's ready items, one card per table session. */
 export function TasksScreen() {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   // Read by the pick-up loop, which goes on after the page is gone but then stops at a refusal.
   const open = useMounted();
@@ -30,7 +34,7 @@ export function TasksScreen() {
   const groups = useMemo(() => groupTasks(tasks), [tasks]);
   const pickUps = useControls(pickUpMutation);
   const reports = useControls(undeliverableMutation);
-  const refresh = useStableCallback(() => query.refetch());
+  const refresh = useReload(tasksKey);
 
   /** Picks the card's waiting items up one after another; a refusal does not stop the others. */
   const pickUp = useStableCallback((sessionId: number, items: Rec[]) => {
@@ -50,6 +54,7 @@ export function TasksScreen() {
         onSuccess: ({ refused }) => {
           if (!refused) showSnack(PICKED_UP);
         },
+        onError: (e) => showSnack(failureText(e)),
       },
     );
   });
@@ -74,30 +79,19 @@ export function TasksScreen() {
     [pickUps.running, reports.running, pickUp, reportUndeliverable],
   );
 
-  const refreshControl = usePullToRefresh(refresh);
-
-  let body;
-  if (query.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="loading" />
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="task-list"
-        data={groups}
-        keyExtractor={(g) => String(g.sessionId)}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Separator}
-        ListEmptyComponent={Empty}
-        contentContainerStyle={styles.list}
-        alwaysBounceVertical
-        refreshControl={refreshControl}
-      />
-    );
-  }
+  const body = (
+    <ListSkeleton
+      query={query}
+      refresh={refresh}
+      empty={NO_TASKS_SHOWN}
+      testID="task-list"
+      data={groups}
+      keyExtractor={(g) => String(g.sessionId)}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Separator}
+      contentContainerStyle={styles.list}
+    />
+  );
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="tasks-page">
@@ -108,25 +102,12 @@ export function TasksScreen() {
 }
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
-function Empty() {
-  return (
-    <View style={styles.empty} testID="tasks-empty">
-      <Text style={styles.emptySymbol}>🛎️</Text>
-      <Text style={styles.emptyText}>Bekleyen teslimat yok.</Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // flexGrow keeps the list pullable, and the empty state centred, when the content is short.
-  list: { flexGrow: 1, padding: 12, paddingBottom: 24 },
+  list: { padding: 12, paddingBottom: 24 },
   separator: { height: 12 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
-  emptySymbol: { fontSize: 52 },
-  emptyText: { color: colors.slate, fontSize: 15, textAlign: 'center' },
-});
+}));

@@ -1,0 +1,80 @@
+// The body of a list screen, drawn from its query: a spinner until the first answer, the error view
+// with the failure's message while nothing has loaded yet (a failed first load must never read as an
+// empty list), then the list with pull to refresh and its empty state. Once a list has loaded, a
+// failed reload keeps it on screen silently.
+import { ActivityIndicator, FlatList, type FlatListProps, Text, View } from 'react-native';
+
+import { failureText } from '@/api/client';
+
+import { ErrorView } from './ErrorView';
+import { usePullToRefresh } from './hooks';
+import { themedStyles, usePalette } from './theme';
+
+/** What the skeleton reads of the list's query. */
+export interface ListQuery {
+  data: unknown;
+  isPending: boolean;
+  error: Error | null;
+}
+
+/** The empty state: a large symbol above a line of text, centred. */
+export interface EmptyList {
+  symbol: string;
+  text: string;
+  testID: string;
+  /** Drawn on its own, not inside the list (it is then not pulled to refresh). */
+  alone?: boolean;
+}
+
+type Props<T> = Omit<FlatListProps<T>, 'refreshControl' | 'ListEmptyComponent'> & {
+  query: ListQuery;
+  /** Pull to refresh and the error view's "Tekrar Dene". */
+  refresh: () => Promise<unknown>;
+  /** Without one an empty list is an empty list (the floor's grid). */
+  empty?: EmptyList;
+};
+
+export function ListSkeleton<T>({ query, refresh, empty, contentContainerStyle, ...list }: Props<T>) {
+  const styles = useStyles();
+  const colors = usePalette();
+  const refreshControl = usePullToRefresh(refresh);
+  if (query.isPending) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.brand} testID="loading" />
+      </View>
+    );
+  }
+  if (query.data === undefined && query.error) {
+    return <ErrorView message={failureText(query.error)} onRetry={() => void refresh()} />;
+  }
+  const emptyState = empty ? <Empty {...empty} /> : null;
+  if (empty?.alone && (list.data?.length ?? 0) === 0) return emptyState;
+  return (
+    <FlatList
+      alwaysBounceVertical
+      {...list}
+      // flexGrow keeps the list pullable, and the empty state centred, when the content is short.
+      contentContainerStyle={[styles.grow, contentContainerStyle]}
+      ListEmptyComponent={emptyState}
+      refreshControl={refreshControl}
+    />
+  );
+}
+
+function Empty({ symbol, text, testID }: EmptyList) {
+  const styles = useStyles();
+  return (
+    <View style={styles.center} testID={testID}>
+      <Text style={styles.symbol}>{symbol}</Text>
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const useStyles = themedStyles((colors) => ({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
+  grow: { flexGrow: 1 },
+  symbol: { fontSize: 52 },
+  text: { color: colors.slate, fontSize: 15, textAlign: 'center' },
+}));
