@@ -1,4 +1,5 @@
 import type { Db } from '../database/db';
+import { anyRow } from './rows';
 
 // Staff alerts (notifications), who received each, and the mutes that "asked, they declined" sets.
 
@@ -77,15 +78,14 @@ export function alertsData(db: Db) {
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
     },
-    isMuted: async (tableId: number, trigger: string, now: string) =>
-      (await db.q
-        .selectFrom('alert_mutes')
-        .select('id')
-        .where('table_id', '=', tableId)
-        .where('trigger', '=', trigger)
-        .where('until', '>', now)
-        .limit(1)
-        .executeTakeFirst()) !== undefined,
+    isMuted: (tableId: number, trigger: string, now: string) =>
+      anyRow(
+        db.q
+          .selectFrom('alert_mutes')
+          .where('table_id', '=', tableId)
+          .where('trigger', '=', trigger)
+          .where('until', '>', now),
+      ),
     /** The open alert of the same kind and subject, if any. */
     openSame: async (
       cafeId: number,
@@ -248,14 +248,13 @@ export function alertsData(db: Db) {
         .where('trigger', 'in', ['order_ready', 'order_not_served'])
         .orderBy('id')
         .execute()) as AlertRow[],
-    notServedSince: async (sessionId: number, since: string) =>
-      (await db.q
-        .selectFrom('notifications')
-        .select('id')
-        .where('table_session_id', '=', sessionId)
-        .where('trigger', '=', 'order_not_served')
-        .where('sent_at', '>=', since)
-        .limit(1)
-        .executeTakeFirst()) !== undefined,
+    notServedSince: (sessionId: number, since: string) =>
+      anyRow(
+        db.q
+          .selectFrom('notifications')
+          .where('table_session_id', '=', sessionId)
+          .where('trigger', '=', 'order_not_served')
+          .where('sent_at', '>=', since),
+      ),
   };
 }

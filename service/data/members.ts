@@ -1,5 +1,6 @@
 import type { Role } from '../../src/api/contract';
 import type { Db } from '../database/db';
+import { countRows } from './rows';
 
 // Members of a café, their bearer tokens, their push registrations and their wrong PINs (per account
 // and client address, and per account everywhere).
@@ -108,17 +109,8 @@ export function membersData(db: Db) {
         .where('id', '=', userId)
         .execute();
     },
-    liveTokenCount: async (userId: number) =>
-      Number(
-        (
-          await db.q
-            .selectFrom('auth_tokens')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('user_id', '=', userId)
-            .where('revoked_at', 'is', null)
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
+    liveTokenCount: (userId: number) =>
+      countRows(db.q.selectFrom('auth_tokens').where('user_id', '=', userId).where('revoked_at', 'is', null)),
     liveTokenIds: async (userId: number, exceptTokenId = -1) =>
       (
         await db.q

@@ -1,5 +1,6 @@
 import type { CancelReason, ItemStatus, OrderStatus } from '../../src/api/contract';
 import type { Db } from '../database/db';
+import { countRows } from './rows';
 
 // Orders of table sessions, their lines (order items) and the options chosen for each line.
 
@@ -76,7 +77,6 @@ export function ordersData(db: Db) {
       .selectFrom('orders as o')
       .where('o.table_session_id', '=', sessionId)
       .$if(onlyOrderId !== null, (q) => q.where('o.id', '=', onlyOrderId!));
-  const count = (rows: { n: number | string | bigint }) => Number(rows.n);
 
   return {
     ofSession: async (sessionId: number, onlyOrderId: number | null = null) =>
@@ -189,14 +189,9 @@ export function ordersData(db: Db) {
             .executeTakeFirstOrThrow()
         ).total,
       ),
-    servedCount: async (orderId: number) =>
-      count(
-        await db.q
-          .selectFrom('order_items')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('order_id', '=', orderId)
-          .where('item_status', '=', 'served')
-          .executeTakeFirstOrThrow(),
+    servedCount: (orderId: number) =>
+      countRows(
+        db.q.selectFrom('order_items').where('order_id', '=', orderId).where('item_status', '=', 'served'),
       ),
     async cancel(orderId: number, reason: CancelReason, at: string, by: number): Promise<void> {
       await db.q

@@ -1,5 +1,6 @@
 import type { PaymentMethod } from '../../src/api/contract';
 import type { Db } from '../database/db';
+import { countRows } from './rows';
 
 // Payments of table sessions, in kuruş.
 
@@ -28,14 +29,7 @@ export function paymentsData(db: Db) {
             .executeTakeFirstOrThrow()
         ).paid,
       ),
-    count: async (sessionId: number) =>
-      Number(
-        (
-          await ofSessionQ(sessionId)
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
+    count: (sessionId: number) => countRows(ofSessionQ(sessionId)),
     add: async (sessionId: number, method: PaymentMethod, amount: number, at: string, by: number) =>
       (
         await db.q

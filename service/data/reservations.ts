@@ -1,5 +1,6 @@
 import type { ReservationStatus } from '../../src/api/contract';
 import type { Db } from '../database/db';
+import { anyRow } from './rows';
 
 // Reservations of tables: waiting until seated, cancelled or expired.
 
@@ -103,15 +104,14 @@ export function reservationsData(db: Db) {
           .orderBy('id'),
       ),
     /** Whether a waiting reservation of the table falls before `before`. */
-    waitingBefore: async (tableId: number, before: string) =>
-      (await db.q
-        .selectFrom('reservations')
-        .select('id')
-        .where('table_id', '=', tableId)
-        .where('status', '=', 'waiting')
-        .where('reserved_for', '<', before)
-        .limit(1)
-        .executeTakeFirst()) !== undefined,
+    waitingBefore: (tableId: number, before: string) =>
+      anyRow(
+        db.q
+          .selectFrom('reservations')
+          .where('table_id', '=', tableId)
+          .where('status', '=', 'waiting')
+          .where('reserved_for', '<', before),
+      ),
     add: async (r: NewReservation) =>
       (
         await db.q

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import type { SessionStatus } from '../../src/api/contract';
 import type { Db } from '../database/db';
+import { countRows } from './rows';
 
 // Table sessions: the guests' time at a table, from opening to closing (or voiding, or merging).
 
@@ -123,16 +124,12 @@ export function sessionsData(db: Db) {
         .where('id', '=', sessionId)
         .execute();
     },
-    liveOrderCount: async (sessionId: number) =>
-      Number(
-        (
-          await db.q
-            .selectFrom('orders')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('table_session_id', '=', sessionId)
-            .where('status', '!=', 'cancelled')
-            .executeTakeFirstOrThrow()
-        ).n,
+    liveOrderCount: (sessionId: number) =>
+      countRows(
+        db.q
+          .selectFrom('orders')
+          .where('table_session_id', '=', sessionId)
+          .where('status', '!=', 'cancelled'),
       ),
   };
 }
