@@ -37,6 +37,7 @@ import {
 } from './settings';
 import { type Setup, SETUP_NAMES, startTarget, type Target } from './targets';
 
+/** A process's CPU ticks (with those of its children that ended: PostgreSQL's backends), memory, parent. */
 function readStat(pid: number): { cpuTicks: number; rssKb: number; ppid: number } {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -44,7 +45,7 @@ function readStat(pid: number): { cpuTicks: number; rssKb: number; ppid: number 
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     const rss = /VmRSS:\s+(\d+) kB/.exec(status);
     return {
-      cpuTicks: Number(fields[11]) + Number(fields[12]),
+      cpuTicks: Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]),
       rssKb: rss ? Number(rss[1]) : 0,
       ppid: Number(fields[1]),
     };
