@@ -34,6 +34,10 @@ describe('settings', () => {
     [{ PORT: '70000' }, 'refuses a port out of range'],
     [{ PIN_RATE_LIMIT: '0' }, 'refuses a rate limit that lets nobody in'],
     [{ DATABASE_SYNCHRONOUS: 'OFF' }, 'refuses a synchronous mode other than FULL or NORMAL'],
+    [{ DATABASE_URL: 'mysql://db/dulvo' }, 'refuses a database address that is not PostgreSQL'],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379' }, 'refuses several nodes on an SQLite file'],
+    [{ TRUST_PROXY: 'proxy.local' }, 'refuses a proxy that is not an IP address'],
+    [{ TRUST_PROXY: '127.0.0.1' }, 'refuses the built-in secret behind a proxy'],
   ])('%j %s', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

@@ -65,6 +65,9 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   const changes: DataChanges = db.sqlite
     ? new SqliteChanges(db.sqlite)
     : await PostgresChanges.start(config.databaseUrl!);
+  // The database's notice of a change made here may come a moment after its answer: what this node
+  // changed in a café's turn counts at once (the notices still bring every other change).
+  db.committed = (cafeIds) => cafeIds.forEach((id) => changes.touch(id));
   const realtime = new RealtimeServer(config, () => clock.now().getTime());
   const nodes = await linkNodes(config, db, realtime, changes, ownClock, options.ticker !== false);
   const clock = nodes.clock;

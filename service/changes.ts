@@ -149,9 +149,9 @@ export class PostgresChanges implements DataChanges {
   }
 
   private lost(client: pg.Client): void {
-    if (this.client !== client && this.client !== null) return;
+    // Heard once per connection ('error' and 'end' both come).
+    if (this.client !== client) return;
     this.client = null;
-    client.removeAllListeners('end');
     client.end().catch(() => undefined);
     if (this.closed) return;
     const retry = (): void => {

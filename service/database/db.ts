@@ -26,6 +26,8 @@ interface Scope {
 
 export class Db {
   private readonly scopes = new AsyncLocalStorage<Scope>();
+  /** Told after each commit which cafés' turns it took (PostgreSQL), before its queued work runs. */
+  committed: (cafeIds: number[]) => void = () => {};
 
   constructor(
     readonly engine: Engine,
@@ -51,12 +53,14 @@ export class Db {
     const outer = this.scopes.getStore();
     if (outer) return this.savepoint(outer, cafeId, work);
     const after: (() => unknown)[] = [];
+    const cafes = new Set<number>();
     const result = await this.kysely.transaction().execute((trx) =>
-      this.scopes.run({ trx, after, savepoints: 0, cafes: new Set() }, async () => {
+      this.scopes.run({ trx, after, savepoints: 0, cafes }, async () => {
         if (cafeId !== null) await this.lockCafe(cafeId);
         return work();
       }),
     );
+    if (cafes.size > 0) this.committed([...cafes]);
     for (const job of after) await job();
     return result;
   }
