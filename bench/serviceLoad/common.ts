@@ -58,7 +58,7 @@ export interface RealtimeWindow {
 }
 
 export type ToChild =
-  | { type: 'setup'; base: string; port: number; cafes: CafeSpec[]; phones: PhoneSpec[] }
+  | { type: 'setup'; bases: string[]; cafes: CafeSpec[]; phones: PhoneSpec[] }
   | { type: 'join'; phones: number[]; joined: number; generators: number }
   | { type: 'signals'; list: [phone: number, what: 't' | 'a'][] }
   | { type: 'report'; from: number; to: number };

@@ -76,7 +76,7 @@ function ticks(target: Target) {
 }
 
 /** The generators and the realtime process, set up for one target. */
-async function startLoad(target: Target, cafes: CafeSpec[], phones: PhoneSpec[]) {
+async function startLoad(bases: string[], cafes: CafeSpec[], phones: PhoneSpec[]) {
   const spawnChild = (...args: string[]) =>
     spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts'), ...args], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -125,7 +125,7 @@ async function startLoad(target: Target, cafes: CafeSpec[], phones: PhoneSpec[])
     });
   }
   for (const child of children) {
-    send({ type: 'setup', base: target.base, port: target.port, cafes, phones }, child);
+    send({ type: 'setup', bases, cafes, phones }, child);
     await next(child, 'ready');
   }
 
@@ -215,7 +215,9 @@ async function measure(
 }
 
 async function runRamp(target: Target, cafes: CafeSpec[], phones: PhoneSpec[]): Promise<StepFigures[]> {
-  const load = await startLoad(target, cafes, phones);
+  // Phones spread over the nodes directly, as several proxies in front would: one proxy on this machine
+  // runs out of file descriptors (two per realtime connection) before the nodes run out of work.
+  const load = await startLoad(target.bases, cafes, phones);
   const results: StepFigures[] = [];
   for (const count of RAMP) {
     console.log(`\nStep: ${count} phones (${Math.ceil(count / PHONES_PER_CAFE)} cafés)…`);
@@ -234,7 +236,8 @@ async function runRamp(target: Target, cafes: CafeSpec[], phones: PhoneSpec[]): 
 
 /** Two nodes carrying `count` phones; one of them killed outright in the middle of the window. */
 async function runFailover(target: Target, cafes: CafeSpec[], phones: PhoneSpec[], count: number) {
-  const load = await startLoad(target, cafes, phones);
+  // Through the proxy: a killed node's phones come back on the others.
+  const load = await startLoad([target.proxied!], cafes, phones);
   await load.join(count);
   await sleep(SETTLE_SECONDS * 1000);
   let killedAt = 0;
@@ -279,9 +282,15 @@ export async function coordinate(): Promise<void> {
   // SERVICE_NODE_ARGS: extra Node options for the service, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
   const nodeArgs = (process.env.SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const measured: { setup: Setup; results: StepFigures[] }[] = [];
+  // Stopped by hand: the servers and nodes of the setup under way stop too.
+  let current: Target | null = null;
+  const interrupted = () => void (current?.stop() ?? Promise.resolve()).finally(() => process.exit(130));
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   for (const setup of SETUPS as Setup[]) {
     if (SETUPS.length > 1) console.log(`\n=== ${SETUP_NAMES[setup]} ===`);
     const target = await startTarget(setup, template, dir, maxPhones, nodeArgs, entry);
+    current = target;
     let results: StepFigures[];
     try {
       results = await runRamp(target, cafes, phones);
@@ -295,6 +304,7 @@ export async function coordinate(): Promise<void> {
   if (FAILOVER_PHONES > 0) {
     console.log(`\n=== failover: ${FAILOVER_PHONES} phones on two nodes, one killed ===`);
     const target = await startTarget('pg2', template, dir, maxPhones, nodeArgs, entry);
+    current = target;
     try {
       await runFailover(target, cafes, phones, FAILOVER_PHONES);
     } finally {

@@ -12,7 +12,7 @@ import { Client } from './timedClient';
 
 export function runRealtime(): void {
   let client: Client;
-  let port = 0;
+  let bases: string[] = [];
   let phones = new Map<number, PhoneSpec>();
   const probeTables = new Set<number>();
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
@@ -31,9 +31,9 @@ export function runRealtime(): void {
 
   const connect = (spec: PhoneSpec): Promise<void> =>
     new Promise<void>((resolve, reject) => {
-      const ws = new WebSocket(
-        `ws://127.0.0.1:${port}/app/${DEFAULT_REALTIME_KEY}?protocol=7&client=bench&version=1.0`,
-      );
+      // Each phone keeps to one of the addresses.
+      const base = bases[spec.index % bases.length].replace(/^http/, 'ws');
+      const ws = new WebSocket(`${base}/app/${DEFAULT_REALTIME_KEY}?protocol=7&client=bench&version=1.0`);
       sockets.set(spec.index, ws);
       let subscribed = 0;
       const timer = setTimeout(() => reject(new Error('subscribe timeout')), TIMEOUT_MS);
@@ -113,8 +113,8 @@ export function runRealtime(): void {
 
   process.on('message', (m: ToChild) => {
     if (m.type === 'setup') {
-      client = new Client(m.base);
-      port = m.port;
+      client = new Client(m.bases);
+      bases = m.bases;
       phones = new Map(m.phones.map((p) => [p.index, p]));
       for (const c of m.cafes) probeTables.add(c.probeTable);
       send({ type: 'ready' });

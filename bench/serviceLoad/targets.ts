@@ -28,8 +28,10 @@ export const SETUP_NAMES: Record<Setup, string> = {
 };
 
 export interface Target {
-  base: string;
-  port: number;
+  /** The addresses the phones are spread over: the one node, or each node of several. */
+  bases: string[];
+  /** In front of several nodes: HAProxy's one address, through which a killed node's phones move on. */
+  proxied: string | null;
   /** The processes of the service's nodes, and those of the servers beside them. */
   nodes: ChildProcess[];
   servers: { postgres: number | null; redis: number | null; proxy: number | null };
@@ -95,8 +97,8 @@ export async function startTarget(
     });
     child.stdout!.resume();
     return {
-      base,
-      port: Number(new URL(base).port),
+      bases: [base],
+      proxied: null,
       nodes: [child],
       servers: { postgres: null, redis: null, proxy: null },
       databaseUrl: null,
@@ -163,12 +165,12 @@ async function startNodes(
           nodes.map((n) => n.port),
         )
       : null;
-  const base = proxy ? proxy.url : `http://127.0.0.1:${nodes[0].port}`;
-  await answering(`${base}/v1/app/version`);
+  const bases = nodes.map((n) => `http://127.0.0.1:${n.port}`);
+  await answering(`${proxy?.url ?? bases[0]}/v1/app/version`);
   if (proxy) await new Promise((resolve) => setTimeout(resolve, 1500));
   return {
-    base,
-    port: Number(new URL(base).port),
+    bases,
+    proxied: proxy?.url ?? null,
     nodes: nodes.map((n) => n.child),
     servers: {
       postgres: postmaster(pgDir),

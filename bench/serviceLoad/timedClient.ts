@@ -21,8 +21,21 @@ export class Client {
   private nextId = 0;
   private readonly lag = monitorEventLoopDelay({ resolution: LAG_RESOLUTION_MS });
 
-  constructor(private readonly base: string) {
+  /** Each connection pool (a phone's) keeps to one of the addresses, taken in turn. */
+  private readonly baseOf = new WeakMap<http.Agent, string>();
+  private turn = 0;
+
+  constructor(private readonly bases: string[]) {
     this.lag.enable();
+  }
+
+  private base(agent: http.Agent): string {
+    let base = this.baseOf.get(agent);
+    if (!base) {
+      base = this.bases[this.turn++ % this.bases.length];
+      this.baseOf.set(agent, base);
+    }
+    return base;
   }
 
   /**
@@ -63,7 +76,7 @@ export class Client {
     return new Promise<Answer | null>((resolve) => {
       const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
       const req = http.request(
-        this.base + p,
+        this.base(agent) + p,
         {
           method,
           agent,
