@@ -1,7 +1,7 @@
 // The prepared cafés, copied from the SQLite file the bench writes them into into a PostgreSQL
 // database with the service's schema: every table row by row in large batches (foreign keys
 // checked by nobody meanwhile: the rows come from a consistent database), then each table's
-// numbering moved past its rows.
+// numbering moved past its rows, and the whole vacuumed and checkpointed.
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 
@@ -58,7 +58,10 @@ export async function copyToPostgres(file: string, url: string): Promise<void> {
         }
       }
       await client.query('COMMIT');
-      await client.query('ANALYZE');
+      // As a database that has lived with its rows: vacuumed, its statistics known and its pages on
+      // disk, so that the run is not measuring the copy's aftermath (autovacuum, a checkpoint).
+      await client.query('VACUUM (ANALYZE)');
+      await client.query('CHECKPOINT');
     } finally {
       client.release();
     }
