@@ -196,6 +196,16 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
 
   realtime.attach(app.server);
 
+  // Requests still being answered when the service stops finish before the database closes.
+  let answering = 0;
+  app.addHook('onRequest', async () => void (answering += 1));
+  app.addHook('onResponse', async () => void (answering -= 1));
+  const drained = async () => {
+    for (let waited = 0; answering > 0 && waited < 5000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+
   // The period's round is run in slices spread over it (see tickOpsPart); a slice still running
   // when the next is due delays it.
   const tickMs = options.tickMs ?? 5000;
@@ -232,6 +242,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
       web?.stop();
       realtime.close();
       await app.close();
+      await drained();
       await nodes.close();
       await changes.close();
       await db.close();
