@@ -197,11 +197,12 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
   realtime.attach(app.server);
 
   // Requests still being answered when the service stops finish before the database closes.
-  let answering = 0;
-  app.addHook('onRequest', async () => void (answering += 1));
-  app.addHook('onResponse', async () => void (answering -= 1));
+  const answering = new Set<FastifyRequest>();
+  app.addHook('onRequest', async (req) => void answering.add(req));
+  app.addHook('onResponse', async (req) => void answering.delete(req));
+  app.addHook('onRequestAbort', async (req) => void answering.delete(req));
   const drained = async () => {
-    for (let waited = 0; answering > 0 && waited < 5000; waited += 20) {
+    for (let waited = 0; answering.size > 0 && waited < 5000; waited += 20) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
