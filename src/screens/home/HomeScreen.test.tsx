@@ -279,8 +279,8 @@ describe('shift barrier', () => {
     api.on('POST /v1/waiter/shift/start', () => new Promise((r) => (answer = r)));
     renderShell();
     fireEvent.press(screen.getByText('Vardiyayı Aç'));
-    expect(screen.getByText('Açılıyor…')).toBeTruthy();
     await act(async () => {});
+    expect(screen.getByText('Açılıyor…')).toBeTruthy();
     await act(async () => answer({ id: 42, starts_at: '2025-01-01T08:00:00Z' }));
     expect(api.callsTo('POST /v1/waiter/shift/start')[0]).toMatchObject({ body: {}, idempotent: false });
     expect(Api.i.shift).toEqual({ id: 42, starts_at: '2025-01-01T08:00:00Z' });

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { Api, ApiException } from '@/api';
 import { resetTo } from '@/app/navigation';
 import { GradientButton } from '@/ui/GradientButton';
+import { useMounted } from '@/ui/hooks';
 import { confirmDialog } from '@/ui/overlay';
 import { ScreenTitle } from '@/ui/ScreenTitle';
 import { themedStyles } from '@/ui/theme';
@@ -19,16 +20,14 @@ const TAKEOVER = {
   yesTone: 'brand' as const,
 };
 
-/** Sign-in with café code, phone and PIN; only the PIN when the last café and phone are known. */
+/**
+ * Sign-in with café code, phone and PIN; only the PIN when the last café and phone are known. It is
+ * drawn before the query library is loaded (in a browser that comes with the signed-in code), so its
+ * one flow keeps its busy flag itself rather than as a page flow (pageFlow.ts).
+ */
 export function LoginScreen() {
   const styles = useStyles();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   // Decided once: a new sign-in screen looks at the stored values afresh.
   const [pinOnly, setPinOnly] = useState(() => Api.i.cafeCode !== '' && Api.i.phone !== '');
   // The fields keep their own text (LoginField); the screen reads it when signing in.
@@ -80,7 +79,7 @@ export function LoginScreen() {
     if (!mounted.current) return;
     if (failure) setError(failure.message);
     else resetTo('Home');
-  }, []);
+  }, [mounted]);
   const submit = useCallback(() => void signIn(), [signIn]);
 
   const subtitle = pinOnly

@@ -15,10 +15,9 @@ import { asRecords, asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
 import { asInt, minutesSince } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
-import { useBusyFlow } from '@/ui/busyFlow';
-import { useGuard } from '@/ui/hooks';
 import { Icon } from '@/ui/Icon';
 import { confirmDialog } from '@/ui/overlay';
+import { usePageFlow } from '@/ui/pageFlow';
 import { showSnack } from '@/ui/snack';
 import { radius, themedStyles, usePalette, withAlpha } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
@@ -50,8 +49,7 @@ export function ProfileScreen() {
   const breakChange = useMutation(breakMutation);
   const signOut = useMutation(signOutMutation);
   // One action at a time: while one runs, every action control is disabled.
-  const { busy, run } = useBusyFlow();
-  const guard = useGuard();
+  const { busy, run, whileOpen } = usePageFlow();
   const [, setClock] = useState(0);
   useEffect(() => {
     const id = setInterval(() => setClock((n) => n + 1), CLOCK_MS);
@@ -83,7 +81,7 @@ export function ProfileScreen() {
 
   const changeBreak = async (type: string | null, successText: string) => {
     try {
-      await guard(breakChange.mutateAsync({ type }));
+      await whileOpen(breakChange.mutateAsync({ type }));
       showSnack(successText);
     } catch (e) {
       showSnack(failureText(e));

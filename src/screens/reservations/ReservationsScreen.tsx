@@ -1,5 +1,5 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
 import { type ListRenderItem, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,10 +16,11 @@ import {
 import { fetchFloorNow } from '@/api/queries/tables';
 import { asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
-import { useGuard, useStableCallback } from '@/ui/hooks';
+import { useStableCallback } from '@/ui/hooks';
 import { Icon } from '@/ui/Icon';
 import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSheet } from '@/ui/overlay';
+import { usePageFlow } from '@/ui/pageFlow';
 import { showSnack } from '@/ui/snack';
 import { themedStyles, usePalette } from '@/ui/theme';
 import { TopBar } from '@/ui/TopBar';
@@ -48,15 +49,16 @@ export function ReservationsScreen() {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   const client = useQueryClient();
-  const guard = useGuard();
   const query = useReservations();
   const reservations = query.data ?? NO_RESERVATIONS;
   const actions = useControls(reservationActionMutation);
-  const reserving = useMutation(reserveMutation);
+  // "Rezerve Et" (always enabled): a second tap while the tables load is ignored, so only one sheet
+  // opens; each table's reservation is a control of its own.
+  const newReservation = usePageFlow();
+  const reserving = useControls(reserveMutation);
   // The clock the countdowns are computed with: the later of the last load and the last countdown tick.
   const [tick, setTick] = useState(() => Date.now());
   const now = Math.max(tick, query.dataUpdatedAt);
-  const fetchingTables = useRef(false);
   const refresh = useReload(reservationsKey);
 
   // Only while a countdown is on screen.
@@ -94,19 +96,19 @@ export function ReservationsScreen() {
     );
   });
 
-  const reserve = async () => {
-    // A second tap while the tables load would open a second sheet.
-    if (fetchingTables.current) return;
-    fetchingTables.current = true;
-    let empty: Rec[];
+  /** The empty tables, or null with the refusal shown. */
+  const emptyTables = async (): Promise<Rec[] | null> => {
     try {
-      empty = (await guard(fetchFloorNow(client))).filter((t) => t.status === EMPTY);
+      return (await newReservation.whileOpen(fetchFloorNow(client))).filter((t) => t.status === EMPTY);
     } catch (e) {
       refused(e as Error);
-      return;
-    } finally {
-      fetchingTables.current = false;
+      return null;
     }
+  };
+
+  const reserve = async () => {
+    const empty = await emptyTables();
+    if (!empty) return;
     if (empty.length === 0) {
       showSnack('Rezerve edilecek boş masa yok');
       return;
@@ -116,7 +118,10 @@ export function ReservationsScreen() {
       <NewReservationSheet tables={empty} close={close} />
     ));
     if (!answer) return;
-    reserving.mutate(answer, { onSuccess: () => showSnack('Masa rezerve edildi'), onError: refused });
+    reserving.run(answer.tableId, 'reserve', answer, {
+      onSuccess: () => showSnack('Masa rezerve edildi'),
+      onError: refused,
+    });
   };
 
   const renderItem: ListRenderItem<Rec> = useCallback(
@@ -153,7 +158,7 @@ export function ReservationsScreen() {
       {body}
       <Pressable
         accessibilityRole="button"
-        onPress={() => void reserve()}
+        onPress={() => newReservation.run(reserve)}
         style={styles.fab}
         testID="reserve"
       >

@@ -14,12 +14,12 @@ import { useSession } from '@/api/session';
 import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { turkishBackButton } from '@/ui/headerBack';
-import { useBusyFlow } from '@/ui/busyFlow';
-import { useGuard, usePullToRefresh } from '@/ui/hooks';
+import { usePullToRefresh } from '@/ui/hooks';
 import { openScreen, useScreenResult } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { Icon } from '@/ui/Icon';
 import { showSheet } from '@/ui/overlay';
+import { usePageFlow } from '@/ui/pageFlow';
 import { showSnack } from '@/ui/snack';
 import { radius, themedStyles, usePalette } from '@/ui/theme';
 
@@ -55,8 +55,8 @@ export function TableDetailScreen({ route, navigation }: Props) {
   // The error only while no record has come; later failures keep the record on screen silently.
   const error = query.data === undefined && query.error ? failureText(query.error) : null;
   const action = useMutation(tableActionMutation(tableId));
-  const guard = useGuard();
-  const { busy, run } = useBusyFlow();
+  // One flow at a time: while one runs, every action control is disabled.
+  const { busy, run, whileOpen } = usePageFlow();
   const keptOrders = useKeptOrders();
 
   const clock = useLoadClock(tableKeys.detail(tableId));
@@ -67,14 +67,14 @@ export function TableDetailScreen({ route, navigation }: Props) {
   // shows the service's state (the page's flow is over with the answer).
   const runAction = async (act: TableAction, successText: string) => {
     try {
-      await guard(action.mutateAsync(act));
+      await whileOpen(action.mutateAsync(act));
       showSnack(successText);
     } catch (e) {
       showSnack(failureText(e));
     }
   };
 
-  const context: PageContext = { tableId, client, record, guard, runAction, reload };
+  const context: PageContext = { tableId, client, record, whileOpen, runAction, reload };
 
   const openSession = () => runAction({ kind: 'openSession' }, 'Oturum açıldı');
   const markCleaned = () => runAction({ kind: 'cleaned' }, 'Masa boşa alındı');

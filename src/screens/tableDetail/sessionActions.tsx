@@ -25,7 +25,7 @@ export interface PageContext {
   /** The table record as it is now (the page's reloads may replace it while a flow waits). */
   record: () => Rec | null;
   /** Settles as the step does while the page is open, never once it is closed. */
-  guard: <T>(step: Promise<T>) => Promise<T>;
+  whileOpen: <T>(step: Promise<T>) => Promise<T>;
   /** Runs one action and shows its text or the refusal once its answer is here; the table then reloads. */
   runAction: (action: TableAction, successText: string) => Promise<void>;
   reload: () => Promise<void>;
@@ -56,7 +56,7 @@ const withoutSymbol = (label: string) => label.replace(/^\S+\s+/, '');
 /** The list as the service has it now; null, with the refusal shown, when the load failed. */
 async function fetchList(ctx: PageContext, load: () => Promise<Rec[]>): Promise<Rec[] | null> {
   try {
-    return await ctx.guard(load());
+    return await ctx.whileOpen(load());
   } catch (e) {
     showSnack(failureText(e));
     return null;
