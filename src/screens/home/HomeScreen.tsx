@@ -17,7 +17,7 @@ import { useSession } from '@/api/session';
 import { useLive } from '@/app/LiveProvider';
 import { Icon } from '@/ui/Icon';
 import { whenIdle } from '@/ui/idle';
-import { themedStyles, usePalette, withAlpha } from '@/ui/theme';
+import { fontSize, fontWeight, radius, space, themedStyles, usePalette, withAlpha } from '@/ui/theme';
 
 import { PopupBanner } from './PopupBanner';
 import { ShiftBarrier } from './ShiftBarrier';
@@ -35,10 +35,10 @@ const Tab = createBottomTabNavigator<TabParams>();
  */
 export function tabLabelStyle(tabWidth: number) {
   return {
-    fontSize: tabWidth < 76 ? 11 : 12,
+    fontSize: tabWidth < 76 ? fontSize.tabNarrow : fontSize.tagLarge,
     letterSpacing: tabWidth < 64 ? -0.2 : 0,
-    fontWeight: '600' as const,
-    marginTop: 2,
+    fontWeight: fontWeight.semibold,
+    marginTop: space[0.5],
   };
 }
 
@@ -101,7 +101,7 @@ export function HomeScreen() {
             borderTopColor: colors.line,
             height: 64 + insets.bottom,
           },
-          tabBarItemStyle: { paddingHorizontal: 0, paddingTop: 6 },
+          tabBarItemStyle: { paddingHorizontal: 0, paddingTop: space[1.5] },
           tabBarLabelStyle: tabLabelStyle(width / tabs.length),
           sceneStyle: { backgroundColor: colors.page },
         }}
@@ -174,7 +174,7 @@ const useStyles = themedStyles((colors) => ({
   marker: {
     width: 48,
     height: 28,
-    borderRadius: 14,
+    borderRadius: radius.tab,
     alignItems: 'center',
     justifyContent: 'center',
   },

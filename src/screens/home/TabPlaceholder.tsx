@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { themedStyles } from '@/ui/theme';
+import { fontSize, fontWeight, space, themedStyles } from '@/ui/theme';
 
 /** Stands in for a tab screen that is not built yet: its title, and optional controls. */
 export function TabPlaceholder({ title, children }: { title: string; children?: ReactNode }) {
@@ -19,7 +19,7 @@ export function TabPlaceholder({ title, children }: { title: string; children?: 
 }
 
 const useStyles = themedStyles((colors) => ({
-  page: { flex: 1, backgroundColor: colors.page, paddingHorizontal: 18 },
-  title: { fontSize: 24, fontWeight: '800', color: colors.text },
+  page: { flex: 1, backgroundColor: colors.page, paddingHorizontal: space[4.5] },
+  title: { fontSize: fontSize.display, fontWeight: fontWeight.heavy, color: colors.text },
   body: { flex: 1, justifyContent: 'center', alignItems: 'center' },
 }));

@@ -7,7 +7,7 @@ import { GradientButton } from '@/ui/GradientButton';
 import { useMounted } from '@/ui/hooks';
 import { confirmDialog } from '@/ui/overlay';
 import { ScreenTitle } from '@/ui/ScreenTitle';
-import { themedStyles } from '@/ui/theme';
+import { fontSize, fontWeight, lineHeight, radius, space, themedStyles } from '@/ui/theme';
 
 import { LoginField } from './LoginField';
 import { LoginPage } from './LoginPage';
@@ -160,7 +160,7 @@ const useStyles = themedStyles((colors) => ({
   tile: {
     width: 92,
     height: 92,
-    borderRadius: 26,
+    borderRadius: radius.tile,
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
@@ -170,26 +170,32 @@ const useStyles = themedStyles((colors) => ({
     shadowOffset: { width: 0, height: 8 },
     elevation: 8,
   },
-  tileIcon: { fontSize: 44 },
-  title: { fontSize: 28, fontWeight: '900', color: colors.text, marginTop: 20 },
-  subtitle: { fontSize: 15, color: colors.slate, textAlign: 'center', marginTop: 8, lineHeight: 21 },
+  tileIcon: { fontSize: fontSize.symbol },
+  title: { fontSize: fontSize.hero, fontWeight: fontWeight.black, color: colors.text, marginTop: space[5] },
+  subtitle: {
+    fontSize: fontSize.body,
+    color: colors.slate,
+    textAlign: 'center',
+    marginTop: space[2],
+    lineHeight: lineHeight.relaxed,
+  },
   card: {
     alignSelf: 'stretch',
     backgroundColor: colors.white,
-    borderRadius: 18,
+    borderRadius: radius.panel,
     borderWidth: 1,
     borderColor: colors.line,
-    padding: 18,
-    marginTop: 24,
+    padding: space[4.5],
+    marginTop: space[6],
   },
-  error: { color: colors.error, fontWeight: '600', textAlign: 'center', marginTop: 12 },
-  button: { marginTop: 16 },
+  error: { color: colors.error, fontWeight: fontWeight.semibold, textAlign: 'center', marginTop: space[3] },
+  button: { marginTop: space[4] },
   other: {
     alignSelf: 'center',
-    marginTop: 12,
+    marginTop: space[3],
     minHeight: 44,
     justifyContent: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: space[2.5],
   },
-  otherText: { color: colors.slate, fontSize: 14, fontWeight: '600' },
+  otherText: { color: colors.slate, fontSize: fontSize.label, fontWeight: fontWeight.semibold },
 }));

@@ -1,7 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/api/queries/client';
 import {
@@ -19,7 +18,17 @@ import { Icon } from '@/ui/Icon';
 import { confirmDialog } from '@/ui/overlay';
 import { usePageFlow } from '@/ui/pageFlow';
 import { showSnack } from '@/ui/snack';
-import { radius, themedStyles, usePalette, withAlpha } from '@/ui/theme';
+import {
+  fontSize,
+  fontWeight,
+  lineHeight,
+  radius,
+  space,
+  themedStyles,
+  usePalette,
+  withAlpha,
+} from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
 import { TopBar } from '@/ui/TopBar';
 
 import { askBeforeSignOut } from './askBeforeSignOut';
@@ -42,7 +51,6 @@ export function ProfileScreen() {
   const colors = usePalette();
   const styles = useStyles();
   const session = useSession();
-  const insets = useSafeAreaInsets();
   const breaks = useBreaks().data ?? null;
   const todayMinutes = useTodayMinutes().data ?? null;
   const shiftChange = useMutation(shiftMutation);
@@ -103,7 +111,7 @@ export function ProfileScreen() {
   const today = todayMinutes !== null && (todayMinutes > 0 || onShift) ? todayMinutes : null;
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="profile-page">
+    <Screen testID="profile-page">
       <TopBar title="Profil" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.card, styles.header]}>
@@ -180,7 +188,7 @@ export function ProfileScreen() {
           </Pressable>
         </View>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
@@ -237,46 +245,51 @@ function BreakCard({
 }
 
 const useStyles = themedStyles((colors) => ({
-  page: { flex: 1, backgroundColor: colors.page },
-  content: { padding: 16, gap: 14, paddingBottom: 32 },
+  content: { padding: space[4], gap: space[3.5], paddingBottom: space[8] },
   flex: { flex: 1 },
   card: {
     backgroundColor: colors.white,
     borderRadius: radius.card,
     borderWidth: 1.5,
     borderColor: colors.line,
-    padding: 16,
-    gap: 14,
+    padding: space[4],
+    gap: space[3.5],
   },
   header: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: colors.white, fontSize: 20, fontWeight: '800' },
-  name: { fontSize: 18, fontWeight: '800', color: colors.text },
-  sub: { fontSize: 13.5, color: colors.slate, marginTop: 3, lineHeight: 19 },
-  cardHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  cardIcon: { fontSize: 26 },
-  cardTitle: { fontSize: 17, fontWeight: '800', color: colors.text },
-  today: { fontSize: 13.5, color: colors.brand, fontWeight: '700', marginTop: 4 },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: radius.avatar,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: colors.white, fontSize: fontSize.title, fontWeight: fontWeight.heavy },
+  name: { fontSize: fontSize.heading, fontWeight: fontWeight.heavy, color: colors.text },
+  sub: { fontSize: fontSize.hint, color: colors.slate, marginTop: space[0.75], lineHeight: lineHeight.body },
+  cardHead: { flexDirection: 'row', alignItems: 'flex-start', gap: space[3] },
+  cardIcon: { fontSize: fontSize.displayLarge },
+  cardTitle: { fontSize: fontSize.subtitle, fontWeight: fontWeight.heavy, color: colors.text },
+  today: { fontSize: fontSize.hint, color: colors.brand, fontWeight: fontWeight.bold, marginTop: space[1] },
   outlined: {
     borderRadius: radius.button,
     borderWidth: 1.5,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlinedText: { fontSize: 15, fontWeight: '700' },
+  outlinedText: { fontSize: fontSize.body, fontWeight: fontWeight.bold },
   shiftButton: { height: 48 },
   dim: { opacity: 0.5 },
-  types: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  types: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   typeButton: {
     borderColor: withAlpha(colors.amber, 0.8),
-    paddingHorizontal: 12,
-    paddingVertical: 9,
+    paddingHorizontal: space[3],
+    paddingVertical: space[2.25],
     minHeight: 44,
   },
-  typeText: { color: colors.text, textAlign: 'center', fontSize: 14 },
-  settings: { paddingVertical: 4, gap: 0 },
-  settingsRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
-  settingsText: { fontSize: 15.5, fontWeight: '600', color: colors.text },
-  code: { fontSize: 15, fontWeight: '800', color: colors.text },
+  typeText: { color: colors.text, textAlign: 'center', fontSize: fontSize.label },
+  settings: { paddingVertical: space[1], gap: 0 },
+  settingsRow: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[3.5] },
+  settingsText: { fontSize: fontSize.bodyLarge, fontWeight: fontWeight.semibold, color: colors.text },
+  code: { fontSize: fontSize.body, fontWeight: fontWeight.heavy, color: colors.text },
   divider: { height: 1, backgroundColor: colors.line },
 }));

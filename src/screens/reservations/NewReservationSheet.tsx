@@ -7,7 +7,17 @@ import { GradientButton } from '@/ui/GradientButton';
 import { Icon } from '@/ui/Icon';
 import { LISTBOX_ROLE } from '@/ui/access';
 import { OverlayTitle } from '@/ui/overlay';
-import { focusedField, noFocusRing, radius, themedStyles, usePalette } from '@/ui/theme';
+import {
+  focusedField,
+  fontSize,
+  fontWeight,
+  lineHeight,
+  noFocusRing,
+  radius,
+  space,
+  themedStyles,
+  usePalette,
+} from '@/ui/theme';
 
 export interface NewReservation {
   tableId: number;
@@ -101,24 +111,24 @@ export function NewReservationSheet({
 }
 
 const useStyles = themedStyles((colors) => ({
-  sheet: { gap: 12 },
-  title: { fontSize: 19, fontWeight: '800', color: colors.text },
-  note: { fontSize: 13.5, color: colors.slate, lineHeight: 19 },
+  sheet: { gap: space[3] },
+  title: { fontSize: fontSize.sheetTitle, fontWeight: fontWeight.heavy, color: colors.text },
+  note: { fontSize: fontSize.hint, color: colors.slate, lineHeight: lineHeight.body },
   flex: { flex: 1 },
   field: {
     borderRadius: radius.field,
     borderWidth: 1.5,
     borderColor: colors.line,
     backgroundColor: colors.white,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[3],
+    fontSize: fontSize.emphasis,
     color: colors.text,
   },
   input: noFocusRing,
   focused: focusedField(colors),
-  select: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  selectText: { fontSize: 16, color: colors.text, fontWeight: '600' },
+  select: { flexDirection: 'row', alignItems: 'center', paddingVertical: space[2] },
+  selectText: { fontSize: fontSize.emphasis, color: colors.text, fontWeight: fontWeight.semibold },
   options: {
     maxHeight: 220,
     borderRadius: radius.field,
@@ -126,14 +136,14 @@ const useStyles = themedStyles((colors) => ({
     borderColor: colors.line,
   },
   option: {
-    paddingVertical: 12,
+    paddingVertical: space[3],
     minHeight: 44,
     justifyContent: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: space[3.5],
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
   },
   optionChosen: { backgroundColor: colors.paleGrey },
-  optionText: { fontSize: 16, color: colors.text },
-  optionTextChosen: { fontWeight: '800', color: colors.brand },
+  optionText: { fontSize: fontSize.emphasis, color: colors.text },
+  optionTextChosen: { fontWeight: fontWeight.heavy, color: colors.brand },
 }));

@@ -1,7 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { type ListRenderItem, Pressable, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TableStatus } from '@/api/contract';
 import { failureText } from '@/api/queries/client';
@@ -22,7 +21,8 @@ import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSheet } from '@/ui/overlay';
 import { usePageFlow } from '@/ui/pageFlow';
 import { showSnack } from '@/ui/snack';
-import { themedStyles, usePalette } from '@/ui/theme';
+import { fontSize, fontWeight, radius, space, themedStyles, usePalette } from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
 import { TopBar } from '@/ui/TopBar';
 
 import { type NewReservation, NewReservationSheet } from './NewReservationSheet';
@@ -42,12 +42,13 @@ const NO_RESERVATIONS_SHOWN = {
   alone: true,
 };
 const EMPTY: TableStatus = 'empty';
+/** The list's end below its last card, clear of the floating button. */
+const FAB_ROOM = 96;
 
 /** Today's reservations: seat or cancel a waiting party, or hold an empty table for a customer now. */
 export function ReservationsScreen() {
   const colors = usePalette();
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const client = useQueryClient();
   const query = useReservations();
   const reservations = query.data ?? NO_RESERVATIONS;
@@ -153,7 +154,7 @@ export function ReservationsScreen() {
   );
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="reservations-page">
+    <Screen testID="reservations-page">
       <TopBar title="Bugünün Rezervasyonları" />
       {body}
       <Pressable
@@ -165,7 +166,7 @@ export function ReservationsScreen() {
         <Icon name="add" size={24} color={colors.white} />
         <Text style={styles.fabText}>Rezerve Et</Text>
       </Pressable>
-    </View>
+    </Screen>
   );
 }
 
@@ -180,26 +181,25 @@ function keyOf(r: Rec, index: number): string {
 }
 
 const useStyles = themedStyles((colors) => ({
-  page: { flex: 1, backgroundColor: colors.page },
   // Room at the end so the floating button does not cover the last card.
-  list: { padding: 14, paddingBottom: 96 },
+  list: { padding: space[3.5], paddingBottom: FAB_ROOM },
   gap: { height: 10 },
   fab: {
     position: 'absolute',
     right: 18,
     bottom: 18,
     height: 52,
-    paddingHorizontal: 20,
-    borderRadius: 26,
+    paddingHorizontal: space[5],
+    borderRadius: radius.tile,
     backgroundColor: colors.brand,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: space[2],
     elevation: 6,
     shadowColor: colors.shadow,
     shadowOpacity: 0.22,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  fabText: { color: colors.white, fontSize: 16, fontWeight: '800' },
+  fabText: { color: colors.white, fontSize: fontSize.emphasis, fontWeight: fontWeight.heavy },
 }));

@@ -13,7 +13,17 @@ import { Icon } from '@/ui/Icon';
 import { showSnack } from '@/ui/snack';
 import { OverlayTitle } from '@/ui/overlay';
 import { useChoiceGroup } from '@/ui/keys';
-import { focusedField, noFocusRing, radius, themedStyles, usePalette, withAlpha } from '@/ui/theme';
+import {
+  focusedField,
+  fontSize,
+  fontWeight,
+  noFocusRing,
+  radius,
+  space,
+  themedStyles,
+  usePalette,
+  withAlpha,
+} from '@/ui/theme';
 
 /** Below this the bill counts as settled and the sheet offers closing instead of payments. */
 export const SETTLED_THRESHOLD = 0.009;
@@ -142,18 +152,18 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
 }
 
 const useStyles = themedStyles((colors) => ({
-  body: { gap: 14, paddingBottom: 6 },
-  title: { fontSize: 20, fontWeight: '800', color: colors.text },
+  body: { gap: space[3.5], paddingBottom: space[1.5] },
+  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
   sums: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  total: { color: colors.slate, fontSize: 15 },
-  remaining: { fontSize: 17, fontWeight: '800' },
-  segments: { flexDirection: 'row', gap: 8 },
+  total: { color: colors.slate, fontSize: fontSize.body },
+  remaining: { fontSize: fontSize.subtitle, fontWeight: fontWeight.heavy },
+  segments: { flexDirection: 'row', gap: space[2] },
   segment: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: space[1.5],
     height: 44,
     borderRadius: radius.field,
     borderWidth: 1.5,
@@ -161,8 +171,8 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.white,
   },
   segmentOn: { borderColor: colors.brand, backgroundColor: withAlpha(colors.brand, 0.08) },
-  segmentText: { color: colors.slate, fontWeight: '600' },
-  segmentTextOn: { color: colors.brand, fontWeight: '800' },
+  segmentText: { color: colors.slate, fontWeight: fontWeight.semibold },
+  segmentTextOn: { color: colors.brand, fontWeight: fontWeight.heavy },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -170,19 +180,19 @@ const useStyles = themedStyles((colors) => ({
     borderWidth: 1.5,
     borderColor: colors.line,
     backgroundColor: colors.white,
-    paddingHorizontal: 14,
+    paddingHorizontal: space[3.5],
   },
   input: {
     ...noFocusRing,
     flex: 1,
     minWidth: 0,
     textAlign: 'center',
-    fontSize: 26,
-    fontWeight: '700',
+    fontSize: fontSize.displayLarge,
+    fontWeight: fontWeight.bold,
     color: colors.text,
-    paddingVertical: 10,
+    paddingVertical: space[2.5],
   },
-  suffix: { fontSize: 22, fontWeight: '700', color: colors.slate },
-  note: { color: colors.slate, fontSize: 12.5, textAlign: 'center' },
+  suffix: { fontSize: fontSize.titleLarge, fontWeight: fontWeight.bold, color: colors.slate },
+  note: { color: colors.slate, fontSize: fontSize.note, textAlign: 'center' },
   focused: focusedField(colors),
 }));

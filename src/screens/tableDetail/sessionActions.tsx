@@ -15,7 +15,16 @@ import { GradientButton } from '@/ui/GradientButton';
 import { confirmDialog, OverlayTitle, showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
 import { useChoiceGroup } from '@/ui/keys';
-import { focusedField, noFocusRing, radius, themedStyles, usePalette } from '@/ui/theme';
+import {
+  focusedField,
+  fontSize,
+  fontWeight,
+  noFocusRing,
+  radius,
+  space,
+  themedStyles,
+  usePalette,
+} from '@/ui/theme';
 
 import { currentSession, itemState } from './labels';
 
@@ -263,26 +272,37 @@ export async function actOnReservation(ctx: PageContext, kind: 'seat' | 'cancel'
 }
 
 const useStyles = themedStyles((colors) => ({
-  sheet: { gap: 12 },
-  title: { fontSize: 19, fontWeight: '800', color: colors.text, marginBottom: 2 },
+  sheet: { gap: space[3] },
+  title: {
+    fontSize: fontSize.sheetTitle,
+    fontWeight: fontWeight.heavy,
+    color: colors.text,
+    marginBottom: space[0.5],
+  },
   list: { maxHeight: 420 },
-  row: { paddingVertical: 13, borderBottomWidth: 1, borderBottomColor: colors.line },
-  rowText: { fontSize: 16, color: colors.text, fontWeight: '600' },
+  row: { paddingVertical: space[3.25], borderBottomWidth: 1, borderBottomColor: colors.line },
+  rowText: { fontSize: fontSize.emphasis, color: colors.text, fontWeight: fontWeight.semibold },
   danger: { color: colors.error },
-  rowSub: { fontSize: 12.5, color: colors.slate, marginTop: 2 },
-  warn: { color: colors.error, fontWeight: '700' },
-  radioRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 9, minHeight: 44 },
+  rowSub: { fontSize: fontSize.note, color: colors.slate, marginTop: space[0.5] },
+  warn: { color: colors.error, fontWeight: fontWeight.bold },
+  radioRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    paddingVertical: space[2.25],
+    minHeight: 44,
+  },
   radio: {
     width: 22,
     height: 22,
-    borderRadius: 11,
+    borderRadius: radius.ring,
     borderWidth: 2,
     borderColor: colors.slate,
     alignItems: 'center',
     justifyContent: 'center',
   },
   radioOn: { borderColor: colors.brand },
-  radioDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.brand },
+  radioDot: { width: 11, height: 11, borderRadius: radius.dot, backgroundColor: colors.brand },
   pin: {
     ...noFocusRing,
     textAlign: 'center',
@@ -290,11 +310,11 @@ const useStyles = themedStyles((colors) => ({
     borderWidth: 1.5,
     borderColor: colors.line,
     backgroundColor: colors.white,
-    fontSize: 20,
-    paddingVertical: 10,
+    fontSize: fontSize.title,
+    paddingVertical: space[2.5],
     letterSpacing: 4,
   },
-  textButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
-  textButtonLabel: { color: colors.slate, fontSize: 15, fontWeight: '600' },
+  textButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: space[4] },
+  textButtonLabel: { color: colors.slate, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
   focused: focusedField(colors),
 }));

@@ -1,7 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, type ListRenderItem, ScrollView, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/api/queries/client';
 import { useControls } from '@/api/queries/controls';
@@ -17,7 +16,8 @@ import { useStableCallback } from '@/ui/hooks';
 import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSnack } from '@/ui/snack';
 import { useChoiceGroup } from '@/ui/keys';
-import { radius, themedStyles } from '@/ui/theme';
+import { radius, space, themedStyles } from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
 import { TopBar } from '@/ui/TopBar';
 
 import { quickActionOf } from './floorRules';
@@ -46,7 +46,6 @@ function toRows(slots: FloorSlot[], zone: number | null): Row[] {
 /** The floor: one card per table, zone chips, a tap opens the table, a long-press its quick action. */
 export function TablesScreen() {
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const session = useSession();
   const client = useQueryClient();
   // Only the list's layout: a change inside a table redraws that card alone.
@@ -165,7 +164,7 @@ export function TablesScreen() {
 
   const cafeName = asText(session.cafe.name);
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
+    <Screen>
       <TopBar
         title={cafeName ? `☕ ${cafeName}` : 'Masalar'}
         onRefresh={() => void refresh()}
@@ -180,7 +179,7 @@ export function TablesScreen() {
         </View>
       ) : null}
       {body}
-    </View>
+    </Screen>
   );
 }
 
@@ -209,16 +208,15 @@ const FloorRow = memo(function FloorRow({ keys, onPress, onLongPress }: RowProps
 }, sameRow);
 
 const useStyles = themedStyles((colors) => ({
-  page: { flex: 1, backgroundColor: colors.page },
-  grid: { padding: LIST_PADDING, paddingBottom: 24 },
+  grid: { padding: LIST_PADDING, paddingBottom: space[6] },
   row: { flexDirection: 'row', height: ROW_HEIGHT },
   half: { flex: 1, margin: CARD_MARGIN },
-  chips: { gap: 8, paddingHorizontal: 6, paddingVertical: 8 },
+  chips: { gap: space[2], paddingHorizontal: space[1.5], paddingVertical: space[2] },
   kept: {
-    marginHorizontal: 12,
-    marginTop: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    marginHorizontal: space[3],
+    marginTop: space[1.5],
+    paddingHorizontal: space[3],
+    paddingVertical: space[1],
     borderRadius: radius.card,
     borderWidth: 1.5,
     borderStyle: 'dashed',

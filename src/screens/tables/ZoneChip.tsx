@@ -1,6 +1,6 @@
 import { Pressable, type PressableProps, Text } from 'react-native';
 
-import { themedStyles } from '@/ui/theme';
+import { fontWeight, radius, space, themedStyles } from '@/ui/theme';
 
 /** One zone chip, a tab of the zone row: filled orange when selected, outlined grey otherwise. */
 export function ZoneChip({
@@ -34,9 +34,14 @@ export function ZoneChip({
 const CHIP_SLOP = { top: 7, bottom: 7 };
 
 const useStyles = themedStyles((colors) => ({
-  chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
+  chip: {
+    borderRadius: radius.pill,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[1.75],
+    borderWidth: 1,
+  },
   on: { backgroundColor: colors.brand, borderColor: colors.brand },
   off: { backgroundColor: colors.white, borderColor: colors.line },
-  onText: { color: colors.white, fontWeight: '700' },
-  offText: { color: colors.slate, fontWeight: '500' },
+  onText: { color: colors.white, fontWeight: fontWeight.bold },
+  offText: { color: colors.slate, fontWeight: fontWeight.medium },
 }));
