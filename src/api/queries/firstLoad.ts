@@ -20,6 +20,8 @@ export function adoptFirstLoad(client: QueryClient): void {
   if (load.settled?.ok) {
     client.setQueryData(queryKey, load.settled.data, { updatedAt });
   } else if (!load.settled) {
+    // The list's own key: the load under way is its first answer.
+    // eslint-disable-next-line @tanstack/query/exhaustive-deps
     void client.prefetchQuery({ queryKey, queryFn: () => load.promise }).then(() => {
       const state = client.getQueryState(queryKey);
       // Only while its answer is the data, no later load's.

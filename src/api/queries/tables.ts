@@ -39,8 +39,6 @@ export const floorQuery = queryOptions({
   refetchInterval: TABLES_REFRESH_MS,
 });
 
-export const useFloor = () => useQuery(floorQuery);
-
 /** A table's place on the floor: its key (its id, or its position without one) and its zone id. */
 export interface FloorSlot {
   key: string;
