@@ -6,8 +6,6 @@ import { queryClient } from '@/api/queries/client';
 import { type PageFlow, usePageFlow } from './pageFlow';
 import { showSnack } from './snack';
 
-jest.mock('./snack', () => ({ ...jest.requireActual('./snack'), showSnack: jest.fn() }));
-
 function page(): { flow: () => PageFlow; close: () => void } {
   let flow!: PageFlow;
   function Page() {

@@ -6,8 +6,6 @@ import { showSnack } from '@/ui/snack';
 
 import { CleaningScreen } from './CleaningScreen';
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
-
 const showSnackMock = showSnack as jest.Mock;
 const ROUTE = 'POST /v1/waiter/cleaning/wc-done';
 

@@ -16,6 +16,9 @@ import { RealtimeSocket } from '@/ws';
 import { HomeScreen } from './HomeScreen';
 import { tabsForRole } from './tabs';
 
+// The real snack bar: what these tests look for is drawn.
+jest.unmock('@/ui/snack');
+
 jest.mock('@/ws', () => ({ RealtimeSocket: jest.fn() }));
 // Icons as plain text: the real ones load a font after the test has moved on.
 jest.mock('@/ui/Icon', () => ({ Icon: mockIcon }));

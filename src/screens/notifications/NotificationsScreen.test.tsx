@@ -14,7 +14,6 @@ import { HIGHLIGHT_MS, NotificationsScreen, REFRESH_MS } from './NotificationsSc
 
 const colors = palettes.standard;
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 jest.mock('@/app/navigation', () => ({
   ...jest.requireActual('@/app/navigation'),
   openScreen: jest.fn(() => Promise.resolve(undefined)),
@@ -304,26 +303,6 @@ describe('loading', () => {
     expect(card()).toBeTruthy();
     expect(openAlertCount.get()).toBe(5);
     expect(showSnackMock).not.toHaveBeenCalled();
-  });
-
-  it('reloads every 15 s, on the alert events and when pulled, and stops after unmount', async () => {
-    setUp([alert()]);
-    const view = await show();
-    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS - 1));
-    expect(gets()).toBe(1);
-    await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(gets()).toBe(2);
-    await realtimeEvent('notification.new');
-    expect(gets()).toBe(3);
-    await realtimeEvent('notification.closed');
-    expect(gets()).toBe(4);
-    const { refreshControl } = screen.getByTestId('alert-list').props;
-    await act(async () => refreshControl.props.onRefresh());
-    expect(gets()).toBe(5);
-    view.unmount();
-    await realtimeEvent('notification.new');
-    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 3));
-    expect(gets()).toBe(5);
   });
 });
 

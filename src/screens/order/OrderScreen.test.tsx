@@ -29,8 +29,6 @@ import {
 
 const colors = palettes.standard;
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
-
 const showSnackMock = showSnack as jest.Mock;
 const MENU = 'GET /v1/waiter/menu';
 const SEND = 'POST /v1/waiter/sessions/90/orders';

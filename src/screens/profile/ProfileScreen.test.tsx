@@ -20,7 +20,6 @@ import {
   remainingMinutes,
 } from './profileRules';
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 jest.mock('@/app/navigation', () => ({ ...jest.requireActual('@/app/navigation'), resetTo: jest.fn() }));
 
 const showSnackMock = showSnack as jest.Mock;

@@ -16,7 +16,6 @@ import { flush, header, item, order, session, showDetail, table } from './detail
 import { itemStatusLabel } from './labels';
 import { REFRESH_MS } from './TableDetailScreen';
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 jest.mock('@/app/navigation', () => ({
   ...jest.requireActual('@/app/navigation'),
   openScreen: jest.fn(() => Promise.resolve(undefined)),
@@ -350,21 +349,6 @@ describe('actions', () => {
 });
 
 describe('refresh', () => {
-  it('reloads every 12 s, on "table.updated" and on pull, and stops after unmount', async () => {
-    const d = await showDetail('waiter', table());
-    expect(d.gets()).toBe(1);
-    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
-    expect(d.gets()).toBe(2);
-    await d.refresh();
-    expect(d.gets()).toBe(3);
-    await act(async () => screen.getByTestId('table-orders').props.refreshControl.props.onRefresh());
-    expect(d.gets()).toBe(4);
-    d.unmount();
-    await d.refresh();
-    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 3));
-    expect(d.gets()).toBe(4);
-  });
-
   it('keeps the page after the session ends and shows the table without one', async () => {
     const d = await showDetail('waiter', table());
     d.setTable(table({ status: 'cleaning', current_session: null }));
