@@ -107,17 +107,36 @@ describe('slow and idle clients', () => {
     expect(idle?.answer).toMatch(/^HTTP\/1\.1 200 /);
   });
 
-  it('holds only so many connections at once, and serves again once they are gone', async () => {
-    const open = (): Promise<net.Socket> =>
+  it('holds only so many connections at once: an idle one makes room for a new one, busy ones do not', async () => {
+    const open = (first = ''): Promise<net.Socket> =>
       new Promise((resolve) => {
-        const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+        const socket = net.connect(port, '127.0.0.1', () => {
+          if (first) socket.write(first);
+          resolve(socket);
+        });
         socket.on('error', () => {});
       });
-    const held = await Promise.all(Array.from({ length: 6 }, open));
-    const extra = await trickle('GET /v1/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', '', 800);
-    expect(extra).toEqual({ answer: '', ms: expect.any(Number) });
-    for (const socket of held) socket.destroy();
+    const version = 'GET /v1/app/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    // Six requests whose bodies are still coming: nothing can give way to a seventh connection.
+    const slowBody =
+      'POST /v1/auth/waiter/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+      'Content-Length: 100\r\n\r\n{';
+    const busy = await Promise.all(Array.from({ length: 6 }, () => open(slowBody)));
     await new Promise((r) => setTimeout(r, 100));
-    expect((await t.call('GET', '/v1/app/version')).status).toBe(200);
+    const turnedAway = await trickle(version, '', 800);
+    expect(turnedAway).toEqual({ answer: '', ms: expect.any(Number) });
+    for (const socket of busy) socket.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+
+    // Six idle ones: the longest idle goes, and the newcomer is answered.
+    const idle: net.Socket[] = [];
+    for (let i = 0; i < 6; i++) idle.push(await open());
+    const firstClosed = new Promise((r) => idle[0].on('close', r));
+    expect((await t.call('GET', '/v1/app/version', undefined, undefined, { Connection: 'close' })).status).toBe(
+      200,
+    );
+    await firstClosed;
+    expect(idle.slice(1).every((s) => !s.destroyed)).toBe(true);
+    for (const socket of idle) socket.destroy();
   });
 });

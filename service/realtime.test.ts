@@ -329,12 +329,33 @@ describe('limits on sockets and frames', () => {
     });
   }
   const deafPeers: net.Socket[] = [];
+
+  /** An upgrade from a peer that never closes its side: what came back, and whether the service hung up. */
+  function rawUpgrade(localAddress: string): Promise<{ answer: string; closedByService: boolean }> {
+    return new Promise((resolve) => {
+      let answer = '';
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress, allowHalfOpen: true }, () =>
+        socket.write(
+          `GET /app/${t.config.realtimeKey}?protocol=7 HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+            'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+        ),
+      );
+      const giveUp = setTimeout(() => resolve({ answer, closedByService: false }), 3000);
+      socket.on('data', (c) => (answer += c.toString('latin1')));
+      socket.on('end', () => {
+        clearTimeout(giveUp);
+        resolve({ answer, closedByService: true });
+      });
+      socket.on('error', () => {});
+      deafPeers.push(socket);
+    });
+  }
   afterEach(() => deafPeers.splice(0).forEach((s) => s.destroy()));
 
   const within = <T>(ms: number, p: Promise<T>) =>
     Promise.race([p, new Promise<'late'>((r) => setTimeout(() => r('late'), ms))]);
 
-  it('refuses sockets past the overall cap with pusher:error 4100 while REST keeps answering', async () => {
+  it('refuses sockets past the overall cap with 503 before the upgrade while REST keeps answering', async () => {
     await restart({ realtimeMaxConnections: 3, realtimeMaxPerAddress: 2 });
     const held = [];
     for (const address of ['127.0.0.1', '127.0.0.2', '127.0.0.3']) {
@@ -342,9 +363,12 @@ describe('limits on sockets and frames', () => {
       await socketIdOf(raw);
       held.push(raw);
     }
-    const over = await rawClient(undefined, '127.0.0.4');
-    expect((await over.next('pusher:error')).data).toMatchObject({ code: 4100 });
-    expect(await over.closed).toBe(4100);
+    const refused = await rawUpgrade('127.0.0.4');
+    expect(refused.answer).toMatch(/^HTTP\/1\.1 503 [^]*"code":"OVER_CAPACITY"/);
+    // Let go as soon as the answer is out, though the peer keeps its side open.
+    expect(refused.closedByService).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.service.connections.count).toBe(3);
     expect((await t.call('GET', '/v1/app/version')).status).toBe(200);
     await t.login('waiter');
 
