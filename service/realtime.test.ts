@@ -289,6 +289,60 @@ describe('the protocol', () => {
   });
 });
 
+describe('a socket and its member', () => {
+  /** A raw socket subscribed to the demo café's tables channel with `token`'s authorisation. */
+  async function subscribedWith(token: string) {
+    const raw = await rawClient();
+    const socket_id = await socketIdOf(raw);
+    const channel = `private-cafe.${cafeId}.tables`;
+    const answer = await t.call('POST', '/broadcasting/auth', { socket_id, channel_name: channel }, token);
+    raw.send({ event: 'pusher:subscribe', data: { channel, auth: answer.body.auth } });
+    await raw.next('pusher_internal:subscription_succeeded');
+    return { raw, socket_id };
+  }
+
+  it('belongs to the first member who authorises a channel on it: another is refused, and their sign-out leaves it', async () => {
+    const waiter = await t.login('waiter');
+    const runner = await t.login('runner');
+    const { raw, socket_id } = await subscribedWith(waiter);
+
+    const stolen = await t.call(
+      'POST',
+      '/broadcasting/auth',
+      { socket_id, channel_name: `private-cafe.${cafeId}.tables` },
+      runner,
+    );
+    expect([stolen.status, stolen.body.error?.code, stolen.body.auth]).toEqual([403, 'FORBIDDEN', undefined]);
+    await t.call('POST', '/v1/auth/logout', {}, runner);
+    t.ctx.broadcast(`private-cafe.${cafeId}.tables`, 'table.updated', { table_id: 3 });
+    expect((await raw.next('table.updated')).data).toBe(JSON.stringify({ table_id: 3 }));
+
+    // The member's own second sign-in (a take-over) still authorises on it.
+    const again = await t.login('waiter');
+    const me = (await t.call('GET', '/v1/me', undefined, again)).body.data.user;
+    const own = await t.call(
+      'POST',
+      '/broadcasting/auth',
+      { socket_id, channel_name: `private-cafe.${cafeId}.waiter.${me.id}` },
+      again,
+    );
+    expect(own.status).toBe(200);
+  });
+
+  it('is not claimed by a refused authorisation', async () => {
+    const waiter = await t.login('waiter');
+    const runner = await t.login('runner');
+    const raw = await rawClient();
+    const socket_id = await socketIdOf(raw);
+    const foreign = `private-cafe.${cafeId + 1}.tables`;
+    expect((await t.call('POST', '/broadcasting/auth', { socket_id, channel_name: foreign }, runner)).status).toBe(
+      403,
+    );
+    const channel_name = `private-cafe.${cafeId}.tables`;
+    expect((await t.call('POST', '/broadcasting/auth', { socket_id, channel_name }, waiter)).status).toBe(200);
+  });
+});
+
 describe('limits on sockets and frames', () => {
   async function restart(overrides: Parameters<typeof startTestService>[0]): Promise<void> {
     await t.close();
@@ -310,7 +364,7 @@ describe('limits on sockets and frames', () => {
   }
 
   /** A peer that completes the handshake and then never answers anything, a close included. */
-  function deafPeer(): Promise<{ closed: Promise<void> }> {
+  function deafPeer(): Promise<{ socket: net.Socket; closed: Promise<void> }> {
     return new Promise((resolve) => {
       const socket = net.connect(port, '127.0.0.1', () =>
         socket.write(
@@ -322,7 +376,7 @@ describe('limits on sockets and frames', () => {
       let seen = '';
       socket.on('data', (c) => {
         seen += c.toString('latin1');
-        if (seen.includes('connection_established')) resolve({ closed });
+        if (seen.includes('connection_established')) resolve({ socket, closed });
       });
       socket.on('error', () => {});
       deafPeers.push(socket);
@@ -392,13 +446,37 @@ describe('limits on sockets and frames', () => {
   });
 
   it('closes a connection that sends too many frames with pusher:error 4301', async () => {
-    await restart({ realtimeFrameLimit: 20 });
+    await restart({ realtimeFrameLimit: 20, realtimeCloseTimeout: 1 });
     const raw = await rawClient();
     await socketIdOf(raw);
     for (let i = 0; i < 40; i++) raw.send({ event: 'pusher:ping', data: {} });
     expect((await raw.next('pusher:error')).data).toMatchObject({ code: 4301 });
     expect(await raw.closed).toBe(4301);
     expect(raw.frames.filter((f) => f.event === 'pusher:pong').length).toBeLessThanOrEqual(20);
+  });
+
+  it('reads nothing more from a connection past its frame limit', async () => {
+    await restart({ realtimeFrameLimit: 20, realtimeCloseTimeout: 2 });
+    const { socket } = await deafPeer();
+    // Masked text frames (a zero mask) as a client sends them.
+    const frame = (text: string) => {
+      const payload = new TextEncoder().encode(text);
+      const head =
+        payload.length < 126
+          ? [0x81, 0x80 | payload.length]
+          : [0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff];
+      const bytes = new Uint8Array(head.length + 4 + payload.length);
+      bytes.set(head);
+      bytes.set(payload, head.length + 4);
+      return bytes;
+    };
+    const ping = frame(JSON.stringify({ event: 'pusher:ping', data: {} }));
+    for (let i = 0; i < 40; i++) socket.write(ping);
+    // 20 MB more: a service still reading them takes them all at once over loopback.
+    const big = frame(JSON.stringify({ event: 'pusher:ping', data: 'x'.repeat(10_000) }));
+    for (let i = 0; i < 2000; i++) socket.write(big);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(socket.writableLength).toBeGreaterThan(1_000_000);
   });
 
   it('answers only the first few refused frames of a connection', async () => {

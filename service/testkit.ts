@@ -100,7 +100,7 @@ export function request(
 // Seeding hashes every PIN with scrypt; a seeded copy made once per test process keeps starts quick.
 let template: string | null = null;
 
-function seededTemplate(): string {
+export function seededTemplate(): string {
   if (template && fs.existsSync(template)) return template;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-template-'));
   const file = path.join(dir, 'template.db');
