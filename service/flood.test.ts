@@ -17,6 +17,8 @@ interface Running {
   port: number;
   /** The start's line of connection caps. */
   caps: string;
+  /** What it wrote to stderr so far. */
+  warnings(): string;
   stop(): Promise<void>;
 }
 
@@ -24,7 +26,7 @@ const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 /** The service in a child process under `limit` (a shell's ulimit arguments), on a fresh database. */
-async function startService(limit: string): Promise<Running> {
+async function startService(limit: string, env: Record<string, string> = {}): Promise<Running> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-flood-'));
   dirs.push(dir);
   fs.copyFileSync(seededTemplate(), path.join(dir, 'flood.db'));
@@ -39,10 +41,13 @@ async function startService(limit: string): Promise<Running> {
         HOST: '127.0.0.1',
         DATABASE_PATH: path.join(dir, 'flood.db'),
         WEB_ROOT: path.join(dir, 'no-web'),
+        ...env,
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  let warnings = '';
+  child.stderr!.on('data', (chunk: Buffer) => (warnings += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const started = await new Promise<{ url: string; caps: string }>((resolve, reject) => {
     let out = '';
@@ -52,10 +57,11 @@ async function startService(limit: string): Promise<Running> {
       const caps = /^Bağlantı sınırları: .*$/m.exec(out)?.[0];
       if (url && caps) resolve({ url, caps });
     });
-    void exited.then(() => reject(new Error(`the service stopped: ${out}`)));
+    void exited.then(() => reject(new Error(`the service stopped: ${out} ${warnings}`)));
   });
   return {
     ...started,
+    warnings: () => warnings,
     port: Number(new URL(started.url).port),
     async stop() {
       child.kill('SIGTERM');
@@ -149,39 +155,50 @@ describe('under a limit of 1,024 open files', () => {
     ['idle kept-alive', 20],
     ['realtime', 1],
     ['realtime', 20],
-  ])('a member signs in and loads the floor while 1,000 %s sockets from %i address(es) are held', async (kind, addresses) => {
-    const held = new Set<net.Socket>();
-    try {
-      // In rounds, so that the listen queue is never what turns them away.
-      for (let round = 0; round < 10; round++) {
-        await Promise.all(
-          Array.from({ length: 100 }, (_, i) =>
-            hostileSocket(running.port, `127.0.0.${2 + ((round * 100 + i) % addresses)}`, kind, held),
-          ),
+  ])(
+    'a member signs in and loads the floor while 1,000 %s sockets from %i address(es) are held',
+    async (kind, addresses) => {
+      const held = new Set<net.Socket>();
+      try {
+        // In rounds, so that the listen queue is never what turns them away.
+        for (let round = 0; round < 10; round++) {
+          await Promise.all(
+            Array.from({ length: 100 }, (_, i) =>
+              hostileSocket(running.port, `127.0.0.${2 + ((round * 100 + i) % addresses)}`, kind, held),
+            ),
+          );
+        }
+        await new Promise((r) => setTimeout(r, 100));
+        const started = performance.now();
+        const signIn = await call(running, member, 'POST', '/v1/auth/waiter/login', {
+          cafe_code: DEMO.cafeCode,
+          phone: DEMO.phones.waiter,
+          pin: DEMO.pin,
+          force: true,
+        });
+        const signedInMs = performance.now() - started;
+        expect(signIn.status).toBe(200);
+        const floor = await call(
+          running,
+          member,
+          'GET',
+          '/v1/waiter/tables',
+          undefined,
+          signIn.body.data.token,
         );
+        const floorMs = performance.now() - started - signedInMs;
+        expect(floor.status).toBe(200);
+        expect(floor.body.data.length).toBeGreaterThan(10);
+        console.log(
+          `flood of 1000 ${kind} sockets from ${addresses} address(es): ${held.size} still held; ` +
+            `sign-in ${signedInMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`,
+        );
+      } finally {
+        for (const socket of held) socket.destroy();
       }
-      await new Promise((r) => setTimeout(r, 100));
-      const started = performance.now();
-      const signIn = await call(running, member, 'POST', '/v1/auth/waiter/login', {
-        cafe_code: DEMO.cafeCode,
-        phone: DEMO.phones.waiter,
-        pin: DEMO.pin,
-        force: true,
-      });
-      const signedInMs = performance.now() - started;
-      expect(signIn.status).toBe(200);
-      const floor = await call(running, member, 'GET', '/v1/waiter/tables', undefined, signIn.body.data.token);
-      const floorMs = performance.now() - started - signedInMs;
-      expect(floor.status).toBe(200);
-      expect(floor.body.data.length).toBeGreaterThan(10);
-      console.log(
-        `flood of 1000 ${kind} sockets from ${addresses} address(es): ${held.size} still held; ` +
-          `sign-in ${signedInMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`,
-      );
-    } finally {
-      for (const socket of held) socket.destroy();
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 });
 
 describe('under a soft limit below the hard one', () => {
@@ -190,6 +207,26 @@ describe('under a soft limit below the hard one', () => {
     const running = await startService('-Sn 1024');
     try {
       expect(running.caps).toMatch(new RegExp(`\\(açık dosya sınırı ${hard}\\)$`));
+    } finally {
+      await running.stop();
+    }
+  }, 60_000);
+});
+
+describe('with the development tools opened to other machines', () => {
+  it('warns at start', async () => {
+    const running = await startService('-n 1024', {
+      DEV_TOOLS_REMOTE: '1',
+      REALTIME_SECRET: 'not-the-built-in-one',
+    });
+    try {
+      // Written beside the address on the other stream, so it may come a little after it.
+      for (let i = 0; i < 250 && !running.warnings().includes('Uyarı'); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(running.warnings()).toContain(
+        'Uyarı: geliştirme araçları başka bilgisayarlara da açık (DEV_TOOLS_REMOTE=1).',
+      );
     } finally {
       await running.stop();
     }

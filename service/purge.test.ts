@@ -67,3 +67,21 @@ it('revokes tokens unused for their lifetime, ending their realtime connections'
   const live = t.ctx.db.prepare('SELECT user_id FROM auth_tokens WHERE revoked_at IS NULL').all();
   expect(live).toEqual([{ user_id: busy.id }]);
 });
+
+it('forgets wrong PINs against a phone that is nobody’s: an address’s like a member’s, the count everywhere after a day', async () => {
+  const rows = () =>
+    (
+      t.ctx.db.prepare('SELECT client, failures FROM stranger_pin_failures ORDER BY client').all() as {
+        client: string;
+        failures: number;
+      }[]
+    ).map((r) => `${r.client}:${r.failures}`);
+  for (let i = 0; i < 3; i++) await signInFrom(t, '127.0.0.2', '5559999999', '0000');
+  expect(rows()).toEqual(['*:3', '127.0.0.2:3']);
+  t.ctx.clock.advance(16);
+  t.tick();
+  expect(rows()).toEqual(['*:3']);
+  t.ctx.clock.advance(24 * 60);
+  t.tick();
+  expect(rows()).toEqual([]);
+});

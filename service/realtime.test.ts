@@ -335,11 +335,13 @@ describe('a socket and its member', () => {
     const raw = await rawClient();
     const socket_id = await socketIdOf(raw);
     const foreign = `private-cafe.${cafeId + 1}.tables`;
-    expect((await t.call('POST', '/broadcasting/auth', { socket_id, channel_name: foreign }, runner)).status).toBe(
-      403,
-    );
+    expect(
+      (await t.call('POST', '/broadcasting/auth', { socket_id, channel_name: foreign }, runner)).status,
+    ).toBe(403);
     const channel_name = `private-cafe.${cafeId}.tables`;
-    expect((await t.call('POST', '/broadcasting/auth', { socket_id, channel_name }, waiter)).status).toBe(200);
+    expect((await t.call('POST', '/broadcasting/auth', { socket_id, channel_name }, waiter)).status).toBe(
+      200,
+    );
   });
 });
 
