@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { clientKey } from './limits';
@@ -30,9 +30,6 @@ export class ConnectionGuard {
   /** Idle connections, the longest idle first (a Set keeps the order they were added in). */
   private readonly idle = new Set<Socket>();
   private readonly idleByClient = new Map<string, Set<Socket>>();
-  /** Connections closed to make room, and new ones turned away, since the start. */
-  evicted = 0;
-  refused = 0;
 
   constructor(private readonly caps: ConnectionCaps) {}
 
@@ -40,14 +37,13 @@ export class ConnectionGuard {
     return this.held.size;
   }
 
-  /** Connections held from one client address. */
-  countOf(client: string): number {
+  private countOf(client: string): number {
     return this.perClient.get(client) ?? 0;
   }
 
   attach(server: Server): void {
     server.on('connection', (socket: Socket) => this.admit(socket));
-    server.on('request', (req: { socket: Socket }, res: { once(e: 'close', f: () => void): void }) => {
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
       const entry = this.held.get(req.socket);
       if (!entry) return;
       entry.inFlight++;
@@ -57,7 +53,7 @@ export class ConnectionGuard {
         if (entry.inFlight === 0 && this.held.has(req.socket)) this.setIdle(req.socket, entry, true);
       });
     });
-    server.on('upgrade', (req: { socket: Socket }) => {
+    server.on('upgrade', (req: IncomingMessage) => {
       const entry = this.held.get(req.socket);
       if (!entry) return;
       entry.upgraded = true;
@@ -70,7 +66,6 @@ export class ConnectionGuard {
     const roomHere = this.countOf(client) < this.caps.httpMaxPerAddress || this.evictIdle(client);
     const room = roomHere && (this.held.size < this.caps.httpMaxConnections || this.evictIdle(null));
     if (!room) {
-      this.refused++;
       socket.destroy();
       return;
     }
@@ -100,7 +95,6 @@ export class ConnectionGuard {
     // Its slot is free at once, though its close event comes later.
     this.release(oldest);
     oldest.destroy();
-    this.evicted++;
     return true;
   }
 

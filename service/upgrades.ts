@@ -1,7 +1,7 @@
 import type { Duplex } from 'node:stream';
 
-// Answers to realtime upgrades that go no further: the target of one, and the refusal written on the
-// raw socket before any WebSocket exists.
+// Realtime upgrades that go no further: the target of one, the refusal written on the raw socket
+// before any WebSocket exists, and letting go of a refused socket without waiting for its peer.
 
 const PATH = /^\/app\/([^/?#]+)$/;
 // A refused socket's last bytes get this long to leave before it is cut off all the same.
