@@ -1,11 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO, seededTemplate } from './testkit';
+import { DEMO, request, seededTemplate } from './testkit';
 
 // A flood of sockets against the service as it runs for real: its own process, started as `npm run
 // service` starts it, under the common limit of 1,024 open files. A member on another address must
@@ -103,37 +102,22 @@ function hostileSocket(port: number, localAddress: string, kind: Kind, held: Set
   });
 }
 
-/** One request on a connection of its own from `localAddress`: its status. */
-function call(
+/** One request on a connection of its own from `localAddress`. */
+const call = (
   running: Running,
   localAddress: string,
   method: string,
   p: string,
   body?: unknown,
   token?: string,
-): Promise<{ status: number; body: any }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${running.url}${p}`,
-      {
-        method,
-        localAddress,
-        agent: false,
-        headers: {
-          ...(body ? { 'Content-Type': 'application/json' } : {}),
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body ? JSON.stringify(body) : undefined);
-  });
-}
+) =>
+  request(
+    `${running.url}${p}`,
+    method,
+    body,
+    token ? { Authorization: `Bearer ${token}` } : {},
+    localAddress,
+  );
 
 describe('under a limit of 1,024 open files', () => {
   let running: Running;

@@ -1,4 +1,3 @@
-import http from 'node:http';
 import net from 'node:net';
 
 import WebSocket from 'ws';
@@ -139,10 +138,8 @@ describe('requests under a foreign name', () => {
 
 describe('the development tools', () => {
   let t: TestService;
-  let port: number;
   beforeAll(async () => {
     t = await startTestService();
-    port = Number(new URL(t.url).port);
     seenAs(t, '127.0.0.9', '203.0.113.7');
     seenAs(t, '127.0.0.10', '2001:db8::7');
   });
@@ -202,10 +199,8 @@ describe('the development tools', () => {
   ])('refuse %s, token or not', async (label, from, headers) => {
     const before = t.ctx.clock.now().getTime();
     for (const [method, path, body] of calls) {
-      const res = await callFrom(from, method, path, body, {
-        'X-Dev-Token': t.config.devToolsToken,
-        ...headers,
-      });
+      const devToken = { 'X-Dev-Token': t.config.devToolsToken };
+      const res = await request(`${t.url}${path}`, method, body, { ...devToken, ...headers }, from);
       expect([path, res.status, res.body.error?.code]).toEqual([path, 403, 'DEV_TOOLS_LOCAL']);
     }
     expect(t.ctx.clock.now().getTime() - before).toBeLessThan(60_000);
@@ -215,17 +210,8 @@ describe('the development tools', () => {
     const open = await startTestService({ devToolsRemote: true });
     try {
       seenAs(open, '127.0.0.9', '203.0.113.7');
-      const at = (path: string, headers: Record<string, string> = {}) =>
-        new Promise<number>((resolve, reject) => {
-          const req = http.request(`${open.url}${path}`, {
-            localAddress: '127.0.0.9',
-            agent: false,
-            headers,
-          });
-          req.on('response', (res) => resolve(res.resume().statusCode ?? 0));
-          req.on('error', reject);
-          req.end();
-        });
+      const at = async (path: string, headers: Record<string, string> = {}) =>
+        (await request(`${open.url}${path}`, 'GET', undefined, headers, '127.0.0.9')).status;
       expect(await at('/sim/')).toBe(200);
       expect(await at('/dev/state')).toBe(403);
       expect(await at('/dev/state', { 'X-Dev-Token': open.config.devToolsToken })).toBe(200);
@@ -233,34 +219,6 @@ describe('the development tools', () => {
       await open.close();
     }
   });
-
-  /** One call on its own connection from a loopback address. */
-  function callFrom(
-    from: string,
-    method: string,
-    path: string,
-    body: unknown,
-    headers: Record<string, string>,
-  ): Promise<{ status: number; body: any }> {
-    return new Promise((resolve, reject) => {
-      const req = http.request(
-        `http://127.0.0.1:${port}${path}`,
-        {
-          method,
-          localAddress: from,
-          agent: false,
-          headers: { ...(body ? { 'Content-Type': 'application/json' } : {}), ...headers },
-        },
-        (res) => {
-          let text = '';
-          res.on('data', (c) => (text += c));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
-        },
-      );
-      req.on('error', reject);
-      req.end(body ? JSON.stringify(body) : undefined);
-    });
-  }
 });
 
 /**
