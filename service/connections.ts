@@ -18,14 +18,20 @@ export interface ConnectionCaps {
 
 interface Held {
   client: string;
+  /** Its peer's address and port, which name it also behind TLS (the request's socket is another). */
+  peer: string;
   /** Requests read and not yet answered. */
   inFlight: number;
   /** Handed over to the realtime server: never idle. */
   upgraded: boolean;
 }
 
+const peerOf = (socket: { remoteAddress?: string; remotePort?: number }) =>
+  `${socket.remoteAddress}|${socket.remotePort}`;
+
 export class ConnectionGuard {
   private readonly held = new Map<Socket, Held>();
+  private readonly byPeer = new Map<string, Socket>();
   private readonly perClient = new Map<string, number>();
   /** Idle connections, the longest idle first (a Set keeps the order they were added in). */
   private readonly idle = new Set<Socket>();
@@ -44,20 +50,22 @@ export class ConnectionGuard {
   attach(server: Server): void {
     server.on('connection', (socket: Socket) => this.admit(socket));
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      const entry = this.held.get(req.socket);
-      if (!entry) return;
+      const socket = this.byPeer.get(peerOf(req.socket));
+      const entry = socket && this.held.get(socket);
+      if (!socket || !entry) return;
       entry.inFlight++;
-      this.setIdle(req.socket, entry, false);
+      this.setIdle(socket, entry, false);
       res.once('close', () => {
         entry.inFlight--;
-        if (entry.inFlight === 0 && this.held.has(req.socket)) this.setIdle(req.socket, entry, true);
+        if (entry.inFlight === 0 && this.held.has(socket)) this.setIdle(socket, entry, true);
       });
     });
     server.on('upgrade', (req: IncomingMessage) => {
-      const entry = this.held.get(req.socket);
-      if (!entry) return;
+      const socket = this.byPeer.get(peerOf(req.socket));
+      const entry = socket && this.held.get(socket);
+      if (!socket || !entry) return;
       entry.upgraded = true;
-      this.setIdle(req.socket, entry, false);
+      this.setIdle(socket, entry, false);
     });
   }
 
@@ -69,8 +77,9 @@ export class ConnectionGuard {
       socket.destroy();
       return;
     }
-    const entry: Held = { client, inFlight: 0, upgraded: false };
+    const entry: Held = { client, peer: peerOf(socket), inFlight: 0, upgraded: false };
     this.held.set(socket, entry);
+    this.byPeer.set(entry.peer, socket);
     this.perClient.set(client, this.countOf(client) + 1);
     this.setIdle(socket, entry, true);
     socket.once('close', () => this.release(socket));
@@ -82,6 +91,7 @@ export class ConnectionGuard {
     if (!entry) return;
     this.setIdle(socket, entry, false);
     this.held.delete(socket);
+    if (this.byPeer.get(entry.peer) === socket) this.byPeer.delete(entry.peer);
     const left = this.countOf(entry.client) - 1;
     if (left > 0) this.perClient.set(entry.client, left);
     else this.perClient.delete(entry.client);
