@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildService } from '../service/app';
+import { openFileLimit } from '../service/capacity';
 import { ConfigError, loadConfig } from '../service/config';
 import { addOfflineApp } from './offlineWebApp';
 
@@ -236,8 +237,16 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Dulvo Voruze is running: open ${url}/ (a phone-sized window suits it best)`);
   if (config.devTools) console.log(`Simulator (guests and kitchen): ${url}/sim/`);
+  if (config.devTools && config.devToolsRemote) {
+    console.warn('Warning: the development tools answer other machines too (DEV_TOOLS_REMOTE=1).');
+  }
   console.log(`Manager panel: ${url}/panel/`);
   console.log(`Database: ${config.databasePath}`);
+  console.log(
+    `Connection caps: ${config.httpMaxConnections} in all, ${config.httpMaxPerAddress} per client address; ` +
+      `realtime ${config.realtimeMaxConnections}, ${config.realtimeMaxPerAddress} per address ` +
+      `(open-file limit ${openFileLimit()}; see README, Settings, to raise it)`,
+  );
   console.log('Demo accounts: café code "demo", PIN 1234, phones 5550000001 (waiter) … 5550000006 (manager)');
   console.log('Stop with Ctrl+C.');
 

@@ -19,6 +19,8 @@ describe('settings', () => {
       realtimeMaxPerAddress: 100,
       realtimeSubscribeTimeout: 30,
       databaseSynchronous: 'FULL',
+      devToolsRemote: false,
+      staffTokenDays: 30,
     });
   });
 
@@ -33,6 +35,8 @@ describe('settings', () => {
     [{ PORT: '70000' }, 'refuses a port out of range'],
     [{ PIN_RATE_LIMIT: '0' }, 'refuses a rate limit that lets nobody in'],
     [{ DATABASE_SYNCHRONOUS: 'OFF' }, 'refuses a synchronous mode other than FULL or NORMAL'],
+    [{ DEV_TOOLS_REMOTE: '1' }, 'refuses to open the development tools with the built-in secret'],
+    [{ STAFF_TOKEN_DAYS: '0' }, 'refuses tokens that end at once'],
   ])('%j %s', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { serverTimeLimits } from './capacity';
 import { DataChanges } from './changes';
+import { ConnectionGuard } from './connections';
 import { openData } from './data';
 import { originAllowed, readTls, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
@@ -40,6 +41,7 @@ export interface Service {
   app: FastifyInstance;
   ctx: ServiceContext;
   realtime: RealtimeServer;
+  connections: ConnectionGuard;
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -76,12 +78,13 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
         removeAdditional: false,
         useDefaults: true,
         allErrors: false,
-        // A step such as the kuruş is checked up to binary fractions: 0.1 + 0.2 is 30 kuruş.
-        multipleOfPrecision: 6,
       },
     },
   });
-  app.server.maxConnections = config.httpMaxConnections;
+  // The connection caps, with each client address's share, are kept by the guard rather than by the
+  // runtime's maxConnections, which would close a new connection even when an idle one could go.
+  const connections = new ConnectionGuard(config);
+  connections.attach(app.server);
   const realtime = new RealtimeServer(config, () => clock.now().getTime());
   const changes = new DataChanges(db);
   const bus = new EventEmitter();
@@ -203,6 +206,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     app,
     ctx,
     realtime,
+    connections,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
       // The smallest compressed forms of the web app are made in the background once serving.

@@ -23,8 +23,12 @@ const FLOOR_SOURCES: [table: string, cafe: (row: 'NEW' | 'OLD') => string][] = [
   ['payments', (r) => `(SELECT cafe_id FROM table_sessions WHERE id = ${r}.table_session_id)`],
 ];
 
-// The rows a bearer token is checked against.
-const AUTH_SOURCES = ['auth_tokens', 'users'];
+// The rows a bearer token is checked against; a token's recorded last use is not among what is
+// checked (the guard keeps it in step itself), so writing it changes nothing.
+const AUTH_SOURCES: [table: string, updateOf: string | null][] = [
+  ['auth_tokens', 'user_id, token_hash, revoked_at'],
+  ['users', null],
+];
 
 const OTHERS_EVERY_MS = 50;
 
@@ -61,18 +65,20 @@ export class DataChanges {
       this.auth += 1;
       return null;
     });
-    const trigger = (table: string, event: string, body: string) =>
+    const trigger = (table: string, event: string, body: string, columns: string | null = null) =>
       db.exec(
         `CREATE TEMP TRIGGER IF NOT EXISTS changed_${table}_${event.toLowerCase()}
-         AFTER ${event} ON main.${table} BEGIN ${body} END`,
+         AFTER ${event}${columns ? ` OF ${columns}` : ''} ON main.${table} BEGIN ${body} END`,
       );
     for (const [table, cafe] of FLOOR_SOURCES) {
       for (const [event, rows] of EVENTS) {
         trigger(table, event, rows.map((r) => `SELECT changed_floor(${cafe(r)});`).join(' '));
       }
     }
-    for (const table of AUTH_SOURCES) {
-      for (const [event] of EVENTS) trigger(table, event, 'SELECT changed_auth();');
+    for (const [table, updateOf] of AUTH_SOURCES) {
+      for (const [event] of EVENTS) {
+        trigger(table, event, 'SELECT changed_auth();', event === 'UPDATE' ? updateOf : null);
+      }
     }
   }
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { connectionBudget, openFileLimit } from './capacity';
+import { connectionBudget, openFileLimit, perAddressShare } from './capacity';
 
 export interface ServiceConfig {
   port: number;
@@ -12,6 +12,8 @@ export interface ServiceConfig {
   realtimeSecret: string;
   /** Development tools (/dev/ endpoints, simulator, clock moves). */
   devTools: boolean;
+  /** The development tools also answer callers other than this machine (they answer loopback only else). */
+  devToolsRemote: boolean;
   /** Directory of static files served at "/", or null. */
   webRoot: string | null;
   /** Exact origins allowed for browser calls and realtime connections; empty = loopback origins only. */
@@ -44,6 +46,10 @@ export interface ServiceConfig {
   /** Connections of any kind held at once, and realtime connections among them. */
   httpMaxConnections: number;
   realtimeMaxConnections: number;
+  /** Connections of any kind held at once from one client address. */
+  httpMaxPerAddress: number;
+  /** Days a staff member's bearer token stays valid after its last use. */
+  staffTokenDays: number;
   /** Seconds a realtime peer has to answer a close before it is cut off. */
   realtimeCloseTimeout: number;
   /** Frames one realtime connection may send per 10 seconds. */
@@ -184,6 +190,13 @@ export function loadConfig(
   if (realtimeMaxConnections >= httpMaxConnections) {
     throw new ConfigError('REALTIME_MAX_CONNECTIONS must be below HTTP_MAX_CONNECTIONS');
   }
+  const httpMaxPerAddress = intSetting(
+    env,
+    'HTTP_MAX_PER_ADDRESS',
+    perAddressShare(httpMaxConnections),
+    1,
+    10_000_000,
+  );
   const httpRequestTimeout = intSetting(env, 'HTTP_REQUEST_TIMEOUT', 30, 1, 3600);
   const httpHeadersTimeout = intSetting(
     env,
@@ -199,6 +212,10 @@ export function loadConfig(
 
   const devRaw = (env.DEV_TOOLS ?? '').trim();
   const devTools = devRaw === '0' ? false : devRaw === '' ? loopback : loopback || devRaw === '1';
+  const devToolsRemote = (env.DEV_TOOLS_REMOTE ?? '').trim() === '1';
+  if (devToolsRemote && realtimeSecret === DEFAULT_REALTIME_SECRET) {
+    throw new ConfigError('REALTIME_SECRET must be set when DEV_TOOLS_REMOTE opens the development tools');
+  }
 
   let webRoot: string | null = null;
   const webRaw = (env.WEB_ROOT ?? '').trim();
@@ -217,6 +234,7 @@ export function loadConfig(
     realtimeKey,
     realtimeSecret,
     devTools,
+    devToolsRemote,
     webRoot,
     allowedOrigins,
     latestBuild: intSetting(env, 'LATEST_BUILD', 0, 0, 2 ** 31 - 1),
@@ -237,6 +255,8 @@ export function loadConfig(
     httpKeepAliveTimeout: intSetting(env, 'HTTP_KEEP_ALIVE_TIMEOUT', 30, 1, 3600),
     httpMaxConnections,
     realtimeMaxConnections,
+    httpMaxPerAddress,
+    staffTokenDays: intSetting(env, 'STAFF_TOKEN_DAYS', 30, 1, 3650),
     realtimeCloseTimeout: intSetting(env, 'REALTIME_CLOSE_TIMEOUT', 5, 1, 600),
     realtimeFrameLimit: intSetting(env, 'REALTIME_FRAME_LIMIT', 50, 5, 1_000_000),
     pinHashQueue,

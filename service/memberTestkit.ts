@@ -34,6 +34,8 @@ export interface Listener {
   heard: Heard[];
   /** Waits until an event matching the test has arrived (or fails after the time limit). */
   waitFor(test: (h: Heard) => boolean, ms?: number): Promise<Heard>;
+  /** Resolves with the close code once the service or the test has closed the connection. */
+  closed: Promise<number>;
   close(): void;
 }
 
@@ -45,6 +47,7 @@ export async function listen(t: TestService, m: Member): Promise<Listener> {
   const waiters: { test: (h: Heard) => boolean; resolve: (h: Heard) => void }[] = [];
   const channels = [`private-cafe.${m.cafeId}.tables`, `private-cafe.${m.cafeId}.waiter.${m.id}`];
   let subscribed = 0;
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
     ws.on('error', reject);
     ws.on('message', (raw) => {
@@ -101,6 +104,7 @@ export async function listen(t: TestService, m: Member): Promise<Listener> {
         });
       });
     },
+    closed,
     close: () => ws.close(),
   };
 }

@@ -58,11 +58,13 @@ export interface TestService {
   tick(): void;
 }
 
+/** One request; from `localAddress` (a loopback address of its own) on a connection of its own when given. */
 export function request(
   url: string,
   method: string,
   body?: unknown,
   headers: Record<string, string> = {},
+  localAddress?: string,
 ): Promise<CallResult> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
@@ -70,6 +72,7 @@ export function request(
       url,
       {
         method,
+        ...(localAddress ? { localAddress, agent: false } : {}),
         headers: {
           Accept: 'application/json',
           ...(payload !== undefined ? { 'Content-Type': 'application/json' } : {}),
@@ -100,7 +103,7 @@ export function request(
 // Seeding hashes every PIN with scrypt; a seeded copy made once per test process keeps starts quick.
 let template: string | null = null;
 
-function seededTemplate(): string {
+export function seededTemplate(): string {
   if (template && fs.existsSync(template)) return template;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-template-'));
   const file = path.join(dir, 'template.db');

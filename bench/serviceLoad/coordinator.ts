@@ -79,6 +79,7 @@ export async function coordinate(): Promise<void> {
       PIN_RATE_LIMIT: String(maxPhones * 10),
       DEV_TOOLS_TOKEN: DEV_TOKEN,
       REALTIME_MAX_PER_ADDRESS: String(maxPhones * 3),
+      HTTP_MAX_PER_ADDRESS: String(maxPhones * 10),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -27,11 +27,23 @@ export interface PinFailures {
 }
 
 const MEMBER = 'u.id, u.cafe_id, u.role, u.name, u.phone, u.avatar_color';
+// When a token was last used (recorded at most hourly), or made; the expression of its index.
+const TOKEN_USED = 'COALESCE(last_used_at, created_at)';
 
 export function membersData(db: Database.Database) {
   const byToken = db.prepare(
-    `SELECT ${MEMBER}, t.id AS token_id FROM auth_tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+    `SELECT ${MEMBER}, t.id AS token_id, COALESCE(t.last_used_at, t.created_at) AS used_at FROM auth_tokens t
+     JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+  );
+  const touchToken = db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE id = ?');
+  // Live tokens unused since the cut-off, of one member or of all, revoked (their ids answered).
+  const endUnusedOf = db.prepare(
+    `UPDATE auth_tokens SET revoked_at = ?
+     WHERE user_id = ? AND revoked_at IS NULL AND ${TOKEN_USED} <= ? RETURNING id`,
+  );
+  const endUnused = db.prepare(
+    `UPDATE auth_tokens SET revoked_at = ? WHERE revoked_at IS NULL AND ${TOKEN_USED} <= ?
+     RETURNING id, user_id`,
   );
   // Café codes are matched without regard to letter case; phones exactly.
   const forSignIn = db.prepare(
@@ -87,10 +99,36 @@ export function membersData(db: Database.Database) {
        AND (failures = 0 OR failed_at IS NULL OR failed_at <= ?)`,
   );
   const forgetRevoked = db.prepare('DELETE FROM auth_tokens WHERE revoked_at IS NOT NULL');
+  // Wrong PINs against a café code and phone that are nobody's, kept like a member's: per address,
+  // and everywhere under the client '*'.
+  const strangerFailures = db.prepare(
+    'SELECT failures, locked_until FROM stranger_pin_failures WHERE stranger = ? AND client = ?',
+  );
+  const countStranger = db.prepare(
+    `INSERT INTO stranger_pin_failures (stranger, client, failures, locked_until, failed_at)
+     VALUES (?, ?, 1, NULL, ?)
+     ON CONFLICT (stranger, client) DO UPDATE SET failures = failures + 1, locked_until = NULL,
+       failed_at = excluded.failed_at`,
+  );
+  const lockStranger = db.prepare(
+    'UPDATE stranger_pin_failures SET failures = 0, locked_until = ? WHERE stranger = ? AND client = ?',
+  );
+  const forgetStrangers = db.prepare(
+    `DELETE FROM stranger_pin_failures
+     WHERE (locked_until IS NULL OR locked_until <= ?)
+       AND (failures = 0 OR failed_at IS NULL OR failed_at <= CASE WHEN client = '*' THEN ? ELSE ? END)`,
+  );
 
   return {
     byTokenHash: (tokenHash: string) =>
-      byToken.get(tokenHash) as (MemberRow & { token_id: number }) | undefined,
+      byToken.get(tokenHash) as (MemberRow & { token_id: number; used_at: string }) | undefined,
+    touchToken: (tokenId: number, at: string) => void touchToken.run(at, tokenId),
+    /** Revokes the member's live tokens unused since `before`; their ids. */
+    endUnusedTokensOf: (userId: number, before: string, at: string) =>
+      (endUnusedOf.all(at, userId, before) as { id: number }[]).map((r) => r.id),
+    /** Revokes every live token unused since `before`; their ids and members. */
+    endUnusedTokens: (before: string, at: string) =>
+      endUnused.all(at, before) as { id: number; user_id: number }[],
     forSignIn: (cafeCode: string, phone: string) => forSignIn.get(cafeCode, phone) as SignInRow | undefined,
     failuresHere: (userId: number, client: string): PinFailures =>
       (failuresHere.get(userId, client) as PinFailures | undefined) ?? { failures: 0, locked_until: null },
@@ -134,5 +172,24 @@ export function membersData(db: Database.Database) {
     /** Wrong-PIN counts of an address with no live lock and no wrong PIN since `before`. */
     forgetFailures: (now: string, before: string) => void forgetFailures.run(now, before),
     forgetRevokedTokens: () => void forgetRevoked.run(),
+    /** Wrong-PIN counts against a stranger (a café code and phone of nobody) from a client, or '*'. */
+    strangerFailures: (stranger: string, client: string): PinFailures =>
+      (strangerFailures.get(stranger, client) as PinFailures | undefined) ?? {
+        failures: 0,
+        locked_until: null,
+      },
+    /** One more wrong PIN against a stranger, here and everywhere; counting clears an expired lock. */
+    countStrangerFailure(stranger: string, client: string, at: string): void {
+      countStranger.run(stranger, client, at);
+      countStranger.run(stranger, '*', at);
+    },
+    lockStranger: (stranger: string, client: string, until: string) =>
+      void lockStranger.run(until, stranger, client),
+    /**
+     * Stranger counts with no live lock: an address's after `before` like a member's, the count
+     * everywhere after `everywhereBefore`.
+     */
+    forgetStrangerFailures: (now: string, before: string, everywhereBefore: string) =>
+      void forgetStrangers.run(now, everywhereBefore, before),
   };
 }

@@ -32,6 +32,10 @@ export function panelData(db: Database.Database) {
     'INSERT INTO panel_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   const forgetTokens = db.prepare('DELETE FROM panel_tokens WHERE user_id = ?');
+  const keepNewest = db.prepare(
+    `DELETE FROM panel_tokens WHERE user_id = ? AND id NOT IN
+       (SELECT id FROM panel_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+  );
   const tables = db.prepare(
     `SELECT t.id, t.name, t.status, z.id AS zone_id, z.name AS zone_name,
             s.id AS session_id, s.opened_at, s.guest_count
@@ -54,6 +58,8 @@ export function panelData(db: Database.Database) {
       addToken.run(userId, tokenHash, at, expiresAt);
     },
     forgetTokensOf: (userId: number) => void forgetTokens.run(userId),
+    /** Drops all but the member's newest `keep` panel sign-ins. */
+    keepNewestTokensOf: (userId: number, keep: number) => void keepNewest.run(userId, userId, keep),
     /** The café's tables with their open session, in the floor's order. */
     tables: (cafeId: number) => tables.all(cafeId) as PanelTableRow[],
     addWcCleaning: (cafeId: number, userId: number, at: string) =>

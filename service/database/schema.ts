@@ -186,6 +186,20 @@ const CORE_MIGRATIONS: string[] = [
   CREATE INDEX auth_tokens_revoked ON auth_tokens(revoked_at) WHERE revoked_at IS NOT NULL;
   CREATE INDEX order_items_by_runner ON order_items(runner_id, item_status);
   `,
+  // 7: when a bearer token was last used, so that a quiet one ends; wrong PINs tried against phones
+  // that are no member's, counted per address and everywhere (client '*') like a member's
+  `
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT;
+  CREATE INDEX auth_tokens_used ON auth_tokens(COALESCE(last_used_at, created_at)) WHERE revoked_at IS NULL;
+  CREATE TABLE stranger_pin_failures (
+    stranger TEXT NOT NULL,
+    client TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    locked_until TEXT,
+    failed_at TEXT,
+    PRIMARY KEY (stranger, client)
+  );
+  `,
 ];
 
 // The operational tables (alerts, reservations, breaks, housekeeping, panel), numbered from 1001.
@@ -317,6 +331,8 @@ const OPS_MIGRATIONS: string[] = [
   CREATE INDEX notifications_by_time ON notifications(cafe_id, sent_at);
   CREATE INDEX order_items_ready ON order_items(ready_at) WHERE ready_at IS NOT NULL;
   `,
+  // A manager's panel sign-ins, newest first, so that only the last few are kept.
+  'CREATE INDEX panel_tokens_by_user ON panel_tokens(user_id, id);',
 ];
 
 // Operational migrations get their own version range so either list can grow independently.

@@ -36,8 +36,10 @@ export function registerBroadcastingRoutes(app: App, ctx: ServiceContext, realti
       if (!allowedChannels(user).includes(channel_name)) {
         throw new ApiError(403, 'FORBIDDEN', 'Bu kanalı dinleme izniniz yok.');
       }
+      if (!realtime.claimSocket(socket_id, user.id, user.token_id)) {
+        throw new ApiError(403, 'FORBIDDEN', 'Bu canlı bağlantı başka bir üyeye ait.');
+      }
       const auth = channelAuth(ctx.config, socket_id, channel_name);
-      realtime.bindToken(socket_id, user.token_id);
       // Not enveloped: realtime clients read `auth` from the bare object.
       return { auth };
     },
