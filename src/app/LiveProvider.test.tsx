@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '@/api/client';
 import { highlightedAlert, openAlertCount } from '@/api/counters';
-import { queryClient } from '@/api/queries/client';
+import { queryClient } from '@/api/queries/queryClient';
 import { appLifeCycle } from '@/platform/lifeCycle';
 import { networkState } from '@/platform/network';
 import { Push } from '@/push';

@@ -7,7 +7,7 @@ import { Api } from '@/api/client';
 import { tablesChannel, waiterChannel } from '@/api/contract';
 import { highlightedAlert } from '@/api/counters';
 import { type Observable, observable } from '@/api/observable';
-import { queryClient } from '@/api/queries/client';
+import { queryClient } from '@/api/queries/queryClient';
 import { adoptFirstLoad } from '@/api/queries/firstLoad';
 import { followLifeCycle, inFront, onFrontChange } from '@/api/queries/lifeCycle';
 import { followOutbox } from '@/api/queries/outbox';

@@ -3,7 +3,7 @@
 // one chunk fetched after the first screen is drawn (signedInChunk.web.tsx).
 import { QueryClientProvider } from '@tanstack/react-query';
 
-import { queryClient } from '@/api/queries/client';
+import { queryClient } from '@/api/queries/queryClient';
 import { provideButtonIcons } from '@/ui/buttonIcon';
 import { FaultBoundary } from '@/ui/FaultBoundary';
 import { Icon } from '@/ui/Icon';

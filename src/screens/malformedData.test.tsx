@@ -11,7 +11,7 @@ import { TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { EVENTS } from '@/api/contract';
-import { queryClient } from '@/api/queries/client';
+import { queryClient } from '@/api/queries/queryClient';
 import { LiveProvider } from '@/app/LiveProvider';
 import { highlightedAlert, openAlertCount } from '@/api/counters';
 import type { FakeApi } from '@/api/apiFake';

@@ -8,7 +8,7 @@ import { Api, ApiException } from '@/api/client';
 import { installFakeApi } from '@/api/apiFake';
 import { type KeptOrder, Outbox } from '@/api/outbox';
 import { newIdempotencyKey } from '@/api/retryKey';
-import { queryClient } from '@/api/queries/client';
+import { queryClient } from '@/api/queries/queryClient';
 import { realtimeRouter } from '@/api/queries/realtime';
 import { installMemoryStores } from '@/platform/stores';
 import { dismissAllOverlays } from '@/ui/overlay';

@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 
-import { queryClient } from '@/api/queries/client';
+import { queryClient } from '@/api/queries/queryClient';
 
 import { type PageFlow, usePageFlow } from './pageFlow';
 import { showSnack } from './snack';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { type ControlMutation, useControl } from '@/api/queries/controls';
 
 import { useMounted } from './hooks';

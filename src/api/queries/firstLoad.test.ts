@@ -5,7 +5,7 @@ import { startFirstLoad } from '@/api/firstLoads';
 import type { Rec } from '@/api/records';
 import { signIn } from '@/screens/testkit';
 
-import { queryClient } from './client';
+import { queryClient } from './queryClient';
 import { adoptFirstLoad } from './firstLoad';
 import { floorQuery } from './tables';
 

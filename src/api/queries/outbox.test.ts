@@ -6,7 +6,7 @@ import { newIdempotencyKey } from '@/api/retryKey';
 import { networkState } from '@/platform/network';
 import { installMemoryStores } from '@/platform/stores';
 
-import { queryClient } from './client';
+import { queryClient } from './queryClient';
 import { followLifeCycle } from './lifeCycle';
 import { followOutbox } from './outbox';
 import { floorQuery } from './tables';

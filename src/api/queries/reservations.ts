@@ -5,7 +5,7 @@ import { calls } from '../calls';
 import { ApiException } from '../client';
 import { asRecords, type Rec } from '../records';
 
-import { reloads } from './client';
+import { reloads } from './queryClient';
 import type { ControlMutation } from './controls';
 
 export const RESERVATIONS_REFRESH_MS = 30_000;

@@ -10,7 +10,7 @@ import { memberOf, Outbox } from '../outbox';
 import { asRecord, type Rec } from '../records';
 import { asInt } from '../values';
 
-import { reloads } from './client';
+import { reloads } from './queryClient';
 import { reload } from './reload';
 import type { ControlMutation } from './controls';
 

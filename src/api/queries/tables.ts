@@ -17,7 +17,7 @@ import { asRecord, asText, type Rec } from '../records';
 import { asInt } from '../values';
 import type { RetryKey } from '../retryKey';
 
-import { reloads } from './client';
+import { reloads } from './queryClient';
 import { fetchNow } from './reload';
 import type { ControlMutation } from './controls';
 

@@ -8,7 +8,7 @@ import { ApiException } from '../client';
 import type { Rec } from '../records';
 import { asInt } from '../values';
 
-import { reloads } from './client';
+import { reloads } from './queryClient';
 import type { ControlMutation } from './controls';
 
 export const TASKS_REFRESH_MS = 8_000;

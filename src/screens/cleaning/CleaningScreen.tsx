@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { useControl } from '@/api/queries/controls';
 import { wcDoneMutation } from '@/api/queries/housekeeping';
 import { GradientButton } from '@/ui/GradientButton';

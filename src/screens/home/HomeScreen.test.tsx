@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, ApiException } from '@/api';
 import { highlightedAlert, openAlertCount } from '@/api/counters';
 import { installFakeApi, type FakeApi } from '@/api/apiFake';
-import { queryClient } from '@/api/queries/client';
+import { queryClient } from '@/api/queries/queryClient';
 import { LiveProvider, POPUP_MS } from '@/app/LiveProvider';
 import { resetTo } from '@/app/navigation';
 import { installMemoryStores } from '@/platform/stores';

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { useControl } from '@/api/queries/controls';
 import { shiftMutation, signOutMutation } from '@/api/queries/shift';
 import { asText } from '@/api/records';

@@ -2,7 +2,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { panelSignInMutation } from '@/api/queries/housekeeping';
 import { settings } from '@/config';
 import { EmbeddedWebView, type WebViewHandle } from '@/platform/webView';

@@ -5,7 +5,7 @@ import { type ListRenderItem, View } from 'react-native';
 import { highlightedAlert } from '@/api/counters';
 import { useObservable } from '@/api/observable';
 import { alertCallMutation, alertsKey, useAlerts, useAlertsLoadClock } from '@/api/queries/alerts';
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { runningOf, useControls } from '@/api/queries/controls';
 import { reload, useReload } from '@/api/queries/reload';
 import { asRecord, asText, type Rec } from '@/api/records';

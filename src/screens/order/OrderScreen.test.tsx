@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Api, ApiException } from '@/api/client';
 import type { FakeApi } from '@/api/apiFake';
 import { Outbox } from '@/api/outbox';
-import { queryClient } from '@/api/queries/client';
+import { queryClient } from '@/api/queries/queryClient';
 import { tableKeys } from '@/api/queries/tables';
 import type { Rec } from '@/api/records';
 import { net } from '@/platform/net';

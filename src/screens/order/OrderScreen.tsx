@@ -8,7 +8,7 @@ import { orderBody, orderPath } from '@/api/calls';
 import { ApiException } from '@/api/client';
 import { observable, useObservable } from '@/api/observable';
 import { Outbox } from '@/api/outbox';
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { sendOrderMutation, useMenu } from '@/api/queries/menu';
 import { tableOfSession } from '@/api/queries/tables';
 import type { Rec } from '@/api/records';

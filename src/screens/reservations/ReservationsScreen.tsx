@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { type ListRenderItem, Pressable, Text, View } from 'react-native';
 
 import type { TableStatus } from '@/api/contract';
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { runningOf, useControls } from '@/api/queries/controls';
 import { useReload } from '@/api/queries/reload';
 import {

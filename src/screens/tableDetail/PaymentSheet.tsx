@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import type { PaymentMethod } from '@/api/contract';
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { useControl } from '@/api/queries/controls';
 import { closeSessionMutation, paymentMutation } from '@/api/queries/tables';
 import { asAmount, asRecord, isTrue } from '@/api/records';

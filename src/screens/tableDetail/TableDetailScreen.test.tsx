@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { Api, ApiException } from '@/api/client';
 import { Outbox } from '@/api/outbox';
-import { queryClient } from '@/api/queries/client';
+import { queryClient } from '@/api/queries/queryClient';
 import { followOutbox } from '@/api/queries/outbox';
 import { openScreen } from '@/app/navigation';
 import { ScreenTitle } from '@/ui/ScreenTitle';

@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { useLoadClock } from '@/api/queries/loadClock';
 import { useKeptOrders } from '@/api/queries/outbox';
 import { useReload } from '@/api/queries/reload';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { CancelReason, ReservationStatus, TableStatus } from '@/api/contract';
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { fetchNow } from '@/api/queries/reload';
 import { reservationsQuery } from '@/api/queries/reservations';
 import { fetchFloorNow, type TableAction } from '@/api/queries/tables';

@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, type ListRenderItem, ScrollView, View } from 'react-native';
 
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { useControls } from '@/api/queries/controls';
 import { useKeptOrders } from '@/api/queries/outbox';
 import { reload, useReload } from '@/api/queries/reload';

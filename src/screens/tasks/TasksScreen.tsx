@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import { type ListRenderItem, View } from 'react-native';
 
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { runningOf, useControls } from '@/api/queries/controls';
 import { useReload } from '@/api/queries/reload';
 import { pickUpMutation, tasksKey, undeliverableMutation, useTasks } from '@/api/queries/tasks';
