@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Text } from 'react-native';
 
-import { firstLoadSettled } from '@/api/firstLoads';
+import { firstLoadSettled } from '@/api/firstLoad';
 import { useMounted } from '@/ui/hooks';
 import { Screen } from '@/ui/Screen';
 import { fontSize, space, themedStyles, usePalette } from '@/ui/theme';

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 
 import { Api, ApiException } from '@/api';
 import { roleOf } from '@/api/client';
-import { startFirstLoad } from '@/api/firstLoads';
+import { startFirstLoad } from '@/api/firstLoad';
 import { dismissAllOverlays } from '@/ui/overlay';
 
 import { resetTo } from './navigation';

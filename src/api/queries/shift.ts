@@ -6,7 +6,7 @@ import { resetTo } from '@/app/navigation';
 
 import { calls } from '../calls';
 import { Api } from '../client';
-import { memberOf, Outbox } from '../outbox';
+import { memberOf, KeptOrders } from '../keptOrders';
 import { asRecord, type Rec } from '../records';
 import { asInt } from '../values';
 
@@ -76,7 +76,7 @@ export const breakMutation: ControlMutation<unknown, { type: string | null }> = 
 export const signOutMutation: ControlMutation<void, void> = {
   mutationKey: ['session', 'signOut'],
   mutationFn: async () => {
-    await Outbox.i.discardAll(memberOf(Api.i.user)).catch(() => {});
+    await KeptOrders.i.discardAll(memberOf(Api.i.user)).catch(() => {});
     await Api.i.logout();
   },
   onSuccess: () => resetTo('Login'),

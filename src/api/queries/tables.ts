@@ -12,7 +12,7 @@ import { useSyncExternalStore } from 'react';
 
 import { calls, type CancelReason, type PaymentMethod } from '../calls';
 import { ApiException } from '../client';
-import { FRESH_MS, loadFloor } from '../firstLoads';
+import { FRESH_MS, loadFloor } from '../firstLoad';
 import { asRecord, asText, type Rec } from '../records';
 import { asInt } from '../values';
 import type { RetryKey } from '../retryKey';

@@ -3,7 +3,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { calls } from '../calls';
-import { FRESH_MS, loadTasks } from '../firstLoads';
+import { FRESH_MS, loadTasks } from '../firstLoad';
 import { ApiException } from '../client';
 import type { Rec } from '../records';
 import { asInt } from '../values';

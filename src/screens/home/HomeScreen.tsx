@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '@/api/client';
 import { openAlertCount } from '@/api/counters';
-import { firstListOf } from '@/api/firstLoads';
+import { firstListOf } from '@/api/firstLoad';
 import { useObservable } from '@/api/observable';
 import { useSession } from '@/api/session';
 import { useLive } from '@/app/LiveProvider';

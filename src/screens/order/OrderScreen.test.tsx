@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Api, ApiException } from '@/api/client';
 import type { FakeApi } from '@/api/apiFake';
-import { Outbox } from '@/api/outbox';
+import { KeptOrders } from '@/api/keptOrders';
 import { queryClient } from '@/api/queries/queryClient';
 import { tableKeys } from '@/api/queries/tables';
 import type { Rec } from '@/api/records';
@@ -398,7 +398,7 @@ describe('keeping the order for later', () => {
 
     const [first, again] = api.callsTo(SEND).map((c) => api.keyOf(c));
     expect(again).toBe(first);
-    expect(Outbox.i.orders.get()).toEqual([
+    expect(KeptOrders.i.orders.get()).toEqual([
       expect.objectContaining({
         key: first,
         member: '1:1',
@@ -432,7 +432,7 @@ describe('keeping the order for later', () => {
     fireEvent.press(rowOf(0).getByLabelText('artır'));
     fireEvent.press(keepButton());
     await flush();
-    const [kept] = Outbox.i.orders.get();
+    const [kept] = KeptOrders.i.orders.get();
     expect(kept.items[0]).toEqual({ product_id: 1, qty: 3 });
     expect(kept.key).toMatch(/^[a-z0-9]{24}$/);
     expect(kept.key).not.toBe(api.keyOf(api.callsTo(SEND)[0]));
@@ -446,7 +446,7 @@ describe('keeping the order for later', () => {
     fireEvent.press(keepButton());
     await flush();
     expect(showSnackMock).toHaveBeenLastCalledWith('Sipariş telefona kaydedilemedi — tekrar deneyin');
-    expect(Outbox.i.orders.get()).toEqual([]);
+    expect(KeptOrders.i.orders.get()).toEqual([]);
     expect(cartLabel()).toBe('Sepet (3) · 40,00 ₺');
     expect(within(cartSheet()).getByTestId('order-note').props.value).toBe('  az şekerli ');
     expect(keepButton()).not.toBeDisabled();

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { orderBody, orderPath } from '@/api/calls';
 import { ApiException } from '@/api/client';
 import { observable, useObservable } from '@/api/observable';
-import { Outbox } from '@/api/outbox';
+import { KeptOrders } from '@/api/keptOrders';
 import { failureText } from '@/api/queries/queryClient';
 import { sendOrderMutation, useMenu } from '@/api/queries/menu';
 import { tableOfSession } from '@/api/queries/tables';
@@ -157,7 +157,7 @@ export function OrderScreen({ navigation, route }: Props) {
     const items = orderItems(kept);
     const table = tableOfSession(client, sessionId);
     try {
-      await Outbox.i.keep({
+      await KeptOrders.i.keep({
         key: retryKey.handOver(orderPath(sessionId), JSON.stringify(orderBody(items, note))),
         sessionId,
         tableId: table.id,

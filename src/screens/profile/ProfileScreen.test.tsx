@@ -6,7 +6,7 @@ import { useSession } from '@/api/session';
 import type { FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
 import { resetTo } from '@/app/navigation';
-import { Outbox } from '@/api/outbox';
+import { KeptOrders } from '@/api/keptOrders';
 import { cleanupOverlays, keepOrder, renderWithHosts, type Role, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
 
@@ -445,12 +445,12 @@ describe('signing out', () => {
     fireEvent.press(first.getByText('Vazgeç'));
     await flush();
     expect(api.callsTo('POST /v1/auth/logout')).toHaveLength(0);
-    expect(Outbox.i.orders.get()).toHaveLength(3);
+    expect(KeptOrders.i.orders.get()).toHaveLength(3);
     const second = await ask();
     fireEvent.press(second.getByText('Çıkış yap'));
     await flush();
     expect(api.callsTo('POST /v1/auth/logout')).toHaveLength(1);
-    expect(Outbox.i.orders.get().map((o) => o.key)).toEqual([theirs.key]);
+    expect(KeptOrders.i.orders.get().map((o) => o.key)).toEqual([theirs.key]);
     expect(resetTo).toHaveBeenCalledWith('Login');
   });
 

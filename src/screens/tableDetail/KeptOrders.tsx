@@ -3,7 +3,7 @@
 // whether it should still go.
 import { Pressable, Text, View } from 'react-native';
 
-import { hoursSinceTaken, isHeld, type KeptOrder, Outbox } from '@/api/outbox';
+import { hoursSinceTaken, isHeld, type KeptOrder, KeptOrders } from '@/api/keptOrders';
 import { formatClock } from '@/api/values';
 import { Badge } from '@/ui/Badge';
 import { fontSize, fontWeight, radius, space, themedStyles, type Tone, usePalette } from '@/ui/theme';
@@ -42,7 +42,7 @@ function OutlinedButton({ label, tone, onPress }: { label: string; tone: ButtonT
 }
 
 function DiscardButton({ order }: { order: KeptOrder }) {
-  return <OutlinedButton label="Sil" tone="error" onPress={() => void Outbox.i.discard(order.key)} />;
+  return <OutlinedButton label="Sil" tone="error" onPress={() => void KeptOrders.i.discard(order.key)} />;
 }
 
 /** For an order too old to go by itself: its age, the question, "Gönder" and "Sil". */
@@ -53,7 +53,7 @@ function HeldQuestion({ order }: { order: KeptOrder }) {
       <Text style={[styles.flex, styles.heldText]}>
         {`${hoursSinceTaken(order)} saat önce alındı — yine de gönderilsin mi?`}
       </Text>
-      <OutlinedButton label="Gönder" tone="brand" onPress={() => void Outbox.i.sendAnyway(order.key)} />
+      <OutlinedButton label="Gönder" tone="brand" onPress={() => void KeptOrders.i.sendAnyway(order.key)} />
       <DiscardButton order={order} />
     </View>
   );

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AccessibilityInfo } from 'react-native';
 
 import { Api, ApiException } from '@/api/client';
-import { Outbox } from '@/api/outbox';
+import { KeptOrders } from '@/api/keptOrders';
 import { queryClient } from '@/api/queries/queryClient';
-import { followOutbox } from '@/api/queries/outbox';
+import { followKeptOrders } from '@/api/queries/sendKeptOrders';
 import { openScreen } from '@/app/navigation';
 import { ScreenTitle } from '@/ui/ScreenTitle';
 import { showSnack } from '@/ui/snack';
@@ -381,7 +381,7 @@ describe('orders kept on the phone', () => {
     const loads = d.gets();
     let stop = () => {};
     await act(async () => {
-      stop = followOutbox(queryClient);
+      stop = followKeptOrders(queryClient);
     });
     stop();
     expect(d.gets()).toBeGreaterThan(loads);
@@ -392,14 +392,14 @@ describe('orders kept on the phone', () => {
   it('one first tried over 20 h ago asks whether it should still go; "Gönder" sends it', async () => {
     const d = await showDetail('waiter', table());
     const kept = await keepOrder();
-    act(() => Outbox.i.orders.set([{ ...kept, takenAt: '2024-04-30T12:00:00Z' }]));
+    act(() => KeptOrders.i.orders.set([{ ...kept, takenAt: '2024-04-30T12:00:00Z' }]));
     act(() => {
       Api.i.shift = { id: 1 };
     });
     d.api.on('POST /v1/waiter/sessions/*/orders', { id: 302 });
     let stop = () => {};
     await act(async () => {
-      stop = followOutbox(queryClient);
+      stop = followKeptOrders(queryClient);
     });
     const card = within(screen.getByTestId(`kept-${kept.key}`));
     expect(card.getByText('21 saat önce alındı — yine de gönderilsin mi?')).toBeTruthy();
@@ -425,6 +425,6 @@ describe('orders kept on the phone', () => {
     expect(card.queryByText('gönderilmeyi bekliyor')).toBeNull();
     await act(async () => fireEvent.press(card.getByRole('button', { name: 'Sil' })));
     expect(screen.queryByTestId(`kept-${refused.key}`)).toBeNull();
-    expect(Outbox.i.orders.get()).toEqual([]);
+    expect(KeptOrders.i.orders.get()).toEqual([]);
   });
 });

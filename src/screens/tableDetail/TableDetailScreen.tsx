@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/api/queries/queryClient';
 import { useLoadClock } from '@/api/queries/loadClock';
-import { useKeptOrders } from '@/api/queries/outbox';
+import { useKeptOrders } from '@/api/queries/sendKeptOrders';
 import { useReload } from '@/api/queries/reload';
 import { tableActionMutation, type TableAction, tableKeys, useTable } from '@/api/queries/tables';
 import { asAmount, asRecords, asText, type Rec } from '@/api/records';

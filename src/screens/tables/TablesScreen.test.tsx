@@ -4,7 +4,7 @@ import { ApiException } from '@/api/client';
 import type { FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
 import { openScreen } from '@/app/navigation';
-import { Outbox } from '@/api/outbox';
+import { KeptOrders } from '@/api/keptOrders';
 import { keepOrder, refuseKept, renderWithHosts, type Role, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
 import type { Tone } from '@/ui/theme';
@@ -368,7 +368,7 @@ describe('TablesScreen', () => {
     expect(line(waiting.key).getByText('gönderilmeyi bekliyor')).toBeTruthy();
     expect(line(waiting.key).queryByRole('button')).toBeNull();
     await act(async () => fireEvent.press(line(refused.key).getByRole('button', { name: 'Sil' })));
-    expect(Outbox.i.orders.get().map((o) => o.key)).toEqual([waiting.key]);
+    expect(KeptOrders.i.orders.get().map((o) => o.key)).toEqual([waiting.key]);
     expect(screen.queryByTestId(`kept-line-${refused.key}`)).toBeNull();
   });
 });

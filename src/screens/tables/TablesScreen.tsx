@@ -4,7 +4,7 @@ import { type LayoutChangeEvent, type ListRenderItem, ScrollView, View } from 'r
 
 import { failureText } from '@/api/queries/queryClient';
 import { useControls } from '@/api/queries/controls';
-import { useKeptOrders } from '@/api/queries/outbox';
+import { useKeptOrders } from '@/api/queries/sendKeptOrders';
 import { reload, useReload } from '@/api/queries/reload';
 import { type FloorSlot, quickActionMutation, tableKeys, useFloorLayout } from '@/api/queries/tables';
 import { asText, type Rec } from '@/api/records';
