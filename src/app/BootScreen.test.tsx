@@ -10,7 +10,7 @@ import { installMemoryStores } from '@/platform/stores';
 import { showSheet } from '@/ui/overlay';
 
 import { AppRoot, startUp } from './main';
-import { navigationRef } from './SignedInApp';
+import { navigationRef } from './SignedInStack';
 import { needsUpdate } from './versionGate';
 
 jest.mock('@/ws', () => ({

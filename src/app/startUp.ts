@@ -6,7 +6,7 @@ import { startFirstLoad } from '@/api/firstLoad';
 import { dismissAllOverlays } from '@/ui/overlay';
 
 import { resetTo } from './navigation';
-import { prepareSignedIn } from './signedInChunk';
+import { prepareSignedIn } from './signedInLoader';
 import type * as VersionGate from './versionGate';
 
 export interface StartUp {
