@@ -104,7 +104,7 @@ export async function walkScreens(stack: Stack, at: Date, shoot: Shoot): Promise
   await waiter.getByTestId('dialog').getByText('Evet, sil', { exact: true }).click();
   await orderScreen(waiter).waitFor({ state: 'detached' });
   await backToFloor(waiter);
-  await tab(waiter, 'notifications').click();
+  await tab(waiter, 'alerts').click();
   await tabPage(waiter, 'alerts-page').getByText('Masa 6', { exact: false }).first().waitFor();
   await shoot(waiter, 'alerts');
   await tab(waiter, 'profile').click();

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 
 import type { Rec } from '@/api/records';
 
-import { NotificationsScreen } from './notifications/NotificationsScreen';
+import { AlertsScreen } from './alerts/AlertsScreen';
 import { ReservationsScreen } from './reservations/ReservationsScreen';
 import { StackStandIn, table } from './tableDetail/detailTestkit';
 import { TablesScreen } from './tables/TablesScreen';
@@ -53,7 +53,7 @@ const CASES: [string, ListCase][] = [
   [
     'the alerts',
     {
-      ui: () => <NotificationsScreen />,
+      ui: () => <AlertsScreen />,
       role: 'waiter',
       load: 'GET /v1/waiter/notifications',
       answer: [

@@ -23,14 +23,14 @@ import {
   malformed,
   prototypeNameVariants,
   type ListAnswer,
-} from '@/api/malformedJson';
+} from '@/api/malformedTestkit';
 import { asRecord, type Rec } from '@/api/records';
 import { resetTo } from '@/app/navigation';
 import { CleaningScreen } from '@/screens/cleaning/CleaningScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { ManagerPanelScreen } from '@/screens/managerPanel/ManagerPanelScreen';
-import { NotificationsScreen } from '@/screens/notifications/NotificationsScreen';
+import { AlertsScreen } from '@/screens/alerts/AlertsScreen';
 import { openOrder } from '@/screens/order/orderTestkit';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { ReservationsScreen } from '@/screens/reservations/ReservationsScreen';
@@ -439,7 +439,7 @@ it('the order screen, its options sheet and its cart', async () => {
 it('the alerts', async () => {
   const sound = { ...alert, id: 424242, message: `Çağrı ${MARK}` };
   await check(
-    'notifications',
+    'alerts',
     fc.record({
       role,
       list: listAnswer(alert, sound),
@@ -450,7 +450,7 @@ it('the alerts', async () => {
       const api = signIn(r);
       answer(api, answers);
       firstThen(api, 'GET /v1/waiter/notifications', list.answer, answers);
-      renderWithHosts(<NotificationsScreen />);
+      renderWithHosts(<AlertsScreen />);
       await flush();
       expectListShown(list);
       await play(s);

@@ -28,8 +28,8 @@ jest.mock('@/push', () => ({
 jest.mock('@/app/navigation', () => ({ ...jest.requireActual('@/app/navigation'), resetTo: jest.fn() }));
 // The tab screens have their own tests; here each only says which one it is.
 jest.mock('@/screens/tables/TablesScreen', () => ({ TablesScreen: () => mockTab('tables') }));
-jest.mock('@/screens/notifications/NotificationsScreen', () => ({
-  NotificationsScreen: () => mockTab('notifications'),
+jest.mock('@/screens/alerts/AlertsScreen', () => ({
+  AlertsScreen: () => mockTab('alerts'),
 }));
 jest.mock('@/screens/tasks/TasksScreen', () => ({ TasksScreen: () => mockTab('tasks') }));
 jest.mock('@/screens/reservations/ReservationsScreen', () => ({
@@ -202,19 +202,19 @@ describe('tabs per role', () => {
     // React reports the caught fault on the console; it is the one injected here.
     jest.spyOn(console, 'error').mockImplementation(() => {});
     signedIn('waiter');
-    mockBroken.add('notifications');
+    mockBroken.add('alerts');
     renderShell();
-    fireEvent.press(screen.getByTestId('tab-notifications'));
+    fireEvent.press(screen.getByTestId('tab-alerts'));
     expect(screen.getByText('Bir şeyler ters gitti')).toBeTruthy();
-    expect(screen.queryByTestId('screen-notifications', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('screen-alerts', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByTestId('tab-tasks'));
     expect(screen.getByTestId('screen-tasks')).toBeTruthy();
     expect(tabLabels()).toEqual(['Masalar', 'Bildirimler', 'Görevler', 'Profil']);
 
-    mockBroken.delete('notifications');
-    fireEvent.press(screen.getByTestId('tab-notifications'));
+    mockBroken.delete('alerts');
+    fireEvent.press(screen.getByTestId('tab-alerts'));
     fireEvent.press(screen.getByText('Tekrar dene'));
-    expect(screen.getByTestId('screen-notifications')).toBeTruthy();
+    expect(screen.getByTestId('screen-alerts')).toBeTruthy();
     expect(screen.queryByText('Bir şeyler ters gitti')).toBeNull();
   });
 
@@ -227,7 +227,7 @@ describe('tabs per role', () => {
   it('draws a tab outlined until it is selected, then filled', () => {
     signedIn('waiter');
     renderShell();
-    const alerts = () => screen.getByTestId('tab-notifications');
+    const alerts = () => screen.getByTestId('tab-alerts');
     expect(within(alerts()).getByText('icon:notifications-none')).toBeTruthy();
     act(() => Push.onOpen!(null));
     expect(within(alerts()).getByText('icon:notifications')).toBeTruthy();
@@ -241,7 +241,7 @@ describe('tabs per role', () => {
     signedIn('waiter');
     renderShell();
     act(() => openAlertCount.set(count));
-    const tab = screen.getByTestId('tab-notifications');
+    const tab = screen.getByTestId('tab-alerts');
     if (badge === null) expect(within(tab).queryByText(/^\d+$/)).toBeNull();
     else expect(within(tab).getByText(badge)).toBeTruthy();
     expect(within(screen.getByTestId('tab-tables')).queryByText(/^\d+$/)).toBeNull();
@@ -378,9 +378,9 @@ describe('pop-up', () => {
 
 describe('goToAlert', () => {
   it.each([
-    ['waiter', 'tab-notifications'],
-    ['manager', 'tab-notifications'],
-    ['moderator', 'tab-notifications'],
+    ['waiter', 'tab-alerts'],
+    ['manager', 'tab-alerts'],
+    ['moderator', 'tab-alerts'],
     ['runner', 'tab-tasks'],
     ['cashier', 'tab-tables'],
   ])('tapping the banner as %s highlights the alert, reloads alerts and selects %s', (role, tab) => {
@@ -399,7 +399,7 @@ describe('goToAlert', () => {
     signedIn('waiter');
     renderShell();
     act(() => Push.onOpen!(5));
-    expect(selectedTab()).toBe('tab-notifications');
+    expect(selectedTab()).toBe('tab-alerts');
     expect(highlightedAlert.get()).toBe(5);
     act(() => Push.onOpen!(null));
     expect(highlightedAlert.get()).toBeNull();

@@ -64,7 +64,7 @@ export function HomeScreen() {
     () =>
       live.setAlertsTabOpener(() => {
         const tabs = tabsForRole(Api.i.role);
-        const index = tabs.findIndex((t) => t.key === 'notifications');
+        const index = tabs.findIndex((t) => t.key === 'alerts');
         if (index < 0) return;
         setSelected(index);
         tabNavigation.current?.navigate(tabs[index].key);
@@ -133,7 +133,7 @@ export function HomeScreen() {
                   <Icon name={focused ? t.iconSelected : t.icon} color={color} size={size} />
                 </View>
               ),
-              tabBarBadge: t.key === 'notifications' && alertCount >= 1 ? alertCount : undefined,
+              tabBarBadge: t.key === 'alerts' && alertCount >= 1 ? alertCount : undefined,
               tabBarBadgeStyle: styles.badge,
               tabBarButton: TabButton,
             }}

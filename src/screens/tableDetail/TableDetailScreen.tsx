@@ -25,7 +25,7 @@ import { showSnack } from '@/ui/snack';
 import { fontSize, fontWeight, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 import { BasketSummary, EmptyState, HeaderTitle, MenuButton, OrderCard, StatusLine } from './detailParts';
-import { KeptOrderCard, keptAt } from './KeptOrders';
+import { KeptOrderCard, keptAt } from '../../ui/KeptOrders';
 import { currentSession, paidTotal } from './labels';
 import { PaymentSheet } from './PaymentSheet';
 import {

@@ -11,7 +11,7 @@ import { asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
-import { KeptOrderLine } from '@/screens/tableDetail/KeptOrders';
+import { KeptOrderLine } from '@/ui/KeptOrders';
 import { useStableCallback } from '@/ui/hooks';
 import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSnack } from '@/ui/snack';

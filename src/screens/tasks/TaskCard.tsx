@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
-import { OutlineButton } from '@/screens/notifications/OutlineButton';
+import { OutlineButton } from '@/ui/OutlineButton';
 import { Badge } from '@/ui/Badge';
 import { GradientButton } from '@/ui/GradientButton';
 import { fontSize, fontWeight, radius, space, themedStyles, usePalette } from '@/ui/theme';

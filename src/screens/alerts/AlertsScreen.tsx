@@ -36,7 +36,7 @@ const NO_ALERTS: Rec[] = [];
 const NO_ALERTS_SHOWN = { symbol: '✅', text: 'Açık uyarı yok — her şey yolunda.', testID: 'alerts-empty' };
 
 /** The member's open alerts with the follow-up actions of each. */
-export function NotificationsScreen() {
+export function AlertsScreen() {
   const styles = useStyles();
   const client = useQueryClient();
   const query = useAlerts();

@@ -9,7 +9,7 @@ import { asInt, formatLira } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { fontSize, fontWeight, radius, space, themedStyles, withAlpha } from '@/ui/theme';
 
-import { OutlineButton } from './OutlineButton';
+import { OutlineButton } from '../../ui/OutlineButton';
 
 /** The controls of a card that start a call; the page tells which of them are under way. */
 export type Control = 'claim' | 'pickUp' | 'cleaned' | Answer;

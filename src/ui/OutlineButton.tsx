@@ -1,6 +1,6 @@
 import { Pressable, Text } from 'react-native';
 
-import { fontSize, fontWeight, radius, space, themedStyles, type Tone, usePalette } from '@/ui/theme';
+import { fontSize, fontWeight, radius, space, themedStyles, type Tone, usePalette } from './theme';
 
 interface Props {
   label: string;

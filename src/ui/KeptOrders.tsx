@@ -5,8 +5,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import { hoursSinceTaken, isHeld, type KeptOrder, KeptOrders } from '@/api/keptOrders';
 import { formatClock } from '@/api/values';
-import { Badge } from '@/ui/Badge';
-import { fontSize, fontWeight, radius, space, themedStyles, type Tone, usePalette } from '@/ui/theme';
+import { Badge } from './Badge';
+import { fontSize, fontWeight, radius, space, themedStyles, type Tone, usePalette } from './theme';
 
 export const WAITING_LABEL = 'gönderilmeyi bekliyor';
 export const REFUSED_LABEL = 'gönderilemedi';

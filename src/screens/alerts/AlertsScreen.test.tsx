@@ -10,7 +10,7 @@ import { cleanupOverlays, realtimeEvent, renderWithHosts, signIn } from '@/scree
 import { showSnack } from '@/ui/snack';
 import { palettes } from '@/ui/theme';
 
-import { HIGHLIGHT_MS, NotificationsScreen, REFRESH_MS } from './NotificationsScreen';
+import { HIGHLIGHT_MS, AlertsScreen, REFRESH_MS } from './AlertsScreen';
 
 const colors = palettes.standard;
 
@@ -56,7 +56,7 @@ function setUp(alerts: unknown) {
 }
 
 async function show() {
-  const view = renderWithHosts(<NotificationsScreen />);
+  const view = renderWithHosts(<AlertsScreen />);
   await flush();
   return view;
 }
@@ -254,7 +254,7 @@ describe('loading', () => {
     setUp([]);
     let answer!: (v: unknown) => void;
     api.on('GET /v1/waiter/notifications', () => new Promise((r) => (answer = r)));
-    renderWithHosts(<NotificationsScreen />);
+    renderWithHosts(<AlertsScreen />);
     expect(screen.getByTestId('loading')).toBeTruthy();
     await act(async () => answer([]));
     expect(screen.queryByTestId('loading')).toBeNull();
