@@ -28,7 +28,7 @@ const BOUNDARIES = [
 const SCALED = 'fontSize|fontWeight|lineHeight|borderRadius|padding\\w*|margin\\w*|gap|rowGap|columnGap';
 const NUMBERS_IN_STYLES = {
   selector: `Property[key.name=/^(${SCALED})$/] > Literal[raw=/^'?[1-9]/]`,
-  message: 'Name a step of the scales (src/ui/scales.ts: space, fontSize, fontWeight, lineHeight, radius).',
+  message: 'Name a step of the scales (src/ui/scales.ts: space, font, radius).',
 };
 
 module.exports = defineConfig([

@@ -4,7 +4,7 @@ import { ActivityIndicator, Text } from 'react-native';
 import { firstLoadSettled } from '@/api/firstLoad';
 import { useMounted } from '@/ui/hooks';
 import { Screen } from '@/ui/Screen';
-import { fontSize, space, themedStyles, usePalette } from '@/ui/theme';
+import { font, space, themedStyles, usePalette } from '@/ui/theme';
 
 import { resetTo } from './navigation';
 import { startUp, type StartUp } from './startUp';
@@ -79,6 +79,6 @@ export function BootScreen() {
 }
 
 const useStyles = themedStyles((colors) => ({
-  cup: { fontSize: fontSize.symbolGiant },
+  cup: { fontSize: font.size.symbolGiant },
   spinner: { marginTop: space[4], width: 28, height: 28 },
 }));

@@ -5,7 +5,7 @@ import { appInfo } from '@/platform/appInfo';
 import { GradientButton } from '@/ui/GradientButton';
 import { Screen } from '@/ui/Screen';
 import { ScreenTitle } from '@/ui/ScreenTitle';
-import { fontSize, fontWeight, lineHeight, space, themedStyles } from '@/ui/theme';
+import { font, space, themedStyles } from '@/ui/theme';
 
 const TEXT =
   'Uygulamanın yeni sürümü yayında. Bildirimlerin ve görevlerin doğru çalışması için devam etmeden önce güncellemeniz gerekiyor.';
@@ -45,19 +45,19 @@ export function ForceUpdateScreen({ storeUrl }: { storeUrl: string }) {
 const useStyles = themedStyles((colors) => ({
   column: { width: '100%', maxWidth: 400, alignItems: 'center' },
   button: { width: '100%', maxWidth: 280 },
-  icon: { fontSize: fontSize.symbolHuge },
+  icon: { fontSize: font.size.symbolHuge },
   title: {
-    fontSize: fontSize.titleLarge,
-    fontWeight: fontWeight.heavy,
+    fontSize: font.size.titleLarge,
+    fontWeight: font.weight.heavy,
     color: colors.text,
     marginTop: space[4],
     textAlign: 'center',
   },
   text: {
-    fontSize: fontSize.body,
+    fontSize: font.size.body,
     color: colors.slate,
     textAlign: 'center',
-    lineHeight: lineHeight.relaxed,
+    lineHeight: font.lineHeight.relaxed,
     marginVertical: space[4],
   },
 }));

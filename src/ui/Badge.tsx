@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fontSize, fontWeight, radius, space, type Tone, usePalette, withAlpha } from './theme';
+import { font, radius, space, type Tone, usePalette, withAlpha } from './theme';
 
 /** The small coloured status label, in the colour of its tone; the neutral slate one on pale grey. */
 export function Badge({ label, tone, testID }: { label: string; tone: Tone; testID?: string }) {
@@ -21,5 +21,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[2.25],
     paddingVertical: space[0.75],
   },
-  label: { fontSize: fontSize.tag, fontWeight: fontWeight.bold },
+  label: { fontSize: font.size.tag, fontWeight: font.weight.bold },
 });

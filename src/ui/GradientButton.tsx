@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { ButtonIcon } from './buttonIcon';
 import type { IconName } from './Icon';
-import { fontSize, fontWeight, radius, space, themedStyles, usePalette } from './theme';
+import { font, radius, space, themedStyles, usePalette } from './theme';
 
 export type { IconName };
 
@@ -52,5 +52,5 @@ const useStyles = themedStyles((colors) => ({
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { marginRight: space[2] },
-  label: { color: colors.white, fontSize: fontSize.emphasis, fontWeight: fontWeight.heavy },
+  label: { color: colors.white, fontSize: font.size.emphasis, fontWeight: font.weight.heavy },
 }));

@@ -6,7 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 import { hoursSinceTaken, isHeld, type KeptOrder, KeptOrders } from '@/api/keptOrders';
 import { formatClock } from '@/api/values';
 import { Badge } from './Badge';
-import { fontSize, fontWeight, radius, space, themedStyles, type Tone, usePalette } from './theme';
+import { font, radius, space, themedStyles, type Tone, usePalette } from './theme';
 
 export const WAITING_LABEL = 'gönderilmeyi bekliyor';
 export const REFUSED_LABEL = 'gönderilemedi';
@@ -134,15 +134,15 @@ const useStyles = themedStyles((colors) => ({
     padding: space[3.5],
   },
   head: { flexDirection: 'row', alignItems: 'center', gap: space[1.5], marginBottom: space[1.5] },
-  meta: { color: colors.slate, fontSize: fontSize.small },
+  meta: { color: colors.slate, fontSize: font.size.small },
   line: { flexDirection: 'row', alignItems: 'center', gap: space[2], paddingVertical: space[1.5] },
-  qty: { color: colors.brand, fontWeight: fontWeight.heavy, fontSize: fontSize.body, minWidth: 26 },
-  product: { color: colors.text, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
-  options: { color: colors.slate, fontSize: fontSize.note },
-  note: { color: colors.amber, marginTop: space[1.5], fontSize: fontSize.hint },
+  qty: { color: colors.brand, fontWeight: font.weight.heavy, fontSize: font.size.body, minWidth: 26 },
+  product: { color: colors.text, fontSize: font.size.body, fontWeight: font.weight.semibold },
+  options: { color: colors.slate, fontSize: font.size.note },
+  note: { color: colors.amber, marginTop: space[1.5], fontSize: font.size.hint },
   refusal: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], marginTop: space[2] },
-  refusalText: { color: colors.error, fontSize: fontSize.hint },
-  heldText: { color: colors.text, fontSize: fontSize.hint },
+  refusalText: { color: colors.error, fontSize: font.size.hint },
+  heldText: { color: colors.text, fontSize: font.size.hint },
   discard: {
     minWidth: 64,
     minHeight: 44,
@@ -152,7 +152,7 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  discardText: { fontSize: fontSize.body, fontWeight: fontWeight.heavy },
+  discardText: { fontSize: font.size.body, fontWeight: font.weight.heavy },
   row: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], paddingVertical: space[1.5] },
   rowState: { flexDirection: 'row', alignItems: 'center', gap: space[2], marginTop: space[1] },
 }));

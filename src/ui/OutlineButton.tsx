@@ -1,6 +1,6 @@
 import { Pressable, Text } from 'react-native';
 
-import { fontSize, fontWeight, radius, space, themedStyles, type Tone, usePalette } from './theme';
+import { font, radius, space, themedStyles, type Tone, usePalette } from './theme';
 
 interface Props {
   label: string;
@@ -43,5 +43,5 @@ const useStyles = themedStyles((colors) => ({
     paddingHorizontal: space[2],
     backgroundColor: colors.white,
   },
-  label: { fontSize: fontSize.label, fontWeight: fontWeight.bold, textAlign: 'center' },
+  label: { fontSize: font.size.label, fontWeight: font.weight.bold, textAlign: 'center' },
 }));

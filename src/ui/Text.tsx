@@ -1,6 +1,6 @@
 import { Text as NativeText, type TextProps } from 'react-native';
 
-import { fontSize, fontWeight, themedStyles } from './theme';
+import { font, themedStyles } from './theme';
 
 /** The texts the screens draw most, by what they are. */
 export type TextVariant = 'title' | 'heading' | 'body' | 'hint' | 'caption' | 'symbol';
@@ -13,14 +13,14 @@ export function Text({ variant = 'body', style, ...props }: TextProps & { varian
 
 const useStyles = themedStyles((colors) => ({
   /** A page's or a card's title. */
-  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
+  title: { fontSize: font.size.title, fontWeight: font.weight.heavy, color: colors.text },
   /** A name or a row's leading text. */
-  heading: { fontSize: fontSize.emphasis, fontWeight: fontWeight.bold, color: colors.text },
-  body: { fontSize: fontSize.body, color: colors.text },
+  heading: { fontSize: font.size.emphasis, fontWeight: font.weight.bold, color: colors.text },
+  body: { fontSize: font.size.body, color: colors.text },
   /** What explains: an empty list, an error, a page's text under its title. */
-  hint: { fontSize: fontSize.body, color: colors.slate },
+  hint: { fontSize: font.size.body, color: colors.slate },
   /** A line under a line. */
-  caption: { fontSize: fontSize.hint, color: colors.slate },
+  caption: { fontSize: font.size.hint, color: colors.slate },
   /** A large symbol (an emoji) above a page's text. */
-  symbol: { fontSize: fontSize.symbolLarge },
+  symbol: { fontSize: font.size.symbolLarge },
 }));

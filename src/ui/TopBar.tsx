@@ -2,7 +2,7 @@ import { Pressable, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { ScreenTitle } from './ScreenTitle';
-import { fontSize, fontWeight, space, themedStyles, usePalette } from './theme';
+import { font, space, themedStyles, usePalette } from './theme';
 
 /** The white top bar of a tab screen: its title, and a refresh button where the list can reload. */
 export function TopBar({
@@ -47,7 +47,7 @@ const useStyles = themedStyles((colors) => ({
     borderBottomColor: colors.line,
     gap: space[3],
   },
-  title: { flex: 1, fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
+  title: { flex: 1, fontSize: font.size.title, fontWeight: font.weight.heavy, color: colors.text },
   // A whole 44-point target on every platform (a browser ignores hit slop); the negative margin keeps
   // the icon where the bar's padding puts it.
   refresh: {

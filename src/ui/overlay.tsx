@@ -12,16 +12,7 @@ import {
 import { observable, useObservable } from '@/api/observable';
 
 import { hiddenFromAccess } from './access';
-import {
-  fontSize,
-  fontWeight,
-  lineHeight,
-  radius,
-  space,
-  themedStyles,
-  type Tone,
-  usePalette,
-} from './theme';
+import { font, radius, space, themedStyles, type Tone, usePalette } from './theme';
 
 // Sheets and dialogs are promises of their result: the host at the root draws them, dismissal
 // (tap outside, back) answers undefined for a sheet and false for a dialog. They are drawn in one
@@ -196,14 +187,14 @@ const useDialogStyles = themedStyles((colors) => ({
     maxWidth: 400,
   },
   dialogTitle: {
-    fontSize: fontSize.sheetTitle,
-    fontWeight: fontWeight.heavy,
+    fontSize: font.size.sheetTitle,
+    fontWeight: font.weight.heavy,
     color: colors.text,
     marginBottom: space[2.5],
   },
-  dialogText: { fontSize: fontSize.body, color: colors.slate, lineHeight: lineHeight.relaxed },
+  dialogText: { fontSize: font.size.body, color: colors.slate, lineHeight: font.lineHeight.relaxed },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space[4.5], gap: space[2] },
   dialogButton: { paddingHorizontal: space[3], minHeight: 44, justifyContent: 'center' },
-  dialogButtonText: { fontSize: fontSize.body, fontWeight: fontWeight.semibold },
-  yes: { fontWeight: fontWeight.heavy },
+  dialogButtonText: { fontSize: font.size.body, fontWeight: font.weight.semibold },
+  yes: { fontWeight: font.weight.heavy },
 }));

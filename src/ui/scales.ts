@@ -29,7 +29,7 @@ export const space = {
 } as const;
 
 /** Font sizes by what the text is, smallest first. */
-export const fontSize = {
+const size = {
   /** The tab labels of a crowded tab bar. */
   tabNarrow: 11,
   /** The small tags on a table card. */
@@ -63,7 +63,7 @@ export const fontSize = {
   symbolGiant: 64,
 } as const;
 
-export const fontWeight = {
+const weight = {
   medium: '500',
   semibold: '600',
   bold: '700',
@@ -72,7 +72,10 @@ export const fontWeight = {
 } as const;
 
 /** Line heights, for texts of more than one line. */
-export const lineHeight = { hint: 18, body: 19, relaxed: 21, loose: 22 } as const;
+const lineHeight = { hint: 18, body: 19, relaxed: 21, loose: 22 } as const;
+
+/** Type: `font.size`, `font.weight` and `font.lineHeight`. */
+export const font = { size, weight, lineHeight } as const;
 
 /** Corner radii by what is rounded. */
 export const radius = {

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { observable, useObservable } from '@/api/observable';
 
 import { topSheetEdge } from './overlay';
-import { fontWeight, radius, space, themedStyles, withAlpha } from './theme';
+import { font, radius, space, themedStyles, withAlpha } from './theme';
 
 /** How long a snack bar stays: the platform's usual short display time. */
 export const SNACK_MS = 4000;
@@ -95,5 +95,5 @@ const useStyles = themedStyles((colors) => ({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  text: { color: colors.white, fontWeight: fontWeight.semibold, textAlign: 'center' },
+  text: { color: colors.white, fontWeight: font.weight.semibold, textAlign: 'center' },
 }));

@@ -6,7 +6,7 @@ import { type Palette, palettes } from './palette';
 import { space } from './scales';
 
 export { type Palette, palettes, type Tone, withAlpha } from './palette';
-export { fontSize, fontWeight, lineHeight, radius, space } from './scales';
+export { font, radius, space } from './scales';
 
 const { standard, highContrast } = palettes;
 

@@ -7,7 +7,7 @@ import { useMinutesSince } from '@/api/queries/loadClock';
 import { asRecord, asText, asWord, type Rec } from '@/api/records';
 import { asInt, formatLira } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
-import { fontSize, fontWeight, radius, space, themedStyles, withAlpha } from '@/ui/theme';
+import { font, radius, space, themedStyles, withAlpha } from '@/ui/theme';
 
 import { OutlineButton } from '../../ui/OutlineButton';
 
@@ -185,10 +185,10 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: withAlpha(colors.brand, 0.08),
   },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: space[2] },
-  mark: { fontSize: fontSize.emphasis },
-  message: { flex: 1, color: colors.text, fontSize: fontSize.bodyLarge, fontWeight: fontWeight.heavy },
-  minutes: { color: colors.slate, fontSize: fontSize.small, fontWeight: fontWeight.semibold },
-  session: { color: colors.slate, fontSize: fontSize.small, marginTop: space[1.5] },
+  mark: { fontSize: font.size.emphasis },
+  message: { flex: 1, color: colors.text, fontSize: font.size.bodyLarge, fontWeight: font.weight.heavy },
+  minutes: { color: colors.slate, fontSize: font.size.small, fontWeight: font.weight.semibold },
+  session: { color: colors.slate, fontSize: font.size.small, marginTop: space[1.5] },
   buttons: { gap: space[2], marginTop: space[3] },
   halves: { flexDirection: 'row', gap: space[2] },
   half: { flex: 1 },
@@ -199,6 +199,6 @@ const useStyles = themedStyles((colors) => ({
     justifyContent: 'center',
     paddingHorizontal: space[3],
   },
-  closeText: { color: colors.slate, fontSize: fontSize.small, fontWeight: fontWeight.semibold },
+  closeText: { color: colors.slate, fontSize: font.size.small, fontWeight: font.weight.semibold },
   dim: { opacity: 0.5 },
 }));

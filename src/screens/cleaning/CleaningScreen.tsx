@@ -6,7 +6,7 @@ import { useControl } from '@/api/queries/controls';
 import { wcDoneMutation } from '@/api/queries/housekeeping';
 import { GradientButton } from '@/ui/GradientButton';
 import { showSnack } from '@/ui/snack';
-import { fontSize, fontWeight, lineHeight, radius, space, themedStyles } from '@/ui/theme';
+import { font, radius, space, themedStyles } from '@/ui/theme';
 import { Screen } from '@/ui/Screen';
 import { TopBar } from '@/ui/TopBar';
 
@@ -72,13 +72,18 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     gap: space[3.5],
   },
-  icon: { fontSize: fontSize.symbolHuge },
-  text: { fontSize: fontSize.body, color: colors.slate, textAlign: 'center', lineHeight: lineHeight.loose },
-  last: { fontSize: fontSize.label, color: colors.green, fontWeight: fontWeight.bold },
-  hint: {
-    fontSize: fontSize.note,
+  icon: { fontSize: font.size.symbolHuge },
+  text: {
+    fontSize: font.size.body,
     color: colors.slate,
-    lineHeight: lineHeight.hint,
+    textAlign: 'center',
+    lineHeight: font.lineHeight.loose,
+  },
+  last: { fontSize: font.size.label, color: colors.green, fontWeight: font.weight.bold },
+  hint: {
+    fontSize: font.size.note,
+    color: colors.slate,
+    lineHeight: font.lineHeight.hint,
     paddingHorizontal: space[1],
   },
 }));

@@ -17,7 +17,7 @@ import { useSession } from '@/api/session';
 import { useLive } from '@/app/LiveProvider';
 import { Icon } from '@/ui/Icon';
 import { whenIdle } from '@/ui/idle';
-import { fontSize, fontWeight, radius, space, themedStyles, usePalette, withAlpha } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette, withAlpha } from '@/ui/theme';
 
 import { PopupBanner } from './PopupBanner';
 import { ShiftBarrier } from './ShiftBarrier';
@@ -35,9 +35,9 @@ const Tab = createBottomTabNavigator<TabParams>();
  */
 export function tabLabelStyle(tabWidth: number) {
   return {
-    fontSize: tabWidth < 76 ? fontSize.tabNarrow : fontSize.tagLarge,
+    fontSize: tabWidth < 76 ? font.size.tabNarrow : font.size.tagLarge,
     letterSpacing: tabWidth < 64 ? -0.2 : 0,
-    fontWeight: fontWeight.semibold,
+    fontWeight: font.weight.semibold,
     marginTop: space[0.5],
   };
 }

@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/ui/Icon';
-import { fontSize, fontWeight, radius, space, themedStyles, usePalette } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 interface Props {
   text: string;
@@ -65,7 +65,7 @@ const useStyles = themedStyles((colors) => ({
     paddingVertical: space[3],
     paddingLeft: space[3.5],
   },
-  bell: { fontSize: fontSize.title, marginRight: space[2.5] },
-  text: { flex: 1, color: colors.white, fontWeight: fontWeight.bold, fontSize: fontSize.body },
+  bell: { fontSize: font.size.title, marginRight: space[2.5] },
+  text: { flex: 1, color: colors.white, fontWeight: font.weight.bold, fontSize: font.size.body },
   close: { padding: space[1.5], marginLeft: space[1.5] },
 }));

@@ -10,7 +10,7 @@ import { GradientButton } from '@/ui/GradientButton';
 import { Screen } from '@/ui/Screen';
 import { showSnack } from '@/ui/snack';
 import { ScreenTitle } from '@/ui/ScreenTitle';
-import { fontSize, fontWeight, lineHeight, radius, space, themedStyles, withAlpha } from '@/ui/theme';
+import { font, radius, space, themedStyles, withAlpha } from '@/ui/theme';
 
 /** Covers the whole shell while a member other than a manager has no open shift. */
 export function ShiftBarrier() {
@@ -61,23 +61,23 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileIcon: { fontSize: fontSize.symbolSmall },
+  tileIcon: { fontSize: font.size.symbolSmall },
   title: {
-    fontSize: fontSize.display,
-    fontWeight: fontWeight.heavy,
+    fontSize: font.size.display,
+    fontWeight: font.weight.heavy,
     color: colors.text,
     marginTop: space[5],
   },
   text: {
-    fontSize: fontSize.body,
+    fontSize: font.size.body,
     color: colors.slate,
     textAlign: 'center',
-    lineHeight: lineHeight.loose,
+    lineHeight: font.lineHeight.loose,
     marginTop: space[2.5],
     marginBottom: space[6],
     maxWidth: 400,
   },
   button: { width: 280, maxWidth: '100%' },
   out: { marginTop: space[3.5], minHeight: 44, justifyContent: 'center', paddingHorizontal: space[3.5] },
-  outText: { color: colors.slate, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
+  outText: { color: colors.slate, fontSize: font.size.body, fontWeight: font.weight.semibold },
 }));

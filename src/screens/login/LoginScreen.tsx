@@ -7,7 +7,7 @@ import { GradientButton } from '@/ui/GradientButton';
 import { useMounted } from '@/ui/hooks';
 import { confirmDialog } from '@/ui/overlay';
 import { ScreenTitle } from '@/ui/ScreenTitle';
-import { fontSize, fontWeight, lineHeight, radius, space, themedStyles } from '@/ui/theme';
+import { font, radius, space, themedStyles } from '@/ui/theme';
 
 import { LoginField } from './LoginField';
 import { LoginPage } from './LoginPage';
@@ -170,14 +170,14 @@ const useStyles = themedStyles((colors) => ({
     shadowOffset: { width: 0, height: 8 },
     elevation: 8,
   },
-  tileIcon: { fontSize: fontSize.symbol },
-  title: { fontSize: fontSize.hero, fontWeight: fontWeight.black, color: colors.text, marginTop: space[5] },
+  tileIcon: { fontSize: font.size.symbol },
+  title: { fontSize: font.size.hero, fontWeight: font.weight.black, color: colors.text, marginTop: space[5] },
   subtitle: {
-    fontSize: fontSize.body,
+    fontSize: font.size.body,
     color: colors.slate,
     textAlign: 'center',
     marginTop: space[2],
-    lineHeight: lineHeight.relaxed,
+    lineHeight: font.lineHeight.relaxed,
   },
   card: {
     alignSelf: 'stretch',
@@ -188,7 +188,7 @@ const useStyles = themedStyles((colors) => ({
     padding: space[4.5],
     marginTop: space[6],
   },
-  error: { color: colors.error, fontWeight: fontWeight.semibold, textAlign: 'center', marginTop: space[3] },
+  error: { color: colors.error, fontWeight: font.weight.semibold, textAlign: 'center', marginTop: space[3] },
   button: { marginTop: space[4] },
   other: {
     alignSelf: 'center',
@@ -197,5 +197,5 @@ const useStyles = themedStyles((colors) => ({
     justifyContent: 'center',
     paddingHorizontal: space[2.5],
   },
-  otherText: { color: colors.slate, fontSize: fontSize.label, fontWeight: fontWeight.semibold },
+  otherText: { color: colors.slate, fontSize: font.size.label, fontWeight: font.weight.semibold },
 }));

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import type { TextInputProps } from 'react-native';
 
-import { fontSize, noFocusRing, radius, space, themedStyles } from '@/ui/theme';
+import { font, noFocusRing, radius, space, themedStyles } from '@/ui/theme';
 
 // What the sign-in fields share on every platform: their props and their look (LoginField.tsx,
 // LoginField.web.tsx).
@@ -28,11 +28,11 @@ export const useFieldStyles = themedStyles((colors) => ({
     ...noFocusRing,
     textAlign: 'center',
     paddingHorizontal: space[3.5],
-    fontSize: fontSize.emphasis,
+    fontSize: font.size.emphasis,
     color: colors.text,
   },
   // The field with the keyboard.
   focused: { borderWidth: 2, borderColor: colors.brand },
   gap: { marginTop: space[3] },
-  pin: { fontSize: fontSize.titleLarge, letterSpacing: 8 },
+  pin: { fontSize: font.size.titleLarge, letterSpacing: 8 },
 }));

@@ -8,7 +8,7 @@ import { settings } from '@/config';
 import { EmbeddedWebView, type WebViewHandle } from '@/platform/webView';
 import { GradientButton } from '@/ui/GradientButton';
 import { useStableCallback } from '@/ui/hooks';
-import { fontSize, space, themedStyles, usePalette } from '@/ui/theme';
+import { font, space, themedStyles, usePalette } from '@/ui/theme';
 import { Screen } from '@/ui/Screen';
 import { TopBar } from '@/ui/TopBar';
 
@@ -141,7 +141,7 @@ const useStyles = themedStyles((colors) => ({
     gap: space[3.5],
     backgroundColor: colors.page,
   },
-  errorIcon: { fontSize: fontSize.symbolHuge },
-  errorText: { color: colors.slate, fontSize: fontSize.body, textAlign: 'center' },
+  errorIcon: { fontSize: font.size.symbolHuge },
+  errorText: { color: colors.slate, fontSize: font.size.body, textAlign: 'center' },
   retry: { width: 220 },
 }));

@@ -8,16 +8,7 @@ import { formatLira } from '@/api/values';
 import { GradientButton, type IconName } from '@/ui/GradientButton';
 import { Icon } from '@/ui/Icon';
 import { OverlayTitle } from '@/ui/overlay';
-import {
-  focusedField,
-  fontSize,
-  fontWeight,
-  noFocusRing,
-  radius,
-  space,
-  themedStyles,
-  usePalette,
-} from '@/ui/theme';
+import { focusedField, font, noFocusRing, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 import { type CartLine, type CartState, cartTotal, changeQty, lineAmount, toggleTreat } from './cart';
 
@@ -174,8 +165,8 @@ const useStyles = themedStyles((colors) => ({
   body: { gap: space[3], paddingBottom: space[1.5], flexShrink: 1 },
   flex: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
-  total: { fontSize: fontSize.sheetTitle, fontWeight: fontWeight.heavy, color: colors.brand },
+  title: { fontSize: font.size.title, fontWeight: font.weight.heavy, color: colors.text },
+  total: { fontSize: font.size.sheetTitle, fontWeight: font.weight.heavy, color: colors.brand },
   rows: { flexGrow: 0, flexShrink: 1 },
   row: {
     flexDirection: 'row',
@@ -185,10 +176,10 @@ const useStyles = themedStyles((colors) => ({
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
   },
-  name: { fontSize: fontSize.emphasis, fontWeight: fontWeight.bold, color: colors.text },
-  options: { fontSize: fontSize.note, color: colors.slate, marginTop: space[0.5] },
+  name: { fontSize: font.size.emphasis, fontWeight: font.weight.bold, color: colors.text },
+  options: { fontSize: font.size.note, color: colors.slate, marginTop: space[0.5] },
   treatButton: { paddingVertical: space[2.25] },
-  treat: { fontSize: fontSize.small, fontWeight: fontWeight.semibold, color: colors.accent },
+  treat: { fontSize: font.size.small, fontWeight: font.weight.semibold, color: colors.accent },
   qtyButton: {
     width: 32,
     height: 32,
@@ -200,15 +191,15 @@ const useStyles = themedStyles((colors) => ({
   qty: {
     minWidth: 22,
     textAlign: 'center',
-    fontSize: fontSize.emphasis,
-    fontWeight: fontWeight.bold,
+    fontSize: font.size.emphasis,
+    fontWeight: font.weight.bold,
     color: colors.text,
   },
   amount: {
     width: 74,
     textAlign: 'right',
-    fontSize: fontSize.label,
-    fontWeight: fontWeight.bold,
+    fontSize: font.size.label,
+    fontWeight: font.weight.bold,
     color: colors.text,
   },
   keep: {
@@ -220,7 +211,7 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  keepText: { color: colors.brand, fontSize: fontSize.emphasis, fontWeight: fontWeight.heavy },
+  keepText: { color: colors.brand, fontSize: font.size.emphasis, fontWeight: font.weight.heavy },
   dim: { opacity: 0.5 },
   note: {
     ...noFocusRing,
@@ -231,7 +222,7 @@ const useStyles = themedStyles((colors) => ({
     paddingHorizontal: space[3.5],
     paddingVertical: space[2.5],
     minHeight: 44,
-    fontSize: fontSize.body,
+    fontSize: font.size.body,
     color: colors.text,
     outlineWidth: 0,
     outlineStyle: 'solid',

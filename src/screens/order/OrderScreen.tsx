@@ -23,7 +23,7 @@ import { confirmDialog, showSheet } from '@/ui/overlay';
 import { Screen } from '@/ui/Screen';
 import { showSnack } from '@/ui/snack';
 import { StackTitle } from '@/ui/StackTitle';
-import { fontSize, space, themedStyles, usePalette } from '@/ui/theme';
+import { font, space, themedStyles, usePalette } from '@/ui/theme';
 
 import {
   addPlain,
@@ -245,7 +245,7 @@ export function OrderScreen({ navigation, route }: Props) {
 
 const useStyles = themedStyles((colors) => ({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
-  error: { color: colors.slate, fontSize: fontSize.body, textAlign: 'center' },
+  error: { color: colors.slate, fontSize: font.size.body, textAlign: 'center' },
   list: { paddingHorizontal: space[3.5], paddingTop: space[0.5], gap: space[2] },
   bottomBar: {
     position: 'absolute',

@@ -4,18 +4,10 @@ import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { asText, isAvailable, type Rec } from '@/api/records';
 import { asInt, formatLira } from '@/api/values';
+import { Chip } from '@/ui/Chip';
 import { Icon } from '@/ui/Icon';
 import { useChoiceGroup } from '@/ui/keys';
-import {
-  focusedField,
-  fontSize,
-  fontWeight,
-  noFocusRing,
-  radius,
-  space,
-  themedStyles,
-  usePalette,
-} from '@/ui/theme';
+import { focusedField, font, noFocusRing, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 export function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const colors = usePalette();
@@ -79,17 +71,13 @@ export function CategoryStrip({
           const id = ids[i];
           const selected = id === selectedId;
           return (
-            <Pressable
+            <Chip
               key={`${id}-${i}`}
-              {...tab(id)}
-              role="tab"
-              aria-selected={selected}
+              label={asText(c.name)}
+              selected={selected}
               onPress={() => onSelect(id)}
-              hitSlop={CHIP_SLOP}
-              style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
-            >
-              <Text style={selected ? styles.chipOnText : styles.chipOffText}>{asText(c.name)}</Text>
-            </Pressable>
+              keys={tab(id)}
+            />
           );
         })}
       </ScrollView>
@@ -133,9 +121,6 @@ export const ProductCard = memo(function ProductCard({
   );
 });
 
-// Slim chips in a taller strip, with finger-sized targets.
-const CHIP_SLOP = { top: 7, bottom: 7 };
-
 const useStyles = themedStyles((colors) => ({
   flex: { flex: 1 },
   // A focused text field: the 2-point orange border instead of the browser's outline.
@@ -156,7 +141,7 @@ const useStyles = themedStyles((colors) => ({
     ...noFocusRing,
     flex: 1,
     minWidth: 0,
-    fontSize: fontSize.body,
+    fontSize: font.size.body,
     color: colors.text,
     paddingVertical: space[2.5],
     minHeight: 44,
@@ -165,16 +150,6 @@ const useStyles = themedStyles((colors) => ({
   },
   strip: { height: 54 },
   stripRow: { alignItems: 'center', gap: space[2], paddingHorizontal: space[3.5] },
-  chip: {
-    borderRadius: radius.pill,
-    paddingHorizontal: space[3.5],
-    paddingVertical: space[1.75],
-    borderWidth: 1,
-  },
-  chipOn: { backgroundColor: colors.brand, borderColor: colors.brand },
-  chipOff: { backgroundColor: colors.white, borderColor: colors.line },
-  chipOnText: { color: colors.white, fontWeight: fontWeight.bold },
-  chipOffText: { color: colors.slate, fontWeight: fontWeight.medium },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -186,17 +161,17 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.white,
   },
   unavailable: { opacity: 0.45 },
-  name: { fontSize: fontSize.emphasis, fontWeight: fontWeight.bold, color: colors.text },
+  name: { fontSize: font.size.emphasis, fontWeight: font.weight.bold, color: colors.text },
   price: {
     marginTop: space[0.75],
-    fontSize: fontSize.label,
-    fontWeight: fontWeight.bold,
+    fontSize: font.size.label,
+    fontWeight: font.weight.bold,
     color: colors.brand,
   },
   priceOff: {
     marginTop: space[0.75],
-    fontSize: fontSize.label,
-    fontWeight: fontWeight.semibold,
+    fontSize: font.size.label,
+    fontWeight: font.weight.semibold,
     color: colors.error,
   },
   add: {

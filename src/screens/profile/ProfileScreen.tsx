@@ -18,16 +18,7 @@ import { Icon } from '@/ui/Icon';
 import { confirmDialog } from '@/ui/overlay';
 import { usePageFlow } from '@/ui/pageFlow';
 import { showSnack } from '@/ui/snack';
-import {
-  fontSize,
-  fontWeight,
-  lineHeight,
-  radius,
-  space,
-  themedStyles,
-  usePalette,
-  withAlpha,
-} from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette, withAlpha } from '@/ui/theme';
 import { Screen } from '@/ui/Screen';
 import { TopBar } from '@/ui/TopBar';
 
@@ -263,20 +254,25 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: colors.white, fontSize: fontSize.title, fontWeight: fontWeight.heavy },
-  name: { fontSize: fontSize.heading, fontWeight: fontWeight.heavy, color: colors.text },
-  sub: { fontSize: fontSize.hint, color: colors.slate, marginTop: space[0.75], lineHeight: lineHeight.body },
+  avatarText: { color: colors.white, fontSize: font.size.title, fontWeight: font.weight.heavy },
+  name: { fontSize: font.size.heading, fontWeight: font.weight.heavy, color: colors.text },
+  sub: {
+    fontSize: font.size.hint,
+    color: colors.slate,
+    marginTop: space[0.75],
+    lineHeight: font.lineHeight.body,
+  },
   cardHead: { flexDirection: 'row', alignItems: 'flex-start', gap: space[3] },
-  cardIcon: { fontSize: fontSize.displayLarge },
-  cardTitle: { fontSize: fontSize.subtitle, fontWeight: fontWeight.heavy, color: colors.text },
-  today: { fontSize: fontSize.hint, color: colors.brand, fontWeight: fontWeight.bold, marginTop: space[1] },
+  cardIcon: { fontSize: font.size.displayLarge },
+  cardTitle: { fontSize: font.size.subtitle, fontWeight: font.weight.heavy, color: colors.text },
+  today: { fontSize: font.size.hint, color: colors.brand, fontWeight: font.weight.bold, marginTop: space[1] },
   outlined: {
     borderRadius: radius.button,
     borderWidth: 1.5,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlinedText: { fontSize: fontSize.body, fontWeight: fontWeight.bold },
+  outlinedText: { fontSize: font.size.body, fontWeight: font.weight.bold },
   shiftButton: { height: 48 },
   dim: { opacity: 0.5 },
   types: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
@@ -286,10 +282,10 @@ const useStyles = themedStyles((colors) => ({
     paddingVertical: space[2.25],
     minHeight: 44,
   },
-  typeText: { color: colors.text, textAlign: 'center', fontSize: fontSize.label },
+  typeText: { color: colors.text, textAlign: 'center', fontSize: font.size.label },
   settings: { paddingVertical: space[1], gap: 0 },
   settingsRow: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[3.5] },
-  settingsText: { fontSize: fontSize.bodyLarge, fontWeight: fontWeight.semibold, color: colors.text },
-  code: { fontSize: fontSize.body, fontWeight: fontWeight.heavy, color: colors.text },
+  settingsText: { fontSize: font.size.bodyLarge, fontWeight: font.weight.semibold, color: colors.text },
+  code: { fontSize: font.size.body, fontWeight: font.weight.heavy, color: colors.text },
   divider: { height: 1, backgroundColor: colors.line },
 }));

@@ -7,17 +7,7 @@ import { GradientButton } from '@/ui/GradientButton';
 import { Icon } from '@/ui/Icon';
 import { LISTBOX_ROLE } from '@/ui/access';
 import { OverlayTitle } from '@/ui/overlay';
-import {
-  focusedField,
-  fontSize,
-  fontWeight,
-  lineHeight,
-  noFocusRing,
-  radius,
-  space,
-  themedStyles,
-  usePalette,
-} from '@/ui/theme';
+import { focusedField, font, noFocusRing, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 export interface NewReservation {
   tableId: number;
@@ -112,8 +102,8 @@ export function NewReservationSheet({
 
 const useStyles = themedStyles((colors) => ({
   sheet: { gap: space[3] },
-  title: { fontSize: fontSize.sheetTitle, fontWeight: fontWeight.heavy, color: colors.text },
-  note: { fontSize: fontSize.hint, color: colors.slate, lineHeight: lineHeight.body },
+  title: { fontSize: font.size.sheetTitle, fontWeight: font.weight.heavy, color: colors.text },
+  note: { fontSize: font.size.hint, color: colors.slate, lineHeight: font.lineHeight.body },
   flex: { flex: 1 },
   field: {
     borderRadius: radius.field,
@@ -122,13 +112,13 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.white,
     paddingHorizontal: space[3.5],
     paddingVertical: space[3],
-    fontSize: fontSize.emphasis,
+    fontSize: font.size.emphasis,
     color: colors.text,
   },
   input: noFocusRing,
   focused: focusedField(colors),
   select: { flexDirection: 'row', alignItems: 'center', paddingVertical: space[2] },
-  selectText: { fontSize: fontSize.emphasis, color: colors.text, fontWeight: fontWeight.semibold },
+  selectText: { fontSize: font.size.emphasis, color: colors.text, fontWeight: font.weight.semibold },
   options: {
     maxHeight: 220,
     borderRadius: radius.field,
@@ -144,6 +134,6 @@ const useStyles = themedStyles((colors) => ({
     borderBottomColor: colors.line,
   },
   optionChosen: { backgroundColor: colors.paleGrey },
-  optionText: { fontSize: fontSize.emphasis, color: colors.text },
-  optionTextChosen: { fontWeight: fontWeight.heavy, color: colors.brand },
+  optionText: { fontSize: font.size.emphasis, color: colors.text },
+  optionTextChosen: { fontWeight: font.weight.heavy, color: colors.brand },
 }));

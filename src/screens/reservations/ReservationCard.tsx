@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { asRecord, asText, type Rec } from '@/api/records';
 import { Badge } from '@/ui/Badge';
 import { GradientButton } from '@/ui/GradientButton';
-import { fontSize, fontWeight, radius, space, themedStyles } from '@/ui/theme';
+import { font, radius, space, themedStyles } from '@/ui/theme';
 
 import { statusLook } from './reservationRules';
 
@@ -93,9 +93,9 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.brand,
     alignItems: 'center',
   },
-  timeText: { color: colors.white, fontWeight: fontWeight.heavy, fontSize: fontSize.body },
-  name: { fontSize: fontSize.emphasis, fontWeight: fontWeight.heavy, color: colors.text },
-  place: { fontSize: fontSize.hint, color: colors.slate, marginTop: space[0.5] },
+  timeText: { color: colors.white, fontWeight: font.weight.heavy, fontSize: font.size.body },
+  name: { fontSize: font.size.emphasis, fontWeight: font.weight.heavy, color: colors.text },
+  place: { fontSize: font.size.hint, color: colors.slate, marginTop: space[0.5] },
   actions: { flexDirection: 'row', gap: space[2.5] },
   cancel: {
     height: 44,
@@ -106,6 +106,6 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancelText: { color: colors.error, fontSize: fontSize.body, fontWeight: fontWeight.bold },
+  cancelText: { color: colors.error, fontSize: font.size.body, fontWeight: font.weight.bold },
   dim: { opacity: 0.5 },
 }));

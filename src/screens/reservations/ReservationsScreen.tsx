@@ -21,7 +21,7 @@ import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSheet } from '@/ui/overlay';
 import { usePageFlow } from '@/ui/pageFlow';
 import { showSnack } from '@/ui/snack';
-import { fontSize, fontWeight, radius, space, themedStyles, usePalette } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette } from '@/ui/theme';
 import { Screen } from '@/ui/Screen';
 import { TopBar } from '@/ui/TopBar';
 
@@ -201,5 +201,5 @@ const useStyles = themedStyles((colors) => ({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  fabText: { color: colors.white, fontSize: fontSize.emphasis, fontWeight: fontWeight.heavy },
+  fabText: { color: colors.white, fontSize: font.size.emphasis, fontWeight: font.weight.heavy },
 }));

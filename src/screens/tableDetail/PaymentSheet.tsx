@@ -15,8 +15,7 @@ import { OverlayTitle } from '@/ui/overlay';
 import { useChoiceGroup } from '@/ui/keys';
 import {
   focusedField,
-  fontSize,
-  fontWeight,
+  font,
   noFocusRing,
   radius,
   space,
@@ -153,10 +152,10 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
 
 const useStyles = themedStyles((colors) => ({
   body: { gap: space[3.5], paddingBottom: space[1.5] },
-  title: { fontSize: fontSize.title, fontWeight: fontWeight.heavy, color: colors.text },
+  title: { fontSize: font.size.title, fontWeight: font.weight.heavy, color: colors.text },
   sums: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  total: { color: colors.slate, fontSize: fontSize.body },
-  remaining: { fontSize: fontSize.subtitle, fontWeight: fontWeight.heavy },
+  total: { color: colors.slate, fontSize: font.size.body },
+  remaining: { fontSize: font.size.subtitle, fontWeight: font.weight.heavy },
   segments: { flexDirection: 'row', gap: space[2] },
   segment: {
     flex: 1,
@@ -171,8 +170,8 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.white,
   },
   segmentOn: { borderColor: colors.brand, backgroundColor: withAlpha(colors.brand, 0.08) },
-  segmentText: { color: colors.slate, fontWeight: fontWeight.semibold },
-  segmentTextOn: { color: colors.brand, fontWeight: fontWeight.heavy },
+  segmentText: { color: colors.slate, fontWeight: font.weight.semibold },
+  segmentTextOn: { color: colors.brand, fontWeight: font.weight.heavy },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -187,12 +186,12 @@ const useStyles = themedStyles((colors) => ({
     flex: 1,
     minWidth: 0,
     textAlign: 'center',
-    fontSize: fontSize.displayLarge,
-    fontWeight: fontWeight.bold,
+    fontSize: font.size.displayLarge,
+    fontWeight: font.weight.bold,
     color: colors.text,
     paddingVertical: space[2.5],
   },
-  suffix: { fontSize: fontSize.titleLarge, fontWeight: fontWeight.bold, color: colors.slate },
-  note: { color: colors.slate, fontSize: fontSize.note, textAlign: 'center' },
+  suffix: { fontSize: font.size.titleLarge, fontWeight: font.weight.bold, color: colors.slate },
+  note: { color: colors.slate, fontSize: font.size.note, textAlign: 'center' },
   focused: focusedField(colors),
 }));

@@ -22,7 +22,7 @@ import { showSheet } from '@/ui/overlay';
 import { usePageFlow } from '@/ui/pageFlow';
 import { Screen } from '@/ui/Screen';
 import { showSnack } from '@/ui/snack';
-import { fontSize, fontWeight, radius, space, themedStyles, usePalette } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 import { BasketSummary, EmptyState, HeaderTitle, MenuButton, OrderCard, StatusLine } from './detailParts';
 import { KeptOrderCard, keptAt } from '../../ui/KeptOrders';
@@ -227,7 +227,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
 }
 
 const useStyles = themedStyles((colors) => ({
-  error: { color: colors.slate, fontSize: fontSize.body, textAlign: 'center' },
+  error: { color: colors.slate, fontSize: font.size.body, textAlign: 'center' },
   flex: { flex: 1 },
   // The blank end lets the last card scroll above the bottom bar.
   list: { flexGrow: 1, padding: space[3.5], gap: space[3], paddingBottom: BOTTOM_BAR_ROOM },
@@ -256,5 +256,5 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.white,
   },
   dim: { opacity: 0.5 },
-  closeBillText: { color: colors.amber, fontSize: fontSize.emphasis, fontWeight: fontWeight.heavy },
+  closeBillText: { color: colors.amber, fontSize: font.size.emphasis, fontWeight: font.weight.heavy },
 }));

@@ -11,7 +11,7 @@ import { GradientButton } from '@/ui/GradientButton';
 import { Badge } from '@/ui/Badge';
 import { Icon } from '@/ui/Icon';
 import { StackTitle } from '@/ui/StackTitle';
-import { fontSize, fontWeight, radius, space, themedStyles, usePalette, withAlpha } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette, withAlpha } from '@/ui/theme';
 
 import {
   isOrderCancelled,
@@ -271,13 +271,13 @@ export function OrderCard({
 const CANCEL_SLOP = { top: 5, bottom: 5, left: 6, right: 6 };
 
 const useStyles = themedStyles((colors) => ({
-  zone: { fontSize: fontSize.tagLarge, color: colors.slate },
+  zone: { fontSize: font.size.tagLarge, color: colors.slate },
   menuButton: { paddingHorizontal: space[2], paddingVertical: space[1] },
   flex: { flex: 1 },
   gap: { gap: space[2.5] },
   dim: { opacity: 0.5 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], paddingVertical: space[1] },
-  meta: { color: colors.slate, fontSize: fontSize.small },
+  meta: { color: colors.slate, fontSize: font.size.small },
   card: {
     backgroundColor: colors.white,
     borderRadius: radius.card,
@@ -286,10 +286,10 @@ const useStyles = themedStyles((colors) => ({
     padding: space[3.5],
   },
   empty: { alignItems: 'center', gap: space[2], paddingVertical: space[6.5] },
-  emptySymbol: { fontSize: fontSize.symbol },
-  emptyText: { fontSize: fontSize.body, color: colors.text, textAlign: 'center' },
+  emptySymbol: { fontSize: font.size.symbol },
+  emptyText: { fontSize: font.size.body, color: colors.text, textAlign: 'center' },
   emptyAction: { alignSelf: 'stretch', marginTop: space[2] },
-  hint: { color: colors.slate, textAlign: 'center', fontSize: fontSize.hint },
+  hint: { color: colors.slate, textAlign: 'center', fontSize: font.size.hint },
   outlined: {
     height: 46,
     borderRadius: radius.button,
@@ -297,29 +297,29 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlinedText: { fontSize: fontSize.body, fontWeight: fontWeight.bold },
+  outlinedText: { fontSize: font.size.body, fontWeight: font.weight.bold },
   basket: { flexDirection: 'row', alignItems: 'center', gap: space[2.5] },
   basketTitle: {
-    fontSize: fontSize.small,
-    fontWeight: fontWeight.heavy,
+    fontSize: font.size.small,
+    fontWeight: font.weight.heavy,
     color: colors.slate,
     letterSpacing: 1,
   },
-  paid: { color: colors.green, fontWeight: fontWeight.bold, fontSize: fontSize.small },
-  total: { color: colors.brand, fontWeight: fontWeight.heavy, fontSize: fontSize.titleLarge },
+  paid: { color: colors.green, fontWeight: font.weight.bold, fontSize: font.size.small },
+  total: { color: colors.brand, fontWeight: font.weight.heavy, fontSize: font.size.titleLarge },
   orderHead: { flexDirection: 'row', alignItems: 'center', gap: space[1.5], marginBottom: space[1.5] },
   item: { flexDirection: 'row', alignItems: 'center', gap: space[2], paddingVertical: space[1.5] },
-  qty: { color: colors.brand, fontWeight: fontWeight.heavy, fontSize: fontSize.body, minWidth: 26 },
-  product: { color: colors.text, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
-  options: { color: colors.slate, fontSize: fontSize.note },
+  qty: { color: colors.brand, fontWeight: font.weight.heavy, fontSize: font.size.body, minWidth: 26 },
+  product: { color: colors.text, fontSize: font.size.body, fontWeight: font.weight.semibold },
+  options: { color: colors.slate, fontSize: font.size.note },
   tonal: {
     backgroundColor: withAlpha(colors.green, 0.14),
     borderRadius: radius.tag,
     paddingHorizontal: space[2.5],
     paddingVertical: space[1.5],
   },
-  tonalText: { color: colors.green, fontWeight: fontWeight.heavy, fontSize: fontSize.small },
-  note: { color: colors.amber, marginTop: space[1.5], fontSize: fontSize.hint },
+  tonalText: { color: colors.green, fontWeight: font.weight.heavy, fontSize: font.size.small },
+  note: { color: colors.amber, marginTop: space[1.5], fontSize: font.size.hint },
   cancelOrder: { alignSelf: 'flex-end', marginTop: space[1.5], paddingVertical: space[2.5] },
-  cancelOrderText: { color: colors.error, fontSize: fontSize.small, fontWeight: fontWeight.semibold },
+  cancelOrderText: { color: colors.error, fontSize: font.size.small, fontWeight: font.weight.semibold },
 }));

@@ -15,16 +15,7 @@ import { GradientButton } from '@/ui/GradientButton';
 import { confirmDialog, OverlayTitle, showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
 import { useChoiceGroup } from '@/ui/keys';
-import {
-  focusedField,
-  fontSize,
-  fontWeight,
-  noFocusRing,
-  radius,
-  space,
-  themedStyles,
-  usePalette,
-} from '@/ui/theme';
+import { focusedField, font, noFocusRing, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 import { currentSession, itemState } from './labels';
 
@@ -274,17 +265,17 @@ export async function actOnReservation(ctx: PageContext, kind: 'seat' | 'cancel'
 const useStyles = themedStyles((colors) => ({
   sheet: { gap: space[3] },
   title: {
-    fontSize: fontSize.sheetTitle,
-    fontWeight: fontWeight.heavy,
+    fontSize: font.size.sheetTitle,
+    fontWeight: font.weight.heavy,
     color: colors.text,
     marginBottom: space[0.5],
   },
   list: { maxHeight: 420 },
   row: { paddingVertical: space[3.25], borderBottomWidth: 1, borderBottomColor: colors.line },
-  rowText: { fontSize: fontSize.emphasis, color: colors.text, fontWeight: fontWeight.semibold },
+  rowText: { fontSize: font.size.emphasis, color: colors.text, fontWeight: font.weight.semibold },
   danger: { color: colors.error },
-  rowSub: { fontSize: fontSize.note, color: colors.slate, marginTop: space[0.5] },
-  warn: { color: colors.error, fontWeight: fontWeight.bold },
+  rowSub: { fontSize: font.size.note, color: colors.slate, marginTop: space[0.5] },
+  warn: { color: colors.error, fontWeight: font.weight.bold },
   radioRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -310,11 +301,11 @@ const useStyles = themedStyles((colors) => ({
     borderWidth: 1.5,
     borderColor: colors.line,
     backgroundColor: colors.white,
-    fontSize: fontSize.title,
+    fontSize: font.size.title,
     paddingVertical: space[2.5],
     letterSpacing: 4,
   },
   textButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: space[4] },
-  textButtonLabel: { color: colors.slate, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
+  textButtonLabel: { color: colors.slate, fontSize: font.size.body, fontWeight: font.weight.semibold },
   focused: focusedField(colors),
 }));

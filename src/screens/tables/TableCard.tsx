@@ -7,7 +7,7 @@ import { useSession } from '@/api/session';
 import { asInt, formatLira } from '@/api/values';
 import { Icon } from '@/ui/Icon';
 import { longPressKey } from '@/ui/keys';
-import { fontSize, fontWeight, radius, space, themedStyles, usePalette } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 import { cardLook, QUICK_ACTION_NAMES, quickActionOf } from './floorRules';
 
@@ -202,18 +202,18 @@ const useStyles = themedStyles((colors) => ({
   // At the card's foot, whatever the tags take.
   bottom: { marginTop: 'auto' },
   end: { justifyContent: 'flex-end' },
-  name: { flex: 1, color: colors.white, fontSize: fontSize.sheetTitle, fontWeight: fontWeight.heavy },
+  name: { flex: 1, color: colors.white, fontSize: font.size.sheetTitle, fontWeight: font.weight.heavy },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: space[1], marginTop: space[1.5] },
   tag: {
     color: colors.white,
-    fontSize: fontSize.tag,
-    fontWeight: fontWeight.semibold,
+    fontSize: font.size.tag,
+    fontWeight: font.weight.semibold,
     backgroundColor: colors.veil,
     borderRadius: radius.tag,
     overflow: 'hidden',
     paddingHorizontal: space[1.5],
     paddingVertical: space[0.5],
   },
-  total: { flexShrink: 1, color: colors.white, fontSize: fontSize.label, fontWeight: fontWeight.heavy },
-  label: { color: colors.white, fontSize: fontSize.tagLarge, fontWeight: fontWeight.bold },
+  total: { flexShrink: 1, color: colors.white, fontSize: font.size.label, fontWeight: font.weight.heavy },
+  label: { color: colors.white, fontSize: font.size.tagLarge, fontWeight: font.weight.bold },
 }));

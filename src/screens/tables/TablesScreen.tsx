@@ -22,7 +22,7 @@ import { TopBar } from '@/ui/TopBar';
 
 import { quickActionOf } from './floorRules';
 import { CARD_HEIGHT, CARD_MARGIN, TableCard } from './TableCard';
-import { ZoneChip } from './ZoneChip';
+import { Chip } from '@/ui/Chip';
 
 export { TABLES_REFRESH_MS as REFRESH_MS } from '@/api/queries/tables';
 
@@ -126,14 +126,14 @@ export function TablesScreen() {
         aria-label="Bölgeler"
         onLayout={onChipsLayout}
       >
-        <ZoneChip
+        <Chip
           label="Tümü"
           selected={selectedZone === null}
           onPress={() => setSelectedZone(null)}
           keys={chip(null)}
         />
         {zones.map(([id, name]) => (
-          <ZoneChip
+          <Chip
             key={id}
             label={name}
             selected={selectedZone === id}

@@ -6,7 +6,7 @@ import { asInt } from '@/api/values';
 import { OutlineButton } from '@/ui/OutlineButton';
 import { Badge } from '@/ui/Badge';
 import { GradientButton } from '@/ui/GradientButton';
-import { fontSize, fontWeight, radius, space, themedStyles, usePalette } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 import { isOnTheWay, isWaiting, type TaskGroup } from './taskRules';
 
@@ -101,11 +101,11 @@ export const TaskCard = memo(function TaskCard({
 const useStyles = themedStyles((colors) => ({
   card: { backgroundColor: colors.white, borderRadius: radius.card, borderWidth: 2, padding: space[3.5] },
   head: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], marginBottom: space[1.5] },
-  table: { flex: 1, color: colors.text, fontSize: fontSize.title, fontWeight: fontWeight.heavy },
+  table: { flex: 1, color: colors.text, fontSize: font.size.title, fontWeight: font.weight.heavy },
   item: { flexDirection: 'row', alignItems: 'center', gap: space[2], paddingVertical: space[1.25] },
-  qty: { color: colors.brand, fontWeight: fontWeight.heavy, fontSize: fontSize.body, minWidth: 26 },
-  product: { flex: 1, color: colors.text, fontSize: fontSize.body, fontWeight: fontWeight.semibold },
-  note: { color: colors.amber, marginTop: space[1.5], fontSize: fontSize.hint },
+  qty: { color: colors.brand, fontWeight: font.weight.heavy, fontSize: font.size.body, minWidth: 26 },
+  product: { flex: 1, color: colors.text, fontSize: font.size.body, fontWeight: font.weight.semibold },
+  note: { color: colors.amber, marginTop: space[1.5], fontSize: font.size.hint },
   actions: { marginTop: space[3], gap: space[2] },
-  onTheWay: { color: colors.slate, textAlign: 'center', fontSize: fontSize.hint },
+  onTheWay: { color: colors.slate, textAlign: 'center', fontSize: font.size.hint },
 }));

@@ -1,9 +1,12 @@
 import { Pressable, type PressableProps, Text } from 'react-native';
 
-import { fontWeight, radius, space, themedStyles } from '@/ui/theme';
+import { font, radius, space, themedStyles } from './theme';
 
-/** One zone chip, a tab of the zone row: filled orange when selected, outlined grey otherwise. */
-export function ZoneChip({
+/**
+ * A chip of a row of chips (the floor's zones, the menu's categories), a tab of its row: filled orange
+ * when selected, outlined grey otherwise.
+ */
+export function Chip({
   label,
   selected,
   onPress,
@@ -42,6 +45,6 @@ const useStyles = themedStyles((colors) => ({
   },
   on: { backgroundColor: colors.brand, borderColor: colors.brand },
   off: { backgroundColor: colors.white, borderColor: colors.line },
-  onText: { color: colors.white, fontWeight: fontWeight.bold },
-  offText: { color: colors.slate, fontWeight: fontWeight.medium },
+  onText: { color: colors.white, fontWeight: font.weight.bold },
+  offText: { color: colors.slate, fontWeight: font.weight.medium },
 }));
