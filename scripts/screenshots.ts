@@ -10,17 +10,14 @@
 // The export of another revision: `git worktree add /tmp/before REV`, link this node_modules into it,
 // `npx expo export --platform web --output-dir /tmp/before-dist` there.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { launchBrowser } from '../e2e/kit';
-import { buildService } from '../service/app';
-import { loadConfig } from '../service/config';
+import { startStack } from '../e2e/kit';
 import { walkScreens } from './screenWalk';
-import { ensureWebExport, ROOT } from './start';
+import { ensureWebExport } from './start';
 
 /** The café's Friday evening that every run shows: the service's and the phones' clocks stand here. */
 const AT = new Date('2026-03-13T16:30:00.000Z');
@@ -50,37 +47,22 @@ async function pngOnceStill(page: Page): Promise<Uint8Array> {
 
 async function shoot(out: string, webRoot: string): Promise<void> {
   fs.mkdirSync(out, { recursive: true });
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-shots-'));
-  const config = loadConfig(
-    {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: path.join(dir, 'dulvo.db'),
-      WEB_ROOT: webRoot,
-      DEV_TOOLS: '1',
-    },
-    ROOT,
-  );
   let offsetMs = 0;
   const clock = {
     now: () => new Date(AT.getTime() + offsetMs),
     advance: (minutes: number) => void (offsetMs += minutes * 60_000),
   };
-  const service = buildService(config, { clock });
-  const browser = await launchBrowser();
+  const stack = await startStack({}, { webRoot, clock });
   try {
-    const url = await service.listen();
     let n = 0;
-    await walkScreens({ url, service, browser }, AT, async (page, name) => {
+    await walkScreens(stack, AT, async (page, name) => {
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       fs.writeFileSync(path.join(out, `${name}.png`), await pngOnceStill(page));
       n++;
     });
     console.log(`${n} photographs in ${out}`);
   } finally {
-    await browser.close();
-    await service.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await stack.close();
   }
 }
 
