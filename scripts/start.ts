@@ -179,7 +179,7 @@ export async function ensureWebExport(
     // Digest taken before the export: sources edited meanwhile make the next run export again.
     const digest = webInputsDigest();
     if (current(digest)) return;
-    log('Exporting the web app (expo export --platform web)…');
+    log('Exporting the web app (expo export --platform web, about a minute)…');
     const fresh = path.join(ROOT, '.expo', `web-export-${process.pid}-${Date.now()}`);
     fs.rmSync(fresh, { recursive: true, force: true });
     try {
@@ -189,6 +189,7 @@ export async function ensureWebExport(
       if (fs.existsSync(DIST)) fs.renameSync(DIST, old);
       fs.renameSync(fresh, DIST);
       fs.rmSync(old, { recursive: true, force: true });
+      log('Exported the web app into dist/.');
     } finally {
       fs.rmSync(fresh, { recursive: true, force: true });
     }
@@ -199,13 +200,15 @@ export async function ensureWebExport(
 async function main(): Promise<void> {
   // `npm run export:web`: a new export into dist/, nothing started.
   if (process.argv.includes('--export-only')) {
-    await ensureWebExport({ force: true, log: (line) => console.log(line) });
+    await ensureWebExport({ force: true, quiet: true, log: (line) => console.log(line) });
     return;
   }
   const env = { ...process.env };
   // WEB_ROOT set by hand serves that directory as it is; otherwise the fresh export.
   if (!(env.WEB_ROOT ?? '').trim()) {
-    await ensureWebExport({ log: (line) => console.log(line) });
+    // Quiet: expo's own lines name the temporary folder the export is made in, which is gone a
+    // moment later; they are shown when the export fails.
+    await ensureWebExport({ quiet: true, log: (line) => console.log(line) });
     env.WEB_ROOT = DIST;
   }
   let config;

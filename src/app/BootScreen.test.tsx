@@ -10,7 +10,7 @@ import { installMemoryStores } from '@/platform/stores';
 import { showSheet } from '@/ui/overlay';
 
 import { AppRoot, startUp } from './main';
-import { navigationRef } from './SignedInApp';
+import { navigationRef } from './SignedInStack';
 import { needsUpdate } from './versionGate';
 
 jest.mock('@/ws', () => ({
@@ -73,8 +73,10 @@ async function storedSession(user: Record<string, unknown> = WAITER) {
 
 async function boot() {
   render(<AppRoot />);
-  // Start-up, the boot sequence and the replacing screen each take a few turns.
+  // Start-up, the boot sequence and the replacing screen each take a few turns; the shell mounts its
+  // other tabs in the next idle moment.
   for (let i = 0; i < 10; i++) await act(async () => {});
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 // What fills the app: the signed-in stack's screens, or the one screen shown before sign-in.

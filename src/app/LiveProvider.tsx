@@ -7,10 +7,10 @@ import { Api } from '@/api/client';
 import { tablesChannel, waiterChannel } from '@/api/contract';
 import { highlightedAlert } from '@/api/counters';
 import { type Observable, observable } from '@/api/observable';
-import { queryClient } from '@/api/queries/client';
-import { adoptFirstLoad } from '@/api/queries/firstLoad';
+import { queryClient } from '@/api/queries/queryClient';
+import { adoptFirstLoad } from '@/api/queries/adoptFirstLoad';
 import { followLifeCycle, inFront, onFrontChange } from '@/api/queries/lifeCycle';
-import { followOutbox } from '@/api/queries/outbox';
+import { followKeptOrders } from '@/api/queries/sendKeptOrders';
 import { realtimeRouter } from '@/api/queries/realtime';
 import { dropWithSession } from '@/api/sessionMemory';
 import { asInt } from '@/api/values';
@@ -118,7 +118,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     const undoLifeCycle = followLifeCycle(queryClient);
     const stopDroppingPopup = dropWithSession(controller.hide);
-    const stopOutbox = followOutbox(queryClient);
+    const stopKeptOrders = followKeptOrders(queryClient);
 
     Push.register().catch(() => {});
     const onPopup = (text: string, id: number | null) => controller.show(text, id);
@@ -155,7 +155,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       // A shell created meanwhile owns the hooks now.
       if (Push.onPopup === onPopup) Push.onPopup = null;
       if (Push.onOpen === onOpen) Push.onOpen = null;
-      stopOutbox();
+      stopKeptOrders();
       stopDroppingPopup();
       undoLifeCycle();
       queryClient.clear();

@@ -2,11 +2,11 @@ import { Platform } from 'react-native';
 
 import { Api, ApiException } from '@/api';
 import { roleOf } from '@/api/client';
-import { startFirstLoad } from '@/api/firstLoads';
+import { startFirstLoad } from '@/api/firstLoad';
 import { dismissAllOverlays } from '@/ui/overlay';
 
 import { resetTo } from './navigation';
-import { prepareSignedIn } from './signedInChunk';
+import { prepareSignedIn } from './signedInLoader';
 import type * as VersionGate from './versionGate';
 
 export interface StartUp {

@@ -2,13 +2,14 @@
 // with the failure's message while nothing has loaded yet (a failed first load must never read as an
 // empty list), then the list with pull to refresh and its empty state. Once a list has loaded, a
 // failed reload keeps it on screen silently.
-import { ActivityIndicator, FlatList, type FlatListProps, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, type FlatListProps, View } from 'react-native';
 
 import { failureText } from '@/api/client';
 
 import { ErrorView } from './ErrorView';
 import { usePullToRefresh } from './hooks';
-import { themedStyles, usePalette } from './theme';
+import { Text } from './Text';
+import { space, themedStyles, usePalette } from './theme';
 
 /** What the skeleton reads of the list's query. */
 export interface ListQuery {
@@ -66,15 +67,16 @@ function Empty({ symbol, text, testID }: EmptyList) {
   const styles = useStyles();
   return (
     <View style={styles.center} testID={testID}>
-      <Text style={styles.symbol}>{symbol}</Text>
-      <Text style={styles.text}>{text}</Text>
+      <Text variant="symbol">{symbol}</Text>
+      <Text variant="hint" style={styles.text}>
+        {text}
+      </Text>
     </View>
   );
 }
 
 const useStyles = themedStyles((colors) => ({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[8], gap: space[2.5] },
   grow: { flexGrow: 1 },
-  symbol: { fontSize: 52 },
-  text: { color: colors.slate, fontSize: 15, textAlign: 'center' },
+  text: { textAlign: 'center' },
 }));

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as overlay from '@/ui/overlay';
 import { OverlayHost } from '@/ui/OverlayHost';
 
-import { RUN_AFTER_QUIET_MS, signedInLoader } from './signedInChunk.web';
+import { RUN_AFTER_QUIET_MS, signedInLoader } from './signedInLoader.web';
 import type * as Entry from './signedInEntry';
 
 // The browser's loader of the signed-in chunk, with a stand-in chunk whose fetch the test controls:

@@ -7,9 +7,9 @@ import { useMinutesSince } from '@/api/queries/loadClock';
 import { asRecord, asText, asWord, type Rec } from '@/api/records';
 import { asInt, formatLira } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
-import { radius, themedStyles, withAlpha } from '@/ui/theme';
+import { font, radius, space, themedStyles, withAlpha } from '@/ui/theme';
 
-import { OutlineButton } from './OutlineButton';
+import { OutlineButton } from '../../ui/OutlineButton';
 
 /** The controls of a card that start a call; the page tells which of them are under way. */
 export type Control = 'claim' | 'pickUp' | 'cleaned' | Answer;
@@ -176,7 +176,7 @@ function TriggerButtons({ alert, running, handlers }: Omit<Props, 'highlighted' 
 }
 
 const useStyles = themedStyles((colors) => ({
-  card: { backgroundColor: colors.white, borderRadius: radius.card, padding: 14 },
+  card: { backgroundColor: colors.white, borderRadius: radius.card, padding: space[3.5] },
   normal: { borderWidth: 1, borderColor: colors.line },
   escalated: { borderWidth: 2, borderColor: colors.error },
   highlighted: {
@@ -184,21 +184,21 @@ const useStyles = themedStyles((colors) => ({
     borderColor: colors.brand,
     backgroundColor: withAlpha(colors.brand, 0.08),
   },
-  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  mark: { fontSize: 16 },
-  message: { flex: 1, color: colors.text, fontSize: 15.5, fontWeight: '800' },
-  minutes: { color: colors.slate, fontSize: 13, fontWeight: '600' },
-  session: { color: colors.slate, fontSize: 13, marginTop: 6 },
-  buttons: { gap: 8, marginTop: 12 },
-  halves: { flexDirection: 'row', gap: 8 },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: space[2] },
+  mark: { fontSize: font.size.emphasis },
+  message: { flex: 1, color: colors.text, fontSize: font.size.bodyLarge, fontWeight: font.weight.heavy },
+  minutes: { color: colors.slate, fontSize: font.size.small, fontWeight: font.weight.semibold },
+  session: { color: colors.slate, fontSize: font.size.small, marginTop: space[1.5] },
+  buttons: { gap: space[2], marginTop: space[3] },
+  halves: { flexDirection: 'row', gap: space[2] },
   half: { flex: 1 },
   close: {
     alignSelf: 'center',
-    marginTop: 4,
+    marginTop: space[1],
     minHeight: 44,
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: space[3],
   },
-  closeText: { color: colors.slate, fontSize: 13, fontWeight: '600' },
+  closeText: { color: colors.slate, fontSize: font.size.small, fontWeight: font.weight.semibold },
   dim: { opacity: 0.5 },
 }));

@@ -8,7 +8,7 @@ import { themedStyles } from '@/ui/theme';
 import type * as ChunkErrors from './ChunkError';
 import type * as Entry from './signedInEntry';
 
-// In a browser everything behind sign-in (signedIn.tsx) is one chunk, so that the first screen is
+// In a browser everything behind sign-in (signedInRoot.tsx) is one chunk, so that the first screen is
 // drawn without it. Once the sign-in screen is drawn and the page is idle, the chunk is downloaded
 // but its script does not run: running it costs the page a task, which a key typed then would wait
 // for. It runs when it is needed (signed in, or a dialog asked for), or once no key has been pressed

@@ -3,37 +3,33 @@
 // numbers, emoji, 10 000-character texts, unknown statuses, keys that shadow Object's own names.
 import * as fc from 'fast-check';
 
-/** Statuses, kinds and roles the app knows, next to ones it does not and prototype names. */
+import {
+  ALERT_ACTIONS,
+  ALERT_TRIGGERS,
+  ITEM_STATUSES,
+  QR_ORDER_SOURCE,
+  RESERVATION_STATUSES,
+  ROLES,
+  SESSION_STATUSES,
+  TABLE_STATUSES,
+} from './contract';
+
+/** Statuses, kinds and roles the app knows (the contract's lists), next to ones it does not. */
 export const STATUS_WORDS = [
-  'occupied',
-  'empty',
-  'reserved',
-  'cleaning',
-  'bill_requested',
-  'waiting',
-  'seated',
-  'cancelled',
-  'expired',
-  'queued',
-  'preparing',
-  'ready',
-  'assigned',
-  'on_the_way',
-  'served',
-  'open',
-  'qr_customer',
-  'waiter_called',
-  'order_ready',
-  'order_not_served',
-  'table_needs_cleaning',
-  'reservation_upcoming',
-  'order_taken',
-  'manager',
-  'waiter',
-  'zzz_unknown',
-  'OCCUPIED',
-  '',
-  ' ',
+  ...new Set<string>([
+    ...TABLE_STATUSES,
+    ...RESERVATION_STATUSES,
+    ...ITEM_STATUSES,
+    ...SESSION_STATUSES,
+    QR_ORDER_SOURCE,
+    ...ALERT_TRIGGERS,
+    ...ALERT_ACTIONS,
+    ...ROLES,
+    'zzz_unknown',
+    'OCCUPIED',
+    '',
+    ' ',
+  ]),
 ];
 
 /** Texts that name members every object inherits: a lookup table indexed with one finds them. */

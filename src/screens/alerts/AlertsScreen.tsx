@@ -1,12 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { type ListRenderItem, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { highlightedAlert } from '@/api/counters';
 import { useObservable } from '@/api/observable';
 import { alertCallMutation, alertsKey, useAlerts, useAlertsLoadClock } from '@/api/queries/alerts';
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { runningOf, useControls } from '@/api/queries/controls';
 import { reload, useReload } from '@/api/queries/reload';
 import { asRecord, asText, type Rec } from '@/api/records';
@@ -15,7 +14,8 @@ import { openScreen } from '@/app/navigation';
 import { useOnChange, useStableCallback } from '@/ui/hooks';
 import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSnack } from '@/ui/snack';
-import { themedStyles } from '@/ui/theme';
+import { space, themedStyles } from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
 import { TopBar } from '@/ui/TopBar';
 
 import { AlertCard, type AlertHandlers, type Answer } from './AlertCard';
@@ -36,9 +36,8 @@ const NO_ALERTS: Rec[] = [];
 const NO_ALERTS_SHOWN = { symbol: '✅', text: 'Açık uyarı yok — her şey yolunda.', testID: 'alerts-empty' };
 
 /** The member's open alerts with the follow-up actions of each. */
-export function NotificationsScreen() {
+export function AlertsScreen() {
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const client = useQueryClient();
   const query = useAlerts();
   const alerts = query.data ?? NO_ALERTS;
@@ -152,10 +151,10 @@ export function NotificationsScreen() {
   );
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="alerts-page">
+    <Screen testID="alerts-page">
       <TopBar title="Bildirimler" onRefresh={() => void refresh()} refreshTestID="alerts-refresh" />
       {body}
-    </View>
+    </Screen>
   );
 }
 
@@ -170,7 +169,6 @@ function Separator() {
 }
 
 const useStyles = themedStyles((colors) => ({
-  page: { flex: 1, backgroundColor: colors.page },
-  list: { padding: 12, paddingBottom: 24 },
+  list: { padding: space[3], paddingBottom: space[6] },
   separator: { height: 10 },
 }));

@@ -3,10 +3,10 @@
 // whether it should still go.
 import { Pressable, Text, View } from 'react-native';
 
-import { hoursSinceTaken, isHeld, type KeptOrder, Outbox } from '@/api/outbox';
+import { hoursSinceTaken, isHeld, type KeptOrder, KeptOrders } from '@/api/keptOrders';
 import { formatClock } from '@/api/values';
-import { Badge } from '@/ui/Badge';
-import { radius, themedStyles, type Tone, usePalette } from '@/ui/theme';
+import { Badge } from './Badge';
+import { font, radius, space, themedStyles, type Tone, usePalette } from './theme';
 
 export const WAITING_LABEL = 'gönderilmeyi bekliyor';
 export const REFUSED_LABEL = 'gönderilemedi';
@@ -42,7 +42,7 @@ function OutlinedButton({ label, tone, onPress }: { label: string; tone: ButtonT
 }
 
 function DiscardButton({ order }: { order: KeptOrder }) {
-  return <OutlinedButton label="Sil" tone="error" onPress={() => void Outbox.i.discard(order.key)} />;
+  return <OutlinedButton label="Sil" tone="error" onPress={() => void KeptOrders.i.discard(order.key)} />;
 }
 
 /** For an order too old to go by itself: its age, the question, "Gönder" and "Sil". */
@@ -53,7 +53,7 @@ function HeldQuestion({ order }: { order: KeptOrder }) {
       <Text style={[styles.flex, styles.heldText]}>
         {`${hoursSinceTaken(order)} saat önce alındı — yine de gönderilsin mi?`}
       </Text>
-      <OutlinedButton label="Gönder" tone="brand" onPress={() => void Outbox.i.sendAnyway(order.key)} />
+      <OutlinedButton label="Gönder" tone="brand" onPress={() => void KeptOrders.i.sendAnyway(order.key)} />
       <DiscardButton order={order} />
     </View>
   );
@@ -131,28 +131,28 @@ const useStyles = themedStyles((colors) => ({
     borderWidth: 1.5,
     borderStyle: 'dashed',
     borderColor: colors.amber,
-    padding: 14,
+    padding: space[3.5],
   },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
-  meta: { color: colors.slate, fontSize: 13 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
-  qty: { color: colors.brand, fontWeight: '800', fontSize: 15, minWidth: 26 },
-  product: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  options: { color: colors.slate, fontSize: 12.5 },
-  note: { color: colors.amber, marginTop: 6, fontSize: 13.5 },
-  refusal: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8 },
-  refusalText: { color: colors.error, fontSize: 13.5 },
-  heldText: { color: colors.text, fontSize: 13.5 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: space[1.5], marginBottom: space[1.5] },
+  meta: { color: colors.slate, fontSize: font.size.small },
+  line: { flexDirection: 'row', alignItems: 'center', gap: space[2], paddingVertical: space[1.5] },
+  qty: { color: colors.brand, fontWeight: font.weight.heavy, fontSize: font.size.body, minWidth: 26 },
+  product: { color: colors.text, fontSize: font.size.body, fontWeight: font.weight.semibold },
+  options: { color: colors.slate, fontSize: font.size.note },
+  note: { color: colors.amber, marginTop: space[1.5], fontSize: font.size.hint },
+  refusal: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], marginTop: space[2] },
+  refusalText: { color: colors.error, fontSize: font.size.hint },
+  heldText: { color: colors.text, fontSize: font.size.hint },
   discard: {
     minWidth: 64,
     minHeight: 44,
-    paddingHorizontal: 14,
+    paddingHorizontal: space[3.5],
     borderRadius: radius.button,
     borderWidth: 1.5,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  discardText: { fontSize: 15, fontWeight: '800' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
-  rowState: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  discardText: { fontSize: font.size.body, fontWeight: font.weight.heavy },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], paddingVertical: space[1.5] },
+  rowState: { flexDirection: 'row', alignItems: 'center', gap: space[2], marginTop: space[1] },
 }));

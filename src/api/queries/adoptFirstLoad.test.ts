@@ -1,12 +1,12 @@
 // The list asked for at start-up counts as fresh from when it was asked, not from when its tab came.
 import { QueryObserver } from '@tanstack/react-query';
 
-import { startFirstLoad } from '@/api/firstLoads';
+import { startFirstLoad } from '@/api/firstLoad';
 import type { Rec } from '@/api/records';
 import { signIn } from '@/screens/testkit';
 
-import { queryClient } from './client';
-import { adoptFirstLoad } from './firstLoad';
+import { queryClient } from './queryClient';
+import { adoptFirstLoad } from './adoptFirstLoad';
 import { floorQuery } from './tables';
 
 const settle = () => jest.advanceTimersByTimeAsync(0);

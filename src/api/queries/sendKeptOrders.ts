@@ -1,12 +1,12 @@
 // Kept orders in the signed-in app: they go out through the order mutation when the connection is
 // back, which the app learns from the network coming back or from any call that succeeds, and after
-// a try that left one waiting, by themselves after a growing pause (Outbox.nextTryIn).
+// a try that left one waiting, by themselves after a growing pause (KeptOrders.nextTryIn).
 import { MutationObserver, onlineManager, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { Api } from '../client';
 import { useObservable } from '../observable';
-import { type KeptOrder, memberOf, Outbox } from '../outbox';
+import { type KeptOrder, memberOf, KeptOrders } from '../keptOrders';
 import { StoredKey } from '../retryKey';
 import { useSession } from '../session';
 
@@ -20,7 +20,7 @@ import { tableKeys } from './tables';
  * opened), the member says to send a held one, or the pause after a failed try is over. Returns the
  * undo.
  */
-export function followOutbox(client: QueryClient): () => void {
+export function followKeptOrders(client: QueryClient): () => void {
   const send = async (order: KeptOrder) => {
     await new MutationObserver(client, sendOrderMutation).mutate({
       sessionId: order.sessionId,
@@ -36,8 +36,8 @@ export function followOutbox(client: QueryClient): () => void {
   const drain = () => {
     if (retry) clearTimeout(retry);
     retry = null;
-    void Outbox.i.drain(send).then(() => {
-      const pause = Outbox.i.nextTryIn;
+    void KeptOrders.i.drain(send).then(() => {
+      const pause = KeptOrders.i.nextTryIn;
       if (stopped || pause === null) return;
       if (retry) clearTimeout(retry);
       retry = setTimeout(drain, pause);
@@ -54,7 +54,7 @@ export function followOutbox(client: QueryClient): () => void {
       if (e.type === 'updated' && e.action.type === 'success') drain();
     }),
     Api.i.subscribe(drain),
-    Outbox.i.asked.subscribe(drain),
+    KeptOrders.i.asked.subscribe(drain),
   ];
   drain();
   return () => {
@@ -66,7 +66,7 @@ export function followOutbox(client: QueryClient): () => void {
 
 /** The signed-in member's kept orders, in the order taken. */
 export function useKeptOrders(): readonly KeptOrder[] {
-  const all = useObservable(Outbox.i.orders);
+  const all = useObservable(KeptOrders.i.orders);
   const member = memberOf(useSession().user);
   return useMemo(() => all.filter((o) => o.member === member), [all, member]);
 }

@@ -1,9 +1,12 @@
 import { Pressable, type PressableProps, Text } from 'react-native';
 
-import { themedStyles } from '@/ui/theme';
+import { font, radius, space, themedStyles } from './theme';
 
-/** One zone chip, a tab of the zone row: filled orange when selected, outlined grey otherwise. */
-export function ZoneChip({
+/**
+ * A chip of a row of chips (the floor's zones, the menu's categories), a tab of its row: filled orange
+ * when selected, outlined grey otherwise.
+ */
+export function Chip({
   label,
   selected,
   onPress,
@@ -34,9 +37,14 @@ export function ZoneChip({
 const CHIP_SLOP = { top: 7, bottom: 7 };
 
 const useStyles = themedStyles((colors) => ({
-  chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
+  chip: {
+    borderRadius: radius.pill,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[1.75],
+    borderWidth: 1,
+  },
   on: { backgroundColor: colors.brand, borderColor: colors.brand },
   off: { backgroundColor: colors.white, borderColor: colors.line },
-  onText: { color: colors.white, fontWeight: '700' },
-  offText: { color: colors.slate, fontWeight: '500' },
+  onText: { color: colors.white, fontWeight: font.weight.bold },
+  offText: { color: colors.slate, fontWeight: font.weight.medium },
 }));

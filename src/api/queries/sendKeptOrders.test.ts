@@ -1,14 +1,14 @@
 import { Api, ApiException } from '@/api/client';
 import { type FakeApi, installFakeApi } from '@/api/apiFake';
-import { HOLD_AFTER_MS, KEPT_ORDERS_KEY, type KeptOrder, Outbox } from '@/api/outbox';
+import { HOLD_AFTER_MS, KEPT_ORDERS_KEY, type KeptOrder, KeptOrders } from '@/api/keptOrders';
 import type { Rec } from '@/api/records';
 import { newIdempotencyKey } from '@/api/retryKey';
 import { networkState } from '@/platform/network';
 import { installMemoryStores } from '@/platform/stores';
 
-import { queryClient } from './client';
+import { queryClient } from './queryClient';
 import { followLifeCycle } from './lifeCycle';
-import { followOutbox } from './outbox';
+import { followKeptOrders } from './sendKeptOrders';
 import { floorQuery } from './tables';
 
 const SEND = 'POST /v1/waiter/sessions/*/orders';
@@ -74,9 +74,9 @@ let network: (online: boolean) => Promise<void>;
 let stores: ReturnType<typeof installMemoryStores>;
 let undo: (() => void)[] = [];
 
-/** The signed-in app's outbox machinery, as the live provider starts it. */
+/** The signed-in app's sending of kept orders, as the live provider starts it. */
 function startApp() {
-  undo.push(followLifeCycle(queryClient), followOutbox(queryClient));
+  undo.push(followLifeCycle(queryClient), followKeptOrders(queryClient));
 }
 
 /** Member 1 on shift, the service scripted, the app started. */
@@ -91,7 +91,7 @@ function startSignedIn() {
 beforeEach(() => {
   jest.useFakeTimers();
   stores = installMemoryStores();
-  Outbox.reset();
+  KeptOrders.reset();
   Api.reset();
   let listener: ((online: boolean) => void) | undefined;
   jest.spyOn(networkState, 'subscribe').mockImplementation((l) => {
@@ -112,7 +112,7 @@ afterEach(() => {
 
 /** Keeps an order of one tea × `qty` for session `sessionId`, as the cart sheet does. */
 const keep = (sessionId: number, qty = 1) =>
-  Outbox.i.keep({
+  KeptOrders.i.keep({
     key: newIdempotencyKey(),
     sessionId,
     tableId: sessionId - 80,
@@ -149,7 +149,7 @@ describe('kept orders', () => {
       ['/v1/waiter/sessions/90/orders', { items: [{ product_id: 1, qty: 2 }] }],
     ]);
     expect(stored()).toEqual([]);
-    expect(Outbox.i.orders.get()).toEqual([]);
+    expect(KeptOrders.i.orders.get()).toEqual([]);
   });
 
   it.each<[string, (fake: FakeApi) => Promise<void>]>([
@@ -274,7 +274,7 @@ describe('kept orders', () => {
     if (refusal !== null) {
       // Refused, it is never sent again: it waits for the member's "Sil".
       expect(service.keys().filter((k) => k === first.key)).toHaveLength(1);
-      await Outbox.i.discard(first.key);
+      await KeptOrders.i.discard(first.key);
       expect(stored()).toEqual([]);
     }
   });
@@ -320,7 +320,7 @@ describe('kept orders', () => {
     // The app is closed while the first one's answer is on its way; it opens again signed in.
     for (const u of undo.splice(0)) u();
     queryClient.clear();
-    Outbox.reset();
+    KeptOrders.reset();
     Api.reset();
     const restarted = orderService(installFakeApi(), service.recorded);
     signedIn(1);
@@ -392,7 +392,7 @@ describe('a kept order first tried long ago', () => {
     await network(true);
     expect(service.keys()).toEqual(byItself ? [order.key] : []);
     if (byItself) return;
-    await Outbox.i.sendAnyway(order.key);
+    await KeptOrders.i.sendAnyway(order.key);
     await settle();
     expect(service.recorded.map((r) => r.key)).toEqual([order.key]);
     expect(stored()).toEqual([]);

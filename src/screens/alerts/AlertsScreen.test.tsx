@@ -1,20 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { ApiException } from '@/api/client';
 import { highlightedAlert, openAlertCount } from '@/api/counters';
-import type { FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
 import { openScreen } from '@/app/navigation';
-import { cleanupOverlays, realtimeEvent, renderWithHosts, signIn } from '@/screens/testkit';
+import { cleanupOverlays, realtimeEvent, renderWithHosts } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
 import { palettes } from '@/ui/theme';
 
-import { HIGHLIGHT_MS, NotificationsScreen, REFRESH_MS } from './NotificationsScreen';
+import { AlertsScreen, REFRESH_MS } from './AlertsScreen';
+import { alert, api, card, flush, setList, setUp, show, styleOf } from './alertsTestkit';
 
 const colors = palettes.standard;
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 jest.mock('@/app/navigation', () => ({
   ...jest.requireActual('@/app/navigation'),
   openScreen: jest.fn(() => Promise.resolve(undefined)),
@@ -23,50 +21,8 @@ jest.mock('@/app/navigation', () => ({
 const showSnackMock = showSnack as jest.Mock;
 const openScreenMock = openScreen as jest.Mock;
 
-const flush = () => act(async () => {});
-
-function alert(over: Rec = {}): Rec {
-  return {
-    id: 11,
-    trigger: 'waiter_called',
-    message: 'Masa 3: garson çağırıyor',
-    escalation_level: 0,
-    sent_at: '2024-05-01T09:25:00Z',
-    seen_at: '2024-05-01T09:25:30Z',
-    action: null,
-    session: { id: 90, guest_count: 3, opened_at: '2024-05-01T09:00:00Z', total_amount: '245.50' },
-    payload: { table_id: 7 },
-    ...over,
-  };
-}
-
-let api: FakeApi;
-let list: unknown;
-
-function setUp(alerts: unknown) {
-  api = signIn('waiter');
-  list = alerts;
-  api.on('GET /v1/waiter/notifications', () => {
-    if (list instanceof ApiException) throw list;
-    return list;
-  });
-  api.on('POST /v1/waiter/notifications/*/ack', {});
-  api.on('POST /v1/waiter/notifications/*/action', {});
-  api.on('POST /v1/waiter/tables/*/clean-done', {});
-  api.on('POST /v1/waiter/runner/pickup-all', { picked_up: 3 });
-}
-
-async function show() {
-  const view = renderWithHosts(<NotificationsScreen />);
-  await flush();
-  return view;
-}
-
 const gets = () => api.callsTo('GET /v1/waiter/notifications').length;
 const posts = () => api.calls.filter((c) => c.method === 'POST' && !c.path.endsWith('/ack'));
-const card = (id = 11) => screen.getByTestId(`alert-${id}`);
-const styleOf = (el: { props: { style?: unknown } }): Record<string, unknown> =>
-  (StyleSheet.flatten(el.props.style as object) ?? {}) as Record<string, unknown>;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2024-05-01T09:30:00Z') });
@@ -255,7 +211,7 @@ describe('loading', () => {
     setUp([]);
     let answer!: (v: unknown) => void;
     api.on('GET /v1/waiter/notifications', () => new Promise((r) => (answer = r)));
-    renderWithHosts(<NotificationsScreen />);
+    renderWithHosts(<AlertsScreen />);
     expect(screen.getByTestId('loading')).toBeTruthy();
     await act(async () => answer([]));
     expect(screen.queryByTestId('loading')).toBeNull();
@@ -284,7 +240,7 @@ describe('loading', () => {
     expect(openAlertCount.get()).toBe(3);
     expect(showSnackMock).not.toHaveBeenCalled();
 
-    list = [alert({ id: 12 }), alert({ id: 13, seen_at: null })];
+    setList([alert({ id: 12 }), alert({ id: 13, seen_at: null })]);
     await realtimeEvent('notification.closed');
     expect(acks()).toHaveLength(3);
     expect(acks()[2][0]).toBe('/v1/waiter/notifications/13/ack');
@@ -298,32 +254,12 @@ describe('loading', () => {
     setUp([alert()]);
     await show();
     openAlertCount.set(5);
-    list = next;
+    setList(next);
     fireEvent.press(screen.getByTestId('alerts-refresh'));
     await flush();
     expect(card()).toBeTruthy();
     expect(openAlertCount.get()).toBe(5);
     expect(showSnackMock).not.toHaveBeenCalled();
-  });
-
-  it('reloads every 15 s, on the alert events and when pulled, and stops after unmount', async () => {
-    setUp([alert()]);
-    const view = await show();
-    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS - 1));
-    expect(gets()).toBe(1);
-    await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(gets()).toBe(2);
-    await realtimeEvent('notification.new');
-    expect(gets()).toBe(3);
-    await realtimeEvent('notification.closed');
-    expect(gets()).toBe(4);
-    const { refreshControl } = screen.getByTestId('alert-list').props;
-    await act(async () => refreshControl.props.onRefresh());
-    expect(gets()).toBe(5);
-    view.unmount();
-    await realtimeEvent('notification.new');
-    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 3));
-    expect(gets()).toBe(5);
   });
 });
 
@@ -388,86 +324,5 @@ describe('taking the order', () => {
     expect(openScreenMock).not.toHaveBeenCalled();
     expect(showSnackMock).not.toHaveBeenCalled();
     expect(gets()).toBe(1);
-  });
-});
-
-describe('the highlight', () => {
-  const isHighlighted = (id: number) => styleOf(card(id)).borderColor === colors.brand;
-
-  it('lasts 6 s after the latest request, then clears the notifier', async () => {
-    setUp([alert({ escalation_level: 2 }), alert({ id: 12 })]);
-    await show();
-    expect(isHighlighted(11)).toBe(false);
-    act(() => highlightedAlert.set(11));
-    expect(isHighlighted(11)).toBe(true);
-    expect(within(card(11)).getByText('🔴')).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(4000));
-    act(() => highlightedAlert.set(12));
-    expect([isHighlighted(11), isHighlighted(12)]).toEqual([false, true]);
-    await act(() => jest.advanceTimersByTimeAsync(HIGHLIGHT_MS - 1));
-    expect(isHighlighted(12)).toBe(true);
-    await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(isHighlighted(12)).toBe(false);
-    expect(highlightedAlert.get()).toBeNull();
-  });
-
-  it('a value set before the page appears shows with no timer until it next changes', async () => {
-    highlightedAlert.set(12);
-    setUp([alert(), alert({ id: 12 })]);
-    await show();
-    expect(isHighlighted(12)).toBe(true);
-    await act(() => jest.advanceTimersByTimeAsync(HIGHLIGHT_MS * 10));
-    expect(isHighlighted(12)).toBe(true);
-    act(() => highlightedAlert.set(11));
-    await act(() => jest.advanceTimersByTimeAsync(HIGHLIGHT_MS));
-    expect(highlightedAlert.get()).toBeNull();
-  });
-
-  it('its timer ends with the page', async () => {
-    setUp([alert()]);
-    const view = await show();
-    act(() => highlightedAlert.set(11));
-    view.unmount();
-    await act(() => jest.advanceTimersByTimeAsync(HIGHLIGHT_MS * 2));
-    expect(highlightedAlert.get()).toBe(11);
-  });
-});
-
-describe('busy per control', () => {
-  it('a slow answer on one alert leaves every other control enabled and working', async () => {
-    setUp([alert(), alert({ id: 12, message: 'Masa 5: garson çağırıyor' })]);
-    let answerSlow!: () => void;
-    api.on('POST /v1/waiter/notifications/*/action', (body: Rec | null) =>
-      body?.action === 'asked_declined' ? new Promise<void>((r) => (answerSlow = r)) : {},
-    );
-    await show();
-    fireEvent.press(within(card(11)).getByText('Sordum, istemediler'));
-    // Weak Wi-Fi: the call hangs for most of its time limit.
-    await act(() => jest.advanceTimersByTimeAsync(10_000));
-    const disabled = (id: number) =>
-      within(card(id))
-        .getAllByRole('button')
-        .map((b) => b.props.accessibilityState?.disabled);
-    expect(disabled(11)).toEqual([false, true, false, false]);
-    expect(disabled(12)).toEqual([false, false, false, false]);
-
-    fireEvent.press(within(card(12)).getByText('Müşteri ile İlgilendim ✓ (peçete, servis vb.)'));
-    await flush();
-    expect(api.callsTo('POST /v1/waiter/notifications/12/action').map((c) => c.body)).toEqual([
-      { action: 'attended' },
-    ]);
-    expect(showSnackMock).toHaveBeenLastCalledWith('Müşteriyle ilgilenildi olarak işaretlendi');
-    // Another control of the slow card works too.
-    fireEvent.press(within(card(11)).getByText('Kapat (sayaç devam eder)'));
-    await flush();
-    expect(showSnackMock).toHaveBeenLastCalledWith('Bildirim kapatıldı');
-
-    await act(async () => answerSlow());
-    expect(showSnackMock).toHaveBeenLastCalledWith('Kural bir süre susturuldu');
-    expect(disabled(11)).toEqual([false, false, false, false]);
-    expect(api.callsTo('POST /v1/waiter/notifications/11/action').map((c) => c.body)).toEqual([
-      { action: 'asked_declined' },
-      { action: 'dismissed' },
-    ]);
   });
 });

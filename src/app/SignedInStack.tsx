@@ -60,7 +60,7 @@ function routeKeys(state: AnyState, into = new Set<string>()): Set<string> {
 }
 
 /** The signed-in app: one stack with the home shell at its root; screens open on top of it. */
-export function SignedInApp() {
+export function SignedInStack() {
   const colors = usePalette();
   const theme = useMemo(() => navigationTheme(colors), [colors]);
   useEffect(

@@ -1,6 +1,6 @@
 // A phone has the whole app in one bundle: the signed-in part is a plain import here, ready at once.
-// The browser build fetches it as a chunk of its own (signedInChunk.web.tsx).
-import { Layers, SignedInApp } from './signedIn';
+// The browser build fetches it as a chunk of its own (signedInLoader.web.tsx).
+import { Layers, SignedInApp } from './signedInRoot';
 
 export const SignedInRoute = SignedInApp;
 

@@ -117,19 +117,19 @@ function readOrder(value: unknown): KeptOrder | null {
   };
 }
 
-/** The phone's kept orders: one instance, `Outbox.i`, read from the store on first use. */
-export class Outbox {
-  private static instance: Outbox | null = null;
+/** The phone's kept orders: one instance, `KeptOrders.i`, read from the store on first use. */
+export class KeptOrders {
+  private static instance: KeptOrders | null = null;
 
-  static get i(): Outbox {
-    if (!Outbox.instance) Outbox.instance = new Outbox();
-    return Outbox.instance;
+  static get i(): KeptOrders {
+    if (!KeptOrders.instance) KeptOrders.instance = new KeptOrders();
+    return KeptOrders.instance;
   }
 
   /** Starts over with a fresh instance that reads the store again, as after a restart (tests). */
-  static reset(): Outbox {
-    Outbox.instance = new Outbox();
-    return Outbox.instance;
+  static reset(): KeptOrders {
+    KeptOrders.instance = new KeptOrders();
+    return KeptOrders.instance;
   }
 
   /** Every kept order on the phone, of every member, in the order taken. */

@@ -1,6 +1,6 @@
 import { Pressable, Text } from 'react-native';
 
-import { radius, themedStyles, type Tone, usePalette } from '@/ui/theme';
+import { font, radius, space, themedStyles, type Tone, usePalette } from './theme';
 
 interface Props {
   label: string;
@@ -40,8 +40,8 @@ const useStyles = themedStyles((colors) => ({
     borderWidth: 1.5,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: space[2],
     backgroundColor: colors.white,
   },
-  label: { fontSize: 14, fontWeight: '700', textAlign: 'center' },
+  label: { fontSize: font.size.label, fontWeight: font.weight.bold, textAlign: 'center' },
 }));

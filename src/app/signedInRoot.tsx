@@ -1,16 +1,16 @@
 // Everything behind sign-in as one piece: the stack with the home shell and its screens, the sheet and
 // dialog layer, the snack bar and the icon set. In a browser this module and all it imports form the
-// one chunk fetched after the first screen is drawn (signedInChunk.web.tsx).
+// one chunk fetched after the first screen is drawn (signedInLoader.web.tsx).
 import { QueryClientProvider } from '@tanstack/react-query';
 
-import { queryClient } from '@/api/queries/client';
+import { queryClient } from '@/api/queries/queryClient';
 import { provideButtonIcons } from '@/ui/buttonIcon';
 import { FaultBoundary } from '@/ui/FaultBoundary';
 import { Icon } from '@/ui/Icon';
 import { OverlayHost } from '@/ui/OverlayHost';
 import { SnackHost } from '@/ui/snack';
 
-import { SignedInApp as SignedInStack } from './SignedInApp';
+import { SignedInStack } from './SignedInStack';
 
 provideButtonIcons(Icon);
 
