@@ -1,20 +1,21 @@
 // The body of a list screen, drawn from its query: a spinner until the first answer, the error view
 // with the failure's message while nothing has loaded yet (a failed first load must never read as an
 // empty list), then the list with pull to refresh and its empty state. Once a list has loaded, a
-// failed reload keeps it on screen silently.
+// failed reload keeps it on screen silently. A list drawn from what the phone kept at its last run
+// says so above it until a load succeeds (KeptLine).
 import { ActivityIndicator, FlatList, type FlatListProps, Text, View } from 'react-native';
 
 import { failureText } from '@/api/client';
 
 import { ErrorView } from './ErrorView';
 import { usePullToRefresh } from './hooks';
+import { KeptLine, type KeptQuery } from './KeptLine';
 import { themedStyles, usePalette } from './theme';
 
 /** What the skeleton reads of the list's query. */
-export interface ListQuery {
+export interface ListQuery extends KeptQuery {
   data: unknown;
   isPending: boolean;
-  error: Error | null;
 }
 
 /** The empty state: a large symbol above a line of text, centred. */
@@ -49,16 +50,27 @@ export function ListSkeleton<T>({ query, refresh, empty, contentContainerStyle, 
     return <ErrorView message={failureText(query.error)} onRetry={() => void refresh()} />;
   }
   const emptyState = empty ? <Empty {...empty} /> : null;
-  if (empty?.alone && (list.data?.length ?? 0) === 0) return emptyState;
+  const kept = <KeptLine query={query} />;
+  if (empty?.alone && (list.data?.length ?? 0) === 0) {
+    return (
+      <>
+        {kept}
+        {emptyState}
+      </>
+    );
+  }
   return (
-    <FlatList
-      alwaysBounceVertical
-      {...list}
-      // flexGrow keeps the list pullable, and the empty state centred, when the content is short.
-      contentContainerStyle={[styles.grow, contentContainerStyle]}
-      ListEmptyComponent={emptyState}
-      refreshControl={refreshControl}
-    />
+    <>
+      {kept}
+      <FlatList
+        alwaysBounceVertical
+        {...list}
+        // flexGrow keeps the list pullable, and the empty state centred, when the content is short.
+        contentContainerStyle={[styles.grow, contentContainerStyle]}
+        ListEmptyComponent={emptyState}
+        refreshControl={refreshControl}
+      />
+    </>
   );
 }
 

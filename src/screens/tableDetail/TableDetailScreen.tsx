@@ -19,6 +19,7 @@ import { useGuard, usePullToRefresh } from '@/ui/hooks';
 import { openScreen, useScreenResult } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { Icon } from '@/ui/Icon';
+import { KeptLine } from '@/ui/KeptLine';
 import { showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
 import { radius, themedStyles, usePalette } from '@/ui/theme';
@@ -161,6 +162,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
         alwaysBounceVertical
         refreshControl={refreshControl}
       >
+        <KeptLine query={query} />
         <StatusLine table={table} session={session} clock={clock} />
         {session ? (
           <>
