@@ -5,8 +5,8 @@ import { stores } from '@/platform/stores';
 import { dropKeptCache } from './keptCache';
 import { asRecord, asText, type Rec } from './records';
 import { forgetRetryKeys, RetryKey } from './retryKey';
-import { asInt } from './values';
 import { dropSessionMemory } from './sessionMemory';
+import { asInt } from './values';
 
 /**
  * The one error of every failed service call; `message` is Turkish and shown as it stands. `status`

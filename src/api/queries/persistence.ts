@@ -22,6 +22,7 @@ import {
 } from '@tanstack/react-query-persist-client';
 
 import { stores, type TextStore } from '@/platform/stores';
+import { whenIdle } from '@/ui/idle';
 
 import { Api, memberOf, roleOf } from '../client';
 import { openAlertCount } from '../counters';
@@ -235,8 +236,9 @@ export function restoreKept(client: QueryClient): Promise<void> {
 export function keepLists(client: QueryClient): () => void {
   const keeping = keepingFor(client);
   let stopped = false;
-  void keeping?.restored.then(() => {
-    if (stopped || keeping.closed || keeping.unsubscribe) return;
+  let cancelIdle = () => {};
+  const start = () => {
+    if (stopped || !keeping || keeping.closed || keeping.unsubscribe) return;
     const stopSaving = persistQueryClientSubscribe(keeping.options);
     // The writes are throttled: leaving the app (or closing its page) does not wait for the next one.
     const stopFlushing = focusManager.subscribe((front) => front || keeping.flush());
@@ -244,9 +246,15 @@ export function keepLists(client: QueryClient): () => void {
       stopSaving();
       stopFlushing();
     };
+  };
+  // Nothing is written while the first frames are drawn: the first write comes in an idle moment,
+  // with the cache as it is then.
+  void keeping?.restored.then(() => {
+    if (!stopped) cancelIdle = whenIdle(start);
   });
   return () => {
     stopped = true;
+    cancelIdle();
     if (!keeping) return;
     keeping.unsubscribe?.();
     keeping.unsubscribe = null;
