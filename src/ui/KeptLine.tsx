@@ -1,7 +1,9 @@
 // The one quiet line of a list drawn from what the phone kept at its last run: when it was loaded,
-// and while the connection is away that the list waits for it. It goes once a load succeeds.
-import { onlineManager } from '@tanstack/react-query';
-import { useSyncExternalStore } from 'react';
+// and while the connection is away that the list waits for it. It goes once a load succeeds. It
+// follows its query on its own, so that a reload redraws the line only when its text changes (the
+// list's screen reads nothing of a load's time, and an unchanged reload draws nothing there).
+import { hashKey, onlineManager, type QueryKey, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
 import { ApiException } from '@/api/client';
@@ -9,12 +11,6 @@ import { keptSince } from '@/api/queries/persistence';
 import { formatClock } from '@/api/values';
 
 import { themedStyles } from './theme';
-
-/** What the line reads of the list's query. */
-export interface KeptQuery {
-  dataUpdatedAt: number;
-  error: Error | null;
-}
 
 const isOnline = () => onlineManager.isOnline();
 const useOnline = () => useSyncExternalStore(onlineManager.subscribe, isOnline, isOnline);
@@ -25,17 +21,37 @@ export function keptText(since: number, waiting: boolean): string {
   return waiting ? `Son güncelleme ${at} · bağlantı bekleniyor` : `Son güncelleme ${at}`;
 }
 
-/** "Son güncelleme 14:32 · bağlantı bekleniyor" over a list drawn from the kept lists; else nothing. */
-export function KeptLine({ query }: { query: KeptQuery }) {
-  const styles = useStyles();
+/** The line's text for the query under `queryKey`, or null while its data is this run's. */
+function useKeptText(queryKey: QueryKey): string | null {
+  const client = useQueryClient();
   const online = useOnline();
-  const since = keptSince(query.dataUpdatedAt);
-  if (since === null) return null;
-  // The platform may think it is online in a dead spot: the list's own failed load tells.
-  const waiting = !online || (query.error instanceof ApiException && query.error.code === 'OFFLINE');
+  const hash = hashKey(queryKey);
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      client.getQueryCache().subscribe((event) => {
+        if (event.query.queryHash === hash) onChange();
+      }),
+    [client, hash],
+  );
+  const read = () => {
+    const state = client.getQueryCache().get(hash)?.state;
+    const since = state ? keptSince(state.dataUpdatedAt) : null;
+    if (!state || since === null) return null;
+    // The platform may think it is online in a dead spot: the list's own failed load tells.
+    const offline = state.error instanceof ApiException && state.error.code === 'OFFLINE';
+    return keptText(since, !online || offline);
+  };
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** "Son güncelleme 14:32 · bağlantı bekleniyor" over a list drawn from the kept lists; else nothing. */
+export function KeptLine({ queryKey }: { queryKey: QueryKey }) {
+  const styles = useStyles();
+  const text = useKeptText(queryKey);
+  if (text === null) return null;
   return (
     <Text style={styles.line} testID="kept-line">
-      {keptText(since, waiting)}
+      {text}
     </Text>
   );
 }

@@ -3,19 +3,21 @@
 // empty list), then the list with pull to refresh and its empty state. Once a list has loaded, a
 // failed reload keeps it on screen silently. A list drawn from what the phone kept at its last run
 // says so above it until a load succeeds (KeptLine).
+import type { QueryKey } from '@tanstack/react-query';
 import { ActivityIndicator, FlatList, type FlatListProps, Text, View } from 'react-native';
 
 import { failureText } from '@/api/client';
 
 import { ErrorView } from './ErrorView';
 import { usePullToRefresh } from './hooks';
-import { KeptLine, type KeptQuery } from './KeptLine';
+import { KeptLine } from './KeptLine';
 import { themedStyles, usePalette } from './theme';
 
 /** What the skeleton reads of the list's query. */
-export interface ListQuery extends KeptQuery {
+export interface ListQuery {
   data: unknown;
   isPending: boolean;
+  error: Error | null;
 }
 
 /** The empty state: a large symbol above a line of text, centred. */
@@ -29,13 +31,22 @@ export interface EmptyList {
 
 type Props<T> = Omit<FlatListProps<T>, 'refreshControl' | 'ListEmptyComponent'> & {
   query: ListQuery;
+  /** The query's key: the line over a list drawn from the kept lists follows it (KeptLine). */
+  queryKey: QueryKey;
   /** Pull to refresh and the error view's "Tekrar Dene". */
   refresh: () => Promise<unknown>;
   /** Without one an empty list is an empty list (the floor's grid). */
   empty?: EmptyList;
 };
 
-export function ListSkeleton<T>({ query, refresh, empty, contentContainerStyle, ...list }: Props<T>) {
+export function ListSkeleton<T>({
+  query,
+  queryKey,
+  refresh,
+  empty,
+  contentContainerStyle,
+  ...list
+}: Props<T>) {
   const styles = useStyles();
   const colors = usePalette();
   const refreshControl = usePullToRefresh(refresh);
@@ -50,7 +61,7 @@ export function ListSkeleton<T>({ query, refresh, empty, contentContainerStyle, 
     return <ErrorView message={failureText(query.error)} onRetry={() => void refresh()} />;
   }
   const emptyState = empty ? <Empty {...empty} /> : null;
-  const kept = <KeptLine query={query} />;
+  const kept = <KeptLine queryKey={queryKey} />;
   if (empty?.alone && (list.data?.length ?? 0) === 0) {
     return (
       <>

@@ -1,4 +1,4 @@
-import { onlineManager, QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { net } from '@/platform/net';
@@ -178,10 +178,19 @@ describe('the kept lists', () => {
 describe('the line over a list drawn from them', () => {
   const OFFLINE = new ApiException('OFFLINE', 'Bağlantı yok — internetinizi kontrol edin');
   const FAILED = new ApiException('HATA', 'Sunucu hatası', 500);
+  const FLOOR = ['tables', 'floor'];
 
   afterEach(() => onlineManager.setOnline(true));
 
-  it.each<[string, boolean, Error | null, string | null]>([
+  const line = (client: QueryClient) =>
+    render(
+      <QueryClientProvider client={client}>
+        <KeptLine queryKey={FLOOR} />
+      </QueryClientProvider>,
+    );
+  const text = () => screen.queryByTestId('kept-line')?.props.children ?? null;
+
+  it.each<[string, boolean, Error | null, string]>([
     ['kept, its reload under way', true, null, 'Son güncelleme 12:00'],
     ['kept, the platform offline', false, null, 'Son güncelleme 12:00 · bağlantı bekleniyor'],
     [
@@ -191,21 +200,27 @@ describe('the line over a list drawn from them', () => {
       'Son güncelleme 12:00 · bağlantı bekleniyor',
     ],
     ['kept, the service failed its reload', true, FAILED, 'Son güncelleme 12:00'],
-  ])('%s', async (what, online, error, text) => {
+  ])('%s', async (what, online, error, expected) => {
     await keptRun();
     const client = await nextStart();
     act(() => onlineManager.setOnline(online));
-    const { dataUpdatedAt } = client.getQueryState(['tables', 'floor'])!;
-    render(<KeptLine query={{ dataUpdatedAt, error }} />);
-    expect(screen.getByTestId('kept-line').props.children).toBe(text);
+    line(client);
+    if (error) {
+      await act(() =>
+        client
+          .fetchQuery({ queryKey: FLOOR, queryFn: () => Promise.reject(error), staleTime: 0 })
+          .catch(() => {}),
+      );
+    }
+    expect(text()).toBe(expected);
   });
 
-  it('says nothing once a load of this run has succeeded', async () => {
+  it('goes once a load of this run has succeeded', async () => {
     await keptRun();
     const client = await nextStart();
-    client.setQueryData(['tables', 'floor'], [{ id: 7 }]);
-    const { dataUpdatedAt } = client.getQueryState(['tables', 'floor'])!;
-    render(<KeptLine query={{ dataUpdatedAt, error: null }} />);
-    expect(screen.queryByTestId('kept-line')).toBeNull();
+    line(client);
+    expect(text()).toBe('Son güncelleme 12:00');
+    await act(() => client.fetchQuery({ queryKey: FLOOR, queryFn: async () => [{ id: 7 }], staleTime: 0 }));
+    expect(text()).toBeNull();
   });
 });

@@ -140,6 +140,7 @@ export function NotificationsScreen() {
   const body = (
     <ListSkeleton
       query={query}
+      queryKey={alertsKey}
       refresh={refresh}
       empty={NO_ALERTS_SHOWN}
       testID="alert-list"

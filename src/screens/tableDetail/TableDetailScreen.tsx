@@ -162,7 +162,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
         alwaysBounceVertical
         refreshControl={refreshControl}
       >
-        <KeptLine query={query} />
+        <KeptLine queryKey={tableKeys.detail(tableId)} />
         <StatusLine table={table} session={session} clock={clock} />
         {session ? (
           <>
