@@ -37,6 +37,13 @@ export interface FirstLoad {
 }
 
 let started: (FirstLoad & { token: string }) | null = null;
+// The session whose first list the phone kept from its last run: its tab draws from that at once.
+let keptFor = '';
+
+/** Tells that the first list of the session now held is kept on the phone (queries/persistence.ts). */
+export function firstListKept(): void {
+  keptFor = Api.i.token;
+}
 
 /** Asks for the first list of the stored member's role, once per session. */
 export function startFirstLoad(): void {
@@ -59,10 +66,13 @@ export function startFirstLoad(): void {
   started = load;
 }
 
-/** Resolves once the load started for the session now held has its answer (or at once without one). */
+/**
+ * Resolves once the load started for the session now held has its answer; at once without one, or
+ * when the list is kept from the last run (its tab is drawn from that, and the answer follows).
+ */
 export function firstLoadSettled(): Promise<void> {
   const load = started;
-  if (!load || load.token !== Api.i.token) return Promise.resolve();
+  if (!load || load.token !== Api.i.token || keptFor === load.token) return Promise.resolve();
   return load.promise.then(
     () => {},
     () => {},

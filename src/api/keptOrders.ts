@@ -9,9 +9,9 @@
 import { stores } from '@/platform/stores';
 
 import type { OrderLine } from './calls';
-import { Api, ApiException } from './client';
+import { Api, ApiException, memberOf } from './client';
 import { counter, type Observable, observable } from './observable';
-import { asList, asRecord, asRecords, asText, type Rec } from './records';
+import { asList, asRecord, asRecords, asText } from './records';
 import { asInt } from './values';
 
 /** The stored list of every member's kept orders on this phone. */
@@ -65,11 +65,7 @@ export const isHeld = (order: KeptOrder, now = Date.now()): boolean =>
 /** Sends one kept order with its stored key; fails as the call does. */
 export type SendKept = (order: KeptOrder) => Promise<unknown>;
 
-/** Who a user record is on this phone: café and user id; "" for no one. */
-export function memberOf(user: Rec): string {
-  const id = asInt(user.id);
-  return id ? `${asInt(user.cafe_id)}:${id}` : '';
-}
+export { memberOf };
 
 // The client's own text for an answer that is not the service's envelope (a captive portal, a proxy
 // error page): the service has not judged the order, so it is tried again later.

@@ -65,6 +65,8 @@ export function BootScreen() {
         return;
       }
       const target = await start.checkSession();
+      // The shell is drawn with the member's kept lists.
+      if (target === 'Home') await start.signedInReady().catch(() => {});
       if (!mounted.current) return;
       resetTo(target);
     })();

@@ -1,6 +1,6 @@
 // A phone has the whole app in one bundle: the signed-in part is a plain import here, ready at once.
 // The browser build fetches it as a chunk of its own (signedInLoader.web.tsx).
-import { Layers, SignedInApp } from './signedInRoot';
+import { Layers, restoreKeptState, SignedInApp } from './signedInRoot';
 
 export const SignedInRoute = SignedInApp;
 
@@ -9,9 +9,9 @@ export function AppLayers(props: { signedIn: boolean }) {
   return <Layers />;
 }
 
-/** Nothing to fetch or prepare. */
+/** Nothing to fetch: the member's kept lists restored. */
 export function prepareSignedIn(): Promise<void> {
-  return Promise.resolve();
+  return restoreKeptState();
 }
 
 export function preloadWhenIdle(): void {}

@@ -67,11 +67,12 @@ export function signedInLoader(fetchChunk: FetchChunk) {
     return entry;
   }
 
-  /** For a stored session: the signed-in code fetched and run while the session is being confirmed. */
+  /**
+   * For a stored session: the signed-in code fetched and run, and the member's kept lists restored,
+   * while the session is being confirmed.
+   */
   function prepareSignedIn(): Promise<void> {
-    return loadSignedIn().then((entry) => {
-      entry.open();
-    });
+    return loadSignedIn().then((entry) => entry.open().restoreKeptState());
   }
 
   // Runs the downloaded script once no key or tap has come for RUN_AFTER_QUIET_MS, in an idle moment.

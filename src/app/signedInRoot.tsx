@@ -4,6 +4,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 
 import { queryClient } from '@/api/queries/queryClient';
+import { restoreKept } from '@/api/queries/persistence';
 import { provideButtonIcons } from '@/ui/buttonIcon';
 import { FaultBoundary } from '@/ui/FaultBoundary';
 import { Icon } from '@/ui/Icon';
@@ -37,4 +38,9 @@ export function Layers() {
       <SnackHost />
     </QueryClientProvider>
   );
+}
+
+/** The stored member's lists kept from the last run, drawn into the cache before the shell is. */
+export function restoreKeptState(): Promise<void> {
+  return restoreKept(queryClient);
 }

@@ -1,13 +1,16 @@
 // The body of a list screen, drawn from its query: a spinner until the first answer, the error view
 // with the failure's message while nothing has loaded yet (a failed first load must never read as an
 // empty list), then the list with pull to refresh and its empty state. Once a list has loaded, a
-// failed reload keeps it on screen silently.
+// failed reload keeps it on screen silently. A list drawn from what the phone kept at its last run
+// says so above it until a load succeeds (KeptLine).
+import type { QueryKey } from '@tanstack/react-query';
 import { ActivityIndicator, FlatList, type FlatListProps, View } from 'react-native';
 
 import { failureText } from '@/api/client';
 
 import { ErrorView } from './ErrorView';
 import { usePullToRefresh } from './hooks';
+import { KeptLine } from './KeptLine';
 import { Text } from './Text';
 import { space, themedStyles, usePalette } from './theme';
 
@@ -29,13 +32,22 @@ export interface EmptyList {
 
 type Props<T> = Omit<FlatListProps<T>, 'refreshControl' | 'ListEmptyComponent'> & {
   query: ListQuery;
+  /** The query's key: the line over a list drawn from the kept lists follows it (KeptLine). */
+  queryKey: QueryKey;
   /** Pull to refresh and the error view's "Tekrar Dene". */
   refresh: () => Promise<unknown>;
   /** Without one an empty list is an empty list (the floor's grid). */
   empty?: EmptyList;
 };
 
-export function ListSkeleton<T>({ query, refresh, empty, contentContainerStyle, ...list }: Props<T>) {
+export function ListSkeleton<T>({
+  query,
+  queryKey,
+  refresh,
+  empty,
+  contentContainerStyle,
+  ...list
+}: Props<T>) {
   const styles = useStyles();
   const colors = usePalette();
   const refreshControl = usePullToRefresh(refresh);
@@ -50,16 +62,27 @@ export function ListSkeleton<T>({ query, refresh, empty, contentContainerStyle, 
     return <ErrorView message={failureText(query.error)} onRetry={() => void refresh()} />;
   }
   const emptyState = empty ? <Empty {...empty} /> : null;
-  if (empty?.alone && (list.data?.length ?? 0) === 0) return emptyState;
+  const kept = <KeptLine queryKey={queryKey} />;
+  if (empty?.alone && (list.data?.length ?? 0) === 0) {
+    return (
+      <>
+        {kept}
+        {emptyState}
+      </>
+    );
+  }
   return (
-    <FlatList
-      alwaysBounceVertical
-      {...list}
-      // flexGrow keeps the list pullable, and the empty state centred, when the content is short.
-      contentContainerStyle={[styles.grow, contentContainerStyle]}
-      ListEmptyComponent={emptyState}
-      refreshControl={refreshControl}
-    />
+    <>
+      {kept}
+      <FlatList
+        alwaysBounceVertical
+        {...list}
+        // flexGrow keeps the list pullable, and the empty state centred, when the content is short.
+        contentContainerStyle={[styles.grow, contentContainerStyle]}
+        ListEmptyComponent={emptyState}
+        refreshControl={refreshControl}
+      />
+    </>
   );
 }
 

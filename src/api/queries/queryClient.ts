@@ -7,6 +7,7 @@
 import { type MutationFunctionContext, QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import { Api, ApiException } from '../client';
+import { KEPT_MAX_AGE_MS } from '../keptCache';
 import { dropWithSession } from '../sessionMemory';
 
 import { reload } from './reload';
@@ -28,6 +29,9 @@ export const queryClient = new QueryClient({
       // A screen still drawn while the session ends asks for nothing more.
       enabled: () => Api.i.token !== '',
       throwOnError: isFault,
+      // A list no screen shows any more (a table page closed) stays as long as the phone keeps it
+      // (persistence.ts), so that it is drawn at the next start too.
+      gcTime: KEPT_MAX_AGE_MS,
     },
     mutations: { retry: false, networkMode: 'always' },
   },

@@ -139,6 +139,7 @@ export function AlertsScreen() {
   const body = (
     <ListSkeleton
       query={query}
+      queryKey={alertsKey}
       refresh={refresh}
       empty={NO_ALERTS_SHOWN}
       testID="alert-list"

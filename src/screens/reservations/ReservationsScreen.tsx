@@ -141,6 +141,7 @@ export function ReservationsScreen() {
   const body = (
     <ListSkeleton
       query={query}
+      queryKey={reservationsKey}
       refresh={refresh}
       empty={NO_RESERVATIONS_SHOWN}
       testID="reservation-list"

@@ -18,6 +18,7 @@ import { usePullToRefresh } from '@/ui/hooks';
 import { openScreen, useScreenResult } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { Icon } from '@/ui/Icon';
+import { KeptLine } from '@/ui/KeptLine';
 import { showSheet } from '@/ui/overlay';
 import { usePageFlow } from '@/ui/pageFlow';
 import { Screen } from '@/ui/Screen';
@@ -165,6 +166,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
         alwaysBounceVertical
         refreshControl={refreshControl}
       >
+        <KeptLine queryKey={tableKeys.detail(tableId)} />
         <StatusLine table={table} session={session} clock={clock} />
         {session ? (
           <>

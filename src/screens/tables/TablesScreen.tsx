@@ -147,6 +147,7 @@ export function TablesScreen() {
   const body = (
     <ListSkeleton
       query={floor}
+      queryKey={tableKeys.floor}
       refresh={refresh}
       testID="table-list"
       data={rows}

@@ -81,6 +81,7 @@ export function TasksScreen() {
   const body = (
     <ListSkeleton
       query={query}
+      queryKey={tasksKey}
       refresh={refresh}
       empty={NO_TASKS_SHOWN}
       testID="task-list"
