@@ -8,6 +8,9 @@ jest.mock('./src/platform/pushMessaging', () => jest.requireActual('./src/platfo
 jest.mock('./src/platform/notifications', () => jest.requireActual('./src/platform/notifications.ts'));
 jest.mock('./src/platform/webView', () => jest.requireActual('./src/platform/webView.tsx'));
 jest.mock('./src/platform/network', () => jest.requireActual('./src/platform/network.ts'));
+// showSnack is a spy that shows nothing: a test reads what was told from it. The tests of the snack
+// bar itself, and those that look for a snack on screen, take the real one (`jest.unmock`).
+jest.mock('./src/ui/snack', () => ({ ...jest.requireActual('./src/ui/snack'), showSnack: jest.fn() }));
 // The query cache tells its components on a microtask rather than the app's zero timeout, so that a
 // test's act() sees the answer it just gave, also under fake timers.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -283,7 +283,7 @@ it(
     await waitForRealtime(stack, DEMO.waiter);
     const called = await simulate(stack, `/dev/tables/${tableId(stack, 'Masa 6')}/call-waiter`);
     await waiter.getByTestId('popup-close').click();
-    await tab(waiter, 'notifications').click();
+    await tab(waiter, 'alerts').click();
     await waiter.getByTestId(`alert-${called.notification_id}`).waitFor();
     await scan(waiter, 'alerts');
     const landed = new Map<string, number>();

@@ -44,7 +44,7 @@ it(
     const alertId: number = called.notification_id;
     const sessionId: number = called.table_session_id;
 
-    const tab = page.getByTestId('tab-notifications');
+    const tab = page.getByTestId('tab-alerts');
     await tab.getByText('1', { exact: true }).waitFor();
     await tab.click();
     const alerts = page.getByTestId('alerts-page');

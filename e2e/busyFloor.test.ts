@@ -130,7 +130,7 @@ it(
   'the alerts list draws a new alert during a burst of "notification.closed" within two answer times',
   withShots('busy-alerts', async () => {
     const page = await slowedDown(await phoneOnShift(stack, DEMO.waiter));
-    await tab(page, 'notifications').click();
+    await tab(page, 'alerts').click();
     const alerts = page.getByTestId('alerts-page');
     await expectSeen(alerts.getByText('Açık uyarı yok — her şey yolunda.', { exact: true }));
     const me = waiter();

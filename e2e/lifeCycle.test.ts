@@ -71,8 +71,8 @@ it(
     await expectSeen(floor.getByTestId(`table-${tableId(stack, 'Masa 2')}`).getByText('ilgilenilmedi!'), {
       timeout: 5_000,
     });
-    await page.getByTestId('tab-notifications').getByText('1', { exact: true }).waitFor({ timeout: 5_000 });
-    await page.getByTestId('tab-notifications').click();
+    await page.getByTestId('tab-alerts').getByText('1', { exact: true }).waitFor({ timeout: 5_000 });
+    await page.getByTestId('tab-alerts').click();
     await expectSeen(
       page
         .getByTestId(`alert-${called.notification_id}`)

@@ -8,13 +8,13 @@ import path from 'node:path';
 import {
   DEMO,
   expectSeen,
-  floorList,
   keptPaths,
   launchProfile,
   phoneOnShift,
   phoneUnderWorker,
   pinField,
   stackForFile,
+  tab,
   underWorker,
   withShots,
 } from './kit';
@@ -90,10 +90,9 @@ describe('the browser app offline', () => {
       await underWorker(page);
       await page.context().setOffline(true);
       await page.reload();
-      // The shift is not known offline, so the barrier stands for the tabs; with a kept floor the
-      // floor itself is drawn.
-      const barrier = page.getByTestId('shift-barrier').getByText(/^Merhaba Ayşe Nur Demir/);
-      await expectSeen(barrier.or(floorList(page)));
+      // The open shift was kept from the last run: the tabs, not the barrier (keptState.test.ts
+      // follows the kept lists).
+      await expectSeen(tab(page, 'tables'));
     }),
   );
 });

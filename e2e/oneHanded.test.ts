@@ -86,7 +86,7 @@ it(
     await check(waiter, 'pop-up');
     await waiter.getByTestId('popup-close').click();
     await check(waiter, 'tables');
-    await tab(waiter, 'notifications').click();
+    await tab(waiter, 'alerts').click();
     await waiter.getByTestId(`alert-${called.notification_id}`).waitFor();
     await check(waiter, 'alerts');
     await tab(waiter, 'tasks').click();

@@ -37,7 +37,7 @@ import {
 
 /** How long the network is away. */
 const CUT_MS = 30_000;
-// The lists' timer periods (TablesScreen, NotificationsScreen, TasksScreen, ReservationsScreen,
+// The lists' timer periods (TablesScreen, AlertsScreen, TasksScreen, ReservationsScreen,
 // TableDetailScreen) and the realtime channel's reconnection wait.
 const PERIOD = { tables: 12_000, alerts: 15_000, tasks: 8_000, reservations: 30_000, detail: 12_000 };
 const RECONNECT_MS = 5_000;
@@ -121,7 +121,7 @@ it(
 
     const tasks = runner.getByTestId('tasks-page');
     await expectSeen(tasks.getByTestId(`task-${cookedSession}`));
-    await tab(waiter, 'notifications').click();
+    await tab(waiter, 'alerts').click();
     await expectSeen(waiter.getByTestId(`alert-${firstAlert.notification_id}`));
     await tab(waiter, 'tables').click();
     await openTable(waiter, waiterTable, 'Masa 1');
@@ -193,7 +193,7 @@ it(
         backAt + PERIOD.tables + SLACK_MS,
         'the floor',
       );
-      await tab(waiter, 'notifications').click();
+      await tab(waiter, 'alerts').click();
       await seenBy(
         waiter.getByTestId(`alert-${lateAlert.notification_id}`),
         backAt + PERIOD.alerts + SLACK_MS,

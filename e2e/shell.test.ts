@@ -137,13 +137,13 @@ it(
     const banner = page.getByTestId('popup');
     await banner.waitFor({ timeout: 5000 });
     expect(await banner.innerText()).toContain('Masa 3');
-    const badge = tab(page, 'notifications').getByText('1', { exact: true });
+    const badge = tab(page, 'alerts').getByText('1', { exact: true });
     await badge.waitFor({ timeout: 5000 });
 
     // Tapping the banner opens the alerts tab.
     await banner.click();
     await page.getByTestId('popup').waitFor({ state: 'detached' });
-    expect(await tab(page, 'notifications').getAttribute('aria-selected')).toBe('true');
+    expect(await tab(page, 'alerts').getAttribute('aria-selected')).toBe('true');
   }),
 );
 

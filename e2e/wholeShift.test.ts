@@ -228,7 +228,7 @@ it(
       },
     });
     // Every tab once in front, ending on the panel, as a manager starting the day would.
-    for (const key of ['tables', 'notifications', 'reservations', 'tasks', 'profile', 'manager_panel']) {
+    for (const key of ['tables', 'alerts', 'reservations', 'tasks', 'profile', 'manager_panel']) {
       await tab(page, key).click();
     }
     await page.frameLocator('iframe').first().locator('body').waitFor();

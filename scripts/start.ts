@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildService } from '../service/app';
+import { openFileLimit } from '../service/capacity';
 import { ConfigError, loadConfig } from '../service/config';
 import { addOfflineApp } from './offlineWebApp';
 
@@ -178,7 +179,7 @@ export async function ensureWebExport(
     // Digest taken before the export: sources edited meanwhile make the next run export again.
     const digest = webInputsDigest();
     if (current(digest)) return;
-    log('Exporting the web app (expo export --platform web)…');
+    log('Exporting the web app (expo export --platform web, about a minute)…');
     const fresh = path.join(ROOT, '.expo', `web-export-${process.pid}-${Date.now()}`);
     fs.rmSync(fresh, { recursive: true, force: true });
     try {
@@ -188,6 +189,7 @@ export async function ensureWebExport(
       if (fs.existsSync(DIST)) fs.renameSync(DIST, old);
       fs.renameSync(fresh, DIST);
       fs.rmSync(old, { recursive: true, force: true });
+      log('Exported the web app into dist/.');
     } finally {
       fs.rmSync(fresh, { recursive: true, force: true });
     }
@@ -198,13 +200,15 @@ export async function ensureWebExport(
 async function main(): Promise<void> {
   // `npm run export:web`: a new export into dist/, nothing started.
   if (process.argv.includes('--export-only')) {
-    await ensureWebExport({ force: true, log: (line) => console.log(line) });
+    await ensureWebExport({ force: true, quiet: true, log: (line) => console.log(line) });
     return;
   }
   const env = { ...process.env };
   // WEB_ROOT set by hand serves that directory as it is; otherwise the fresh export.
   if (!(env.WEB_ROOT ?? '').trim()) {
-    await ensureWebExport({ log: (line) => console.log(line) });
+    // Quiet: expo's own lines name the temporary folder the export is made in, which is gone a
+    // moment later; they are shown when the export fails.
+    await ensureWebExport({ quiet: true, log: (line) => console.log(line) });
     env.WEB_ROOT = DIST;
   }
   let config;
@@ -233,8 +237,16 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Dulvo Voruze is running: open ${url}/ (a phone-sized window suits it best)`);
   if (config.devTools) console.log(`Simulator (guests and kitchen): ${url}/sim/`);
+  if (config.devTools && config.devToolsRemote) {
+    console.warn('Warning: the development tools answer other machines too (DEV_TOOLS_REMOTE=1).');
+  }
   console.log(`Manager panel: ${url}/panel/`);
   console.log(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.databasePath}`);
+  console.log(
+    `Connection caps: ${config.httpMaxConnections} in all, ${config.httpMaxPerAddress} per client address; ` +
+      `realtime ${config.realtimeMaxConnections}, ${config.realtimeMaxPerAddress} per address ` +
+      `(open-file limit ${openFileLimit()}; see README, Settings, to raise it)`,
+  );
   console.log('Demo accounts: café code "demo", PIN 1234, phones 5550000001 (waiter) … 5550000006 (manager)');
   console.log('Stop with Ctrl+C.');
 

@@ -20,6 +20,8 @@ describe('settings', () => {
       realtimeMaxPerAddress: 100,
       realtimeSubscribeTimeout: 30,
       databaseSynchronous: 'FULL',
+      devToolsRemote: false,
+      staffTokenDays: 30,
     });
   });
 
@@ -38,6 +40,8 @@ describe('settings', () => {
     [{ REDIS_URL: 'redis://127.0.0.1:6379' }, 'refuses several nodes on an SQLite file'],
     [{ TRUST_PROXY: 'proxy.local' }, 'refuses a proxy that is not an IP address'],
     [{ TRUST_PROXY: '127.0.0.1' }, 'refuses the built-in secret behind a proxy'],
+    [{ DEV_TOOLS_REMOTE: '1' }, 'refuses to open the development tools with the built-in secret'],
+    [{ STAFF_TOKEN_DAYS: '0' }, 'refuses tokens that end at once'],
   ])('%j %s', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

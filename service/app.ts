@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { serverTimeLimits } from './capacity';
 import { PostgresChanges, SqliteChanges, type DataChanges } from './changes';
+import { ConnectionGuard } from './connections';
 import { openData } from './data';
 import { originAllowed, readTls, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
@@ -41,6 +42,7 @@ export interface Service {
   realtime: RealtimeServer;
   /** Whether this node runs the ticker now (the one that holds the lease among several). */
   ticking(): boolean;
+  connections: ConnectionGuard;
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -88,12 +90,13 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
         removeAdditional: false,
         useDefaults: true,
         allErrors: false,
-        // A step such as the kuruş is checked up to binary fractions: 0.1 + 0.2 is 30 kuruş.
-        multipleOfPrecision: 6,
       },
     },
   });
-  app.server.maxConnections = config.httpMaxConnections;
+  // The connection caps, with each client address's share, are kept by the guard rather than by the
+  // runtime's maxConnections, which would close a new connection even when an idle one could go.
+  const connections = new ConnectionGuard(config);
+  connections.attach(app.server);
   const bus = new EventBus();
 
   const ctx: ServiceContext = {
@@ -227,6 +230,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
     ctx,
     realtime,
     ticking: () => nodes.lease.held,
+    connections,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
       // The smallest compressed forms of the web app are made in the background once serving.

@@ -168,6 +168,30 @@ describe('signed-in calls', () => {
     expect((await t.call('POST', '/v1/auth/waiter/login', credentials('waiter'))).status).toBe(200);
   });
 
+  it.each<[string, number[], number]>([
+    ['unused for 30 days', [30 * 24 * 60], 401],
+    ['unused for a minute less', [30 * 24 * 60 - 1], 200],
+    // Each use starts the 30 days again: a phone in use stays signed in.
+    ['used every 20 days', [20 * 24 * 60, 20 * 24 * 60, 20 * 24 * 60], 200],
+    ['used once and then quiet for 30 days', [20 * 24 * 60, 30 * 24 * 60], 401],
+  ])('a token %s answers %i', async (label, quietMinutes, status) => {
+    const token = await t.login('waiter');
+    let res = await t.call('GET', '/v1/me', undefined, token);
+    for (const minutes of quietMinutes) {
+      t.ctx.clock.advance(minutes);
+      res = await t.call('GET', '/v1/me', undefined, token);
+    }
+    expect(res.status).toBe(status);
+    if (status === 401) expect(res.body.error.code).toBe('UNAUTHENTICATED');
+  });
+
+  it('lets the member sign in again without a take-over once the token has ended', async () => {
+    await t.login('waiter');
+    t.ctx.clock.advance(30 * 24 * 60);
+    const res = await t.call('POST', '/v1/auth/waiter/login', credentials('waiter'));
+    expect(res.status).toBe(200);
+  });
+
   it('moves a push token to the account that registered it last', async () => {
     const waiter = await t.login('waiter', { shift: false });
     const runner = await t.login('runner', { shift: false });

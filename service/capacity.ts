@@ -7,7 +7,10 @@ import fs from 'node:fs';
 /** What the service assumes when the system does not say (the usual soft limit). */
 const FALLBACK_FILE_LIMIT = 1024;
 
-/** The soft limit on open files of this process, as /proc/self/limits states it. */
+/**
+ * The soft limit on open files of this process, as /proc/self/limits states it. Node raises it to the
+ * hard limit as it starts, so this is the hard limit the service was started under.
+ */
 export function openFileLimit(
   readLimits: () => string = () => fs.readFileSync('/proc/self/limits', 'utf8'),
 ): number {
@@ -28,6 +31,16 @@ export function openFileLimit(
 export function connectionBudget(fileLimit: number): { http: number; realtime: number } {
   const http = Math.max(16, fileLimit - Math.max(64, Math.ceil(fileLimit / 16)));
   return { http, realtime: Math.max(8, Math.floor((http * 3) / 4)) };
+}
+
+// A café's phones behind one router share its address: each holds a realtime socket and, loading
+// its lists in parallel, up to six connections of a browser's or phone's HTTP stack. Thirty phones
+// then hold about 210; one address still takes at most half of all.
+const SHARE_OF_ONE_ADDRESS = 256;
+
+/** The connections one client address may hold at once, of `total` in all. */
+export function perAddressShare(total: number): number {
+  return Math.min(SHARE_OF_ONE_ADDRESS, Math.max(1, Math.floor(total / 2)));
 }
 
 /** Limits on how long a request may take to arrive and how long an idle connection is kept. */

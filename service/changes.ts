@@ -72,18 +72,20 @@ export class SqliteChanges implements DataChanges {
       this.counts.auth += 1;
       return null;
     });
-    const trigger = (table: string, event: string, body: string) =>
+    const trigger = (table: string, event: string, body: string, columns: string | null = null) =>
       db.exec(
         `CREATE TEMP TRIGGER IF NOT EXISTS changed_${table}_${event.toLowerCase()}
-         AFTER ${event} ON main.${table} BEGIN ${body} END`,
+         AFTER ${event}${columns ? ` OF ${columns}` : ''} ON main.${table} BEGIN ${body} END`,
       );
     for (const [table, cafe] of FLOOR_SOURCES) {
       for (const [event, rows] of EVENTS) {
         trigger(table, event, rows.map((r) => `SELECT changed_floor(${cafe(r)});`).join(' '));
       }
     }
-    for (const table of AUTH_SOURCES) {
-      for (const [event] of EVENTS) trigger(table, event, 'SELECT changed_auth();');
+    for (const [table, updateOf] of AUTH_SOURCES) {
+      for (const [event] of EVENTS) {
+        trigger(table, event, 'SELECT changed_auth();', event === 'UPDATE' ? updateOf : null);
+      }
     }
   }
 

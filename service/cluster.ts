@@ -4,8 +4,8 @@ import Redis from 'ioredis';
 
 // Several processes of the service (nodes) side by side, linked through Redis. Everything a phone
 // must hear, whichever node holds its realtime connection, goes through one Redis channel: its
-// realtime events, the tokens whose connections end, the tokens that authorised a connection (the
-// phone may have asked another node), and the development clock's moves. Each node sends on one
+// realtime events, the tokens whose connections end, the member and token that authorised a
+// connection (the phone may have asked another node), and the development clock's moves. Each node sends on one
 // connection and Redis passes one channel's messages to every listener in one order, so every phone
 // hears a channel's events in the same order, those of its own node included (they go round too).
 // Every name in Redis begins with the cluster's namespace (its database's), so that services of
@@ -14,7 +14,7 @@ import Redis from 'ioredis';
 export type ClusterMessage =
   | { kind: 'event'; channel: string; event: string; data: Record<string, unknown> }
   | { kind: 'drop'; tokenIds: number[] }
-  | { kind: 'bind'; socketId: string; tokenId: number }
+  | { kind: 'claim'; socketId: string; memberId: number; tokenId: number }
   | { kind: 'clock'; minutes: number };
 
 /**

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { connectionBudget, openFileLimit } from './capacity';
+import { connectionBudget, openFileLimit, perAddressShare } from './capacity';
 
 export interface ServiceConfig {
   port: number;
@@ -21,6 +21,8 @@ export interface ServiceConfig {
   realtimeSecret: string;
   /** Development tools (/dev/ endpoints, simulator, clock moves). */
   devTools: boolean;
+  /** The development tools also answer callers other than this machine (they answer loopback only else). */
+  devToolsRemote: boolean;
   /** Directory of static files served at "/", or null. */
   webRoot: string | null;
   /** Exact origins allowed for browser calls and realtime connections; empty = loopback origins only. */
@@ -53,6 +55,10 @@ export interface ServiceConfig {
   /** Connections of any kind held at once, and realtime connections among them. */
   httpMaxConnections: number;
   realtimeMaxConnections: number;
+  /** Connections of any kind held at once from one client address. */
+  httpMaxPerAddress: number;
+  /** Days a staff member's bearer token stays valid after its last use. */
+  staffTokenDays: number;
   /** Seconds a realtime peer has to answer a close before it is cut off. */
   realtimeCloseTimeout: number;
   /** Frames one realtime connection may send per 10 seconds. */
@@ -216,6 +222,14 @@ export function loadConfig(
   if (realtimeMaxConnections >= httpMaxConnections) {
     throw new ConfigError('REALTIME_MAX_CONNECTIONS must be below HTTP_MAX_CONNECTIONS');
   }
+  // Behind a proxy every connection comes from the proxy's address: its share is all of them.
+  const httpMaxPerAddress = intSetting(
+    env,
+    'HTTP_MAX_PER_ADDRESS',
+    trustProxy.length > 0 ? httpMaxConnections : perAddressShare(httpMaxConnections),
+    1,
+    10_000_000,
+  );
   const httpRequestTimeout = intSetting(env, 'HTTP_REQUEST_TIMEOUT', 30, 1, 3600);
   const httpHeadersTimeout = intSetting(
     env,
@@ -231,6 +245,10 @@ export function loadConfig(
 
   const devRaw = (env.DEV_TOOLS ?? '').trim();
   const devTools = devRaw === '0' ? false : devRaw === '' ? loopback : loopback || devRaw === '1';
+  const devToolsRemote = (env.DEV_TOOLS_REMOTE ?? '').trim() === '1';
+  if (devToolsRemote && realtimeSecret === DEFAULT_REALTIME_SECRET) {
+    throw new ConfigError('REALTIME_SECRET must be set when DEV_TOOLS_REMOTE opens the development tools');
+  }
 
   let webRoot: string | null = null;
   const webRaw = (env.WEB_ROOT ?? '').trim();
@@ -253,6 +271,7 @@ export function loadConfig(
     realtimeKey,
     realtimeSecret,
     devTools,
+    devToolsRemote,
     webRoot,
     allowedOrigins,
     latestBuild: intSetting(env, 'LATEST_BUILD', 0, 0, 2 ** 31 - 1),
@@ -273,6 +292,8 @@ export function loadConfig(
     httpKeepAliveTimeout: intSetting(env, 'HTTP_KEEP_ALIVE_TIMEOUT', 30, 1, 3600),
     httpMaxConnections,
     realtimeMaxConnections,
+    httpMaxPerAddress,
+    staffTokenDays: intSetting(env, 'STAFF_TOKEN_DAYS', 30, 1, 3650),
     realtimeCloseTimeout: intSetting(env, 'REALTIME_CLOSE_TIMEOUT', 5, 1, 600),
     realtimeFrameLimit: intSetting(env, 'REALTIME_FRAME_LIMIT', 50, 5, 1_000_000),
     pinHashQueue,

@@ -2,23 +2,47 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServiceConfig } from './config';
 import { ApiError } from './http/envelope';
 
 // The development tools move the clock, lose answers and act as guests in any café, so they answer
-// only calls that carry this start's token: the simulator page is served with it, tests and
-// benchmarks read it from the settings.
+// only this machine's own callers (unless DEV_TOOLS_REMOTE opens them), and of their calls only those
+// that carry this start's token: the simulator page is served with it, tests and benchmarks read it
+// from the settings.
 
 export const DEV_TOKEN_HEADER = 'x-dev-token';
 const NO_TOKEN = 'Geliştirme araçları yalnız simülatör sayfasından kullanılabilir.';
+const NOT_LOCAL = 'Geliştirme araçları yalnız bu bilgisayardan kullanılabilir.';
 const SIM_PAGE = path.join(__dirname, 'public', 'sim', 'index.html');
 const PLACEHOLDER = '__DEV_TOOLS_TOKEN__';
 
-function isDevPath(url: string): boolean {
-  const p = url.split('?')[0];
-  return p === '/dev' || p.startsWith('/dev/');
+/**
+ * The tools' calls ("dev") and the simulator's page and files ("sim"), which hand out the token, told
+ * by the route the request found: "/%64ev/state" finds "/dev/state" too.
+ */
+function devPart(route: string | undefined): 'dev' | 'sim' | null {
+  if (route === undefined) return null;
+  if (route === '/dev' || route.startsWith('/dev/')) return 'dev';
+  if (route === '/sim' || route.startsWith('/sim/')) return 'sim';
+  return null;
+}
+
+const LOOPBACK_ADDRESS = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+/** Whether a client's address (as the socket names it) is a loopback address. */
+export function loopbackCaller(address: string | undefined): boolean {
+  return LOOPBACK_ADDRESS.test(address ?? '');
+}
+
+/**
+ * A caller on this machine: a loopback address, and no proxy's header saying that the request
+ * came from elsewhere through it.
+ */
+function localCaller(req: FastifyRequest): boolean {
+  const relayed = req.headers.forwarded !== undefined || req.headers['x-forwarded-for'] !== undefined;
+  return !relayed && loopbackCaller(req.socket.remoteAddress);
 }
 
 function sameToken(given: unknown, expected: string): boolean {
@@ -28,11 +52,13 @@ function sameToken(given: unknown, expected: string): boolean {
   return crypto.timingSafeEqual(new Uint8Array(a), new Uint8Array(b));
 }
 
-/** Refuses calls of the development tools without this start's token. */
+/** Refuses the development tools to other machines' callers, and their calls without this start's token. */
 export function installDevToolsGuard(app: FastifyInstance, config: ServiceConfig): void {
   app.addHook('onRequest', async (req) => {
-    if (!isDevPath(req.url)) return;
-    if (!sameToken(req.headers[DEV_TOKEN_HEADER], config.devToolsToken)) {
+    const part = devPart(req.routeOptions.url);
+    if (part === null) return;
+    if (!config.devToolsRemote && !localCaller(req)) throw new ApiError(403, 'DEV_TOOLS_LOCAL', NOT_LOCAL);
+    if (part === 'dev' && !sameToken(req.headers[DEV_TOKEN_HEADER], config.devToolsToken)) {
       throw new ApiError(403, 'DEV_TOKEN_REQUIRED', NO_TOKEN);
     }
   });

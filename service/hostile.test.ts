@@ -316,6 +316,32 @@ describe('guessing PINs', () => {
     expect((await signIn('runner', DEMO.pin, '127.0.0.1')).status).toBe(200);
   });
 
+  it('answers a phone that is nobody’s exactly as a member’s, locks included', async () => {
+    await start();
+    const transcript = async (phone: string) => {
+      const answers: string[] = [];
+      const guess = async (address: string) => {
+        const res = await send(
+          'POST',
+          '/v1/auth/waiter/login',
+          JSON.stringify({ cafe_code: DEMO.cafeCode, phone, pin: '0000' }),
+          JSON_TYPE,
+          address,
+        );
+        answers.push(`${address} ${res.status} ${res.body.error.code} ${res.body.error.message}`);
+      };
+      // Five from each of four addresses lock it there, and then everywhere.
+      for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+        for (let i = 0; i < 5; i++) await guess(address);
+      }
+      await guess('127.0.0.6');
+      return answers;
+    };
+    const member = await transcript(DEMO.phones.cleaner);
+    expect(member.filter((a) => a.includes(' 429 ACCOUNT_LOCKED '))).toHaveLength(5);
+    expect(await transcript('5559999999')).toEqual(member);
+  });
+
   it('limits sign-ins per client address with 429, a Turkish message and Retry-After', async () => {
     await start({ pinRateLimit: 3 });
     for (let i = 0; i < 3; i++) expect((await signIn('waiter', DEMO.pin)).status).toBe(200);

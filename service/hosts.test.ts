@@ -103,6 +103,19 @@ describe('requests under a foreign name', () => {
     }
   });
 
+  it('refuses a request or an upgrade that names two hosts with 400, whichever comes first', async () => {
+    const key = t.config.realtimeKey;
+    for (const hosts of ['Host: 127.0.0.1\r\nHost: evil.example', 'Host: evil.example\r\nHost: 127.0.0.1']) {
+      expect(await raw(`GET /v1/app/version HTTP/1.1\r\n${hosts}\r\n\r\n`)).toMatch(
+        /^HTTP\/1\.1 400 [^]*"HOST_DUPLICATE"/,
+      );
+      const upgrade =
+        `GET /app/${key}?protocol=7 HTTP/1.1\r\n${hosts}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`;
+      expect(await raw(upgrade)).toMatch(/^HTTP\/1\.1 400 [^]*"HOST_DUPLICATE"/);
+    }
+  });
+
   it('refuses a websocket upgrade under a foreign name, or without a name, before upgrading', async () => {
     const key = t.config.realtimeKey;
     const upgrade = (host: string) =>
@@ -127,12 +140,14 @@ describe('the development tools', () => {
   let t: TestService;
   beforeAll(async () => {
     t = await startTestService();
+    seenAs(t, '127.0.0.9', '203.0.113.7');
+    seenAs(t, '127.0.0.10', '2001:db8::7');
   });
   afterAll(() => t.close());
 
   it('answer only with this start’s token', async () => {
-    const state = (headers: Record<string, string>) =>
-      request(`${t.url}/dev/state`, 'GET', undefined, headers);
+    const state = (headers: Record<string, string>, path = '/dev/state') =>
+      request(`${t.url}${path}`, 'GET', undefined, headers);
     for (const headers of [{}, { 'X-Dev-Token': 'guess' }, { 'X-Dev-Token': '' }] as Record<
       string,
       string
@@ -140,6 +155,8 @@ describe('the development tools', () => {
       const res = await state(headers);
       expect([res.status, res.body.error?.code]).toEqual([403, 'DEV_TOKEN_REQUIRED']);
     }
+    // The path as the router reads it: an escaped letter names the same route.
+    expect((await state({}, '/%64ev/state')).status).toBe(403);
     const clock = await request(`${t.url}/dev/clock`, 'POST', { minutes: 5 }, {});
     expect(clock.status).toBe(403);
     expect((await state({ 'X-Dev-Token': t.config.devToolsToken })).status).toBe(200);
@@ -159,4 +176,57 @@ describe('the development tools', () => {
     const token = /<meta name="dev-token" content="([^"]+)"/.exec(String(page.body))?.[1];
     expect(token).toBe(t.config.devToolsToken);
   });
+
+  const calls: [string, string, unknown][] = [
+    ['GET', '/sim/', undefined],
+    ['GET', '/sim/sim.js', undefined],
+    ['GET', '/dev/state', undefined],
+    ['GET', '/%64ev/state', undefined],
+    ['POST', '/dev/clock', { minutes: 60 }],
+    ['POST', '/dev/tables/1/qr-order', { items: [{ product_id: 1, qty: 1 }] }],
+    ['POST', '/dev/drop-answers', { kind: 'order' }],
+  ];
+
+  it.each<[string, string, Record<string, string>]>([
+    ['another machine', '127.0.0.9', {}],
+    ['another machine over IPv6', '127.0.0.10', {}],
+    [
+      'this machine relaying for another (X-Forwarded-For)',
+      '127.0.0.1',
+      { 'X-Forwarded-For': '203.0.113.7' },
+    ],
+    ['this machine relaying for another (Forwarded)', '127.0.0.1', { Forwarded: 'for=203.0.113.7' }],
+  ])('refuse %s, token or not', async (label, from, headers) => {
+    const before = t.ctx.clock.now().getTime();
+    for (const [method, path, body] of calls) {
+      const devToken = { 'X-Dev-Token': t.config.devToolsToken };
+      const res = await request(`${t.url}${path}`, method, body, { ...devToken, ...headers }, from);
+      expect([path, res.status, res.body.error?.code]).toEqual([path, 403, 'DEV_TOOLS_LOCAL']);
+    }
+    expect(t.ctx.clock.now().getTime() - before).toBeLessThan(60_000);
+  });
+
+  it('answer other machines with DEV_TOOLS_REMOTE, still only with the token', async () => {
+    const open = await startTestService({ devToolsRemote: true });
+    try {
+      seenAs(open, '127.0.0.9', '203.0.113.7');
+      const at = async (path: string, headers: Record<string, string> = {}) =>
+        (await request(`${open.url}${path}`, 'GET', undefined, headers, '127.0.0.9')).status;
+      expect(await at('/sim/')).toBe(200);
+      expect(await at('/dev/state')).toBe(403);
+      expect(await at('/dev/state', { 'X-Dev-Token': open.config.devToolsToken })).toBe(200);
+    } finally {
+      await open.close();
+    }
+  });
 });
+
+/**
+ * Connections from one loopback address are seen by the service as coming from `as`: another
+ * machine, which a test on one machine cannot otherwise be.
+ */
+function seenAs(t: TestService, from: string, as: string): void {
+  t.service.app.server.prependListener('connection', (socket: net.Socket) => {
+    if (socket.remoteAddress === from) Object.defineProperty(socket, 'remoteAddress', { value: as });
+  });
+}

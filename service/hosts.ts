@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
@@ -13,6 +14,7 @@ import { ApiError } from './http/envelope';
 
 export const HOST_MESSAGES = {
   missing: 'İstekte Host başlığı yok.',
+  several: 'İstekte birden çok Host başlığı var.',
   foreign: 'Bu adres bu servise ait değil.',
 };
 
@@ -25,10 +27,20 @@ export function hostName(header: string): string | null {
   return plain ? plain[1] : null;
 }
 
-export type HostVerdict = 'ok' | 'missing' | 'foreign';
+export type HostVerdict = 'ok' | 'missing' | 'several' | 'foreign';
+
+/**
+ * A request's Host header; null when it has more than one, which the runtime would quietly read as
+ * the first (RFC 9112 answers it with 400: a proxy in front may have read another one).
+ */
+export function hostHeader(req: IncomingMessage): string | undefined | null {
+  const all = req.headersDistinct.host;
+  return all && all.length > 1 ? null : req.headers.host;
+}
 
 /** Whether a request's Host header names this service. */
-export function checkHost(config: ServiceConfig, header: string | undefined): HostVerdict {
+export function checkHost(config: ServiceConfig, header: string | undefined | null): HostVerdict {
+  if (header === null) return 'several';
   if (header === undefined || header.trim() === '') return 'missing';
   const name = hostName(header);
   if (name === null) return 'foreign';
@@ -40,15 +52,15 @@ export function checkHost(config: ServiceConfig, header: string | undefined): Ho
 
 /** The refusal for a Host verdict other than 'ok': its status, code and message. */
 export function hostRefusal(verdict: Exclude<HostVerdict, 'ok'>): [number, string, string] {
-  return verdict === 'missing'
-    ? [400, 'HOST_REQUIRED', HOST_MESSAGES.missing]
-    : [421, 'UNKNOWN_HOST', HOST_MESSAGES.foreign];
+  if (verdict === 'missing') return [400, 'HOST_REQUIRED', HOST_MESSAGES.missing];
+  if (verdict === 'several') return [400, 'HOST_DUPLICATE', HOST_MESSAGES.several];
+  return [421, 'UNKNOWN_HOST', HOST_MESSAGES.foreign];
 }
 
 /** Refuses, before anything else runs, every HTTP request whose Host is not the service's. */
 export function installHostGuard(app: FastifyInstance, config: ServiceConfig): void {
   app.addHook('onRequest', async (req) => {
-    const verdict = checkHost(config, req.headers.host);
+    const verdict = checkHost(config, hostHeader(req.raw));
     if (verdict !== 'ok') throw new ApiError(...hostRefusal(verdict));
   });
 }

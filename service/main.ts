@@ -1,4 +1,5 @@
 import { buildService } from './app';
+import { openFileLimit } from './capacity';
 import { ConfigError, loadConfig } from './config';
 import { prepareDatabase, removeDatabase } from './database/open';
 
@@ -16,7 +17,15 @@ async function main(): Promise<void> {
   const service = await buildService(config);
   const url = await service.listen();
   console.log(`Dulvo yerel servis: ${url}`);
+  console.log(
+    `Bağlantı sınırları: ${config.httpMaxConnections} bağlantı, adres başına ${config.httpMaxPerAddress}; ` +
+      `canlı ${config.realtimeMaxConnections}, adres başına ${config.realtimeMaxPerAddress} ` +
+      `(açık dosya sınırı ${openFileLimit()})`,
+  );
   if (config.devTools) console.log(`Simülatör: ${url}/sim/  ·  Panel: ${url}/panel/`);
+  if (config.devTools && config.devToolsRemote) {
+    console.warn('Uyarı: geliştirme araçları başka bilgisayarlara da açık (DEV_TOOLS_REMOTE=1).');
+  }
 
   let stopping = false;
   const stop = (): void => {

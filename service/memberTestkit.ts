@@ -34,8 +34,8 @@ export interface Listener {
   heard: Heard[];
   /** Waits until an event matching the test has arrived (or fails after the time limit). */
   waitFor(test: (h: Heard) => boolean, ms?: number): Promise<Heard>;
-  /** Resolves when the service has ended the connection. */
-  closed: Promise<void>;
+  /** Resolves with the close code once the service or the test has closed the connection. */
+  closed: Promise<number>;
   close(): void;
 }
 
@@ -51,6 +51,7 @@ export async function listen(t: TestService, m: Member, authorizer: TestService 
   const waiters: { test: (h: Heard) => boolean; resolve: (h: Heard) => void }[] = [];
   const channels = [`private-cafe.${m.cafeId}.tables`, `private-cafe.${m.cafeId}.waiter.${m.id}`];
   let subscribed = 0;
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
     ws.on('error', reject);
     ws.on('message', (raw) => {
@@ -91,10 +92,8 @@ export async function listen(t: TestService, m: Member, authorizer: TestService 
       }
     });
   });
-  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
   return {
     heard,
-    closed,
     waitFor(test, ms = 2000) {
       const found = heard.find(test);
       if (found) return Promise.resolve(found);
@@ -109,6 +108,7 @@ export async function listen(t: TestService, m: Member, authorizer: TestService 
         });
       });
     },
+    closed,
     close: () => ws.close(),
   };
 }

@@ -14,8 +14,8 @@ import { ALWAYS_HELD, NEVER_HELD, tickerLease, type TickerLease } from './ticker
 // What a process of the service shares with the others, or keeps to itself when it runs alone.
 //
 // Shared: the database; with REDIS_URL the realtime events (every node hears every event and passes
-// it to its own phones), the ending of revoked tokens' connections, the tokens that authorised a
-// connection, the development clock's moves, the per-address bucket of PIN checks and the count of
+// it to its own phones), the ending of revoked tokens' connections, the member and token that
+// authorised a connection, the development clock's moves, the per-address bucket of PIN checks and the count of
 // PIN checks an address has waiting. Per node: its realtime connections, its PIN hashing threads
 // and their turns, the answers it keeps (made afresh when the database or another node's floor
 // event says they changed). The ticker runs where the PostgreSQL lease is held; on SQLite, here.
@@ -23,7 +23,8 @@ import { ALWAYS_HELD, NEVER_HELD, tickerLease, type TickerLease } from './ticker
 export interface NodeLinks {
   broadcast(channel: string, event: string, data: Record<string, unknown>): void;
   dropTokens(tokenIds: number[]): void;
-  bindToken(socketId: string, tokenId: number): void;
+  /** Ties a socket to the member whose token authorised it (see RealtimeServer.claimSocket). */
+  claimSocket(socketId: string, memberId: number, tokenId: number): boolean;
   /** The service's clock, whose development moves reach every node. */
   clock: Clock;
   /** The store of the per-address bucket, for the rate-limit plugin. */
@@ -50,7 +51,7 @@ export async function linkNodes(
     return {
       broadcast: (channel, event, data) => realtime.broadcast(channel, event, data),
       dropTokens: (tokenIds) => realtime.dropTokens(tokenIds),
-      bindToken: (socketId, tokenId) => realtime.bindToken(socketId, tokenId),
+      claimSocket: (socketId, memberId, tokenId) => realtime.claimSocket(socketId, memberId, tokenId),
       clock,
       bucketStore: (limiter) => new BucketStore(limiter),
       waiting: null,
@@ -72,8 +73,9 @@ export async function linkNodes(
       case 'drop':
         realtime.dropTokens(message.tokenIds);
         return;
-      case 'bind':
-        realtime.bindToken(message.socketId, message.tokenId);
+      case 'claim':
+        // Held here: tied unless another member holds it already (then it stays as it was).
+        if (!fromHere) realtime.claimSocket(message.socketId, message.memberId, message.tokenId);
         return;
       case 'clock':
         if (!fromHere) clock.advance(message.minutes);
@@ -82,10 +84,11 @@ export async function linkNodes(
   return {
     broadcast: (channel, event, data) => cluster.send({ kind: 'event', channel, event, data }),
     dropTokens: (tokenIds) => cluster.send({ kind: 'drop', tokenIds }),
-    bindToken(socketId, tokenId) {
-      // Bound here at once (the phone most often asks the node it is connected to), and elsewhere.
-      realtime.bindToken(socketId, tokenId);
-      cluster.send({ kind: 'bind', socketId, tokenId });
+    claimSocket(socketId, memberId, tokenId) {
+      // Here at once (a refusal is answered), and on the node that holds the socket when it is another.
+      if (!realtime.claimSocket(socketId, memberId, tokenId)) return false;
+      cluster.send({ kind: 'claim', socketId, memberId, tokenId });
+      return true;
     },
     clock: {
       now: () => clock.now(),

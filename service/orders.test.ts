@@ -304,9 +304,17 @@ describe('payments and closing', () => {
     expect(res.body.error.code).toBe('VALIDATION');
   });
 
-  it('refuses amounts finer than a kuruş instead of rounding them, and takes decimal sums as sent', async () => {
-    for (const amount of [0.005, 12.345, 79.999]) {
-      const res = await pay(amount);
+  it('refuses amounts finer than a kuruş as written, instead of rounding them', async () => {
+    const payText = (amount: string) =>
+      t.call(
+        'POST',
+        `/v1/waiter/sessions/${sessionId}/payments`,
+        `{"method":"cash","amount":${amount}}`,
+        tokens.cashier,
+      );
+    // Each of these is within a millionth of a whole kuruş as a float, but not as sent.
+    for (const amount of ['0.005', '12.345', '79.999', '1.00000001', String(0.1 + 0.2), '1e-3']) {
+      const res = await payText(amount);
       expect([amount, res.status, res.body.error?.message]).toEqual([
         amount,
         422,
@@ -314,8 +322,12 @@ describe('payments and closing', () => {
       ]);
     }
     expect((await detail()).paid_amount).toBe(0);
-    // 0.1 + 0.2 is 0.30000000000000004 in binary: still 30 kuruş.
-    expect((await pay(0.1 + 0.2)).body.data.payment.amount).toBe(0.3);
+    // Trailing zeros and exponents that still name whole kuruş are taken as written.
+    const taken = [];
+    for (const amount of ['0.50', '1.250', '15e-1', '100e-4']) {
+      taken.push((await payText(amount)).body.data.payment.amount);
+    }
+    expect(taken).toEqual([0.5, 1.25, 1.5, 0.01]);
   });
 
   it.each<[Role, number]>([

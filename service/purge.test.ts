@@ -1,3 +1,4 @@
+import { listen, member } from './memberTestkit';
 import { DEMO, signInFrom, startTestService, type TestService } from './testkit';
 
 // The periodic tick lets go of rows no rule reads any more: old wrong-PIN counts and ended locks,
@@ -53,4 +54,35 @@ it('deletes revoked tokens, which are refused as before, and keeps the live ones
   expect(await count()).toBe(1);
   expect((await t.call('GET', '/v1/me', undefined, first)).status).toBe(401);
   expect((await t.call('GET', '/v1/me', undefined, second)).status).toBe(200);
+});
+
+it('revokes tokens unused for their lifetime, ending their realtime connections', async () => {
+  const quiet = await member(t, 'waiter');
+  const busy = await member(t, 'runner');
+  const heard = await listen(t, quiet);
+  t.ctx.clock.advance(20 * 24 * 60);
+  await t.call('GET', '/v1/me', undefined, busy.token);
+  t.ctx.clock.advance(10 * 24 * 60);
+  await t.tick();
+  expect(await heard.closed).toBe(4009);
+  const live = await t.rows('SELECT user_id FROM auth_tokens WHERE revoked_at IS NULL');
+  expect(live).toEqual([{ user_id: busy.id }]);
+});
+
+it('forgets wrong PINs against a phone that is nobody’s: an address’s like a member’s, the count everywhere after a day', async () => {
+  const rows = async () =>
+    (
+      (await t.rows('SELECT client, failures FROM stranger_pin_failures ORDER BY client')) as {
+        client: string;
+        failures: number;
+      }[]
+    ).map((r) => `${r.client}:${r.failures}`);
+  for (let i = 0; i < 3; i++) await signInFrom(t, '127.0.0.2', '5559999999', '0000');
+  expect(await rows()).toEqual(['*:3', '127.0.0.2:3']);
+  t.ctx.clock.advance(16);
+  await t.tick();
+  expect(await rows()).toEqual(['*:3']);
+  t.ctx.clock.advance(24 * 60);
+  await t.tick();
+  expect(await rows()).toEqual([]);
 });

@@ -289,6 +289,62 @@ describe('the protocol', () => {
   });
 });
 
+describe('a socket and its member', () => {
+  /** A raw socket subscribed to the demo café's tables channel with `token`'s authorisation. */
+  async function subscribedWith(token: string) {
+    const raw = await rawClient();
+    const socket_id = await socketIdOf(raw);
+    const channel = `private-cafe.${cafeId}.tables`;
+    const answer = await t.call('POST', '/broadcasting/auth', { socket_id, channel_name: channel }, token);
+    raw.send({ event: 'pusher:subscribe', data: { channel, auth: answer.body.auth } });
+    await raw.next('pusher_internal:subscription_succeeded');
+    return { raw, socket_id };
+  }
+
+  it('belongs to the first member who authorises a channel on it: another is refused, and their sign-out leaves it', async () => {
+    const waiter = await t.login('waiter');
+    const runner = await t.login('runner');
+    const { raw, socket_id } = await subscribedWith(waiter);
+
+    const stolen = await t.call(
+      'POST',
+      '/broadcasting/auth',
+      { socket_id, channel_name: `private-cafe.${cafeId}.tables` },
+      runner,
+    );
+    expect([stolen.status, stolen.body.error?.code, stolen.body.auth]).toEqual([403, 'FORBIDDEN', undefined]);
+    await t.call('POST', '/v1/auth/logout', {}, runner);
+    t.ctx.broadcast(`private-cafe.${cafeId}.tables`, 'table.updated', { table_id: 3 });
+    expect((await raw.next('table.updated')).data).toBe(JSON.stringify({ table_id: 3 }));
+
+    // The member's own second sign-in (a take-over) still authorises on it.
+    const again = await t.login('waiter');
+    const me = (await t.call('GET', '/v1/me', undefined, again)).body.data.user;
+    const own = await t.call(
+      'POST',
+      '/broadcasting/auth',
+      { socket_id, channel_name: `private-cafe.${cafeId}.waiter.${me.id}` },
+      again,
+    );
+    expect(own.status).toBe(200);
+  });
+
+  it('is not claimed by a refused authorisation', async () => {
+    const waiter = await t.login('waiter');
+    const runner = await t.login('runner');
+    const raw = await rawClient();
+    const socket_id = await socketIdOf(raw);
+    const foreign = `private-cafe.${cafeId + 1}.tables`;
+    expect(
+      (await t.call('POST', '/broadcasting/auth', { socket_id, channel_name: foreign }, runner)).status,
+    ).toBe(403);
+    const channel_name = `private-cafe.${cafeId}.tables`;
+    expect((await t.call('POST', '/broadcasting/auth', { socket_id, channel_name }, waiter)).status).toBe(
+      200,
+    );
+  });
+});
+
 describe('limits on sockets and frames', () => {
   async function restart(overrides: Parameters<typeof startTestService>[0]): Promise<void> {
     await t.close();
@@ -310,7 +366,7 @@ describe('limits on sockets and frames', () => {
   }
 
   /** A peer that completes the handshake and then never answers anything, a close included. */
-  function deafPeer(): Promise<{ closed: Promise<void> }> {
+  function deafPeer(): Promise<{ socket: net.Socket; closed: Promise<void> }> {
     return new Promise((resolve) => {
       const socket = net.connect(port, '127.0.0.1', () =>
         socket.write(
@@ -322,19 +378,40 @@ describe('limits on sockets and frames', () => {
       let seen = '';
       socket.on('data', (c) => {
         seen += c.toString('latin1');
-        if (seen.includes('connection_established')) resolve({ closed });
+        if (seen.includes('connection_established')) resolve({ socket, closed });
       });
       socket.on('error', () => {});
       deafPeers.push(socket);
     });
   }
   const deafPeers: net.Socket[] = [];
+
+  /** An upgrade from a peer that never closes its side: what came back, and whether the service hung up. */
+  function rawUpgrade(localAddress: string): Promise<{ answer: string; closedByService: boolean }> {
+    return new Promise((resolve) => {
+      let answer = '';
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress, allowHalfOpen: true }, () =>
+        socket.write(
+          `GET /app/${t.config.realtimeKey}?protocol=7 HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+            'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+        ),
+      );
+      const giveUp = setTimeout(() => resolve({ answer, closedByService: false }), 3000);
+      socket.on('data', (c) => (answer += c.toString('latin1')));
+      socket.on('end', () => {
+        clearTimeout(giveUp);
+        resolve({ answer, closedByService: true });
+      });
+      socket.on('error', () => {});
+      deafPeers.push(socket);
+    });
+  }
   afterEach(() => deafPeers.splice(0).forEach((s) => s.destroy()));
 
   const within = <T>(ms: number, p: Promise<T>) =>
     Promise.race([p, new Promise<'late'>((r) => setTimeout(() => r('late'), ms))]);
 
-  it('refuses sockets past the overall cap with pusher:error 4100 while REST keeps answering', async () => {
+  it('refuses sockets past the overall cap with 503 before the upgrade while REST keeps answering', async () => {
     await restart({ realtimeMaxConnections: 3, realtimeMaxPerAddress: 2 });
     const held = [];
     for (const address of ['127.0.0.1', '127.0.0.2', '127.0.0.3']) {
@@ -342,9 +419,12 @@ describe('limits on sockets and frames', () => {
       await socketIdOf(raw);
       held.push(raw);
     }
-    const over = await rawClient(undefined, '127.0.0.4');
-    expect((await over.next('pusher:error')).data).toMatchObject({ code: 4100 });
-    expect(await over.closed).toBe(4100);
+    const refused = await rawUpgrade('127.0.0.4');
+    expect(refused.answer).toMatch(/^HTTP\/1\.1 503 [^]*"code":"OVER_CAPACITY"/);
+    // Let go as soon as the answer is out, though the peer keeps its side open.
+    expect(refused.closedByService).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.service.connections.count).toBe(3);
     expect((await t.call('GET', '/v1/app/version')).status).toBe(200);
     await t.login('waiter');
 
@@ -368,13 +448,37 @@ describe('limits on sockets and frames', () => {
   });
 
   it('closes a connection that sends too many frames with pusher:error 4301', async () => {
-    await restart({ realtimeFrameLimit: 20 });
+    await restart({ realtimeFrameLimit: 20, realtimeCloseTimeout: 1 });
     const raw = await rawClient();
     await socketIdOf(raw);
     for (let i = 0; i < 40; i++) raw.send({ event: 'pusher:ping', data: {} });
     expect((await raw.next('pusher:error')).data).toMatchObject({ code: 4301 });
     expect(await raw.closed).toBe(4301);
     expect(raw.frames.filter((f) => f.event === 'pusher:pong').length).toBeLessThanOrEqual(20);
+  });
+
+  it('reads nothing more from a connection past its frame limit', async () => {
+    await restart({ realtimeFrameLimit: 20, realtimeCloseTimeout: 2 });
+    const { socket } = await deafPeer();
+    // Masked text frames (a zero mask) as a client sends them.
+    const frame = (text: string) => {
+      const payload = new TextEncoder().encode(text);
+      const head =
+        payload.length < 126
+          ? [0x81, 0x80 | payload.length]
+          : [0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff];
+      const bytes = new Uint8Array(head.length + 4 + payload.length);
+      bytes.set(head);
+      bytes.set(payload, head.length + 4);
+      return bytes;
+    };
+    const ping = frame(JSON.stringify({ event: 'pusher:ping', data: {} }));
+    for (let i = 0; i < 40; i++) socket.write(ping);
+    // 20 MB more: a service still reading them takes them all at once over loopback.
+    const big = frame(JSON.stringify({ event: 'pusher:ping', data: 'x'.repeat(10_000) }));
+    for (let i = 0; i < 2000; i++) socket.write(big);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(socket.writableLength).toBeGreaterThan(1_000_000);
   });
 
   it('answers only the first few refused frames of a connection', async () => {

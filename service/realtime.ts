@@ -6,10 +6,11 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { originAcceptable, type ServiceConfig } from './config';
 import { every } from './events';
-import { checkHost, hostRefusal } from './hosts';
+import { checkHost, hostHeader, hostRefusal } from './hosts';
 import { fail } from './http/envelope';
 import { clientKey } from './limits';
 import { upgradeClient } from './proxy';
+import { cutOnceWritten, parseTarget, refuseUpgrade } from './upgrades';
 
 // A small server for the Pusher Channels protocol 7: connection handshake, pings both ways,
 // private-channel subscriptions checked against the HMAC made by POST /broadcasting/auth,
@@ -17,7 +18,6 @@ import { upgradeClient } from './proxy';
 // A connection must subscribe within a while, sends only so many frames, and one client address, like
 // all of them together, holds only so many; a socket counts until it is really closed.
 
-const PATH = /^\/app\/([^/?#]+)$/;
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,200}$/;
 const MAX_FRAME_BYTES = 16 * 1024;
 const SUPPORTED_PROTOCOLS = new Set([5, 6, 7]);
@@ -25,8 +25,11 @@ const SUPPORTED_PROTOCOLS = new Set([5, 6, 7]);
 const FRAME_WINDOW_MS = 10_000;
 // Refused frames answered per connection; later ones are dropped unanswered.
 const ANSWERED_REFUSALS = 10;
-const OVER_CAPACITY = { code: 4100, message: 'Over capacity' };
 const TOO_MANY_FRAMES = { code: 4301, message: 'Client event rejected due to rate limit' };
+const CAPS: Record<'address' | 'service', [string, string]> = {
+  address: ['TOO_MANY_CONNECTIONS', 'Bu adresten çok fazla canlı bağlantı var, biraz sonra tekrar deneyin.'],
+  service: ['OVER_CAPACITY', 'Canlı bağlantılar şu an dolu, biraz sonra tekrar deneyin.'],
+};
 
 interface Connection {
   ws: WebSocket;
@@ -35,6 +38,8 @@ interface Connection {
   /** Since when the connection has had no channel (its opening, or its last unsubscription). */
   bareSince: number | null;
   channels: Set<string>;
+  /** The member the socket belongs to: the first who authorised a channel on it. */
+  memberId: number | null;
   /** Bearer tokens that authorised channels for this socket. */
   tokenIds: Set<number>;
   lastSeen: number;
@@ -106,7 +111,7 @@ export class RealtimeServer {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const verdict = checkHost(this.config, req.headers.host);
+    const verdict = checkHost(this.config, hostHeader(req));
     if (verdict !== 'ok') {
       const [status, code, message] = hostRefusal(verdict);
       refuseUpgrade(
@@ -127,9 +132,14 @@ export class RealtimeServer {
       refuseUpgrade(socket, 404, 'Not Found');
       return;
     }
+    // Over a cap, refused before the upgrade, so that the socket goes as soon as the answer is out.
     const client = clientKey(upgradeClient(this.config, req));
     if ((this.byClient.get(client) ?? 0) >= this.config.realtimeMaxPerAddress) {
-      refuseUpgrade(socket, 429, 'Too Many Requests', { 'Retry-After': '30' });
+      refuseUpgrade(socket, 429, 'Too Many Requests', { 'Retry-After': '30' }, fail(...CAPS.address));
+      return;
+    }
+    if (this.held >= this.config.realtimeMaxConnections) {
+      refuseUpgrade(socket, 503, 'Service Unavailable', { 'Retry-After': '5' }, fail(...CAPS.service));
       return;
     }
     const { key, protocol } = target;
@@ -137,13 +147,15 @@ export class RealtimeServer {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.sockets.add(ws);
       ws.once('close', () => this.sockets.delete(ws));
-      const refusal =
-        this.held > this.config.realtimeMaxConnections ? OVER_CAPACITY : this.refusal(req, key, protocol);
+      const refusal = this.refusal(req, key, protocol);
       if (refusal) {
         ws.send(
           JSON.stringify({ event: 'pusher:error', data: { code: refusal.code, message: refusal.message } }),
         );
-        this.closeSocket(ws, refusal.code, refusal.message);
+        // Nothing more is read from a refused socket, and it is not kept for the peer's answer.
+        ws.pause();
+        ws.close(refusal.code, refusal.message);
+        cutOnceWritten(socket);
         return;
       }
       this.accept(ws, client);
@@ -217,6 +229,7 @@ export class RealtimeServer {
       client,
       bareSince: now,
       channels: new Set(),
+      memberId: null,
       tokenIds: new Set(),
       lastSeen: now,
       pingSentAt: null,
@@ -231,6 +244,8 @@ export class RealtimeServer {
       if (!this.connections.has(conn)) return;
       if (!this.takeFrame(conn)) {
         this.error(conn, TOO_MANY_FRAMES.message, TOO_MANY_FRAMES.code);
+        // Frames it sends on are no longer read, not even parsed, while its close runs out.
+        ws.pause();
         this.end(conn, TOO_MANY_FRAMES.code, TOO_MANY_FRAMES.message);
         return;
       }
@@ -340,9 +355,18 @@ export class RealtimeServer {
     this.send(conn, { event: 'pusher_internal:subscription_succeeded', channel, data: '{}' });
   }
 
-  /** Remembers which bearer token authorised channels for a socket, so revoking it can end the socket. */
-  bindToken(socketId: string, tokenId: number): void {
-    this.bySocketId.get(socketId)?.tokenIds.add(tokenId);
+  /**
+   * Ties a socket to the member who authorises a channel on it, and remembers the token so that
+   * revoking it ends the socket. False when the socket already belongs to another member: nobody
+   * else's sign-out can end a member's socket. A socket id this server does not hold ties nothing.
+   */
+  claimSocket(socketId: string, memberId: number, tokenId: number): boolean {
+    const conn = this.bySocketId.get(socketId);
+    if (!conn) return true;
+    if (conn.memberId !== null && conn.memberId !== memberId) return false;
+    conn.memberId = memberId;
+    conn.tokenIds.add(tokenId);
+    return true;
   }
 
   /** Ends the connections that were authorised with any of these (now revoked) tokens. */
@@ -396,44 +420,4 @@ export class RealtimeServer {
     this.byChannel.clear();
     this.wss.close();
   }
-}
-
-/** The app key and protocol of an upgrade's target; key null for another path; null when malformed. */
-function parseTarget(raw: string | undefined): { key: string | null; protocol: string | null } | null {
-  let url: URL;
-  try {
-    url = new URL(raw ?? '/', 'http://localhost');
-  } catch {
-    return null;
-  }
-  const match = PATH.exec(url.pathname);
-  if (!match) return { key: null, protocol: null };
-  try {
-    return { key: decodeURIComponent(match[1]), protocol: url.searchParams.get('protocol') };
-  } catch {
-    return null;
-  }
-}
-
-function refuseUpgrade(
-  socket: Duplex,
-  status: number,
-  reason: string,
-  headers: Record<string, string> = {},
-  envelope?: unknown,
-): void {
-  if (!socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const body = envelope === undefined ? '' : JSON.stringify(envelope);
-  const extra = Object.entries({
-    ...headers,
-    ...(body ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
-  })
-    .map(([k, v]) => `${k}: ${v}\r\n`)
-    .join('');
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n${extra}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-  );
 }

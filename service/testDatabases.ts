@@ -19,7 +19,8 @@ export interface TestDatabase {
 
 let sqliteTemplate: string | null = null;
 
-async function seededFile(): Promise<string> {
+/** A seeded SQLite file, made once per test process (copy it before use). */
+export async function seededSqliteFile(): Promise<string> {
   if (sqliteTemplate && fs.existsSync(sqliteTemplate)) return sqliteTemplate;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-template-'));
   const file = path.join(dir, 'template.db');
@@ -114,7 +115,7 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
   if (!adminUrl) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-test-'));
     const file = path.join(dir, 'test.db');
-    fs.copyFileSync(await seededFile(), file);
+    fs.copyFileSync(await seededSqliteFile(), file);
     return {
       databasePath: file,
       databaseUrl: null,

@@ -62,11 +62,13 @@ export interface TestService {
   run(sql: string, ...parameters: unknown[]): Promise<number>;
 }
 
+/** One request; from `localAddress` (a loopback address of its own) on a connection of its own when given. */
 export function request(
   url: string,
   method: string,
   body?: unknown,
   headers: Record<string, string> = {},
+  localAddress?: string,
 ): Promise<CallResult> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
@@ -74,6 +76,7 @@ export function request(
       url,
       {
         method,
+        ...(localAddress ? { localAddress, agent: false } : {}),
         headers: {
           Accept: 'application/json',
           ...(payload !== undefined ? { 'Content-Type': 'application/json' } : {}),

@@ -61,6 +61,7 @@ function nodeEnv(phones: number): Record<string, string> {
     DEV_TOOLS_TOKEN: DEV_TOKEN,
     PIN_RATE_LIMIT: String(phones * 10),
     REALTIME_MAX_PER_ADDRESS: String(phones * 3),
+    HTTP_MAX_PER_ADDRESS: String(phones * 10),
   };
 }
 

@@ -76,6 +76,8 @@ export interface PhoneOptions {
    * would answer the app's page and files, which the other tests mean to come from the service.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** The phone's clock stands still at this time (its timers still run), for photographs to compare. */
+  fixedTime?: Date;
 }
 
 /** A fresh phone with the app open (its context is `page.context()`). */
@@ -93,6 +95,7 @@ export async function newPhone(
     timezoneId: CAFE_TIME_ZONE,
   });
   context.setDefaultTimeout(15_000);
+  if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
   const page = await context.newPage();
   openPages.add(page);
   page.on('close', () => openPages.delete(page));

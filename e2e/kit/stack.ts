@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { ensureWebExport, ROOT } from '../../scripts/start';
 import { buildService, type Service } from '../../service/app';
 import { loadConfig } from '../../service/config';
+import type { Clock } from '../../service/context';
 import { launchBrowser, takePageErrors } from './browser';
 
 /** Generous: the first run of a file may export the web app first (a minute or more). */
@@ -26,11 +27,14 @@ export interface RunningStack extends Stack {
 }
 
 /**
- * Exports the web app when out of date, starts the service serving it on a free port and launches
- * Chromium. `env` overrides the service's settings.
+ * Exports the web app when out of date (or serves `webRoot`), starts the service serving it on a free
+ * port and launches Chromium. `env` overrides the service's settings; `clock` replaces its wall clock.
  */
-export async function startStack(env: Record<string, string> = {}): Promise<RunningStack> {
-  const webRoot = await ensureWebExport({ quiet: true });
+export async function startStack(
+  env: Record<string, string> = {},
+  options: { webRoot?: string; clock?: Clock } = {},
+): Promise<RunningStack> {
+  const webRoot = options.webRoot ?? (await ensureWebExport({ quiet: true }));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-e2e-'));
   const config = loadConfig(
     {
@@ -43,7 +47,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Runn
     },
     ROOT,
   );
-  const service = await buildService(config);
+  const service = await buildService(config, { clock: options.clock });
   const stopService = async () => {
     await service.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Role } from '../../src/api/contract';
 import type { Db } from '../database/db';
 import { countRows } from './rows';
@@ -27,6 +29,8 @@ export interface PinFailures {
 }
 
 const MEMBER = ['u.id', 'u.cafe_id', 'u.role', 'u.name', 'u.phone', 'u.avatar_color'] as const;
+// When a token was last used (recorded at most hourly), or made; the expression of its index.
+const TOKEN_USED = sql<string>`COALESCE(last_used_at, created_at)`;
 
 export function membersData(db: Db) {
   const users = () => db.q.selectFrom('users as u');
@@ -37,10 +41,38 @@ export function membersData(db: Db) {
       (await db.q
         .selectFrom('auth_tokens as t')
         .innerJoin('users as u', 'u.id', 't.user_id')
-        .select([...MEMBER, 't.id as token_id'])
+        .select([
+          ...MEMBER,
+          't.id as token_id',
+          sql<string>`COALESCE(t.last_used_at, t.created_at)`.as('used_at'),
+        ])
         .where('t.token_hash', '=', tokenHash)
         .where('t.revoked_at', 'is', null)
-        .executeTakeFirst()) as (MemberRow & { token_id: number }) | undefined,
+        .executeTakeFirst()) as (MemberRow & { token_id: number; used_at: string }) | undefined,
+    async touchToken(tokenId: number, at: string): Promise<void> {
+      await db.q.updateTable('auth_tokens').set({ last_used_at: at }).where('id', '=', tokenId).execute();
+    },
+    /** Revokes the member's live tokens unused since `before`; their ids. */
+    endUnusedTokensOf: async (userId: number, before: string, at: string) =>
+      (
+        await db.q
+          .updateTable('auth_tokens')
+          .set({ revoked_at: at })
+          .where('user_id', '=', userId)
+          .where('revoked_at', 'is', null)
+          .where(TOKEN_USED, '<=', before)
+          .returning('id')
+          .execute()
+      ).map((r) => r.id),
+    /** Revokes every live token unused since `before`; their ids and members. */
+    endUnusedTokens: (before: string, at: string): Promise<{ id: number; user_id: number }[]> =>
+      db.q
+        .updateTable('auth_tokens')
+        .set({ revoked_at: at })
+        .where('revoked_at', 'is', null)
+        .where(TOKEN_USED, '<=', before)
+        .returning(['id', 'user_id'])
+        .execute(),
     // Café codes are matched without regard to letter case; phones exactly.
     forSignIn: async (cafeCode: string, phone: string) =>
       (await users()
@@ -248,6 +280,61 @@ export function membersData(db: Db) {
     },
     async forgetRevokedTokens(): Promise<void> {
       await db.q.deleteFrom('auth_tokens').where('revoked_at', 'is not', null).execute();
+    },
+    /** Wrong-PIN counts against a stranger (a café code and phone of nobody) from a client, or '*'. */
+    strangerFailures: async (stranger: string, client: string): Promise<PinFailures> =>
+      (await db.q
+        .selectFrom('stranger_pin_failures')
+        .select(['failures', 'locked_until'])
+        .where('stranger', '=', stranger)
+        .where('client', '=', client)
+        .executeTakeFirst()) ?? none,
+    /** One more wrong PIN against a stranger, here and everywhere; counting clears an expired lock. */
+    async countStrangerFailure(stranger: string, client: string, at: string): Promise<void> {
+      for (const where of [client, '*']) {
+        await db.q
+          .insertInto('stranger_pin_failures')
+          .values({ stranger, client: where, failures: 1, locked_until: null, failed_at: at })
+          .onConflict((oc) =>
+            oc.columns(['stranger', 'client']).doUpdateSet((eb) => ({
+              failures: eb('stranger_pin_failures.failures', '+', 1),
+              locked_until: null,
+              failed_at: eb.ref('excluded.failed_at'),
+            })),
+          )
+          .execute();
+      }
+    },
+    async lockStranger(stranger: string, client: string, until: string): Promise<void> {
+      await db.q
+        .updateTable('stranger_pin_failures')
+        .set({ failures: 0, locked_until: until })
+        .where('stranger', '=', stranger)
+        .where('client', '=', client)
+        .execute();
+    },
+    /**
+     * Stranger counts with no live lock: an address's after `before` like a member's, the count
+     * everywhere after `everywhereBefore`.
+     */
+    async forgetStrangerFailures(now: string, before: string, everywhereBefore: string): Promise<void> {
+      await db.q
+        .deleteFrom('stranger_pin_failures')
+        .where((eb) =>
+          eb.and([
+            eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]),
+            eb.or([
+              eb('failures', '=', 0),
+              eb('failed_at', 'is', null),
+              eb(
+                'failed_at',
+                '<=',
+                eb.case().when('client', '=', '*').then(everywhereBefore).else(before).end(),
+              ),
+            ]),
+          ]),
+        )
+        .execute();
     },
   };
 }

@@ -42,6 +42,21 @@ export function panelData(db: Db) {
     async forgetTokensOf(userId: number): Promise<void> {
       await db.q.deleteFrom('panel_tokens').where('user_id', '=', userId).execute();
     },
+    /** Drops all but the member's newest `keep` panel sign-ins. */
+    async keepNewestTokensOf(userId: number, keep: number): Promise<void> {
+      await db.q
+        .deleteFrom('panel_tokens')
+        .where('user_id', '=', userId)
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('panel_tokens')
+            .select('id')
+            .where('user_id', '=', userId)
+            .orderBy('id', 'desc')
+            .limit(keep),
+        )
+        .execute();
+    },
     /** The café's tables with their open session, in the floor's order. */
     tables: (cafeId: number): Promise<PanelTableRow[]> =>
       db.q

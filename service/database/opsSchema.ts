@@ -181,4 +181,12 @@ export const OPS_MIGRATIONS: Migration[] = [
       .where(sql.ref('ready_at'), 'is not', null)
       .execute();
   },
+  // A manager's panel sign-ins, newest first, so that only the last few are kept.
+  async (db) => {
+    await db.schema
+      .createIndex('panel_tokens_by_user')
+      .on('panel_tokens')
+      .columns(['user_id', 'id'])
+      .execute();
+  },
 ];

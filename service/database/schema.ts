@@ -239,7 +239,28 @@ const CORE_MIGRATIONS: Migration[] = [
       .columns(['runner_id', 'item_status'])
       .execute();
   },
-  // 7: a line's options keep the order they were chosen in on every engine (SQLite files made before
+  // 7: when a bearer token was last used, so that a quiet one ends; wrong PINs tried against phones
+  // that are no member's, counted per address and everywhere (client '*') like a member's
+  async (db, engine) => {
+    const { text } = types(engine);
+    await db.schema.alterTable('auth_tokens').addColumn('last_used_at', text).execute();
+    await db.schema
+      .createIndex('auth_tokens_used')
+      .on('auth_tokens')
+      .expression(sql`COALESCE(last_used_at, created_at)`)
+      .where(sql.ref('revoked_at'), 'is', null)
+      .execute();
+    await db.schema
+      .createTable('stranger_pin_failures')
+      .addColumn('stranger', text, (c) => c.notNull())
+      .addColumn('client', text, (c) => c.notNull())
+      .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('locked_until', text)
+      .addColumn('failed_at', text)
+      .addPrimaryKeyConstraint('stranger_pin_failures_pk', ['stranger', 'client'])
+      .execute();
+  },
+  // 8: a line's options keep the order they were chosen in on every engine (SQLite files made before
   // kept it in their row numbers)
   async (db, engine) => {
     await db.schema
@@ -248,7 +269,7 @@ const CORE_MIGRATIONS: Migration[] = [
       .execute();
     if (engine === 'sqlite') await sql`UPDATE order_item_options SET position = rowid`.execute(db);
   },
-  // 8: wrong manager PINs per member, shared by every process of the service
+  // 9: wrong manager PINs per member, shared by every process of the service
   async (db, engine) => {
     await db.schema
       .createTable('manager_pin_failures')

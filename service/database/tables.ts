@@ -27,6 +27,7 @@ export interface Tables {
     device_info: string | null;
     created_at: string;
     revoked_at: string | null;
+    last_used_at: string | null;
   };
   shifts: { id: Id; user_id: number; cafe_id: number; starts_at: string; ends_at: string | null };
   zones: { id: Id; cafe_id: number; name: string; sort: Generated<number> };
@@ -119,6 +120,13 @@ export interface Tables {
   };
   pin_failures: {
     user_id: number;
+    client: string;
+    failures: Generated<number>;
+    locked_until: string | null;
+    failed_at: string | null;
+  };
+  stranger_pin_failures: {
+    stranger: string;
     client: string;
     failures: Generated<number>;
     locked_until: string | null;

@@ -24,7 +24,12 @@ export const FLOOR_SOURCES: [table: string, cafe: (row: 'NEW' | 'OLD') => string
   ['payments', (r) => `(SELECT cafe_id FROM table_sessions WHERE id = ${r}.table_session_id)`],
 ];
 
-export const AUTH_SOURCES = ['auth_tokens', 'users'];
+// The rows a bearer token is checked against; a token's recorded last use is not among what is
+// checked (the guard keeps it in step itself), so writing it changes nothing.
+export const AUTH_SOURCES: [table: string, updateOf: string | null][] = [
+  ['auth_tokens', 'user_id, token_hash, revoked_at'],
+  ['users', null],
+];
 
 /** The notification channel of PostgreSQL's change triggers: "f<café id>", "f" (unknown) or "a". */
 export const CHANGES_CHANNEL = 'dulvo_changes';
@@ -48,8 +53,9 @@ export async function installChangeTriggers(db: Db): Promise<void> {
   }
   await run(`CREATE OR REPLACE FUNCTION dulvo_changed_auth() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN PERFORM pg_notify('${CHANGES_CHANNEL}', 'a'); RETURN NULL; END $$`);
-  for (const table of AUTH_SOURCES) {
-    await run(`CREATE OR REPLACE TRIGGER dulvo_changed_auth AFTER INSERT OR UPDATE OR DELETE ON ${table}
+  for (const [table, updateOf] of AUTH_SOURCES) {
+    const update = updateOf ? `UPDATE OF ${updateOf}` : 'UPDATE';
+    await run(`CREATE OR REPLACE TRIGGER dulvo_changed_auth AFTER INSERT OR ${update} OR DELETE ON ${table}
       FOR EACH STATEMENT EXECUTE FUNCTION dulvo_changed_auth()`);
   }
 }

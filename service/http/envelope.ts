@@ -135,6 +135,14 @@ export function logServerError(error: unknown, req: FastifyRequest): void {
   process.stderr.write(`${new Date().toISOString()} 500 ${req.method} ${route}\n${detail}\n`);
 }
 
+// A JSON body's text, kept beside its parsed value for what only the text tells (an amount's decimals).
+const bodyTexts = new WeakMap<FastifyRequest, string>();
+
+/** The text of the request's JSON body, as it arrived. */
+export function jsonBodyText(req: FastifyRequest): string | undefined {
+  return bodyTexts.get(req);
+}
+
 /** Installs the envelope for errors, unknown routes and body parsing. */
 export function installEnvelope(app: FastifyInstance): void {
   // Bodies: JSON only (an empty body counts as {}); routes marked formBody also take form bodies,
@@ -148,7 +156,9 @@ export function installEnvelope(app: FastifyInstance): void {
       if (text.trim() === '') return done(null, {});
       if (nestsDeeperThan(text, MAX_BODY_DEPTH)) return done(invalid(MESSAGES.tooDeep), undefined);
       try {
-        done(null, JSON.parse(text));
+        const parsed: unknown = JSON.parse(text);
+        bodyTexts.set(req, text);
+        done(null, parsed);
       } catch {
         done(invalid(MESSAGES.badBody), undefined);
       }

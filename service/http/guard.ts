@@ -30,7 +30,13 @@ declare module 'fastify' {
 /** The signed-in member, as the routes see them, with the token they called with. */
 export interface UserRow extends MemberRow {
   token_id: number;
+  /** When the token was last used, as last recorded. */
+  used_at: string;
 }
+
+const DAY_MS = 24 * 60 * 60_000;
+// A token's use is written at most this often: its lifetime is counted from its last use to the hour.
+const USE_RECORDED_EVERY_MS = 60 * 60_000;
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -51,7 +57,7 @@ export function bearerToken(req: FastifyRequest): string | null {
 const userCache = new WeakMap<FastifyRequest, UserRow>();
 
 // Every request names its token: the members of live tokens are kept while no token or member row has
-// changed (a sign-out or a take-over revokes at once).
+// changed (a sign-out or a take-over revokes at once; recording a token's use changes nothing kept).
 const MEMBERS_KEPT = 20_000;
 const members = new WeakMap<ServiceContext, { version: string; byHash: Map<string, UserRow> }>();
 
@@ -73,14 +79,29 @@ async function memberOfToken(ctx: ServiceContext, tokenHash: string): Promise<Us
   return row;
 }
 
-/** Looks the bearer token up; the user row, or null when it is missing, unknown or revoked. */
+/**
+ * Whether a token is still in its lifetime, counted from its last use (a phone in daily use stays
+ * signed in; a quiet token ends); records this use when the last one recorded is an hour old.
+ */
+async function stillValid(ctx: ServiceContext, row: UserRow): Promise<boolean> {
+  const now = ctx.clock.now();
+  const quietMs = now.getTime() - Date.parse(row.used_at);
+  if (quietMs >= ctx.config.staffTokenDays * DAY_MS) return false;
+  if (quietMs >= USE_RECORDED_EVERY_MS) {
+    row.used_at = now.toISOString();
+    await ctx.data.members.touchToken(row.token_id, row.used_at);
+  }
+  return true;
+}
+
+/** Looks the bearer token up; the user row, or null when it is missing, unknown, revoked or ended. */
 export async function findUser(ctx: ServiceContext, req: FastifyRequest): Promise<UserRow | null> {
   const cached = userCache.get(req);
   if (cached) return cached;
   const token = bearerToken(req);
   if (!token || token.length > 200) return null;
   const found = await memberOfToken(ctx, hashToken(token));
-  if (!found) return null;
+  if (!found || !(await stillValid(ctx, found))) return null;
   // Each request gets its own copy: nothing it does to the row reaches the next request.
   const row = { ...found };
   userCache.set(req, row);

@@ -29,8 +29,6 @@ const Rec = <P extends Parameters<typeof Type.Object>[0]>(props: P) =>
 const Id = Type.Integer();
 const Amount = Type.Number();
 const Time = Type.String();
-/** One kuruş, the step of every amount the service takes. */
-export const KURUS = 0.01;
 
 /** A path id: anything but a positive decimal integer names no record (404). */
 export const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }) });
@@ -67,8 +65,8 @@ export const OrderBody = Type.Object({
 });
 export const PaymentBody = Type.Object({
   method: Type.String({ enum: [...PAYMENT_METHODS] }),
-  // Whole kuruş: a finer amount is refused rather than rounded, so what is recorded is what was sent.
-  amount: Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000, multipleOf: KURUS }),
+  // Whole kuruş besides, told by its decimal text (requireWholeKurus), not by a float.
+  amount: Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000 }),
 });
 export const CancelBody = Type.Object({
   reason: Type.String({ enum: [...CANCEL_REASONS] }),

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-import { MESSAGES, notFound } from './envelope';
-import { KURUS } from './schemas';
+import { decimalsWithin, topLevelValueText } from './decimalText';
+import { invalid, jsonBodyText, MESSAGES, notFound } from './envelope';
 
 // What the schema validator found wrong with a request, as one Turkish sentence.
 
@@ -12,6 +12,16 @@ export function parseId(req: FastifyRequest, name = 'id'): number {
   const id = Number(raw);
   if (!Number.isSafeInteger(id)) throw notFound();
   return id;
+}
+
+/**
+ * Refuses an amount with more than two decimals (finer than a kuruş) as the request wrote it, rather
+ * than rounding it: what is recorded is what was sent.
+ */
+export function requireWholeKurus(req: FastifyRequest, field: string): void {
+  const text = topLevelValueText(jsonBodyText(req) ?? '', field);
+  const written = text ?? JSON.stringify((req.body as Record<string, unknown>)[field]);
+  if (!decimalsWithin(written, 2)) throw invalid('Tutar en fazla iki ondalık basamak içerebilir.');
 }
 
 export interface AjvError {
@@ -65,11 +75,6 @@ export function validationMessage(errors: AjvError[] | undefined): string {
       return `${field} alanı boş olamaz.`;
     case 'maxLength':
       return `${field} alanı en fazla ${String(e.params.limit)} karakter olabilir.`;
-    case 'multipleOf':
-      // Only amounts have a step: the kuruş.
-      return e.params.multipleOf === KURUS
-        ? 'Tutar en fazla iki ondalık basamak içerebilir.'
-        : `${field} alanı ${String(e.params.multipleOf)} katı olmalı.`;
     case 'uniqueItems':
       return `${field} listesinde tekrar eden değer var.`;
     case 'additionalProperties':

@@ -30,7 +30,7 @@ export function allowedChannels(user: { id: number; cafe_id: number }): string[]
 export function registerBroadcastingRoutes(
   app: App,
   ctx: ServiceContext,
-  realtime: Pick<RealtimeServer, 'bindToken'>,
+  realtime: Pick<RealtimeServer, 'claimSocket'>,
 ): void {
   app.post(
     '/broadcasting/auth',
@@ -46,8 +46,10 @@ export function registerBroadcastingRoutes(
       if (!allowedChannels(user).includes(channel_name)) {
         throw new ApiError(403, 'FORBIDDEN', 'Bu kanalı dinleme izniniz yok.');
       }
+      if (!realtime.claimSocket(socket_id, user.id, user.token_id)) {
+        throw new ApiError(403, 'FORBIDDEN', 'Bu canlı bağlantı başka bir üyeye ait.');
+      }
       const auth = channelAuth(ctx.config, socket_id, channel_name);
-      realtime.bindToken(socket_id, user.token_id);
       // Not enveloped: realtime clients read `auth` from the bare object.
       return { auth };
     },

@@ -1,5 +1,5 @@
 import { startTestService, type TestService } from '../testkit';
-import { loopbackCaller } from './devAnswerDrops';
+import { loopbackCaller } from '../devTools';
 import { member, tableId, type Member } from '../memberTestkit';
 
 // The test-only switch that drops the answer of a recorded order or payment once.

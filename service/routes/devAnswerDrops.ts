@@ -3,6 +3,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isLoopbackHost, type ServiceConfig } from '../config';
+import { loopbackCaller } from '../devTools';
 import { ApiError, ok } from '../http/envelope';
 import { DropAnswersBody } from '../http/schemas';
 
@@ -20,13 +21,6 @@ const ROUTES: Record<DroppedAnswer, RegExp> = {
   order: /^\/v1\/waiter\/sessions\/\d+\/orders$/,
   payment: /^\/v1\/waiter\/sessions\/\d+\/payments$/,
 };
-
-const LOOPBACK_ADDRESS = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
-
-/** Whether a client's address (as the socket names it) is a loopback address. */
-export function loopbackCaller(address: string | undefined): boolean {
-  return LOOPBACK_ADDRESS.test(address ?? '');
-}
 
 function onLoopback(config: ServiceConfig, req: FastifyRequest): boolean {
   return isLoopbackHost(config.host) && loopbackCaller(req.ip);

@@ -35,7 +35,7 @@ import { registerTableRoutes } from './tables';
 export function registerRoutes(
   app: App,
   ctx: ServiceContext,
-  realtime: Pick<RealtimeServer, 'bindToken'>,
+  realtime: Pick<RealtimeServer, 'claimSocket'>,
 ): void {
   // Every route declares its path id and its answer from the one contract module; a route whose
   // answer is not written down there does not start.

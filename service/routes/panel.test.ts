@@ -5,6 +5,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startTestService, type TestService } from '../testkit';
 import { member, type Member } from '../memberTestkit';
+import { PANEL_SIGN_INS_KEPT } from '../rules/panel';
 
 // The panel sign-in and the web panel itself. The page is driven in headless Chromium when one is
 // installed (CHROMIUM_PATH or chromium on PATH), otherwise its script runs in jsdom.
@@ -57,6 +58,17 @@ describe('panel sign-in', () => {
     const fresh = (await panelToken()).body.data.token;
     await t.call('POST', '/v1/auth/logout', {}, manager.token);
     expect((await t.call('GET', '/panel/api/overview', undefined, fresh)).status).toBe(401);
+  });
+
+  it('keeps only the newest few panel sign-ins of a manager', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < PANEL_SIGN_INS_KEPT + 3; i++) tokens.push((await panelToken()).body.data.token);
+    const rows = await t.row('SELECT COUNT(*) AS n FROM panel_tokens WHERE user_id = ?', manager.id);
+    expect(rows).toEqual({ n: PANEL_SIGN_INS_KEPT });
+    const statuses = await Promise.all(
+      tokens.map(async (token) => (await t.call('GET', '/panel/api/overview', undefined, token)).status),
+    );
+    expect(statuses).toEqual([401, 401, 401, ...Array<number>(PANEL_SIGN_INS_KEPT).fill(200)]);
   });
 
   it("shows the manager's café: tables, today's shifts and the WC records", async () => {

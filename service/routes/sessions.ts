@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import { EmptyBody, OrderBody, PaymentBody, TargetTableBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
-import { parseId } from '../http/validation';
+import { parseId, requireWholeKurus } from '../http/validation';
 import { MODERATORS, moveSession, voidSession } from '../rules/floor';
 import { idempotent } from '../rules/idempotency';
 import { CASHIERS, closeSession, ORDER_TAKERS, pay, takeOrder, type OrderInput } from '../rules/orders';
@@ -43,6 +43,7 @@ export function registerSessionRoutes(app: App, ctx: ServiceContext): void {
       const user = requireUser(ctx, req);
       const sessionId = parseId(req);
       const body = req.body as { method: PaymentMethod; amount: number };
+      requireWholeKurus(req, 'amount');
       const result = await idempotent(ctx, req, user, () =>
         pay(ctx, user, sessionId, body.method, body.amount),
       );

@@ -13,6 +13,8 @@ import { cafeSettings, localDayStart, MINUTE_MS } from './settings';
 // and the panel signs its own calls with it. Panel tokens open the panel's routes only, never the app's.
 
 const PANEL_TOKEN_HOURS = 12;
+// A manager's panel sign-ins kept: the app's, a browser's or two, and the ones just replaced.
+export const PANEL_SIGN_INS_KEPT = 5;
 export const MANAGERS_ONLY = 'Yönetici paneli yalnızca yöneticiler içindir.';
 const CLEANINGS_SHOWN = 100;
 
@@ -32,9 +34,10 @@ export async function panelSignIn(ctx: ServiceContext, user: UserRow) {
   const token = newToken();
   const now = ctx.clock.now();
   const expiresAt = iso(addMinutes(now, PANEL_TOKEN_HOURS * 60));
-  await ctx.db.transaction(null, () =>
-    ctx.data.panel.addToken(user.id, hashToken(token), iso(now), expiresAt),
-  );
+  await ctx.db.transaction(user.cafe_id, async () => {
+    await ctx.data.panel.addToken(user.id, hashToken(token), iso(now), expiresAt);
+    await ctx.data.panel.keepNewestTokensOf(user.id, PANEL_SIGN_INS_KEPT);
+  });
   return {
     token,
     expires_at: expiresAt,

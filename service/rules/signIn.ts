@@ -1,5 +1,8 @@
+import crypto from 'node:crypto';
+
 import type { ServiceContext } from '../context';
-import type { MemberRow, SignInRow } from '../data/members';
+import type { Data } from '../data';
+import type { MemberRow, PinFailures, SignInRow } from '../data/members';
 import { ApiError, conflict } from '../http/envelope';
 import { hashToken, newToken, type UserRow } from '../http/guard';
 import { emit } from '../events';
@@ -20,6 +23,9 @@ const DEVICE_CONFLICT = 'Bu hesap başka bir cihazda açık.';
 
 // Unknown accounts are checked against this hash too, so the answer takes as long either way.
 const DUMMY_PIN_HASH = hashPin('not-a-pin');
+const DAY_MS = 24 * 60 * 60_000;
+
+type Members = Data['members'];
 
 function lockedFor(until: string | null, now: Date): number {
   const ms = until === null ? 0 : Date.parse(until) - now.getTime();
@@ -66,82 +72,128 @@ export interface SignIn {
   force: boolean;
 }
 
+/** Where wrong PINs against one account are counted, per client address and everywhere. */
+interface FailureBook {
+  here(client: string): Promise<PinFailures>;
+  anywhere(): Promise<PinFailures>;
+  count(client: string, at: string): Promise<void>;
+  lockHere(client: string, until: string): Promise<void>;
+  lockAnywhere(until: string): Promise<void>;
+}
+
+function memberBook(members: Members, userId: number): FailureBook {
+  return {
+    here: (client) => members.failuresHere(userId, client),
+    anywhere: () => members.failuresAnywhere(userId),
+    count: (client, at) => members.countFailure(userId, client, at),
+    lockHere: (client, until) => members.lockHere(userId, client, until),
+    lockAnywhere: (until) => members.lockAnywhere(userId, until),
+  };
+}
+
+/**
+ * A café code and phone that are nobody's are counted and locked exactly as a member's, so that the
+ * answers never tell which phones belong to members.
+ */
+function strangerBook(members: Members, cafeCode: string, phone: string): FailureBook {
+  const stranger = crypto.createHash('sha256').update(`${cafeCode.toLowerCase()}\n${phone}`).digest('hex');
+  return {
+    here: (client) => members.strangerFailures(stranger, client),
+    anywhere: () => members.strangerFailures(stranger, '*'),
+    count: (client, at) => members.countStrangerFailure(stranger, client, at),
+    lockHere: (client, until) => members.lockStranger(stranger, client, until),
+    lockAnywhere: (until) => members.lockStranger(stranger, '*', until),
+  };
+}
+
+/** Tokens last used before this have ended. */
+export function tokenCutoff(ctx: ServiceContext, now: Date): string {
+  return new Date(now.getTime() - ctx.config.staffTokenDays * DAY_MS).toISOString();
+}
+
 /** Signs a member in from a client address: the new token, the member and the café. */
 export async function signIn(ctx: ServiceContext, input: SignIn, client: string) {
   const { db } = ctx;
   const members = ctx.data.members;
-  const row: SignInRow | undefined = await members.forSignIn(input.cafeCode.trim(), input.phone.trim());
-  if (!row) {
-    await ctx.pinHashing.run(client, () => verifyPin(input.pin, DUMMY_PIN_HASH));
-    throw new ApiError(401, 'INVALID_CREDENTIALS', INVALID_CREDENTIALS);
-  }
+  const cafeCode = input.cafeCode.trim();
+  const phone = input.phone.trim();
+  const row: SignInRow | undefined = await members.forSignIn(cafeCode, phone);
+  const book = row ? memberBook(members, row.id) : strangerBook(members, cafeCode, phone);
+  // A member's counts change in their café's turn, so that guesses through several processes are
+  // counted one by one as well.
+  const turn = row?.cafe_id ?? null;
 
   // Counted as a failure before the PIN is hashed, in one transaction with the lock check, so
-  // that parallel guesses cannot all be hashed before the first of them is counted. The account's
-  // café takes its turn, so that guesses through several processes are counted one by one as well.
+  // that parallel guesses cannot all be hashed before the first of them is counted.
   const countAttempt = () =>
-    db.transaction(row.cafe_id, async () => {
+    db.transaction(turn, async () => {
       const now = ctx.clock.now();
-      const local = await members.failuresHere(row.id, client);
-      const global = await members.failuresAnywhere(row.id);
+      const local = await book.here(client);
+      const global = await book.anywhere();
       const seconds = Math.max(lockedFor(local.locked_until, now), lockedFor(global.locked_until, now));
       if (seconds > 0) throw lockedError(seconds);
       if (local.failures >= MAX_FAILED_PINS || global.failures >= MAX_FAILED_PINS_ANYWHERE) {
         throw lockedError(LOCK_MINUTES * 60);
       }
-      await members.countFailure(row.id, client, now.toISOString());
+      await book.count(client, now.toISOString());
     });
 
-  // Counted when its turn to be hashed comes, so that an attempt turned away is not counted.
+  // Counted when its turn to be hashed comes, so that an attempt turned away is not counted. A
+  // stranger's PIN is hashed too, so that the answer takes as long either way.
   const pinOk = await ctx.pinHashing.run(client, async () => {
     await countAttempt();
-    return verifyPin(input.pin, row.pin_hash);
+    const matches = await verifyPin(input.pin, row?.pin_hash ?? DUMMY_PIN_HASH);
+    return row !== undefined && matches;
   });
   const now = ctx.clock.now();
 
-  const outcome = await db.transaction(row.cafe_id, async () => {
-    if (!pinOk) {
+  const outcome = await db.transaction(turn, async () => {
+    if (!pinOk || !row) {
       // Already counted; the attempt that reaches a limit sets the lock.
       const until = new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString();
       // A right PIN from this address may have cleared its row meanwhile.
-      const local = await members.failuresHere(row.id, client);
-      const global = await members.failuresAnywhere(row.id);
+      const local = await book.here(client);
+      const global = await book.anywhere();
       let locked = false;
       if (local.failures >= MAX_FAILED_PINS) {
-        await members.lockHere(row.id, client, until);
+        await book.lockHere(client, until);
         locked = true;
       }
       if (global.failures >= MAX_FAILED_PINS_ANYWHERE) {
-        await members.lockAnywhere(row.id, until);
+        await book.lockAnywhere(until);
         locked = true;
       }
       return {
         error: locked
           ? lockedError(LOCK_MINUTES * 60)
           : new ApiError(401, 'INVALID_CREDENTIALS', INVALID_CREDENTIALS),
+        revoked: [] as number[],
       };
     }
     // The right PIN from this address clears its count; the others' locks stay where they are.
     await members.clearFailures(row.id, client);
+    // A token unused for its lifetime holds the account no more.
+    const ended = await members.endUnusedTokensOf(row.id, tokenCutoff(ctx, now), now.toISOString());
     if ((await members.liveTokenCount(row.id)) > 0 && !input.force) {
-      return { error: conflict(DEVICE_CONFLICT, 'DEVICE_CONFLICT') };
+      return { error: conflict(DEVICE_CONFLICT, 'DEVICE_CONFLICT'), revoked: ended };
     }
     // Taking over: the other phone's token and push registration go; this phone registers its own.
     const revoked = await revokeTokens(ctx, row.id);
     if (revoked.length > 0) await members.forgetPushToken(row.id);
     const token = newToken();
     await members.addToken(row.id, hashToken(token), input.deviceInfo, now.toISOString());
-    return { token, revoked };
+    return { token, member: row, revoked: [...ended, ...revoked] };
   });
 
-  if ('error' in outcome) throw outcome.error;
-  if (outcome.revoked.length > 0) {
+  if (row && outcome.revoked.length > 0) {
     await emit(ctx, 'auth.revoked', { userId: row.id, tokenIds: outcome.revoked });
   }
+  if ('error' in outcome) throw outcome.error;
+  const { token, member } = outcome;
   return {
-    token: outcome.token,
-    user: userRecord(row),
-    cafe: { id: row.cafe_id, code: row.cafe_code, name: row.cafe_name },
+    token,
+    user: userRecord(member),
+    cafe: { id: member.cafe_id, code: member.cafe_code, name: member.cafe_name },
   };
 }
 

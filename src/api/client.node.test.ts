@@ -267,7 +267,8 @@ describe('session', () => {
     reply = () => json(200, { data: { user: { id: 2 }, cafe: { name: 'Yeni' }, shift: { id: 4 } } });
     await api.me();
     expect([api.cafe, api.shift]).toEqual([{ name: 'Yeni' }, { id: 4 }]);
-    expect(stores.kv.data.size).toBe(0);
+    // Only the shift is stored, with the member it belongs to (for a start without a connection).
+    expect(Object.fromEntries(stores.kv.data)).toEqual({ shift: '{"member":"0:2","shift":{"id":4}}' });
   });
 });
 

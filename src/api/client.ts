@@ -2,9 +2,11 @@ import { settings } from '@/config';
 import { net } from '@/platform/net';
 import { stores } from '@/platform/stores';
 
+import { dropKeptCache } from './keptCache';
 import { asRecord, asText, type Rec } from './records';
 import { forgetRetryKeys, RetryKey } from './retryKey';
 import { dropSessionMemory } from './sessionMemory';
+import { asInt } from './values';
 
 /**
  * The one error of every failed service call; `message` is Turkish and shown as it stands. `status`
@@ -56,6 +58,12 @@ export interface Session {
 
 const SIGNED_OUT: Session = { token: '', user: {}, cafe: {}, shift: null, cafeCode: '', phone: '' };
 
+/**
+ * The stored key of the last shift record the service gave, kept with the member it belongs to, so
+ * that a start without a connection knows whether the member's shift was open.
+ */
+export const KEPT_SHIFT_KEY = 'shift';
+
 /** The app's one client of the service and holder of the signed-in session. */
 export class Api {
   private static instance: Api | null = null;
@@ -92,6 +100,19 @@ export class Api {
     for (const l of [...this.listeners]) l();
   }
 
+  /** Stores the shift now held for the member now signed in (a closed one is removed); never fails. */
+  private keepShift(): Promise<void> {
+    const { shift, user } = this.state;
+    const member = memberOf(user);
+    return Promise.resolve()
+      .then(() =>
+        shift && member
+          ? stores.kv.setItem(KEPT_SHIFT_KEY, JSON.stringify({ member, shift }))
+          : stores.kv.removeItem(KEPT_SHIFT_KEY),
+      )
+      .catch(() => {});
+  }
+
   get token(): string {
     return this.state.token;
   }
@@ -113,8 +134,10 @@ export class Api {
   get shift(): Rec | null {
     return this.state.shift;
   }
+  /** The open shift as the service last gave it; kept on the phone with the session. */
   set shift(shift: Rec | null) {
     this.update({ shift });
+    void this.keepShift();
   }
   get cafeCode(): string {
     return this.state.cafeCode;
@@ -228,7 +251,11 @@ export class Api {
     };
     const user = parse(await read(stores.kv, 'user')) ?? this.user;
     const cafe = parse(await read(stores.kv, 'cafe')) ?? this.cafe;
-    this.update({ token, cafeCode, phone, user, cafe, shift: null });
+    // The member's last known shift, until the service is asked (`me`); another member's is none.
+    const kept = parse(await read(stores.kv, KEPT_SHIFT_KEY));
+    const member = memberOf(user);
+    const shift = token && member && kept?.member === member ? asRecord(kept.shift) : null;
+    this.update({ token, cafeCode, phone, user, cafe, shift });
   }
 
   async login(cafeCode: string, phone: string, pin: string, options: { force?: boolean } = {}) {
@@ -256,15 +283,21 @@ export class Api {
       }
       throw new ApiException('STORE', STORE_MESSAGE);
     }
-    this.update({ token, user, cafe, cafeCode, phone });
+    // The shift is not known right after sign-in; nothing of an earlier session's stays.
+    this.update({ token, user, cafe, cafeCode, phone, shift: null });
+    await this.keepShift();
   }
 
   async me(): Promise<void> {
+    const token = this.token;
     const data = asRecord(await this.get('/v1/me'));
     const user = asRecord(data?.user);
     if (!data || !user) throw new ApiException('HATA', 'İstek başarısız');
+    // An answer for a session that has ended since (signed out meanwhile) is not the session now.
+    if (this.token !== token) return;
     const cafe = asRecord(data.cafe) ?? this.cafe;
     this.update({ user, cafe, shift: asRecord(data.shift) });
+    await this.keepShift();
   }
 
   async logout(): Promise<void> {
@@ -284,6 +317,8 @@ export class Api {
     try {
       await stores.secure.removeItem('token');
       await stores.kv.removeItem('user');
+      await stores.kv.removeItem(KEPT_SHIFT_KEY);
+      await dropKeptCache();
     } catch {
       // A store that cannot be written leaves nothing more to do here.
     }
@@ -308,6 +343,12 @@ export class Api {
   get canClean(): boolean {
     return rights(this.user).canClean;
   }
+}
+
+/** Who a user record is on this phone: "{café id}:{user id}"; "" without an id. */
+export function memberOf(user: Rec): string {
+  const id = asInt(user.id);
+  return id ? `${asInt(user.cafe_id)}:${id}` : '';
 }
 
 /** The user record's `role`; "waiter" when it has none. */

@@ -69,6 +69,7 @@ export const EVENTS = {
   alertNew: 'notification.new',
   alertClosed: 'notification.closed',
 } as const;
+/** @public The service sends these. */
 export type RealtimeEvent = (typeof EVENTS)[keyof typeof EVENTS];
 
 /** The café's floor channel: every table change of the café. */

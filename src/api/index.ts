@@ -1,2 +1,2 @@
 export { Api, ApiException } from './client';
-export { formatLira, formatClock, minutesSince, asInt } from './values';
+export { asInt } from './values';

@@ -5,7 +5,7 @@ import { installMemoryStores } from '@/platform/stores';
 
 import { Api, ApiException } from './client';
 import { installFakeApi } from './apiFake';
-import { jsonValue, malformed, scalar } from './malformedJson';
+import { jsonValue, malformed, scalar } from './malformedTestkit';
 import { asAmount, asList, asRecord, asRecords, asText, isAvailable, isTrue } from './records';
 import { asInt, formatClock, formatLira, minutesSince, parseIso, parseReal } from './values';
 

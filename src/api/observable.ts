@@ -39,8 +39,3 @@ export function counter(): Counter {
 export function useObservable<T>(o: Observable<T>): T {
   return useSyncExternalStore(o.subscribe, o.get, o.get);
 }
-
-/** Runs `effect` on every change of the value (not on mount); the subscription ends on unmount. */
-export function onChange<T>(o: Observable<T>, effect: (value: T) => void): () => void {
-  return o.subscribe(() => effect(o.get()));
-}

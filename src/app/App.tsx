@@ -11,7 +11,7 @@ import type * as BootModule from './BootScreen';
 import type * as ForceUpdateModule from './ForceUpdateScreen';
 import { attachRoot } from './navigation';
 import type { AppPhase } from './navigationTypes';
-import { AppLayers, preloadWhenIdle, SignedInRoute } from './signedInChunk';
+import { AppLayers, preloadWhenIdle, SignedInRoute } from './signedInLoader';
 import { startUp } from './startUp';
 
 interface Shown {

@@ -10,7 +10,7 @@ import { installMemoryStores } from '@/platform/stores';
 import { showSheet } from '@/ui/overlay';
 
 import { AppRoot, startUp } from './main';
-import { navigationRef } from './SignedInApp';
+import { navigationRef } from './SignedInStack';
 import { needsUpdate } from './versionGate';
 
 jest.mock('@/ws', () => ({
@@ -73,8 +73,10 @@ async function storedSession(user: Record<string, unknown> = WAITER) {
 
 async function boot() {
   render(<AppRoot />);
-  // Start-up, the boot sequence and the replacing screen each take a few turns.
+  // Start-up, the boot sequence and the replacing screen each take a few turns; the shell mounts its
+  // other tabs in the next idle moment.
   for (let i = 0; i < 10; i++) await act(async () => {});
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 // What fills the app: the signed-in stack's screens, or the one screen shown before sign-in.
@@ -151,6 +153,59 @@ describe('boot', () => {
     await boot();
     expect(screen.getByText(/Merhaba Ayşe Nur Demir/)).toBeTruthy();
     expect(history()).toEqual(['Home']);
+  });
+
+  describe("the member's last known shift", () => {
+    const SHIFT = { id: 5, starts_at: '2027-01-03T07:00:00Z' };
+    const keptShift = (member: string) =>
+      stores.kv.setItem('shift', JSON.stringify({ member, shift: SHIFT }));
+    const tabs = () => screen.queryByTestId('tab-tables') !== null;
+
+    it.each<[string, string | null, Answer, boolean]>([
+      ['kept open, offline: the tabs', '3:11', 'offline', true],
+      ['none kept (closed), offline: the barrier', null, 'offline', false],
+      ["another member's kept open, offline: the barrier", '3:12', 'offline', false],
+      [
+        'kept open, closed since by the service: the barrier',
+        '3:11',
+        { status: 200, data: { user: WAITER, shift: null } },
+        false,
+      ],
+      [
+        'none kept, open at the service: the tabs',
+        null,
+        { status: 200, data: { user: WAITER, shift: SHIFT } },
+        true,
+      ],
+    ])('%s', async (what, member, me, onShift) => {
+      await storedSession();
+      if (member) await keptShift(member);
+      answers['/v1/me'] = me;
+      await boot();
+      expect(history()).toEqual(['Home']);
+      expect([tabs(), screen.queryByText('Vardiya kapalı') !== null]).toEqual([onShift, !onShift]);
+      // What the service said is kept for the next start; a closed shift is no longer.
+      const kept = stores.kv.data.get('shift');
+      if (me !== 'offline')
+        expect(kept ? JSON.parse(kept) : null).toEqual(onShift ? { member: '3:11', shift: SHIFT } : null);
+    });
+
+    it('closing the shift forgets it, a sign-out removes it', async () => {
+      await storedSession();
+      answers['/v1/me'] = { status: 200, data: { user: WAITER, shift: SHIFT } };
+      await boot();
+      expect(stores.kv.data.has('shift')).toBe(true);
+      await act(async () => {
+        Api.i.shift = null;
+      });
+      expect(stores.kv.data.has('shift')).toBe(false);
+      await act(async () => {
+        Api.i.shift = SHIFT;
+      });
+      expect(JSON.parse(stores.kv.data.get('shift')!)).toEqual({ member: '3:11', shift: SHIFT });
+      await act(() => Api.i.clearSession());
+      expect(stores.kv.data.has('shift')).toBe(false);
+    });
   });
 
   it('without a connection and with an empty stored member: sign-in', async () => {
@@ -262,6 +317,20 @@ describe('start-up', () => {
       // A waiter's shell waits for the check: the open shift decides on the barrier.
       expect(screen.getByText('Vardiya kapalı')).toBeTruthy();
       expect(history()).toEqual(['Home']);
+    });
+
+    it('a waiter whose kept shift is open gets the tabs before the check answers; a shift closed since brings the barrier', async () => {
+      await storedSession();
+      await stores.kv.setItem('shift', JSON.stringify({ member: '3:11', shift: { id: 5 } }));
+      answers['/v1/waiter/tables'] = { status: 200, data: [{ id: 5, name: 'Masa 5', status: 'empty' }] };
+      answers['/v1/me'] = { status: 200, data: { user: WAITER, shift: null } };
+      let answerMe!: () => void;
+      held['/v1/me'] = new Promise((resolve) => (answerMe = resolve));
+      await boot();
+      expect(screen.getByTestId('table-5', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByText('Vardiya kapalı')).toBeNull();
+      await act(async () => answerMe());
+      expect(screen.getByText('Vardiya kapalı')).toBeTruthy();
     });
 
     describe('a stored manager', () => {

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native';
 
-import { firstLoadSettled } from '@/api/firstLoads';
+import { firstLoadSettled } from '@/api/firstLoad';
 import { useMounted } from '@/ui/hooks';
-import { themedStyles, usePalette } from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
+import { font, space, themedStyles, usePalette } from '@/ui/theme';
 
 import { resetTo } from './navigation';
 import { startUp, type StartUp } from './startUp';
@@ -64,21 +65,22 @@ export function BootScreen() {
         return;
       }
       const target = await start.checkSession();
+      // The shell is drawn with the member's kept lists.
+      if (target === 'Home') await start.signedInReady().catch(() => {});
       if (!mounted.current) return;
       resetTo(target);
     })();
   }, [mounted]);
 
   return (
-    <View style={styles.page} pointerEvents="none" testID="boot" role="main">
+    <Screen belowStatusBar={false} centered pointerEvents="none" testID="boot" role="main">
       <Text style={styles.cup}>☕</Text>
       <ActivityIndicator size={28} color={colors.brand} style={styles.spinner} />
-    </View>
+    </Screen>
   );
 }
 
 const useStyles = themedStyles((colors) => ({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page },
-  cup: { fontSize: 64 },
-  spinner: { marginTop: 16, width: 28, height: 28 },
+  cup: { fontSize: font.size.symbolGiant },
+  spinner: { marginTop: space[4], width: 28, height: 28 },
 }));

@@ -3,8 +3,9 @@ import { Text, View } from 'react-native';
 import { settings } from '@/config';
 import { appInfo } from '@/platform/appInfo';
 import { GradientButton } from '@/ui/GradientButton';
+import { Screen } from '@/ui/Screen';
 import { ScreenTitle } from '@/ui/ScreenTitle';
-import { centeredPage, themedStyles } from '@/ui/theme';
+import { font, space, themedStyles } from '@/ui/theme';
 
 const TEXT =
   'Uygulamanın yeni sürümü yayında. Bildirimlerin ve görevlerin doğru çalışması için devam etmeden önce güncellemeniz gerekiyor.';
@@ -23,7 +24,7 @@ export function ForceUpdateScreen({ storeUrl }: { storeUrl: string }) {
   };
 
   return (
-    <View style={styles.page} role="main">
+    <Screen belowStatusBar={false} centered role="main">
       <View style={styles.column}>
         <Text style={styles.icon}>🔄</Text>
         <ScreenTitle style={styles.title}>Güncelleme Gerekli</ScreenTitle>
@@ -37,15 +38,26 @@ export function ForceUpdateScreen({ storeUrl }: { storeUrl: string }) {
           />
         </View>
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const useStyles = themedStyles((colors) => ({
-  page: centeredPage(colors),
   column: { width: '100%', maxWidth: 400, alignItems: 'center' },
   button: { width: '100%', maxWidth: 280 },
-  icon: { fontSize: 56 },
-  title: { fontSize: 22, fontWeight: '800', color: colors.text, marginTop: 16, textAlign: 'center' },
-  text: { fontSize: 15, color: colors.slate, textAlign: 'center', lineHeight: 21, marginVertical: 16 },
+  icon: { fontSize: font.size.symbolHuge },
+  title: {
+    fontSize: font.size.titleLarge,
+    fontWeight: font.weight.heavy,
+    color: colors.text,
+    marginTop: space[4],
+    textAlign: 'center',
+  },
+  text: {
+    fontSize: font.size.body,
+    color: colors.slate,
+    textAlign: 'center',
+    lineHeight: font.lineHeight.relaxed,
+    marginVertical: space[4],
+  },
 }));

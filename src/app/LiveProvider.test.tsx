@@ -3,11 +3,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '@/api/client';
 import { highlightedAlert, openAlertCount } from '@/api/counters';
-import { queryClient } from '@/api/queries/client';
+import { queryClient } from '@/api/queries/queryClient';
 import { appLifeCycle } from '@/platform/lifeCycle';
 import { networkState } from '@/platform/network';
 import { Push } from '@/push';
-import { NotificationsScreen } from '@/screens/notifications/NotificationsScreen';
+import { AlertsScreen } from '@/screens/alerts/AlertsScreen';
 import { TablesScreen } from '@/screens/tables/TablesScreen';
 import { metrics, signIn } from '@/screens/testkit';
 import { RealtimeSocket } from '@/ws';
@@ -62,7 +62,7 @@ async function floorAndAlerts() {
     <SafeAreaProvider initialMetrics={metrics}>
       <LiveProvider>
         <TablesScreen />
-        <NotificationsScreen />
+        <AlertsScreen />
       </LiveProvider>
     </SafeAreaProvider>,
   );
@@ -147,7 +147,7 @@ describe('when the session ends', () => {
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <LiveProvider>
-          <NotificationsScreen />
+          <AlertsScreen />
           <Grab />
         </LiveProvider>
       </SafeAreaProvider>,

@@ -7,10 +7,11 @@ import { Api } from '@/api/client';
 import { tablesChannel, waiterChannel } from '@/api/contract';
 import { highlightedAlert } from '@/api/counters';
 import { type Observable, observable } from '@/api/observable';
-import { queryClient } from '@/api/queries/client';
-import { adoptFirstLoad } from '@/api/queries/firstLoad';
+import { queryClient } from '@/api/queries/queryClient';
+import { adoptFirstLoad } from '@/api/queries/adoptFirstLoad';
 import { followLifeCycle, inFront, onFrontChange } from '@/api/queries/lifeCycle';
-import { followOutbox } from '@/api/queries/outbox';
+import { followKeptOrders } from '@/api/queries/sendKeptOrders';
+import { keepLists } from '@/api/queries/persistence';
 import { realtimeRouter } from '@/api/queries/realtime';
 import { dropWithSession } from '@/api/sessionMemory';
 import { asInt } from '@/api/values';
@@ -104,9 +105,10 @@ export function useLive(): Live {
  * pop-up and the alerts; the realtime channel is open on the café's tables channel and the member's
  * own channel while the app is in front (in the background push brings the alerts, and on return
  * every list reloads anyway, so the socket is closed to spare the battery); the query cache follows
- * the app's life cycle; orders kept on the phone go out when the connection is back. When it goes
- * (sign-out, an expired session), all of it stops and the cached data of the member is dropped; the
- * kept orders stay on the phone for their member.
+ * the app's life cycle and is kept on the phone for the member's next start (persistence.ts); orders
+ * kept on the phone go out when the connection is back. When it goes (sign-out, an expired session),
+ * all of it stops and the cached data of the member is dropped; the kept orders stay on the phone
+ * for their member.
  */
 export function LiveProvider({ children }: { children: ReactNode }) {
   const [{ live, controller, router }] = useState(() => {
@@ -117,8 +119,9 @@ export function LiveProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     const undoLifeCycle = followLifeCycle(queryClient);
+    const stopKeeping = keepLists(queryClient);
     const stopDroppingPopup = dropWithSession(controller.hide);
-    const stopOutbox = followOutbox(queryClient);
+    const stopKeptOrders = followKeptOrders(queryClient);
 
     Push.register().catch(() => {});
     const onPopup = (text: string, id: number | null) => controller.show(text, id);
@@ -155,9 +158,11 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       // A shell created meanwhile owns the hooks now.
       if (Push.onPopup === onPopup) Push.onPopup = null;
       if (Push.onOpen === onOpen) Push.onOpen = null;
-      stopOutbox();
+      stopKeptOrders();
       stopDroppingPopup();
       undoLifeCycle();
+      // Before the cache empties: what the phone keeps stays as it was.
+      stopKeeping();
       queryClient.clear();
     };
   }, [live, controller, router]);

@@ -5,8 +5,6 @@ export type RootStackParamList = {
   Order: { sessionId: number; requestId?: number };
 };
 
-export type RootRoute = keyof RootStackParamList;
-
 /**
  * What fills the whole app: the screens before sign-in stand alone, and "Home" is the signed-in
  * stack with the home shell as its only screen at first.

@@ -2,11 +2,11 @@ import { Platform } from 'react-native';
 
 import { Api, ApiException } from '@/api';
 import { roleOf } from '@/api/client';
-import { startFirstLoad } from '@/api/firstLoads';
+import { startFirstLoad } from '@/api/firstLoad';
 import { dismissAllOverlays } from '@/ui/overlay';
 
 import { resetTo } from './navigation';
-import { prepareSignedIn } from './signedInChunk';
+import { prepareSignedIn } from './signedInLoader';
 import type * as VersionGate from './versionGate';
 
 export interface StartUp {
@@ -29,7 +29,8 @@ export interface StartUp {
   /**
    * True when a stored session may show the home shell before the session check answers: no
    * build check comes first (a browser) and the stored member is a manager, whose shell does not
-   * depend on the open shift (which is not stored). The check then corrects the session.
+   * depend on the open shift, or one whose kept shift is open. The check then corrects the session
+   * (a shift closed meanwhile brings the barrier back).
    */
   shellAtOnce(): boolean;
   /** The signed-in code ready to draw (in a browser: its chunk fetched and run). */
@@ -88,7 +89,8 @@ export function startUp(): StartUp {
     startFirstLoad();
   });
   const signInAtOnce = () => web && read && !api.token;
-  const shellAtOnce = () => web && read && !!api.token && roleOf(api.user) === 'manager';
+  const shellAtOnce = () =>
+    web && read && !!api.token && (roleOf(api.user) === 'manager' || api.shift !== null);
   current = { api, session, updateLink, checkSession, signInAtOnce, shellAtOnce, signedInReady };
   return current;
 }

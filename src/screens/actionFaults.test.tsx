@@ -11,7 +11,6 @@ import { ReservationsScreen } from './reservations/ReservationsScreen';
 import { showDetail, table } from './tableDetail/detailTestkit';
 import { renderWithHosts, signIn } from './testkit';
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 jest.mock('@/ui/Icon', () => ({ Icon: () => null }));
 
 const flush = () => act(async () => {});

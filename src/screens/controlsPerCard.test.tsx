@@ -10,8 +10,6 @@ import { ReservationsScreen } from './reservations/ReservationsScreen';
 import { TasksScreen } from './tasks/TasksScreen';
 import { renderWithHosts, signIn } from './testkit';
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
-
 const flush = () => act(async () => {});
 
 interface ListCase {

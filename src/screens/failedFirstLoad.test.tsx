@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 
 import { ApiException } from '@/api/client';
 
-import { NotificationsScreen } from './notifications/NotificationsScreen';
+import { AlertsScreen } from './alerts/AlertsScreen';
 import { ReservationsScreen } from './reservations/ReservationsScreen';
 import { TablesScreen } from './tables/TablesScreen';
 import { TasksScreen } from './tasks/TasksScreen';
@@ -20,7 +20,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('a failed first load', () => {
   it.each<[string, ComponentType, Role, string, string]>([
-    ['alerts', NotificationsScreen, 'waiter', 'GET /v1/waiter/notifications', 'alerts-empty'],
+    ['alerts', AlertsScreen, 'waiter', 'GET /v1/waiter/notifications', 'alerts-empty'],
     ['tasks', TasksScreen, 'runner', 'GET /v1/waiter/runner/tasks', 'tasks-empty'],
     ['reservations', ReservationsScreen, 'moderator', 'GET /v1/waiter/reservations', 'reservations-empty'],
     ['floor', TablesScreen, 'waiter', 'GET /v1/waiter/tables', 'table-list'],

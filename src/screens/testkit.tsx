@@ -6,9 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '@/api/client';
 import { installFakeApi } from '@/api/apiFake';
-import { type KeptOrder, Outbox } from '@/api/outbox';
+import { type KeptOrder, KeptOrders } from '@/api/keptOrders';
 import { newIdempotencyKey } from '@/api/retryKey';
-import { queryClient } from '@/api/queries/client';
+import { queryClient } from '@/api/queries/queryClient';
 import { realtimeRouter } from '@/api/queries/realtime';
 import { installMemoryStores } from '@/platform/stores';
 import { dismissAllOverlays } from '@/ui/overlay';
@@ -30,7 +30,7 @@ export type Role = (typeof ROLES)[number];
 export function signIn(role: Role, cafe: Record<string, unknown> = { name: 'Demo Kafe' }) {
   queryClient.clear();
   installMemoryStores();
-  Outbox.reset();
+  KeptOrders.reset();
   Api.reset();
   Api.i.token = 't';
   Api.i.user = { id: 1, cafe_id: 1, role };
@@ -65,7 +65,7 @@ export function realtimeEvent(event: string, data: Record<string, unknown> = {})
  */
 export function keepOrder(over: Partial<KeptOrder> = {}): Promise<KeptOrder> {
   return act(() =>
-    Outbox.i.keep({
+    KeptOrders.i.keep({
       key: newIdempotencyKey(),
       sessionId: 90,
       tableId: 7,
@@ -89,7 +89,7 @@ export function refuseKept(message: string): Promise<void> {
   return act(async () => {
     const shift = Api.i.shift;
     Api.i.shift = shift ?? {};
-    await Outbox.i.drain(() => Promise.reject(new ApiException('REFUSED', message)));
+    await KeptOrders.i.drain(() => Promise.reject(new ApiException('REFUSED', message)));
     Api.i.shift = shift;
   });
 }

@@ -5,7 +5,7 @@ import { Profiler, type ReactElement } from 'react';
 
 import type { Rec } from '@/api/records';
 
-import { NotificationsScreen, REFRESH_MS as ALERTS_MS } from './notifications/NotificationsScreen';
+import { AlertsScreen, REFRESH_MS as ALERTS_MS } from './alerts/AlertsScreen';
 import { TablesScreen, REFRESH_MS as TABLES_MS } from './tables/TablesScreen';
 import { TasksScreen, REFRESH_MS as TASKS_MS } from './tasks/TasksScreen';
 import { renderWithHosts, signIn } from './testkit';
@@ -44,7 +44,7 @@ const tasks: Rec[] = [501, 502].map((id) => ({
 
 it.each<[string, string, Rec[], number, () => ReactElement]>([
   ['the floor', 'GET /v1/waiter/tables', floor, TABLES_MS, () => <TablesScreen />],
-  ['the alerts', 'GET /v1/waiter/notifications', alerts, ALERTS_MS, () => <NotificationsScreen />],
+  ['the alerts', 'GET /v1/waiter/notifications', alerts, ALERTS_MS, () => <AlertsScreen />],
   ['the tasks', 'GET /v1/waiter/runner/tasks', tasks, TASKS_MS, () => <TasksScreen />],
 ])(
   '%s: an unchanged reload draws nothing, a changed record draws again',

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { type Tone, usePalette, withAlpha } from './theme';
+import { font, radius, space, type Tone, usePalette, withAlpha } from './theme';
 
 /** The small coloured status label, in the colour of its tone; the neutral slate one on pale grey. */
 export function Badge({ label, tone, testID }: { label: string; tone: Tone; testID?: string }) {
@@ -15,6 +15,11 @@ export function Badge({ label, tone, testID }: { label: string; tone: Tone; test
 }
 
 const styles = StyleSheet.create({
-  pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 9, paddingVertical: 3 },
-  label: { fontSize: 11.5, fontWeight: '700' },
+  pill: {
+    alignSelf: 'flex-start',
+    borderRadius: radius.pill,
+    paddingHorizontal: space[2.25],
+    paddingVertical: space[0.75],
+  },
+  label: { fontSize: font.size.tag, fontWeight: font.weight.bold },
 });

@@ -1,7 +1,8 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { GradientButton } from './GradientButton';
-import { themedStyles } from './theme';
+import { Text } from './Text';
+import { space, themedStyles } from './theme';
 
 /** A page standing in for one that could not be shown: a large symbol, what went wrong, a retry. */
 export function FailurePage({
@@ -18,8 +19,8 @@ export function FailurePage({
   const styles = useStyles();
   return (
     <View style={styles.box}>
-      <Text style={styles.symbol}>{symbol}</Text>
-      <Text style={styles.text} role="alert">
+      <Text variant="symbol">{symbol}</Text>
+      <Text variant="hint" style={styles.text} role="alert">
         {text}
       </Text>
       <View style={styles.button}>
@@ -41,11 +42,16 @@ const useStyles = themedStyles((colors) => ({
     minHeight: 220,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
-    gap: 14,
+    padding: space[8],
+    gap: space[3.5],
     backgroundColor: colors.page,
   },
-  symbol: { fontSize: 52 },
-  text: { color: colors.slate, fontSize: 15, textAlign: 'center' },
-  button: { alignSelf: 'stretch', maxWidth: 320, width: '100%', marginHorizontal: 'auto', marginTop: 4 },
+  text: { textAlign: 'center' },
+  button: {
+    alignSelf: 'stretch',
+    maxWidth: 320,
+    width: '100%',
+    marginHorizontal: 'auto',
+    marginTop: space[1],
+  },
 }));

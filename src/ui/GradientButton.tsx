@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { ButtonIcon } from './buttonIcon';
 import type { IconName } from './Icon';
-import { radius, themedStyles, usePalette } from './theme';
+import { font, radius, space, themedStyles, usePalette } from './theme';
 
 export type { IconName };
 
@@ -48,9 +48,9 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.brand,
     justifyContent: 'center',
     overflow: 'hidden',
-    paddingHorizontal: 12,
+    paddingHorizontal: space[3],
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  icon: { marginRight: 8 },
-  label: { color: colors.white, fontSize: 16, fontWeight: '800' },
+  icon: { marginRight: space[2] },
+  label: { color: colors.white, fontSize: font.size.emphasis, fontWeight: font.weight.heavy },
 }));

@@ -30,7 +30,7 @@ import {
   useOverlays,
 } from './overlay';
 import { focusFrontTitle } from './ScreenTitle';
-import { noFocusRing, themedStyles } from './theme';
+import { noFocusRing, radius, space, themedStyles } from './theme';
 
 /** Draws the open sheets and dialogs (overlay.tsx) in one layer over the screens. */
 export function OverlayHost() {
@@ -146,7 +146,7 @@ function Layer({ entry, onTop, hostHeight }: { entry: OverlayEntry; onTop: boole
           <View
             ref={setFrame}
             {...dialogProps}
-            style={[styles.sheet, { paddingBottom: 18 + insets.bottom }]}
+            style={[styles.sheet, { paddingBottom: space[4.5] + insets.bottom }]}
             testID="sheet"
           >
             {body}
@@ -276,13 +276,13 @@ const useStyles = themedStyles((colors) => ({
   sheetFrame: { maxHeight: '100%' },
   dialogBox: { width: '100%', alignItems: 'center' },
   dialogFrame: { width: '100%', maxWidth: 400, ...noFocusRing },
-  center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
+  center: { justifyContent: 'center', alignItems: 'center', padding: space[6] },
   sheet: {
     ...noFocusRing,
     backgroundColor: colors.white,
     borderTopLeftRadius: 22,
     borderTopRightRadius: 22,
-    paddingHorizontal: 18,
+    paddingHorizontal: space[4.5],
     paddingTop: GRIP_STRIP,
     maxHeight: '100%',
   },
@@ -294,7 +294,7 @@ const useStyles = themedStyles((colors) => ({
     right: 0,
     height: GRIP_STRIP,
     alignItems: 'center',
-    paddingTop: 8,
+    paddingTop: space[2],
   },
-  grip: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.line },
+  grip: { width: 40, height: 4, borderRadius: radius.grip, backgroundColor: colors.line },
 }));

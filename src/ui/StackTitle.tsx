@@ -2,7 +2,7 @@ import { NavigationContext, useIsFocused } from '@react-navigation/native';
 import { type ComponentProps, useContext } from 'react';
 
 import { ScreenTitle } from './ScreenTitle';
-import { themedStyles } from './theme';
+import { font, themedStyles } from './theme';
 
 type Props = Pick<ComponentProps<typeof ScreenTitle>, 'children' | 'ready' | 'testID'>;
 
@@ -29,5 +29,5 @@ function Title({ children, ready, testID, front }: Props & { front: boolean }) {
 }
 
 const useStyles = themedStyles((colors) => ({
-  title: { fontSize: 18, fontWeight: '800', color: colors.text },
+  title: { fontSize: font.size.heading, fontWeight: font.weight.heavy, color: colors.text },
 }));

@@ -2,7 +2,7 @@ import { Pressable, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { ScreenTitle } from './ScreenTitle';
-import { themedStyles, usePalette } from './theme';
+import { font, space, themedStyles, usePalette } from './theme';
 
 /** The white top bar of a tab screen: its title, and a refresh button where the list can reload. */
 export function TopBar({
@@ -41,14 +41,20 @@ const useStyles = themedStyles((colors) => ({
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space[4],
     backgroundColor: colors.white,
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
-    gap: 12,
+    gap: space[3],
   },
-  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
+  title: { flex: 1, fontSize: font.size.title, fontWeight: font.weight.heavy, color: colors.text },
   // A whole 44-point target on every platform (a browser ignores hit slop); the negative margin keeps
   // the icon where the bar's padding puts it.
-  refresh: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -9 },
+  refresh: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -space[2.25],
+  },
 }));

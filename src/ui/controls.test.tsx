@@ -18,6 +18,9 @@ import { OverlayHost } from './OverlayHost';
 import { showSnack, SNACK_MS, SnackHost } from './snack';
 import { palettes } from './theme';
 
+// The real snack bar: what these tests look for is drawn.
+jest.unmock('@/ui/snack');
+
 const colors = palettes.standard;
 
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
@@ -94,7 +97,12 @@ describe('showSnack', () => {
 });
 
 describe('the snack bar over an open sheet', () => {
-  afterEach(() => topSheetEdge.set(null));
+  // The snack's entrance runs on the fake clock and ends with the test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => topSheetEdge.set(null));
+    jest.useRealTimers();
+  });
 
   it.each([
     ['sits above a low sheet and takes its own touches', { top: 500, bottom: 300 }, 308, 'auto'],

@@ -14,8 +14,9 @@ import type { Observable } from '@/api/observable';
 import { usePalette } from './theme';
 
 /**
- * `ref.current` is true while the component is mounted. The signed-in screens use `useGuard` or the
- * query layer's per-call callbacks instead; this is for the few places that must ask directly.
+ * `ref.current` is true while the component is mounted. The signed-in screens use a page flow's
+ * `whileOpen` (pageFlow.ts) or the per-call callbacks of their controls instead; this is for the few
+ * places that must ask directly.
  */
 export function useMounted(): RefObject<boolean> {
   const mounted = useRef(true);
@@ -55,26 +56,6 @@ export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R)
         latest.current(...args),
   );
   return stable;
-}
-
-/**
- * Hands a flow's steps on only while the component is mounted: `guard(promise)` settles as the
- * promise does, or never once the component is gone, so that nothing after it (a message, a sheet, a
- * next call) happens for a page that was closed meanwhile.
- */
-export function useGuard(): <T>(step: Promise<T>) => Promise<T> {
-  const mounted = useMounted();
-  const [guard] = useState(
-    () =>
-      <T>(step: Promise<T>) =>
-        new Promise<T>((resolve, reject) => {
-          step.then(
-            (value) => mounted.current && resolve(value),
-            (error: unknown) => mounted.current && reject(error),
-          );
-        }),
-  );
-  return guard;
 }
 
 /** Pull-to-refresh for a list: the control to hand the list, its spinner up while `refresh` runs. */

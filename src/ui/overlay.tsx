@@ -12,7 +12,7 @@ import {
 import { observable, useObservable } from '@/api/observable';
 
 import { hiddenFromAccess } from './access';
-import { themedStyles, type Tone, usePalette } from './theme';
+import { font, radius, space, themedStyles, type Tone, usePalette } from './theme';
 
 // Sheets and dialogs are promises of their result: the host at the root draws them, dismissal
 // (tap outside, back) answers undefined for a sheet and false for a dialog. They are drawn in one
@@ -181,15 +181,20 @@ export function topOverlay(): OverlayEntry | undefined {
 const useDialogStyles = themedStyles((colors) => ({
   dialog: {
     backgroundColor: colors.white,
-    borderRadius: 20,
-    padding: 22,
+    borderRadius: radius.dialog,
+    padding: space[5.5],
     width: '100%',
     maxWidth: 400,
   },
-  dialogTitle: { fontSize: 19, fontWeight: '800', color: colors.text, marginBottom: 10 },
-  dialogText: { fontSize: 15, color: colors.slate, lineHeight: 21 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 8 },
-  dialogButton: { paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
-  dialogButtonText: { fontSize: 15, fontWeight: '600' },
-  yes: { fontWeight: '800' },
+  dialogTitle: {
+    fontSize: font.size.sheetTitle,
+    fontWeight: font.weight.heavy,
+    color: colors.text,
+    marginBottom: space[2.5],
+  },
+  dialogText: { fontSize: font.size.body, color: colors.slate, lineHeight: font.lineHeight.relaxed },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space[4.5], gap: space[2] },
+  dialogButton: { paddingHorizontal: space[3], minHeight: 44, justifyContent: 'center' },
+  dialogButtonText: { fontSize: font.size.body, fontWeight: font.weight.semibold },
+  yes: { fontWeight: font.weight.heavy },
 }));

@@ -113,7 +113,8 @@ describe('the screens', () => {
       for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
         const file = path.join(dir, entry.name);
         if (entry.isDirectory()) walk(file);
-        else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        // Tests and their support files draw nothing.
+        else if (/\.tsx?$/.test(entry.name) && !/(\.test|[tT]estkit|Harness)\.tsx?$/.test(entry.name)) {
           fs.readFileSync(file, 'utf8')
             .split('\n')
             .forEach((line, i) => {

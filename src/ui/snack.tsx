@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { observable, useObservable } from '@/api/observable';
 
 import { topSheetEdge } from './overlay';
-import { themedStyles, withAlpha } from './theme';
+import { font, radius, space, themedStyles, withAlpha } from './theme';
 
 /** How long a snack bar stays: the platform's usual short display time. */
 export const SNACK_MS = 4000;
@@ -84,16 +84,16 @@ const useStyles = themedStyles((colors) => ({
     right: 16,
     alignSelf: 'center',
     backgroundColor: colors.snack,
-    borderRadius: 999,
+    borderRadius: radius.pill,
     borderWidth: 1,
     borderColor: withAlpha(colors.brand, 0.4),
-    paddingHorizontal: 18,
-    paddingVertical: 12,
+    paddingHorizontal: space[4.5],
+    paddingVertical: space[3],
     elevation: 6,
     shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  text: { color: colors.white, fontWeight: '600', textAlign: 'center' },
+  text: { color: colors.white, fontWeight: font.weight.semibold, textAlign: 'center' },
 }));

@@ -3,8 +3,10 @@ import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 import { observable, useObservable } from '@/api/observable';
 
 import { type Palette, palettes } from './palette';
+import { space } from './scales';
 
 export { type Palette, palettes, type Tone, withAlpha } from './palette';
+export { font, radius, space } from './scales';
 
 const { standard, highContrast } = palettes;
 
@@ -79,8 +81,6 @@ export function watchSystemContrast(): () => void {
   };
 }
 
-export const radius = { card: 14, field: 12, button: 12 } as const;
-
 /** A full page whose content is centred: the boot, update and shift-barrier screens. */
 export const centeredPage = (colors: Palette) =>
   ({
@@ -88,7 +88,7 @@ export const centeredPage = (colors: Palette) =>
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.page,
-    padding: 24,
+    padding: space[6],
   }) as const;
 
 /** For a field whose focus is drawn by its own orange border: the browser's focus ring stays off. */

@@ -1,1 +1,1 @@
-export { RealtimeSocket, RECONNECT_MS, type SocketEventHandler } from './RealtimeSocket';
+export { RealtimeSocket } from './RealtimeSocket';

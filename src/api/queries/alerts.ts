@@ -1,6 +1,6 @@
 // The member's open alerts: the list, what a load does besides (the badge, the acknowledgements),
 // and the answers to an alert.
-import { type MutationOptions, queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { calls } from '../calls';
 import { ApiException } from '../client';
@@ -11,6 +11,7 @@ import { asInt } from '../values';
 
 import { useLoadClock } from './loadClock';
 import { reload } from './reload';
+import type { ControlMutation } from './controls';
 
 export const ALERTS_REFRESH_MS = 15_000;
 
@@ -57,7 +58,8 @@ export type AlertCall =
  * many). Done or refused, the alerts reload (a refusal often means the alert was closed already),
  * except after a claim that went through: the alert stays open until its order is in.
  */
-export const alertCallMutation: MutationOptions<unknown, Error, AlertCall> = {
+export const alertCallMutation: ControlMutation<unknown, AlertCall> = {
+  mutationKey: ['alerts', 'call'],
   mutationFn: (call) => {
     switch (call.kind) {
       case 'answer':

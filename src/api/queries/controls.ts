@@ -1,31 +1,36 @@
-// Busy per control: the cards of a list each run their own calls side by side.
+// Busy per control, on the query library's own mutation state. A control's call is a mutation filed
+// under a key of its own: its resource's key (each `…Mutation` of this folder names one), the screen
+// that runs it, the card and the control. Whether a control is busy is whether the mutation cache
+// holds a pending mutation under that key, so a second tap, also one that lands before the next
+// render, finds it under way and is ignored, while every other control stays free.
+//
+// The screen in the key makes a control busy for the screen that started its call: a page or a sheet
+// opened again starts free, as a new page does.
 import {
   type MutateOptions,
+  type MutationKey,
   MutationObserver,
   type MutationOptions,
+  useMutationState,
   useQueryClient,
 } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+
+/** A mutation that controls run: its options, with the key its calls are filed under. */
+export type ControlMutation<TData, TVariables> = MutationOptions<TData, Error, TVariables> & {
+  mutationKey: MutationKey;
+};
 
 /** A card of a list (an alert's id, a table session, a reservation's id). */
 export type CardKey = string | number;
 
-/** The controls of each card whose call is under way; a card's list is replaced only when it changes. */
+/** The controls of each card whose call is under way. */
 export type Running = ReadonlyMap<CardKey, readonly string[]>;
 
 const NOTHING: readonly string[] = [];
 
-/** What a card hands its controls: the list for one card, the same empty list when idle. */
+/** What a card hands its controls: its controls under way, the same empty list when idle. */
 export const runningOf = (running: Running, card: CardKey): readonly string[] => running.get(card) ?? NOTHING;
-
-function withControl(running: Running, card: CardKey, control: string, on: boolean): Running {
-  const now = running.get(card) ?? NOTHING;
-  const next = on ? [...now, control] : now.filter((c) => c !== control);
-  const map = new Map(running);
-  if (next.length > 0) map.set(card, next);
-  else map.delete(card);
-  return map;
-}
 
 /**
  * The per-call callbacks with their faults held: a fault in `onSuccess` or `onSettled` is handed to
@@ -64,24 +69,36 @@ function holdingFaults<TData, TVariables>(
 }
 
 /**
- * One mutation per control of a list's cards. `run(card, control, …)` starts the call of that
- * control unless the same control's call is still under way (a second tap is ignored); every other
- * control of every card stays free. `running` tells which are under way, for the pressed button's
- * busy text. The per-call callbacks run only while the component is mounted; the mutation itself
- * (and what it reloads) runs to its end.
+ * The controls of a list's cards. `run(card, control, …)` starts that control's call unless it is
+ * under way (and says whether it started it); `running` tells which are, for the pressed button's
+ * busy text. The per-call callbacks run only while the screen is open; the call itself (and what it
+ * reloads) runs to its end.
  */
-export function useControls<TData, TVariables>(options: MutationOptions<TData, Error, TVariables>) {
+export function useControls<TData, TVariables>(options: ControlMutation<TData, TVariables>) {
   const client = useQueryClient();
-  const [running, setRunning] = useState<Running>(() => new Map());
-  // The observers under way, by card and control; each is listened to until its call ends.
-  const live = useRef(new Map<string, () => void>());
+  const screen = useId();
+  const [calls] = useState(() => [...options.mutationKey, screen]);
+  const pending = useMutationState({
+    filters: { mutationKey: calls, status: 'pending' },
+    select: (mutation) => mutation.options.mutationKey ?? [],
+  });
+  const running = useMemo(() => {
+    const map = new Map<CardKey, string[]>();
+    for (const key of pending) {
+      const [card, control] = key.slice(calls.length) as [CardKey, string];
+      map.set(card, [...(map.get(card) ?? []), control]);
+    }
+    return map as Running;
+  }, [pending, calls]);
 
+  // Each call's observer is listened to while the screen is open: without a listener it runs no
+  // per-call callback.
+  const listening = useRef(new Set<() => void>());
   useEffect(() => {
-    const calls = live.current;
+    const all = listening.current;
     return () => {
-      // Without a listener an observer runs no per-call callback.
-      for (const stop of calls.values()) stop();
-      calls.clear();
+      for (const stop of all) stop();
+      all.clear();
     };
   }, []);
 
@@ -92,34 +109,28 @@ export function useControls<TData, TVariables>(options: MutationOptions<TData, E
         control: string,
         variables: TVariables,
         callbacks?: MutateOptions<TData, Error, TVariables>,
-      ): void => {
-        const id = `${card}\u0000${control}`;
-        if (live.current.has(id)) return;
-        const observer = new MutationObserver(client, options);
-        live.current.set(
-          id,
-          observer.subscribe(() => {}),
-        );
-        setRunning((r) => withControl(r, card, control, true));
+      ): boolean => {
+        const mutationKey = [...calls, card, control];
+        if (client.isMutating({ mutationKey, exact: true }) > 0) return false;
+        const observer = new MutationObserver(client, { ...options, mutationKey });
+        const stop = observer.subscribe(() => {});
+        listening.current.add(stop);
         observer
           .mutate(variables, holdingFaults(callbacks))
           .catch(() => {})
           .finally(() => {
-            live.current.get(id)?.();
-            live.current.delete(id);
-            setRunning((r) => withControl(r, card, control, false));
+            stop();
+            listening.current.delete(stop);
           });
+        return true;
       },
   );
 
   return { run, running };
 }
 
-/**
- * The same for a page's single control: `run` starts its call unless one is under way (the second
- * tap is ignored, also one that lands before the next render), and `busy` says so.
- */
-export function useControl<TData, TVariables>(options: MutationOptions<TData, Error, TVariables>) {
+/** The same for a screen's single control: `busy` while its call is under way. */
+export function useControl<TData, TVariables>(options: ControlMutation<TData, TVariables>) {
   const { run, running } = useControls(options);
   const [start] = useState(
     () => (variables: TVariables, callbacks?: MutateOptions<TData, Error, TVariables>) =>

@@ -1,9 +1,10 @@
 // The menu and sending an order.
-import { type MutationOptions, queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { calls, type OrderLine } from '../calls';
 import { asRecords, type Rec } from '../records';
 import type { RetryKey } from '../retryKey';
+import type { ControlMutation } from './controls';
 
 /**
  * The menu's categories with their products; an answer that is no list reads as an empty menu. It
@@ -22,10 +23,10 @@ export const useMenu = () => useQuery(menuQuery);
  * Sends the cart as one order; `retryKey` is the cart's attempt, so a resend after a lost answer is
  * recorded once. The screens that opened the order screen reload when it closes.
  */
-export const sendOrderMutation: MutationOptions<
+export const sendOrderMutation: ControlMutation<
   unknown,
-  Error,
   { sessionId: number; lines: OrderLine[]; note: string; retryKey: RetryKey }
 > = {
+  mutationKey: ['orders', 'send'],
   mutationFn: ({ sessionId, lines, note, retryKey }) => calls.sendOrder(sessionId, lines, note, retryKey),
 };

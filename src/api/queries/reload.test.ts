@@ -6,7 +6,7 @@ import { appLifeCycle } from '@/platform/lifeCycle';
 import { networkState } from '@/platform/network';
 import { signIn } from '@/screens/testkit';
 
-import { queryClient } from './client';
+import { queryClient } from './queryClient';
 import { followLifeCycle } from './lifeCycle';
 import { realtimeRouter } from './realtime';
 import { reload } from './reload';

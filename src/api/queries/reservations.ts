@@ -1,11 +1,12 @@
 // Today's reservations: the list, seating and cancelling one, and reserving a free table.
-import { type MutationOptions, queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { calls } from '../calls';
 import { ApiException } from '../client';
 import { asRecords, type Rec } from '../records';
 
-import { reloads } from './client';
+import { reloads } from './queryClient';
+import type { ControlMutation } from './controls';
 
 export const RESERVATIONS_REFRESH_MS = 30_000;
 
@@ -25,13 +26,15 @@ export const reservationsQuery = queryOptions({
 export const useReservations = () => useQuery(reservationsQuery);
 
 /** Seats a waiting party (the service opens the table's session) or cancels the reservation. */
-export const reservationActionMutation: MutationOptions<unknown, Error, { id: number; seat: boolean }> = {
+export const reservationActionMutation: ControlMutation<unknown, { id: number; seat: boolean }> = {
+  mutationKey: ['reservations', 'action'],
   mutationFn: ({ id, seat }) => (seat ? calls.seatReservation(id) : calls.cancelReservation(id)),
   onSuccess: reloads(reservationsKey),
 };
 
 /** Holds an empty table for a customer from now on. */
-export const reserveMutation: MutationOptions<unknown, Error, { tableId: number; name: string }> = {
+export const reserveMutation: ControlMutation<unknown, { tableId: number; name: string }> = {
+  mutationKey: ['reservations', 'reserve'],
   mutationFn: ({ tableId, name }) => calls.reserve(tableId, name),
   onSuccess: reloads(reservationsKey),
 };

@@ -1,17 +1,18 @@
 // The member's shift and breaks: opening and closing the shift (the session's shift follows, and
 // with it the shell's barrier), today's worked time, the break status, and signing out.
-import { type MutationOptions, queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { resetTo } from '@/app/navigation';
 
 import { calls } from '../calls';
 import { Api } from '../client';
-import { memberOf, Outbox } from '../outbox';
+import { memberOf, KeptOrders } from '../keptOrders';
 import { asRecord, type Rec } from '../records';
 import { asInt } from '../values';
 
-import { reloads } from './client';
+import { reloads } from './queryClient';
 import { reload } from './reload';
+import type { ControlMutation } from './controls';
 
 export const shiftStatusKey = ['shift', 'status'] as const;
 export const breaksKey = ['breaks'] as const;
@@ -47,7 +48,8 @@ function sameSession(): () => boolean {
  * Answers false when the member signed out while the call ran: the next member must not inherit
  * this shift. Today's time reloads afterwards.
  */
-export const shiftMutation: MutationOptions<boolean, Error, { open: boolean }> = {
+export const shiftMutation: ControlMutation<boolean, { open: boolean }> = {
+  mutationKey: ['shift', 'change'],
   mutationFn: async ({ open }) => {
     const still = sameSession();
     const shift = open ? await calls.shiftStart() : await calls.shiftEnd();
@@ -61,7 +63,8 @@ export const shiftMutation: MutationOptions<boolean, Error, { open: boolean }> =
 };
 
 /** Starts a break of a kind (`type`, its key) or ends the running one (null); the status reloads. */
-export const breakMutation: MutationOptions<unknown, Error, { type: string | null }> = {
+export const breakMutation: ControlMutation<unknown, { type: string | null }> = {
+  mutationKey: ['shift', 'break'],
   mutationFn: ({ type }) => (type === null ? calls.breakEnd() : calls.breakStart(type)),
   onSettled: reloads(breaksKey),
 };
@@ -70,9 +73,10 @@ export const breakMutation: MutationOptions<unknown, Error, { type: string | nul
  * Signs out; it never fails, and the sign-in screen replaces everything. The member's kept orders
  * go with it (the member has been asked, `askBeforeSignOut`).
  */
-export const signOutMutation: MutationOptions<void, Error, void> = {
+export const signOutMutation: ControlMutation<void, void> = {
+  mutationKey: ['session', 'signOut'],
   mutationFn: async () => {
-    await Outbox.i.discardAll(memberOf(Api.i.user)).catch(() => {});
+    await KeptOrders.i.discardAll(memberOf(Api.i.user)).catch(() => {});
     await Api.i.logout();
   },
   onSuccess: () => resetTo('Login'),

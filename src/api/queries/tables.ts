@@ -1,7 +1,6 @@
 // The floor and one table's page: their loads, and the actions taken on a table and its session.
 import {
   hashKey,
-  type MutationOptions,
   notifyManager,
   type QueryClient,
   queryOptions,
@@ -13,13 +12,14 @@ import { useSyncExternalStore } from 'react';
 
 import { calls, type CancelReason, type PaymentMethod } from '../calls';
 import { ApiException } from '../client';
-import { FRESH_MS, loadFloor } from '../firstLoads';
+import { FRESH_MS, loadFloor } from '../firstLoad';
 import { asRecord, asText, type Rec } from '../records';
 import { asInt } from '../values';
 import type { RetryKey } from '../retryKey';
 
-import { reloads } from './client';
+import { reloads } from './queryClient';
 import { fetchNow } from './reload';
+import type { ControlMutation } from './controls';
 
 /** The floor and a table's page both reload every 12 s. */
 export const TABLES_REFRESH_MS = 12_000;
@@ -38,8 +38,6 @@ export const floorQuery = queryOptions({
   staleTime: FRESH_MS,
   refetchInterval: TABLES_REFRESH_MS,
 });
-
-export const useFloor = () => useQuery(floorQuery);
 
 /** A table's place on the floor: its key (its id, or its position without one) and its zone id. */
 export interface FloorSlot {
@@ -182,7 +180,8 @@ export const tableQuery = (id: number) =>
 export const useTable = (id: number) => useQuery(tableQuery(id));
 
 /** The long-press action of a floor card; a done one reloads the floor. */
-export const quickActionMutation: MutationOptions<unknown, Error, { tableId: number; open: boolean }> = {
+export const quickActionMutation: ControlMutation<unknown, { tableId: number; open: boolean }> = {
+  mutationKey: ['tables', 'quickAction'],
   mutationFn: ({ tableId, open }) => (open ? calls.openTable(tableId) : calls.cleanDone(tableId)),
   onSuccess: reloads(tableKeys.floor),
 };
@@ -226,23 +225,25 @@ function tableActionCall(tableId: number, action: TableAction): Promise<unknown>
  * An action on table `tableId`. It ends with its call's answer; done or refused, the table then
  * reloads, so the page shows the service's state after it.
  */
-export const tableActionMutation = (tableId: number): MutationOptions<unknown, Error, TableAction> => ({
+export const tableActionMutation = (tableId: number): ControlMutation<unknown, TableAction> => ({
+  mutationKey: ['tables', 'action', tableId],
   mutationFn: (action) => tableActionCall(tableId, action),
   onSettled: reloads(tableKeys.detail(tableId)),
 });
 
 /** A payment of the payment sheet; `retryKey` is the sheet's attempt. */
-export const paymentMutation: MutationOptions<
+export const paymentMutation: ControlMutation<
   unknown,
-  Error,
   { sessionId: number; method: PaymentMethod; amount: number; retryKey: RetryKey }
 > = {
+  mutationKey: ['tables', 'payment'],
   mutationFn: ({ sessionId, method, amount, retryKey }) =>
     calls.addPayment(sessionId, method, amount, retryKey),
 };
 
 /** Closes the bill; the table page reloads when the sheet closes. */
-export const closeSessionMutation: MutationOptions<unknown, Error, number> = {
+export const closeSessionMutation: ControlMutation<unknown, number> = {
+  mutationKey: ['tables', 'closeSession'],
   mutationFn: (sessionId) => calls.closeSession(sessionId),
 };
 

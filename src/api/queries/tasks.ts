@@ -1,14 +1,15 @@
 // The runner's tasks: the list, picking a card's items up one after another, and reporting one
 // that could not be delivered.
-import { type MutationOptions, queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { calls } from '../calls';
-import { FRESH_MS, loadTasks } from '../firstLoads';
+import { FRESH_MS, loadTasks } from '../firstLoad';
 import { ApiException } from '../client';
 import type { Rec } from '../records';
 import { asInt } from '../values';
 
-import { reloads } from './client';
+import { reloads } from './queryClient';
+import type { ControlMutation } from './controls';
 
 export const TASKS_REFRESH_MS = 8_000;
 
@@ -36,7 +37,8 @@ export interface PickUp {
  * loop goes on unless it says stop. The loop does not depend on the page that started it. Answers
  * whether any item was refused. The tasks reload afterwards.
  */
-export const pickUpMutation: MutationOptions<{ refused: boolean }, Error, PickUp> = {
+export const pickUpMutation: ControlMutation<{ refused: boolean }, PickUp> = {
+  mutationKey: ['tasks', 'pickUp'],
   mutationFn: async ({ items, refused }) => {
     let any = false;
     for (const item of items) {
@@ -54,7 +56,8 @@ export const pickUpMutation: MutationOptions<{ refused: boolean }, Error, PickUp
 };
 
 /** One item did not reach its table; on success the tasks reload. */
-export const undeliverableMutation: MutationOptions<unknown, Error, number> = {
+export const undeliverableMutation: ControlMutation<unknown, number> = {
+  mutationKey: ['tasks', 'undeliverable'],
   mutationFn: (itemId) => calls.undeliverable(itemId),
   onSuccess: reloads(tasksKey),
 };

@@ -6,8 +6,6 @@ import { showSnack } from '@/ui/snack';
 
 import { CleaningScreen } from './CleaningScreen';
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
-
 const showSnackMock = showSnack as jest.Mock;
 const ROUTE = 'POST /v1/waiter/cleaning/wc-done';
 
@@ -40,11 +38,13 @@ describe('recording the WC cleaning', () => {
 
     jest.setSystemTime(new Date(2025, 2, 10, 9, 5, 40));
     fireEvent.press(screen.getByText('WC Temizliği Yapıldı ✓'));
+    // Also a second tap that lands before the busy state is drawn.
+    fireEvent.press(screen.getByText('WC Temizliği Yapıldı ✓'));
+    // The call goes out, and the busy state is drawn, a moment after the tap.
+    await act(async () => {});
     expect(screen.getByText('Kaydediliyor…')).toBeTruthy();
     expect(button().props.accessibilityState).toEqual({ disabled: true });
     fireEvent.press(button());
-    // The call goes out a moment after the tap.
-    await act(async () => {});
     await call.settle();
 
     expect(api.callsTo(ROUTE)).toEqual([

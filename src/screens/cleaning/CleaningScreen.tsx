@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { useControl } from '@/api/queries/controls';
 import { wcDoneMutation } from '@/api/queries/housekeeping';
 import { GradientButton } from '@/ui/GradientButton';
 import { showSnack } from '@/ui/snack';
-import { radius, themedStyles } from '@/ui/theme';
+import { font, radius, space, themedStyles } from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
 import { TopBar } from '@/ui/TopBar';
 
 const WC_TEXT = 'WC temizliğini yaptıysanız kaydedin.\nKayıt yönetici ekranındaki Kayıtlar bölümüne düşer.';
@@ -24,7 +24,6 @@ export function clockOf(date: Date): string {
 /** The cleaner's tab: one tap records that the WC was cleaned. */
 export function CleaningScreen() {
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const { run, busy } = useControl(wcDoneMutation);
   // Lives as long as the screen: neither loaded nor stored.
   const [lastRecord, setLastRecord] = useState<Date | null>(null);
@@ -40,7 +39,7 @@ export function CleaningScreen() {
     });
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="cleaning-page">
+    <Screen testID="cleaning-page">
       <TopBar title="Temizlik" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.card}>
@@ -58,24 +57,33 @@ export function CleaningScreen() {
         </View>
         <Text style={styles.hint}>{TABLE_HINT}</Text>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const useStyles = themedStyles((colors) => ({
-  page: { flex: 1, backgroundColor: colors.page },
-  content: { padding: 16, gap: 14 },
+  content: { padding: space[4], gap: space[3.5] },
   card: {
     backgroundColor: colors.white,
     borderRadius: radius.card,
     borderWidth: 1,
     borderColor: colors.line,
-    padding: 20,
+    padding: space[5],
     alignItems: 'center',
-    gap: 14,
+    gap: space[3.5],
   },
-  icon: { fontSize: 56 },
-  text: { fontSize: 15, color: colors.slate, textAlign: 'center', lineHeight: 22 },
-  last: { fontSize: 14, color: colors.green, fontWeight: '700' },
-  hint: { fontSize: 12.5, color: colors.slate, lineHeight: 18, paddingHorizontal: 4 },
+  icon: { fontSize: font.size.symbolHuge },
+  text: {
+    fontSize: font.size.body,
+    color: colors.slate,
+    textAlign: 'center',
+    lineHeight: font.lineHeight.loose,
+  },
+  last: { fontSize: font.size.label, color: colors.green, fontWeight: font.weight.bold },
+  hint: {
+    fontSize: font.size.note,
+    color: colors.slate,
+    lineHeight: font.lineHeight.hint,
+    paddingHorizontal: space[1],
+  },
 }));

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api, ApiException } from '@/api';
 import { highlightedAlert, openAlertCount } from '@/api/counters';
 import { installFakeApi, type FakeApi } from '@/api/apiFake';
-import { queryClient } from '@/api/queries/client';
+import { queryClient } from '@/api/queries/queryClient';
 import { LiveProvider, POPUP_MS } from '@/app/LiveProvider';
 import { resetTo } from '@/app/navigation';
 import { installMemoryStores } from '@/platform/stores';
@@ -16,6 +16,9 @@ import { RealtimeSocket } from '@/ws';
 import { HomeScreen } from './HomeScreen';
 import { tabsForRole } from './tabs';
 
+// The real snack bar: what these tests look for is drawn.
+jest.unmock('@/ui/snack');
+
 jest.mock('@/ws', () => ({ RealtimeSocket: jest.fn() }));
 // Icons as plain text: the real ones load a font after the test has moved on.
 jest.mock('@/ui/Icon', () => ({ Icon: mockIcon }));
@@ -25,8 +28,8 @@ jest.mock('@/push', () => ({
 jest.mock('@/app/navigation', () => ({ ...jest.requireActual('@/app/navigation'), resetTo: jest.fn() }));
 // The tab screens have their own tests; here each only says which one it is.
 jest.mock('@/screens/tables/TablesScreen', () => ({ TablesScreen: () => mockTab('tables') }));
-jest.mock('@/screens/notifications/NotificationsScreen', () => ({
-  NotificationsScreen: () => mockTab('notifications'),
+jest.mock('@/screens/alerts/AlertsScreen', () => ({
+  AlertsScreen: () => mockTab('alerts'),
 }));
 jest.mock('@/screens/tasks/TasksScreen', () => ({ TasksScreen: () => mockTab('tasks') }));
 jest.mock('@/screens/reservations/ReservationsScreen', () => ({
@@ -199,19 +202,19 @@ describe('tabs per role', () => {
     // React reports the caught fault on the console; it is the one injected here.
     jest.spyOn(console, 'error').mockImplementation(() => {});
     signedIn('waiter');
-    mockBroken.add('notifications');
+    mockBroken.add('alerts');
     renderShell();
-    fireEvent.press(screen.getByTestId('tab-notifications'));
+    fireEvent.press(screen.getByTestId('tab-alerts'));
     expect(screen.getByText('Bir şeyler ters gitti')).toBeTruthy();
-    expect(screen.queryByTestId('screen-notifications', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('screen-alerts', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByTestId('tab-tasks'));
     expect(screen.getByTestId('screen-tasks')).toBeTruthy();
     expect(tabLabels()).toEqual(['Masalar', 'Bildirimler', 'Görevler', 'Profil']);
 
-    mockBroken.delete('notifications');
-    fireEvent.press(screen.getByTestId('tab-notifications'));
+    mockBroken.delete('alerts');
+    fireEvent.press(screen.getByTestId('tab-alerts'));
     fireEvent.press(screen.getByText('Tekrar dene'));
-    expect(screen.getByTestId('screen-notifications')).toBeTruthy();
+    expect(screen.getByTestId('screen-alerts')).toBeTruthy();
     expect(screen.queryByText('Bir şeyler ters gitti')).toBeNull();
   });
 
@@ -224,7 +227,7 @@ describe('tabs per role', () => {
   it('draws a tab outlined until it is selected, then filled', () => {
     signedIn('waiter');
     renderShell();
-    const alerts = () => screen.getByTestId('tab-notifications');
+    const alerts = () => screen.getByTestId('tab-alerts');
     expect(within(alerts()).getByText('icon:notifications-none')).toBeTruthy();
     act(() => Push.onOpen!(null));
     expect(within(alerts()).getByText('icon:notifications')).toBeTruthy();
@@ -238,7 +241,7 @@ describe('tabs per role', () => {
     signedIn('waiter');
     renderShell();
     act(() => openAlertCount.set(count));
-    const tab = screen.getByTestId('tab-notifications');
+    const tab = screen.getByTestId('tab-alerts');
     if (badge === null) expect(within(tab).queryByText(/^\d+$/)).toBeNull();
     else expect(within(tab).getByText(badge)).toBeTruthy();
     expect(within(screen.getByTestId('tab-tables')).queryByText(/^\d+$/)).toBeNull();
@@ -279,8 +282,8 @@ describe('shift barrier', () => {
     api.on('POST /v1/waiter/shift/start', () => new Promise((r) => (answer = r)));
     renderShell();
     fireEvent.press(screen.getByText('Vardiyayı Aç'));
-    expect(screen.getByText('Açılıyor…')).toBeTruthy();
     await act(async () => {});
+    expect(screen.getByText('Açılıyor…')).toBeTruthy();
     await act(async () => answer({ id: 42, starts_at: '2025-01-01T08:00:00Z' }));
     expect(api.callsTo('POST /v1/waiter/shift/start')[0]).toMatchObject({ body: {}, idempotent: false });
     expect(Api.i.shift).toEqual({ id: 42, starts_at: '2025-01-01T08:00:00Z' });
@@ -375,9 +378,9 @@ describe('pop-up', () => {
 
 describe('goToAlert', () => {
   it.each([
-    ['waiter', 'tab-notifications'],
-    ['manager', 'tab-notifications'],
-    ['moderator', 'tab-notifications'],
+    ['waiter', 'tab-alerts'],
+    ['manager', 'tab-alerts'],
+    ['moderator', 'tab-alerts'],
     ['runner', 'tab-tasks'],
     ['cashier', 'tab-tables'],
   ])('tapping the banner as %s highlights the alert, reloads alerts and selects %s', (role, tab) => {
@@ -396,7 +399,7 @@ describe('goToAlert', () => {
     signedIn('waiter');
     renderShell();
     act(() => Push.onOpen!(5));
-    expect(selectedTab()).toBe('tab-notifications');
+    expect(selectedTab()).toBe('tab-alerts');
     expect(highlightedAlert.get()).toBe(5);
     act(() => Push.onOpen!(null));
     expect(highlightedAlert.get()).toBeNull();

@@ -11,13 +11,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '@/api/client';
 import { openAlertCount } from '@/api/counters';
-import { firstListOf } from '@/api/firstLoads';
+import { firstListOf } from '@/api/firstLoad';
 import { useObservable } from '@/api/observable';
 import { useSession } from '@/api/session';
 import { useLive } from '@/app/LiveProvider';
 import { Icon } from '@/ui/Icon';
 import { whenIdle } from '@/ui/idle';
-import { themedStyles, usePalette, withAlpha } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette, withAlpha } from '@/ui/theme';
 
 import { PopupBanner } from './PopupBanner';
 import { ShiftBarrier } from './ShiftBarrier';
@@ -35,10 +35,10 @@ const Tab = createBottomTabNavigator<TabParams>();
  */
 export function tabLabelStyle(tabWidth: number) {
   return {
-    fontSize: tabWidth < 76 ? 11 : 12,
+    fontSize: tabWidth < 76 ? font.size.tabNarrow : font.size.tagLarge,
     letterSpacing: tabWidth < 64 ? -0.2 : 0,
-    fontWeight: '600' as const,
-    marginTop: 2,
+    fontWeight: font.weight.semibold,
+    marginTop: space[0.5],
   };
 }
 
@@ -64,7 +64,7 @@ export function HomeScreen() {
     () =>
       live.setAlertsTabOpener(() => {
         const tabs = tabsForRole(Api.i.role);
-        const index = tabs.findIndex((t) => t.key === 'notifications');
+        const index = tabs.findIndex((t) => t.key === 'alerts');
         if (index < 0) return;
         setSelected(index);
         tabNavigation.current?.navigate(tabs[index].key);
@@ -101,7 +101,7 @@ export function HomeScreen() {
             borderTopColor: colors.line,
             height: 64 + insets.bottom,
           },
-          tabBarItemStyle: { paddingHorizontal: 0, paddingTop: 6 },
+          tabBarItemStyle: { paddingHorizontal: 0, paddingTop: space[1.5] },
           tabBarLabelStyle: tabLabelStyle(width / tabs.length),
           sceneStyle: { backgroundColor: colors.page },
         }}
@@ -133,7 +133,7 @@ export function HomeScreen() {
                   <Icon name={focused ? t.iconSelected : t.icon} color={color} size={size} />
                 </View>
               ),
-              tabBarBadge: t.key === 'notifications' && alertCount >= 1 ? alertCount : undefined,
+              tabBarBadge: t.key === 'alerts' && alertCount >= 1 ? alertCount : undefined,
               tabBarBadgeStyle: styles.badge,
               tabBarButton: TabButton,
             }}
@@ -174,7 +174,7 @@ const useStyles = themedStyles((colors) => ({
   marker: {
     width: 48,
     height: 28,
-    borderRadius: 14,
+    borderRadius: radius.tab,
     alignItems: 'center',
     justifyContent: 'center',
   },

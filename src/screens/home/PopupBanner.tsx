@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '@/ui/Icon';
-import { themedStyles, usePalette } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 interface Props {
   text: string;
@@ -49,8 +49,8 @@ const useStyles = themedStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.snack,
-    borderRadius: 14,
-    paddingRight: 8,
+    borderRadius: radius.card,
+    paddingRight: space[2],
     elevation: 10,
     shadowColor: colors.shadow,
     shadowOpacity: 0.25,
@@ -58,8 +58,14 @@ const useStyles = themedStyles((colors) => ({
     shadowOffset: { width: 0, height: 4 },
     zIndex: 10,
   },
-  open: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 14 },
-  bell: { fontSize: 20, marginRight: 10 },
-  text: { flex: 1, color: colors.white, fontWeight: '700', fontSize: 15 },
-  close: { padding: 6, marginLeft: 6 },
+  open: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: space[3],
+    paddingLeft: space[3.5],
+  },
+  bell: { fontSize: font.size.title, marginRight: space[2.5] },
+  text: { flex: 1, color: colors.white, fontWeight: font.weight.bold, fontSize: font.size.body },
+  close: { padding: space[1.5], marginLeft: space[1.5] },
 }));

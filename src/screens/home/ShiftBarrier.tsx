@@ -1,15 +1,16 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { useControl } from '@/api/queries/controls';
 import { shiftMutation, signOutMutation } from '@/api/queries/shift';
 import { asText } from '@/api/records';
 import { useSession } from '@/api/session';
 import { askBeforeSignOut } from '@/screens/profile/askBeforeSignOut';
 import { GradientButton } from '@/ui/GradientButton';
+import { Screen } from '@/ui/Screen';
 import { showSnack } from '@/ui/snack';
 import { ScreenTitle } from '@/ui/ScreenTitle';
-import { centeredPage, themedStyles, withAlpha } from '@/ui/theme';
+import { font, radius, space, themedStyles, withAlpha } from '@/ui/theme';
 
 /** Covers the whole shell while a member other than a manager has no open shift. */
 export function ShiftBarrier() {
@@ -22,7 +23,7 @@ export function ShiftBarrier() {
   const busy = opening.busy;
 
   return (
-    <View style={styles.page} testID="shift-barrier" role="main">
+    <Screen belowStatusBar={false} centered testID="shift-barrier" role="main">
       <View style={styles.tile}>
         <Text style={styles.tileIcon}>🌙</Text>
       </View>
@@ -45,34 +46,38 @@ export function ShiftBarrier() {
       >
         <Text style={styles.outText}>Çıkış yap</Text>
       </Pressable>
-    </View>
+    </Screen>
   );
 }
 
 const useStyles = themedStyles((colors) => ({
-  page: centeredPage(colors),
   tile: {
     width: 92,
     height: 92,
-    borderRadius: 26,
+    borderRadius: radius.tile,
     backgroundColor: colors.paleGrey,
     borderWidth: 1.5,
     borderColor: withAlpha(colors.amber, 0.6),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileIcon: { fontSize: 42 },
-  title: { fontSize: 24, fontWeight: '800', color: colors.text, marginTop: 20 },
+  tileIcon: { fontSize: font.size.symbolSmall },
+  title: {
+    fontSize: font.size.display,
+    fontWeight: font.weight.heavy,
+    color: colors.text,
+    marginTop: space[5],
+  },
   text: {
-    fontSize: 15,
+    fontSize: font.size.body,
     color: colors.slate,
     textAlign: 'center',
-    lineHeight: 22,
-    marginTop: 10,
-    marginBottom: 24,
+    lineHeight: font.lineHeight.loose,
+    marginTop: space[2.5],
+    marginBottom: space[6],
     maxWidth: 400,
   },
   button: { width: 280, maxWidth: '100%' },
-  out: { marginTop: 14, minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
-  outText: { color: colors.slate, fontSize: 15, fontWeight: '600' },
+  out: { marginTop: space[3.5], minHeight: 44, justifyContent: 'center', paddingHorizontal: space[3.5] },
+  outText: { color: colors.slate, fontSize: font.size.body, fontWeight: font.weight.semibold },
 }));

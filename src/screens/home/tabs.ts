@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import type * as Cleaning from '@/screens/cleaning/CleaningScreen';
 import type * as ManagerPanel from '@/screens/managerPanel/ManagerPanelScreen';
-import type * as Notifications from '@/screens/notifications/NotificationsScreen';
+import type * as Alerts from '@/screens/alerts/AlertsScreen';
 import type * as Profile from '@/screens/profile/ProfileScreen';
 import type * as Reservations from '@/screens/reservations/ReservationsScreen';
 import type * as Tables from '@/screens/tables/TablesScreen';
@@ -12,8 +12,7 @@ import type { IconName } from '@/ui/GradientButton';
 // Each tab's code runs when the tab is first drawn: the tabs after the first frame's do not delay it.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const tablesScreen = () => (require('@/screens/tables/TablesScreen') as typeof Tables).TablesScreen;
-const notificationsScreen = () =>
-  (require('@/screens/notifications/NotificationsScreen') as typeof Notifications).NotificationsScreen;
+const alertsScreen = () => (require('@/screens/alerts/AlertsScreen') as typeof Alerts).AlertsScreen;
 const tasksScreen = () => (require('@/screens/tasks/TasksScreen') as typeof Tasks).TasksScreen;
 const reservationsScreen = () =>
   (require('@/screens/reservations/ReservationsScreen') as typeof Reservations).ReservationsScreen;
@@ -24,7 +23,7 @@ const managerPanelScreen = () =>
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export type TabKey =
-  'tables' | 'notifications' | 'tasks' | 'reservations' | 'profile' | 'cleaning' | 'manager_panel';
+  'tables' | 'alerts' | 'tasks' | 'reservations' | 'profile' | 'cleaning' | 'manager_panel';
 
 /** One tab of the home shell; `icon` when not selected, `iconSelected` when it is. */
 export interface TabSpec {
@@ -44,10 +43,10 @@ const tablesTab = (cashier: boolean): TabSpec => ({
   icon: cashier ? 'point-of-sale' : 'table-restaurant',
   iconSelected: cashier ? 'point-of-sale' : 'table-restaurant',
 });
-const notificationsTab = (label: string): TabSpec => ({
-  key: 'notifications',
+const alertsTab = (label: string): TabSpec => ({
+  key: 'alerts',
   label,
-  getScreen: notificationsScreen,
+  getScreen: alertsScreen,
   icon: 'notifications-none',
   iconSelected: 'notifications',
 });
@@ -97,17 +96,17 @@ export function tabsForRole(role: string): TabSpec[] {
     case 'cleaner':
       return [tablesTab(false), cleaningTab, profileTab];
     case 'waiter':
-      return [tablesTab(false), notificationsTab('Bildirimler'), tasksTab, profileTab];
+      return [tablesTab(false), alertsTab('Bildirimler'), tasksTab, profileTab];
     case 'manager':
       return [
         managerPanelTab,
         tablesTab(false),
-        notificationsTab('Bildirim'),
+        alertsTab('Bildirim'),
         reservationsTab,
         tasksTab,
         profileTab,
       ];
     default:
-      return [tablesTab(false), notificationsTab('Bildirimler'), reservationsTab, tasksTab, profileTab];
+      return [tablesTab(false), alertsTab('Bildirimler'), reservationsTab, tasksTab, profileTab];
   }
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { themedStyles } from '@/ui/theme';
+import { space, themedStyles } from '@/ui/theme';
 
 /** The sign-in page: its column centred, scrolling when the keyboard covers it (LoginPage.web.tsx in a browser). */
 export function LoginPage({ children }: { children: ReactNode }) {
@@ -25,5 +25,5 @@ export function LoginPage({ children }: { children: ReactNode }) {
 
 const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: space[5] },
 }));

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
-import { themedStyles } from '@/ui/theme';
+import { space, themedStyles } from '@/ui/theme';
 
 // A browser's keyboard does not cover the page, and a page scrolls by itself: the sign-in column
 // needs neither the keyboard-avoiding view nor a scroll view, only an element that scrolls when the
@@ -24,7 +24,7 @@ const useStyles = themedStyles((colors) => ({
     flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 24,
+    paddingHorizontal: space[5],
+    paddingVertical: space[6],
   },
 }));

@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { Api, ApiException } from '@/api';
 import { resetTo } from '@/app/navigation';
 import { GradientButton } from '@/ui/GradientButton';
+import { useMounted } from '@/ui/hooks';
 import { confirmDialog } from '@/ui/overlay';
 import { ScreenTitle } from '@/ui/ScreenTitle';
-import { themedStyles } from '@/ui/theme';
+import { font, radius, space, themedStyles } from '@/ui/theme';
 
 import { LoginField } from './LoginField';
 import { LoginPage } from './LoginPage';
@@ -19,16 +20,14 @@ const TAKEOVER = {
   yesTone: 'brand' as const,
 };
 
-/** Sign-in with café code, phone and PIN; only the PIN when the last café and phone are known. */
+/**
+ * Sign-in with café code, phone and PIN; only the PIN when the last café and phone are known. It is
+ * drawn before the query library is loaded (in a browser that comes with the signed-in code), so its
+ * one flow keeps its busy flag itself rather than as a page flow (pageFlow.ts).
+ */
 export function LoginScreen() {
   const styles = useStyles();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   // Decided once: a new sign-in screen looks at the stored values afresh.
   const [pinOnly, setPinOnly] = useState(() => Api.i.cafeCode !== '' && Api.i.phone !== '');
   // The fields keep their own text (LoginField); the screen reads it when signing in.
@@ -80,7 +79,7 @@ export function LoginScreen() {
     if (!mounted.current) return;
     if (failure) setError(failure.message);
     else resetTo('Home');
-  }, []);
+  }, [mounted]);
   const submit = useCallback(() => void signIn(), [signIn]);
 
   const subtitle = pinOnly
@@ -161,7 +160,7 @@ const useStyles = themedStyles((colors) => ({
   tile: {
     width: 92,
     height: 92,
-    borderRadius: 26,
+    borderRadius: radius.tile,
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
@@ -171,26 +170,32 @@ const useStyles = themedStyles((colors) => ({
     shadowOffset: { width: 0, height: 8 },
     elevation: 8,
   },
-  tileIcon: { fontSize: 44 },
-  title: { fontSize: 28, fontWeight: '900', color: colors.text, marginTop: 20 },
-  subtitle: { fontSize: 15, color: colors.slate, textAlign: 'center', marginTop: 8, lineHeight: 21 },
+  tileIcon: { fontSize: font.size.symbol },
+  title: { fontSize: font.size.hero, fontWeight: font.weight.black, color: colors.text, marginTop: space[5] },
+  subtitle: {
+    fontSize: font.size.body,
+    color: colors.slate,
+    textAlign: 'center',
+    marginTop: space[2],
+    lineHeight: font.lineHeight.relaxed,
+  },
   card: {
     alignSelf: 'stretch',
     backgroundColor: colors.white,
-    borderRadius: 18,
+    borderRadius: radius.panel,
     borderWidth: 1,
     borderColor: colors.line,
-    padding: 18,
-    marginTop: 24,
+    padding: space[4.5],
+    marginTop: space[6],
   },
-  error: { color: colors.error, fontWeight: '600', textAlign: 'center', marginTop: 12 },
-  button: { marginTop: 16 },
+  error: { color: colors.error, fontWeight: font.weight.semibold, textAlign: 'center', marginTop: space[3] },
+  button: { marginTop: space[4] },
   other: {
     alignSelf: 'center',
-    marginTop: 12,
+    marginTop: space[3],
     minHeight: 44,
     justifyContent: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: space[2.5],
   },
-  otherText: { color: colors.slate, fontSize: 14, fontWeight: '600' },
+  otherText: { color: colors.slate, fontSize: font.size.label, fontWeight: font.weight.semibold },
 }));

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import type { TextInputProps } from 'react-native';
 
-import { noFocusRing, themedStyles } from '@/ui/theme';
+import { font, noFocusRing, radius, space, themedStyles } from '@/ui/theme';
 
 // What the sign-in fields share on every platform: their props and their look (LoginField.tsx,
 // LoginField.web.tsx).
@@ -21,18 +21,18 @@ export type LoginFieldProps = Omit<
 export const useFieldStyles = themedStyles((colors) => ({
   field: {
     height: 50,
-    borderRadius: 12,
+    borderRadius: radius.field,
     borderWidth: 1.5,
     borderColor: colors.line,
     backgroundColor: colors.white,
     ...noFocusRing,
     textAlign: 'center',
-    paddingHorizontal: 14,
-    fontSize: 16,
+    paddingHorizontal: space[3.5],
+    fontSize: font.size.emphasis,
     color: colors.text,
   },
   // The field with the keyboard.
   focused: { borderWidth: 2, borderColor: colors.brand },
-  gap: { marginTop: 12 },
-  pin: { fontSize: 22, letterSpacing: 8 },
+  gap: { marginTop: space[3] },
+  pin: { fontSize: font.size.titleLarge, letterSpacing: 8 },
 }));

@@ -1,15 +1,15 @@
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { panelSignInMutation } from '@/api/queries/housekeeping';
 import { settings } from '@/config';
 import { EmbeddedWebView, type WebViewHandle } from '@/platform/webView';
 import { GradientButton } from '@/ui/GradientButton';
 import { useStableCallback } from '@/ui/hooks';
-import { themedStyles, usePalette } from '@/ui/theme';
+import { font, space, themedStyles, usePalette } from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
 import { TopBar } from '@/ui/TopBar';
 
 import { readPanelSignIn, storageScript } from './storageScript';
@@ -34,7 +34,6 @@ interface PanelView {
 export function ManagerPanelScreen() {
   const colors = usePalette();
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   // A new start makes the sign-in of the one before it count no more: only its own callbacks run.
   const signIn = useMutation(panelSignInMutation);
   const [shownStart, setShownStart] = useState<number | null>(null);
@@ -89,7 +88,7 @@ export function ManagerPanelScreen() {
   useEffect(() => start(), [start]);
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
+    <Screen>
       <TopBar title="Yönetici Paneli" onRefresh={start} refreshTestID="panel-refresh" />
       <View style={styles.body}>
         {shownStart !== null ? (
@@ -120,12 +119,11 @@ export function ManagerPanelScreen() {
           </View>
         ) : null}
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const useStyles = themedStyles((colors) => ({
-  page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   web: { flex: 1, backgroundColor: colors.page },
   cover: {
@@ -139,11 +137,11 @@ const useStyles = themedStyles((colors) => ({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 32,
-    gap: 14,
+    padding: space[8],
+    gap: space[3.5],
     backgroundColor: colors.page,
   },
-  errorIcon: { fontSize: 56 },
-  errorText: { color: colors.slate, fontSize: 15, textAlign: 'center' },
+  errorIcon: { fontSize: font.size.symbolHuge },
+  errorText: { color: colors.slate, fontSize: font.size.body, textAlign: 'center' },
   retry: { width: 220 },
 }));

@@ -8,7 +8,7 @@ import { formatLira } from '@/api/values';
 import { GradientButton, type IconName } from '@/ui/GradientButton';
 import { Icon } from '@/ui/Icon';
 import { OverlayTitle } from '@/ui/overlay';
-import { focusedField, noFocusRing, radius, themedStyles, usePalette } from '@/ui/theme';
+import { focusedField, font, noFocusRing, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 import { type CartLine, type CartState, cartTotal, changeQty, lineAmount, toggleTreat } from './cart';
 
@@ -162,34 +162,46 @@ function QtyButton({
 }
 
 const useStyles = themedStyles((colors) => ({
-  body: { gap: 12, paddingBottom: 6, flexShrink: 1 },
+  body: { gap: space[3], paddingBottom: space[1.5], flexShrink: 1 },
   flex: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 20, fontWeight: '800', color: colors.text },
-  total: { fontSize: 19, fontWeight: '800', color: colors.brand },
+  title: { fontSize: font.size.title, fontWeight: font.weight.heavy, color: colors.text },
+  total: { fontSize: font.size.sheetTitle, fontWeight: font.weight.heavy, color: colors.brand },
   rows: { flexGrow: 0, flexShrink: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingVertical: 10,
+    gap: space[2],
+    paddingVertical: space[2.5],
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
   },
-  name: { fontSize: 16, fontWeight: '700', color: colors.text },
-  options: { fontSize: 12.5, color: colors.slate, marginTop: 2 },
-  treatButton: { paddingVertical: 9 },
-  treat: { fontSize: 13, fontWeight: '600', color: colors.accent },
+  name: { fontSize: font.size.emphasis, fontWeight: font.weight.bold, color: colors.text },
+  options: { fontSize: font.size.note, color: colors.slate, marginTop: space[0.5] },
+  treatButton: { paddingVertical: space[2.25] },
+  treat: { fontSize: font.size.small, fontWeight: font.weight.semibold, color: colors.accent },
   qtyButton: {
     width: 32,
     height: 32,
-    borderRadius: 16,
+    borderRadius: radius.stepper,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.paleGrey,
   },
-  qty: { minWidth: 22, textAlign: 'center', fontSize: 16, fontWeight: '700', color: colors.text },
-  amount: { width: 74, textAlign: 'right', fontSize: 14, fontWeight: '700', color: colors.text },
+  qty: {
+    minWidth: 22,
+    textAlign: 'center',
+    fontSize: font.size.emphasis,
+    fontWeight: font.weight.bold,
+    color: colors.text,
+  },
+  amount: {
+    width: 74,
+    textAlign: 'right',
+    fontSize: font.size.label,
+    fontWeight: font.weight.bold,
+    color: colors.text,
+  },
   keep: {
     height: 48,
     borderRadius: radius.button,
@@ -199,7 +211,7 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  keepText: { color: colors.brand, fontSize: 16, fontWeight: '800' },
+  keepText: { color: colors.brand, fontSize: font.size.emphasis, fontWeight: font.weight.heavy },
   dim: { opacity: 0.5 },
   note: {
     ...noFocusRing,
@@ -207,10 +219,10 @@ const useStyles = themedStyles((colors) => ({
     borderWidth: 1.5,
     borderColor: colors.line,
     backgroundColor: colors.white,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[2.5],
     minHeight: 44,
-    fontSize: 15,
+    fontSize: font.size.body,
     color: colors.text,
     outlineWidth: 0,
     outlineStyle: 'solid',

@@ -7,7 +7,7 @@ import { GradientButton } from '@/ui/GradientButton';
 import { Icon } from '@/ui/Icon';
 import { OverlayTitle } from '@/ui/overlay';
 import { spacePresses } from '@/ui/keys';
-import { themedStyles, usePalette } from '@/ui/theme';
+import { font, space, themedStyles, usePalette } from '@/ui/theme';
 
 import { optionDeltaText, productOptions } from './cart';
 
@@ -52,10 +52,10 @@ export function OptionsSheet({ product, close }: { product: Rec; close: (ticked:
 }
 
 const useStyles = themedStyles((colors) => ({
-  body: { gap: 10, paddingBottom: 6, flexShrink: 1 },
-  title: { fontSize: 20, fontWeight: '800', color: colors.text },
+  body: { gap: space[2.5], paddingBottom: space[1.5], flexShrink: 1 },
+  title: { fontSize: font.size.title, fontWeight: font.weight.heavy, color: colors.text },
   rows: { flexGrow: 0, flexShrink: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
-  name: { flex: 1, fontSize: 16, color: colors.text },
-  delta: { fontSize: 15, fontWeight: '600', color: colors.slate },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[2.5] },
+  name: { flex: 1, fontSize: font.size.emphasis, color: colors.text },
+  delta: { fontSize: font.size.body, fontWeight: font.weight.semibold, color: colors.slate },
 }));

@@ -1,87 +1,45 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Api, ApiException } from '@/api/client';
-import type { FakeApi } from '@/api/apiFake';
-import { Outbox } from '@/api/outbox';
-import { queryClient } from '@/api/queries/client';
-import { tableKeys } from '@/api/queries/tables';
+import { ApiException } from '@/api/client';
+
 import type { Rec } from '@/api/records';
-import { net } from '@/platform/net';
-import { stores } from '@/platform/stores';
+
 import { showSnack } from '@/ui/snack';
 import { palettes } from '@/ui/theme';
 
 import { cleanupOverlays, signIn } from '../testkit';
 
 import {
+  add,
+  addWithOptions,
   cartButton,
   cartLabel,
   cartSheet,
+  chip,
+  chipSelected,
+  deferred,
   flush,
   goBack,
+  KEEP,
+  MENU,
   menu,
+  openCart,
   openOrder,
   orderPage,
   product,
+  productNames,
   rowOf,
+  SEND,
+  sendButton,
+  showMenu,
 } from './orderTestkit';
 
 const colors = palettes.standard;
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
-
 const showSnackMock = showSnack as jest.Mock;
-const MENU = 'GET /v1/waiter/menu';
-const SEND = 'POST /v1/waiter/sessions/90/orders';
-const OFFLINE = 'Bağlantı yok — internetinizi kontrol edin';
-const KEEP = 'Bağlantı gelince gönder';
-
 beforeEach(() => showSnackMock.mockClear());
 afterEach(() => cleanupOverlays());
-
-/** A promise the test settles when it likes. */
-function deferred<T = unknown>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function showMenu(answer: unknown = menu()): Promise<FakeApi> {
-  const api = signIn('waiter').on(MENU, answer);
-  await openOrder();
-  return api;
-}
-
-const add = (id: number) => fireEvent.press(screen.getByTestId(`product-add-${id}`));
-const productNames = () =>
-  within(screen.getByTestId('product-list'))
-    .queryAllByText(/./)
-    .map((t) => t.props.children)
-    .filter((c) => typeof c === 'string' && !c.includes('₺'));
-const chip = (name: string) => within(screen.getByTestId('category-strip')).getByText(name);
-const chipSelected = (name: string) => screen.queryByRole('tab', { name, selected: true }) !== null;
-
-/** Adds a product with options through its sheet, ticking the named options in that order. */
-async function addWithOptions(id: number, ticks: string[]) {
-  add(id);
-  await flush();
-  const sheet = within(screen.getByTestId('options-sheet'));
-  for (const name of ticks) fireEvent.press(sheet.getByText(name));
-  fireEvent.press(sheet.getByText('Sepete Ekle'));
-  await flush();
-}
-
-async function openCart() {
-  fireEvent.press(cartButton());
-  await flush();
-}
-
-const sendButton = () => within(cartSheet()).getByTestId('order-send');
 
 describe('the menu', () => {
   it('spins while loading, then shows the first category; chips switch the list; loaded once', async () => {
@@ -360,172 +318,6 @@ describe('sending', () => {
     await flush();
     expect(api.callsTo(SEND)).toHaveLength(2);
     expect(orderPage()).toBeNull();
-  });
-});
-
-describe('keeping the order for later', () => {
-  const keepButton = () => within(cartSheet()).getByRole('button', { name: KEEP });
-
-  async function cartWithoutConnection() {
-    const api = signIn('waiter').on(MENU, menu());
-    api.on(SEND, () => {
-      throw new ApiException('OFFLINE', OFFLINE);
-    });
-    queryClient.setQueryData(tableKeys.detail(7), { id: 7, name: 'Masa 7', current_session: { id: 90 } });
-    const page = await openOrder();
-    add(1);
-    add(1);
-    await addWithOptions(2, ['Duble']);
-    await openCart();
-    fireEvent.press(rowOf(1).getByText('ikram yap'));
-    fireEvent.changeText(within(cartSheet()).getByTestId('order-note'), '  az şekerli ');
-    return { api, page };
-  }
-
-  it("is offered after a send without connection; it keeps the cart with that send's key and closes the screen as a send does", async () => {
-    const { api, page } = await cartWithoutConnection();
-    expect(within(cartSheet()).queryByText(KEEP)).toBeNull();
-    fireEvent.press(sendButton());
-    await flush();
-    expect(showSnackMock).toHaveBeenLastCalledWith(OFFLINE);
-    // Not while a send is under way.
-    const answer = deferred();
-    api.on(SEND, () => answer.promise);
-    fireEvent.press(sendButton());
-    expect(keepButton()).toBeDisabled();
-    await act(async () => answer.reject(new ApiException('OFFLINE', OFFLINE)));
-    expect(keepButton()).not.toBeDisabled();
-    fireEvent.press(keepButton());
-    await flush();
-
-    const [first, again] = api.callsTo(SEND).map((c) => api.keyOf(c));
-    expect(again).toBe(first);
-    expect(Outbox.i.orders.get()).toEqual([
-      expect.objectContaining({
-        key: first,
-        member: '1:1',
-        sessionId: 90,
-        tableId: 7,
-        tableName: 'Masa 7',
-        items: [
-          { product_id: 1, qty: 2 },
-          { product_id: 2, qty: 1, option_ids: [22], is_treat: true },
-        ],
-        note: 'az şekerli',
-        lines: [
-          { name: 'Çay', qty: 2, options: '', treat: false },
-          { name: 'Türk Kahvesi', qty: 1, options: 'Duble', treat: true },
-        ],
-        refusal: null,
-      }),
-    ]);
-    expect(api.callsTo(SEND)).toHaveLength(2);
-    expect(orderPage()).toBeNull();
-    expect(page.result()).toEqual({ settled: true, value: true });
-    expect(showSnackMock).toHaveBeenLastCalledWith(
-      'Sipariş telefonda bekliyor — bağlantı gelince gönderilecek',
-    );
-  });
-
-  it('a cart changed after the failed send is kept under a fresh key: it is not the request that went', async () => {
-    const { api } = await cartWithoutConnection();
-    fireEvent.press(sendButton());
-    await flush();
-    fireEvent.press(rowOf(0).getByLabelText('artır'));
-    fireEvent.press(keepButton());
-    await flush();
-    const [kept] = Outbox.i.orders.get();
-    expect(kept.items[0]).toEqual({ product_id: 1, qty: 3 });
-    expect(kept.key).toMatch(/^[a-z0-9]{24}$/);
-    expect(kept.key).not.toBe(api.keyOf(api.callsTo(SEND)[0]));
-  });
-
-  it('when the phone cannot store it, says so and keeps the cart, the note and the sheet', async () => {
-    const { page } = await cartWithoutConnection();
-    fireEvent.press(sendButton());
-    await flush();
-    jest.spyOn(stores.kv, 'setItem').mockRejectedValue(new Error('disk full'));
-    fireEvent.press(keepButton());
-    await flush();
-    expect(showSnackMock).toHaveBeenLastCalledWith('Sipariş telefona kaydedilemedi — tekrar deneyin');
-    expect(Outbox.i.orders.get()).toEqual([]);
-    expect(cartLabel()).toBe('Sepet (3) · 40,00 ₺');
-    expect(within(cartSheet()).getByTestId('order-note').props.value).toBe('  az şekerli ');
-    expect(keepButton()).not.toBeDisabled();
-    expect(page.result().settled).toBe(false);
-  });
-});
-
-describe('idempotency keys', () => {
-  const offline = () => Promise.reject(new TypeError('Network request failed'));
-  const ok = (data: unknown) =>
-    Promise.resolve({
-      status: 201,
-      text: () => Promise.resolve(JSON.stringify({ success: true, data })),
-    } as unknown as Response);
-
-  /** The real client over a scripted network: the menu answers, sends take the next answer. */
-  function scriptNetwork(sends: (() => Promise<Response>)[]) {
-    signIn('waiter');
-    Api.reset();
-    Api.i.token = 't';
-    Api.i.user = { id: 1, role: 'waiter' };
-    const keys: string[] = [];
-    const original = net.fetch;
-    net.fetch = (url, init) => {
-      if (url.endsWith('/v1/waiter/menu')) return ok(menu());
-      keys.push(String((init?.headers as Record<string, string>)['Idempotency-Key']));
-      return sends.shift()!();
-    };
-    return { keys, restore: () => (net.fetch = original) };
-  }
-
-  it('an unanswered send repeated unchanged keeps its key; a changed cart gets a new one', async () => {
-    const netFake = scriptNetwork([offline, offline, offline, () => ok({ id: 1 })]);
-    try {
-      await openOrder();
-      add(1);
-      await openCart();
-      fireEvent.press(sendButton());
-      await flush();
-      expect(showSnackMock).toHaveBeenLastCalledWith('Bağlantı yok — internetinizi kontrol edin');
-      fireEvent.press(sendButton());
-      await flush();
-      fireEvent.press(rowOf(0).getByLabelText('artır'));
-      fireEvent.press(sendButton());
-      await flush();
-      fireEvent.press(sendButton());
-      await flush();
-      const [first, again, changed, changedAgain] = netFake.keys;
-      expect(again).toBe(first);
-      expect(changed).not.toBe(first);
-      expect(changedAgain).toBe(changed);
-      expect(orderPage()).toBeNull();
-    } finally {
-      netFake.restore();
-    }
-  });
-
-  it('the same cart sent from a newly opened order screen is a new order', async () => {
-    const netFake = scriptNetwork([offline, () => ok({ id: 1 })]);
-    try {
-      const first = await openOrder();
-      add(1);
-      await openCart();
-      fireEvent.press(sendButton());
-      await flush();
-      first.unmount();
-      cleanupOverlays();
-      await openOrder();
-      add(1);
-      await openCart();
-      fireEvent.press(sendButton());
-      await flush();
-      expect(netFake.keys).toHaveLength(2);
-      expect(netFake.keys[1]).not.toBe(netFake.keys[0]);
-    } finally {
-      netFake.restore();
-    }
   });
 });
 

@@ -7,8 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { orderBody, orderPath } from '@/api/calls';
 import { ApiException } from '@/api/client';
 import { observable, useObservable } from '@/api/observable';
-import { Outbox } from '@/api/outbox';
-import { failureText } from '@/api/queries/client';
+import { KeptOrders } from '@/api/keptOrders';
+import { failureText } from '@/api/queries/queryClient';
 import { sendOrderMutation, useMenu } from '@/api/queries/menu';
 import { tableOfSession } from '@/api/queries/tables';
 import type { Rec } from '@/api/records';
@@ -20,9 +20,10 @@ import { GradientButton } from '@/ui/GradientButton';
 import { turkishBackButton } from '@/ui/headerBack';
 import { useStableCallback } from '@/ui/hooks';
 import { confirmDialog, showSheet } from '@/ui/overlay';
+import { Screen } from '@/ui/Screen';
 import { showSnack } from '@/ui/snack';
 import { StackTitle } from '@/ui/StackTitle';
-import { themedStyles, usePalette } from '@/ui/theme';
+import { font, space, themedStyles, usePalette } from '@/ui/theme';
 
 import {
   addPlain,
@@ -43,6 +44,8 @@ import { OptionsSheet } from './OptionsSheet';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Order'>;
 
+/** The product list's end below its last card, clear of the cart bar. */
+const CART_BAR_ROOM = 90;
 const NO_MENU: Rec[] = [];
 
 const orderTitle = () => <StackTitle>Sipariş Al</StackTitle>;
@@ -154,7 +157,7 @@ export function OrderScreen({ navigation, route }: Props) {
     const items = orderItems(kept);
     const table = tableOfSession(client, sessionId);
     try {
-      await Outbox.i.keep({
+      await KeptOrders.i.keep({
         key: retryKey.handOver(orderPath(sessionId), JSON.stringify(orderBody(items, note))),
         sessionId,
         tableId: table.id,
@@ -194,7 +197,7 @@ export function OrderScreen({ navigation, route }: Props) {
   };
 
   return (
-    <View style={styles.page} testID="order-page" role="main">
+    <Screen belowStatusBar={false} testID="order-page" role="main">
       {menuQuery.isPending ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={colors.brand} testID="loading" />
@@ -216,7 +219,7 @@ export function OrderScreen({ navigation, route }: Props) {
           <ScrollView
             testID="product-list"
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={[styles.list, { paddingBottom: 90 + insets.bottom }]}
+            contentContainerStyle={[styles.list, { paddingBottom: CART_BAR_ROOM + insets.bottom }]}
           >
             {products.map((p, i) => (
               <ProductCard key={`${asInt(p.id)}-${i}`} product={p} onAdd={onAdd} />
@@ -225,7 +228,7 @@ export function OrderScreen({ navigation, route }: Props) {
           </ScrollView>
         </>
       )}
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} testID="cart-bar">
+      <View style={[styles.bottomBar, { paddingBottom: space[3] + insets.bottom }]} testID="cart-bar">
         <GradientButton
           testID="cart-open"
           icon="shopping-basket"
@@ -236,22 +239,21 @@ export function OrderScreen({ navigation, route }: Props) {
           onPress={lines.length > 0 ? openCart : null}
         />
       </View>
-    </View>
+    </Screen>
   );
 }
 
 const useStyles = themedStyles((colors) => ({
-  page: { flex: 1, backgroundColor: colors.page },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: colors.slate, fontSize: 15, textAlign: 'center' },
-  list: { paddingHorizontal: 14, paddingTop: 2, gap: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
+  error: { color: colors.slate, fontSize: font.size.body, textAlign: 'center' },
+  list: { paddingHorizontal: space[3.5], paddingTop: space[0.5], gap: space[2] },
   bottomBar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 14,
-    paddingTop: 12,
+    paddingHorizontal: space[3.5],
+    paddingTop: space[3],
     backgroundColor: colors.white,
     borderTopWidth: 1,
     borderTopColor: colors.line,

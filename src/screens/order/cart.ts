@@ -1,6 +1,6 @@
 // The cart of one order screen: lines as the waiter built them and the amounts derived from them.
 import { orderItem, type OrderLine } from '@/api/calls';
-import type { KeptLine } from '@/api/outbox';
+import type { KeptLine } from '@/api/keptOrders';
 import { asAmount, asRecords, asText, type Rec } from '@/api/records';
 import { asInt, formatLira, parseReal } from '@/api/values';
 

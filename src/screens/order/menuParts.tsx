@@ -4,9 +4,10 @@ import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { asText, isAvailable, type Rec } from '@/api/records';
 import { asInt, formatLira } from '@/api/values';
+import { Chip } from '@/ui/Chip';
 import { Icon } from '@/ui/Icon';
 import { useChoiceGroup } from '@/ui/keys';
-import { focusedField, noFocusRing, radius, themedStyles, usePalette } from '@/ui/theme';
+import { focusedField, font, noFocusRing, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 export function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   const colors = usePalette();
@@ -70,17 +71,13 @@ export function CategoryStrip({
           const id = ids[i];
           const selected = id === selectedId;
           return (
-            <Pressable
+            <Chip
               key={`${id}-${i}`}
-              {...tab(id)}
-              role="tab"
-              aria-selected={selected}
+              label={asText(c.name)}
+              selected={selected}
               onPress={() => onSelect(id)}
-              hitSlop={CHIP_SLOP}
-              style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
-            >
-              <Text style={selected ? styles.chipOnText : styles.chipOffText}>{asText(c.name)}</Text>
-            </Pressable>
+              keys={tab(id)}
+            />
           );
         })}
       </ScrollView>
@@ -124,9 +121,6 @@ export const ProductCard = memo(function ProductCard({
   );
 });
 
-// Slim chips in a taller strip, with finger-sized targets.
-const CHIP_SLOP = { top: 7, bottom: 7 };
-
 const useStyles = themedStyles((colors) => ({
   flex: { flex: 1 },
   // A focused text field: the 2-point orange border instead of the browser's outline.
@@ -134,10 +128,10 @@ const useStyles = themedStyles((colors) => ({
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 14,
-    marginTop: 12,
-    paddingHorizontal: 12,
+    gap: space[2],
+    marginHorizontal: space[3.5],
+    marginTop: space[3],
+    paddingHorizontal: space[3],
     borderRadius: radius.field,
     borderWidth: 1.5,
     borderColor: colors.line,
@@ -147,38 +141,43 @@ const useStyles = themedStyles((colors) => ({
     ...noFocusRing,
     flex: 1,
     minWidth: 0,
-    fontSize: 15,
+    fontSize: font.size.body,
     color: colors.text,
-    paddingVertical: 10,
+    paddingVertical: space[2.5],
     minHeight: 44,
     outlineWidth: 0,
     outlineStyle: 'solid',
   },
   strip: { height: 54 },
-  stripRow: { alignItems: 'center', gap: 8, paddingHorizontal: 14 },
-  chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
-  chipOn: { backgroundColor: colors.brand, borderColor: colors.brand },
-  chipOff: { backgroundColor: colors.white, borderColor: colors.line },
-  chipOnText: { color: colors.white, fontWeight: '700' },
-  chipOffText: { color: colors.slate, fontWeight: '500' },
+  stripRow: { alignItems: 'center', gap: space[2], paddingHorizontal: space[3.5] },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 14,
+    gap: space[3],
+    padding: space[3.5],
     borderRadius: radius.card,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.white,
   },
   unavailable: { opacity: 0.45 },
-  name: { fontSize: 16, fontWeight: '700', color: colors.text },
-  price: { marginTop: 3, fontSize: 14, fontWeight: '700', color: colors.brand },
-  priceOff: { marginTop: 3, fontSize: 14, fontWeight: '600', color: colors.error },
+  name: { fontSize: font.size.emphasis, fontWeight: font.weight.bold, color: colors.text },
+  price: {
+    marginTop: space[0.75],
+    fontSize: font.size.label,
+    fontWeight: font.weight.bold,
+    color: colors.brand,
+  },
+  priceOff: {
+    marginTop: space[0.75],
+    fontSize: font.size.label,
+    fontWeight: font.weight.semibold,
+    color: colors.error,
+  },
   add: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radius.dialog,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.brand,

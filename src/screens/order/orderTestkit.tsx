@@ -1,14 +1,15 @@
 // Shows the order screen in a real root stack above a stand-in opener, as the table page opens it.
 import { CommonActions, createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import type { FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
 import { attachStack, openScreen } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
 
-import { renderWithHosts } from '../testkit';
+import { renderWithHosts, signIn } from '../testkit';
 
 import { OrderScreen } from './OrderScreen';
 
@@ -97,3 +98,51 @@ export function menu(): Rec[] {
     },
   ];
 }
+
+export const MENU = 'GET /v1/waiter/menu';
+export const SEND = 'POST /v1/waiter/sessions/90/orders';
+export const OFFLINE = 'Bağlantı yok — internetinizi kontrol edin';
+export const KEEP = 'Bağlantı gelince gönder';
+
+/** A promise the test settles when it likes. */
+export function deferred<T = unknown>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export async function showMenu(answer: unknown = menu()): Promise<FakeApi> {
+  const api = signIn('waiter').on(MENU, answer);
+  await openOrder();
+  return api;
+}
+
+export const add = (id: number) => fireEvent.press(screen.getByTestId(`product-add-${id}`));
+export const productNames = () =>
+  within(screen.getByTestId('product-list'))
+    .queryAllByText(/./)
+    .map((t) => t.props.children)
+    .filter((c) => typeof c === 'string' && !c.includes('₺'));
+export const chip = (name: string) => within(screen.getByTestId('category-strip')).getByText(name);
+export const chipSelected = (name: string) => screen.queryByRole('tab', { name, selected: true }) !== null;
+
+/** Adds a product with options through its sheet, ticking the named options in that order. */
+export async function addWithOptions(id: number, ticks: string[]) {
+  add(id);
+  await flush();
+  const sheet = within(screen.getByTestId('options-sheet'));
+  for (const name of ticks) fireEvent.press(sheet.getByText(name));
+  fireEvent.press(sheet.getByText('Sepete Ekle'));
+  await flush();
+}
+
+export async function openCart() {
+  fireEvent.press(cartButton());
+  await flush();
+}
+
+export const sendButton = () => within(cartSheet()).getByTestId('order-send');

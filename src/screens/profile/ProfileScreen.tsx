@@ -1,9 +1,8 @@
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import {
   breakMutation,
   shiftMutation,
@@ -15,12 +14,12 @@ import { asRecords, asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
 import { asInt, minutesSince } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
-import { useBusyFlow } from '@/ui/busyFlow';
-import { useGuard } from '@/ui/hooks';
 import { Icon } from '@/ui/Icon';
 import { confirmDialog } from '@/ui/overlay';
+import { usePageFlow } from '@/ui/pageFlow';
 import { showSnack } from '@/ui/snack';
-import { radius, themedStyles, usePalette, withAlpha } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette, withAlpha } from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
 import { TopBar } from '@/ui/TopBar';
 
 import { askBeforeSignOut } from './askBeforeSignOut';
@@ -43,15 +42,13 @@ export function ProfileScreen() {
   const colors = usePalette();
   const styles = useStyles();
   const session = useSession();
-  const insets = useSafeAreaInsets();
   const breaks = useBreaks().data ?? null;
   const todayMinutes = useTodayMinutes().data ?? null;
   const shiftChange = useMutation(shiftMutation);
   const breakChange = useMutation(breakMutation);
   const signOut = useMutation(signOutMutation);
   // One action at a time: while one runs, every action control is disabled.
-  const { busy, run } = useBusyFlow();
-  const guard = useGuard();
+  const { busy, run, whileOpen } = usePageFlow();
   const [, setClock] = useState(0);
   useEffect(() => {
     const id = setInterval(() => setClock((n) => n + 1), CLOCK_MS);
@@ -83,7 +80,7 @@ export function ProfileScreen() {
 
   const changeBreak = async (type: string | null, successText: string) => {
     try {
-      await guard(breakChange.mutateAsync({ type }));
+      await whileOpen(breakChange.mutateAsync({ type }));
       showSnack(successText);
     } catch (e) {
       showSnack(failureText(e));
@@ -105,7 +102,7 @@ export function ProfileScreen() {
   const today = todayMinutes !== null && (todayMinutes > 0 || onShift) ? todayMinutes : null;
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="profile-page">
+    <Screen testID="profile-page">
       <TopBar title="Profil" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.card, styles.header]}>
@@ -182,7 +179,7 @@ export function ProfileScreen() {
           </Pressable>
         </View>
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
@@ -239,46 +236,56 @@ function BreakCard({
 }
 
 const useStyles = themedStyles((colors) => ({
-  page: { flex: 1, backgroundColor: colors.page },
-  content: { padding: 16, gap: 14, paddingBottom: 32 },
+  content: { padding: space[4], gap: space[3.5], paddingBottom: space[8] },
   flex: { flex: 1 },
   card: {
     backgroundColor: colors.white,
     borderRadius: radius.card,
     borderWidth: 1.5,
     borderColor: colors.line,
-    padding: 16,
-    gap: 14,
+    padding: space[4],
+    gap: space[3.5],
   },
   header: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: colors.white, fontSize: 20, fontWeight: '800' },
-  name: { fontSize: 18, fontWeight: '800', color: colors.text },
-  sub: { fontSize: 13.5, color: colors.slate, marginTop: 3, lineHeight: 19 },
-  cardHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  cardIcon: { fontSize: 26 },
-  cardTitle: { fontSize: 17, fontWeight: '800', color: colors.text },
-  today: { fontSize: 13.5, color: colors.brand, fontWeight: '700', marginTop: 4 },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: radius.avatar,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: colors.white, fontSize: font.size.title, fontWeight: font.weight.heavy },
+  name: { fontSize: font.size.heading, fontWeight: font.weight.heavy, color: colors.text },
+  sub: {
+    fontSize: font.size.hint,
+    color: colors.slate,
+    marginTop: space[0.75],
+    lineHeight: font.lineHeight.body,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'flex-start', gap: space[3] },
+  cardIcon: { fontSize: font.size.displayLarge },
+  cardTitle: { fontSize: font.size.subtitle, fontWeight: font.weight.heavy, color: colors.text },
+  today: { fontSize: font.size.hint, color: colors.brand, fontWeight: font.weight.bold, marginTop: space[1] },
   outlined: {
     borderRadius: radius.button,
     borderWidth: 1.5,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlinedText: { fontSize: 15, fontWeight: '700' },
+  outlinedText: { fontSize: font.size.body, fontWeight: font.weight.bold },
   shiftButton: { height: 48 },
   dim: { opacity: 0.5 },
-  types: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  types: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   typeButton: {
     borderColor: withAlpha(colors.amber, 0.8),
-    paddingHorizontal: 12,
-    paddingVertical: 9,
+    paddingHorizontal: space[3],
+    paddingVertical: space[2.25],
     minHeight: 44,
   },
-  typeText: { color: colors.text, textAlign: 'center', fontSize: 14 },
-  settings: { paddingVertical: 4, gap: 0 },
-  settingsRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14 },
-  settingsText: { fontSize: 15.5, fontWeight: '600', color: colors.text },
-  code: { fontSize: 15, fontWeight: '800', color: colors.text },
+  typeText: { color: colors.text, textAlign: 'center', fontSize: font.size.label },
+  settings: { paddingVertical: space[1], gap: 0 },
+  settingsRow: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[3.5] },
+  settingsText: { fontSize: font.size.bodyLarge, fontWeight: font.weight.semibold, color: colors.text },
+  code: { fontSize: font.size.body, fontWeight: font.weight.heavy, color: colors.text },
   divider: { height: 1, backgroundColor: colors.line },
 }));

@@ -1,12 +1,12 @@
 import { Api } from '@/api/client';
-import { memberOf, Outbox } from '@/api/outbox';
+import { memberOf, KeptOrders } from '@/api/keptOrders';
 import { confirmDialog } from '@/ui/overlay';
 
 /** True when signing out may go on: at once without kept orders, else only when the member says so. */
 export async function askBeforeSignOut(): Promise<boolean> {
   let waiting = 0;
   try {
-    waiting = (await Outbox.i.of(memberOf(Api.i.user))).length;
+    waiting = (await KeptOrders.i.of(memberOf(Api.i.user))).length;
   } catch {
     // A store that cannot be read holds nothing this sign-out could discard.
   }

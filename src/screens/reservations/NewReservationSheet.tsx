@@ -7,7 +7,7 @@ import { GradientButton } from '@/ui/GradientButton';
 import { Icon } from '@/ui/Icon';
 import { LISTBOX_ROLE } from '@/ui/access';
 import { OverlayTitle } from '@/ui/overlay';
-import { focusedField, noFocusRing, radius, themedStyles, usePalette } from '@/ui/theme';
+import { focusedField, font, noFocusRing, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 export interface NewReservation {
   tableId: number;
@@ -101,24 +101,24 @@ export function NewReservationSheet({
 }
 
 const useStyles = themedStyles((colors) => ({
-  sheet: { gap: 12 },
-  title: { fontSize: 19, fontWeight: '800', color: colors.text },
-  note: { fontSize: 13.5, color: colors.slate, lineHeight: 19 },
+  sheet: { gap: space[3] },
+  title: { fontSize: font.size.sheetTitle, fontWeight: font.weight.heavy, color: colors.text },
+  note: { fontSize: font.size.hint, color: colors.slate, lineHeight: font.lineHeight.body },
   flex: { flex: 1 },
   field: {
     borderRadius: radius.field,
     borderWidth: 1.5,
     borderColor: colors.line,
     backgroundColor: colors.white,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[3],
+    fontSize: font.size.emphasis,
     color: colors.text,
   },
   input: noFocusRing,
   focused: focusedField(colors),
-  select: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  selectText: { fontSize: 16, color: colors.text, fontWeight: '600' },
+  select: { flexDirection: 'row', alignItems: 'center', paddingVertical: space[2] },
+  selectText: { fontSize: font.size.emphasis, color: colors.text, fontWeight: font.weight.semibold },
   options: {
     maxHeight: 220,
     borderRadius: radius.field,
@@ -126,14 +126,14 @@ const useStyles = themedStyles((colors) => ({
     borderColor: colors.line,
   },
   option: {
-    paddingVertical: 12,
+    paddingVertical: space[3],
     minHeight: 44,
     justifyContent: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: space[3.5],
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
   },
   optionChosen: { backgroundColor: colors.paleGrey },
-  optionText: { fontSize: 16, color: colors.text },
-  optionTextChosen: { fontWeight: '800', color: colors.brand },
+  optionText: { fontSize: font.size.emphasis, color: colors.text },
+  optionTextChosen: { fontWeight: font.weight.heavy, color: colors.brand },
 }));

@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { asRecord, asText, type Rec } from '@/api/records';
 import { Badge } from '@/ui/Badge';
 import { GradientButton } from '@/ui/GradientButton';
-import { radius, themedStyles } from '@/ui/theme';
+import { font, radius, space, themedStyles } from '@/ui/theme';
 
 import { statusLook } from './reservationRules';
 
@@ -80,32 +80,32 @@ const useStyles = themedStyles((colors) => ({
     borderRadius: radius.card,
     borderWidth: 1,
     borderColor: colors.line,
-    padding: 12,
-    gap: 12,
+    padding: space[3],
+    gap: space[3],
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   flex: { flex: 1 },
   timeBox: {
     minWidth: 64,
-    paddingHorizontal: 8,
-    paddingVertical: 10,
-    borderRadius: 10,
+    paddingHorizontal: space[2],
+    paddingVertical: space[2.5],
+    borderRadius: radius.box,
     backgroundColor: colors.brand,
     alignItems: 'center',
   },
-  timeText: { color: colors.white, fontWeight: '800', fontSize: 15 },
-  name: { fontSize: 16, fontWeight: '800', color: colors.text },
-  place: { fontSize: 13.5, color: colors.slate, marginTop: 2 },
-  actions: { flexDirection: 'row', gap: 10 },
+  timeText: { color: colors.white, fontWeight: font.weight.heavy, fontSize: font.size.body },
+  name: { fontSize: font.size.emphasis, fontWeight: font.weight.heavy, color: colors.text },
+  place: { fontSize: font.size.hint, color: colors.slate, marginTop: space[0.5] },
+  actions: { flexDirection: 'row', gap: space[2.5] },
   cancel: {
     height: 44,
-    paddingHorizontal: 18,
+    paddingHorizontal: space[4.5],
     borderRadius: radius.button,
     borderWidth: 1.5,
     borderColor: colors.error,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancelText: { color: colors.error, fontSize: 15, fontWeight: '700' },
+  cancelText: { color: colors.error, fontSize: font.size.body, fontWeight: font.weight.bold },
   dim: { opacity: 0.5 },
 }));

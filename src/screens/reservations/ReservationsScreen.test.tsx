@@ -11,8 +11,6 @@ import { COUNTDOWN_MS, REFRESH_MS, ReservationsScreen } from './ReservationsScre
 
 const colors = palettes.standard;
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
-
 const showSnackMock = showSnack as jest.Mock;
 const flush = () => act(async () => {});
 // 18:00 in Istanbul.

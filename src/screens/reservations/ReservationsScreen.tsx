@@ -1,10 +1,9 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
 import { type ListRenderItem, Pressable, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TableStatus } from '@/api/contract';
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { runningOf, useControls } from '@/api/queries/controls';
 import { useReload } from '@/api/queries/reload';
 import {
@@ -16,12 +15,14 @@ import {
 import { fetchFloorNow } from '@/api/queries/tables';
 import { asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
-import { useGuard, useStableCallback } from '@/ui/hooks';
+import { useStableCallback } from '@/ui/hooks';
 import { Icon } from '@/ui/Icon';
 import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSheet } from '@/ui/overlay';
+import { usePageFlow } from '@/ui/pageFlow';
 import { showSnack } from '@/ui/snack';
-import { themedStyles, usePalette } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette } from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
 import { TopBar } from '@/ui/TopBar';
 
 import { type NewReservation, NewReservationSheet } from './NewReservationSheet';
@@ -41,22 +42,24 @@ const NO_RESERVATIONS_SHOWN = {
   alone: true,
 };
 const EMPTY: TableStatus = 'empty';
+/** The list's end below its last card, clear of the floating button. */
+const FAB_ROOM = 96;
 
 /** Today's reservations: seat or cancel a waiting party, or hold an empty table for a customer now. */
 export function ReservationsScreen() {
   const colors = usePalette();
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const client = useQueryClient();
-  const guard = useGuard();
   const query = useReservations();
   const reservations = query.data ?? NO_RESERVATIONS;
   const actions = useControls(reservationActionMutation);
-  const reserving = useMutation(reserveMutation);
+  // "Rezerve Et" (always enabled): a second tap while the tables load is ignored, so only one sheet
+  // opens; each table's reservation is a control of its own.
+  const newReservation = usePageFlow();
+  const reserving = useControls(reserveMutation);
   // The clock the countdowns are computed with: the later of the last load and the last countdown tick.
   const [tick, setTick] = useState(() => Date.now());
   const now = Math.max(tick, query.dataUpdatedAt);
-  const fetchingTables = useRef(false);
   const refresh = useReload(reservationsKey);
 
   // Only while a countdown is on screen.
@@ -94,19 +97,19 @@ export function ReservationsScreen() {
     );
   });
 
-  const reserve = async () => {
-    // A second tap while the tables load would open a second sheet.
-    if (fetchingTables.current) return;
-    fetchingTables.current = true;
-    let empty: Rec[];
+  /** The empty tables, or null with the refusal shown. */
+  const emptyTables = async (): Promise<Rec[] | null> => {
     try {
-      empty = (await guard(fetchFloorNow(client))).filter((t) => t.status === EMPTY);
+      return (await newReservation.whileOpen(fetchFloorNow(client))).filter((t) => t.status === EMPTY);
     } catch (e) {
       refused(e as Error);
-      return;
-    } finally {
-      fetchingTables.current = false;
+      return null;
     }
+  };
+
+  const reserve = async () => {
+    const empty = await emptyTables();
+    if (!empty) return;
     if (empty.length === 0) {
       showSnack('Rezerve edilecek boş masa yok');
       return;
@@ -116,7 +119,10 @@ export function ReservationsScreen() {
       <NewReservationSheet tables={empty} close={close} />
     ));
     if (!answer) return;
-    reserving.mutate(answer, { onSuccess: () => showSnack('Masa rezerve edildi'), onError: refused });
+    reserving.run(answer.tableId, 'reserve', answer, {
+      onSuccess: () => showSnack('Masa rezerve edildi'),
+      onError: refused,
+    });
   };
 
   const renderItem: ListRenderItem<Rec> = useCallback(
@@ -135,6 +141,7 @@ export function ReservationsScreen() {
   const body = (
     <ListSkeleton
       query={query}
+      queryKey={reservationsKey}
       refresh={refresh}
       empty={NO_RESERVATIONS_SHOWN}
       testID="reservation-list"
@@ -148,19 +155,19 @@ export function ReservationsScreen() {
   );
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="reservations-page">
+    <Screen testID="reservations-page">
       <TopBar title="Bugünün Rezervasyonları" />
       {body}
       <Pressable
         accessibilityRole="button"
-        onPress={() => void reserve()}
+        onPress={() => newReservation.run(reserve)}
         style={styles.fab}
         testID="reserve"
       >
         <Icon name="add" size={24} color={colors.white} />
         <Text style={styles.fabText}>Rezerve Et</Text>
       </Pressable>
-    </View>
+    </Screen>
   );
 }
 
@@ -175,26 +182,25 @@ function keyOf(r: Rec, index: number): string {
 }
 
 const useStyles = themedStyles((colors) => ({
-  page: { flex: 1, backgroundColor: colors.page },
   // Room at the end so the floating button does not cover the last card.
-  list: { padding: 14, paddingBottom: 96 },
+  list: { padding: space[3.5], paddingBottom: FAB_ROOM },
   gap: { height: 10 },
   fab: {
     position: 'absolute',
     right: 18,
     bottom: 18,
     height: 52,
-    paddingHorizontal: 20,
-    borderRadius: 26,
+    paddingHorizontal: space[5],
+    borderRadius: radius.tile,
     backgroundColor: colors.brand,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: space[2],
     elevation: 6,
     shadowColor: colors.shadow,
     shadowOpacity: 0.22,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  fabText: { color: colors.white, fontSize: 16, fontWeight: '800' },
+  fabText: { color: colors.white, fontSize: font.size.emphasis, fontWeight: font.weight.heavy },
 }));

@@ -14,8 +14,6 @@ import { PaymentSheet } from './PaymentSheet';
 
 const colors = palettes.standard;
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
-
 const showSnackMock = showSnack as jest.Mock;
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import type { PaymentMethod } from '@/api/contract';
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { useControl } from '@/api/queries/controls';
 import { closeSessionMutation, paymentMutation } from '@/api/queries/tables';
 import { asAmount, asRecord, isTrue } from '@/api/records';
@@ -13,7 +13,16 @@ import { Icon } from '@/ui/Icon';
 import { showSnack } from '@/ui/snack';
 import { OverlayTitle } from '@/ui/overlay';
 import { useChoiceGroup } from '@/ui/keys';
-import { focusedField, noFocusRing, radius, themedStyles, usePalette, withAlpha } from '@/ui/theme';
+import {
+  focusedField,
+  font,
+  noFocusRing,
+  radius,
+  space,
+  themedStyles,
+  usePalette,
+  withAlpha,
+} from '@/ui/theme';
 
 /** Below this the bill counts as settled and the sheet offers closing instead of payments. */
 export const SETTLED_THRESHOLD = 0.009;
@@ -142,18 +151,18 @@ export function PaymentSheet({ sessionId, total, paid, close }: PaymentSheetProp
 }
 
 const useStyles = themedStyles((colors) => ({
-  body: { gap: 14, paddingBottom: 6 },
-  title: { fontSize: 20, fontWeight: '800', color: colors.text },
+  body: { gap: space[3.5], paddingBottom: space[1.5] },
+  title: { fontSize: font.size.title, fontWeight: font.weight.heavy, color: colors.text },
   sums: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  total: { color: colors.slate, fontSize: 15 },
-  remaining: { fontSize: 17, fontWeight: '800' },
-  segments: { flexDirection: 'row', gap: 8 },
+  total: { color: colors.slate, fontSize: font.size.body },
+  remaining: { fontSize: font.size.subtitle, fontWeight: font.weight.heavy },
+  segments: { flexDirection: 'row', gap: space[2] },
   segment: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: space[1.5],
     height: 44,
     borderRadius: radius.field,
     borderWidth: 1.5,
@@ -161,8 +170,8 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.white,
   },
   segmentOn: { borderColor: colors.brand, backgroundColor: withAlpha(colors.brand, 0.08) },
-  segmentText: { color: colors.slate, fontWeight: '600' },
-  segmentTextOn: { color: colors.brand, fontWeight: '800' },
+  segmentText: { color: colors.slate, fontWeight: font.weight.semibold },
+  segmentTextOn: { color: colors.brand, fontWeight: font.weight.heavy },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -170,19 +179,19 @@ const useStyles = themedStyles((colors) => ({
     borderWidth: 1.5,
     borderColor: colors.line,
     backgroundColor: colors.white,
-    paddingHorizontal: 14,
+    paddingHorizontal: space[3.5],
   },
   input: {
     ...noFocusRing,
     flex: 1,
     minWidth: 0,
     textAlign: 'center',
-    fontSize: 26,
-    fontWeight: '700',
+    fontSize: font.size.displayLarge,
+    fontWeight: font.weight.bold,
     color: colors.text,
-    paddingVertical: 10,
+    paddingVertical: space[2.5],
   },
-  suffix: { fontSize: 22, fontWeight: '700', color: colors.slate },
-  note: { color: colors.slate, fontSize: 12.5, textAlign: 'center' },
+  suffix: { fontSize: font.size.titleLarge, fontWeight: font.weight.bold, color: colors.slate },
+  note: { color: colors.slate, fontSize: font.size.note, textAlign: 'center' },
   focused: focusedField(colors),
 }));

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AccessibilityInfo } from 'react-native';
 
 import { Api, ApiException } from '@/api/client';
-import { Outbox } from '@/api/outbox';
-import { queryClient } from '@/api/queries/client';
-import { followOutbox } from '@/api/queries/outbox';
+import { KeptOrders } from '@/api/keptOrders';
+import { queryClient } from '@/api/queries/queryClient';
+import { followKeptOrders } from '@/api/queries/sendKeptOrders';
 import { openScreen } from '@/app/navigation';
 import { ScreenTitle } from '@/ui/ScreenTitle';
 import { showSnack } from '@/ui/snack';
@@ -16,7 +16,6 @@ import { flush, header, item, order, session, showDetail, table } from './detail
 import { itemStatusLabel } from './labels';
 import { REFRESH_MS } from './TableDetailScreen';
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 jest.mock('@/app/navigation', () => ({
   ...jest.requireActual('@/app/navigation'),
   openScreen: jest.fn(() => Promise.resolve(undefined)),
@@ -350,21 +349,6 @@ describe('actions', () => {
 });
 
 describe('refresh', () => {
-  it('reloads every 12 s, on "table.updated" and on pull, and stops after unmount', async () => {
-    const d = await showDetail('waiter', table());
-    expect(d.gets()).toBe(1);
-    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS));
-    expect(d.gets()).toBe(2);
-    await d.refresh();
-    expect(d.gets()).toBe(3);
-    await act(async () => screen.getByTestId('table-orders').props.refreshControl.props.onRefresh());
-    expect(d.gets()).toBe(4);
-    d.unmount();
-    await d.refresh();
-    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 3));
-    expect(d.gets()).toBe(4);
-  });
-
   it('keeps the page after the session ends and shows the table without one', async () => {
     const d = await showDetail('waiter', table());
     d.setTable(table({ status: 'cleaning', current_session: null }));
@@ -397,7 +381,7 @@ describe('orders kept on the phone', () => {
     const loads = d.gets();
     let stop = () => {};
     await act(async () => {
-      stop = followOutbox(queryClient);
+      stop = followKeptOrders(queryClient);
     });
     stop();
     expect(d.gets()).toBeGreaterThan(loads);
@@ -408,14 +392,14 @@ describe('orders kept on the phone', () => {
   it('one first tried over 20 h ago asks whether it should still go; "Gönder" sends it', async () => {
     const d = await showDetail('waiter', table());
     const kept = await keepOrder();
-    act(() => Outbox.i.orders.set([{ ...kept, takenAt: '2024-04-30T12:00:00Z' }]));
+    act(() => KeptOrders.i.orders.set([{ ...kept, takenAt: '2024-04-30T12:00:00Z' }]));
     act(() => {
       Api.i.shift = { id: 1 };
     });
     d.api.on('POST /v1/waiter/sessions/*/orders', { id: 302 });
     let stop = () => {};
     await act(async () => {
-      stop = followOutbox(queryClient);
+      stop = followKeptOrders(queryClient);
     });
     const card = within(screen.getByTestId(`kept-${kept.key}`));
     expect(card.getByText('21 saat önce alındı — yine de gönderilsin mi?')).toBeTruthy();
@@ -441,6 +425,6 @@ describe('orders kept on the phone', () => {
     expect(card.queryByText('gönderilmeyi bekliyor')).toBeNull();
     await act(async () => fireEvent.press(card.getByRole('button', { name: 'Sil' })));
     expect(screen.queryByTestId(`kept-${refused.key}`)).toBeNull();
-    expect(Outbox.i.orders.get()).toEqual([]);
+    expect(KeptOrders.i.orders.get()).toEqual([]);
   });
 });

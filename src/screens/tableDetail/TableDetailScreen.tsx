@@ -4,9 +4,9 @@ import { useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { useLoadClock } from '@/api/queries/loadClock';
-import { useKeptOrders } from '@/api/queries/outbox';
+import { useKeptOrders } from '@/api/queries/sendKeptOrders';
 import { useReload } from '@/api/queries/reload';
 import { tableActionMutation, type TableAction, tableKeys, useTable } from '@/api/queries/tables';
 import { asAmount, asRecords, asText, type Rec } from '@/api/records';
@@ -14,17 +14,19 @@ import { useSession } from '@/api/session';
 import { asInt } from '@/api/values';
 import { GradientButton } from '@/ui/GradientButton';
 import { turkishBackButton } from '@/ui/headerBack';
-import { useBusyFlow } from '@/ui/busyFlow';
-import { useGuard, usePullToRefresh } from '@/ui/hooks';
+import { usePullToRefresh } from '@/ui/hooks';
 import { openScreen, useScreenResult } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { Icon } from '@/ui/Icon';
+import { KeptLine } from '@/ui/KeptLine';
 import { showSheet } from '@/ui/overlay';
+import { usePageFlow } from '@/ui/pageFlow';
+import { Screen } from '@/ui/Screen';
 import { showSnack } from '@/ui/snack';
-import { radius, themedStyles, usePalette } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 import { BasketSummary, EmptyState, HeaderTitle, MenuButton, OrderCard, StatusLine } from './detailParts';
-import { KeptOrderCard, keptAt } from './KeptOrders';
+import { KeptOrderCard, keptAt } from '../../ui/KeptOrders';
 import { currentSession, paidTotal } from './labels';
 import { PaymentSheet } from './PaymentSheet';
 import {
@@ -39,6 +41,9 @@ import {
 export { TABLES_REFRESH_MS as REFRESH_MS } from '@/api/queries/tables';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TableDetail'>;
+
+/** The list's end below its last card, clear of the bottom bar. */
+const BOTTOM_BAR_ROOM = 120;
 
 /** One table and its open session, with the actions staff take on it. */
 export function TableDetailScreen({ route, navigation }: Props) {
@@ -55,8 +60,8 @@ export function TableDetailScreen({ route, navigation }: Props) {
   // The error only while no record has come; later failures keep the record on screen silently.
   const error = query.data === undefined && query.error ? failureText(query.error) : null;
   const action = useMutation(tableActionMutation(tableId));
-  const guard = useGuard();
-  const { busy, run } = useBusyFlow();
+  // One flow at a time: while one runs, every action control is disabled.
+  const { busy, run, whileOpen } = usePageFlow();
   const keptOrders = useKeptOrders();
 
   const clock = useLoadClock(tableKeys.detail(tableId));
@@ -67,14 +72,14 @@ export function TableDetailScreen({ route, navigation }: Props) {
   // shows the service's state (the page's flow is over with the answer).
   const runAction = async (act: TableAction, successText: string) => {
     try {
-      await guard(action.mutateAsync(act));
+      await whileOpen(action.mutateAsync(act));
       showSnack(successText);
     } catch (e) {
       showSnack(failureText(e));
     }
   };
 
-  const context: PageContext = { tableId, client, record, guard, runAction, reload };
+  const context: PageContext = { tableId, client, record, whileOpen, runAction, reload };
 
   const openSession = () => runAction({ kind: 'openSession' }, 'Oturum açıldı');
   const markCleaned = () => runAction({ kind: 'cleaned' }, 'Masa boşa alındı');
@@ -134,7 +139,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
 
   if (!table) {
     return (
-      <View style={[styles.page, styles.center]} testID="table-page" role="main">
+      <Screen belowStatusBar={false} centered testID="table-page" role="main">
         {error !== null ? (
           <Text style={styles.error} role="alert">
             {error}
@@ -142,7 +147,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
         ) : (
           <ActivityIndicator size="large" color={colors.brand} testID="loading" />
         )}
-      </View>
+      </Screen>
     );
   }
 
@@ -154,13 +159,14 @@ export function TableDetailScreen({ route, navigation }: Props) {
     <KeptOrderCard key={o.key} order={o} />
   ));
   return (
-    <View style={styles.page} testID="table-page" role="main">
+    <Screen belowStatusBar={false} testID="table-page" role="main">
       <ScrollView
         testID="table-orders"
         contentContainerStyle={styles.list}
         alwaysBounceVertical
         refreshControl={refreshControl}
       >
+        <KeptLine queryKey={tableKeys.detail(tableId)} />
         <StatusLine table={table} session={session} clock={clock} />
         {session ? (
           <>
@@ -193,7 +199,7 @@ export function TableDetailScreen({ route, navigation }: Props) {
         )}
       </ScrollView>
       {canTakeOrder || canCloseBill ? (
-        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} testID="action-bar">
+        <View style={[styles.bottomBar, { paddingBottom: space[3] + insets.bottom }]} testID="action-bar">
           {canTakeOrder ? (
             <View style={styles.flex}>
               <GradientButton
@@ -218,26 +224,24 @@ export function TableDetailScreen({ route, navigation }: Props) {
           ) : null}
         </View>
       ) : null}
-    </View>
+    </Screen>
   );
 }
 
 const useStyles = themedStyles((colors) => ({
-  page: { flex: 1, backgroundColor: colors.page },
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: colors.slate, fontSize: 15, textAlign: 'center' },
+  error: { color: colors.slate, fontSize: font.size.body, textAlign: 'center' },
   flex: { flex: 1 },
   // The blank end lets the last card scroll above the bottom bar.
-  list: { flexGrow: 1, padding: 14, gap: 12, paddingBottom: 120 },
+  list: { flexGrow: 1, padding: space[3.5], gap: space[3], paddingBottom: BOTTOM_BAR_ROOM },
   bottomBar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
     flexDirection: 'row',
-    gap: 10,
-    paddingHorizontal: 14,
-    paddingTop: 12,
+    gap: space[2.5],
+    paddingHorizontal: space[3.5],
+    paddingTop: space[3],
     backgroundColor: colors.white,
     borderTopWidth: 1,
     borderTopColor: colors.line,
@@ -247,12 +251,12 @@ const useStyles = themedStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: space[2],
     borderRadius: radius.button,
     borderWidth: 1.5,
     borderColor: colors.amber,
     backgroundColor: colors.white,
   },
   dim: { opacity: 0.5 },
-  closeBillText: { color: colors.amber, fontSize: 16, fontWeight: '800' },
+  closeBillText: { color: colors.amber, fontSize: font.size.emphasis, fontWeight: font.weight.heavy },
 }));

@@ -11,7 +11,7 @@ import { GradientButton } from '@/ui/GradientButton';
 import { Badge } from '@/ui/Badge';
 import { Icon } from '@/ui/Icon';
 import { StackTitle } from '@/ui/StackTitle';
-import { radius, themedStyles, usePalette, withAlpha } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette, withAlpha } from '@/ui/theme';
 
 import {
   isOrderCancelled,
@@ -271,25 +271,25 @@ export function OrderCard({
 const CANCEL_SLOP = { top: 5, bottom: 5, left: 6, right: 6 };
 
 const useStyles = themedStyles((colors) => ({
-  zone: { fontSize: 12, color: colors.slate },
-  menuButton: { paddingHorizontal: 8, paddingVertical: 4 },
+  zone: { fontSize: font.size.tagLarge, color: colors.slate },
+  menuButton: { paddingHorizontal: space[2], paddingVertical: space[1] },
   flex: { flex: 1 },
-  gap: { gap: 10 },
+  gap: { gap: space[2.5] },
   dim: { opacity: 0.5 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
-  meta: { color: colors.slate, fontSize: 13 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], paddingVertical: space[1] },
+  meta: { color: colors.slate, fontSize: font.size.small },
   card: {
     backgroundColor: colors.white,
     borderRadius: radius.card,
     borderWidth: 1,
     borderColor: colors.line,
-    padding: 14,
+    padding: space[3.5],
   },
-  empty: { alignItems: 'center', gap: 8, paddingVertical: 26 },
-  emptySymbol: { fontSize: 44 },
-  emptyText: { fontSize: 15, color: colors.text, textAlign: 'center' },
-  emptyAction: { alignSelf: 'stretch', marginTop: 8 },
-  hint: { color: colors.slate, textAlign: 'center', fontSize: 13.5 },
+  empty: { alignItems: 'center', gap: space[2], paddingVertical: space[6.5] },
+  emptySymbol: { fontSize: font.size.symbol },
+  emptyText: { fontSize: font.size.body, color: colors.text, textAlign: 'center' },
+  emptyAction: { alignSelf: 'stretch', marginTop: space[2] },
+  hint: { color: colors.slate, textAlign: 'center', fontSize: font.size.hint },
   outlined: {
     height: 46,
     borderRadius: radius.button,
@@ -297,24 +297,29 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlinedText: { fontSize: 15, fontWeight: '700' },
-  basket: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  basketTitle: { fontSize: 13, fontWeight: '800', color: colors.slate, letterSpacing: 1 },
-  paid: { color: colors.green, fontWeight: '700', fontSize: 13 },
-  total: { color: colors.brand, fontWeight: '800', fontSize: 22 },
-  orderHead: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
-  qty: { color: colors.brand, fontWeight: '800', fontSize: 15, minWidth: 26 },
-  product: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  options: { color: colors.slate, fontSize: 12.5 },
+  outlinedText: { fontSize: font.size.body, fontWeight: font.weight.bold },
+  basket: { flexDirection: 'row', alignItems: 'center', gap: space[2.5] },
+  basketTitle: {
+    fontSize: font.size.small,
+    fontWeight: font.weight.heavy,
+    color: colors.slate,
+    letterSpacing: 1,
+  },
+  paid: { color: colors.green, fontWeight: font.weight.bold, fontSize: font.size.small },
+  total: { color: colors.brand, fontWeight: font.weight.heavy, fontSize: font.size.titleLarge },
+  orderHead: { flexDirection: 'row', alignItems: 'center', gap: space[1.5], marginBottom: space[1.5] },
+  item: { flexDirection: 'row', alignItems: 'center', gap: space[2], paddingVertical: space[1.5] },
+  qty: { color: colors.brand, fontWeight: font.weight.heavy, fontSize: font.size.body, minWidth: 26 },
+  product: { color: colors.text, fontSize: font.size.body, fontWeight: font.weight.semibold },
+  options: { color: colors.slate, fontSize: font.size.note },
   tonal: {
     backgroundColor: withAlpha(colors.green, 0.14),
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    borderRadius: radius.tag,
+    paddingHorizontal: space[2.5],
+    paddingVertical: space[1.5],
   },
-  tonalText: { color: colors.green, fontWeight: '800', fontSize: 13 },
-  note: { color: colors.amber, marginTop: 6, fontSize: 13.5 },
-  cancelOrder: { alignSelf: 'flex-end', marginTop: 6, paddingVertical: 10 },
-  cancelOrderText: { color: colors.error, fontSize: 13, fontWeight: '600' },
+  tonalText: { color: colors.green, fontWeight: font.weight.heavy, fontSize: font.size.small },
+  note: { color: colors.amber, marginTop: space[1.5], fontSize: font.size.hint },
+  cancelOrder: { alignSelf: 'flex-end', marginTop: space[1.5], paddingVertical: space[2.5] },
+  cancelOrderText: { color: colors.error, fontSize: font.size.small, fontWeight: font.weight.semibold },
 }));

@@ -1,4 +1,5 @@
-// Renders the table page inside a stand-in for the native stack: the options it sets are drawn above it.
+// Renders the table page inside a stand-in for the native stack (StackStandIn): the options it sets
+// are drawn above it.
 import { act, screen } from '@testing-library/react-native';
 import { type ReactNode, useMemo, useState } from 'react';
 import { View } from 'react-native';
@@ -13,7 +14,7 @@ import { TableDetailScreen } from './TableDetailScreen';
 
 type Options = { headerTitle?: () => ReactNode; headerRight?: () => ReactNode };
 
-function StackStandIn({ tableId }: { tableId: number }) {
+export function StackStandIn({ tableId }: { tableId: number }) {
   const [options, setOptions] = useState<Options>({});
   const navigation = useMemo(
     () => ({

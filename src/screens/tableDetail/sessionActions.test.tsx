@@ -8,8 +8,6 @@ import { cleanupOverlays } from '../testkit';
 
 import { type DetailPage, flush, header, item, order, session, showDetail, table } from './detailTestkit';
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
-
 const showSnackMock = showSnack as jest.Mock;
 
 beforeEach(() => showSnackMock.mockClear());

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { CancelReason, ReservationStatus, TableStatus } from '@/api/contract';
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { fetchNow } from '@/api/queries/reload';
 import { reservationsQuery } from '@/api/queries/reservations';
 import { fetchFloorNow, type TableAction } from '@/api/queries/tables';
@@ -15,7 +15,7 @@ import { GradientButton } from '@/ui/GradientButton';
 import { confirmDialog, OverlayTitle, showSheet } from '@/ui/overlay';
 import { showSnack } from '@/ui/snack';
 import { useChoiceGroup } from '@/ui/keys';
-import { focusedField, noFocusRing, radius, themedStyles, usePalette } from '@/ui/theme';
+import { focusedField, font, noFocusRing, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 import { currentSession, itemState } from './labels';
 
@@ -25,7 +25,7 @@ export interface PageContext {
   /** The table record as it is now (the page's reloads may replace it while a flow waits). */
   record: () => Rec | null;
   /** Settles as the step does while the page is open, never once it is closed. */
-  guard: <T>(step: Promise<T>) => Promise<T>;
+  whileOpen: <T>(step: Promise<T>) => Promise<T>;
   /** Runs one action and shows its text or the refusal once its answer is here; the table then reloads. */
   runAction: (action: TableAction, successText: string) => Promise<void>;
   reload: () => Promise<void>;
@@ -56,7 +56,7 @@ const withoutSymbol = (label: string) => label.replace(/^\S+\s+/, '');
 /** The list as the service has it now; null, with the refusal shown, when the load failed. */
 async function fetchList(ctx: PageContext, load: () => Promise<Rec[]>): Promise<Rec[] | null> {
   try {
-    return await ctx.guard(load());
+    return await ctx.whileOpen(load());
   } catch (e) {
     showSnack(failureText(e));
     return null;
@@ -263,26 +263,37 @@ export async function actOnReservation(ctx: PageContext, kind: 'seat' | 'cancel'
 }
 
 const useStyles = themedStyles((colors) => ({
-  sheet: { gap: 12 },
-  title: { fontSize: 19, fontWeight: '800', color: colors.text, marginBottom: 2 },
+  sheet: { gap: space[3] },
+  title: {
+    fontSize: font.size.sheetTitle,
+    fontWeight: font.weight.heavy,
+    color: colors.text,
+    marginBottom: space[0.5],
+  },
   list: { maxHeight: 420 },
-  row: { paddingVertical: 13, borderBottomWidth: 1, borderBottomColor: colors.line },
-  rowText: { fontSize: 16, color: colors.text, fontWeight: '600' },
+  row: { paddingVertical: space[3.25], borderBottomWidth: 1, borderBottomColor: colors.line },
+  rowText: { fontSize: font.size.emphasis, color: colors.text, fontWeight: font.weight.semibold },
   danger: { color: colors.error },
-  rowSub: { fontSize: 12.5, color: colors.slate, marginTop: 2 },
-  warn: { color: colors.error, fontWeight: '700' },
-  radioRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 9, minHeight: 44 },
+  rowSub: { fontSize: font.size.note, color: colors.slate, marginTop: space[0.5] },
+  warn: { color: colors.error, fontWeight: font.weight.bold },
+  radioRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    paddingVertical: space[2.25],
+    minHeight: 44,
+  },
   radio: {
     width: 22,
     height: 22,
-    borderRadius: 11,
+    borderRadius: radius.ring,
     borderWidth: 2,
     borderColor: colors.slate,
     alignItems: 'center',
     justifyContent: 'center',
   },
   radioOn: { borderColor: colors.brand },
-  radioDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.brand },
+  radioDot: { width: 11, height: 11, borderRadius: radius.dot, backgroundColor: colors.brand },
   pin: {
     ...noFocusRing,
     textAlign: 'center',
@@ -290,11 +301,11 @@ const useStyles = themedStyles((colors) => ({
     borderWidth: 1.5,
     borderColor: colors.line,
     backgroundColor: colors.white,
-    fontSize: 20,
-    paddingVertical: 10,
+    fontSize: font.size.title,
+    paddingVertical: space[2.5],
     letterSpacing: 4,
   },
-  textButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
-  textButtonLabel: { color: colors.slate, fontSize: 15, fontWeight: '600' },
+  textButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: space[4] },
+  textButtonLabel: { color: colors.slate, fontSize: font.size.body, fontWeight: font.weight.semibold },
   focused: focusedField(colors),
 }));

@@ -7,7 +7,7 @@ import { useSession } from '@/api/session';
 import { asInt, formatLira } from '@/api/values';
 import { Icon } from '@/ui/Icon';
 import { longPressKey } from '@/ui/keys';
-import { radius, themedStyles, usePalette } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 import { cardLook, QUICK_ACTION_NAMES, quickActionOf } from './floorRules';
 
@@ -195,25 +195,25 @@ const useStyles = themedStyles((colors) => ({
     borderRadius: radius.card,
     overflow: 'hidden',
   },
-  padded: { padding: 12 },
+  padded: { padding: space[3] },
   // Over the button, filling the card.
-  content: { flex: 1, padding: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 6 },
+  content: { flex: 1, padding: space[3] },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[1.5] },
   // At the card's foot, whatever the tags take.
   bottom: { marginTop: 'auto' },
   end: { justifyContent: 'flex-end' },
-  name: { flex: 1, color: colors.white, fontSize: 19, fontWeight: '800' },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 6 },
+  name: { flex: 1, color: colors.white, fontSize: font.size.sheetTitle, fontWeight: font.weight.heavy },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: space[1], marginTop: space[1.5] },
   tag: {
     color: colors.white,
-    fontSize: 11.5,
-    fontWeight: '600',
+    fontSize: font.size.tag,
+    fontWeight: font.weight.semibold,
     backgroundColor: colors.veil,
-    borderRadius: 8,
+    borderRadius: radius.tag,
     overflow: 'hidden',
-    paddingHorizontal: 6,
-    paddingVertical: 2,
+    paddingHorizontal: space[1.5],
+    paddingVertical: space[0.5],
   },
-  total: { flexShrink: 1, color: colors.white, fontSize: 14, fontWeight: '800' },
-  label: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  total: { flexShrink: 1, color: colors.white, fontSize: font.size.label, fontWeight: font.weight.heavy },
+  label: { color: colors.white, fontSize: font.size.tagLarge, fontWeight: font.weight.bold },
 }));

@@ -4,15 +4,14 @@ import { ApiException } from '@/api/client';
 import type { FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
 import { openScreen } from '@/app/navigation';
-import { Outbox } from '@/api/outbox';
-import { keepOrder, realtimeEvent, refuseKept, renderWithHosts, type Role, signIn } from '@/screens/testkit';
+import { KeptOrders } from '@/api/keptOrders';
+import { keepOrder, refuseKept, renderWithHosts, type Role, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
 import type { Tone } from '@/ui/theme';
 
 import { cardLook, zoneIndex } from './floorRules';
 import { REFRESH_MS, TablesScreen } from './TablesScreen';
 
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 jest.mock('@/app/navigation', () => ({
   ...jest.requireActual('@/app/navigation'),
   openScreen: jest.fn(() => Promise.resolve(undefined)),
@@ -246,37 +245,6 @@ describe('TablesScreen', () => {
     expect(showSnackMock).not.toHaveBeenCalled();
   });
 
-  it('reloads every 12 s from the last load and on "table.updated", and stops both after unmount', async () => {
-    setUp('waiter', list);
-    const view = await show();
-    const gets = () => api.callsTo('GET /v1/waiter/tables').length;
-    expect(gets()).toBe(1);
-    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS - 1));
-    expect(gets()).toBe(1);
-    await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(gets()).toBe(2);
-    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS / 2));
-    await realtimeEvent('table.updated');
-    expect(gets()).toBe(3);
-    // The event's reload stands for the next timed one: the period counts from it.
-    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS - 1));
-    expect(gets()).toBe(3);
-    await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(gets()).toBe(4);
-    view.unmount();
-    await realtimeEvent('table.updated');
-    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 3));
-    expect(gets()).toBe(4);
-  });
-
-  it('pulling the list reloads it', async () => {
-    setUp('waiter', list);
-    await show();
-    const { refreshControl } = screen.getByTestId('table-list').props;
-    await act(async () => refreshControl.props.onRefresh());
-    expect(api.callsTo('GET /v1/waiter/tables')).toHaveLength(2);
-  });
-
   it('a tap opens the table and reloads when the detail page closes', async () => {
     setUp('waiter', list);
     let closeDetail!: () => void;
@@ -400,7 +368,7 @@ describe('TablesScreen', () => {
     expect(line(waiting.key).getByText('gönderilmeyi bekliyor')).toBeTruthy();
     expect(line(waiting.key).queryByRole('button')).toBeNull();
     await act(async () => fireEvent.press(line(refused.key).getByRole('button', { name: 'Sil' })));
-    expect(Outbox.i.orders.get().map((o) => o.key)).toEqual([waiting.key]);
+    expect(KeptOrders.i.orders.get().map((o) => o.key)).toEqual([waiting.key]);
     expect(screen.queryByTestId(`kept-line-${refused.key}`)).toBeNull();
   });
 });

@@ -1,28 +1,28 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, type ListRenderItem, ScrollView, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { useControls } from '@/api/queries/controls';
-import { useKeptOrders } from '@/api/queries/outbox';
+import { useKeptOrders } from '@/api/queries/sendKeptOrders';
 import { reload, useReload } from '@/api/queries/reload';
 import { type FloorSlot, quickActionMutation, tableKeys, useFloorLayout } from '@/api/queries/tables';
 import { asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
-import { KeptOrderLine } from '@/screens/tableDetail/KeptOrders';
+import { KeptOrderLine } from '@/ui/KeptOrders';
 import { useStableCallback } from '@/ui/hooks';
 import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSnack } from '@/ui/snack';
 import { useChoiceGroup } from '@/ui/keys';
-import { radius, themedStyles } from '@/ui/theme';
+import { radius, space, themedStyles } from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
 import { TopBar } from '@/ui/TopBar';
 
 import { quickActionOf } from './floorRules';
 import { CARD_HEIGHT, CARD_MARGIN, TableCard } from './TableCard';
-import { ZoneChip } from './ZoneChip';
+import { Chip } from '@/ui/Chip';
 
 export { TABLES_REFRESH_MS as REFRESH_MS } from '@/api/queries/tables';
 
@@ -46,7 +46,6 @@ function toRows(slots: FloorSlot[], zone: number | null): Row[] {
 /** The floor: one card per table, zone chips, a tap opens the table, a long-press its quick action. */
 export function TablesScreen() {
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   const session = useSession();
   const client = useQueryClient();
   // Only the list's layout: a change inside a table redraws that card alone.
@@ -127,14 +126,14 @@ export function TablesScreen() {
         aria-label="Bölgeler"
         onLayout={onChipsLayout}
       >
-        <ZoneChip
+        <Chip
           label="Tümü"
           selected={selectedZone === null}
           onPress={() => setSelectedZone(null)}
           keys={chip(null)}
         />
         {zones.map(([id, name]) => (
-          <ZoneChip
+          <Chip
             key={id}
             label={name}
             selected={selectedZone === id}
@@ -148,6 +147,7 @@ export function TablesScreen() {
   const body = (
     <ListSkeleton
       query={floor}
+      queryKey={tableKeys.floor}
       refresh={refresh}
       testID="table-list"
       data={rows}
@@ -165,7 +165,7 @@ export function TablesScreen() {
 
   const cafeName = asText(session.cafe.name);
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
+    <Screen>
       <TopBar
         title={cafeName ? `☕ ${cafeName}` : 'Masalar'}
         onRefresh={() => void refresh()}
@@ -180,7 +180,7 @@ export function TablesScreen() {
         </View>
       ) : null}
       {body}
-    </View>
+    </Screen>
   );
 }
 
@@ -209,16 +209,15 @@ const FloorRow = memo(function FloorRow({ keys, onPress, onLongPress }: RowProps
 }, sameRow);
 
 const useStyles = themedStyles((colors) => ({
-  page: { flex: 1, backgroundColor: colors.page },
-  grid: { padding: LIST_PADDING, paddingBottom: 24 },
+  grid: { padding: LIST_PADDING, paddingBottom: space[6] },
   row: { flexDirection: 'row', height: ROW_HEIGHT },
   half: { flex: 1, margin: CARD_MARGIN },
-  chips: { gap: 8, paddingHorizontal: 6, paddingVertical: 8 },
+  chips: { gap: space[2], paddingHorizontal: space[1.5], paddingVertical: space[2] },
   kept: {
-    marginHorizontal: 12,
-    marginTop: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    marginHorizontal: space[3],
+    marginTop: space[1.5],
+    paddingHorizontal: space[3],
+    paddingVertical: space[1],
     borderRadius: radius.card,
     borderWidth: 1.5,
     borderStyle: 'dashed',

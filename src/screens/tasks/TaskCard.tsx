@@ -3,10 +3,10 @@ import { Text, View } from 'react-native';
 
 import { asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
-import { OutlineButton } from '@/screens/notifications/OutlineButton';
+import { OutlineButton } from '@/ui/OutlineButton';
 import { Badge } from '@/ui/Badge';
 import { GradientButton } from '@/ui/GradientButton';
-import { radius, themedStyles, usePalette } from '@/ui/theme';
+import { font, radius, space, themedStyles, usePalette } from '@/ui/theme';
 
 import { isOnTheWay, isWaiting, type TaskGroup } from './taskRules';
 
@@ -99,13 +99,13 @@ export const TaskCard = memo(function TaskCard({
 }, sameCard);
 
 const useStyles = themedStyles((colors) => ({
-  card: { backgroundColor: colors.white, borderRadius: radius.card, borderWidth: 2, padding: 14 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 6 },
-  table: { flex: 1, color: colors.text, fontSize: 20, fontWeight: '800' },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 5 },
-  qty: { color: colors.brand, fontWeight: '800', fontSize: 15, minWidth: 26 },
-  product: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
-  note: { color: colors.amber, marginTop: 6, fontSize: 13.5 },
-  actions: { marginTop: 12, gap: 8 },
-  onTheWay: { color: colors.slate, textAlign: 'center', fontSize: 13.5 },
+  card: { backgroundColor: colors.white, borderRadius: radius.card, borderWidth: 2, padding: space[3.5] },
+  head: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], marginBottom: space[1.5] },
+  table: { flex: 1, color: colors.text, fontSize: font.size.title, fontWeight: font.weight.heavy },
+  item: { flexDirection: 'row', alignItems: 'center', gap: space[2], paddingVertical: space[1.25] },
+  qty: { color: colors.brand, fontWeight: font.weight.heavy, fontSize: font.size.body, minWidth: 26 },
+  product: { flex: 1, color: colors.text, fontSize: font.size.body, fontWeight: font.weight.semibold },
+  note: { color: colors.amber, marginTop: space[1.5], fontSize: font.size.hint },
+  actions: { marginTop: space[3], gap: space[2] },
+  onTheWay: { color: colors.slate, textAlign: 'center', fontSize: font.size.hint },
 }));

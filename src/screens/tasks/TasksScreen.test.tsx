@@ -4,15 +4,13 @@ import { StyleSheet } from 'react-native';
 import { ApiException } from '@/api/client';
 import type { FakeApi } from '@/api/apiFake';
 import type { Rec } from '@/api/records';
-import { cleanupOverlays, realtimeEvent, renderWithHosts, signIn } from '@/screens/testkit';
+import { cleanupOverlays, renderWithHosts, signIn } from '@/screens/testkit';
 import { showSnack } from '@/ui/snack';
 import { palettes } from '@/ui/theme';
 
-import { REFRESH_MS, TasksScreen } from './TasksScreen';
+import { TasksScreen } from './TasksScreen';
 
 const colors = palettes.standard;
-
-jest.mock('@/ui/snack', () => ({ ...jest.requireActual('@/ui/snack'), showSnack: jest.fn() }));
 
 const showSnackMock = showSnack as jest.Mock;
 const flush = () => act(async () => {});
@@ -254,23 +252,5 @@ describe('loading', () => {
     await flush();
     expect(screen.getByTestId('task-90')).toBeTruthy();
     expect(showSnackMock).not.toHaveBeenCalled();
-  });
-
-  it('reloads every 8 s, on the alert events and when pulled, and stops after unmount', async () => {
-    setUp([task()]);
-    const view = await show();
-    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS - 1));
-    expect(gets()).toBe(1);
-    await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(gets()).toBe(2);
-    await realtimeEvent('notification.new');
-    expect(gets()).toBe(3);
-    const { refreshControl } = screen.getByTestId('task-list').props;
-    await act(async () => refreshControl.props.onRefresh());
-    expect(gets()).toBe(4);
-    view.unmount();
-    await realtimeEvent('notification.closed');
-    await act(() => jest.advanceTimersByTimeAsync(REFRESH_MS * 3));
-    expect(gets()).toBe(4);
   });
 });

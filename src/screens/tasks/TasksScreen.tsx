@@ -1,8 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import { type ListRenderItem, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureText } from '@/api/queries/client';
+import { failureText } from '@/api/queries/queryClient';
 import { runningOf, useControls } from '@/api/queries/controls';
 import { useReload } from '@/api/queries/reload';
 import { pickUpMutation, tasksKey, undeliverableMutation, useTasks } from '@/api/queries/tasks';
@@ -11,7 +10,8 @@ import { asInt } from '@/api/values';
 import { useMounted, useStableCallback } from '@/ui/hooks';
 import { ListSkeleton } from '@/ui/ListSkeleton';
 import { showSnack } from '@/ui/snack';
-import { themedStyles } from '@/ui/theme';
+import { space, themedStyles } from '@/ui/theme';
+import { Screen } from '@/ui/Screen';
 import { TopBar } from '@/ui/TopBar';
 
 import { TaskCard } from './TaskCard';
@@ -26,7 +26,6 @@ const PICKED_UP = 'Alındı — müşteri ekranında "yolda" görünüyor 🏃';
 /** The runner's ready items, one card per table session. */
 export function TasksScreen() {
   const styles = useStyles();
-  const insets = useSafeAreaInsets();
   // Read by the pick-up loop, which goes on after the page is gone but then stops at a refusal.
   const open = useMounted();
   const query = useTasks();
@@ -82,6 +81,7 @@ export function TasksScreen() {
   const body = (
     <ListSkeleton
       query={query}
+      queryKey={tasksKey}
       refresh={refresh}
       empty={NO_TASKS_SHOWN}
       testID="task-list"
@@ -94,10 +94,10 @@ export function TasksScreen() {
   );
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]} testID="tasks-page">
+    <Screen testID="tasks-page">
       <TopBar title="Görevlerim" onRefresh={() => void refresh()} refreshTestID="tasks-refresh" />
       {body}
-    </View>
+    </Screen>
   );
 }
 
@@ -107,7 +107,6 @@ function Separator() {
 }
 
 const useStyles = themedStyles((colors) => ({
-  page: { flex: 1, backgroundColor: colors.page },
-  list: { padding: 12, paddingBottom: 24 },
+  list: { padding: space[3], paddingBottom: space[6] },
   separator: { height: 12 },
 }));
