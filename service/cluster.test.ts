@@ -103,9 +103,12 @@ onCluster('two nodes', () => {
 
   it('limits sign-ins of one address on all nodes together', async () => {
     const answers = [];
-    // An unknown phone: refused each time, and never locked.
-    for (let i = 0; i < 13; i++)
-      answers.push(await signInFrom(i % 2 ? a : b, '127.0.0.9', '5559999999', '0000'));
+    // Phones that are nobody's, each tried once: refused, and never locked.
+    for (let i = 0; i < 13; i++) {
+      answers.push(
+        await signInFrom(i % 2 ? a : b, '127.0.0.9', `55599990${String(i).padStart(2, '0')}`, '0000'),
+      );
+    }
     // Twelve a minute from one address, wherever they arrive; the next is refused before its PIN is hashed.
     expect(answers.slice(0, 12)).toEqual(Array(12).fill(401));
     expect(answers[12]).toBe(429);
