@@ -99,7 +99,7 @@ const spread = (xs: number[]) =>
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-panel-bench-'));
-  const service = buildService(
+  const service = await buildService(
     loadConfig(
       { PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: path.join(dir, 'bench.db'), DEV_TOOLS: '1' },
       ROOT,

@@ -409,7 +409,7 @@ async function main(): Promise<void> {
       { PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: path.join(tmp, 'bench.db'), WEB_ROOT: '' },
       ROOT,
     );
-    service = buildService({ ...config, webRoot: null }, { ticker: false });
+    service = await buildService({ ...config, webRoot: null }, { ticker: false });
     const serviceUrl = await service.listen();
     const app = await serveWeb(dirs.app, { upstream: serviceUrl });
     const blank = await serveWeb(dirs.blank);

@@ -49,7 +49,7 @@ async function measure(base: string, file: string) {
 }
 
 async function main(): Promise<void> {
-  const service = buildService(
+  const service = await buildService(
     { ...loadConfig({ PORT: '0', DATABASE_PATH: ':memory:' }), webRoot: ROOT },
     { ticker: false },
   );

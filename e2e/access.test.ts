@@ -135,7 +135,7 @@ it(
   withShots('access-keys', async () => {
     const table = await occupiedTable(stack, 'Masa 3');
     const cleaning = tableId(stack, 'Masa 5');
-    stack.service.ctx.db.prepare("UPDATE tables SET status = 'cleaning' WHERE id = ?").run(cleaning);
+    await stack.service.ctx.db.raw("UPDATE tables SET status = 'cleaning' WHERE id = ?", cleaning);
 
     // Signing in, then opening the shift: each time the new screen's title has the focus.
     const moderator = await newPhone(stack);

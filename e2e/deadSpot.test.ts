@@ -177,8 +177,7 @@ describe('an order taken in a dead spot', () => {
       const page = await phoneOnShift(stack, DEMO.waiter);
       await openTable(page, table, 'Bahçe 3');
       await keepInDeadSpot(page, await cartWithTea(page));
-      const offMenu = stack.service.ctx.db.prepare('UPDATE products SET is_available = ? WHERE name = ?');
-      offMenu.run(0, 'Çay');
+      await stack.service.ctx.db.raw('UPDATE products SET is_available = ? WHERE name = ?', 0, 'Çay');
       try {
         await page.context().setOffline(false);
         const refusal = 'Çay bugün yok; siparişten çıkarın.';
@@ -196,7 +195,7 @@ describe('an order taken in a dead spot', () => {
         expect(await keptCards(page).count()).toBe(0);
         expect(staffOrders(stack, table)).toEqual([]);
       } finally {
-        offMenu.run(1, 'Çay');
+        await stack.service.ctx.db.raw('UPDATE products SET is_available = ? WHERE name = ?', 1, 'Çay');
       }
     }),
   );

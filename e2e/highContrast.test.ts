@@ -52,14 +52,15 @@ const stack = stackForFile();
 async function everyState(): Promise<Record<string, number>> {
   const id = (name: string) => tableId(stack, name);
   const db = stack.service.ctx.db;
-  db.prepare("UPDATE tables SET status = 'reserved' WHERE id = ?").run(id('Bahçe 1'));
-  db.prepare("UPDATE tables SET status = 'cleaning' WHERE id = ?").run(id('Bahçe 2'));
+  await db.raw("UPDATE tables SET status = 'reserved' WHERE id = ?", id('Bahçe 1'));
+  await db.raw("UPDATE tables SET status = 'cleaning' WHERE id = ?", id('Bahçe 2'));
   await simulate(stack, `/dev/tables/${id('Masa 1')}/call-waiter`);
   const water = { items: [{ product_id: productId(stack, 'Su') }] };
   for (const name of ['Masa 2', 'Masa 3', 'Masa 4'])
     await simulate(stack, `/dev/tables/${id(name)}/qr-order`, water);
   const longAgo = new Date(Date.now() - 3 * 3_600_000).toISOString();
-  db.prepare("UPDATE table_sessions SET opened_at = ? WHERE table_id = ? AND status = 'open'").run(
+  await db.raw(
+    "UPDATE table_sessions SET opened_at = ? WHERE table_id = ? AND status = 'open'",
     longAgo,
     id('Masa 2'),
   );

@@ -246,10 +246,10 @@ it(
       const step = Math.min(roundMs, 60 * 60_000 - (done % (60 * 60_000)));
       ctx.clock.advance(step / 60_000);
       for (let n = 0; n < step / AUTOPILOT_STEP_MS; n++) {
-        const move = autopilotStep(ctx, random).split(':')[0];
+        const move = (await autopilotStep(ctx, random)).split(':')[0];
         moves[move] = (moves[move] ?? 0) + 1;
       }
-      runTick(ctx);
+      await runTick(ctx);
       // The staff work through the floor in the background, one sweep after another.
       if (!sweeping) {
         sweeps++;

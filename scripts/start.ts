@@ -221,8 +221,8 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  fs.mkdirSync(path.dirname(config.databasePath), { recursive: true });
-  const service = buildService(config);
+  if (!config.databaseUrl) fs.mkdirSync(path.dirname(config.databasePath), { recursive: true });
+  const service = await buildService(config);
   let url: string;
   try {
     url = await service.listen();
@@ -241,7 +241,7 @@ async function main(): Promise<void> {
     console.warn('Warning: the development tools answer other machines too (DEV_TOOLS_REMOTE=1).');
   }
   console.log(`Manager panel: ${url}/panel/`);
-  console.log(`Database: ${config.databasePath}`);
+  console.log(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.databasePath}`);
   console.log(
     `Connection caps: ${config.httpMaxConnections} in all, ${config.httpMaxPerAddress} per client address; ` +
       `realtime ${config.realtimeMaxConnections}, ${config.realtimeMaxPerAddress} per address ` +

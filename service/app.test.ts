@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { ConfigError, DEFAULT_REALTIME_SECRET, loadConfig, originAllowed } from './config';
 import { prepareDatabase, removeDatabase } from './database/open';
+import { emptyTestDatabase } from './testDatabases';
 import { request, startTestService, type TestService } from './testkit';
 
 describe('settings', () => {
@@ -35,6 +36,10 @@ describe('settings', () => {
     [{ PORT: '70000' }, 'refuses a port out of range'],
     [{ PIN_RATE_LIMIT: '0' }, 'refuses a rate limit that lets nobody in'],
     [{ DATABASE_SYNCHRONOUS: 'OFF' }, 'refuses a synchronous mode other than FULL or NORMAL'],
+    [{ DATABASE_URL: 'mysql://db/dulvo' }, 'refuses a database address that is not PostgreSQL'],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379' }, 'refuses several nodes on an SQLite file'],
+    [{ TRUST_PROXY: 'proxy.local' }, 'refuses a proxy that is not an IP address'],
+    [{ TRUST_PROXY: '127.0.0.1' }, 'refuses the built-in secret behind a proxy'],
     [{ DEV_TOOLS_REMOTE: '1' }, 'refuses to open the development tools with the built-in secret'],
     [{ STAFF_TOKEN_DAYS: '0' }, 'refuses tokens that end at once'],
   ])('%j %s', (env) => {
@@ -62,66 +67,76 @@ describe('settings', () => {
 });
 
 describe('database', () => {
-  it('applies migrations once, seeds only an empty database and keeps state across starts', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-db-'));
-    const file = path.join(dir, 'x.db');
+  it('applies migrations once, seeds only an empty database and keeps state across starts', async () => {
+    const where = await emptyTestDatabase();
     try {
-      let db = prepareDatabase(file);
-      const counts = () => ({
-        cafes: (db.prepare('SELECT COUNT(*) AS n FROM cafes').get() as { n: number }).n,
-        users: (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
+      let db = await prepareDatabase(where);
+      const counts = async () => ({
+        cafes: (await db.raw<{ n: number }>('SELECT COUNT(*) AS n FROM cafes')).rows[0].n,
+        users: (await db.raw<{ n: number }>('SELECT COUNT(*) AS n FROM users')).rows[0].n,
       });
-      const seeded = counts();
+      const status = async () =>
+        (await db.raw<{ status: string }>('SELECT status FROM tables WHERE id = 1')).rows[0].status;
+      const seeded = await counts();
       expect(seeded.cafes).toBe(2);
-      db.prepare("UPDATE tables SET status = 'cleaning' WHERE id = 1").run();
-      db.close();
+      await db.raw("UPDATE tables SET status = 'cleaning' WHERE id = 1");
+      await db.close();
 
-      db = prepareDatabase(file);
-      expect(counts()).toEqual(seeded);
-      expect((db.prepare('SELECT status FROM tables WHERE id = 1').get() as { status: string }).status).toBe(
-        'cleaning',
-      );
-      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-      db.close();
+      db = await prepareDatabase(where);
+      expect(await counts()).toEqual(seeded);
+      expect(await status()).toBe('cleaning');
+      if (db.sqlite) expect(db.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+      await db.close();
 
-      removeDatabase(file);
-      db = prepareDatabase(file);
-      expect((db.prepare('SELECT status FROM tables WHERE id = 1').get() as { status: string }).status).toBe(
-        'empty',
-      );
-      db.close();
+      await removeDatabase(where);
+      db = await prepareDatabase(where);
+      expect(await status()).toBe('empty');
+      await db.close();
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await where.drop();
     }
   });
 });
 
 describe('prepared statements', () => {
-  it('are all compiled when the service starts: serving requests compiles none', async () => {
-    const t = await startTestService();
-    try {
-      const moderator = await t.login('moderator');
-      const prepare = jest.spyOn(t.ctx.db, 'prepare');
-      const opened = await t.call('POST', '/v1/waiter/tables/2/open', {}, moderator);
-      const order = await t.call(
-        'POST',
-        `/v1/waiter/sessions/${opened.body.data.id}/orders`,
-        { items: [{ product_id: 1, qty: 2 }] },
-        moderator,
-        { 'Idempotency-Key': 'once-1' },
-      );
-      expect(order.status).toBe(201);
-      await t.call('POST', '/dev/tables/2/call-waiter', {});
-      await t.call('POST', `/dev/sessions/${opened.body.data.id}/ready`, {});
-      for (const path of ['/v1/waiter/tables', '/v1/waiter/tables/2', '/v1/waiter/notifications', '/v1/me']) {
-        expect((await t.call('GET', path, undefined, moderator)).status).toBe(200);
+  // SQLite prepares each statement on its first use and keeps it; PostgreSQL plans on its side.
+  (process.env.TEST_DATABASE_URL ? it.skip : it)(
+    'are each prepared once: the same requests again prepare none',
+    async () => {
+      const t = await startTestService();
+      try {
+        const moderator = await t.login('moderator');
+        const round = async (table: number) => {
+          const opened = await t.call('POST', `/v1/waiter/tables/${table}/open`, {}, moderator);
+          const order = await t.call(
+            'POST',
+            `/v1/waiter/sessions/${opened.body.data.id}/orders`,
+            { items: [{ product_id: 1, qty: 2 }] },
+            moderator,
+            { 'Idempotency-Key': `once-${table}` },
+          );
+          expect(order.status).toBe(201);
+          await t.call('POST', `/dev/tables/${table}/call-waiter`, {});
+          await t.call('POST', `/dev/sessions/${opened.body.data.id}/ready`, {});
+          for (const path of [
+            '/v1/waiter/tables',
+            `/v1/waiter/tables/${table}`,
+            '/v1/waiter/notifications',
+            '/v1/me',
+          ]) {
+            expect((await t.call('GET', path, undefined, moderator)).status).toBe(200);
+          }
+          await t.tick();
+        };
+        await round(2);
+        const prepare = jest.spyOn(t.ctx.db.sqlite!, 'prepare');
+        await round(3);
+        expect(prepare).not.toHaveBeenCalled();
+      } finally {
+        await t.close();
       }
-      t.tick();
-      expect(prepare).not.toHaveBeenCalled();
-    } finally {
-      await t.close();
-    }
-  });
+    },
+  );
 });
 
 describe('HTTP surface', () => {

@@ -1,12 +1,10 @@
-import { EventEmitter } from 'node:events';
-
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { serverTimeLimits } from './capacity';
-import { DataChanges } from './changes';
+import { PostgresChanges, SqliteChanges, type DataChanges } from './changes';
 import { ConnectionGuard } from './connections';
 import { openData } from './data';
 import { originAllowed, readTls, type ServiceConfig } from './config';
@@ -14,13 +12,14 @@ import type { Clock, ServiceContext } from './context';
 import { prepareDatabase } from './database/open';
 import { installDevToolsGuard } from './devTools';
 import { ENVELOPE_OPTIONS, fail, installEnvelope, MESSAGES, rateLimited } from './http/envelope';
-import { every } from './events';
+import { EventBus, every } from './events';
 import { HashQueue, hashThreads } from './hashQueue';
 import { installHostGuard } from './hosts';
 import { installGuards } from './http/guard';
 import { installOriginGuard } from './http/origin';
 import { setAutopilot, startRules, tickOpsPart } from './rules/index';
-import { BucketStore, clientKey, RateLimiter } from './limits';
+import { clientKey, RateLimiter } from './limits';
+import { linkNodes } from './nodes';
 import { purgeStaleRows } from './purge';
 import { RealtimeServer } from './realtime';
 import { SharedAnswers } from './sharedAnswers';
@@ -41,6 +40,8 @@ export interface Service {
   app: FastifyInstance;
   ctx: ServiceContext;
   realtime: RealtimeServer;
+  /** Whether this node runs the ticker now (the one that holds the lease among several). */
+  ticking(): boolean;
   connections: ConnectionGuard;
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -60,9 +61,18 @@ export function createClock(): Clock {
 // Paths that belong to the service itself and never fall back to the web app's index page.
 const SERVICE_PREFIXES = ['/v1/', '/dev/', '/app/', '/broadcasting/', '/panel', '/sim'];
 
-export function buildService(config: ServiceConfig, options: BuildOptions = {}): Service {
-  const clock = options.clock ?? createClock();
-  const db = prepareDatabase(config.databasePath, clock.now(), config.databaseSynchronous);
+export async function buildService(config: ServiceConfig, options: BuildOptions = {}): Promise<Service> {
+  const ownClock = options.clock ?? createClock();
+  const db = await prepareDatabase(config, ownClock.now());
+  const changes: DataChanges = db.sqlite
+    ? new SqliteChanges(db.sqlite)
+    : await PostgresChanges.start(config.databaseUrl!);
+  // The database's notice of a change made here may come a moment after its answer: what this node
+  // changed in a café's turn counts at once (the notices still bring every other change).
+  db.committed = (cafeIds) => cafeIds.forEach((id) => changes.touch(id));
+  const realtime = new RealtimeServer(config, () => clock.now().getTime());
+  const nodes = await linkNodes(config, db, realtime, changes, ownClock, options.ticker !== false);
+  const clock = nodes.clock;
   const app = Fastify({
     // Over HTTPS when the settings name a certificate (the realtime channel then is wss on the same
     // port); the server's events are those of a plain one, so it stands in the same type.
@@ -72,6 +82,8 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     ...ENVELOPE_OPTIONS,
     ...serverTimeLimits(config),
     bodyLimit: 256 * 1024,
+    // Behind a proxy, the client is the address it forwards (proxy.ts does the same for upgrades).
+    ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -85,10 +97,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
   // runtime's maxConnections, which would close a new connection even when an idle one could go.
   const connections = new ConnectionGuard(config);
   connections.attach(app.server);
-  const realtime = new RealtimeServer(config, () => clock.now().getTime());
-  const changes = new DataChanges(db);
-  const bus = new EventEmitter();
-  bus.setMaxListeners(50);
+  const bus = new EventBus();
 
   const ctx: ServiceContext = {
     db,
@@ -96,14 +105,13 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     config,
     clock,
     bus,
-    broadcast: (channel, event, data) => realtime.broadcast(channel, event, data),
-    openAlertCounts: () => new Map(),
+    broadcast: (channel, event, data) => nodes.broadcast(channel, event, data),
+    openAlertCounts: async () => new Map(),
     pinLimiter: new RateLimiter(config.pinRateLimit, 60_000, () => clock.now().getTime()),
-    pinHashing: new HashQueue({
-      perClient: config.pinHashQueue,
-      total: config.pinHashQueueTotal,
-      threads: hashThreads(),
-    }),
+    pinHashing: new HashQueue(
+      { perClient: config.pinHashQueue, total: config.pinHashQueueTotal, threads: hashThreads() },
+      nodes.waiting,
+    ),
     changes,
     shared: new SharedAnswers(changes, () => clock.now().getTime()),
   };
@@ -113,7 +121,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     ctx.broadcast(tablesChannel(e.cafeId), 'table.updated', { table_id: e.tableId });
   });
 
-  bus.on('auth.revoked', (e: { tokenIds: number[] }) => realtime.dropTokens(e.tokenIds));
+  bus.on('auth.revoked', (e: { tokenIds: number[] }) => nodes.dropTokens(e.tokenIds));
 
   installHostGuard(app, config);
   installEnvelope(app);
@@ -136,7 +144,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     global: false,
     store: class {
       constructor() {
-        return new BucketStore(ctx.pinLimiter);
+        return nodes.bucketStore(ctx.pinLimiter);
       }
     } as never,
     keyGenerator: (req) => clientKey(req.ip),
@@ -163,7 +171,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
   startRules(ctx);
   // Inside a plugin, so that the rate limits above see the routes being added.
   void app.register(async (routes) =>
-    registerRoutes(routes.withTypeProvider<TypeBoxTypeProvider>(), ctx, realtime),
+    registerRoutes(routes.withTypeProvider<TypeBoxTypeProvider>(), ctx, nodes),
   );
   if (config.autopilot) app.addHook('onReady', async () => void setAutopilot(ctx, true));
   app.addHook('onClose', async () => void setAutopilot(ctx, false));
@@ -191,14 +199,29 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
 
   realtime.attach(app.server);
 
-  // The period's round is run in slices spread over it (see tickOpsPart).
+  // Requests still being answered when the service stops finish before the database closes.
+  const answering = new Set<FastifyRequest>();
+  app.addHook('onRequest', async (req) => void answering.add(req));
+  app.addHook('onResponse', async (req) => void answering.delete(req));
+  app.addHook('onRequestAbort', async (req) => void answering.delete(req));
+  const drained = async () => {
+    for (let waited = 0; answering.size > 0 && waited < 5000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+
+  // The period's round is run in slices spread over it (see tickOpsPart); a slice still running
+  // when the next is due delays it.
   const tickMs = options.tickMs ?? 5000;
   let slice = 0;
+  let ticking: Promise<void> | null = null;
   const stopTicker =
     options.ticker === false
       ? () => {}
       : every(tickMs / TICK_SLICES, () => {
-          runTickPart(ctx, slice, TICK_SLICES);
+          // One node at a time runs the round (see tickerLease.ts).
+          if (ticking || !nodes.lease.held) return;
+          ticking = runTickPart(ctx, slice, TICK_SLICES).finally(() => (ticking = null));
           slice = (slice + 1) % TICK_SLICES;
         });
 
@@ -206,6 +229,7 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     app,
     ctx,
     realtime,
+    ticking: () => nodes.lease.held,
     connections,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
@@ -219,10 +243,14 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
     },
     async close() {
       stopTicker();
+      await ticking;
       web?.stop();
       realtime.close();
       await app.close();
-      db.close();
+      await drained();
+      await nodes.close();
+      await changes.close();
+      await db.close();
     },
   };
 }
@@ -230,18 +258,18 @@ export function buildService(config: ServiceConfig, options: BuildOptions = {}):
 const TICK_SLICES = 10;
 
 /** One round of the periodic rules: expired idempotency keys and stale rows, then the operational rules. */
-export function runTick(ctx: ServiceContext): void {
-  runTickPart(ctx, 0, 1);
+export function runTick(ctx: ServiceContext): Promise<void> {
+  return runTickPart(ctx, 0, 1);
 }
 
 /** One slice of a round (the purges with the first). */
-function runTickPart(ctx: ServiceContext, part: number, parts: number): void {
+async function runTickPart(ctx: ServiceContext, part: number, parts: number): Promise<void> {
   try {
     if (part === 0) {
-      purgeIdempotencyKeys(ctx);
-      purgeStaleRows(ctx);
+      await purgeIdempotencyKeys(ctx);
+      await purgeStaleRows(ctx);
     }
-    tickOpsPart(ctx, part, parts);
+    await tickOpsPart(ctx, part, parts);
   } catch (error) {
     console.error('ticker failed', error);
   }

@@ -42,9 +42,9 @@ describe('sign-in', () => {
   it('never stores the token or the PIN in the clear', async () => {
     const res = await t.call('POST', '/v1/auth/waiter/login', credentials('waiter'));
     const token: string = res.body.data.token;
-    const tokens = t.ctx.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const tokens = (await t.rows('SELECT token_hash FROM auth_tokens')) as { token_hash: string }[];
     expect(tokens.map((r) => r.token_hash)).not.toContain(token);
-    const pins = t.ctx.db.prepare('SELECT pin_hash FROM users').all() as { pin_hash: string }[];
+    const pins = (await t.rows('SELECT pin_hash FROM users')) as { pin_hash: string }[];
     for (const p of pins) expect(p.pin_hash).toMatch(/^scrypt\$/);
     expect(new Set(pins.map((p) => p.pin_hash)).size).toBe(pins.length);
   });
@@ -94,7 +94,7 @@ describe('sign-in', () => {
     expect((await t.call('GET', '/v1/me', undefined, oldToken)).status).toBe(401);
     expect((await t.call('GET', '/v1/me', undefined, forced.body.data.token)).status).toBe(200);
     // The old phone's push registration goes with its session.
-    const row = t.ctx.db.prepare('SELECT fcm_token FROM users WHERE phone = ?').get(DEMO.phones.waiter) as {
+    const row = (await t.row('SELECT fcm_token FROM users WHERE phone = ?', DEMO.phones.waiter)) as {
       fcm_token: string | null;
     };
     expect(row.fcm_token).toBeNull();
@@ -161,7 +161,7 @@ describe('signed-in calls', () => {
     await t.call('POST', '/v1/auth/fcm-token', { fcm_token: 'phone-1' }, token);
     expect((await t.call('POST', '/v1/auth/logout', {}, token)).status).toBe(200);
     expect((await t.call('GET', '/v1/me', undefined, token)).status).toBe(401);
-    const row = t.ctx.db.prepare('SELECT fcm_token FROM users WHERE phone = ?').get(DEMO.phones.waiter) as {
+    const row = (await t.row('SELECT fcm_token FROM users WHERE phone = ?', DEMO.phones.waiter)) as {
       fcm_token: string | null;
     };
     expect(row.fcm_token).toBeNull();
@@ -197,7 +197,7 @@ describe('signed-in calls', () => {
     const runner = await t.login('runner', { shift: false });
     await t.call('POST', '/v1/auth/fcm-token', { fcm_token: 'shared-phone' }, waiter);
     await t.call('POST', '/v1/auth/fcm-token', { fcm_token: 'shared-phone' }, runner);
-    const rows = t.ctx.db.prepare("SELECT role FROM users WHERE fcm_token = 'shared-phone'").all();
+    const rows = await t.rows("SELECT role FROM users WHERE fcm_token = 'shared-phone'");
     expect(rows).toEqual([{ role: 'runner' }]);
     expect((await t.call('POST', '/v1/auth/fcm-token', { fcm_token: '' }, waiter)).status).toBe(422);
   });

@@ -1,34 +1,49 @@
 import type Database from 'better-sqlite3';
+import type pg from 'pg';
 
-// Which data has changed, as the database itself sees it: temporary triggers on this connection count
-// every written row of the watched tables, per café where the row names one. A commit by any other
-// connection counts as a change of everything. Kept answers compare these counts to know they are
-// still current, whatever code path wrote.
+import { postgresClient } from './database/postgres';
+import { AUTH_SOURCES, CHANGES_CHANNEL, FLOOR_SOURCES } from './database/watched';
 
-// The rows the floor and a table's detail are made of, and how each row names its café.
-const FLOOR_SOURCES: [table: string, cafe: (row: 'NEW' | 'OLD') => string][] = [
-  ['cafes', (r) => `${r}.id`],
-  ['zones', (r) => `${r}.cafe_id`],
-  ['tables', (r) => `${r}.cafe_id`],
-  ['table_sessions', (r) => `${r}.cafe_id`],
-  ['orders', (r) => `${r}.cafe_id`],
-  ['notifications', (r) => `${r}.cafe_id`],
-  ['stations', (r) => `${r}.cafe_id`],
-  ['order_items', (r) => `(SELECT cafe_id FROM orders WHERE id = ${r}.order_id)`],
-  [
-    'order_item_options',
-    (r) =>
-      `(SELECT o.cafe_id FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.id = ${r}.order_item_id)`,
-  ],
-  ['payments', (r) => `(SELECT cafe_id FROM table_sessions WHERE id = ${r}.table_session_id)`],
-];
+// Which data has changed, as the database itself sees it, for the answers and sign-ins kept in
+// memory: they compare these counts to know they are still current, whatever code path wrote.
+//
+// - SQLite: temporary triggers on the service's one connection count every written row of the
+//   watched tables, per café where the row names one; a commit by any other connection counts as a
+//   change of everything.
+// - PostgreSQL: the database's triggers notify every process of the service (watched.ts), so a
+//   change made through another process counts here too; while the listening connection is down,
+//   nothing kept is trusted.
 
-// The rows a bearer token is checked against; a token's recorded last use is not among what is
-// checked (the guard keeps it in step itself), so writing it changes nothing.
-const AUTH_SOURCES: [table: string, updateOf: string | null][] = [
-  ['auth_tokens', 'user_id, token_hash, revoked_at'],
-  ['users', null],
-];
+export interface DataChanges {
+  /** Changes so far of what one café's floor is made of. */
+  floor(cafeId: number): string;
+  /** Changes so far of tokens and members. */
+  members(): string;
+  /** A change of a café's floor heard of another way (its floor's realtime event from another node). */
+  touch(cafeId: number): void;
+  close(): Promise<void>;
+}
+
+/** Counts per café, and of what names no café. */
+class Counts {
+  private readonly cafes = new Map<number, number>();
+  /** Floor rows whose café could not be told (a row already gone): every café's floor changed. */
+  unknown = 0;
+  auth = 0;
+
+  floor(cafeId: unknown): void {
+    if (typeof cafeId === 'number' || typeof cafeId === 'bigint') {
+      const id = Number(cafeId);
+      this.cafes.set(id, (this.cafes.get(id) ?? 0) + 1);
+    } else {
+      this.unknown += 1;
+    }
+  }
+
+  of(cafeId: number): string {
+    return `${this.unknown}:${this.cafes.get(cafeId) ?? 0}`;
+  }
+}
 
 const OTHERS_EVERY_MS = 50;
 
@@ -38,11 +53,8 @@ const EVENTS = [
   ['DELETE', ['OLD']],
 ] as const;
 
-export class DataChanges {
-  private readonly cafes = new Map<number, number>();
-  /** Floor rows whose café could not be told (a row already gone): every café's floor changed. */
-  private floorUnknown = 0;
-  private auth = 0;
+export class SqliteChanges implements DataChanges {
+  private readonly counts = new Counts();
   private readonly dataVersion: Database.Statement;
   private othersAskedAt = -Infinity;
   private othersSeen = 0;
@@ -53,16 +65,11 @@ export class DataChanges {
   ) {
     this.dataVersion = db.prepare('PRAGMA data_version');
     db.function('changed_floor', { deterministic: false }, (cafe: unknown) => {
-      if (typeof cafe === 'number' || typeof cafe === 'bigint') {
-        const id = Number(cafe);
-        this.cafes.set(id, (this.cafes.get(id) ?? 0) + 1);
-      } else {
-        this.floorUnknown += 1;
-      }
+      this.counts.floor(cafe);
       return null;
     });
     db.function('changed_auth', { deterministic: false }, () => {
-      this.auth += 1;
+      this.counts.auth += 1;
       return null;
     });
     const trigger = (table: string, event: string, body: string, columns: string | null = null) =>
@@ -96,13 +103,87 @@ export class DataChanges {
     return this.othersSeen;
   }
 
-  /** Changes so far of what one café's floor is made of. */
   floor(cafeId: number): string {
-    return `${this.others()}:${this.floorUnknown}:${this.cafes.get(cafeId) ?? 0}`;
+    return `${this.others()}:${this.counts.of(cafeId)}`;
   }
 
-  /** Changes so far of tokens and members. */
   members(): string {
-    return `${this.others()}:${this.auth}`;
+    return `${this.others()}:${this.counts.auth}`;
+  }
+
+  touch(cafeId: number): void {
+    this.counts.floor(cafeId);
+  }
+
+  async close(): Promise<void> {}
+}
+
+export class PostgresChanges implements DataChanges {
+  private readonly counts = new Counts();
+  private client: pg.Client | null = null;
+  /** Grows each time the listening connection is made again: what came meanwhile is unknown. */
+  private generation = 0;
+  private untrusted = 0;
+  private closed = false;
+
+  private constructor(private readonly url: string) {}
+
+  static async start(url: string): Promise<PostgresChanges> {
+    const changes = new PostgresChanges(url);
+    await changes.connect();
+    return changes;
+  }
+
+  private async connect(): Promise<void> {
+    const client = postgresClient(this.url);
+    client.on('notification', (message) => this.heard(message.payload ?? ''));
+    client.on('error', () => this.lost(client));
+    client.on('end', () => this.lost(client));
+    await client.connect();
+    await client.query(`LISTEN ${CHANGES_CHANNEL}`);
+    this.generation += 1;
+    this.client = client;
+  }
+
+  private heard(payload: string): void {
+    if (payload === 'a') this.counts.auth += 1;
+    else if (payload.startsWith('f')) this.counts.floor(payload === 'f' ? null : Number(payload.slice(1)));
+  }
+
+  private lost(client: pg.Client): void {
+    // Heard once per connection ('error' and 'end' both come).
+    if (this.client !== client) return;
+    this.client = null;
+    client.end().catch(() => undefined);
+    if (this.closed) return;
+    const retry = (): void => {
+      if (this.closed || this.client) return;
+      this.connect().catch(() => setTimeout(retry, 1000).unref());
+    };
+    setTimeout(retry, 200).unref();
+  }
+
+  /** The stamp of the listening connection: a new one for every question while it is down. */
+  private listening(): string {
+    return this.client ? `${this.generation}` : `down${++this.untrusted}`;
+  }
+
+  floor(cafeId: number): string {
+    return `${this.listening()}:${this.counts.of(cafeId)}`;
+  }
+
+  members(): string {
+    return `${this.listening()}:${this.counts.auth}`;
+  }
+
+  touch(cafeId: number): void {
+    this.counts.floor(cafeId);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => undefined);
   }
 }

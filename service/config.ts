@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import { connectionBudget, openFileLimit, perAddressShare } from './capacity';
@@ -8,6 +9,14 @@ export interface ServiceConfig {
   port: number;
   host: string;
   databasePath: string;
+  /** A PostgreSQL address (postgres://…): the service's data lives there instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL this process holds at most. */
+  databasePoolSize: number;
+  /** A Redis address (redis://…): several processes of the service share one database through it. */
+  redisUrl: string | null;
+  /** Addresses of proxies in front of the service whose X-Forwarded-For names the client. */
+  trustProxy: string[];
   realtimeKey: string;
   realtimeSecret: string;
   /** Development tools (/dev/ endpoints, simulator, clock moves). */
@@ -103,6 +112,23 @@ function synchronousSetting(env: Env): 'FULL' | 'NORMAL' {
   return raw;
 }
 
+function databaseUrlSetting(env: Env): string | null {
+  const raw = (env.DATABASE_URL ?? '').trim();
+  if (raw === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
+function redisUrlSetting(env: Env, databaseUrl: string | null): string | null {
+  const raw = (env.REDIS_URL ?? '').trim();
+  if (raw === '') return null;
+  if (!/^rediss?:\/\//.test(raw)) throw new ConfigError('REDIS_URL must be a redis:// address');
+  // Several processes share one database: an SQLite file is one process's.
+  if (!databaseUrl)
+    throw new ConfigError('REDIS_URL needs DATABASE_URL (processes share a PostgreSQL database)');
+  return raw;
+}
+
 // SQLite's in-memory database keeps its name; a file name is resolved against the working folder.
 function databasePath(cwd: string, setting: string | undefined): string {
   const value = (setting ?? '').trim() || path.join('.data', 'dulvo.db');
@@ -168,12 +194,18 @@ export function loadConfig(
   fileLimit: number = openFileLimit(),
 ): ServiceConfig {
   const host = (env.HOST ?? '').trim() || '127.0.0.1';
-  const loopback = isLoopbackHost(host);
+  const trustProxy = listSetting(env, 'TRUST_PROXY');
+  if (trustProxy.some((a) => net.isIP(a) === 0)) throw new ConfigError('TRUST_PROXY must list IP addresses');
+  // Behind a proxy the service is reached from wherever the proxy is, even on a loopback address.
+  const loopback = isLoopbackHost(host) && trustProxy.length === 0;
   const realtimeKey = (env.REALTIME_KEY ?? '').trim() || DEFAULT_REALTIME_KEY;
   const realtimeSecret = (env.REALTIME_SECRET ?? '').trim() || DEFAULT_REALTIME_SECRET;
   if (!loopback && realtimeSecret === DEFAULT_REALTIME_SECRET) {
-    throw new ConfigError('REALTIME_SECRET must be set when HOST is not a loopback address');
+    throw new ConfigError(
+      'REALTIME_SECRET must be set when HOST is not a loopback address or behind TRUST_PROXY',
+    );
   }
+  const databaseUrl = databaseUrlSetting(env);
   const allowedHosts = listSetting(env, 'ALLOWED_HOSTS').map((h) => h.toLowerCase().replace(/\.$/, ''));
   if (allowedHosts.some((h) => !isLoopbackName(h)) && realtimeSecret === DEFAULT_REALTIME_SECRET) {
     throw new ConfigError('REALTIME_SECRET must be set when ALLOWED_HOSTS names other hosts than loopback');
@@ -190,10 +222,11 @@ export function loadConfig(
   if (realtimeMaxConnections >= httpMaxConnections) {
     throw new ConfigError('REALTIME_MAX_CONNECTIONS must be below HTTP_MAX_CONNECTIONS');
   }
+  // Behind a proxy every connection comes from the proxy's address: its share is all of them.
   const httpMaxPerAddress = intSetting(
     env,
     'HTTP_MAX_PER_ADDRESS',
-    perAddressShare(httpMaxConnections),
+    trustProxy.length > 0 ? httpMaxConnections : perAddressShare(httpMaxConnections),
     1,
     10_000_000,
   );
@@ -231,6 +264,10 @@ export function loadConfig(
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host,
     databasePath: databasePath(cwd, env.DATABASE_PATH),
+    databaseUrl,
+    databasePoolSize: intSetting(env, 'DATABASE_POOL', 10, 1, 1000),
+    redisUrl: redisUrlSetting(env, databaseUrl),
+    trustProxy,
     realtimeKey,
     realtimeSecret,
     devTools,

@@ -1,9 +1,8 @@
-import type Database from 'better-sqlite3';
-import type { EventEmitter } from 'node:events';
-
 import type { ServiceConfig } from './config';
 import type { DataChanges } from './changes';
 import type { Data } from './data';
+import type { Db } from './database/db';
+import type { EventBus } from './events';
 import type { HashQueue } from './hashQueue';
 import type { RateLimiter } from './limits';
 import type { SharedAnswers } from './sharedAnswers';
@@ -44,16 +43,16 @@ export interface CoreEvents {
 }
 
 export interface ServiceContext {
-  db: Database.Database;
+  db: Db;
   /** Every query of the service, by resource. */
   data: Data;
   config: ServiceConfig;
   clock: Clock;
-  bus: EventEmitter;
-  /** Sends one event on one realtime channel. */
+  bus: EventBus;
+  /** Sends one event on one realtime channel (on every node). */
   broadcast(channel: string, event: string, data: Record<string, unknown>): void;
   /** Open alert counts per table session id (of one session when given), from the alerts module. */
-  openAlertCounts(cafeId: number, sessionId?: number): Map<number, number>;
+  openAlertCounts(cafeId: number, sessionId?: number): Promise<Map<number, number>>;
   /** Sign-ins and manager PIN checks per client address. */
   pinLimiter: RateLimiter;
   /** PIN hashing, in turns per client address. */

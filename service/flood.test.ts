@@ -4,7 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO, request, seededTemplate } from './testkit';
+import { seededSqliteFile } from './testDatabases';
+import { DEMO, request } from './testkit';
 
 // A flood of sockets against the service as it runs for real: its own process, started as `npm run
 // service` starts it, under the common limit of 1,024 open files. A member on another address must
@@ -28,7 +29,7 @@ afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }
 async function startService(limit: string, env: Record<string, string> = {}): Promise<Running> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-flood-'));
   dirs.push(dir);
-  fs.copyFileSync(seededTemplate(), path.join(dir, 'flood.db'));
+  fs.copyFileSync(await seededSqliteFile(), path.join(dir, 'flood.db'));
   const child: ChildProcess = spawn(
     'sh',
     ['-c', `ulimit ${limit} && exec "$0" "$@"`, process.execPath, '--import', 'tsx', 'service/main.ts'],

@@ -12,9 +12,7 @@ beforeEach(async () => {
   t = await startTestService();
   Object.assign(tokens, await loginEveryRole(t));
   otherCafeTable = (
-    t.ctx.db
-      .prepare("SELECT t.id FROM tables t JOIN cafes c ON c.id = t.cafe_id WHERE c.code = 'ikinci'")
-      .get() as {
+    (await t.row("SELECT t.id FROM tables t JOIN cafes c ON c.id = t.cafe_id WHERE c.code = 'ikinci'")) as {
       id: number;
     }
   ).id;
@@ -24,13 +22,11 @@ afterEach(async () => {
   await t.close();
 });
 
-const demoTables = () =>
+const demoTables = async () =>
   (
-    t.ctx.db
-      .prepare(
-        "SELECT t.id FROM tables t JOIN cafes c ON c.id = t.cafe_id WHERE c.code = 'demo' ORDER BY t.id",
-      )
-      .all() as {
+    (await t.rows(
+      "SELECT t.id FROM tables t JOIN cafes c ON c.id = t.cafe_id WHERE c.code = 'demo' ORDER BY t.id",
+    )) as {
       id: number;
     }[]
   ).map((r) => r.id);
@@ -47,31 +43,30 @@ async function order(sessionId: number, items: unknown[]) {
   return res.body.data;
 }
 
-const productId = (name: string) =>
+const productId = async (name: string) =>
   (
-    t.ctx.db
-      .prepare(
-        "SELECT id FROM products WHERE name = ? AND cafe_id = (SELECT id FROM cafes WHERE code = 'demo')",
-      )
-      .get(name) as { id: number }
+    (await t.row(
+      "SELECT id FROM products WHERE name = ? AND cafe_id = (SELECT id FROM cafes WHERE code = 'demo')",
+      name,
+    )) as { id: number }
   ).id;
 
-const tableStatus = (id: number) =>
-  (t.ctx.db.prepare('SELECT status FROM tables WHERE id = ?').get(id) as { status: string }).status;
+const tableStatus = async (id: number) =>
+  ((await t.row('SELECT status FROM tables WHERE id = ?', id)) as { status: string }).status;
 
 describe('GET /v1/waiter/tables', () => {
   it('lists the café’s tables with zones, and nothing of the other café', async () => {
     const res = await t.call('GET', '/v1/waiter/tables', undefined, tokens.cleaner);
     expect(res.status).toBe(200);
     const list = res.body.data as { id: number; zone: { name: string }; status: string; session: unknown }[];
-    expect(list.map((x) => x.id)).toEqual(demoTables());
+    expect(list.map((x) => x.id)).toEqual(await demoTables());
     expect(list.length).toBeGreaterThanOrEqual(12);
     expect(new Set(list.map((x) => x.zone.name))).toEqual(new Set(['Salon', 'Bahçe']));
     expect(list.every((x) => x.status === 'empty' && x.session === null)).toBe(true);
   });
 
   it('summarises an open session: minutes, orders, total without treats, target and overdue', async () => {
-    const [tableId] = demoTables();
+    const [tableId] = await demoTables();
     const sessionId = await open(tableId);
     const summaryOf = async () =>
       (await t.call('GET', '/v1/waiter/tables', undefined, tokens.waiter)).body.data.find(
@@ -91,13 +86,13 @@ describe('GET /v1/waiter/tables', () => {
 
     // 450 breakfast + a treat + 2 × (65 + 25) coffees = 630, past the 500 target.
     await order(sessionId, [
-      { product_id: productId('Serpme Kahvaltı'), qty: 1 },
-      { product_id: productId('Baklava'), qty: 1, is_treat: true },
+      { product_id: await productId('Serpme Kahvaltı'), qty: 1 },
+      { product_id: await productId('Baklava'), qty: 1, is_treat: true },
     ]);
-    const duble = t.ctx.db.prepare("SELECT id FROM product_options WHERE name = 'Duble'").get() as {
+    const duble = (await t.row("SELECT id FROM product_options WHERE name = 'Duble'")) as {
       id: number;
     };
-    await order(sessionId, [{ product_id: productId('Türk Kahvesi'), qty: 2, option_ids: [duble.id] }]);
+    await order(sessionId, [{ product_id: await productId('Türk Kahvesi'), qty: 2, option_ids: [duble.id] }]);
     t.ctx.clock.advance(89);
     expect(await summaryOf()).toMatchObject({
       has_order: true,
@@ -111,9 +106,9 @@ describe('GET /v1/waiter/tables', () => {
   });
 
   it('counts open alerts from the alerts module per session', async () => {
-    const [tableId] = demoTables();
+    const [tableId] = await demoTables();
     const sessionId = await open(tableId);
-    t.ctx.openAlertCounts = () => new Map([[sessionId, 2]]);
+    t.ctx.openAlertCounts = async () => new Map([[sessionId, 2]]);
     const list = (await t.call('GET', '/v1/waiter/tables', undefined, tokens.waiter)).body.data;
     expect(list.find((x: { id: number }) => x.id === tableId).session.open_alerts).toBe(2);
   });
@@ -121,16 +116,17 @@ describe('GET /v1/waiter/tables', () => {
 
 describe('GET /v1/waiter/tables/{id}', () => {
   it('shows the open session with orders oldest first, items with status, station and options, payments', async () => {
-    const [tableId] = demoTables();
+    const [tableId] = await demoTables();
     const sessionId = await open(tableId);
-    const latte = productId('Latte');
-    const oat = t.ctx.db
-      .prepare("SELECT id FROM product_options WHERE product_id = ? AND name = 'Yulaf sütü'")
-      .get(latte) as {
+    const latte = await productId('Latte');
+    const oat = (await t.row(
+      "SELECT id FROM product_options WHERE product_id = ? AND name = 'Yulaf sütü'",
+      latte,
+    )) as {
       id: number;
     };
     const first = await order(sessionId, [{ product_id: latte, qty: 1, option_ids: [oat.id] }]);
-    const second = await order(sessionId, [{ product_id: productId('Su'), qty: 3 }]);
+    const second = await order(sessionId, [{ product_id: await productId('Su'), qty: 3 }]);
     await t.call(
       'POST',
       `/v1/waiter/sessions/${sessionId}/payments`,
@@ -172,7 +168,7 @@ describe('GET /v1/waiter/tables/{id}', () => {
   });
 
   it('answers current_session null for a table without a session', async () => {
-    const res = await t.call('GET', `/v1/waiter/tables/${demoTables()[1]}`, undefined, tokens.runner);
+    const res = await t.call('GET', `/v1/waiter/tables/${(await demoTables())[1]}`, undefined, tokens.runner);
     expect(res.body.data).toMatchObject({ status: 'empty', current_session: null });
   });
 
@@ -196,7 +192,7 @@ describe('opening and cleaning', () => {
     ['moderator', 200],
     ['manager', 200],
   ])('open as %s answers %i', async (role, status) => {
-    const res = await t.call('POST', `/v1/waiter/tables/${demoTables()[0]}/open`, {}, tokens[role]);
+    const res = await t.call('POST', `/v1/waiter/tables/${(await demoTables())[0]}/open`, {}, tokens[role]);
     expect(res.status).toBe(status);
     if (status === 403) {
       expect(res.body.error).toEqual({
@@ -207,19 +203,19 @@ describe('opening and cleaning', () => {
   });
 
   it('opens an empty table with a guest count, refuses a second session, a reserved and a cleaning table', async () => {
-    const [a, b, c] = demoTables();
+    const [a, b, c] = await demoTables();
     const res = await t.call('POST', `/v1/waiter/tables/${a}/open`, { guest_count: 4 }, tokens.moderator);
     expect(res.body.data).toMatchObject({ table_id: a, guest_count: 4, status: 'open' });
-    expect(tableStatus(a)).toBe('occupied');
+    expect(await tableStatus(a)).toBe('occupied');
     const again = await t.call('POST', `/v1/waiter/tables/${a}/open`, {}, tokens.moderator);
     expect(again.status).toBe(409);
 
-    t.ctx.db.prepare("UPDATE tables SET status = 'reserved' WHERE id = ?").run(b);
+    await t.run("UPDATE tables SET status = 'reserved' WHERE id = ?", b);
     const reserved = await t.call('POST', `/v1/waiter/tables/${b}/open`, {}, tokens.moderator);
     expect(reserved.status).toBe(409);
     expect(reserved.body.error.message).toBe('Masa rezerveli — oturum yalnız rezervasyon üzerinden açılır.');
 
-    t.ctx.db.prepare("UPDATE tables SET status = 'cleaning' WHERE id = ?").run(c);
+    await t.run("UPDATE tables SET status = 'cleaning' WHERE id = ?", c);
     expect((await t.call('POST', `/v1/waiter/tables/${c}/open`, {}, tokens.moderator)).status).toBe(409);
     expect(
       (await t.call('POST', `/v1/waiter/tables/${otherCafeTable}/open`, {}, tokens.moderator)).status,
@@ -237,15 +233,20 @@ describe('opening and cleaning', () => {
     ['manager', 200],
     ['cashier', 403],
   ])('clean-done as %s answers %i', async (role, status) => {
-    const [tableId] = demoTables();
-    t.ctx.db.prepare("UPDATE tables SET status = 'cleaning' WHERE id = ?").run(tableId);
+    const [tableId] = await demoTables();
+    await t.run("UPDATE tables SET status = 'cleaning' WHERE id = ?", tableId);
     const res = await t.call('POST', `/v1/waiter/tables/${tableId}/clean-done`, {}, tokens[role]);
     expect(res.status).toBe(status);
-    expect(tableStatus(tableId)).toBe(status === 200 ? 'empty' : 'cleaning');
+    expect(await tableStatus(tableId)).toBe(status === 200 ? 'empty' : 'cleaning');
   });
 
   it('clean-done refuses a table that is not waiting for cleaning', async () => {
-    const res = await t.call('POST', `/v1/waiter/tables/${demoTables()[0]}/clean-done`, {}, tokens.cleaner);
+    const res = await t.call(
+      'POST',
+      `/v1/waiter/tables/${(await demoTables())[0]}/clean-done`,
+      {},
+      tokens.cleaner,
+    );
     expect(res.status).toBe(409);
     expect(res.body.error.message).toBe('Masa temizlik beklemiyor.');
   });
@@ -253,11 +254,11 @@ describe('opening and cleaning', () => {
 
 describe('merge, move and void', () => {
   it('merge: the target table keeps one session with both sessions’ orders, payments and guests', async () => {
-    const [a, b] = demoTables();
+    const [a, b] = await demoTables();
     const sa = await open(a);
     const sb = await open(b);
-    await order(sa, [{ product_id: productId('Çay'), qty: 2 }]);
-    await order(sb, [{ product_id: productId('Ayran'), qty: 1 }]);
+    await order(sa, [{ product_id: await productId('Çay'), qty: 2 }]);
+    await order(sb, [{ product_id: await productId('Ayran'), qty: 1 }]);
     await t.call(
       'POST',
       `/v1/waiter/sessions/${sa}/payments`,
@@ -290,14 +291,12 @@ describe('merge, move and void', () => {
         current_session: null,
       },
     );
-    const merged = t.ctx.db
-      .prepare('SELECT status, merged_into_session_id FROM table_sessions WHERE id = ?')
-      .get(sa);
+    const merged = await t.row('SELECT status, merged_into_session_id FROM table_sessions WHERE id = ?', sa);
     expect(merged).toEqual({ status: 'merged', merged_into_session_id: sb });
   });
 
   it('merge refuses a target without a session, the same table, another café and waiters', async () => {
-    const [a, b] = demoTables();
+    const [a, b] = await demoTables();
     await open(a);
     const cases: [string, unknown, string, number][] = [
       [`/v1/waiter/tables/${a}/merge`, { target_table_id: b }, tokens.moderator, 409],
@@ -318,9 +317,9 @@ describe('merge, move and void', () => {
   });
 
   it('move: the session goes to an empty table with its orders; the old table is empty', async () => {
-    const [a, b] = demoTables();
+    const [a, b] = await demoTables();
     const sa = await open(a);
-    await order(sa, [{ product_id: productId('Çay'), qty: 1 }]);
+    await order(sa, [{ product_id: await productId('Çay'), qty: 1 }]);
     const res = await t.call(
       'POST',
       `/v1/waiter/sessions/${sa}/move`,
@@ -328,18 +327,18 @@ describe('merge, move and void', () => {
       tokens.moderator,
     );
     expect(res.status).toBe(200);
-    expect(tableStatus(a)).toBe('empty');
-    expect(tableStatus(b)).toBe('occupied');
+    expect(await tableStatus(a)).toBe('empty');
+    expect(await tableStatus(b)).toBe('occupied');
     const detail = (await t.call('GET', `/v1/waiter/tables/${b}`, undefined, tokens.waiter)).body.data
       .current_session;
     expect(detail).toMatchObject({ id: sa, total_amount: 20 });
   });
 
   it('move refuses an occupied, reserved or foreign table and a closed session', async () => {
-    const [a, b, c] = demoTables();
+    const [a, b, c] = await demoTables();
     const sa = await open(a);
     await open(b);
-    t.ctx.db.prepare("UPDATE tables SET status = 'reserved' WHERE id = ?").run(c);
+    await t.run("UPDATE tables SET status = 'reserved' WHERE id = ?", c);
     for (const [target, status] of [
       [b, 409],
       [c, 409],
@@ -365,15 +364,15 @@ describe('merge, move and void', () => {
   });
 
   it('void empties the table, but is refused once there is an order or a payment', async () => {
-    const [a, b] = demoTables();
+    const [a, b] = await demoTables();
     const sa = await open(a);
     expect((await t.call('POST', `/v1/waiter/sessions/${sa}/void`, {}, tokens.cashier)).status).toBe(403);
     expect((await t.call('POST', `/v1/waiter/sessions/${sa}/void`, {}, tokens.moderator)).status).toBe(200);
-    expect(tableStatus(a)).toBe('empty');
+    expect(await tableStatus(a)).toBe('empty');
     expect((await t.call('POST', `/v1/waiter/sessions/${sa}/void`, {}, tokens.moderator)).status).toBe(409);
 
     const sb = await open(b);
-    const placed = await order(sb, [{ product_id: productId('Çay'), qty: 1 }]);
+    const placed = await order(sb, [{ product_id: await productId('Çay'), qty: 1 }]);
     const refused = await t.call('POST', `/v1/waiter/sessions/${sb}/void`, {}, tokens.moderator);
     expect(refused.status).toBe(409);
     expect(refused.body.error.message).toMatch(/iptal edilemez/);
@@ -393,10 +392,10 @@ describe('events', () => {
       sent.push([channel, event, data]);
       broadcast(channel, event, data);
     };
-    const [a, b] = demoTables();
+    const [a, b] = await demoTables();
     const sa = await open(a);
     await t.call('POST', `/v1/waiter/sessions/${sa}/move`, { target_table_id: b }, tokens.moderator);
-    const cafeId = (t.ctx.db.prepare("SELECT id FROM cafes WHERE code = 'demo'").get() as { id: number }).id;
+    const cafeId = ((await t.row("SELECT id FROM cafes WHERE code = 'demo'")) as { id: number }).id;
     // Other modules may raise more changes; the core's own are these, each broadcast once.
     expect(seen).toEqual(
       expect.arrayContaining([

@@ -40,6 +40,37 @@ describe('HashQueue', () => {
     expect(log).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2', 'b3']);
   });
 
+  it("counts an address's waiting checks on every node together, and lets each go once it starts or is turned away", async () => {
+    // What the other nodes already hold for the address: two waiting there, and a limit of three.
+    const elsewhere = new Map<string, number>([['a', 2]]);
+    const shared = {
+      enter: async (client: string, limit: number) => {
+        const n = elsewhere.get(client) ?? 0;
+        if (n >= limit) return null;
+        elsewhere.set(client, n + 1);
+        return `${client}${n}`;
+      },
+      leave: (client: string) => void elsewhere.set(client, (elsewhere.get(client) ?? 1) - 1),
+    };
+    const queue = new HashQueue({ perClient: 3, total: 10, threads: 1 }, shared);
+    const log: string[] = [];
+    const first = gate(log, 'a1');
+    void queue.run('a', first.work);
+    const waiting = gate(log, 'a2');
+    void queue.run('a', waiting.work);
+    const refused = queue.run('a', async () => 'never').catch((e: { code?: string }) => e.code);
+    // The first ran at once without waiting; the second waits, counted with the others' two.
+    expect(await refused).toBe('RATE_LIMITED');
+    expect(elsewhere.get('a')).toBe(3);
+    first.open();
+    await settle();
+    await settle();
+    // Started: no longer waiting anywhere.
+    expect(log).toEqual(['a1', 'a2']);
+    expect(elsewhere.get('a')).toBe(2);
+    waiting.open();
+  });
+
   it('turns the excess away at once with the rate-limit answer: a full address, then the busiest one', async () => {
     const queue = new HashQueue({ perClient: 3, total: 4, threads: 1 });
     const refusals: string[] = [];

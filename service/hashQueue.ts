@@ -1,9 +1,12 @@
 import { rateLimited } from './http/envelope';
+import type { SharedWaiting } from './sharedLimits';
 
 // PIN hashing (scrypt) runs on the runtime's small thread pool, first come first served: a flood of
 // sign-ins from a few addresses would make everyone else wait behind it. Here each client address
 // queues on its own and the addresses take turns, so a member's sign-in waits for at most one hash
-// per address that is busy; a full address, and a full queue, turn the excess away at once.
+// per address that is busy; a full address, and a full queue, turn the excess away at once. With
+// several nodes an address's waiting checks are counted on all of them together (`shared`), so that
+// spreading its guesses over the nodes gives it no more room.
 
 /** Hashes at once: the pool's threads but two, which stay free for files and compression. */
 export function hashThreads(env: Record<string, string | undefined> = process.env): number {
@@ -34,7 +37,10 @@ export class HashQueue {
   // Waiting jobs per client; the map's order is the order in which clients take their turns.
   private readonly queues = new Map<string, Job[]>();
 
-  constructor(private readonly limits: HashQueueLimits) {}
+  constructor(
+    private readonly limits: HashQueueLimits,
+    private readonly shared: SharedWaiting | null = null,
+  ) {}
 
   get pending(): number {
     return this.waiting;
@@ -42,9 +48,28 @@ export class HashQueue {
 
   /** Runs `work` in the client's turn; refused with the rate-limit answer when there is no room. */
   run<T>(client: string, work: () => Promise<T>): Promise<T> {
+    const shared = this.shared;
+    if (!shared || this.free()) return this.queue(client, work);
+    return shared.enter(client, this.limits.perClient).then(
+      (ticket) => {
+        if (ticket === null) throw this.refusal();
+        return this.queue(client, work, () => shared.leave(client, ticket));
+      },
+      // Without an answer from the others, this node's own limits alone.
+      () => this.queue(client, work),
+    );
+  }
+
+  private free(): boolean {
+    return this.running < this.limits.threads && this.waiting === 0;
+  }
+
+  /** `left` runs once the job has left the line: started or turned away. */
+  private queue<T>(client: string, work: () => Promise<T>, left: () => void = () => {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const job: Job = {
         start: () => {
+          left();
           this.running++;
           let done: Promise<T>;
           try {
@@ -57,15 +82,18 @@ export class HashQueue {
             this.next();
           });
         },
-        refuse: reject,
+        refuse: (error) => {
+          left();
+          reject(error);
+        },
       };
-      if (this.running < this.limits.threads && this.waiting === 0) {
+      if (this.free()) {
         job.start();
         return;
       }
       const own = this.queues.get(client) ?? [];
       if (own.length >= this.limits.perClient || !this.makeRoom(own.length)) {
-        reject(this.refusal());
+        job.refuse(this.refusal());
         return;
       }
       own.push(job);

@@ -231,7 +231,7 @@ describe('malformed requests', () => {
       written.push(String(chunk));
       return true;
     });
-    t.ctx.db.exec('ALTER TABLE payments RENAME TO payments_gone');
+    await t.run('ALTER TABLE payments RENAME TO payments_gone');
     const res = await t.call(
       'POST',
       `/v1/waiter/sessions/${opened.body.data.id}/payments?pin=4321`,
@@ -242,7 +242,7 @@ describe('malformed requests', () => {
     expect(res.body.error.code).toBe('INTERNAL');
     const log = written.join('');
     expect(log).toContain('500 POST /v1/waiter/sessions/:id/payments');
-    expect(log).toMatch(/SqliteError|no such table/);
+    expect(log).toMatch(/SqliteError|no such table|relation "payments" does not exist/);
     for (const secret of [cashier, '4321', '12.34']) expect(log).not.toContain(secret);
   });
 });
@@ -265,7 +265,7 @@ describe('guessing PINs', () => {
     await start({ pinRateLimit: 1000 });
     const moderator = await t.login('moderator');
     const opened = await t.call('POST', '/v1/waiter/tables/1/open', {}, moderator);
-    const product = t.ctx.db.prepare("SELECT id FROM products WHERE name = 'Su' AND cafe_id = 1").get() as {
+    const product = (await t.row("SELECT id FROM products WHERE name = 'Su' AND cafe_id = 1")) as {
       id: number;
     };
     const order = await t.call(
@@ -293,7 +293,7 @@ describe('guessing PINs', () => {
     expect(codes.filter((c) => c === 'MANAGER_PIN_INVALID')).toHaveLength(5);
     expect(right.status).toBe(429);
     expect(right.body.error.code).toBe('MANAGER_PIN_LOCKED');
-    const status = t.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.body.data.id) as {
+    const status = (await t.row('SELECT status FROM orders WHERE id = ?', order.body.data.id)) as {
       status: string;
     };
     expect(status.status).toBe('placed');
@@ -373,12 +373,12 @@ describe('requests from other web pages', () => {
   beforeEach(() => start());
 
   let baseline: { alerts: number; orders: number; locks: number };
-  beforeEach(() => {
-    const count = (sql: string) => (t.ctx.db.prepare(sql).get() as { n: number }).n;
+  beforeEach(async () => {
+    const count = async (sql: string) => ((await t.row(sql)) as { n: number }).n;
     baseline = {
-      alerts: count('SELECT COUNT(*) AS n FROM notifications'),
-      orders: count("SELECT COUNT(*) AS n FROM orders WHERE source != 'waiter'"),
-      locks: count('SELECT COUNT(*) AS n FROM pin_failures'),
+      alerts: await count('SELECT COUNT(*) AS n FROM notifications'),
+      orders: await count("SELECT COUNT(*) AS n FROM orders WHERE source != 'waiter'"),
+      locks: await count('SELECT COUNT(*) AS n FROM pin_failures'),
     };
   });
 
@@ -452,11 +452,11 @@ describe('requests from other web pages', () => {
   ])('refuses %s', async (label, method, path, body, headers, status, code) => {
     const res = await send(method, path, body || undefined, headers);
     expect([res.status, res.body.error?.code]).toEqual([status, code]);
-    const alerts = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number };
-    const orders = t.ctx.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE source != 'waiter'").get() as {
+    const alerts = (await t.row('SELECT COUNT(*) AS n FROM notifications')) as { n: number };
+    const orders = (await t.row("SELECT COUNT(*) AS n FROM orders WHERE source != 'waiter'")) as {
       n: number;
     };
-    const locks = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM pin_failures').get() as { n: number };
+    const locks = (await t.row('SELECT COUNT(*) AS n FROM pin_failures')) as { n: number };
     expect({ alerts: alerts.n, orders: orders.n, locks: locks.n }).toEqual(baseline);
   });
 

@@ -8,13 +8,13 @@ async function main(): Promise<void> {
   const config = loadConfig();
 
   if (args.has('--reset-only') || args.has('--reset')) {
-    removeDatabase(config.databasePath);
-    prepareDatabase(config.databasePath).close();
-    console.log(`Veritabanı yeniden kuruldu: ${config.databasePath}`);
+    await removeDatabase(config);
+    await (await prepareDatabase(config)).close();
+    console.log(`Veritabanı yeniden kuruldu: ${config.databaseUrl ? 'PostgreSQL' : config.databasePath}`);
     if (args.has('--reset-only')) return;
   }
 
-  const service = buildService(config);
+  const service = await buildService(config);
   const url = await service.listen();
   console.log(`Dulvo yerel servis: ${url}`);
   console.log(

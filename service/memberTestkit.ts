@@ -39,8 +39,12 @@ export interface Listener {
   close(): void;
 }
 
-/** Connects to the realtime endpoint and subscribes the member's tables and waiter channels. */
-export async function listen(t: TestService, m: Member): Promise<Listener> {
+/**
+ * Connects to the realtime endpoint and subscribes the member's tables and waiter channels, with the
+ * channels authorised by `authorizer` (the same service unless told: a phone's calls may reach
+ * another node than its connection).
+ */
+export async function listen(t: TestService, m: Member, authorizer: TestService = t): Promise<Listener> {
   const wsUrl = `${t.url.replace(/^http/, 'ws')}/app/${t.config.realtimeKey}?protocol=7&client=js&version=8.4.0`;
   const ws = new WebSocket(wsUrl);
   const heard: Heard[] = [];
@@ -56,7 +60,7 @@ export async function listen(t: TestService, m: Member): Promise<Listener> {
         const { socket_id } = JSON.parse(String(frame.data)) as { socket_id: string };
         void Promise.all(
           channels.map(async (channel) => {
-            const res = await t.call(
+            const res = await authorizer.call(
               'POST',
               '/broadcasting/auth',
               { socket_id, channel_name: channel },
@@ -127,17 +131,44 @@ export function recordBroadcasts(t: TestService): Broadcast[] {
 }
 
 /** A demo table by name. */
-export function tableId(t: TestService, name: string, cafeCode = 'demo'): number {
-  const row = t.ctx.db
-    .prepare('SELECT t.id FROM tables t JOIN cafes c ON c.id = t.cafe_id WHERE c.code = ? AND t.name = ?')
-    .get(cafeCode, name) as { id: number } | undefined;
+export async function tableId(t: TestService, name: string, cafeCode = 'demo'): Promise<number> {
+  const row = await t.row<{ id: number } | undefined>(
+    'SELECT t.id FROM tables t JOIN cafes c ON c.id = t.cafe_id WHERE c.code = ? AND t.name = ?',
+    cafeCode,
+    name,
+  );
   if (!row) throw new Error(`no table ${name}`);
   return row.id;
+}
+
+/** Changes some of a café's settings (its other settings stay). */
+export async function setCafeSettings(
+  t: TestService,
+  settings: Record<string, unknown>,
+  cafeCode: string | null = 'demo',
+): Promise<void> {
+  const cafes = await t.rows<{ id: number; settings_json: string }>(
+    `SELECT id, settings_json FROM cafes${cafeCode === null ? '' : ' WHERE code = ?'}`,
+    ...(cafeCode === null ? [] : [cafeCode]),
+  );
+  for (const cafe of cafes) {
+    const json = JSON.stringify({ ...JSON.parse(cafe.settings_json), ...settings });
+    await t.run('UPDATE cafes SET settings_json = ? WHERE id = ?', json, cafe.id);
+  }
 }
 
 /** Lets the event loop deliver what is already in flight. */
 export function settle(ms = 50): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits until `test` holds, asking every few milliseconds (fails after `ms`). */
+export async function until(test: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error('the condition did not come true in time');
+    await settle(10);
+  }
 }
 
 /** A service clock that stands still at `start` and moves only when told to. */
@@ -152,20 +183,21 @@ export function frozenClock(start: string): Clock {
 }
 
 /** A waiting reservation of a demo table, `minutes` from the service's now. */
-export function addReservation(t: TestService, table: string, minutes: number, name = 'Selin Koç'): number {
+export async function addReservation(
+  t: TestService,
+  table: string,
+  minutes: number,
+  name = 'Selin Koç',
+): Promise<number> {
   const now = t.ctx.clock.now();
-  return Number(
-    t.ctx.db
-      .prepare(
-        `INSERT INTO reservations (cafe_id, table_id, customer_name, customer_phone, reserved_for, hold_minutes,
-           status, created_at)
-         VALUES (1, ?, ?, '5321234567', ?, 15, 'waiting', ?)`,
-      )
-      .run(
-        tableId(t, table),
-        name,
-        new Date(now.getTime() + minutes * 60_000).toISOString(),
-        now.toISOString(),
-      ).lastInsertRowid,
+  const row = await t.row<{ id: number }>(
+    `INSERT INTO reservations (cafe_id, table_id, customer_name, customer_phone, reserved_for, hold_minutes,
+       status, created_at)
+     VALUES (1, ?, ?, '5321234567', ?, 15, 'waiting', ?) RETURNING id`,
+    await tableId(t, table),
+    name,
+    new Date(now.getTime() + minutes * 60_000).toISOString(),
+    now.toISOString(),
   );
+  return row.id;
 }

@@ -10,28 +10,27 @@ const tokens = {} as Record<Role, string>;
 let tableId: number;
 let sessionId: number;
 
-const product = (name: string, cafe = 'demo') =>
-  t.ctx.db
-    .prepare(
-      'SELECT p.id, p.price FROM products p JOIN cafes c ON c.id = p.cafe_id WHERE p.name = ? AND c.code = ?',
-    )
-    .get(name, cafe) as { id: number; price: number };
+const product = async (name: string, cafe = 'demo') =>
+  (await t.row(
+    'SELECT p.id, p.price FROM products p JOIN cafes c ON c.id = p.cafe_id WHERE p.name = ? AND c.code = ?',
+    name,
+    cafe,
+  )) as { id: number; price: number };
 
-const option = (productName: string, optionName: string) =>
+const option = async (productName: string, optionName: string) =>
   (
-    t.ctx.db
-      .prepare(
-        'SELECT o.id FROM product_options o JOIN products p ON p.id = o.product_id WHERE p.name = ? AND o.name = ?',
-      )
-      .get(productName, optionName) as { id: number }
+    (await t.row(
+      'SELECT o.id FROM product_options o JOIN products p ON p.id = o.product_id WHERE p.name = ? AND o.name = ?',
+      productName,
+      optionName,
+    )) as { id: number }
   ).id;
 
 beforeEach(async () => {
   t = await startTestService();
   Object.assign(tokens, await loginEveryRole(t));
-  tableId = (
-    t.ctx.db.prepare("SELECT id FROM tables WHERE name = 'Masa 3' AND cafe_id = 1").get() as { id: number }
-  ).id;
+  tableId = ((await t.row("SELECT id FROM tables WHERE name = 'Masa 3' AND cafe_id = 1")) as { id: number })
+    .id;
   const opened = await t.call('POST', `/v1/waiter/tables/${tableId}/open`, {}, tokens.moderator);
   sessionId = opened.body.data.id;
 });
@@ -79,16 +78,16 @@ describe('GET /v1/waiter/menu', () => {
 
 describe('POST /v1/waiter/sessions/{id}/orders', () => {
   it('records lines with options and treats; items start queued at their product’s station', async () => {
-    const latte = product('Latte');
+    const latte = await product('Latte');
     const res = await placeOrder({
       items: [
         {
           product_id: latte.id,
           qty: 2,
-          option_ids: [option('Latte', 'Ekstra shot'), option('Latte', 'Yulaf sütü')],
+          option_ids: [await option('Latte', 'Ekstra shot'), await option('Latte', 'Yulaf sütü')],
         },
-        { product_id: product('Sufle').id, qty: 1, is_treat: true },
-        { product_id: product('Su').id, qty: 1 },
+        { product_id: (await product('Sufle')).id, qty: 1, is_treat: true },
+        { product_id: (await product('Su')).id, qty: 1 },
       ],
       note: '  az şekerli  ',
     });
@@ -140,10 +139,10 @@ describe('POST /v1/waiter/sessions/{id}/orders', () => {
     ['a note that is not text', (p) => ({ items: [{ product_id: p.cay, qty: 1 }], note: 5 }), 422, /metin/],
   ])('refuses %s and records nothing', async (label, body, status, message) => {
     const ids = {
-      cay: product('Çay').id,
-      kunefe: product('Künefe').id,
-      foreign: product('Kahve', 'ikinci').id,
-      shot: option('Latte', 'Ekstra shot'),
+      cay: (await product('Çay')).id,
+      kunefe: (await product('Künefe')).id,
+      foreign: (await product('Kahve', 'ikinci')).id,
+      shot: await option('Latte', 'Ekstra shot'),
     };
     const res = await placeOrder(body(ids));
     expect(res.status).toBe(status);
@@ -160,7 +159,10 @@ describe('POST /v1/waiter/sessions/{id}/orders', () => {
     ['cashier', 403],
     ['cleaner', 403],
   ])('as %s answers %i', async (role, status) => {
-    const res = await placeOrder({ items: [{ product_id: product('Çay').id, qty: 1 }] }, tokens[role]);
+    const res = await placeOrder(
+      { items: [{ product_id: (await product('Çay')).id, qty: 1 }] },
+      tokens[role],
+    );
     expect(res.status).toBe(status);
   });
 
@@ -169,22 +171,22 @@ describe('POST /v1/waiter/sessions/{id}/orders', () => {
     const foreign = await t.call(
       'POST',
       `/v1/waiter/sessions/${sessionId}/orders`,
-      { items: [{ product_id: product('Kahve', 'ikinci').id, qty: 1 }] },
+      { items: [{ product_id: (await product('Kahve', 'ikinci')).id, qty: 1 }] },
       otherManager,
     );
     expect(foreign.status).toBe(404);
     await t.call('POST', `/v1/waiter/sessions/${sessionId}/close`, {}, tokens.cashier);
-    const closed = await placeOrder({ items: [{ product_id: product('Çay').id, qty: 1 }] });
+    const closed = await placeOrder({ items: [{ product_id: (await product('Çay')).id, qty: 1 }] });
     expect(closed.status).toBe(409);
   });
 });
 
 describe('idempotency keys', () => {
-  const body = () => ({ items: [{ product_id: product('Çay').id, qty: 2 }] });
+  const body = async () => ({ items: [{ product_id: (await product('Çay')).id, qty: 2 }] });
 
   it('replays the first answer for the same key and body and records one order', async () => {
-    const first = await placeOrder(body(), tokens.waiter, { 'Idempotency-Key': 'k1' });
-    const again = await placeOrder(body(), tokens.waiter, { 'Idempotency-Key': 'k1' });
+    const first = await placeOrder(await body(), tokens.waiter, { 'Idempotency-Key': 'k1' });
+    const again = await placeOrder(await body(), tokens.waiter, { 'Idempotency-Key': 'k1' });
     expect(again.status).toBe(first.status);
     expect(again.body).toEqual(first.body);
     expect(again.headers['idempotent-replayed']).toBe('true');
@@ -192,30 +194,36 @@ describe('idempotency keys', () => {
   });
 
   it('refuses the same key with another body (422) and records nothing more', async () => {
-    await placeOrder(body(), tokens.waiter, { 'Idempotency-Key': 'k2' });
-    const other = await placeOrder({ items: [{ product_id: product('Çay').id, qty: 3 }] }, tokens.waiter, {
-      'Idempotency-Key': 'k2',
-    });
+    await placeOrder(await body(), tokens.waiter, { 'Idempotency-Key': 'k2' });
+    const other = await placeOrder(
+      { items: [{ product_id: (await product('Çay')).id, qty: 3 }] },
+      tokens.waiter,
+      {
+        'Idempotency-Key': 'k2',
+      },
+    );
     expect(other.status).toBe(422);
     expect(other.body.error.code).toBe('IDEMPOTENCY_MISMATCH');
     expect((await detail()).orders).toHaveLength(1);
   });
 
   it('keeps keys per member and for 24 hours', async () => {
-    await placeOrder(body(), tokens.waiter, { 'Idempotency-Key': 'k3' });
+    await placeOrder(await body(), tokens.waiter, { 'Idempotency-Key': 'k3' });
     // Another member's key of the same text is another key.
     expect(
-      (await placeOrder(body(), tokens.moderator, { 'Idempotency-Key': 'k3' })).headers[
+      (await placeOrder(await body(), tokens.moderator, { 'Idempotency-Key': 'k3' })).headers[
         'idempotent-replayed'
       ],
     ).toBeUndefined();
     t.ctx.clock.advance(24 * 60 - 1);
     expect(
-      (await placeOrder(body(), tokens.waiter, { 'Idempotency-Key': 'k3' })).headers['idempotent-replayed'],
+      (await placeOrder(await body(), tokens.waiter, { 'Idempotency-Key': 'k3' })).headers[
+        'idempotent-replayed'
+      ],
     ).toBe('true');
     t.ctx.clock.advance(2);
-    t.tick();
-    const late = await placeOrder(body(), tokens.waiter, { 'Idempotency-Key': 'k3' });
+    await t.tick();
+    const late = await placeOrder(await body(), tokens.waiter, { 'Idempotency-Key': 'k3' });
     expect(late.status).toBe(201);
     expect(late.headers['idempotent-replayed']).toBeUndefined();
     expect((await detail()).orders).toHaveLength(3);
@@ -224,7 +232,7 @@ describe('idempotency keys', () => {
   it('does not keep refusals, so a refused request may be retried with its key', async () => {
     const amount = { 'Idempotency-Key': 'p1' };
     expect((await pay(10, 'cash', amount)).status).toBe(409); // nothing ordered yet
-    await placeOrder(body());
+    await placeOrder(await body());
     const retried = await pay(10, 'cash', amount);
     expect(retried.status).toBe(201);
     const replay = await pay(10, 'cash', amount);
@@ -233,7 +241,7 @@ describe('idempotency keys', () => {
   });
 
   it('refuses a malformed key', async () => {
-    const res = await placeOrder(body(), tokens.waiter, { 'Idempotency-Key': 'x'.repeat(300) });
+    const res = await placeOrder(await body(), tokens.waiter, { 'Idempotency-Key': 'x'.repeat(300) });
     expect(res.status).toBe(422);
   });
 });
@@ -243,7 +251,11 @@ describe('payments and closing', () => {
     // Türk Kahvesi with Duble: 2 × (65 + 25) = 180.
     await placeOrder({
       items: [
-        { product_id: product('Türk Kahvesi').id, qty: 2, option_ids: [option('Türk Kahvesi', 'Duble')] },
+        {
+          product_id: (await product('Türk Kahvesi')).id,
+          qty: 2,
+          option_ids: [await option('Türk Kahvesi', 'Duble')],
+        },
       ],
     });
   });
@@ -351,16 +363,16 @@ describe('cancelling and serving', () => {
   beforeEach(async () => {
     const res = await placeOrder({
       items: [
-        { product_id: product('Çay').id, qty: 1 },
-        { product_id: product('Su').id, qty: 1 },
+        { product_id: (await product('Çay')).id, qty: 1 },
+        { product_id: (await product('Su')).id, qty: 1 },
       ],
     });
     orderId = res.body.data.id;
     itemIds = res.body.data.items.map((i: { id: number }) => i.id);
   });
 
-  const setStatus = (itemId: number, status: string) =>
-    t.ctx.db.prepare('UPDATE order_items SET item_status = ? WHERE id = ?').run(status, itemId);
+  const setStatus = async (itemId: number, status: string) =>
+    await t.run('UPDATE order_items SET item_status = ? WHERE id = ?', status, itemId);
   const served = (itemId: number, role: Role = 'waiter') =>
     t.call('POST', `/v1/waiter/order-items/${itemId}/served`, {}, tokens[role]);
   const cancel = (body: unknown, role: Role = 'moderator') =>
@@ -374,7 +386,7 @@ describe('cancelling and serving', () => {
     ['on_the_way', 200],
     ['served', 409],
   ])('an item with a station in state %s: served answers %i', async (state, status) => {
-    setStatus(itemIds[0], state);
+    await setStatus(itemIds[0], state);
     const res = await served(itemIds[0]);
     expect(res.status).toBe(status);
   });
@@ -391,7 +403,7 @@ describe('cancelling and serving', () => {
   });
 
   it('serving is refused to cashiers and cleaners and for another café', async () => {
-    setStatus(itemIds[0], 'ready');
+    await setStatus(itemIds[0], 'ready');
     expect((await served(itemIds[0], 'cashier')).status).toBe(403);
     expect((await served(itemIds[0], 'cleaner')).status).toBe(403);
     const other = await t.login('manager', { cafe: 'ikinci' });
@@ -418,8 +430,8 @@ describe('cancelling and serving', () => {
 
   it('refuses to cancel an order once the payments exceed what would be left, since no refund is recorded', async () => {
     // Çay + Su (35) from beforeEach, then Serpme Kahvaltı (450): 485 in all, 400 of it paid.
-    const big = (await placeOrder({ items: [{ product_id: product('Serpme Kahvaltı').id, qty: 1 }] })).body
-      .data;
+    const big = (await placeOrder({ items: [{ product_id: (await product('Serpme Kahvaltı')).id, qty: 1 }] }))
+      .body.data;
     expect((await pay(400)).status).toBe(201);
     // What is left (450) still covers what was paid.
     expect((await cancel({ reason: 'mistake' })).status).toBe(200);
@@ -451,9 +463,7 @@ describe('cancelling and serving', () => {
     expect(wrong.body.error).toEqual({ code: 'MANAGER_PIN_INVALID', message: 'Yönetici PIN hatalı.' });
 
     // Only this café's managers count: give ours another PIN, the other café's keeps 1234.
-    t.ctx.db
-      .prepare("UPDATE users SET pin_hash = ? WHERE role = 'manager' AND cafe_id = 1")
-      .run(hashPin('5678'));
+    await t.run("UPDATE users SET pin_hash = ? WHERE role = 'manager' AND cafe_id = 1", hashPin('5678'));
     expect((await cancel({ reason: 'customer_cancelled', manager_pin: '1234' })).status).toBe(403);
     const ok = await cancel({ reason: 'customer_cancelled', manager_pin: '5678' });
     expect(ok.status).toBe(200);

@@ -12,17 +12,23 @@ import { LOCK_MINUTES, tokenCutoff } from './rules/signIn';
 //   the right PIN, after a day without a wrong PIN.
 // - Bearer tokens unused for their lifetime are revoked (their realtime sockets end), and revoked
 //   tokens deleted: a revoked token and an unknown one are refused alike.
+// - Manager PIN locks that have run out (a count without a lock stays, as it did in memory).
 
 const STRANGER_KEPT_MS = 24 * 60 * 60_000;
 
-export function purgeStaleRows(ctx: ServiceContext): void {
+export async function purgeStaleRows(ctx: ServiceContext): Promise<void> {
   const now = ctx.clock.now();
   const at = now.toISOString();
   const forgetBefore = new Date(now.getTime() - LOCK_MINUTES * 60_000).toISOString();
   const members = ctx.data.members;
-  members.forgetFailures(at, forgetBefore);
-  members.forgetStrangerFailures(at, forgetBefore, new Date(now.getTime() - STRANGER_KEPT_MS).toISOString());
-  const ended = members.endUnusedTokens(tokenCutoff(ctx, now), at);
-  members.forgetRevokedTokens();
-  for (const { id, user_id } of ended) emit(ctx, 'auth.revoked', { userId: user_id, tokenIds: [id] });
+  await members.forgetFailures(at, forgetBefore);
+  await members.forgetStrangerFailures(
+    at,
+    forgetBefore,
+    new Date(now.getTime() - STRANGER_KEPT_MS).toISOString(),
+  );
+  const ended = await members.endUnusedTokens(tokenCutoff(ctx, now), at);
+  await members.forgetRevokedTokens();
+  await members.forgetManagerPinLocks(at);
+  for (const { id, user_id } of ended) await emit(ctx, 'auth.revoked', { userId: user_id, tokenIds: [id] });
 }

@@ -17,7 +17,7 @@ const sockets: WebSocket[] = [];
 beforeEach(async () => {
   t = await startTestService();
   port = Number(new URL(t.url).port);
-  cafeId = (t.ctx.db.prepare("SELECT id FROM cafes WHERE code = 'demo'").get() as { id: number }).id;
+  cafeId = ((await t.row("SELECT id FROM cafes WHERE code = 'demo'")) as { id: number }).id;
 });
 
 afterEach(async () => {

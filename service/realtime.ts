@@ -9,6 +9,7 @@ import { every } from './events';
 import { checkHost, hostHeader, hostRefusal } from './hosts';
 import { fail } from './http/envelope';
 import { clientKey } from './limits';
+import { upgradeClient } from './proxy';
 import { cutOnceWritten, parseTarget, refuseUpgrade } from './upgrades';
 
 // A small server for the Pusher Channels protocol 7: connection handshake, pings both ways,
@@ -132,7 +133,7 @@ export class RealtimeServer {
       return;
     }
     // Over a cap, refused before the upgrade, so that the socket goes as soon as the answer is out.
-    const client = clientKey(req.socket.remoteAddress);
+    const client = clientKey(upgradeClient(this.config, req));
     if ((this.byClient.get(client) ?? 0) >= this.config.realtimeMaxPerAddress) {
       refuseUpgrade(socket, 429, 'Too Many Requests', { 'Retry-After': '30' }, fail(...CAPS.address));
       return;

@@ -4,54 +4,58 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DataChanges } from './changes';
+import { SqliteChanges } from './changes';
+import type { Db } from './database/db';
 import { prepareDatabase } from './database/open';
 import { SharedAnswers } from './sharedAnswers';
 import { startTestService, type TestService } from './testkit';
 
-// Two cafés of the seed: the demo café and the second one.
+// Two cafés of the seed: the demo café and the second one. SQLite's own change count (PostgreSQL's,
+// through every process, is in cluster.test.ts).
 describe('answers kept while nothing they are made of changed', () => {
   let template: string;
   let dir: string;
   let file: string;
+  let opened: Db;
   let db: Database.Database;
   let clock: { ms: number };
-  let changes: DataChanges;
+  let changes: SqliteChanges;
   let shared: SharedAnswers;
   let demo: number;
   let second: number;
   let made: string[];
 
   const ask = (cafeId: number) =>
-    shared.get(`floor:${cafeId}`, cafeId, () => {
+    shared.get(`floor:${cafeId}`, cafeId, async () => {
       made.push(`floor:${cafeId}`);
       return { cafeId };
     });
 
   // Seeding hashes PINs: once for the file, copied for each test.
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-shared-'));
     template = path.join(dir, 'template.db');
-    const seeded = prepareDatabase(template);
-    seeded.pragma('wal_checkpoint(TRUNCATE)');
-    seeded.close();
+    const seeded = await prepareDatabase({ databaseUrl: null, databasePath: template });
+    seeded.sqlite!.pragma('wal_checkpoint(TRUNCATE)');
+    await seeded.close();
   });
 
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  beforeEach(() => {
+  beforeEach(async () => {
     file = path.join(dir, `x-${Math.random().toString(36).slice(2)}.db`);
     fs.copyFileSync(template, file);
-    db = prepareDatabase(file);
+    opened = await prepareDatabase({ databaseUrl: null, databasePath: file });
+    db = opened.sqlite!;
     clock = { ms: 1_000_000 };
-    changes = new DataChanges(db, () => clock.ms);
+    changes = new SqliteChanges(db, () => clock.ms);
     shared = new SharedAnswers(changes, () => clock.ms);
     demo = (db.prepare("SELECT id FROM cafes WHERE code = 'demo'").get() as { id: number }).id;
     second = (db.prepare("SELECT id FROM cafes WHERE code = 'ikinci'").get() as { id: number }).id;
     made = [];
   });
 
-  afterEach(() => db.close());
+  afterEach(() => opened.close());
 
   it('makes an answer once while nothing changes within the second, again when the second turns', () => {
     expect(ask(demo)).toBe(ask(demo));
@@ -212,15 +216,13 @@ describe('the shared floor over HTTP', () => {
     const token = await t.login('waiter');
     const panel = () => t.call('POST', '/v1/manager/panel-token', {}, token);
     expect((await panel()).status).toBe(403);
-    t.ctx.db.prepare("UPDATE users SET role = 'manager' WHERE phone = ?").run('5550000001');
+    await t.run("UPDATE users SET role = 'manager' WHERE phone = ?", '5550000001');
     try {
       expect((await panel()).status).toBe(200);
-      t.ctx.db
-        .prepare('UPDATE auth_tokens SET revoked_at = ? WHERE revoked_at IS NULL')
-        .run(new Date().toISOString());
+      await t.run('UPDATE auth_tokens SET revoked_at = ? WHERE revoked_at IS NULL', new Date().toISOString());
       expect((await panel()).status).toBe(401);
     } finally {
-      t.ctx.db.prepare("UPDATE users SET role = 'waiter' WHERE phone = ?").run('5550000001');
+      await t.run("UPDATE users SET role = 'waiter' WHERE phone = ?", '5550000001');
     }
   });
 });

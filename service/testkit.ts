@@ -1,16 +1,14 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 
 import { buildService, runTick, type BuildOptions, type Service } from './app';
 import { loadConfig, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
 import { DEMO_ACCOUNTS, DEMO_PIN, SECOND_CAFE_ACCOUNTS } from './database/seed';
-import { prepareDatabase } from './database/open';
+import { freshTestDatabase, type TestDatabase } from './testDatabases';
 import { ROLES, type Role } from '../src/api/contract';
 
-// Starts the real service on a random loopback port with a fresh temporary database.
+// Starts the real service on a random loopback port with a fresh seeded database: a temporary
+// SQLite file, or a PostgreSQL database of its own when TEST_DATABASE_URL names a server.
 
 export const DEMO = {
   cafeCode: 'demo',
@@ -55,7 +53,13 @@ export interface TestService {
     headers?: Record<string, string>,
   ): Promise<CallResult>;
   /** One round of the periodic rules, as the ticker would run it. */
-  tick(): void;
+  tick(): Promise<void>;
+  /** Rows of a statement written by hand, `?` for each parameter, on either engine. */
+  rows<R = any>(sql: string, ...parameters: unknown[]): Promise<R[]>;
+  /** The first row of such a statement. */
+  row<R = any>(sql: string, ...parameters: unknown[]): Promise<R>;
+  /** Runs such a statement; how many rows it changed. */
+  run(sql: string, ...parameters: unknown[]): Promise<number>;
 }
 
 /** One request; from `localAddress` (a loopback address of its own) on a connection of its own when given. */
@@ -100,34 +104,23 @@ export function request(
   });
 }
 
-// Seeding hashes every PIN with scrypt; a seeded copy made once per test process keeps starts quick.
-let template: string | null = null;
-
-export function seededTemplate(): string {
-  if (template && fs.existsSync(template)) return template;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-template-'));
-  const file = path.join(dir, 'template.db');
-  const db = prepareDatabase(file);
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-  template = file;
-  return file;
-}
-
+/** Starts a service; on `shared`, a database other services use too (left for its owner to drop). */
 export async function startTestService(
   overrides: Partial<ServiceConfig> = {},
   options: BuildOptions = {},
+  shared?: TestDatabase,
 ): Promise<TestService> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvo-test-'));
-  fs.copyFileSync(seededTemplate(), path.join(dir, 'test.db'));
+  const database = shared ?? (await freshTestDatabase());
   const config: ServiceConfig = {
-    ...loadConfig({ PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: path.join(dir, 'test.db') }),
+    ...loadConfig({ PORT: '0', HOST: '127.0.0.1' }),
+    databasePath: database.databasePath,
+    databaseUrl: database.databaseUrl,
     webRoot: null,
     ...overrides,
   };
-  const service = buildService(config, { ticker: false, ...options });
+  const service = await buildService(config, { ticker: false, ...options });
   const url = await service.listen();
+  const raw = (sql: string, parameters: unknown[]) => service.ctx.db.raw(sql, ...parameters);
 
   // The development tools answer only with this start's token, which the simulator page carries.
   const call: TestService['call'] = (method, p, body, token, headers = {}) =>
@@ -144,7 +137,7 @@ export async function startTestService(
     config,
     async close() {
       await service.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (!shared) await database.drop();
     },
     async login(role, opts = {}) {
       const cafe = opts.cafe ?? 'demo';
@@ -168,6 +161,9 @@ export async function startTestService(
     },
     call,
     tick: () => runTick(service.ctx),
+    rows: async (sql, ...parameters) => (await raw(sql, parameters)).rows as never[],
+    row: async (sql, ...parameters) => (await raw(sql, parameters)).rows[0] as never,
+    run: async (sql, ...parameters) => (await raw(sql, parameters)).changes,
   };
 }
 

@@ -71,9 +71,15 @@ describe('the web app as a host serves it', () => {
     write('manifest.webmanifest', MANIFEST);
     t = await startTestService({ webRoot: root });
     // A larger floor than the demo's, so that its list is worth compressing.
-    const cafe = t.ctx.db.prepare("SELECT id FROM cafes WHERE code = 'demo'").get() as { id: number };
-    const add = t.ctx.db.prepare('INSERT INTO tables (cafe_id, name, sort) VALUES (?, ?, ?)');
-    for (let i = 1; i <= 40; i++) add.run(cafe.id, `Teras ${i}`, 500 + i);
+    const cafe = (await t.row("SELECT id FROM cafes WHERE code = 'demo'")) as { id: number };
+    for (let i = 1; i <= 40; i++) {
+      await t.run(
+        'INSERT INTO tables (cafe_id, name, sort) VALUES (?, ?, ?)',
+        cafe.id,
+        `Teras ${i}`,
+        500 + i,
+      );
+    }
   });
 
   afterAll(async () => {

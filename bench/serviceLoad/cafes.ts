@@ -4,7 +4,8 @@
 // phones that play them).
 import crypto from 'node:crypto';
 
-import type { prepareDatabase } from '../../service/database/open';
+import type Database from 'better-sqlite3';
+
 import { hashToken } from '../../service/http/guard';
 import { type CafeSpec, type PhoneSpec, pick } from './common';
 import { writeDay } from './history';
@@ -12,14 +13,12 @@ import { DETAIL_SHARE, PHONES_PER_CAFE, type Role, ROLE_ORDER, TABLES, TABS } fr
 
 /**
  * Cafés cloned from the demo café's menu and break types, with their staff signed in and on shift,
- * in a database made by `open` (the measured service's own schema).
+ * in an SQLite database made by the measured service's own schema (closed when done).
  */
 export function prepareCafes(
-  open: typeof prepareDatabase,
-  dbFile: string,
+  db: Database.Database,
   phoneCount: number,
 ): { cafes: CafeSpec[]; phones: PhoneSpec[] } {
-  const db = open(dbFile);
   const demo = db.prepare("SELECT id, settings_json FROM cafes WHERE code = 'demo'").get() as {
     id: number;
     settings_json: string;

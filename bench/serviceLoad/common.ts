@@ -43,18 +43,22 @@ export interface WindowReport {
   unanswered: { kind: string; phone: boolean }[];
   lagP99Ms: number;
   extra?: RealtimeWindow;
+  /** Every order and payment the service answered as recorded so far (their ids). */
+  acked: { orders: number[]; payments: number[] };
 }
 
 export interface RealtimeWindow {
   reconnects: number[];
   reconnectErrors: number;
+  /** Connections the service lost (a node gone): when each was lost, and how long until it was back. */
+  lost: [at: number, backAfterMs: number][];
   /** When each application event reached a phone. */
   frames: number[];
   heard: [phone: number, table: number, at: number][];
 }
 
 export type ToChild =
-  | { type: 'setup'; base: string; port: number; cafes: CafeSpec[]; phones: PhoneSpec[] }
+  | { type: 'setup'; bases: string[]; cafes: CafeSpec[]; phones: PhoneSpec[] }
   | { type: 'join'; phones: number[]; joined: number; generators: number }
   | { type: 'signals'; list: [phone: number, what: 't' | 'a'][] }
   | { type: 'report'; from: number; to: number };

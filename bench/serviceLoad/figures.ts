@@ -27,7 +27,10 @@ export interface StepFigures {
   reconnect: { p50: number; p99: number; count: number; errors: number };
   /** Application events each phone heard per minute, on average. */
   eventsPerMinute: number;
+  /** CPU of the service's nodes together, in % of one core. */
   cpu: number;
+  /** CPU of the servers beside them (% of one core), and the machine's load average. */
+  servers: { postgres: number; redis: number; proxy: number; load: number };
   rssMb: number;
   lag: number;
   kinds: Map<string, { values: number[]; errors: number; phone: boolean }>;
@@ -133,6 +136,7 @@ export function summarise(
     },
     eventsPerMinute: rt.frames.length / target / ((to - from) / 60_000),
     cpu: 0,
+    servers: { postgres: 0, redis: 0, proxy: 0, load: 0 },
     rssMb: 0,
     lag: Math.max(...reports.map((r) => r.lagP99Ms)),
     kinds,
@@ -143,12 +147,23 @@ export function summarise(
 const ms = (v: number) =>
   Number.isNaN(v) ? '   —' : v >= 100 ? v.toFixed(0).padStart(5) : v.toFixed(1).padStart(5);
 
+/** The servers' CPU beside the nodes, for the setups that have them. */
+export function serverCpu(f: StepFigures): string {
+  const { postgres, redis, proxy } = f.servers;
+  return [
+    postgres > 0 ? `, PostgreSQL ${postgres.toFixed(0)} %` : '',
+    redis > 0 ? `, Redis ${redis.toFixed(0)} %` : '',
+    proxy > 0 ? `, HAProxy ${proxy.toFixed(0)} %` : '',
+  ].join('');
+}
+
 export function printStep(f: StepFigures): void {
   console.log(
     `  ${f.phones} phones: ${f.rate.toFixed(0)} req/s (${f.perPhoneMinute.all.toFixed(1)} per phone-minute), p50 ${ms(f.p50).trim()} ms, p99 ${ms(f.p99).trim()} ms, ` +
       `errors ${f.errors}; kitchen and guests p99 ${ms(f.other.p99).trim()} ms, errors ${f.other.errors}; ` +
       `delivery p50 ${ms(f.delivery.p50).trim()} / p99 ${ms(f.delivery.p99).trim()} ms; ` +
-      `service CPU ${f.cpu.toFixed(0)} %, ${f.rssMb.toFixed(0)} MB; generator lag p99 ${f.lag.toFixed(1)} ms`,
+      `service CPU ${f.cpu.toFixed(0)} %, ${f.rssMb.toFixed(0)} MB${serverCpu(f)}; ` +
+      `generator lag p99 ${f.lag.toFixed(1)} ms; load ${f.servers.load.toFixed(1)}`,
   );
 }
 
@@ -195,7 +210,7 @@ export function printPerPhoneMinute(f: StepFigures): void {
 }
 
 /** The first step from which every later step is past the target, or null. */
-function kneeIndex(results: StepFigures[]): number | null {
+export function kneeIndex(results: StepFigures[]): number | null {
   let knee: number | null = null;
   for (let i = results.length - 1; i >= 0 && !withinTarget(results[i]); i--) knee = i;
   return knee;

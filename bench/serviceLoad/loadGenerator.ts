@@ -169,7 +169,7 @@ export function runGenerator(): void {
 
   process.on('message', (m: ToChild) => {
     if (m.type === 'setup') {
-      client = new Client(m.base);
+      client = new Client(m.bases);
       cafes = new Map(m.cafes.map((c) => [c.index, c]));
       phones = new Map(m.phones.map((p) => [p.index, p]));
       send({ type: 'ready' });

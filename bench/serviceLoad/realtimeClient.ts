@@ -12,13 +12,15 @@ import { Client } from './timedClient';
 
 export function runRealtime(): void {
   let client: Client;
-  let port = 0;
+  let bases: string[] = [];
   let phones = new Map<number, PhoneSpec>();
   const probeTables = new Set<number>();
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const sockets = new Map<number, WebSocket>();
   let signals: [number, 't' | 'a'][] = [];
-  let window: RealtimeWindow = { reconnects: [], reconnectErrors: 0, frames: [], heard: [] };
+  let window: RealtimeWindow = { reconnects: [], reconnectErrors: 0, lost: [], frames: [], heard: [] };
+  // Sockets closed on purpose (a phone's own reconnection); any other close is a loss.
+  const leaving = new WeakSet<WebSocket>();
 
   const flush = () => {
     if (signals.length === 0) return;
@@ -29,15 +31,30 @@ export function runRealtime(): void {
 
   const connect = (spec: PhoneSpec): Promise<void> =>
     new Promise<void>((resolve, reject) => {
-      const ws = new WebSocket(
-        `ws://127.0.0.1:${port}/app/${DEFAULT_REALTIME_KEY}?protocol=7&client=bench&version=1.0`,
-      );
+      // Each phone keeps to one of the addresses.
+      const base = bases[spec.index % bases.length].replace(/^http/, 'ws');
+      const ws = new WebSocket(`${base}/app/${DEFAULT_REALTIME_KEY}?protocol=7&client=bench&version=1.0`);
       sockets.set(spec.index, ws);
       let subscribed = 0;
       const timer = setTimeout(() => reject(new Error('subscribe timeout')), TIMEOUT_MS);
       ws.on('error', (e) => {
         clearTimeout(timer);
         reject(e);
+      });
+      // A connection the service lost comes back as the app's does: again after a second or so.
+      ws.on('close', () => {
+        if (leaving.has(ws) || sockets.get(spec.index) !== ws) return;
+        const lostAt = clockMs();
+        const retry = (tries: number) =>
+          setTimeout(
+            () =>
+              connect(spec).then(
+                () => window.lost.push([lostAt, clockMs() - lostAt]),
+                () => (tries < 30 ? retry(tries + 1) : (window.reconnectErrors += 1)),
+              ),
+            500 + Math.random() * 1000,
+          );
+        retry(0);
       });
       ws.on('message', (raw) => {
         const frame = JSON.parse(raw.toString()) as { event: string; data: string };
@@ -82,7 +99,9 @@ export function runRealtime(): void {
   const churn = (spec: PhoneSpec) => {
     const again = () => {
       const started = clockMs();
-      sockets.get(spec.index)?.terminate();
+      const old = sockets.get(spec.index);
+      if (old) leaving.add(old);
+      old?.terminate();
       connect(spec).then(
         () => window.reconnects.push(clockMs() - started),
         () => (window.reconnectErrors += 1),
@@ -94,8 +113,8 @@ export function runRealtime(): void {
 
   process.on('message', (m: ToChild) => {
     if (m.type === 'setup') {
-      client = new Client(m.base);
-      port = m.port;
+      client = new Client(m.bases);
+      bases = m.bases;
       phones = new Map(m.phones.map((p) => [p.index, p]));
       for (const c of m.cafes) probeTables.add(c.probeTable);
       send({ type: 'ready' });
@@ -120,7 +139,7 @@ export function runRealtime(): void {
         frames: window.frames.filter((at) => at >= m.from && at < m.to),
         heard: window.heard.filter(([, , at]) => at >= m.from && at < m.to + DRAIN_MS),
       };
-      window = { reconnects: [], reconnectErrors: 0, frames: [], heard: [] };
+      window = { reconnects: [], reconnectErrors: 0, lost: [], frames: [], heard: [] };
       send({ type: 'report', report });
     }
   });

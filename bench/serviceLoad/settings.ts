@@ -57,6 +57,14 @@ export const TARGET_P99_MS = num(process.env.TARGET_P99_MS, 'TARGET_P99_MS', 50)
 export const LOAD_PROCS = Math.max(1, Math.round(num(process.env.LOAD_PROCS, 'LOAD_PROCS', 8)));
 // What the phones' HTTP stack asks for (Android's adds gzip by itself); empty for none.
 export const ACCEPT_ENCODING = process.env.ACCEPT_ENCODING ?? 'gzip';
+// What is measured, side by side: sqlite (one node), pg (one node on PostgreSQL), pg2 and pg3 (two
+// and three nodes on PostgreSQL and Redis behind HAProxy); see targets.ts.
+export const SETUPS: string[] = (process.env.SETUPS ?? 'sqlite').split(',').map((s: string) => s.trim());
+for (const s of SETUPS) {
+  if (!['sqlite', 'pg', 'pg2', 'pg3'].includes(s)) throw new Error('SETUPS lists sqlite, pg, pg2, pg3');
+}
+// A failover run after them: this many phones on two nodes, one node killed outright mid-window.
+export const FAILOVER_PHONES = num(process.env.FAILOVER_PHONES, 'FAILOVER_PHONES', 0);
 // Stop once two steps in a row are past the target (0: run the whole ramp).
 export const STOP_PAST_KNEE = (process.env.STOP_PAST_KNEE ?? '1') !== '0';
 // The development tools' token: made once by the first process, inherited by those it starts.

@@ -16,12 +16,26 @@ interface Answer {
 
 export class Client {
   samples: Sample[] = [];
+  private readonly acked = { orders: [] as number[], payments: [] as number[] };
   private pending = new Map<number, { kind: string; at: number; phone: boolean }>();
   private nextId = 0;
   private readonly lag = monitorEventLoopDelay({ resolution: LAG_RESOLUTION_MS });
 
-  constructor(private readonly base: string) {
+  /** Each connection pool (a phone's) keeps to one of the addresses, taken in turn. */
+  private readonly baseOf = new WeakMap<http.Agent, string>();
+  private turn = 0;
+
+  constructor(private readonly bases: string[]) {
     this.lag.enable();
+  }
+
+  private base(agent: http.Agent): string {
+    let base = this.baseOf.get(agent);
+    if (!base) {
+      base = this.bases[this.turn++ % this.bases.length];
+      this.baseOf.set(agent, base);
+    }
+    return base;
   }
 
   /**
@@ -62,7 +76,7 @@ export class Client {
     return new Promise<Answer | null>((resolve) => {
       const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
       const req = http.request(
-        this.base + p,
+        this.base(agent) + p,
         {
           method,
           agent,
@@ -94,7 +108,9 @@ export class Client {
               resolve(finish(null));
               return;
             }
-            resolve(finish({ status: res.statusCode ?? 0, text }));
+            const answer = { status: res.statusCode ?? 0, text };
+            if ((kind === 'order' || kind === 'payment') && answer.status === 201) this.ack(kind, answer);
+            resolve(finish(answer));
           });
           res.on('error', () => resolve(finish(null)));
         },
@@ -109,6 +125,12 @@ export class Client {
     });
   }
 
+  private ack(kind: 'order' | 'payment', answer: Answer): void {
+    const data = dataOf(answer) as { id?: number; payment?: { id?: number } } | null;
+    const id = kind === 'order' ? data?.id : data?.payment?.id;
+    if (typeof id === 'number') (kind === 'order' ? this.acked.orders : this.acked.payments).push(id);
+  }
+
   /** The window's samples and its requests still unanswered; older samples are dropped. */
   report(from: number, to: number): WindowReport {
     const samples = this.samples.filter((s) => s.at >= from && s.at < to);
@@ -119,7 +141,7 @@ export class Client {
     // The histogram holds whole timer periods: what exceeds the period is the delay.
     const lagP99Ms = Math.max(0, this.lag.percentile(99) / 1e6 - LAG_RESOLUTION_MS);
     this.lag.reset();
-    return { samples, unanswered, lagP99Ms };
+    return { samples, unanswered, lagP99Ms, acked: this.acked };
   }
 }
 

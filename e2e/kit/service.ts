@@ -73,9 +73,12 @@ export async function staffToken(
   return token;
 }
 
-/** Rows of a query on the service's database. */
+/**
+ * Rows of a query on the service's database (its SQLite file: the browser tests run on the default
+ * engine), read at once. Writes go through the service's own turns (ctx.db.raw).
+ */
 export function rows<T>(stack: Pick<Stack, 'service'>, sql: string, ...args: unknown[]): T[] {
-  return stack.service.ctx.db.prepare(sql).all(...args) as T[];
+  return stack.service.ctx.db.sqlite!.prepare(sql).all(...args) as T[];
 }
 
 function demoId(stack: Pick<Stack, 'service'>, kind: 'tables' | 'products', name: string): number {
@@ -133,10 +136,11 @@ export function payments(stack: Stack, table: number): string[] {
  * Marks the waiting reservations as announced already. The demo reservation is announced 15 minutes
  * ahead; late in the day it would add an alert of its own to the lists and badges a test counts.
  */
-export function silenceReservationAlerts(stack: Stack): void {
-  stack.service.ctx.db
-    .prepare("UPDATE reservations SET announced_at = ? WHERE announced_at IS NULL AND status = 'waiting'")
-    .run(new Date().toISOString());
+export async function silenceReservationAlerts(stack: Stack): Promise<void> {
+  await stack.service.ctx.db.raw(
+    "UPDATE reservations SET announced_at = ? WHERE announced_at IS NULL AND status = 'waiting'",
+    new Date().toISOString(),
+  );
 }
 
 /** How many realtime connections have subscribed the member's own channel. */

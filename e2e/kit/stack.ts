@@ -47,7 +47,7 @@ export async function startStack(
     },
     ROOT,
   );
-  const service = buildService(config, { clock: options.clock });
+  const service = await buildService(config, { clock: options.clock });
   const stopService = async () => {
     await service.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/db';
+import { anyRow } from './rows';
 
 // Staff alerts (notifications), who received each, and the mutes that "asked, they declined" sets.
 
@@ -39,161 +40,221 @@ export interface NewAlert {
   at: string;
 }
 
-const REF = "SELECT id, cafe_id, table_id FROM notifications WHERE status = 'open'";
-// Unanswered open alerts: an alert someone is already handling does not count.
-const UNANSWERED = "cafe_id = ? AND status = 'open' AND action IS NULL";
-
-export function alertsData(db: Database.Database) {
-  const recipients = db.prepare('SELECT user_id FROM notification_recipients WHERE notification_id = ?');
-  const addRecipient = db.prepare(
-    'INSERT OR IGNORE INTO notification_recipients (notification_id, user_id, delivered_at) VALUES (?, ?, ?)',
-  );
-  const muted = db.prepare(
-    'SELECT 1 FROM alert_mutes WHERE table_id = ? AND trigger = ? AND until > ? LIMIT 1',
-  );
-  const openSame = db.prepare(
-    `SELECT * FROM notifications WHERE cafe_id = ? AND status = 'open' AND trigger = ?
-       AND table_id IS ? AND table_session_id IS ? AND station_id IS ? AND reservation_id IS ?
-     ORDER BY id LIMIT 1`,
-  );
-  const setMessage = db.prepare('UPDATE notifications SET message = ? WHERE id = ?');
-  const insert = db.prepare(
-    `INSERT INTO notifications (cafe_id, trigger, message, table_id, table_session_id, station_id,
-       reservation_id, payload_json, roles_json, sent_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const close = db.prepare(
-    `UPDATE notifications SET status = 'closed', closed_at = ?, closed_by = ?, close_reason = ?
-     WHERE id = ? AND status = 'open'`,
-  );
-  const openOfSession = db.prepare(`${REF} AND table_session_id = ?`);
-  const takenOrderOfSession = db.prepare(`${REF} AND table_session_id = ? AND action = 'order_taken'`);
-  const cleaningOfTable = db.prepare(`${REF} AND trigger = 'table_needs_cleaning' AND table_id = ?`);
-  const ofReservation = db.prepare(`${REF} AND trigger = 'reservation_upcoming' AND reservation_id = ?`);
-  const openById = db.prepare("SELECT * FROM notifications WHERE id = ? AND status = 'open'");
-  const escalatable = db.prepare(
-    `SELECT * FROM notifications WHERE cafe_id = ? AND status = 'open' AND action IS NULL
-       AND escalation_level < ?`,
-  );
-  const escalate = db.prepare('UPDATE notifications SET escalation_level = ?, escalated_at = ? WHERE id = ?');
-  const openOfCafe = db.prepare("SELECT * FROM notifications WHERE cafe_id = ? AND status = 'open'");
-  const pruneMutes = db.prepare('DELETE FROM alert_mutes WHERE until <= ?');
-  const counts = db.prepare(
-    `SELECT table_session_id AS sid, COUNT(*) AS n FROM notifications
-     WHERE ${UNANSWERED} AND table_session_id IS NOT NULL GROUP BY table_session_id`,
-  );
-  const countsOfSession = db.prepare(
-    `SELECT table_session_id AS sid, COUNT(*) AS n FROM notifications
-     WHERE table_session_id = ? AND ${UNANSWERED} GROUP BY table_session_id`,
-  );
-  const forRecipient = db.prepare(
-    `SELECT n.*, r.seen_at FROM notifications n
-     JOIN notification_recipients r ON r.notification_id = n.id AND r.user_id = ?
-     WHERE n.id = ? AND n.cafe_id = ?`,
-  );
-  const openForRecipient = db.prepare(
-    `SELECT n.*, r.seen_at FROM notifications n
-     JOIN notification_recipients r ON r.notification_id = n.id AND r.user_id = ?
-     WHERE n.cafe_id = ? AND n.status = 'open'
-     ORDER BY n.escalation_level DESC, n.sent_at ASC, n.id ASC`,
-  );
-  const markSeen = db.prepare(
-    'UPDATE notification_recipients SET seen_at = ? WHERE notification_id = ? AND user_id = ? AND seen_at IS NULL',
-  );
-  const seenAt = db.prepare(
-    'SELECT seen_at FROM notification_recipients WHERE notification_id = ? AND user_id = ?',
-  );
-  const setAction = db.prepare(
-    'UPDATE notifications SET action = ?, action_by = ?, action_at = ? WHERE id = ?',
-  );
-  const mute = db.prepare(
-    'INSERT INTO alert_mutes (cafe_id, table_id, trigger, until, created_by) VALUES (?, ?, ?, ?, ?)',
-  );
-  const follow = db.prepare(
-    "UPDATE notifications SET table_session_id = ?, table_id = ? WHERE table_session_id = ? AND status = 'open'",
-  );
-  const readyOfSession = db.prepare(
-    `SELECT * FROM notifications WHERE table_session_id = ? AND status = 'open'
-       AND trigger IN ('order_ready', 'order_not_served')`,
-  );
-  const notServedSince = db.prepare(
-    "SELECT 1 FROM notifications WHERE table_session_id = ? AND trigger = 'order_not_served' AND sent_at >= ?",
-  );
-
-  const countMap = (rows: { sid: number; n: number }[]) => new Map(rows.map((r) => [r.sid, r.n]));
+export function alertsData(db: Db) {
+  const open = () => db.q.selectFrom('notifications').where('status', '=', 'open');
+  const refs = () => open().select(['id', 'cafe_id', 'table_id']);
+  // Unanswered open alerts: an alert someone is already handling does not count.
+  const unanswered = (cafeId: number) =>
+    open()
+      .where('cafe_id', '=', cafeId)
+      .where('action', 'is', null)
+      .where('table_session_id', 'is not', null)
+      .select((eb) => ['table_session_id as sid', eb.fn.countAll<number>().as('n')])
+      .groupBy('table_session_id');
+  const ofRecipient = (userId: number) =>
+    db.q
+      .selectFrom('notifications as n')
+      .innerJoin('notification_recipients as r', (join) =>
+        join.onRef('r.notification_id', '=', 'n.id').on('r.user_id', '=', userId),
+      )
+      .selectAll('n')
+      .select('r.seen_at');
 
   return {
-    recipients: (alertId: number) => (recipients.all(alertId) as { user_id: number }[]).map((r) => r.user_id),
+    recipients: async (alertId: number) =>
+      (
+        await db.q
+          .selectFrom('notification_recipients')
+          .select('user_id')
+          .where('notification_id', '=', alertId)
+          .execute()
+      ).map((r) => r.user_id),
     /** Adds a recipient; false when they had it already. */
-    addRecipient: (alertId: number, userId: number, at: string) =>
-      addRecipient.run(alertId, userId, at).changes > 0,
+    addRecipient: async (alertId: number, userId: number, at: string) => {
+      const result = await db.q
+        .insertInto('notification_recipients')
+        .values({ notification_id: alertId, user_id: userId, delivered_at: at })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
     isMuted: (tableId: number, trigger: string, now: string) =>
-      muted.get(tableId, trigger, now) !== undefined,
+      anyRow(
+        db.q
+          .selectFrom('alert_mutes')
+          .where('table_id', '=', tableId)
+          .where('trigger', '=', trigger)
+          .where('until', '>', now),
+      ),
     /** The open alert of the same kind and subject, if any. */
-    openSame: (
+    openSame: async (
       cafeId: number,
       trigger: string,
       tableId: number | null,
       sessionId: number | null,
       stationId: number | null,
       reservationId: number | null,
-    ) => openSame.get(cafeId, trigger, tableId, sessionId, stationId, reservationId) as AlertRow | undefined,
-    setMessage: (alertId: number, message: string) => void setMessage.run(message, alertId),
-    add: (a: NewAlert) =>
-      Number(
-        insert.run(
-          a.cafeId,
-          a.trigger,
-          a.message,
-          a.tableId,
-          a.sessionId,
-          a.stationId,
-          a.reservationId,
-          a.payloadJson,
-          a.rolesJson,
-          a.at,
-        ).lastInsertRowid,
-      ),
-    /** Closes an open alert; false when it was closed already. */
-    close: (alertId: number, reason: string, at: string, by: number | null) =>
-      close.run(at, by, reason, alertId).changes > 0,
-    openOfSession: (sessionId: number) => openOfSession.all(sessionId) as AlertRef[],
-    /** Open alerts of a session that someone answered with "I am taking the order". */
-    takenOrderOfSession: (sessionId: number) => takenOrderOfSession.all(sessionId) as AlertRef[],
-    cleaningOfTable: (tableId: number) => cleaningOfTable.all(tableId) as AlertRef[],
-    ofReservation: (reservationId: number) => ofReservation.all(reservationId) as AlertRef[],
-    openById: (alertId: number) => openById.get(alertId) as AlertRow | undefined,
-    /** Unanswered open alerts of the café below the top escalation level. */
-    escalatable: (cafeId: number, maxLevel: number) => escalatable.all(cafeId, maxLevel) as AlertRow[],
-    escalate: (alertId: number, level: number, at: string) => void escalate.run(level, at, alertId),
-    openOfCafe: (cafeId: number) => openOfCafe.all(cafeId) as AlertRow[],
-    pruneMutes: (now: string) => void pruneMutes.run(now),
-    /** Unanswered open alerts per table session of the café (of one session when given). */
-    unansweredCounts: (cafeId: number, sessionId?: number) =>
-      countMap(
-        (sessionId === undefined ? counts.all(cafeId) : countsOfSession.all(sessionId, cafeId)) as {
-          sid: number;
-          n: number;
-        }[],
-      ),
-    forRecipient: (userId: number, cafeId: number, alertId: number) =>
-      forRecipient.get(userId, alertId, cafeId) as SeenAlertRow | undefined,
-    openForRecipient: (userId: number, cafeId: number) =>
-      openForRecipient.all(userId, cafeId) as SeenAlertRow[],
-    /** Marks the alert seen by the member (once); when they first saw it. */
-    markSeen(alertId: number, userId: number, at: string): string {
-      markSeen.run(at, alertId, userId);
-      return (seenAt.get(alertId, userId) as { seen_at: string }).seen_at;
+    ) =>
+      (await open()
+        .selectAll()
+        .where('cafe_id', '=', cafeId)
+        .where('trigger', '=', trigger)
+        .where((eb) =>
+          eb.and([
+            tableId === null ? eb('table_id', 'is', null) : eb('table_id', '=', tableId),
+            sessionId === null ? eb('table_session_id', 'is', null) : eb('table_session_id', '=', sessionId),
+            stationId === null ? eb('station_id', 'is', null) : eb('station_id', '=', stationId),
+            reservationId === null
+              ? eb('reservation_id', 'is', null)
+              : eb('reservation_id', '=', reservationId),
+          ]),
+        )
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()) as AlertRow | undefined,
+    async setMessage(alertId: number, message: string): Promise<void> {
+      await db.q.updateTable('notifications').set({ message }).where('id', '=', alertId).execute();
     },
-    setAction: (alertId: number, action: string, by: number, at: string) =>
-      void setAction.run(action, by, at, alertId),
-    mute: (cafeId: number, tableId: number, trigger: string, until: string, by: number) =>
-      void mute.run(cafeId, tableId, trigger, until, by),
+    add: async (a: NewAlert) =>
+      (
+        await db.q
+          .insertInto('notifications')
+          .values({
+            cafe_id: a.cafeId,
+            trigger: a.trigger,
+            message: a.message,
+            table_id: a.tableId,
+            table_session_id: a.sessionId,
+            station_id: a.stationId,
+            reservation_id: a.reservationId,
+            payload_json: a.payloadJson,
+            roles_json: a.rolesJson,
+            sent_at: a.at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    /** Closes an open alert; false when it was closed already. */
+    close: async (alertId: number, reason: string, at: string, by: number | null) => {
+      const result = await db.q
+        .updateTable('notifications')
+        .set({ status: 'closed', closed_at: at, closed_by: by, close_reason: reason })
+        .where('id', '=', alertId)
+        .where('status', '=', 'open')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+    openOfSession: (sessionId: number): Promise<AlertRef[]> =>
+      refs().where('table_session_id', '=', sessionId).execute(),
+    /** Open alerts of a session that someone answered with "I am taking the order". */
+    takenOrderOfSession: (sessionId: number): Promise<AlertRef[]> =>
+      refs().where('table_session_id', '=', sessionId).where('action', '=', 'order_taken').execute(),
+    cleaningOfTable: (tableId: number): Promise<AlertRef[]> =>
+      refs().where('trigger', '=', 'table_needs_cleaning').where('table_id', '=', tableId).execute(),
+    ofReservation: (reservationId: number): Promise<AlertRef[]> =>
+      refs()
+        .where('trigger', '=', 'reservation_upcoming')
+        .where('reservation_id', '=', reservationId)
+        .execute(),
+    openById: async (alertId: number) =>
+      (await open().selectAll().where('id', '=', alertId).executeTakeFirst()) as AlertRow | undefined,
+    /** Unanswered open alerts of the café below the top escalation level. */
+    escalatable: async (cafeId: number, maxLevel: number) =>
+      (await open()
+        .selectAll()
+        .where('cafe_id', '=', cafeId)
+        .where('action', 'is', null)
+        .where('escalation_level', '<', maxLevel)
+        .orderBy('id')
+        .execute()) as AlertRow[],
+    async escalate(alertId: number, level: number, at: string): Promise<void> {
+      await db.q
+        .updateTable('notifications')
+        .set({ escalation_level: level, escalated_at: at })
+        .where('id', '=', alertId)
+        .execute();
+    },
+    openOfCafe: async (cafeId: number) =>
+      (await open().selectAll().where('cafe_id', '=', cafeId).orderBy('id').execute()) as AlertRow[],
+    async pruneMutes(now: string): Promise<void> {
+      await db.q.deleteFrom('alert_mutes').where('until', '<=', now).execute();
+    },
+    /** Unanswered open alerts per table session of the café (of one session when given). */
+    unansweredCounts: async (cafeId: number, sessionId?: number) =>
+      new Map(
+        (
+          await (
+            sessionId === undefined
+              ? unanswered(cafeId)
+              : unanswered(cafeId).where('table_session_id', '=', sessionId)
+          ).execute()
+        ).map((r) => [r.sid as number, Number(r.n)]),
+      ),
+    forRecipient: async (userId: number, cafeId: number, alertId: number) =>
+      (await ofRecipient(userId)
+        .where('n.id', '=', alertId)
+        .where('n.cafe_id', '=', cafeId)
+        .executeTakeFirst()) as SeenAlertRow | undefined,
+    openForRecipient: async (userId: number, cafeId: number) =>
+      (await ofRecipient(userId)
+        .where('n.cafe_id', '=', cafeId)
+        .where('n.status', '=', 'open')
+        .orderBy('n.escalation_level', 'desc')
+        .orderBy('n.sent_at', 'asc')
+        .orderBy('n.id', 'asc')
+        .execute()) as SeenAlertRow[],
+    /** Marks the alert seen by the member (once); when they first saw it. */
+    async markSeen(alertId: number, userId: number, at: string): Promise<string> {
+      const seen = db.q
+        .updateTable('notification_recipients')
+        .where('notification_id', '=', alertId)
+        .where('user_id', '=', userId);
+      await seen.set({ seen_at: at }).where('seen_at', 'is', null).execute();
+      const row = await db.q
+        .selectFrom('notification_recipients')
+        .select('seen_at')
+        .where('notification_id', '=', alertId)
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return row.seen_at as string;
+    },
+    async setAction(alertId: number, action: string, by: number, at: string): Promise<void> {
+      await db.q
+        .updateTable('notifications')
+        .set({ action, action_by: by, action_at: at })
+        .where('id', '=', alertId)
+        .execute();
+    },
+    async mute(cafeId: number, tableId: number, trigger: string, until: string, by: number): Promise<void> {
+      await db.q
+        .insertInto('alert_mutes')
+        .values({ cafe_id: cafeId, table_id: tableId, trigger, until, created_by: by })
+        .execute();
+    },
     /** The open alerts of a session follow it to another session and table. */
-    follow: (fromSessionId: number, toSessionId: number, toTableId: number) =>
-      void follow.run(toSessionId, toTableId, fromSessionId),
+    async follow(fromSessionId: number, toSessionId: number, toTableId: number): Promise<void> {
+      await db.q
+        .updateTable('notifications')
+        .set({ table_session_id: toSessionId, table_id: toTableId })
+        .where('table_session_id', '=', fromSessionId)
+        .where('status', '=', 'open')
+        .execute();
+    },
     /** Open order-ready and not-served alerts of a session. */
-    readyOfSession: (sessionId: number) => readyOfSession.all(sessionId) as AlertRow[],
-    notServedSince: (sessionId: number, since: string) => notServedSince.get(sessionId, since) !== undefined,
+    readyOfSession: async (sessionId: number) =>
+      (await open()
+        .selectAll()
+        .where('table_session_id', '=', sessionId)
+        .where('trigger', 'in', ['order_ready', 'order_not_served'])
+        .orderBy('id')
+        .execute()) as AlertRow[],
+    notServedSince: (sessionId: number, since: string) =>
+      anyRow(
+        db.q
+          .selectFrom('notifications')
+          .where('table_session_id', '=', sessionId)
+          .where('trigger', '=', 'order_not_served')
+          .where('sent_at', '>=', since),
+      ),
   };
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/db';
 
 // Break types of a café and the breaks members take.
 
@@ -20,28 +20,44 @@ export interface BreakRow {
   ended_at: string | null;
 }
 
-export function breaksData(db: Database.Database) {
-  const types = db.prepare(
-    'SELECT key, name, minutes, daily, window_from, window_to FROM break_types WHERE cafe_id = ? ORDER BY sort, id',
-  );
-  const startedSince = db.prepare('SELECT * FROM breaks WHERE user_id = ? AND started_at >= ? ORDER BY id');
-  const active = db.prepare(
-    'SELECT * FROM breaks WHERE user_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1',
-  );
-  const running = db.prepare('SELECT * FROM breaks WHERE cafe_id = ? AND ended_at IS NULL');
-  const end = db.prepare('UPDATE breaks SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
-  const start = db.prepare(
-    'INSERT INTO breaks (cafe_id, user_id, type_key, started_at, ends_at) VALUES (?, ?, ?, ?, ?)',
-  );
+const BREAK = ['id', 'user_id', 'type_key', 'started_at', 'ends_at', 'ended_at'] as const;
 
+export function breaksData(db: Db) {
+  const breaks = () => db.q.selectFrom('breaks').select(BREAK);
   return {
-    types: (cafeId: number) => types.all(cafeId) as BreakTypeRow[],
+    types: (cafeId: number): Promise<BreakTypeRow[]> =>
+      db.q
+        .selectFrom('break_types')
+        .select(['key', 'name', 'minutes', 'daily', 'window_from', 'window_to'])
+        .where('cafe_id', '=', cafeId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
     /** The member's breaks started at or after `since`. */
-    since: (userId: number, since: string) => startedSince.all(userId, since) as BreakRow[],
-    activeOf: (userId: number) => active.get(userId) as BreakRow | undefined,
-    runningInCafe: (cafeId: number) => running.all(cafeId) as BreakRow[],
-    end: (breakId: number, at: string) => void end.run(at, breakId),
-    start: (cafeId: number, userId: number, typeKey: string, at: string, endsAt: string) =>
-      void start.run(cafeId, userId, typeKey, at, endsAt),
+    since: (userId: number, since: string): Promise<BreakRow[]> =>
+      breaks().where('user_id', '=', userId).where('started_at', '>=', since).orderBy('id').execute(),
+    activeOf: (userId: number): Promise<BreakRow | undefined> =>
+      breaks()
+        .where('user_id', '=', userId)
+        .where('ended_at', 'is', null)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    runningInCafe: (cafeId: number): Promise<BreakRow[]> =>
+      breaks().where('cafe_id', '=', cafeId).where('ended_at', 'is', null).orderBy('id').execute(),
+    async end(breakId: number, at: string): Promise<void> {
+      await db.q
+        .updateTable('breaks')
+        .set({ ended_at: at })
+        .where('id', '=', breakId)
+        .where('ended_at', 'is', null)
+        .execute();
+    },
+    async start(cafeId: number, userId: number, typeKey: string, at: string, endsAt: string): Promise<void> {
+      await db.q
+        .insertInto('breaks')
+        .values({ cafe_id: cafeId, user_id: userId, type_key: typeKey, started_at: at, ends_at: endsAt })
+        .execute();
+    },
   };
 }

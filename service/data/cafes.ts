@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/db';
 
 // Cafés: their names and codes, and the settings text the rules read.
 
@@ -8,17 +8,16 @@ export interface CafeRow {
   name: string;
 }
 
-export function cafesData(db: Database.Database) {
-  const byId = db.prepare('SELECT id, code, name FROM cafes WHERE id = ?');
-  const settings = db.prepare('SELECT settings_json FROM cafes WHERE id = ?');
-  const all = db.prepare('SELECT id, code, name FROM cafes ORDER BY id');
-  const byCode = db.prepare('SELECT id FROM cafes WHERE code = ?');
-
+export function cafesData(db: Db) {
   return {
-    byId: (cafeId: number) => byId.get(cafeId) as CafeRow | undefined,
-    settingsJson: (cafeId: number) =>
-      (settings.get(cafeId) as { settings_json: string | null } | undefined)?.settings_json ?? null,
-    all: () => all.all() as CafeRow[],
-    idOfCode: (code: string) => (byCode.get(code) as { id: number } | undefined)?.id ?? null,
+    byId: (cafeId: number): Promise<CafeRow | undefined> =>
+      db.q.selectFrom('cafes').select(['id', 'code', 'name']).where('id', '=', cafeId).executeTakeFirst(),
+    settingsJson: async (cafeId: number) =>
+      (await db.q.selectFrom('cafes').select('settings_json').where('id', '=', cafeId).executeTakeFirst())
+        ?.settings_json ?? null,
+    all: (): Promise<CafeRow[]> =>
+      db.q.selectFrom('cafes').select(['id', 'code', 'name']).orderBy('id').execute(),
+    idOfCode: async (code: string) =>
+      (await db.q.selectFrom('cafes').select('id').where('code', '=', code).executeTakeFirst())?.id ?? null,
   };
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/db';
 
 // The rows the manager's evening figures are made from: plain reads of one café's records whose time
 // falls in [from, to) (ISO texts in UTC, as every time is stored). What they mean is worked out in
@@ -38,52 +38,87 @@ export interface CleanedRow {
   cleaned_at: string;
 }
 
-export function eveningData(db: Database.Database) {
-  // Payments of the day first, then their sessions (CROSS JOIN keeps that order): a café's sessions of
-  // all time are many more.
-  const payments = db.prepare(
-    `SELECT p.method, p.amount, p.created_at FROM payments p
-     CROSS JOIN table_sessions s ON s.id = p.table_session_id
-     WHERE s.cafe_id = ? AND p.created_at >= ? AND p.created_at < ? ORDER BY p.created_at, p.id`,
-  );
-  const opened = db.prepare(
-    `SELECT status, opened_at, closed_at, guest_count FROM table_sessions
-     WHERE cafe_id = ? AND opened_at >= ? AND opened_at < ? ORDER BY opened_at, id`,
-  );
-  const closed = db.prepare(
-    `SELECT status, opened_at, closed_at, guest_count FROM table_sessions
-     WHERE cafe_id = ? AND closed_at >= ? AND closed_at < ? ORDER BY closed_at, id`,
-  );
-  const alerts = db.prepare(
-    `SELECT n.trigger, n.sent_at, n.action, n.action_at, n.action_by, u.name AS answered_by,
-            n.escalation_level
-     FROM notifications n LEFT JOIN users u ON u.id = n.action_by
-     WHERE n.cafe_id = ? AND n.sent_at >= ? AND n.sent_at < ? ORDER BY n.sent_at, n.id`,
-  );
-  const ready = db.prepare(
-    `SELECT i.ready_at, i.served_at FROM order_items i JOIN orders o ON o.id = i.order_id
-     WHERE o.cafe_id = ? AND i.ready_at >= ? AND i.ready_at < ? ORDER BY i.ready_at, i.id`,
-  );
-  const cleanings = db.prepare(
-    `SELECT cleaned_at FROM wc_cleanings WHERE cafe_id = ? AND cleaned_at >= ? AND cleaned_at < ?
-     ORDER BY cleaned_at, id`,
-  );
+export function eveningData(db: Db) {
+  const sessions = (cafeId: number) =>
+    db.q
+      .selectFrom('table_sessions')
+      .select(['status', 'opened_at', 'closed_at', 'guest_count'])
+      .where('cafe_id', '=', cafeId);
 
   return {
     /** Payments recorded in the range. */
-    payments: (cafeId: number, from: string, to: string) => payments.all(cafeId, from, to) as PaidRow[],
+    payments: (cafeId: number, from: string, to: string): Promise<PaidRow[]> =>
+      db.q
+        // Payments of the day first, then their sessions (SQLite keeps a CROSS JOIN's order): a
+        // café's sessions of all time are many more.
+        .selectFrom('payments as p')
+        .crossJoin('table_sessions as s')
+        .select(['p.method', 'p.amount', 'p.created_at'])
+        .whereRef('s.id', '=', 'p.table_session_id')
+        .where('s.cafe_id', '=', cafeId)
+        .where('p.created_at', '>=', from)
+        .where('p.created_at', '<', to)
+        .orderBy('p.created_at')
+        .orderBy('p.id')
+        .execute(),
     /** Sessions opened in the range, whatever became of them. */
-    sessionsOpened: (cafeId: number, from: string, to: string) =>
-      opened.all(cafeId, from, to) as SessionTimesRow[],
+    sessionsOpened: (cafeId: number, from: string, to: string): Promise<SessionTimesRow[]> =>
+      sessions(cafeId)
+        .where('opened_at', '>=', from)
+        .where('opened_at', '<', to)
+        .orderBy('opened_at')
+        .orderBy('id')
+        .execute(),
     /** Sessions that ended (closed, voided, merged) in the range. */
-    sessionsEnded: (cafeId: number, from: string, to: string) =>
-      closed.all(cafeId, from, to) as SessionTimesRow[],
+    sessionsEnded: (cafeId: number, from: string, to: string): Promise<SessionTimesRow[]> =>
+      sessions(cafeId)
+        .where('closed_at', '>=', from)
+        .where('closed_at', '<', to)
+        .orderBy('closed_at')
+        .orderBy('id')
+        .execute(),
     /** Alerts raised in the range, with their answer. */
-    alerts: (cafeId: number, from: string, to: string) => alerts.all(cafeId, from, to) as AlertTimesRow[],
+    alerts: (cafeId: number, from: string, to: string): Promise<AlertTimesRow[]> =>
+      db.q
+        .selectFrom('notifications as n')
+        .leftJoin('users as u', 'u.id', 'n.action_by')
+        .select([
+          'n.trigger',
+          'n.sent_at',
+          'n.action',
+          'n.action_at',
+          'n.action_by',
+          'u.name as answered_by',
+          'n.escalation_level',
+        ])
+        .where('n.cafe_id', '=', cafeId)
+        .where('n.sent_at', '>=', from)
+        .where('n.sent_at', '<', to)
+        .orderBy('n.sent_at')
+        .orderBy('n.id')
+        .execute(),
     /** Order lines that became ready in the range, and when they were served. */
-    readyItems: (cafeId: number, from: string, to: string) => ready.all(cafeId, from, to) as ReadyItemRow[],
+    readyItems: async (cafeId: number, from: string, to: string) =>
+      (await db.q
+        .selectFrom('order_items as i')
+        .innerJoin('orders as o', 'o.id', 'i.order_id')
+        .select(['i.ready_at', 'i.served_at'])
+        .where('o.cafe_id', '=', cafeId)
+        .where('i.ready_at', '>=', from)
+        .where('i.ready_at', '<', to)
+        .orderBy('i.ready_at')
+        .orderBy('i.id')
+        .execute()) as ReadyItemRow[],
     /** WC cleanings recorded in the range, oldest first. */
-    wcCleanings: (cafeId: number, from: string, to: string) =>
-      cleanings.all(cafeId, from, to) as CleanedRow[],
+    wcCleanings: (cafeId: number, from: string, to: string): Promise<CleanedRow[]> =>
+      db.q
+        .selectFrom('wc_cleanings')
+        .select('cleaned_at')
+        .where('cafe_id', '=', cafeId)
+        .where('cleaned_at', '>=', from)
+        .where('cleaned_at', '<', to)
+        .orderBy('cleaned_at')
+        .orderBy('id')
+        .execute(),
   };
 }

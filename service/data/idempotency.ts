@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/db';
 
 // Answers kept under a member's Idempotency-Key.
 
@@ -9,20 +9,25 @@ export interface KeptAnswer {
   created_at: string;
 }
 
-export function idempotencyData(db: Database.Database) {
-  const find = db.prepare(
-    'SELECT request_hash, status_code, response_json, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?',
-  );
-  const keep = db.prepare(
-    `INSERT OR REPLACE INTO idempotency_keys (user_id, key, request_hash, status_code, response_json, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const purge = db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?');
-
+export function idempotencyData(db: Db) {
   return {
-    find: (userId: number, key: string) => find.get(userId, key) as KeptAnswer | undefined,
-    keep: (userId: number, key: string, requestHash: string, status: number, json: string, at: string) =>
-      void keep.run(userId, key, requestHash, status, json, at),
-    purgeBefore: (cutoff: string) => void purge.run(cutoff),
+    find: (userId: number, key: string): Promise<KeptAnswer | undefined> =>
+      db.q
+        .selectFrom('idempotency_keys')
+        .select(['request_hash', 'status_code', 'response_json', 'created_at'])
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .executeTakeFirst(),
+    async keep(userId: number, key: string, requestHash: string, status: number, json: string, at: string) {
+      const answer = { request_hash: requestHash, status_code: status, response_json: json, created_at: at };
+      await db.q
+        .insertInto('idempotency_keys')
+        .values({ user_id: userId, key, ...answer })
+        .onConflict((oc) => oc.columns(['user_id', 'key']).doUpdateSet(answer))
+        .execute();
+    },
+    async purgeBefore(cutoff: string) {
+      await db.q.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
+    },
   };
 }

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-
+import type { Db } from '../database/db';
 import { alertsData } from './alerts';
 import { breaksData } from './breaks';
 import { cafesData } from './cafes';
@@ -17,10 +16,11 @@ import { simulatorData } from './simulator';
 import { tablesData } from './tables';
 import { tasksData } from './tasks';
 
-// The data layer: one module per resource, each holding its prepared statements, compiled once when
-// the service starts, behind named functions. Nothing outside data/ writes SQL for the routes.
+// The data layer: one module per resource, each holding its statements (written once for both
+// engines with the query builder) behind named functions. Nothing outside data/ writes SQL for the
+// routes. Each statement runs in the caller's transaction when there is one.
 
-export function openData(db: Database.Database) {
+export function openData(db: Db) {
   return {
     cafes: cafesData(db),
     members: membersData(db),

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/db';
 
 // The café's menu: categories, products (with their station) and the products' options.
 
@@ -19,31 +19,48 @@ export interface OptionRow {
   price_delta: number;
 }
 
-export function menuData(db: Database.Database) {
-  const categories = db.prepare('SELECT id, name, sort FROM categories WHERE cafe_id = ? ORDER BY sort, id');
-  const products = db.prepare(
-    `SELECT p.id, p.category_id, p.name, p.price, p.is_available, p.station_id, s.name AS station_name
-     FROM products p LEFT JOIN stations s ON s.id = p.station_id
-     WHERE p.cafe_id = ? ORDER BY p.sort, p.id`,
-  );
-  const options = db.prepare(
-    `SELECT o.id, o.product_id, o.name, o.price_delta FROM product_options o
-     JOIN products p ON p.id = o.product_id WHERE p.cafe_id = ? ORDER BY o.id`,
-  );
-  const product = db.prepare(
-    `SELECT p.id, p.category_id, p.name, p.price, p.is_available, p.station_id, s.name AS station_name
-     FROM products p LEFT JOIN stations s ON s.id = p.station_id WHERE p.id = ? AND p.cafe_id = ?`,
-  );
-  const option = db.prepare(
-    'SELECT id, product_id, name, price_delta FROM product_options WHERE id = ? AND product_id = ?',
-  );
+export function menuData(db: Db) {
+  const products = () =>
+    db.q
+      .selectFrom('products as p')
+      .leftJoin('stations as s', 's.id', 'p.station_id')
+      .select([
+        'p.id',
+        'p.category_id',
+        'p.name',
+        'p.price',
+        'p.is_available',
+        'p.station_id',
+        's.name as station_name',
+      ]);
 
   return {
-    categories: (cafeId: number) => categories.all(cafeId) as { id: number; name: string; sort: number }[],
-    products: (cafeId: number) => products.all(cafeId) as ProductRow[],
-    options: (cafeId: number) => options.all(cafeId) as OptionRow[],
-    product: (cafeId: number, productId: number) => product.get(productId, cafeId) as ProductRow | undefined,
-    optionOf: (productId: number, optionId: number) =>
-      option.get(optionId, productId) as OptionRow | undefined,
+    categories: (cafeId: number): Promise<{ id: number; name: string; sort: number }[]> =>
+      db.q
+        .selectFrom('categories')
+        .select(['id', 'name', 'sort'])
+        .where('cafe_id', '=', cafeId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    products: (cafeId: number): Promise<ProductRow[]> =>
+      products().where('p.cafe_id', '=', cafeId).orderBy('p.sort').orderBy('p.id').execute(),
+    options: (cafeId: number): Promise<OptionRow[]> =>
+      db.q
+        .selectFrom('product_options as o')
+        .innerJoin('products as p', 'p.id', 'o.product_id')
+        .select(['o.id', 'o.product_id', 'o.name', 'o.price_delta'])
+        .where('p.cafe_id', '=', cafeId)
+        .orderBy('o.id')
+        .execute(),
+    product: (cafeId: number, productId: number): Promise<ProductRow | undefined> =>
+      products().where('p.id', '=', productId).where('p.cafe_id', '=', cafeId).executeTakeFirst(),
+    optionOf: (productId: number, optionId: number): Promise<OptionRow | undefined> =>
+      db.q
+        .selectFrom('product_options')
+        .select(['id', 'product_id', 'name', 'price_delta'])
+        .where('id', '=', optionId)
+        .where('product_id', '=', productId)
+        .executeTakeFirst(),
   };
 }

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
-
 import type { CancelReason, ItemStatus, OrderStatus } from '../../src/api/contract';
+import type { Db } from '../database/db';
+import { countRows } from './rows';
 
 // Orders of table sessions, their lines (order items) and the options chosen for each line.
 
@@ -70,118 +70,187 @@ export interface NewItem {
   stationId: number | null;
 }
 
-export function ordersData(db: Database.Database) {
+export function ordersData(db: Db) {
   // Every read of a session's orders takes an optional order id (null: all of them).
-  const orders = db.prepare(
-    `SELECT id, source, status, note, customer_display_name, created_at, created_by, cancel_reason
-     FROM orders WHERE table_session_id = ? AND (? IS NULL OR id = ?) ORDER BY created_at, id`,
-  );
-  const items = db.prepare(
-    `SELECT oi.*, st.name AS station_name FROM order_items oi
-     JOIN orders o ON o.id = oi.order_id LEFT JOIN stations st ON st.id = oi.station_id
-     WHERE o.table_session_id = ? AND (? IS NULL OR o.id = ?) ORDER BY oi.id`,
-  );
-  const options = db.prepare(
-    `SELECT oio.order_item_id, oio.option_id, oio.name, oio.price_delta FROM order_item_options oio
-     JOIN order_items oi ON oi.id = oio.order_item_id JOIN orders o ON o.id = oi.order_id
-     WHERE o.table_session_id = ? AND (? IS NULL OR o.id = ?) ORDER BY oio.rowid`,
-  );
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (cafe_id, table_session_id, source, status, note, customer_display_name, created_at, created_by)
-     VALUES (?, ?, ?, 'placed', ?, ?, ?, ?)`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO order_items (order_id, product_id, product_name, qty, unit_price, is_treat, item_status, station_id)
-     VALUES (?, ?, ?, ?, ?, ?, 'queued', ?)`,
-  );
-  const insertOption = db.prepare(
-    'INSERT INTO order_item_options (order_item_id, option_id, name, price_delta) VALUES (?, ?, ?, ?)',
-  );
-  const moveSession = db.prepare('UPDATE orders SET table_session_id = ? WHERE table_session_id = ?');
-  const inCafe = db.prepare('SELECT id, status, table_session_id FROM orders WHERE id = ? AND cafe_id = ?');
-  // What an order adds to its session's total (its lines that are neither treats nor cancelled).
-  const total = db.prepare(
-    `SELECT COALESCE(SUM(qty * unit_price), 0) AS total FROM order_items
-     WHERE order_id = ? AND is_treat = 0 AND item_status != 'cancelled'`,
-  );
-  const served = db.prepare(
-    "SELECT COUNT(*) AS n FROM order_items WHERE order_id = ? AND item_status = 'served'",
-  );
-  const cancel = db.prepare(
-    "UPDATE orders SET status = 'cancelled', cancel_reason = ?, cancelled_at = ?, cancelled_by = ? WHERE id = ?",
-  );
-  // Served lines stay served for the record; everything else stops being prepared or carried.
-  const cancelItems = db.prepare(
-    "UPDATE order_items SET item_status = 'cancelled' WHERE order_id = ? AND item_status != 'served'",
-  );
-  const forServing = db.prepare(
-    `SELECT oi.id, oi.item_status, oi.station_id, o.id AS order_id, o.status AS order_status,
-            s.id AS session_id, s.status AS session_status, s.table_id
-     FROM order_items oi JOIN orders o ON o.id = oi.order_id JOIN table_sessions s ON s.id = o.table_session_id
-     WHERE oi.id = ? AND o.cafe_id = ?`,
-  );
-  const serve = db.prepare("UPDATE order_items SET item_status = 'served', served_at = ? WHERE id = ?");
-  const toPrepare = db.prepare(
-    `SELECT i.id FROM order_items i JOIN orders o ON o.id = i.order_id
-     WHERE o.table_session_id = ? AND o.status <> 'cancelled' AND i.item_status IN ('queued', 'preparing')`,
-  );
-  const ready = db.prepare("UPDATE order_items SET item_status = 'ready', ready_at = ? WHERE id = ?");
+  const ofSession = (sessionId: number, onlyOrderId: number | null) =>
+    db.q
+      .selectFrom('orders as o')
+      .where('o.table_session_id', '=', sessionId)
+      .$if(onlyOrderId !== null, (q) => q.where('o.id', '=', onlyOrderId!));
 
   return {
-    ofSession: (sessionId: number, onlyOrderId: number | null = null) =>
-      orders.all(sessionId, onlyOrderId, onlyOrderId) as OrderRow[],
-    itemsOfSession: (sessionId: number, onlyOrderId: number | null = null) =>
-      items.all(sessionId, onlyOrderId, onlyOrderId) as ItemRow[],
-    itemOptionsOfSession: (sessionId: number, onlyOrderId: number | null = null) =>
-      options.all(sessionId, onlyOrderId, onlyOrderId) as ItemOptionRow[],
+    ofSession: async (sessionId: number, onlyOrderId: number | null = null) =>
+      (await ofSession(sessionId, onlyOrderId)
+        .select([
+          'o.id',
+          'o.source',
+          'o.status',
+          'o.note',
+          'o.customer_display_name',
+          'o.created_at',
+          'o.created_by',
+          'o.cancel_reason',
+        ])
+        .orderBy('o.created_at')
+        .orderBy('o.id')
+        .execute()) as OrderRow[],
+    itemsOfSession: async (sessionId: number, onlyOrderId: number | null = null) =>
+      (await ofSession(sessionId, onlyOrderId)
+        .innerJoin('order_items as oi', 'oi.order_id', 'o.id')
+        .leftJoin('stations as st', 'st.id', 'oi.station_id')
+        .selectAll('oi')
+        .select('st.name as station_name')
+        .orderBy('oi.id')
+        .execute()) as ItemRow[],
+    itemOptionsOfSession: async (sessionId: number, onlyOrderId: number | null = null) =>
+      (await ofSession(sessionId, onlyOrderId)
+        .innerJoin('order_items as oi', 'oi.order_id', 'o.id')
+        .innerJoin('order_item_options as oio', 'oio.order_item_id', 'oi.id')
+        .select(['oio.order_item_id', 'oio.option_id', 'oio.name', 'oio.price_delta'])
+        .orderBy('oio.order_item_id')
+        .orderBy('oio.position')
+        .execute()) as ItemOptionRow[],
     /** Records an order with its lines (each with its chosen options); the new order's id. */
-    add(
+    async add(
       order: NewOrder,
       lines: { item: NewItem; options: { id: number; name: string; price_delta: number }[] }[],
-    ) {
-      const orderId = Number(
-        insertOrder.run(
-          order.cafeId,
-          order.sessionId,
-          order.source,
-          order.note,
-          order.customerName,
-          order.at,
-          order.by,
-        ).lastInsertRowid,
-      );
+    ): Promise<number> {
+      const { id: orderId } = await db.q
+        .insertInto('orders')
+        .values({
+          cafe_id: order.cafeId,
+          table_session_id: order.sessionId,
+          source: order.source,
+          status: 'placed',
+          note: order.note,
+          customer_display_name: order.customerName,
+          created_at: order.at,
+          created_by: order.by,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       for (const { item, options: chosen } of lines) {
-        const itemId = Number(
-          insertItem.run(
-            orderId,
-            item.productId,
-            item.productName,
-            item.qty,
-            item.unitPrice,
-            item.isTreat ? 1 : 0,
-            item.stationId,
-          ).lastInsertRowid,
-        );
-        for (const o of chosen) insertOption.run(itemId, o.id, o.name, o.price_delta);
+        const { id: itemId } = await db.q
+          .insertInto('order_items')
+          .values({
+            order_id: orderId,
+            product_id: item.productId,
+            product_name: item.productName,
+            qty: item.qty,
+            unit_price: item.unitPrice,
+            is_treat: item.isTreat ? 1 : 0,
+            item_status: 'queued',
+            station_id: item.stationId,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (chosen.length === 0) continue;
+        await db.q
+          .insertInto('order_item_options')
+          .values(
+            chosen.map((o, position) => ({
+              order_item_id: itemId,
+              option_id: o.id,
+              name: o.name,
+              price_delta: o.price_delta,
+              position,
+            })),
+          )
+          .execute();
       }
       return orderId;
     },
-    moveToSession: (fromSessionId: number, intoSessionId: number) =>
-      void moveSession.run(intoSessionId, fromSessionId),
-    inCafe: (cafeId: number, orderId: number) =>
-      inCafe.get(orderId, cafeId) as
-        { id: number; status: OrderStatus; table_session_id: number } | undefined,
-    total: (orderId: number) => (total.get(orderId) as { total: number }).total,
-    servedCount: (orderId: number) => (served.get(orderId) as { n: number }).n,
-    cancel(orderId: number, reason: CancelReason, at: string, by: number): void {
-      cancel.run(reason, at, by, orderId);
-      cancelItems.run(orderId);
+    async moveToSession(fromSessionId: number, intoSessionId: number): Promise<void> {
+      await db.q
+        .updateTable('orders')
+        .set({ table_session_id: intoSessionId })
+        .where('table_session_id', '=', fromSessionId)
+        .execute();
     },
-    itemForServing: (cafeId: number, itemId: number) =>
-      forServing.get(itemId, cafeId) as ServingRow | undefined,
-    serveItem: (itemId: number, at: string) => void serve.run(at, itemId),
+    inCafe: async (cafeId: number, orderId: number) =>
+      (await db.q
+        .selectFrom('orders')
+        .select(['id', 'status', 'table_session_id'])
+        .where('id', '=', orderId)
+        .where('cafe_id', '=', cafeId)
+        .executeTakeFirst()) as { id: number; status: OrderStatus; table_session_id: number } | undefined,
+    /** What an order adds to its session's total (its lines that are neither treats nor cancelled). */
+    total: async (orderId: number) =>
+      Number(
+        (
+          await db.q
+            .selectFrom('order_items')
+            .select((eb) =>
+              eb.fn.coalesce(eb.fn.sum<number>(eb('qty', '*', eb.ref('unit_price'))), eb.lit(0)).as('total'),
+            )
+            .where('order_id', '=', orderId)
+            .where('is_treat', '=', 0)
+            .where('item_status', '!=', 'cancelled')
+            .executeTakeFirstOrThrow()
+        ).total,
+      ),
+    servedCount: (orderId: number) =>
+      countRows(
+        db.q.selectFrom('order_items').where('order_id', '=', orderId).where('item_status', '=', 'served'),
+      ),
+    async cancel(orderId: number, reason: CancelReason, at: string, by: number): Promise<void> {
+      await db.q
+        .updateTable('orders')
+        .set({ status: 'cancelled', cancel_reason: reason, cancelled_at: at, cancelled_by: by })
+        .where('id', '=', orderId)
+        .execute();
+      // Served lines stay served for the record; everything else stops being prepared or carried.
+      await db.q
+        .updateTable('order_items')
+        .set({ item_status: 'cancelled' })
+        .where('order_id', '=', orderId)
+        .where('item_status', '!=', 'served')
+        .execute();
+    },
+    itemForServing: async (cafeId: number, itemId: number) =>
+      (await db.q
+        .selectFrom('order_items as oi')
+        .innerJoin('orders as o', 'o.id', 'oi.order_id')
+        .innerJoin('table_sessions as s', 's.id', 'o.table_session_id')
+        .select([
+          'oi.id',
+          'oi.item_status',
+          'oi.station_id',
+          'o.id as order_id',
+          'o.status as order_status',
+          's.id as session_id',
+          's.status as session_status',
+          's.table_id',
+        ])
+        .where('oi.id', '=', itemId)
+        .where('o.cafe_id', '=', cafeId)
+        .executeTakeFirst()) as ServingRow | undefined,
+    async serveItem(itemId: number, at: string): Promise<void> {
+      await db.q
+        .updateTable('order_items')
+        .set({ item_status: 'served', served_at: at })
+        .where('id', '=', itemId)
+        .execute();
+    },
     /** Items of the session's live orders that their stations still have to make. */
-    itemsToPrepare: (sessionId: number) => (toPrepare.all(sessionId) as { id: number }[]).map((r) => r.id),
-    markReady: (itemId: number, at: string) => void ready.run(at, itemId),
+    itemsToPrepare: async (sessionId: number) =>
+      (
+        await db.q
+          .selectFrom('order_items as i')
+          .innerJoin('orders as o', 'o.id', 'i.order_id')
+          .select('i.id')
+          .where('o.table_session_id', '=', sessionId)
+          .where('o.status', '<>', 'cancelled')
+          .where('i.item_status', 'in', ['queued', 'preparing'])
+          .orderBy('i.id')
+          .execute()
+      ).map((r) => r.id),
+    async markReady(itemId: number, at: string): Promise<void> {
+      await db.q
+        .updateTable('order_items')
+        .set({ item_status: 'ready', ready_at: at })
+        .where('id', '=', itemId)
+        .execute();
+    },
   };
 }

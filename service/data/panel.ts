@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-
+import type { Db } from '../database/db';
 import type { MemberRow } from './members';
 
 // The web panel's sign-ins (only their hash is kept), what its overview shows, and the WC cleanings.
@@ -22,49 +21,83 @@ export interface CleaningRow {
   name: string;
 }
 
-export function panelData(db: Database.Database) {
-  const memberOfToken = db.prepare(
-    `SELECT u.id, u.cafe_id, u.role, u.name, u.phone, u.avatar_color FROM panel_tokens p
-     JOIN users u ON u.id = p.user_id WHERE p.token_hash = ? AND p.expires_at > ?`,
-  );
-  const dropExpired = db.prepare('DELETE FROM panel_tokens WHERE expires_at <= ?');
-  const addToken = db.prepare(
-    'INSERT INTO panel_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const forgetTokens = db.prepare('DELETE FROM panel_tokens WHERE user_id = ?');
-  const keepNewest = db.prepare(
-    `DELETE FROM panel_tokens WHERE user_id = ? AND id NOT IN
-       (SELECT id FROM panel_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-  );
-  const tables = db.prepare(
-    `SELECT t.id, t.name, t.status, z.id AS zone_id, z.name AS zone_name,
-            s.id AS session_id, s.opened_at, s.guest_count
-     FROM tables t LEFT JOIN zones z ON z.id = t.zone_id
-     LEFT JOIN table_sessions s ON s.table_id = t.id AND s.status = 'open'
-     WHERE t.cafe_id = ? ORDER BY z.sort, t.sort, t.id`,
-  );
-  const addCleaning = db.prepare('INSERT INTO wc_cleanings (cafe_id, user_id, cleaned_at) VALUES (?, ?, ?)');
-  const cleanings = db.prepare(
-    `SELECT w.id, w.cleaned_at, u.id AS user_id, u.name FROM wc_cleanings w JOIN users u ON u.id = w.user_id
-     WHERE w.cafe_id = ? ORDER BY w.cleaned_at DESC, w.id DESC LIMIT ?`,
-  );
-
+export function panelData(db: Db) {
   return {
-    memberOfToken: (tokenHash: string, now: string) =>
-      memberOfToken.get(tokenHash, now) as MemberRow | undefined,
+    memberOfToken: async (tokenHash: string, now: string) =>
+      (await db.q
+        .selectFrom('panel_tokens as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .select(['u.id', 'u.cafe_id', 'u.role', 'u.name', 'u.phone', 'u.avatar_color'])
+        .where('p.token_hash', '=', tokenHash)
+        .where('p.expires_at', '>', now)
+        .executeTakeFirst()) as MemberRow | undefined,
     /** A new panel sign-in; expired ones are cleared on the way. */
-    addToken(userId: number, tokenHash: string, at: string, expiresAt: string): void {
-      dropExpired.run(at);
-      addToken.run(userId, tokenHash, at, expiresAt);
+    async addToken(userId: number, tokenHash: string, at: string, expiresAt: string): Promise<void> {
+      await db.q.deleteFrom('panel_tokens').where('expires_at', '<=', at).execute();
+      await db.q
+        .insertInto('panel_tokens')
+        .values({ user_id: userId, token_hash: tokenHash, created_at: at, expires_at: expiresAt })
+        .execute();
     },
-    forgetTokensOf: (userId: number) => void forgetTokens.run(userId),
+    async forgetTokensOf(userId: number): Promise<void> {
+      await db.q.deleteFrom('panel_tokens').where('user_id', '=', userId).execute();
+    },
     /** Drops all but the member's newest `keep` panel sign-ins. */
-    keepNewestTokensOf: (userId: number, keep: number) => void keepNewest.run(userId, userId, keep),
+    async keepNewestTokensOf(userId: number, keep: number): Promise<void> {
+      await db.q
+        .deleteFrom('panel_tokens')
+        .where('user_id', '=', userId)
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('panel_tokens')
+            .select('id')
+            .where('user_id', '=', userId)
+            .orderBy('id', 'desc')
+            .limit(keep),
+        )
+        .execute();
+    },
     /** The café's tables with their open session, in the floor's order. */
-    tables: (cafeId: number) => tables.all(cafeId) as PanelTableRow[],
-    addWcCleaning: (cafeId: number, userId: number, at: string) =>
-      Number(addCleaning.run(cafeId, userId, at).lastInsertRowid),
+    tables: (cafeId: number): Promise<PanelTableRow[]> =>
+      db.q
+        .selectFrom('tables as t')
+        .leftJoin('zones as z', 'z.id', 't.zone_id')
+        .leftJoin('table_sessions as s', (join) =>
+          join.onRef('s.table_id', '=', 't.id').on('s.status', '=', 'open'),
+        )
+        .select([
+          't.id',
+          't.name',
+          't.status',
+          'z.id as zone_id',
+          'z.name as zone_name',
+          's.id as session_id',
+          's.opened_at',
+          's.guest_count',
+        ])
+        .where('t.cafe_id', '=', cafeId)
+        .orderBy('z.sort', (ob) => ob.asc().nullsFirst())
+        .orderBy('t.sort')
+        .orderBy('t.id')
+        .execute(),
+    addWcCleaning: async (cafeId: number, userId: number, at: string) =>
+      (
+        await db.q
+          .insertInto('wc_cleanings')
+          .values({ cafe_id: cafeId, user_id: userId, cleaned_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     /** The café's latest WC cleanings, newest first. */
-    wcCleanings: (cafeId: number, limit: number) => cleanings.all(cafeId, limit) as CleaningRow[],
+    wcCleanings: (cafeId: number, limit: number): Promise<CleaningRow[]> =>
+      db.q
+        .selectFrom('wc_cleanings as w')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .select(['w.id', 'w.cleaned_at', 'u.id as user_id', 'u.name'])
+        .where('w.cafe_id', '=', cafeId)
+        .orderBy('w.cleaned_at', 'desc')
+        .orderBy('w.id', 'desc')
+        .limit(limit)
+        .execute(),
   };
 }

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
-
 import type { PaymentMethod } from '../../src/api/contract';
+import type { Db } from '../database/db';
+import { countRows } from './rows';
 
 // Payments of table sessions, in kuruş.
 
@@ -12,24 +12,38 @@ export interface PaymentRow {
   created_by: number;
 }
 
-export function paymentsData(db: Database.Database) {
-  const ofSession = db.prepare(
-    'SELECT id, method, amount, created_at, created_by FROM payments WHERE table_session_id = ? ORDER BY id',
-  );
-  const paid = db.prepare('SELECT COALESCE(SUM(amount), 0) AS paid FROM payments WHERE table_session_id = ?');
-  const count = db.prepare('SELECT COUNT(*) AS n FROM payments WHERE table_session_id = ?');
-  const add = db.prepare(
-    'INSERT INTO payments (table_session_id, method, amount, created_at, created_by) VALUES (?, ?, ?, ?, ?)',
-  );
-  const moveSession = db.prepare('UPDATE payments SET table_session_id = ? WHERE table_session_id = ?');
-
+export function paymentsData(db: Db) {
+  const ofSessionQ = (sessionId: number) =>
+    db.q.selectFrom('payments').where('table_session_id', '=', sessionId);
   return {
-    ofSession: (sessionId: number) => ofSession.all(sessionId) as PaymentRow[],
-    paid: (sessionId: number) => (paid.get(sessionId) as { paid: number }).paid,
-    count: (sessionId: number) => (count.get(sessionId) as { n: number }).n,
-    add: (sessionId: number, method: PaymentMethod, amount: number, at: string, by: number) =>
-      Number(add.run(sessionId, method, amount, at, by).lastInsertRowid),
-    moveToSession: (fromSessionId: number, intoSessionId: number) =>
-      void moveSession.run(intoSessionId, fromSessionId),
+    ofSession: async (sessionId: number) =>
+      (await ofSessionQ(sessionId)
+        .select(['id', 'method', 'amount', 'created_at', 'created_by'])
+        .orderBy('id')
+        .execute()) as PaymentRow[],
+    paid: async (sessionId: number) =>
+      Number(
+        (
+          await ofSessionQ(sessionId)
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('paid'))
+            .executeTakeFirstOrThrow()
+        ).paid,
+      ),
+    count: (sessionId: number) => countRows(ofSessionQ(sessionId)),
+    add: async (sessionId: number, method: PaymentMethod, amount: number, at: string, by: number) =>
+      (
+        await db.q
+          .insertInto('payments')
+          .values({ table_session_id: sessionId, method, amount, created_at: at, created_by: by })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    async moveToSession(fromSessionId: number, intoSessionId: number) {
+      await db.q
+        .updateTable('payments')
+        .set({ table_session_id: intoSessionId })
+        .where('table_session_id', '=', fromSessionId)
+        .execute();
+    },
   };
 }

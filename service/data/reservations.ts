@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
-
 import type { ReservationStatus } from '../../src/api/contract';
+import type { Db } from '../database/db';
+import { anyRow } from './rows';
 
 // Reservations of tables: waiting until seated, cancelled or expired.
 
@@ -32,61 +32,111 @@ export interface NewReservation {
   announcedAt: string | null;
 }
 
-export function reservationsData(db: Database.Database) {
-  const inCafe = db.prepare('SELECT * FROM reservations WHERE id = ? AND cafe_id = ?');
-  const blocking = db.prepare(
-    `SELECT * FROM reservations WHERE table_id = ? AND status = 'waiting' AND announced_at IS NOT NULL AND id <> ?
-     ORDER BY reserved_for LIMIT 1`,
-  );
-  const end = db.prepare(
-    "UPDATE reservations SET status = ?, ended_at = ?, ended_by = ? WHERE id = ? AND status = 'waiting'",
-  );
-  const waiting = db.prepare("SELECT * FROM reservations WHERE cafe_id = ? AND status = 'waiting'");
-  const due = db.prepare(
-    `SELECT * FROM reservations WHERE cafe_id = ? AND status = 'waiting' AND announced_at IS NULL
-       AND reserved_for <= ? ORDER BY reserved_for`,
-  );
-  const announce = db.prepare('UPDATE reservations SET announced_at = ? WHERE id = ?');
-  // Today's reservations, and any still waiting from before the day began.
-  // Two index ranges rather than one condition with OR, which would read every day the café has had.
-  const ofDay = db.prepare(
-    `SELECT * FROM reservations WHERE cafe_id = ? AND reserved_for >= ? AND reserved_for < ?
-     UNION
-     SELECT * FROM reservations WHERE cafe_id = ? AND status = 'waiting' AND reserved_for < ?
-     ORDER BY reserved_for, id`,
-  );
-  const waitingBefore = db.prepare(
-    "SELECT 1 FROM reservations WHERE table_id = ? AND status = 'waiting' AND reserved_for < ? LIMIT 1",
-  );
-  const add = db.prepare(
-    `INSERT INTO reservations (cafe_id, table_id, customer_name, customer_phone, reserved_for, hold_minutes,
-       status, created_at, created_by, announced_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'waiting', ?, ?, ?)`,
-  );
-  const seat = db.prepare(
-    "UPDATE reservations SET status = 'seated', seated_at = ?, table_session_id = ? WHERE id = ?",
-  );
+const RESERVATION = [
+  'id',
+  'cafe_id',
+  'table_id',
+  'customer_name',
+  'customer_phone',
+  'reserved_for',
+  'hold_minutes',
+  'status',
+  'created_at',
+  'announced_at',
+  'seated_at',
+  'table_session_id',
+] as const;
+
+export function reservationsData(db: Db) {
+  const reservations = () => db.q.selectFrom('reservations').select(RESERVATION);
+  const waitingOf = (cafeId: number) =>
+    reservations().where('cafe_id', '=', cafeId).where('status', '=', 'waiting');
+  const list = async (query: ReturnType<typeof reservations>) => (await query.execute()) as ReservationRow[];
+  const one = async (query: ReturnType<typeof reservations>) =>
+    (await query.executeTakeFirst()) as ReservationRow | undefined;
 
   return {
-    inCafe: (cafeId: number, id: number) => inCafe.get(id, cafeId) as ReservationRow | undefined,
+    inCafe: (cafeId: number, id: number) =>
+      one(reservations().where('id', '=', id).where('cafe_id', '=', cafeId)),
     /** A waiting reservation that holds the table now (announced, or made on the spot), but `exceptId`. */
     blocking: (tableId: number, exceptId = 0) =>
-      blocking.get(tableId, exceptId) as ReservationRow | undefined,
-    end: (id: number, status: 'cancelled' | 'expired', at: string, by: number | null) =>
-      void end.run(status, at, by, id),
-    waiting: (cafeId: number) => waiting.all(cafeId) as ReservationRow[],
-    /** Waiting reservations not yet announced whose time is at or before `by`. */
-    dueBy: (cafeId: number, by: string) => due.all(cafeId, by) as ReservationRow[],
-    announce: (id: number, at: string) => void announce.run(at, id),
-    ofDay: (cafeId: number, dayStart: string, dayEnd: string) =>
-      ofDay.all(cafeId, dayStart, dayEnd, cafeId, dayStart) as ReservationRow[],
-    /** Whether a waiting reservation of the table falls before `before`. */
-    waitingBefore: (tableId: number, before: string) => waitingBefore.get(tableId, before) !== undefined,
-    add: (r: NewReservation) =>
-      Number(
-        add.run(r.cafeId, r.tableId, r.name, r.phone, r.reservedFor, r.holdMinutes, r.at, r.by, r.announcedAt)
-          .lastInsertRowid,
+      one(
+        reservations()
+          .where('table_id', '=', tableId)
+          .where('status', '=', 'waiting')
+          .where('announced_at', 'is not', null)
+          .where('id', '<>', exceptId)
+          .orderBy('reserved_for')
+          .orderBy('id')
+          .limit(1),
       ),
-    seat: (id: number, sessionId: number, at: string) => void seat.run(at, sessionId, id),
+    async end(id: number, status: 'cancelled' | 'expired', at: string, by: number | null): Promise<void> {
+      await db.q
+        .updateTable('reservations')
+        .set({ status, ended_at: at, ended_by: by })
+        .where('id', '=', id)
+        .where('status', '=', 'waiting')
+        .execute();
+    },
+    waiting: (cafeId: number) => list(waitingOf(cafeId).orderBy('id')),
+    /** Waiting reservations not yet announced whose time is at or before `by`. */
+    dueBy: (cafeId: number, by: string) =>
+      list(
+        waitingOf(cafeId)
+          .where('announced_at', 'is', null)
+          .where('reserved_for', '<=', by)
+          .orderBy('reserved_for')
+          .orderBy('id'),
+      ),
+    async announce(id: number, at: string): Promise<void> {
+      await db.q.updateTable('reservations').set({ announced_at: at }).where('id', '=', id).execute();
+    },
+    // Today's reservations, and any still waiting from before the day began.
+    // Two index ranges rather than one condition with OR, which would read every day the café has had.
+    ofDay: (cafeId: number, dayStart: string, dayEnd: string) =>
+      list(
+        reservations()
+          .where('cafe_id', '=', cafeId)
+          .where('reserved_for', '>=', dayStart)
+          .where('reserved_for', '<', dayEnd)
+          .union(waitingOf(cafeId).where('reserved_for', '<', dayStart))
+          .orderBy('reserved_for')
+          .orderBy('id'),
+      ),
+    /** Whether a waiting reservation of the table falls before `before`. */
+    waitingBefore: (tableId: number, before: string) =>
+      anyRow(
+        db.q
+          .selectFrom('reservations')
+          .where('table_id', '=', tableId)
+          .where('status', '=', 'waiting')
+          .where('reserved_for', '<', before),
+      ),
+    add: async (r: NewReservation) =>
+      (
+        await db.q
+          .insertInto('reservations')
+          .values({
+            cafe_id: r.cafeId,
+            table_id: r.tableId,
+            customer_name: r.name,
+            customer_phone: r.phone,
+            reserved_for: r.reservedFor,
+            hold_minutes: r.holdMinutes,
+            status: 'waiting',
+            created_at: r.at,
+            created_by: r.by,
+            announced_at: r.announcedAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    async seat(id: number, sessionId: number, at: string): Promise<void> {
+      await db.q
+        .updateTable('reservations')
+        .set({ status: 'seated', seated_at: at, table_session_id: sessionId })
+        .where('id', '=', id)
+        .execute();
+    },
   };
 }

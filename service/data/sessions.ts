@@ -1,6 +1,8 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
 import type { SessionStatus } from '../../src/api/contract';
+import type { Db } from '../database/db';
+import { countRows } from './rows';
 
 // Table sessions: the guests' time at a table, from opening to closing (or voiding, or merging).
 
@@ -23,67 +25,111 @@ export interface SessionFigures {
   orders: number;
 }
 
-// What a session owes: every line of its orders that are not cancelled, treats and cancelled lines free.
-const FIGURES = `
-  SELECT o.table_session_id AS session_id,
-         COALESCE(SUM(CASE WHEN oi.is_treat = 1 OR oi.item_status = 'cancelled' THEN 0
-                           ELSE oi.qty * oi.unit_price END), 0) AS total,
-         COUNT(DISTINCT o.id) AS orders
-  FROM orders o JOIN order_items oi ON oi.order_id = o.id
-  WHERE o.status != 'cancelled' AND o.table_session_id`;
-
-export function sessionsData(db: Database.Database) {
-  const byId = db.prepare('SELECT * FROM table_sessions WHERE id = ?');
-  const inCafe = db.prepare('SELECT * FROM table_sessions WHERE id = ? AND cafe_id = ?');
-  const openAt = db.prepare("SELECT * FROM table_sessions WHERE table_id = ? AND status = 'open'");
-  const openOfCafe = db.prepare("SELECT * FROM table_sessions WHERE cafe_id = ? AND status = 'open'");
-  const figures = db.prepare(`${FIGURES} = ? GROUP BY o.table_session_id`);
-  const openFigures = db.prepare(
-    `${FIGURES} IN (SELECT id FROM table_sessions WHERE cafe_id = ? AND status = 'open')
-     GROUP BY o.table_session_id`,
-  );
-  const open = db.prepare(
-    'INSERT INTO table_sessions (cafe_id, table_id, opened_at, guest_count, opened_by) VALUES (?, ?, ?, ?, ?)',
-  );
-  const checked = db.prepare(
-    "UPDATE table_sessions SET last_waiter_check_at = ? WHERE id = ? AND status = 'open' RETURNING cafe_id, table_id",
-  );
-  const moveTo = db.prepare('UPDATE table_sessions SET table_id = ? WHERE id = ?');
-  const absorb = db.prepare(
-    `UPDATE table_sessions SET guest_count = guest_count + ?,
-       opened_at = CASE WHEN ? < opened_at THEN ? ELSE opened_at END WHERE id = ?`,
-  );
-  const merged = db.prepare(
-    "UPDATE table_sessions SET status = 'merged', closed_at = ?, closed_by = ?, merged_into_session_id = ? WHERE id = ?",
-  );
-  const end = db.prepare('UPDATE table_sessions SET status = ?, closed_at = ?, closed_by = ? WHERE id = ?');
-  const liveOrders = db.prepare(
-    "SELECT COUNT(*) AS n FROM orders WHERE table_session_id = ? AND status != 'cancelled'",
-  );
+export function sessionsData(db: Db) {
+  const sessions = () => db.q.selectFrom('table_sessions').selectAll();
+  // What a session owes: every line of its orders that are not cancelled, treats and cancelled lines free.
+  const figuresOf = () =>
+    db.q
+      .selectFrom('orders as o')
+      .innerJoin('order_items as oi', 'oi.order_id', 'o.id')
+      .select([
+        'o.table_session_id as session_id',
+        sql<number>`COALESCE(SUM(CASE WHEN oi.is_treat = 1 OR oi.item_status = 'cancelled' THEN 0
+          ELSE oi.qty * oi.unit_price END), 0)`.as('total'),
+        sql<number>`COUNT(DISTINCT o.id)`.as('orders'),
+      ])
+      .where('o.status', '!=', 'cancelled')
+      .groupBy('o.table_session_id');
+  const figures = async (sessionId: number) =>
+    (await figuresOf().where('o.table_session_id', '=', sessionId).executeTakeFirst()) as
+      SessionFigures | undefined;
 
   return {
-    byId: (sessionId: number) => byId.get(sessionId) as SessionRow | undefined,
-    inCafe: (cafeId: number, sessionId: number) => inCafe.get(sessionId, cafeId) as SessionRow | undefined,
-    openAt: (tableId: number) => (openAt.get(tableId) as SessionRow | undefined) ?? null,
-    openOfCafe: (cafeId: number) => openOfCafe.all(cafeId) as SessionRow[],
-    figures: (sessionId: number) => figures.get(sessionId) as SessionFigures | undefined,
+    byId: async (sessionId: number) =>
+      (await sessions().where('id', '=', sessionId).executeTakeFirst()) as SessionRow | undefined,
+    inCafe: async (cafeId: number, sessionId: number) =>
+      (await sessions().where('id', '=', sessionId).where('cafe_id', '=', cafeId).executeTakeFirst()) as
+        SessionRow | undefined,
+    openAt: async (tableId: number) =>
+      ((await sessions().where('table_id', '=', tableId).where('status', '=', 'open').executeTakeFirst()) as
+        SessionRow | undefined) ?? null,
+    openOfCafe: async (cafeId: number) =>
+      (await sessions().where('cafe_id', '=', cafeId).where('status', '=', 'open').execute()) as SessionRow[],
+    figures,
     /** The figures of every open session of the café that has an order. */
-    openFigures: (cafeId: number) => openFigures.all(cafeId) as SessionFigures[],
+    openFigures: async (cafeId: number) =>
+      (await figuresOf()
+        .where('o.table_session_id', 'in', (eb) =>
+          eb
+            .selectFrom('table_sessions')
+            .select('id')
+            .where('cafe_id', '=', cafeId)
+            .where('status', '=', 'open'),
+        )
+        .execute()) as SessionFigures[],
     /** What the session owes so far, in kuruş. */
-    total: (sessionId: number) => (figures.get(sessionId) as SessionFigures | undefined)?.total ?? 0,
-    open: (cafeId: number, tableId: number, at: string, guestCount: number, openedBy: number | null) =>
-      Number(open.run(cafeId, tableId, at, guestCount, openedBy).lastInsertRowid),
+    total: async (sessionId: number) => (await figures(sessionId))?.total ?? 0,
+    open: async (cafeId: number, tableId: number, at: string, guestCount: number, openedBy: number | null) =>
+      (
+        await db.q
+          .insertInto('table_sessions')
+          .values({
+            cafe_id: cafeId,
+            table_id: tableId,
+            opened_at: at,
+            guest_count: guestCount,
+            opened_by: openedBy,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     /** A waiter checked on the open session; its café and table, or undefined when it is not open. */
     checked: (sessionId: number, at: string) =>
-      checked.get(at, sessionId) as { cafe_id: number; table_id: number } | undefined,
-    moveTo: (sessionId: number, tableId: number) => void moveTo.run(tableId, sessionId),
+      db.q
+        .updateTable('table_sessions')
+        .set({ last_waiter_check_at: at })
+        .where('id', '=', sessionId)
+        .where('status', '=', 'open')
+        .returning(['cafe_id', 'table_id'])
+        .executeTakeFirst(),
+    async moveTo(sessionId: number, tableId: number): Promise<void> {
+      await db.q
+        .updateTable('table_sessions')
+        .set({ table_id: tableId })
+        .where('id', '=', sessionId)
+        .execute();
+    },
     /** The session takes over another's guests (and its opening time when earlier). */
-    absorb: (sessionId: number, guests: number, openedAt: string) =>
-      void absorb.run(guests, openedAt, openedAt, sessionId),
-    markMerged: (sessionId: number, intoSessionId: number, at: string, by: number) =>
-      void merged.run(at, by, intoSessionId, sessionId),
-    end: (sessionId: number, status: 'closed' | 'void', at: string, by: number) =>
-      void end.run(status, at, by, sessionId),
-    liveOrderCount: (sessionId: number) => (liveOrders.get(sessionId) as { n: number }).n,
+    async absorb(sessionId: number, guests: number, openedAt: string): Promise<void> {
+      await db.q
+        .updateTable('table_sessions')
+        .set((eb) => ({
+          guest_count: eb('guest_count', '+', guests),
+          opened_at: sql<string>`CASE WHEN ${openedAt} < opened_at THEN ${openedAt} ELSE opened_at END`,
+        }))
+        .where('id', '=', sessionId)
+        .execute();
+    },
+    async markMerged(sessionId: number, intoSessionId: number, at: string, by: number): Promise<void> {
+      await db.q
+        .updateTable('table_sessions')
+        .set({ status: 'merged', closed_at: at, closed_by: by, merged_into_session_id: intoSessionId })
+        .where('id', '=', sessionId)
+        .execute();
+    },
+    async end(sessionId: number, status: 'closed' | 'void', at: string, by: number): Promise<void> {
+      await db.q
+        .updateTable('table_sessions')
+        .set({ status, closed_at: at, closed_by: by })
+        .where('id', '=', sessionId)
+        .execute();
+    },
+    liveOrderCount: (sessionId: number) =>
+      countRows(
+        db.q
+          .selectFrom('orders')
+          .where('table_session_id', '=', sessionId)
+          .where('status', '!=', 'cancelled'),
+      ),
   };
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../database/db';
 
 // Shifts: at most one open per member.
 
@@ -19,30 +19,45 @@ export interface CafeShiftRow {
   role: string;
 }
 
-export function shiftsData(db: Database.Database) {
-  const open = db.prepare(
-    'SELECT id, user_id, cafe_id, starts_at, ends_at FROM shifts WHERE user_id = ? AND ends_at IS NULL',
-  );
-  const start = db.prepare('INSERT INTO shifts (user_id, cafe_id, starts_at) VALUES (?, ?, ?)');
-  const end = db.prepare('UPDATE shifts SET ends_at = ? WHERE id = ?');
-  const memberSince = db.prepare(
-    'SELECT starts_at, ends_at FROM shifts WHERE user_id = ? AND (ends_at IS NULL OR ends_at > ?)',
-  );
-  const cafeSince = db.prepare(
-    `SELECT s.id, s.starts_at, s.ends_at, u.id AS user_id, u.name, u.role FROM shifts s
-     JOIN users u ON u.id = s.user_id
-     WHERE s.cafe_id = ? AND (s.ends_at IS NULL OR s.ends_at > ?) ORDER BY s.starts_at, s.id`,
-  );
-
+export function shiftsData(db: Db) {
   return {
-    openOf: (userId: number) => (open.get(userId) as (ShiftRow & { ends_at: null }) | undefined) ?? null,
-    start: (userId: number, cafeId: number, at: string) =>
-      Number(start.run(userId, cafeId, at).lastInsertRowid),
-    end: (shiftId: number, at: string) => void end.run(at, shiftId),
+    openOf: async (userId: number) =>
+      ((await db.q
+        .selectFrom('shifts')
+        .select(['id', 'user_id', 'cafe_id', 'starts_at', 'ends_at'])
+        .where('user_id', '=', userId)
+        .where('ends_at', 'is', null)
+        .executeTakeFirst()) as (ShiftRow & { ends_at: null }) | undefined) ?? null,
+    start: async (userId: number, cafeId: number, at: string) =>
+      (
+        await db.q
+          .insertInto('shifts')
+          .values({ user_id: userId, cafe_id: cafeId, starts_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    async end(shiftId: number, at: string): Promise<void> {
+      await db.q.updateTable('shifts').set({ ends_at: at }).where('id', '=', shiftId).execute();
+    },
     /** The member's shifts still open or ended after `since`. */
-    memberSince: (userId: number, since: string) =>
-      memberSince.all(userId, since) as { starts_at: string; ends_at: string | null }[],
+    memberSince: (userId: number, since: string): Promise<{ starts_at: string; ends_at: string | null }[]> =>
+      db.q
+        .selectFrom('shifts')
+        .select(['starts_at', 'ends_at'])
+        .where('user_id', '=', userId)
+        .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', since)]))
+        .orderBy('id')
+        .execute(),
     /** Every shift of the café still open or ended after `since`, with its member. */
-    cafeSince: (cafeId: number, since: string) => cafeSince.all(cafeId, since) as CafeShiftRow[],
+    cafeSince: (cafeId: number, since: string): Promise<CafeShiftRow[]> =>
+      db.q
+        .selectFrom('shifts as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['s.id', 's.starts_at', 's.ends_at', 'u.id as user_id', 'u.name', 'u.role'])
+        .where('s.cafe_id', '=', cafeId)
+        .where((eb) => eb.or([eb('s.ends_at', 'is', null), eb('s.ends_at', '>', since)]))
+        .orderBy('s.starts_at')
+        .orderBy('s.id')
+        .execute(),
   };
 }

@@ -1,4 +1,7 @@
-import type Database from 'better-sqlite3';
+import type { ExpressionBuilder } from 'kysely';
+
+import type { Db } from '../database/db';
+import type { Tables } from '../database/tables';
 
 // What the simulator and its autopilot read: the products guests order from, and each table's
 // open session with how far its orders have got.
@@ -29,37 +32,79 @@ export interface AutopilotTableRow {
   open_items: number;
 }
 
-export function simulatorData(db: Database.Database) {
-  const products = db.prepare(
-    'SELECT id, name, price, station_id, is_available FROM products WHERE cafe_id = ? ORDER BY id',
-  );
-  const tables = db.prepare(
-    `SELECT t.id, t.name, t.status, s.id AS session_id,
-       (SELECT COUNT(*) FROM order_items i JOIN orders o ON o.id = i.order_id
-         WHERE o.table_session_id = s.id AND o.status <> 'cancelled'
-           AND i.item_status IN ('queued', 'preparing')) AS pending
-     FROM tables t LEFT JOIN table_sessions s ON s.table_id = t.id AND s.status = 'open'
-     WHERE t.cafe_id = ? ORDER BY t.sort, t.id`,
-  );
-  const floor = db.prepare(
-    `SELECT t.id, t.status, s.id AS session_id, s.opened_at,
-       (SELECT MIN(o.created_at) FROM orders o JOIN order_items i ON i.order_id = o.id
-         WHERE o.table_session_id = s.id AND o.status <> 'cancelled'
-           AND i.item_status IN ('queued', 'preparing')) AS oldest_pending,
-       (SELECT COUNT(*) FROM orders o JOIN order_items i ON i.order_id = o.id
-         WHERE o.table_session_id = s.id AND o.status <> 'cancelled' AND i.item_status <> 'cancelled') AS live_items,
-       (SELECT COUNT(*) FROM orders o JOIN order_items i ON i.order_id = o.id
-         WHERE o.table_session_id = s.id AND o.status <> 'cancelled'
-           AND i.item_status NOT IN ('served', 'cancelled')) AS open_items
-     FROM tables t LEFT JOIN table_sessions s ON s.table_id = t.id AND s.status = 'open'
-     WHERE t.cafe_id = ? ORDER BY t.sort, t.id`,
-  );
+type Floor = ExpressionBuilder<Tables & { s: Tables['table_sessions'] }, 's'>;
+
+/** Items of the open session's live orders, as a subquery of the floor's rows. */
+function liveItems(eb: Floor) {
+  return eb
+    .selectFrom('orders as o')
+    .innerJoin('order_items as i', 'i.order_id', 'o.id')
+    .whereRef('o.table_session_id', '=', 's.id')
+    .where('o.status', '<>', 'cancelled');
+}
+
+export function simulatorData(db: Db) {
+  const floor = (cafeId: number) =>
+    db.q
+      .selectFrom('tables as t')
+      .leftJoin('table_sessions as s', (join) =>
+        join.onRef('s.table_id', '=', 't.id').on('s.status', '=', 'open'),
+      )
+      .where('t.cafe_id', '=', cafeId)
+      .orderBy('t.sort')
+      .orderBy('t.id');
 
   return {
-    guestProducts: (cafeId: number) => products.all(cafeId) as GuestProductRow[],
+    guestProducts: (cafeId: number): Promise<GuestProductRow[]> =>
+      db.q
+        .selectFrom('products')
+        .select(['id', 'name', 'price', 'station_id', 'is_available'])
+        .where('cafe_id', '=', cafeId)
+        .orderBy('id')
+        .execute(),
     /** Tables with their open session and its items still to be made. */
-    tables: (cafeId: number) => tables.all(cafeId) as SimTableRow[],
+    tables: async (cafeId: number) =>
+      (
+        await floor(cafeId)
+          .select((eb) => [
+            't.id',
+            't.name',
+            't.status',
+            's.id as session_id',
+            liveItems(eb as unknown as Floor)
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .where('i.item_status', 'in', ['queued', 'preparing'])
+              .as('pending'),
+          ])
+          .execute()
+      ).map((r) => ({ ...r, pending: Number(r.pending ?? 0) })) as SimTableRow[],
     /** Tables with what the autopilot decides on: the oldest waiting order, live and open items. */
-    autopilotFloor: (cafeId: number) => floor.all(cafeId) as AutopilotTableRow[],
+    autopilotFloor: async (cafeId: number) =>
+      (
+        await floor(cafeId)
+          .select((eb) => [
+            't.id',
+            't.status',
+            's.id as session_id',
+            's.opened_at',
+            liveItems(eb as unknown as Floor)
+              .select((e) => e.fn.min('o.created_at').as('m'))
+              .where('i.item_status', 'in', ['queued', 'preparing'])
+              .as('oldest_pending'),
+            liveItems(eb as unknown as Floor)
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .where('i.item_status', '<>', 'cancelled')
+              .as('live_items'),
+            liveItems(eb as unknown as Floor)
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .where('i.item_status', 'not in', ['served', 'cancelled'])
+              .as('open_items'),
+          ])
+          .execute()
+      ).map((r) => ({
+        ...r,
+        live_items: Number(r.live_items ?? 0),
+        open_items: Number(r.open_items ?? 0),
+      })) as AutopilotTableRow[],
   };
 }

@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
-
 import type { TableStatus } from '../../src/api/contract';
+import type { Db } from '../database/db';
 
 // The café's tables with their zones and statuses.
 
@@ -14,31 +13,42 @@ export interface TableRow {
   zone_name: string | null;
 }
 
-const COLUMNS = 't.id, t.cafe_id, t.zone_id, t.name, t.status, t.sort, z.name AS zone_name';
-
-export function tablesData(db: Database.Database) {
-  const inCafe = db.prepare(
-    `SELECT ${COLUMNS} FROM tables t LEFT JOIN zones z ON z.id = t.zone_id WHERE t.id = ? AND t.cafe_id = ?`,
-  );
-  const byId = db.prepare(
-    `SELECT ${COLUMNS} FROM tables t LEFT JOIN zones z ON z.id = t.zone_id WHERE t.id = ?`,
-  );
-  const ofCafe = db.prepare(
-    `SELECT ${COLUMNS} FROM tables t LEFT JOIN zones z ON z.id = t.zone_id
-     WHERE t.cafe_id = ? ORDER BY COALESCE(z.sort, 1e9), t.sort, t.id`,
-  );
-  const setStatus = db.prepare('UPDATE tables SET status = ? WHERE id = ?');
-  const setStatusIf = db.prepare('UPDATE tables SET status = ? WHERE id = ? AND status = ?');
+export function tablesData(db: Db) {
+  const tables = () =>
+    db.q
+      .selectFrom('tables as t')
+      .leftJoin('zones as z', 'z.id', 't.zone_id')
+      .select(['t.id', 't.cafe_id', 't.zone_id', 't.name', 't.status', 't.sort', 'z.name as zone_name']);
 
   return {
-    inCafe: (cafeId: number, tableId: number) => inCafe.get(tableId, cafeId) as TableRow | undefined,
+    inCafe: async (cafeId: number, tableId: number) =>
+      (await tables().where('t.id', '=', tableId).where('t.cafe_id', '=', cafeId).executeTakeFirst()) as
+        TableRow | undefined,
     /** A table of any café (the simulator and the rules that follow an event). */
-    byId: (tableId: number) => byId.get(tableId) as TableRow | undefined,
+    byId: async (tableId: number) =>
+      (await tables().where('t.id', '=', tableId).executeTakeFirst()) as TableRow | undefined,
     /** The floor's order: zones in their order, then the tables of each. */
-    ofCafe: (cafeId: number) => ofCafe.all(cafeId) as TableRow[],
-    setStatus: (tableId: number, status: TableStatus) => void setStatus.run(status, tableId),
+    ofCafe: async (cafeId: number) =>
+      (await tables()
+        .where('t.cafe_id', '=', cafeId)
+        .orderBy((eb) => eb.fn.coalesce('z.sort', eb.lit(1_000_000_000)))
+        .orderBy('t.sort')
+        .orderBy('t.id')
+        .execute()) as TableRow[],
+    async setStatus(tableId: number, status: TableStatus): Promise<void> {
+      await db.q.updateTable('tables').set({ status }).where('id', '=', tableId).execute();
+    },
     /** Moves a table from one status to another; false when it was not in `from`. */
-    setStatusIf: (tableId: number, from: TableStatus, to: TableStatus) =>
-      setStatusIf.run(to, tableId, from).changes > 0,
+    setStatusIf: async (tableId: number, from: TableStatus, to: TableStatus) =>
+      Number(
+        (
+          await db.q
+            .updateTable('tables')
+            .set({ status: to })
+            .where('id', '=', tableId)
+            .where('status', '=', from)
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) > 0,
   };
 }

@@ -1,37 +1,75 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import path from 'node:path';
 
+import { Kysely, PostgresDialect, sql } from 'kysely';
+
+import { Db } from './db';
+import { MIGRATION_LOCK, SERVICE_LOCKS } from './engine';
+import { postgresPool } from './postgres';
 import { migrate } from './schema';
 import { seed } from './seed';
+import { openSqliteFile, SqliteTurnsDialect } from './sqlite';
+import type { Tables } from './tables';
+import { installChangeTriggers } from './watched';
+
+/** Where the data lives: a PostgreSQL address, or else an SQLite file. */
+export interface DatabaseSettings {
+  databaseUrl: string | null;
+  databasePath: string;
+  databaseSynchronous?: 'FULL' | 'NORMAL';
+  /** Connections to PostgreSQL held by this process. */
+  databasePoolSize?: number;
+}
+
+/** Opens the database without changing anything in it. */
+export function openDatabase(settings: DatabaseSettings): Db {
+  if (settings.databaseUrl) {
+    const dialect = new PostgresDialect({
+      pool: postgresPool(settings.databaseUrl, settings.databasePoolSize ?? 10),
+    });
+    return new Db('postgres', new Kysely<Tables>({ dialect }));
+  }
+  const file = openSqliteFile(settings.databasePath, settings.databaseSynchronous);
+  return new Db('sqlite', new Kysely<Tables>({ dialect: new SqliteTurnsDialect(file) }), file);
+}
 
 /**
- * Opens the database in WAL mode. With synchronous FULL every commit reaches the disk before it is
- * answered; NORMAL may lose the last commits on a power loss (never on a crash of the process).
+ * Opens the database, applies every pending migration and seeds an empty database. On PostgreSQL
+ * processes starting together take turns at it, and the change triggers are made anew.
  */
-export function openDatabase(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Database.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-  return db;
+export async function prepareDatabase(settings: DatabaseSettings, now: Date = new Date()): Promise<Db> {
+  const db = openDatabase(settings);
+  try {
+    if (db.engine === 'sqlite') {
+      await migrate(db.kysely, 'sqlite', now);
+      await seed(db, now);
+      return db;
+    }
+    await sql`SELECT pg_advisory_lock(${SERVICE_LOCKS}, ${MIGRATION_LOCK})`.execute(db.kysely);
+    try {
+      await migrate(db.kysely, 'postgres', now);
+      await installChangeTriggers(db);
+      await seed(db, now);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${SERVICE_LOCKS}, ${MIGRATION_LOCK})`.execute(db.kysely);
+    }
+    return db;
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 }
 
-/** Opens the database file, applies every pending migration and seeds an empty database. */
-export function prepareDatabase(
-  file: string,
-  now: Date = new Date(),
-  synchronous: 'FULL' | 'NORMAL' = 'FULL',
-): Database.Database {
-  const db = openDatabase(file, synchronous);
-  migrate(db, now);
-  seed(db, now);
-  return db;
-}
-
-/** Removes the database file (and its WAL side files) so the next start seeds afresh. */
-export function removeDatabase(file: string): void {
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+/** Everything the schema made, so that the next start seeds afresh: the file, or the tables. */
+export async function removeDatabase(settings: DatabaseSettings): Promise<void> {
+  if (!settings.databaseUrl) {
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(settings.databasePath + suffix, { force: true });
+    return;
+  }
+  const db = openDatabase(settings);
+  try {
+    const tables = await db.kysely.introspection.getTables();
+    for (const t of tables) await db.kysely.schema.dropTable(t.name).ifExists().cascade().execute();
+  } finally {
+    await db.close();
+  }
 }

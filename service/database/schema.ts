@@ -1,363 +1,308 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
-// The schema as numbered migrations, applied in order, each once. Never edit an entry once released:
-// append a new one. Amounts (prices, option deltas, unit prices, payments) are integer kuruş.
+import { check, type Migration, type Schema, table, types } from './columns';
+import type { Engine } from './engine';
+import { OPS_MIGRATIONS } from './opsSchema';
 
-const CORE_MIGRATIONS: string[] = [
+// The schema as numbered migrations, applied in order, each once, on either engine. Never edit an
+// entry once released: append a new one. Amounts (prices, option deltas, unit prices, payments) are
+// integer kuruş. Texts compare byte by byte on both engines (PostgreSQL's "C" collation), so that
+// ISO times order as times and names sort as SQLite sorts them.
+
+const CORE_MIGRATIONS: Migration[] = [
   // 1: the café, its people and their sessions
-  `
-  CREATE TABLE cafes (
-    id INTEGER PRIMARY KEY,
-    code TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    settings_json TEXT NOT NULL DEFAULT '{}'
-  );
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    role TEXT NOT NULL CHECK (role IN ('waiter','runner','cashier','cleaner','moderator','manager')),
-    name TEXT NOT NULL,
-    phone TEXT NOT NULL,
-    pin_hash TEXT NOT NULL,
-    avatar_color TEXT NOT NULL DEFAULT '#F97316',
-    failed_pins INTEGER NOT NULL DEFAULT 0,
-    locked_until TEXT,
-    fcm_token TEXT,
-    UNIQUE (cafe_id, phone)
-  );
-  CREATE TABLE auth_tokens (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    token_hash TEXT NOT NULL UNIQUE,
-    device_info TEXT,
-    created_at TEXT NOT NULL,
-    revoked_at TEXT
-  );
-  CREATE INDEX auth_tokens_live ON auth_tokens(user_id) WHERE revoked_at IS NULL;
-  CREATE TABLE shifts (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    starts_at TEXT NOT NULL,
-    ends_at TEXT
-  );
-  CREATE UNIQUE INDEX shifts_one_open ON shifts(user_id) WHERE ends_at IS NULL;
-  CREATE INDEX shifts_by_cafe ON shifts(cafe_id, starts_at);
-  `,
+  async (db, engine) => {
+    const { text } = types(engine);
+    await table(db, engine, 'cafes')
+      .addColumn('code', text, (c) => c.notNull().unique())
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('settings_json', text, (c) => c.notNull().defaultTo('{}'))
+      .execute();
+    await table(db, engine, 'users')
+      .addColumn('cafe_id', 'integer', (c) => c.notNull().references('cafes.id'))
+      .addColumn('role', text, (c) =>
+        c.notNull().check(check("role IN ('waiter','runner','cashier','cleaner','moderator','manager')")),
+      )
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('phone', text, (c) => c.notNull())
+      .addColumn('pin_hash', text, (c) => c.notNull())
+      .addColumn('avatar_color', text, (c) => c.notNull().defaultTo('#F97316'))
+      .addColumn('failed_pins', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('locked_until', text)
+      .addColumn('fcm_token', text)
+      .addUniqueConstraint('users_cafe_phone', ['cafe_id', 'phone'])
+      .execute();
+    await table(db, engine, 'auth_tokens')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('token_hash', text, (c) => c.notNull().unique())
+      .addColumn('device_info', text)
+      .addColumn('created_at', text, (c) => c.notNull())
+      .addColumn('revoked_at', text)
+      .execute();
+    await db.schema
+      .createIndex('auth_tokens_live')
+      .on('auth_tokens')
+      .column('user_id')
+      .where(sql.ref('revoked_at'), 'is', null)
+      .execute();
+    await table(db, engine, 'shifts')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('cafe_id', 'integer', (c) => c.notNull().references('cafes.id'))
+      .addColumn('starts_at', text, (c) => c.notNull())
+      .addColumn('ends_at', text)
+      .execute();
+    await db.schema
+      .createIndex('shifts_one_open')
+      .unique()
+      .on('shifts')
+      .column('user_id')
+      .where(sql.ref('ends_at'), 'is', null)
+      .execute();
+    await db.schema.createIndex('shifts_by_cafe').on('shifts').columns(['cafe_id', 'starts_at']).execute();
+  },
   // 2: the floor
-  `
-  CREATE TABLE zones (
-    id INTEGER PRIMARY KEY,
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    name TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE tables (
-    id INTEGER PRIMARY KEY,
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    zone_id INTEGER REFERENCES zones(id),
-    name TEXT NOT NULL,
-    status TEXT NOT NULL DEFAULT 'empty'
-      CHECK (status IN ('empty','occupied','bill_requested','reserved','cleaning')),
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX tables_by_cafe ON tables(cafe_id, sort);
-  CREATE TABLE table_sessions (
-    id INTEGER PRIMARY KEY,
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    table_id INTEGER NOT NULL REFERENCES tables(id),
-    opened_at TEXT NOT NULL,
-    closed_at TEXT,
-    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open','closed','void','merged')),
-    guest_count INTEGER NOT NULL DEFAULT 1,
-    last_waiter_check_at TEXT,
-    opened_by INTEGER REFERENCES users(id),
-    closed_by INTEGER REFERENCES users(id),
-    merged_into_session_id INTEGER REFERENCES table_sessions(id)
-  );
-  CREATE UNIQUE INDEX table_sessions_one_open ON table_sessions(table_id) WHERE status = 'open';
-  CREATE INDEX table_sessions_by_cafe ON table_sessions(cafe_id, status);
-  `,
+  async (db, engine) => {
+    const { text } = types(engine);
+    await table(db, engine, 'zones')
+      .addColumn('cafe_id', 'integer', (c) => c.notNull().references('cafes.id'))
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await table(db, engine, 'tables')
+      .addColumn('cafe_id', 'integer', (c) => c.notNull().references('cafes.id'))
+      .addColumn('zone_id', 'integer', (c) => c.references('zones.id'))
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('status', text, (c) =>
+        c
+          .notNull()
+          .defaultTo('empty')
+          .check(check("status IN ('empty','occupied','bill_requested','reserved','cleaning')")),
+      )
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('tables_by_cafe').on('tables').columns(['cafe_id', 'sort']).execute();
+    await table(db, engine, 'table_sessions')
+      .addColumn('cafe_id', 'integer', (c) => c.notNull().references('cafes.id'))
+      .addColumn('table_id', 'integer', (c) => c.notNull().references('tables.id'))
+      .addColumn('opened_at', text, (c) => c.notNull())
+      .addColumn('closed_at', text)
+      .addColumn('status', text, (c) =>
+        c.notNull().defaultTo('open').check(check("status IN ('open','closed','void','merged')")),
+      )
+      .addColumn('guest_count', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('last_waiter_check_at', text)
+      .addColumn('opened_by', 'integer', (c) => c.references('users.id'))
+      .addColumn('closed_by', 'integer', (c) => c.references('users.id'))
+      .addColumn('merged_into_session_id', 'integer', (c) => c.references('table_sessions.id'))
+      .execute();
+    await db.schema
+      .createIndex('table_sessions_one_open')
+      .unique()
+      .on('table_sessions')
+      .column('table_id')
+      .where(sql.ref('status'), '=', sql.lit('open'))
+      .execute();
+    await db.schema
+      .createIndex('table_sessions_by_cafe')
+      .on('table_sessions')
+      .columns(['cafe_id', 'status'])
+      .execute();
+  },
   // 3: menu, orders and payments
-  `
-  CREATE TABLE stations (
-    id INTEGER PRIMARY KEY,
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    name TEXT NOT NULL
-  );
-  CREATE TABLE categories (
-    id INTEGER PRIMARY KEY,
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    name TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE products (
-    id INTEGER PRIMARY KEY,
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    category_id INTEGER NOT NULL REFERENCES categories(id),
-    station_id INTEGER REFERENCES stations(id),
-    name TEXT NOT NULL,
-    price INTEGER NOT NULL CHECK (price >= 0),
-    is_available INTEGER NOT NULL DEFAULT 1,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE product_options (
-    id INTEGER PRIMARY KEY,
-    product_id INTEGER NOT NULL REFERENCES products(id),
-    name TEXT NOT NULL,
-    price_delta INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE orders (
-    id INTEGER PRIMARY KEY,
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    table_session_id INTEGER NOT NULL REFERENCES table_sessions(id),
-    source TEXT NOT NULL DEFAULT 'waiter',
-    status TEXT NOT NULL DEFAULT 'placed' CHECK (status IN ('placed','cancelled')),
-    note TEXT,
-    customer_display_name TEXT,
-    created_at TEXT NOT NULL,
-    created_by INTEGER REFERENCES users(id),
-    cancel_reason TEXT,
-    cancelled_at TEXT,
-    cancelled_by INTEGER REFERENCES users(id)
-  );
-  CREATE INDEX orders_by_session ON orders(table_session_id);
-  CREATE TABLE order_items (
-    id INTEGER PRIMARY KEY,
-    order_id INTEGER NOT NULL REFERENCES orders(id),
-    product_id INTEGER NOT NULL REFERENCES products(id),
-    product_name TEXT NOT NULL,
-    qty INTEGER NOT NULL CHECK (qty >= 1),
-    unit_price INTEGER NOT NULL,
-    is_treat INTEGER NOT NULL DEFAULT 0,
-    item_status TEXT NOT NULL DEFAULT 'queued'
-      CHECK (item_status IN ('queued','preparing','ready','assigned','on_the_way','served','cancelled')),
-    station_id INTEGER REFERENCES stations(id),
-    runner_id INTEGER REFERENCES users(id),
-    ready_at TEXT,
-    picked_up_at TEXT,
-    served_at TEXT
-  );
-  CREATE INDEX order_items_by_order ON order_items(order_id);
-  CREATE INDEX order_items_by_status ON order_items(item_status);
-  CREATE TABLE order_item_options (
-    order_item_id INTEGER NOT NULL REFERENCES order_items(id),
-    option_id INTEGER NOT NULL REFERENCES product_options(id),
-    name TEXT NOT NULL,
-    price_delta INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX order_item_options_by_item ON order_item_options(order_item_id);
-  CREATE TABLE payments (
-    id INTEGER PRIMARY KEY,
-    table_session_id INTEGER NOT NULL REFERENCES table_sessions(id),
-    method TEXT NOT NULL CHECK (method IN ('cash','card','complimentary')),
-    amount INTEGER NOT NULL CHECK (amount > 0),
-    created_at TEXT NOT NULL,
-    created_by INTEGER REFERENCES users(id)
-  );
-  CREATE INDEX payments_by_session ON payments(table_session_id);
-  CREATE TABLE idempotency_keys (
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    key TEXT NOT NULL,
-    request_hash TEXT NOT NULL,
-    status_code INTEGER NOT NULL,
-    response_json TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    PRIMARY KEY (user_id, key)
-  );
-  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
-  `,
+  async (db, engine) => {
+    const { text, money } = types(engine);
+    await table(db, engine, 'stations')
+      .addColumn('cafe_id', 'integer', (c) => c.notNull().references('cafes.id'))
+      .addColumn('name', text, (c) => c.notNull())
+      .execute();
+    await table(db, engine, 'categories')
+      .addColumn('cafe_id', 'integer', (c) => c.notNull().references('cafes.id'))
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await table(db, engine, 'products')
+      .addColumn('cafe_id', 'integer', (c) => c.notNull().references('cafes.id'))
+      .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+      .addColumn('station_id', 'integer', (c) => c.references('stations.id'))
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('price', money, (c) => c.notNull().check(check('price >= 0')))
+      .addColumn('is_available', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await table(db, engine, 'product_options')
+      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('price_delta', money, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await table(db, engine, 'orders')
+      .addColumn('cafe_id', 'integer', (c) => c.notNull().references('cafes.id'))
+      .addColumn('table_session_id', 'integer', (c) => c.notNull().references('table_sessions.id'))
+      .addColumn('source', text, (c) => c.notNull().defaultTo('waiter'))
+      .addColumn('status', text, (c) =>
+        c.notNull().defaultTo('placed').check(check("status IN ('placed','cancelled')")),
+      )
+      .addColumn('note', text)
+      .addColumn('customer_display_name', text)
+      .addColumn('created_at', text, (c) => c.notNull())
+      .addColumn('created_by', 'integer', (c) => c.references('users.id'))
+      .addColumn('cancel_reason', text)
+      .addColumn('cancelled_at', text)
+      .addColumn('cancelled_by', 'integer', (c) => c.references('users.id'))
+      .execute();
+    await db.schema.createIndex('orders_by_session').on('orders').column('table_session_id').execute();
+    await table(db, engine, 'order_items')
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+      .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+      .addColumn('product_name', text, (c) => c.notNull())
+      .addColumn('qty', 'integer', (c) => c.notNull().check(check('qty >= 1')))
+      .addColumn('unit_price', money, (c) => c.notNull())
+      .addColumn('is_treat', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('item_status', text, (c) =>
+        c
+          .notNull()
+          .defaultTo('queued')
+          .check(
+            check(
+              "item_status IN ('queued','preparing','ready','assigned','on_the_way','served','cancelled')",
+            ),
+          ),
+      )
+      .addColumn('station_id', 'integer', (c) => c.references('stations.id'))
+      .addColumn('runner_id', 'integer', (c) => c.references('users.id'))
+      .addColumn('ready_at', text)
+      .addColumn('picked_up_at', text)
+      .addColumn('served_at', text)
+      .execute();
+    await db.schema.createIndex('order_items_by_order').on('order_items').column('order_id').execute();
+    await db.schema.createIndex('order_items_by_status').on('order_items').column('item_status').execute();
+    await db.schema
+      .createTable('order_item_options')
+      .addColumn('order_item_id', 'integer', (c) => c.notNull().references('order_items.id'))
+      .addColumn('option_id', 'integer', (c) => c.notNull().references('product_options.id'))
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('price_delta', money, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('order_item_options_by_item')
+      .on('order_item_options')
+      .column('order_item_id')
+      .execute();
+    await table(db, engine, 'payments')
+      .addColumn('table_session_id', 'integer', (c) => c.notNull().references('table_sessions.id'))
+      .addColumn('method', text, (c) => c.notNull().check(check("method IN ('cash','card','complimentary')")))
+      .addColumn('amount', money, (c) => c.notNull().check(check('amount > 0')))
+      .addColumn('created_at', text, (c) => c.notNull())
+      .addColumn('created_by', 'integer', (c) => c.references('users.id'))
+      .execute();
+    await db.schema.createIndex('payments_by_session').on('payments').column('table_session_id').execute();
+    await db.schema
+      .createTable('idempotency_keys')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('key', text, (c) => c.notNull())
+      .addColumn('request_hash', text, (c) => c.notNull())
+      .addColumn('status_code', 'integer', (c) => c.notNull())
+      .addColumn('response_json', text, (c) => c.notNull())
+      .addColumn('created_at', text, (c) => c.notNull())
+      .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+      .execute();
+    await db.schema.createIndex('idempotency_keys_age').on('idempotency_keys').column('created_at').execute();
+  },
   // 4: wrong PINs per account and client address, so that guesses from elsewhere lock only elsewhere
-  `
-  CREATE TABLE pin_failures (
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    client TEXT NOT NULL,
-    failures INTEGER NOT NULL DEFAULT 0,
-    locked_until TEXT,
-    PRIMARY KEY (user_id, client)
-  );
-  `,
+  async (db, engine) => {
+    const { text } = types(engine);
+    await db.schema
+      .createTable('pin_failures')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('client', text, (c) => c.notNull())
+      .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('locked_until', text)
+      .addPrimaryKeyConstraint('pin_failures_pk', ['user_id', 'client'])
+      .execute();
+  },
   // 5: when an address last got a PIN wrong, so that old counts can go
-  'ALTER TABLE pin_failures ADD COLUMN failed_at TEXT;',
+  async (db, engine) => {
+    await db.schema.alterTable('pin_failures').addColumn('failed_at', types(engine).text).execute();
+  },
   // 6: a member's shifts, a runner's lines and revoked tokens waiting to be purged, found without
   // reading every row
-  `
-  CREATE INDEX shifts_by_user ON shifts(user_id, ends_at);
-  CREATE INDEX auth_tokens_revoked ON auth_tokens(revoked_at) WHERE revoked_at IS NOT NULL;
-  CREATE INDEX order_items_by_runner ON order_items(runner_id, item_status);
-  `,
+  async (db) => {
+    await db.schema.createIndex('shifts_by_user').on('shifts').columns(['user_id', 'ends_at']).execute();
+    await db.schema
+      .createIndex('auth_tokens_revoked')
+      .on('auth_tokens')
+      .column('revoked_at')
+      .where(sql.ref('revoked_at'), 'is not', null)
+      .execute();
+    await db.schema
+      .createIndex('order_items_by_runner')
+      .on('order_items')
+      .columns(['runner_id', 'item_status'])
+      .execute();
+  },
   // 7: when a bearer token was last used, so that a quiet one ends; wrong PINs tried against phones
   // that are no member's, counted per address and everywhere (client '*') like a member's
-  `
-  ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT;
-  CREATE INDEX auth_tokens_used ON auth_tokens(COALESCE(last_used_at, created_at)) WHERE revoked_at IS NULL;
-  CREATE TABLE stranger_pin_failures (
-    stranger TEXT NOT NULL,
-    client TEXT NOT NULL,
-    failures INTEGER NOT NULL DEFAULT 0,
-    locked_until TEXT,
-    failed_at TEXT,
-    PRIMARY KEY (stranger, client)
-  );
-  `,
-];
-
-// The operational tables (alerts, reservations, breaks, housekeeping, panel), numbered from 1001.
-const OPS_MIGRATIONS: string[] = [
-  `
-  -- Staff alerts. One row per alert; who receives it lives in notification_recipients.
-  CREATE TABLE notifications (
-    id INTEGER PRIMARY KEY,
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    trigger TEXT NOT NULL,
-    message TEXT NOT NULL,
-    table_id INTEGER REFERENCES tables(id),
-    table_session_id INTEGER REFERENCES table_sessions(id),
-    station_id INTEGER REFERENCES stations(id),
-    reservation_id INTEGER,
-    payload_json TEXT,
-    -- roles addressed at level 0 (escalation adds more); empty for alerts aimed at named members
-    roles_json TEXT NOT NULL DEFAULT '[]',
-    escalation_level INTEGER NOT NULL DEFAULT 0,
-    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'closed')),
-    action TEXT,
-    action_by INTEGER REFERENCES users(id),
-    action_at TEXT,
-    sent_at TEXT NOT NULL,
-    escalated_at TEXT,
-    closed_at TEXT,
-    closed_by INTEGER REFERENCES users(id),
-    close_reason TEXT
-  );
-  CREATE INDEX notifications_open ON notifications(cafe_id, status);
-  CREATE INDEX notifications_session ON notifications(table_session_id, status);
-
-  CREATE TABLE notification_recipients (
-    notification_id INTEGER NOT NULL REFERENCES notifications(id) ON DELETE CASCADE,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    delivered_at TEXT NOT NULL,
-    seen_at TEXT,
-    PRIMARY KEY (notification_id, user_id)
-  );
-  CREATE INDEX notification_recipients_user ON notification_recipients(user_id);
-
-  -- "Asked, they declined": the trigger stays quiet for that table until the mute ends.
-  CREATE TABLE alert_mutes (
-    id INTEGER PRIMARY KEY,
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    table_id INTEGER NOT NULL REFERENCES tables(id),
-    trigger TEXT NOT NULL,
-    until TEXT NOT NULL,
-    created_by INTEGER REFERENCES users(id)
-  );
-  CREATE INDEX alert_mutes_table ON alert_mutes(table_id, trigger, until);
-
-  CREATE TABLE reservations (
-    id INTEGER PRIMARY KEY,
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    table_id INTEGER NOT NULL REFERENCES tables(id),
-    customer_name TEXT NOT NULL DEFAULT '',
-    customer_phone TEXT,
-    reserved_for TEXT NOT NULL,
-    hold_minutes INTEGER NOT NULL,
-    status TEXT NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'seated', 'cancelled', 'expired')),
-    created_at TEXT NOT NULL,
-    created_by INTEGER REFERENCES users(id),
-    -- set once the table has been blocked and the upcoming alert raised (or found unnecessary)
-    announced_at TEXT,
-    seated_at TEXT,
-    table_session_id INTEGER REFERENCES table_sessions(id),
-    ended_at TEXT,
-    ended_by INTEGER REFERENCES users(id)
-  );
-  CREATE INDEX reservations_cafe_time ON reservations(cafe_id, reserved_for);
-
-  CREATE TABLE break_types (
-    id INTEGER PRIMARY KEY,
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    key TEXT NOT NULL,
-    name TEXT NOT NULL,
-    minutes INTEGER NOT NULL CHECK (minutes > 0),
-    daily INTEGER NOT NULL CHECK (daily >= 0),
-    window_from TEXT,
-    window_to TEXT,
-    sort INTEGER NOT NULL DEFAULT 0,
-    UNIQUE (cafe_id, key)
-  );
-
-  CREATE TABLE breaks (
-    id INTEGER PRIMARY KEY,
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    type_key TEXT NOT NULL,
-    started_at TEXT NOT NULL,
-    ends_at TEXT NOT NULL,
-    ended_at TEXT
-  );
-  CREATE INDEX breaks_user ON breaks(user_id, started_at);
-
-  CREATE TABLE wc_cleanings (
-    id INTEGER PRIMARY KEY,
-    cafe_id INTEGER NOT NULL REFERENCES cafes(id),
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    cleaned_at TEXT NOT NULL
-  );
-  CREATE INDEX wc_cleanings_cafe ON wc_cleanings(cafe_id, cleaned_at);
-
-  -- Tokens of the web panel; only their hash is kept.
-  CREATE TABLE panel_tokens (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id),
-    token_hash TEXT NOT NULL UNIQUE,
-    created_at TEXT NOT NULL,
-    expires_at TEXT NOT NULL
-  );
-  `,
-  // Lookups that follow every change of a table, and the ticker's, kept to the rows still live: the
-  // day's closed alerts, ended breaks and past reservations are never read again by them.
-  `
-  CREATE INDEX notifications_open_by_table ON notifications(table_id, trigger) WHERE status = 'open';
-  CREATE INDEX notifications_open_by_reservation ON notifications(reservation_id) WHERE status = 'open';
-  CREATE INDEX breaks_running ON breaks(cafe_id) WHERE ended_at IS NULL;
-  CREATE INDEX reservations_by_table ON reservations(table_id, status);
-  CREATE INDEX reservations_waiting ON reservations(cafe_id, reserved_for) WHERE status = 'waiting';
-  `,
-  // The panel's evening figures read one day of a café's records by time; without these every read
-  // goes through the whole history (90 ms for a year of a busy café).
-  `
-  CREATE INDEX payments_by_time ON payments(created_at);
-  CREATE INDEX table_sessions_opened ON table_sessions(cafe_id, opened_at);
-  CREATE INDEX table_sessions_closed ON table_sessions(cafe_id, closed_at);
-  CREATE INDEX notifications_by_time ON notifications(cafe_id, sent_at);
-  CREATE INDEX order_items_ready ON order_items(ready_at) WHERE ready_at IS NOT NULL;
-  `,
-  // A manager's panel sign-ins, newest first, so that only the last few are kept.
-  'CREATE INDEX panel_tokens_by_user ON panel_tokens(user_id, id);',
+  async (db, engine) => {
+    const { text } = types(engine);
+    await db.schema.alterTable('auth_tokens').addColumn('last_used_at', text).execute();
+    await db.schema
+      .createIndex('auth_tokens_used')
+      .on('auth_tokens')
+      .expression(sql`COALESCE(last_used_at, created_at)`)
+      .where(sql.ref('revoked_at'), 'is', null)
+      .execute();
+    await db.schema
+      .createTable('stranger_pin_failures')
+      .addColumn('stranger', text, (c) => c.notNull())
+      .addColumn('client', text, (c) => c.notNull())
+      .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('locked_until', text)
+      .addColumn('failed_at', text)
+      .addPrimaryKeyConstraint('stranger_pin_failures_pk', ['stranger', 'client'])
+      .execute();
+  },
+  // 8: a line's options keep the order they were chosen in on every engine (SQLite files made before
+  // kept it in their row numbers)
+  async (db, engine) => {
+    await db.schema
+      .alterTable('order_item_options')
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    if (engine === 'sqlite') await sql`UPDATE order_item_options SET position = rowid`.execute(db);
+  },
+  // 9: wrong manager PINs per member, shared by every process of the service
+  async (db, engine) => {
+    await db.schema
+      .createTable('manager_pin_failures')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+      .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('locked_until', types(engine).text)
+      .execute();
+  },
 ];
 
 // Operational migrations get their own version range so either list can grow independently.
 const OPS_VERSION_BASE = 1000;
 
-export function migrate(db: Database.Database, now: Date = new Date()): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    applied_at TEXT NOT NULL
-  )`);
+/** Applies every migration the database has not had yet, each in its own transaction. */
+export async function migrate(db: Schema, engine: Engine, now: Date = new Date()): Promise<void> {
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('version', 'integer', (c) => c.primaryKey())
+    .addColumn('applied_at', types(engine).text, (c) => c.notNull())
+    .execute();
   const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
-      (r) => r.version,
-    ),
+    (await db.selectFrom('schema_migrations').select('version').execute()).map((r) => Number(r.version)),
   );
-  const all: [number, string][] = [
-    ...CORE_MIGRATIONS.map((sql, i): [number, string] => [i + 1, sql]),
-    ...OPS_MIGRATIONS.map((sql, i): [number, string] => [OPS_VERSION_BASE + i + 1, sql]),
+  const all: [number, Migration][] = [
+    ...CORE_MIGRATIONS.map((m, i): [number, Migration] => [i + 1, m]),
+    ...OPS_MIGRATIONS.map((m, i): [number, Migration] => [OPS_VERSION_BASE + i + 1, m]),
   ];
-  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-  for (const [version, sql] of all) {
+  for (const [version, migration] of all) {
     if (applied.has(version)) continue;
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(version, now.toISOString());
-    })();
+    await db.transaction().execute(async (trx) => {
+      await migration(trx, engine);
+      await trx.insertInto('schema_migrations').values({ version, applied_at: now.toISOString() }).execute();
+    });
   }
 }

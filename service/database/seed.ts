@@ -1,9 +1,9 @@
-import type Database from 'better-sqlite3';
-
 import type { Role } from '../../src/api/contract';
 import { kurus } from '../money';
 import { hashPin } from '../pins';
 import { DEFAULT_CAFE_SETTINGS, localDayStart, type CafeSettings } from '../rules/settings';
+import type { Db } from './db';
+import type { Tables } from './tables';
 
 export interface CoreSeedIds {
   cafeId: number;
@@ -17,15 +17,35 @@ const BREAK_TYPES = [
   { key: 'kisa', name: 'Kısa mola', minutes: 5, daily: 2, from: null, to: null },
 ];
 
+type Writer = Db['q'];
+
+/** Inserts a row and answers its new id. */
+async function insert<T extends keyof Tables & string>(q: Writer, table: T, row: Record<string, unknown>) {
+  const added = await q
+    .insertInto(table)
+    .values(row as never)
+    .returning('id' as never)
+    .executeTakeFirstOrThrow();
+  return Number((added as { id: number }).id);
+}
+
 // The operational data of the demo café: break types, a reservation later today.
-function seedOps(db: Database.Database, ids: CoreSeedIds, now: Date): void {
-  const insertType = db.prepare(
-    `INSERT INTO break_types (cafe_id, key, name, minutes, daily, window_from, window_to, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  BREAK_TYPES.forEach((t, i) =>
-    insertType.run(ids.cafeId, t.key, t.name, t.minutes, t.daily, t.from, t.to, i + 1),
-  );
+async function seedOps(q: Writer, ids: CoreSeedIds, now: Date): Promise<void> {
+  await q
+    .insertInto('break_types')
+    .values(
+      BREAK_TYPES.map((t, i) => ({
+        cafe_id: ids.cafeId,
+        key: t.key,
+        name: t.name,
+        minutes: t.minutes,
+        daily: t.daily,
+        window_from: t.from,
+        window_to: t.to,
+        sort: i + 1,
+      })),
+    )
+    .execute();
 
   // Two hours from now on the quarter hour, but never past the end of the café's day.
   const dayEnd = localDayStart(now, DEFAULT_CAFE_SETTINGS.timezone).getTime() + 24 * 3_600_000 - 60_000;
@@ -33,20 +53,20 @@ function seedOps(db: Database.Database, ids: CoreSeedIds, now: Date): void {
   const at = new Date(Math.min(Math.ceil((now.getTime() + 2 * 3_600_000) / quarter) * quarter, dayEnd));
   const tableId = ids.tableIds[Math.min(ids.tableIds.length - 1, 10)];
   if (!tableId) return;
-  db.prepare(
-    `INSERT INTO reservations (cafe_id, table_id, customer_name, customer_phone, reserved_for, hold_minutes,
-       status, created_at, created_by)
-     VALUES (?, ?, ?, ?, ?, ?, 'waiting', ?, ?)`,
-  ).run(
-    ids.cafeId,
-    tableId,
-    'Selin Koç',
-    '5321234567',
-    at.toISOString(),
-    DEFAULT_CAFE_SETTINGS.hold_minutes,
-    now.toISOString(),
-    ids.userIds.manager ?? null,
-  );
+  await q
+    .insertInto('reservations')
+    .values({
+      cafe_id: ids.cafeId,
+      table_id: tableId,
+      customer_name: 'Selin Koç',
+      customer_phone: '5321234567',
+      reserved_for: at.toISOString(),
+      hold_minutes: DEFAULT_CAFE_SETTINGS.hold_minutes,
+      status: 'waiting',
+      created_at: now.toISOString(),
+      created_by: ids.userIds.manager ?? null,
+    })
+    .execute();
 }
 
 export const DEMO_PIN = '1234';
@@ -164,87 +184,89 @@ const SECOND_MENU: MenuSeed[] = [
   },
 ];
 
-function seedCafe(
-  db: Database.Database,
+async function seedCafe(
+  q: Writer,
   cafe: { code: string; name: string; settings: Partial<CafeSettings> },
   accounts: { role: Role; phone: string; name: string; avatar_color: string }[],
   zones: { name: string; tables: string[] }[],
   menu: MenuSeed[],
-): CoreSeedIds {
-  const cafeId = Number(
-    db
-      .prepare('INSERT INTO cafes (code, name, settings_json) VALUES (?, ?, ?)')
-      .run(cafe.code, cafe.name, JSON.stringify(cafe.settings)).lastInsertRowid,
-  );
+): Promise<CoreSeedIds> {
+  const cafeId = await insert(q, 'cafes', {
+    code: cafe.code,
+    name: cafe.name,
+    settings_json: JSON.stringify(cafe.settings),
+  });
   const userIds: Record<string, number> = {};
-  const insertUser = db.prepare(
-    'INSERT INTO users (cafe_id, role, name, phone, pin_hash, avatar_color) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   for (const a of accounts) {
-    userIds[a.role] = Number(
-      insertUser.run(cafeId, a.role, a.name, a.phone, hashPin(DEMO_PIN), a.avatar_color).lastInsertRowid,
-    );
+    userIds[a.role] = await insert(q, 'users', {
+      cafe_id: cafeId,
+      role: a.role,
+      name: a.name,
+      phone: a.phone,
+      pin_hash: hashPin(DEMO_PIN),
+      avatar_color: a.avatar_color,
+    });
   }
   const tableIds: number[] = [];
-  const insertZone = db.prepare('INSERT INTO zones (cafe_id, name, sort) VALUES (?, ?, ?)');
-  const insertTable = db.prepare(
-    'INSERT INTO tables (cafe_id, zone_id, name, status, sort) VALUES (?, ?, ?, ?, ?)',
-  );
   let tableSort = 0;
-  zones.forEach((z, zi) => {
-    const zoneId = Number(insertZone.run(cafeId, z.name, zi + 1).lastInsertRowid);
+  for (const [zi, z] of zones.entries()) {
+    const zoneId = await insert(q, 'zones', { cafe_id: cafeId, name: z.name, sort: zi + 1 });
     for (const t of z.tables) {
       tableSort += 1;
-      tableIds.push(Number(insertTable.run(cafeId, zoneId, t, 'empty', tableSort).lastInsertRowid));
+      tableIds.push(
+        await insert(q, 'tables', {
+          cafe_id: cafeId,
+          zone_id: zoneId,
+          name: t,
+          status: 'empty',
+          sort: tableSort,
+        }),
+      );
     }
-  });
+  }
   const stationIds = new Map<string, number>();
-  const station = (name: string | null): number | null => {
+  const station = async (name: string | null): Promise<number | null> => {
     if (name === null) return null;
     let id = stationIds.get(name);
     if (id === undefined) {
-      id = Number(
-        db.prepare('INSERT INTO stations (cafe_id, name) VALUES (?, ?)').run(cafeId, name).lastInsertRowid,
-      );
+      id = await insert(q, 'stations', { cafe_id: cafeId, name });
       stationIds.set(name, id);
     }
     return id;
   };
-  const insertCategory = db.prepare('INSERT INTO categories (cafe_id, name, sort) VALUES (?, ?, ?)');
-  const insertProduct = db.prepare(
-    `INSERT INTO products (cafe_id, category_id, station_id, name, price, is_available, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertOption = db.prepare(
-    'INSERT INTO product_options (product_id, name, price_delta) VALUES (?, ?, ?)',
-  );
-  menu.forEach((c, ci) => {
-    const categoryId = Number(insertCategory.run(cafeId, c.name, ci + 1).lastInsertRowid);
-    c.products.forEach((p, pi) => {
-      const productId = Number(
-        insertProduct.run(
-          cafeId,
-          categoryId,
-          station(p.station === undefined ? c.station : p.station),
-          p.name,
-          kurus(p.price),
-          p.available === false ? 0 : 1,
-          pi + 1,
-        ).lastInsertRowid,
-      );
-      for (const [name, delta] of p.options ?? []) insertOption.run(productId, name, kurus(delta));
-    });
-  });
+  for (const [ci, c] of menu.entries()) {
+    const categoryId = await insert(q, 'categories', { cafe_id: cafeId, name: c.name, sort: ci + 1 });
+    for (const [pi, p] of c.products.entries()) {
+      const productId = await insert(q, 'products', {
+        cafe_id: cafeId,
+        category_id: categoryId,
+        station_id: await station(p.station === undefined ? c.station : p.station),
+        name: p.name,
+        price: kurus(p.price),
+        is_available: p.available === false ? 0 : 1,
+        sort: pi + 1,
+      });
+      for (const [name, delta] of p.options ?? []) {
+        await q
+          .insertInto('product_options')
+          .values({ product_id: productId, name, price_delta: kurus(delta) })
+          .execute();
+      }
+    }
+  }
   return { cafeId, userIds, tableIds };
 }
 
 /** Seeds the demo café and the second café; does nothing when a café already exists. */
-export function seed(db: Database.Database, now: Date = new Date()): boolean {
-  const existing = db.prepare('SELECT COUNT(*) AS n FROM cafes').get() as { n: number };
-  if (existing.n > 0) return false;
-  db.transaction(() => {
-    const demo = seedCafe(
-      db,
+export async function seed(db: Db, now: Date = new Date()): Promise<boolean> {
+  const existing = await db.kysely
+    .selectFrom('cafes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  if (Number(existing.n) > 0) return false;
+  await db.kysely.transaction().execute(async (q) => {
+    const demo = await seedCafe(
+      q,
       { code: 'demo', name: 'Demo Kafe', settings: { ...DEFAULT_CAFE_SETTINGS } },
       DEMO_ACCOUNTS,
       [
@@ -256,14 +278,14 @@ export function seed(db: Database.Database, now: Date = new Date()): boolean {
       ],
       DEMO_MENU,
     );
-    seedCafe(
-      db,
+    await seedCafe(
+      q,
       { code: 'ikinci', name: 'İkinci Kafe', settings: {} },
       SECOND_CAFE_ACCOUNTS,
       [{ name: 'Salon', tables: ['Masa 1', 'Masa 2', 'Masa 3'] }],
       SECOND_MENU,
     );
-    seedOps(db, demo, now);
-  })();
+    await seedOps(q, demo, now);
+  });
   return true;
 }

@@ -61,7 +61,7 @@ const userCache = new WeakMap<FastifyRequest, UserRow>();
 const MEMBERS_KEPT = 20_000;
 const members = new WeakMap<ServiceContext, { version: string; byHash: Map<string, UserRow> }>();
 
-function memberOfToken(ctx: ServiceContext, tokenHash: string): UserRow | undefined {
+async function memberOfToken(ctx: ServiceContext, tokenHash: string): Promise<UserRow | undefined> {
   const version = ctx.changes.members();
   let kept = members.get(ctx);
   if (!kept || kept.version !== version) {
@@ -70,8 +70,9 @@ function memberOfToken(ctx: ServiceContext, tokenHash: string): UserRow | undefi
   }
   const known = kept.byHash.get(tokenHash);
   if (known) return known;
-  const row = ctx.data.members.byTokenHash(tokenHash);
-  if (row) {
+  const row = await ctx.data.members.byTokenHash(tokenHash);
+  // Kept only while nothing changed during the look-up.
+  if (row && ctx.changes.members() === version) {
     if (kept.byHash.size >= MEMBERS_KEPT) kept.byHash.clear();
     kept.byHash.set(tokenHash, row);
   }
@@ -82,33 +83,34 @@ function memberOfToken(ctx: ServiceContext, tokenHash: string): UserRow | undefi
  * Whether a token is still in its lifetime, counted from its last use (a phone in daily use stays
  * signed in; a quiet token ends); records this use when the last one recorded is an hour old.
  */
-function stillValid(ctx: ServiceContext, row: UserRow): boolean {
+async function stillValid(ctx: ServiceContext, row: UserRow): Promise<boolean> {
   const now = ctx.clock.now();
   const quietMs = now.getTime() - Date.parse(row.used_at);
   if (quietMs >= ctx.config.staffTokenDays * DAY_MS) return false;
   if (quietMs >= USE_RECORDED_EVERY_MS) {
     row.used_at = now.toISOString();
-    ctx.data.members.touchToken(row.token_id, row.used_at);
+    await ctx.data.members.touchToken(row.token_id, row.used_at);
   }
   return true;
 }
 
 /** Looks the bearer token up; the user row, or null when it is missing, unknown, revoked or ended. */
-export function findUser(ctx: ServiceContext, req: FastifyRequest): UserRow | null {
+export async function findUser(ctx: ServiceContext, req: FastifyRequest): Promise<UserRow | null> {
   const cached = userCache.get(req);
   if (cached) return cached;
   const token = bearerToken(req);
   if (!token || token.length > 200) return null;
-  const found = memberOfToken(ctx, hashToken(token));
-  if (!found || !stillValid(ctx, found)) return null;
+  const found = await memberOfToken(ctx, hashToken(token));
+  if (!found || !(await stillValid(ctx, found))) return null;
   // Each request gets its own copy: nothing it does to the row reaches the next request.
   const row = { ...found };
   userCache.set(req, row);
   return row;
 }
 
+/** The signed-in member of a route that asks for one in its config (found by its guard). */
 export function requireUser(ctx: ServiceContext, req: FastifyRequest): UserRow {
-  const user = findUser(ctx, req);
+  const user = userCache.get(req);
   if (!user) throw new ApiError(401, 'UNAUTHENTICATED', MESSAGES.unauthenticated);
   return user;
 }
@@ -118,9 +120,11 @@ export function requireRole(user: UserRow, roles: Role[], message: string = MESS
 }
 
 /** Members other than managers work only on an open shift. */
-export function requireShift(ctx: ServiceContext, user: UserRow): void {
+export async function requireShift(ctx: ServiceContext, user: UserRow): Promise<void> {
   if (user.role === 'manager') return;
-  if (!ctx.data.shifts.openOf(user.id)) throw new ApiError(409, 'SHIFT_REQUIRED', MESSAGES.shiftRequired);
+  if (!(await ctx.data.shifts.openOf(user.id))) {
+    throw new ApiError(409, 'SHIFT_REQUIRED', MESSAGES.shiftRequired);
+  }
 }
 
 /**
@@ -131,8 +135,9 @@ export function installGuards(app: FastifyInstance, ctx: ServiceContext): void {
   app.addHook('preValidation', async (req) => {
     const cfg = req.routeOptions.config;
     if (!cfg || (!cfg.auth && !cfg.roles && !cfg.shift)) return;
-    const user = requireUser(ctx, req);
+    const user = await findUser(ctx, req);
+    if (!user) throw new ApiError(401, 'UNAUTHENTICATED', MESSAGES.unauthenticated);
     if (cfg.roles) requireRole(user, cfg.roles, cfg.roleMessage);
-    if (cfg.shift) requireShift(ctx, user);
+    if (cfg.shift) await requireShift(ctx, user);
   });
 }

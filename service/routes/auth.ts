@@ -42,13 +42,13 @@ export function registerAuthRoutes(app: App, ctx: ServiceContext): void {
     const user = requireUser(ctx, req);
     return ok({
       user: userRecord(user),
-      cafe: cafeRecord(ctx, user.cafe_id),
-      shift: ctx.data.shifts.openOf(user.id),
+      cafe: await cafeRecord(ctx, user.cafe_id),
+      shift: await ctx.data.shifts.openOf(user.id),
     });
   });
 
   app.post('/v1/auth/logout', { config: { auth: true }, schema: { body: EmptyBody } }, async (req) => {
-    signOut(ctx, requireUser(ctx, req));
+    await signOut(ctx, requireUser(ctx, req));
     return ok(null);
   });
 
@@ -66,7 +66,7 @@ export function registerAuthRoutes(app: App, ctx: ServiceContext): void {
     async (req) => {
       const user = requireUser(ctx, req);
       const { fcm_token } = req.body as { fcm_token: string };
-      ctx.db.transaction(() => ctx.data.members.setPushToken(user.id, fcm_token))();
+      await ctx.db.transaction(null, () => ctx.data.members.setPushToken(user.id, fcm_token));
       return ok(null);
     },
   );

@@ -11,6 +11,12 @@ export function tablesChannel(cafeId: number): string {
   return `private-cafe.${cafeId}.tables`;
 }
 
+/** The café of a floor channel's name, or null for another channel. */
+export function cafeOfTablesChannel(channel: string): number | null {
+  const match = /^private-cafe\.(\d+)\.tables$/.exec(channel);
+  return match ? Number(match[1]) : null;
+}
+
 /** One member's own alerts. */
 export function waiterChannel(cafeId: number, userId: number): string {
   return `private-cafe.${cafeId}.waiter.${userId}`;
@@ -21,7 +27,11 @@ export function allowedChannels(user: { id: number; cafe_id: number }): string[]
   return [tablesChannel(user.cafe_id), waiterChannel(user.cafe_id, user.id)];
 }
 
-export function registerBroadcastingRoutes(app: App, ctx: ServiceContext, realtime: RealtimeServer): void {
+export function registerBroadcastingRoutes(
+  app: App,
+  ctx: ServiceContext,
+  realtime: Pick<RealtimeServer, 'claimSocket'>,
+): void {
   app.post(
     '/broadcasting/auth',
     {

@@ -10,6 +10,6 @@ export function registerCleaningRoutes(app: App, ctx: ServiceContext): void {
   app.post(
     '/v1/waiter/cleaning/wc-done',
     { config: { auth: true, shift: true }, schema: { body: EmptyBody } },
-    async (req) => ok(recordWcCleaning(ctx, requireUser(ctx, req))),
+    async (req) => ok(await recordWcCleaning(ctx, requireUser(ctx, req))),
   );
 }

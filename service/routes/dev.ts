@@ -22,12 +22,12 @@ import { publicFile, serveFiles } from './panel';
 // Registered only while the development tools are on.
 
 export function registerDevRoutes(app: App, ctx: ServiceContext): void {
-  app.get('/dev/state', async () => ok(simState(ctx, autopilotRunning(ctx))));
+  app.get('/dev/state', async () => ok(await simState(ctx, autopilotRunning(ctx))));
   registerAnswerDrops(app, ctx.config);
   registerSlowAnswers(app, ctx.config);
 
   app.post('/dev/tables/:id/call-waiter', { schema: { body: EmptyBody } }, async (req) =>
-    ok(guestCallsWaiter(ctx, parseId(req))),
+    ok(await guestCallsWaiter(ctx, parseId(req))),
   );
 
   app.post<{ Body: QrOrderInput }>(
@@ -35,15 +35,15 @@ export function registerDevRoutes(app: App, ctx: ServiceContext): void {
     {
       schema: { body: QrOrderBody },
     },
-    async (req) => ok(guestOrders(ctx, parseId(req), req.body ?? {})),
+    async (req) => ok(await guestOrders(ctx, parseId(req), req.body ?? {})),
   );
 
   app.post('/dev/sessions/:id/ready', { schema: { body: EmptyBody } }, async (req) =>
-    ok(kitchenReady(ctx, parseId(req))),
+    ok(await kitchenReady(ctx, parseId(req))),
   );
 
   app.post('/dev/tables/:id/request-bill', { schema: { body: EmptyBody } }, async (req) =>
-    ok(guestAsksBill(ctx, parseId(req))),
+    ok(await guestAsksBill(ctx, parseId(req))),
   );
 
   app.post<{ Body: { minutes: number } }>(
@@ -54,7 +54,7 @@ export function registerDevRoutes(app: App, ctx: ServiceContext): void {
     async (req) => {
       ctx.clock.advance(req.body.minutes);
       // The rules that depend on time run at once, so the effect is visible right away.
-      tickOps(ctx);
+      await tickOps(ctx);
       return ok({ now: nowIso(ctx) });
     },
   );

@@ -34,11 +34,11 @@ describe('with the service running', () => {
     return { status: res.status, replayed: res.headers.get('idempotent-replayed'), data };
   }
 
-  const count = (sql: string, id: number) => (t.ctx.db.prepare(sql).get(id) as { n: number }).n;
+  const count = async (sql: string, id: number) => ((await t.row(sql, id)) as { n: number }).n;
 
   /** An open session at Masa 2 with one guest order of two teas. */
   async function openSession(): Promise<number> {
-    const res = await t.call('POST', `/dev/tables/${tableId(t, 'Masa 2')}/qr-order`, {
+    const res = await t.call('POST', `/dev/tables/${await tableId(t, 'Masa 2')}/qr-order`, {
       items: [{ product_id: 1, qty: 2 }],
     });
     return res.body.data.table_session_id;
@@ -64,23 +64,23 @@ describe('with the service running', () => {
   describe.each(cases)('a dropped $kind answer', ({ kind, path, body, by, recorded }) => {
     it('is recorded but its body never arrives, once; the resend with its key is held once, a new key records again', async () => {
       const session = await openSession();
-      const before = recorded(session);
+      const before = await recorded(session);
       const armed = await t.call('POST', '/dev/drop-answers', { kind });
       expect(armed.status).toBe(200);
 
       // The status line comes, the body never does.
       await expect(send(path(session), body, by().token, 'attempt-1')).rejects.toThrow('terminated');
-      expect(recorded(session)).toBe(before + 1);
+      expect(await recorded(session)).toBe(before + 1);
 
       const again = await send(path(session), body, by().token, 'attempt-1');
       expect(again.status).toBe(201);
       expect(again.replayed).toBe('true');
-      expect(recorded(session)).toBe(before + 1);
+      expect(await recorded(session)).toBe(before + 1);
 
       // Once only: the next, deliberate request is answered and recorded as another one.
       const next = await send(path(session), body, by().token, 'attempt-2');
       expect(next.status).toBe(201);
-      expect(recorded(session)).toBe(before + 2);
+      expect(await recorded(session)).toBe(before + 2);
     });
   });
 

@@ -23,7 +23,7 @@ const ROUTES: Record<DroppedAnswer, RegExp> = {
 };
 
 function onLoopback(config: ServiceConfig, req: FastifyRequest): boolean {
-  return isLoopbackHost(config.host) && loopbackCaller(req.socket.remoteAddress);
+  return isLoopbackHost(config.host) && loopbackCaller(req.ip);
 }
 
 function droppedKind(req: FastifyRequest): DroppedAnswer | null {

@@ -24,7 +24,7 @@ describe('slowed answers', () => {
   };
 
   it('come that much later and tell the state as it was when asked; other calls are not slowed', async () => {
-    const table = tableId(t, 'Masa 2');
+    const table = await tableId(t, 'Masa 2');
     expect((await t.call('POST', '/dev/slow-answers', { ms: SLOW })).status).toBe(200);
     const floor = timed('GET', '/v1/waiter/tables');
     // Asked meanwhile: a guest orders at the table, which opens its session.

@@ -21,7 +21,7 @@ export function registerSlowAnswers(app: FastifyInstance, config: ServiceConfig)
     '/dev/slow-answers',
     { schema: { body: SlowAnswersBody } },
     async (req) => {
-      if (!isLoopbackHost(config.host) || !loopbackCaller(req.socket.remoteAddress)) {
+      if (!isLoopbackHost(config.host) || !loopbackCaller(req.ip)) {
         throw new ApiError(403, 'FORBIDDEN', 'Yanıt yavaşlatma yalnız yerel adreste kullanılabilir.');
       }
       delay = req.body.ms;

@@ -32,7 +32,11 @@ import { registerTableRoutes } from './tables';
 //                      devSlowAnswers.ts: /dev/slow-answers)
 // Route files speak HTTP only: the rules are in rules/, the queries in data/.
 
-export function registerRoutes(app: App, ctx: ServiceContext, realtime: RealtimeServer): void {
+export function registerRoutes(
+  app: App,
+  ctx: ServiceContext,
+  realtime: Pick<RealtimeServer, 'claimSocket'>,
+): void {
   // Every route declares its path id and its answer from the one contract module; a route whose
   // answer is not written down there does not start.
   app.addHook('onRoute', (route) => {

@@ -10,6 +10,6 @@ export function registerManagerRoutes(app: App, ctx: ServiceContext): void {
   app.post(
     '/v1/manager/panel-token',
     { config: { auth: true, roles: ['manager'], roleMessage: MANAGERS_ONLY }, schema: { body: EmptyBody } },
-    async (req) => ok(panelSignIn(ctx, requireUser(ctx, req))),
+    async (req) => ok(await panelSignIn(ctx, requireUser(ctx, req))),
   );
 }

@@ -11,8 +11,10 @@ import { nowIso } from '../rules/common';
 export function registerNotificationRoutes(app: App, ctx: ServiceContext): void {
   app.get('/v1/waiter/notifications', { config: { auth: true } }, async (req) => {
     const user = requireUser(ctx, req);
-    const rows = ctx.data.alerts.openForRecipient(user.id, user.cafe_id);
-    return ok(rows.map((r) => notificationRecord(ctx, r)));
+    const rows = await ctx.data.alerts.openForRecipient(user.id, user.cafe_id);
+    const records = [];
+    for (const r of rows) records.push(await notificationRecord(ctx, r));
+    return ok(records);
   });
 
   app.post(
@@ -20,8 +22,8 @@ export function registerNotificationRoutes(app: App, ctx: ServiceContext): void 
     { config: { auth: true }, schema: { body: EmptyBody } },
     async (req) => {
       const user = requireUser(ctx, req);
-      const alert = alertOfRecipient(ctx, user, parseId(req));
-      return ok({ id: alert.id, seen_at: ctx.data.alerts.markSeen(alert.id, user.id, nowIso(ctx)) });
+      const alert = await alertOfRecipient(ctx, user, parseId(req));
+      return ok({ id: alert.id, seen_at: await ctx.data.alerts.markSeen(alert.id, user.id, nowIso(ctx)) });
     },
   );
 
@@ -31,6 +33,6 @@ export function registerNotificationRoutes(app: App, ctx: ServiceContext): void 
       config: { auth: true, shift: true },
       schema: { body: AlertActionBody },
     },
-    async (req) => ok(answerAlert(ctx, requireUser(ctx, req), parseId(req), req.body.action)),
+    async (req) => ok(await answerAlert(ctx, requireUser(ctx, req), parseId(req), req.body.action)),
   );
 }

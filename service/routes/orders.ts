@@ -16,7 +16,7 @@ export function registerOrderRoutes(app: App, ctx: ServiceContext): void {
   const pinCheck = app.createRateLimit({ max: ctx.config.pinRateLimit, timeWindow: 60_000 });
 
   app.get('/v1/waiter/menu', { config: { auth: true } }, async (req) =>
-    ok(menu(ctx, requireUser(ctx, req).cafe_id)),
+    ok(await menu(ctx, requireUser(ctx, req).cafe_id)),
   );
 
   app.post(
@@ -49,7 +49,7 @@ export function registerOrderRoutes(app: App, ctx: ServiceContext): void {
       schema: { body: EmptyBody },
     },
     async (req) => {
-      serveItem(ctx, requireUser(ctx, req), parseId(req));
+      await serveItem(ctx, requireUser(ctx, req), parseId(req));
       return ok(null);
     },
   );

@@ -63,7 +63,7 @@ describe('panel sign-in', () => {
   it('keeps only the newest few panel sign-ins of a manager', async () => {
     const tokens: string[] = [];
     for (let i = 0; i < PANEL_SIGN_INS_KEPT + 3; i++) tokens.push((await panelToken()).body.data.token);
-    const rows = t.ctx.db.prepare('SELECT COUNT(*) AS n FROM panel_tokens WHERE user_id = ?').get(manager.id);
+    const rows = await t.row('SELECT COUNT(*) AS n FROM panel_tokens WHERE user_id = ?', manager.id);
     expect(rows).toEqual({ n: PANEL_SIGN_INS_KEPT });
     const statuses = await Promise.all(
       tokens.map(async (token) => (await t.call('GET', '/panel/api/overview', undefined, token)).status),

@@ -40,9 +40,9 @@ export function serveFiles(app: FastifyInstance, files: Record<string, string>):
 export function registerPanelRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const panelCall = (url: string, answer: (user: MemberRow) => unknown) =>
     app.get(url, async (req: FastifyRequest, reply: FastifyReply) => {
-      const user = requirePanelUser(ctx, req);
+      const user = await requirePanelUser(ctx, req);
       reply.header('Cache-Control', 'no-store');
-      return ok(answer(user));
+      return ok(await answer(user));
     });
   panelCall('/panel/api/overview', (user) => panelOverview(ctx, user));
   panelCall('/panel/api/evening', (user) => panelEvening(ctx, user));

@@ -30,15 +30,16 @@ async function evening(): Promise<Record<string, any>> {
 
 /** A guest's QR order at a demo table; the session's id. */
 async function guestOrders(table: string): Promise<number> {
-  const res = await t.call('POST', `/dev/tables/${tableId(t, table)}/qr-order`, {
+  const res = await t.call('POST', `/dev/tables/${await tableId(t, table)}/qr-order`, {
     items: [{ product_id: 1 }],
   });
   return res.body.data.table_session_id;
 }
 
 async function payInFull(table: string, method: string): Promise<number> {
-  const detail = (await t.call('GET', `/v1/waiter/tables/${tableId(t, table)}`, undefined, cashier.token))
-    .body.data;
+  const detail = (
+    await t.call('GET', `/v1/waiter/tables/${await tableId(t, table)}`, undefined, cashier.token)
+  ).body.data;
   const { id, total_amount: amount } = detail.current_session;
   const paid = await t.call('POST', `/v1/waiter/sessions/${id}/payments`, { method, amount }, cashier.token);
   expect(paid.status).toBe(201);
@@ -52,9 +53,9 @@ it('counts each thing on the day it happened, in the café time zone, also acros
   // A week later, 23:30: a table sits down and calls; the waiter goes two minutes later.
   t.ctx.clock.advance(7 * 24 * 60 + 4 * 60 + 30);
   await guestOrders('Masa 2');
-  const call = await t.call('POST', `/dev/tables/${tableId(t, 'Masa 2')}/call-waiter`, {});
+  const call = await t.call('POST', `/dev/tables/${await tableId(t, 'Masa 2')}/call-waiter`, {});
   // The other café's guests are not this manager's.
-  await t.call('POST', `/dev/tables/${tableId(t, 'Masa 1', 'ikinci')}/call-waiter`, {});
+  await t.call('POST', `/dev/tables/${await tableId(t, 'Masa 1', 'ikinci')}/call-waiter`, {});
   t.ctx.clock.advance(2);
   const answer = await t.call(
     'POST',

@@ -18,7 +18,7 @@ export function registerReservationRoutes(app: App, ctx: ServiceContext): void {
   const guard = { auth: true, roles: HOSTS, roleMessage: HOSTS_ONLY, shift: true };
 
   app.get('/v1/waiter/reservations', { config: { auth: true } }, async (req) =>
-    ok(todaysReservations(ctx, requireUser(ctx, req))),
+    ok(await todaysReservations(ctx, requireUser(ctx, req))),
   );
 
   app.post<{ Body: { table_id: number; name?: string; phone?: string } }>(
@@ -28,16 +28,16 @@ export function registerReservationRoutes(app: App, ctx: ServiceContext): void {
       schema: { body: ReservationBody },
     },
     async (req) =>
-      ok(reserveNow(ctx, requireUser(ctx, req), req.body.table_id, req.body.name, req.body.phone)),
+      ok(await reserveNow(ctx, requireUser(ctx, req), req.body.table_id, req.body.name, req.body.phone)),
   );
 
   app.post('/v1/waiter/reservations/:id/seat', { config: guard, schema: { body: EmptyBody } }, async (req) =>
-    ok(seatReservation(ctx, requireUser(ctx, req), parseId(req))),
+    ok(await seatReservation(ctx, requireUser(ctx, req), parseId(req))),
   );
 
   app.post(
     '/v1/waiter/reservations/:id/cancel',
     { config: guard, schema: { body: EmptyBody } },
-    async (req) => ok(cancelReservation(ctx, requireUser(ctx, req), parseId(req))),
+    async (req) => ok(await cancelReservation(ctx, requireUser(ctx, req), parseId(req))),
   );
 }

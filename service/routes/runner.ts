@@ -20,19 +20,19 @@ export function registerRunnerRoutes(app: App, ctx: ServiceContext): void {
   app.get(
     '/v1/waiter/runner/tasks',
     { config: { auth: true, roles: CARRIERS, roleMessage: CARRIER_ONLY } },
-    async (req) => ok(runnerTasks(ctx, requireUser(ctx, req))),
+    async (req) => ok(await runnerTasks(ctx, requireUser(ctx, req))),
   );
 
   app.post(
     '/v1/waiter/runner/items/:id/pickup',
     { config: guard, schema: { body: EmptyBody } },
-    async (req) => ok(pickUpItem(ctx, requireUser(ctx, req), parseId(req))),
+    async (req) => ok(await pickUpItem(ctx, requireUser(ctx, req), parseId(req))),
   );
 
   app.post(
     '/v1/waiter/runner/items/:id/undeliverable',
     { config: guard, schema: { body: EmptyBody } },
-    async (req) => ok(reportUndeliverable(ctx, requireUser(ctx, req), parseId(req))),
+    async (req) => ok(await reportUndeliverable(ctx, requireUser(ctx, req), parseId(req))),
   );
 
   app.post<{ Body: { table_session_id: number; claim?: boolean } }>(
@@ -43,6 +43,6 @@ export function registerRunnerRoutes(app: App, ctx: ServiceContext): void {
     },
     // With claim the member takes over items assigned to someone else as well.
     async (req) =>
-      ok(pickUpAll(ctx, requireUser(ctx, req), req.body.table_session_id, req.body.claim === true)),
+      ok(await pickUpAll(ctx, requireUser(ctx, req), req.body.table_session_id, req.body.claim === true)),
   );
 }

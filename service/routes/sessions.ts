@@ -25,7 +25,7 @@ export function registerSessionRoutes(app: App, ctx: ServiceContext): void {
     async (req, reply) => {
       const user = requireUser(ctx, req);
       const sessionId = parseId(req);
-      const result = idempotent(ctx, req, user, () =>
+      const result = await idempotent(ctx, req, user, () =>
         takeOrder(ctx, user, sessionId, req.body as OrderInput),
       );
       if (result.replayed) reply.header('Idempotent-Replayed', 'true');
@@ -44,7 +44,9 @@ export function registerSessionRoutes(app: App, ctx: ServiceContext): void {
       const sessionId = parseId(req);
       const body = req.body as { method: PaymentMethod; amount: number };
       requireWholeKurus(req, 'amount');
-      const result = idempotent(ctx, req, user, () => pay(ctx, user, sessionId, body.method, body.amount));
+      const result = await idempotent(ctx, req, user, () =>
+        pay(ctx, user, sessionId, body.method, body.amount),
+      );
       if (result.replayed) reply.header('Idempotent-Replayed', 'true');
       return reply.code(result.status).send(ok(result.data));
     },
@@ -60,7 +62,7 @@ export function registerSessionRoutes(app: App, ctx: ServiceContext): void {
       },
       schema: { body: EmptyBody },
     },
-    async (req) => ok(closeSession(ctx, requireUser(ctx, req), parseId(req))),
+    async (req) => ok(await closeSession(ctx, requireUser(ctx, req), parseId(req))),
   );
 
   app.post(
@@ -71,7 +73,7 @@ export function registerSessionRoutes(app: App, ctx: ServiceContext): void {
     },
     async (req) => {
       const { target_table_id } = req.body as { target_table_id: number };
-      return ok(moveSession(ctx, requireUser(ctx, req), parseId(req), target_table_id));
+      return ok(await moveSession(ctx, requireUser(ctx, req), parseId(req), target_table_id));
     },
   );
 
@@ -79,7 +81,7 @@ export function registerSessionRoutes(app: App, ctx: ServiceContext): void {
     '/v1/waiter/sessions/:id/void',
     { config: { roles: MODERATORS, roleMessage: MODERATOR_ONLY, shift: true }, schema: { body: EmptyBody } },
     async (req) => {
-      voidSession(ctx, requireUser(ctx, req), parseId(req));
+      await voidSession(ctx, requireUser(ctx, req), parseId(req));
       return ok(null);
     },
   );

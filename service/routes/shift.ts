@@ -13,38 +13,44 @@ export function registerShiftRoutes(app: App, ctx: ServiceContext): void {
 
   app.post('/v1/waiter/shift/start', { config: { auth: true }, schema: { body: EmptyBody } }, async (req) => {
     const user = requireUser(ctx, req);
-    const existing = shifts.openOf(user.id);
-    // Starting twice answers the shift already open rather than a refusal: the barrier just wants one.
-    if (existing) return ok(existing);
-    const startsAt = ctx.clock.now().toISOString();
-    const id = shifts.start(user.id, user.cafe_id, startsAt);
-    emit(ctx, 'shift.changed', { cafeId: user.cafe_id, userId: user.id, open: true });
-    return ok({ id, user_id: user.id, cafe_id: user.cafe_id, starts_at: startsAt, ends_at: null });
+    const answer = await ctx.db.transaction(user.cafe_id, async () => {
+      const existing = await shifts.openOf(user.id);
+      // Starting twice answers the shift already open rather than a refusal: the barrier just wants one.
+      if (existing) return existing;
+      const startsAt = ctx.clock.now().toISOString();
+      const id = await shifts.start(user.id, user.cafe_id, startsAt);
+      await emit(ctx, 'shift.changed', { cafeId: user.cafe_id, userId: user.id, open: true });
+      return { id, user_id: user.id, cafe_id: user.cafe_id, starts_at: startsAt, ends_at: null };
+    });
+    return ok(answer);
   });
 
   app.post('/v1/waiter/shift/end', { config: { auth: true }, schema: { body: EmptyBody } }, async (req) => {
     const user = requireUser(ctx, req);
-    const shift = shifts.openOf(user.id);
-    if (!shift) throw conflict('Açık vardiyanız yok.', 'NO_OPEN_SHIFT');
-    const endsAt = ctx.clock.now().toISOString();
-    shifts.end(shift.id, endsAt);
-    emit(ctx, 'shift.changed', { cafeId: user.cafe_id, userId: user.id, open: false });
-    return ok({ ...shift, ends_at: endsAt });
+    const answer = await ctx.db.transaction(user.cafe_id, async () => {
+      const shift = await shifts.openOf(user.id);
+      if (!shift) throw conflict('Açık vardiyanız yok.', 'NO_OPEN_SHIFT');
+      const endsAt = ctx.clock.now().toISOString();
+      await shifts.end(shift.id, endsAt);
+      await emit(ctx, 'shift.changed', { cafeId: user.cafe_id, userId: user.id, open: false });
+      return { ...shift, ends_at: endsAt };
+    });
+    return ok(answer);
   });
 
   app.get('/v1/waiter/shift/status', { config: { auth: true } }, async (req) => {
     const user = requireUser(ctx, req);
-    const shift = shifts.openOf(user.id);
+    const shift = await shifts.openOf(user.id);
     return ok({
       on_shift: !!shift,
       shift: shift ? { id: shift.id, starts_at: shift.starts_at } : null,
-      on_break: !!ctx.data.breaks.activeOf(user.id),
-      today_minutes: todayMinutes(ctx, user),
+      on_break: !!(await ctx.data.breaks.activeOf(user.id)),
+      today_minutes: await todayMinutes(ctx, user),
     });
   });
 
   app.get('/v1/waiter/breaks/status', { config: { auth: true } }, async (req) =>
-    ok(breakStatus(ctx, requireUser(ctx, req))),
+    ok(await breakStatus(ctx, requireUser(ctx, req))),
   );
 
   app.post<{ Body: { type: string } }>(
@@ -55,18 +61,18 @@ export function registerShiftRoutes(app: App, ctx: ServiceContext): void {
     },
     async (req) => {
       const user = requireUser(ctx, req);
-      startBreak(ctx, user, req.body.type);
+      await startBreak(ctx, user, req.body.type);
       // The member is away now: their assigned items go to someone else.
-      tickCafe(ctx, user.cafe_id);
-      return ok(breakStatus(ctx, user));
+      await tickCafe(ctx, user.cafe_id);
+      return ok(await breakStatus(ctx, user));
     },
   );
 
   app.post('/v1/waiter/breaks/end', { config: { auth: true }, schema: { body: EmptyBody } }, async (req) => {
     const user = requireUser(ctx, req);
-    endBreak(ctx, user);
+    await endBreak(ctx, user);
     // Back at work: open alerts of the member's role reach them again.
-    tickCafe(ctx, user.cafe_id);
-    return ok(breakStatus(ctx, user));
+    await tickCafe(ctx, user.cafe_id);
+    return ok(await breakStatus(ctx, user));
   });
 }

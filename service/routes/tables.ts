@@ -23,8 +23,8 @@ export function registerTableRoutes(app: App, ctx: ServiceContext): void {
   // Every phone of the café reloads the floor when it hears of a change: one answer serves them all.
   app.get('/v1/waiter/tables', { config: { auth: true } }, async (req, reply) => {
     const user = requireUser(ctx, req);
-    const answer = ctx.shared.get(`floor:${user.cafe_id}`, user.cafe_id, () =>
-      ok(tableList(ctx, user.cafe_id)),
+    const answer = ctx.shared.get(`floor:${user.cafe_id}`, user.cafe_id, async () =>
+      ok(await tableList(ctx, user.cafe_id)),
     );
     return ctx.shared.send(req, reply, answer);
   });
@@ -32,11 +32,11 @@ export function registerTableRoutes(app: App, ctx: ServiceContext): void {
   // Phones with a table open reload it on every change of the floor as well.
   app.get('/v1/waiter/tables/:id', { config: { auth: true } }, async (req, reply) => {
     const user = requireUser(ctx, req);
-    const table = tableInCafe(ctx, user.cafe_id, parseId(req));
+    const table = await tableInCafe(ctx, user.cafe_id, parseId(req));
     return ctx.shared.send(
       req,
       reply,
-      ctx.shared.get(`table:${table.id}`, table.cafe_id, () => ok(tableDetail(ctx, table))),
+      ctx.shared.get(`table:${table.id}`, table.cafe_id, async () => ok(await tableDetail(ctx, table))),
     );
   });
 
@@ -52,7 +52,7 @@ export function registerTableRoutes(app: App, ctx: ServiceContext): void {
     },
     async (req) => {
       const { guest_count } = req.body as { guest_count?: number };
-      return ok(openTable(ctx, requireUser(ctx, req), parseId(req), guest_count ?? 1));
+      return ok(await openTable(ctx, requireUser(ctx, req), parseId(req), guest_count ?? 1));
     },
   );
 
@@ -63,7 +63,7 @@ export function registerTableRoutes(app: App, ctx: ServiceContext): void {
       schema: { body: EmptyBody },
     },
     async (req) => {
-      markClean(ctx, requireUser(ctx, req), parseId(req));
+      await markClean(ctx, requireUser(ctx, req), parseId(req));
       return ok(null);
     },
   );
@@ -76,7 +76,7 @@ export function registerTableRoutes(app: App, ctx: ServiceContext): void {
     },
     async (req) => {
       const { target_table_id } = req.body as { target_table_id: number };
-      return ok(mergeTables(ctx, requireUser(ctx, req), parseId(req), target_table_id));
+      return ok(await mergeTables(ctx, requireUser(ctx, req), parseId(req), target_table_id));
     },
   );
 }

@@ -6,6 +6,7 @@ import {
   listen,
   member,
   recordBroadcasts,
+  setCafeSettings,
   settle,
   tableId,
   type Member,
@@ -54,7 +55,7 @@ describe('the road of one alert', () => {
     const runner = await member(t, 'runner');
     const elsewhere = await member(t, 'waiter', { cafe: 'ikinci' });
     const [wl, rl, el] = await Promise.all([listen(t, waiter), listen(t, runner), listen(t, elsewhere)]);
-    const table = tableId(t, 'Masa 3');
+    const table = await tableId(t, 'Masa 3');
 
     const raised = await callWaiter(table);
     expect(raised.status).toBe(200);
@@ -111,7 +112,7 @@ describe('the road of one alert', () => {
   it('reaches members only while they are on shift and not on a break, and later arrivals too', async () => {
     const offShift = await member(t, 'waiter', { shift: false });
     const sent = recordBroadcasts(t);
-    const raised = await callWaiter(tableId(t, 'Masa 1'));
+    const raised = await callWaiter(await tableId(t, 'Masa 1'));
     const id = raised.body.data.notification_id;
     expect(await alertsOf(offShift)).toEqual([]);
 
@@ -128,7 +129,7 @@ describe('the road of one alert', () => {
     expect((await t.call('POST', '/v1/waiter/breaks/start', { type: 'kisa' }, offShift.token)).status).toBe(
       200,
     );
-    await callWaiter(tableId(t, 'Masa 2'));
+    await callWaiter(await tableId(t, 'Masa 2'));
     expect((await alertsOf(offShift)).map((a) => a.message)).toEqual(['Masa 1: garson çağırıyor']);
   });
 });
@@ -139,7 +140,7 @@ describe('answering an alert', () => {
     async (action) => {
       const waiter = await member(t, 'waiter');
       const sent = recordBroadcasts(t);
-      const table = tableId(t, 'Masa 4');
+      const table = await tableId(t, 'Masa 4');
       const { notification_id: id, table_session_id: sessionId } = (await callWaiter(table)).body.data;
 
       const res = await t.call('POST', `/v1/waiter/notifications/${id}/action`, { action }, waiter.token);
@@ -150,9 +151,10 @@ describe('answering an alert', () => {
         event: 'notification.closed',
         data: { notification_id: id },
       });
-      const check = t.ctx.db
-        .prepare('SELECT last_waiter_check_at AS at FROM table_sessions WHERE id = ?')
-        .get(sessionId) as {
+      const check = (await t.row(
+        'SELECT last_waiter_check_at AS at FROM table_sessions WHERE id = ?',
+        sessionId,
+      )) as {
         at: string | null;
       };
       // Going to the table counts as a check; closing the card from afar does not.
@@ -162,13 +164,15 @@ describe('answering an alert', () => {
 
   it('"asked, they declined" mutes waiter calls of that table for the café\'s mute time', async () => {
     const waiter = await member(t, 'waiter');
-    const table = tableId(t, 'Masa 5');
+    const table = await tableId(t, 'Masa 5');
     const { notification_id: id } = (await callWaiter(table)).body.data;
     await t.call('POST', `/v1/waiter/notifications/${id}/action`, { action: 'asked_declined' }, waiter.token);
 
     expect((await callWaiter(table)).body.data).toMatchObject({ notification_id: null, muted: true });
     // Other tables are not muted.
-    expect((await callWaiter(tableId(t, 'Masa 6'))).body.data.notification_id).toEqual(expect.any(Number));
+    expect((await callWaiter(await tableId(t, 'Masa 6'))).body.data.notification_id).toEqual(
+      expect.any(Number),
+    );
 
     t.ctx.clock.advance(9);
     expect((await callWaiter(table)).body.data.muted).toBe(true);
@@ -178,7 +182,7 @@ describe('answering an alert', () => {
 
   it('a second call while the first is open is the same alert', async () => {
     await member(t, 'waiter');
-    const table = tableId(t, 'Masa 7');
+    const table = await tableId(t, 'Masa 7');
     const first = (await callWaiter(table)).body.data.notification_id;
     expect((await callWaiter(table)).body.data.notification_id).toBe(first);
   });
@@ -186,7 +190,7 @@ describe('answering an alert', () => {
   it('refuses what does not fit, with the envelope and a Turkish message', async () => {
     const waiter = await member(t, 'waiter');
     const other = await member(t, 'waiter', { cafe: 'ikinci' });
-    const { notification_id: id } = (await callWaiter(tableId(t, 'Masa 8'))).body.data;
+    const { notification_id: id } = (await callWaiter(await tableId(t, 'Masa 8'))).body.data;
     const path = `/v1/waiter/notifications/${id}/action`;
 
     expect((await t.call('POST', path, { action: 'waved' }, waiter.token)).status).toBe(422);
@@ -206,7 +210,7 @@ describe('answering an alert', () => {
     });
 
     // Off shift nobody but a manager acts.
-    const { notification_id: next } = (await callWaiter(tableId(t, 'Bahçe 1'))).body.data;
+    const { notification_id: next } = (await callWaiter(await tableId(t, 'Bahçe 1'))).body.data;
     await t.call('POST', '/v1/waiter/shift/end', {}, waiter.token);
     const offShift = await t.call(
       'POST',
@@ -225,18 +229,18 @@ describe('escalation', () => {
     const moderator = await member(t, 'moderator');
     const manager = await member(t, 'manager');
     const sent = recordBroadcasts(t);
-    const { notification_id: id } = (await callWaiter(tableId(t, 'Bahçe 2'))).body.data;
+    const { notification_id: id } = (await callWaiter(await tableId(t, 'Bahçe 2'))).body.data;
     // The app acknowledges on sight; that is not an answer.
     await t.call('POST', `/v1/waiter/notifications/${id}/ack`, {}, waiter.token);
     expect(await alertsOf(moderator)).toEqual([]);
 
     t.ctx.clock.advance(2.9);
-    t.tick();
+    await t.tick();
     expect((await alertsOf(waiter))[0].escalation_level).toBe(0);
 
     sent.length = 0;
     t.ctx.clock.advance(0.1);
-    t.tick();
+    await t.tick();
     expect((await alertsOf(waiter))[0].escalation_level).toBe(1);
     for (const m of [moderator, manager]) expect((await alertsOf(m)).map((a) => a.id)).toEqual([id]);
     const told = sent.filter((b) => b.event === 'notification.new').map((b) => b.channel);
@@ -245,27 +249,23 @@ describe('escalation', () => {
     );
 
     t.ctx.clock.advance(3);
-    t.tick();
+    await t.tick();
     expect((await alertsOf(moderator))[0].escalation_level).toBe(2);
   });
 
   it('leaves alerts that someone has claimed alone', async () => {
     const waiter = await member(t, 'waiter');
-    const { notification_id: id } = (await callWaiter(tableId(t, 'Bahçe 3'))).body.data;
+    const { notification_id: id } = (await callWaiter(await tableId(t, 'Bahçe 3'))).body.data;
     await t.call('POST', `/v1/waiter/notifications/${id}/action`, { action: 'order_taken' }, waiter.token);
     t.ctx.clock.advance(30);
-    t.tick();
+    await t.tick();
     expect((await alertsOf(waiter))[0].escalation_level).toBe(0);
   });
 
   it('follows the café setting, and the /dev/clock move runs the rules at once', async () => {
-    t.ctx.db
-      .prepare(
-        "UPDATE cafes SET settings_json = json_set(settings_json, '$.escalation_minutes', 1) WHERE code = 'demo'",
-      )
-      .run();
+    await setCafeSettings(t, { escalation_minutes: 1 });
     const waiter = await member(t, 'waiter');
-    await callWaiter(tableId(t, 'Bahçe 4'));
+    await callWaiter(await tableId(t, 'Bahçe 4'));
     const moved = await t.call('POST', '/dev/clock', { minutes: 2 });
     expect(moved.status).toBe(200);
     expect((await alertsOf(waiter))[0].escalation_level).toBe(2);
@@ -278,7 +278,7 @@ describe('alerts raised by the floor', () => {
     const waiter = await member(t, 'waiter');
     const cashier = await member(t, 'cashier');
     const cleaner = await member(t, 'cleaner');
-    const table = tableId(t, 'Bahçe 5');
+    const table = await tableId(t, 'Bahçe 5');
     const { table_session_id: sessionId, notification_id: call } = (await callWaiter(table)).body.data;
     await placeOrder(waiter, sessionId);
     await t.call('POST', '/dev/clock', { minutes: 0.5 });
@@ -323,14 +323,14 @@ describe('alerts raised by the floor', () => {
   it('announces a reservation within 15 minutes of its time and closes that alert when it is seated', async () => {
     const moderator = await member(t, 'moderator');
     // Only this test's reservation, whatever time of day the tests run.
-    t.ctx.db.prepare('DELETE FROM reservations').run();
-    const res = { id: addReservation(t, 'Bahçe 6', 40), table_id: tableId(t, 'Bahçe 6') };
+    await t.run('DELETE FROM reservations');
+    const res = { id: await addReservation(t, 'Bahçe 6', 40), table_id: await tableId(t, 'Bahçe 6') };
     t.ctx.clock.advance(40 - 16);
-    t.tick();
+    await t.tick();
     expect(await alertsOf(moderator)).toEqual([]);
 
     t.ctx.clock.advance(1);
-    t.tick();
+    await t.tick();
     const [alert] = await alertsOf(moderator);
     expect(alert).toMatchObject({
       trigger: 'reservation_upcoming',

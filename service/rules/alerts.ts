@@ -38,16 +38,20 @@ export interface RaiseInput {
   dedupe?: boolean;
 }
 
-function recipientIds(ctx: ServiceContext, alertId: number): number[] {
+function recipientIds(ctx: ServiceContext, alertId: number): Promise<number[]> {
   return ctx.data.alerts.recipients(alertId);
 }
 
 /** Adds recipients that are new to the alert; returns only the newly added ones. */
-function addRecipients(ctx: ServiceContext, alertId: number, userIds: Iterable<number>): number[] {
+async function addRecipients(
+  ctx: ServiceContext,
+  alertId: number,
+  userIds: Iterable<number>,
+): Promise<number[]> {
   const at = nowIso(ctx);
   const added: number[] = [];
   for (const id of new Set(userIds)) {
-    if (ctx.data.alerts.addRecipient(alertId, id, at)) added.push(id);
+    if (await ctx.data.alerts.addRecipient(alertId, id, at)) added.push(id);
   }
   return added;
 }
@@ -80,7 +84,7 @@ function rolesFor(alert: Pick<AlertRow, 'roles_json' | 'escalation_level'>): str
   return alert.escalation_level >= 1 ? [...new Set([...roles, ...ESCALATION_ROLES])] : roles;
 }
 
-export function isMuted(ctx: ServiceContext, tableId: number, trigger: string): boolean {
+export function isMuted(ctx: ServiceContext, tableId: number, trigger: string): Promise<boolean> {
   return ctx.data.alerts.isMuted(tableId, trigger, nowIso(ctx));
 }
 
@@ -89,29 +93,40 @@ export function isMuted(ctx: ServiceContext, tableId: number, trigger: string): 
  * still open for the same subject is reused (named members are added to it) instead of doubled.
  * Returns the alert id, or null when muted.
  */
-export function raiseAlert(ctx: ServiceContext, out: Outbox, input: RaiseInput): number | null {
+export async function raiseAlert(
+  ctx: ServiceContext,
+  out: Outbox,
+  input: RaiseInput,
+): Promise<number | null> {
   const tableId = input.tableId ?? null;
   const sessionId = input.sessionId ?? null;
   const stationId = input.stationId ?? null;
   const reservationId = input.reservationId ?? null;
-  if (tableId && isMuted(ctx, tableId, input.trigger)) return null;
+  if (tableId && (await isMuted(ctx, tableId, input.trigger))) return null;
 
   const existing =
     input.dedupe === false
       ? undefined
-      : ctx.data.alerts.openSame(input.cafeId, input.trigger, tableId, sessionId, stationId, reservationId);
+      : await ctx.data.alerts.openSame(
+          input.cafeId,
+          input.trigger,
+          tableId,
+          sessionId,
+          stationId,
+          reservationId,
+        );
   if (existing) {
     // The same subject again: the text follows (e.g. more items of a station are ready).
     if (existing.message !== input.message) {
-      ctx.data.alerts.setMessage(existing.id, input.message);
+      await ctx.data.alerts.setMessage(existing.id, input.message);
     }
-    const added = addRecipients(ctx, existing.id, input.userIds ?? []);
+    const added = await addRecipients(ctx, existing.id, input.userIds ?? []);
     announce(out, { ...existing, message: input.message }, added);
     return existing.id;
   }
 
   const payload = { ...(input.payload ?? {}), ...(tableId ? { table_id: tableId } : {}) };
-  const id = ctx.data.alerts.add({
+  const id = await ctx.data.alerts.add({
     cafeId: input.cafeId,
     trigger: input.trigger,
     message: input.message,
@@ -123,8 +138,8 @@ export function raiseAlert(ctx: ServiceContext, out: Outbox, input: RaiseInput):
     rolesJson: JSON.stringify(input.roles),
     at: nowIso(ctx),
   });
-  const members = ctx.data.members.available(input.cafeId, input.roles).map((u) => u.id);
-  const added = addRecipients(ctx, id, [...members, ...(input.userIds ?? [])]);
+  const members = (await ctx.data.members.available(input.cafeId, input.roles)).map((u) => u.id);
+  const added = await addRecipients(ctx, id, [...members, ...(input.userIds ?? [])]);
   announce(
     out,
     {
@@ -140,31 +155,45 @@ export function raiseAlert(ctx: ServiceContext, out: Outbox, input: RaiseInput):
   return id;
 }
 
-export function closeAlert(
+export async function closeAlert(
   ctx: ServiceContext,
   out: Outbox,
   alert: Pick<AlertRow, 'id' | 'cafe_id' | 'table_id'>,
   reason: string,
   byUserId: number | null = null,
-): boolean {
-  if (!ctx.data.alerts.close(alert.id, reason, nowIso(ctx), byUserId)) return false;
-  out.closedAlert({ cafeId: alert.cafe_id, notificationId: alert.id, userIds: recipientIds(ctx, alert.id) });
+): Promise<boolean> {
+  if (!(await ctx.data.alerts.close(alert.id, reason, nowIso(ctx), byUserId))) return false;
+  out.closedAlert({
+    cafeId: alert.cafe_id,
+    notificationId: alert.id,
+    userIds: await recipientIds(ctx, alert.id),
+  });
   out.table(alert.cafe_id, alert.table_id);
   return true;
 }
 
 /** Closes each of these open alerts; how many it closed. */
-export function closeAlerts(ctx: ServiceContext, out: Outbox, alerts: AlertRef[], reason: string): number {
+export async function closeAlerts(
+  ctx: ServiceContext,
+  out: Outbox,
+  alerts: AlertRef[] | Promise<AlertRef[]>,
+  reason: string,
+): Promise<number> {
   let n = 0;
-  for (const alert of alerts) if (closeAlert(ctx, out, alert, reason)) n++;
+  for (const alert of await alerts) if (await closeAlert(ctx, out, alert, reason)) n++;
   return n;
 }
 
 /** Adds named members to the open alert of a subject (e.g. a runner who was just given its items). */
-export function addToAlert(ctx: ServiceContext, out: Outbox, alertId: number, userIds: number[]): void {
-  const alert = ctx.data.alerts.openById(alertId);
+export async function addToAlert(
+  ctx: ServiceContext,
+  out: Outbox,
+  alertId: number,
+  userIds: number[],
+): Promise<void> {
+  const alert = await ctx.data.alerts.openById(alertId);
   if (!alert) return;
-  announce(out, alert, addRecipients(ctx, alert.id, userIds));
+  announce(out, alert, await addRecipients(ctx, alert.id, userIds));
 }
 
 /**
@@ -172,27 +201,27 @@ export function addToAlert(ctx: ServiceContext, out: Outbox, alertId: number, us
  * moderators and managers from level 1 on; every recipient is told again at each new level.
  * An acknowledgement is not an answer (the app acknowledges on sight); an action is.
  */
-export function escalateDue(ctx: ServiceContext, out: Outbox, cafeId: number): void {
-  const limit = cafeSettings(ctx.data, cafeId).escalation_minutes;
+export async function escalateDue(ctx: ServiceContext, out: Outbox, cafeId: number): Promise<void> {
+  const limit = (await cafeSettings(ctx.data, cafeId)).escalation_minutes;
   if (limit <= 0) return;
   const now = ctx.clock.now().getTime();
-  const rows = ctx.data.alerts.escalatable(cafeId, MAX_ESCALATION_LEVEL);
+  const rows = await ctx.data.alerts.escalatable(cafeId, MAX_ESCALATION_LEVEL);
   for (const alert of rows) {
     if (NON_ESCALATING.has(alert.trigger)) continue;
     const waited = (now - Date.parse(alert.sent_at)) / MINUTE_MS;
     const level = Math.min(MAX_ESCALATION_LEVEL, Math.floor(waited / limit));
     if (level <= alert.escalation_level) continue;
-    ctx.data.alerts.escalate(alert.id, level, nowIso(ctx));
+    await ctx.data.alerts.escalate(alert.id, level, nowIso(ctx));
     const raised = { ...alert, escalation_level: level };
-    addRecipients(
+    await addRecipients(
       ctx,
       alert.id,
-      ctx.data.members.available(cafeId, rolesFor(raised)).map((u) => u.id),
+      (await ctx.data.members.available(cafeId, rolesFor(raised))).map((u) => u.id),
     );
     out.newAlert({
       cafeId,
       notificationId: alert.id,
-      userIds: recipientIds(ctx, alert.id),
+      userIds: await recipientIds(ctx, alert.id),
       message: `Yükseltildi — ${alert.message}`,
       title: `🔴 ${TRIGGER_TITLES[alert.trigger] ?? 'Dulvo'}`,
       trigger: alert.trigger,
@@ -203,22 +232,22 @@ export function escalateDue(ctx: ServiceContext, out: Outbox, cafeId: number): v
 }
 
 /** Members who became available (opened a shift, came back from a break) receive the open alerts of their role. */
-export function deliverToAvailable(ctx: ServiceContext, out: Outbox, cafeId: number): void {
-  const rows = ctx.data.alerts.openOfCafe(cafeId);
+export async function deliverToAvailable(ctx: ServiceContext, out: Outbox, cafeId: number): Promise<void> {
+  const rows = await ctx.data.alerts.openOfCafe(cafeId);
   for (const alert of rows) {
     const roles = rolesFor(alert);
     if (roles.length === 0) continue;
-    const added = addRecipients(
+    const added = await addRecipients(
       ctx,
       alert.id,
-      ctx.data.members.available(cafeId, roles).map((u) => u.id),
+      (await ctx.data.members.available(cafeId, roles)).map((u) => u.id),
     );
     announce(out, alert, added);
   }
 }
 
-export function pruneMutes(ctx: ServiceContext): void {
-  ctx.data.alerts.pruneMutes(nowIso(ctx));
+export function pruneMutes(ctx: ServiceContext): Promise<void> {
+  return ctx.data.alerts.pruneMutes(nowIso(ctx));
 }
 
 /** Unanswered open alerts per table session: an alert someone is already handling does not count. */
@@ -226,7 +255,7 @@ export function openAlertCounts(
   ctx: ServiceContext,
   cafeId: number,
   sessionId?: number,
-): Map<number, number> {
+): Promise<Map<number, number>> {
   return ctx.data.alerts.unansweredCounts(cafeId, sessionId);
 }
 
@@ -240,8 +269,8 @@ function parsePayload(json: string | null): Record<string, unknown> | null {
   }
 }
 
-export function notificationRecord(ctx: ServiceContext, row: SeenAlertRow) {
-  const found = row.table_id ? ctx.data.tables.byId(row.table_id) : undefined;
+export async function notificationRecord(ctx: ServiceContext, row: SeenAlertRow) {
+  const found = row.table_id ? await ctx.data.tables.byId(row.table_id) : undefined;
   const table = found ? { id: found.id, name: found.name } : undefined;
   return {
     id: row.id,
@@ -254,40 +283,44 @@ export function notificationRecord(ctx: ServiceContext, row: SeenAlertRow) {
     table_id: row.table_id,
     table: table ?? null,
     table_session_id: row.table_session_id,
-    session: row.table_session_id ? sessionSummary(ctx, row.table_session_id) : null,
+    session: row.table_session_id ? await sessionSummary(ctx, row.table_session_id) : null,
     payload: parsePayload(row.payload_json),
   };
 }
 
 /** An alert addressed to the member, or 404. */
-export function alertOfRecipient(ctx: ServiceContext, user: UserRow, id: number): SeenAlertRow {
-  const row = ctx.data.alerts.forRecipient(user.id, user.cafe_id, id);
+export async function alertOfRecipient(
+  ctx: ServiceContext,
+  user: UserRow,
+  id: number,
+): Promise<SeenAlertRow> {
+  const row = await ctx.data.alerts.forRecipient(user.id, user.cafe_id, id);
   if (!row) throw notFound('Bildirim bulunamadı.');
   return row;
 }
 
 /** The member answers an alert: the follow-up action of its kind. */
-export function answerAlert(ctx: ServiceContext, user: UserRow, alertId: number, action: AlertAction) {
-  const alert = alertOfRecipient(ctx, user, alertId);
-  if (alert.status !== 'open') throw conflict('Bu bildirim zaten kapanmış.', 'INVALID_STATE');
+export async function answerAlert(ctx: ServiceContext, user: UserRow, alertId: number, action: AlertAction) {
   const { data } = ctx;
   const out = new Outbox();
   const now = nowIso(ctx);
-  ctx.db.transaction(() => {
+  const id = await ctx.db.transaction(user.cafe_id, async () => {
+    const alert = await alertOfRecipient(ctx, user, alertId);
+    if (alert.status !== 'open') throw conflict('Bu bildirim zaten kapanmış.', 'INVALID_STATE');
     if (action === 'order_taken') {
-      const session = alert.table_session_id ? data.sessions.byId(alert.table_session_id) : undefined;
+      const session = alert.table_session_id ? await data.sessions.byId(alert.table_session_id) : undefined;
       if (session?.status !== 'open') {
         throw conflict('Bu bildirimin açık bir masa oturumu yok.', 'INVALID_STATE');
       }
       // Stays open until the order is entered; only then is the alert answered for good.
-      data.alerts.setAction(alert.id, action, user.id, now);
+      await data.alerts.setAction(alert.id, action, user.id, now);
       out.table(alert.cafe_id, alert.table_id);
     } else {
-      data.alerts.setAction(alert.id, action, user.id, now);
-      closeAlert(ctx, out, alert, action, user.id);
+      await data.alerts.setAction(alert.id, action, user.id, now);
+      await closeAlert(ctx, out, alert, action, user.id);
       if (action === 'asked_declined' && alert.table_id) {
-        const minutes = cafeSettings(data, alert.cafe_id).decline_mute_minutes;
-        data.alerts.mute(
+        const minutes = (await cafeSettings(data, alert.cafe_id)).decline_mute_minutes;
+        await data.alerts.mute(
           alert.cafe_id,
           alert.table_id,
           alert.trigger,
@@ -298,10 +331,11 @@ export function answerAlert(ctx: ServiceContext, user: UserRow, alertId: number,
     }
     // Going to the table counts as the waiter's check of it.
     if (alert.table_session_id && action !== 'dismissed') {
-      const checked = data.sessions.checked(alert.table_session_id, now);
+      const checked = await data.sessions.checked(alert.table_session_id, now);
       if (checked) out.table(checked.cafe_id, checked.table_id);
     }
-  })();
-  out.flush(ctx);
-  return notificationRecord(ctx, alertOfRecipient(ctx, user, alert.id));
+    return alert.id;
+  });
+  await out.flush(ctx);
+  return notificationRecord(ctx, await alertOfRecipient(ctx, user, id));
 }

@@ -9,15 +9,15 @@ export const AUTOPILOT_STEP_MS = 4000;
 /** How long the kitchen takes before it marks an order ready, in service minutes. */
 const KITCHEN_MINUTES = 0.5;
 
-function demoCafeId(ctx: ServiceContext): number | null {
-  return ctx.data.cafes.idOfCode('demo') ?? ctx.data.cafes.all()[0]?.id ?? null;
+async function demoCafeId(ctx: ServiceContext): Promise<number | null> {
+  return (await ctx.data.cafes.idOfCode('demo')) ?? (await ctx.data.cafes.all())[0]?.id ?? null;
 }
 
 /** One move of the evening; returns what happened (for the tests and the simulator page). */
-export function autopilotStep(ctx: ServiceContext, random: Random = Math.random): string {
-  const cafeId = demoCafeId(ctx);
+export async function autopilotStep(ctx: ServiceContext, random: Random = Math.random): Promise<string> {
+  const cafeId = await demoCafeId(ctx);
   if (cafeId === null) return 'idle';
-  const tables = ctx.data.simulator.autopilotFloor(cafeId);
+  const tables = await ctx.data.simulator.autopilotFloor(cafeId);
   const now = ctx.clock.now().getTime();
   try {
     // The kitchen always finishes what has waited long enough.
@@ -26,7 +26,7 @@ export function autopilotStep(ctx: ServiceContext, random: Random = Math.random)
         t.session_id && t.oldest_pending && now - Date.parse(t.oldest_pending) >= KITCHEN_MINUTES * 60_000,
     );
     if (cooked?.session_id) {
-      kitchenReady(ctx, cooked.session_id);
+      await kitchenReady(ctx, cooked.session_id);
       return `ready:${cooked.session_id}`;
     }
     const seated = tables.filter((t) => t.session_id && t.status === 'occupied');
@@ -34,23 +34,23 @@ export function autopilotStep(ctx: ServiceContext, random: Random = Math.random)
     const roll = random();
     if (roll < 0.35 && empty.length > 0 && seated.length < Math.ceil(tables.length * 0.7)) {
       const t = empty[Math.floor(random() * empty.length)];
-      guestOrders(ctx, t.id, {}, random);
+      await guestOrders(ctx, t.id, {}, random);
       return `qr-order:${t.id}`;
     }
     if (roll < 0.6 && seated.length > 0) {
       const t = seated[Math.floor(random() * seated.length)];
-      guestCallsWaiter(ctx, t.id);
+      await guestCallsWaiter(ctx, t.id);
       return `call-waiter:${t.id}`;
     }
     if (roll < 0.8 && seated.length > 0) {
       const t = seated[Math.floor(random() * seated.length)];
-      guestOrders(ctx, t.id, {}, random);
+      await guestOrders(ctx, t.id, {}, random);
       return `qr-order:${t.id}`;
     }
     const done = seated.filter((t) => t.live_items > 0 && t.open_items === 0);
     if (done.length > 0) {
       const t = done[Math.floor(random() * done.length)];
-      guestAsksBill(ctx, t.id);
+      await guestAsksBill(ctx, t.id);
       return `request-bill:${t.id}`;
     }
     return 'idle';
@@ -64,14 +64,17 @@ export function autopilotStep(ctx: ServiceContext, random: Random = Math.random)
 /** Starts the autopilot; the returned function stops it. */
 export function startAutopilot(
   ctx: ServiceContext,
-  options: { stepMs?: number; random?: Random } = {},
+  options: { stepMs?: number; random?: Random; stepped?: (move: string) => void } = {},
 ): () => void {
+  // A step still under way when the next is due lets that one pass.
+  let stepping = false;
   const timer = setInterval(() => {
-    try {
-      autopilotStep(ctx, options.random);
-    } catch (error) {
-      console.error('autopilot step failed', error);
-    }
+    if (stepping) return;
+    stepping = true;
+    autopilotStep(ctx, options.random)
+      .then((move) => options.stepped?.(move))
+      .catch((error: unknown) => console.error('autopilot step failed', error))
+      .finally(() => (stepping = false));
   }, options.stepMs ?? AUTOPILOT_STEP_MS);
   timer.unref();
   return () => clearInterval(timer);

@@ -1,5 +1,5 @@
 import { startTestService, type TestService } from '../testkit';
-import { frozenClock, member, tableId, type Member } from '../memberTestkit';
+import { frozenClock, member, setCafeSettings, tableId, type Member } from '../memberTestkit';
 
 // Shift time today, and breaks within their windows and daily limits, under the service clock.
 
@@ -111,9 +111,7 @@ it('needs an open shift and breaks in use at the café', async () => {
   expect(res.status).toBe(409);
   expect(res.body.error.message).toBe('Mola için önce vardiyanızı açın.');
 
-  t.ctx.db
-    .prepare("UPDATE cafes SET settings_json = json_set(settings_json, '$.breaks_enabled', json('false'))")
-    .run();
+  await setCafeSettings(t, { breaks_enabled: false }, null);
   expect((await status()).enabled).toBe(false);
   const off = await startBreak('cay');
   expect(off.status).toBe(409);
@@ -122,7 +120,7 @@ it('needs an open shift and breaks in use at the café', async () => {
 
 it('ends by itself when its time is up, calls the member back, and alerts reach them again', async () => {
   await startBreak('kisa');
-  await t.call('POST', `/dev/tables/${tableId(t, 'Masa 1')}/call-waiter`, {});
+  await t.call('POST', `/dev/tables/${await tableId(t, 'Masa 1')}/call-waiter`, {});
   const alerts = async () =>
     (await t.call('GET', '/v1/waiter/notifications', undefined, waiter.token)).body.data as Record<
       string,
@@ -131,12 +129,12 @@ it('ends by itself when its time is up, calls the member back, and alerts reach 
   expect(await alerts()).toEqual([]);
 
   t.ctx.clock.advance(5);
-  t.tick();
+  await t.tick();
   expect((await status()).active).toBeNull();
   expect((await alerts()).map((a) => a.trigger).sort()).toEqual(['break_over', 'waiter_called']);
   // The call-back is the member's own: it never escalates to others.
   t.ctx.clock.advance(30);
-  t.tick();
+  await t.tick();
   expect((await alerts()).find((a) => a.trigger === 'break_over')?.escalation_level).toBe(0);
 });
 
@@ -150,10 +148,9 @@ it("counts today's worked minutes, the open shift up to now and nothing from bef
   expect(await shiftStatus()).toMatchObject({ on_shift: false, shift: null, today_minutes: 90 });
 
   // A shift from 23:00 yesterday to 01:00 today counts with its hour after midnight.
-  t.ctx.db
-    .prepare(
-      "INSERT INTO shifts (user_id, cafe_id, starts_at, ends_at) VALUES (?, 1, '2026-03-09T20:00:00.000Z', '2026-03-09T22:00:00.000Z')",
-    )
-    .run(waiter.id);
+  await t.run(
+    "INSERT INTO shifts (user_id, cafe_id, starts_at, ends_at) VALUES (?, 1, '2026-03-09T20:00:00.000Z', '2026-03-09T22:00:00.000Z')",
+    waiter.id,
+  );
   expect((await shiftStatus()).today_minutes).toBe(150);
 });

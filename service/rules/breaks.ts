@@ -11,12 +11,12 @@ import { cafeSettings, localDayStart, localMinuteOfDay, MINUTE_MS } from './sett
 // break receives no alerts; when the break's time is up it ends by itself and the member is
 // called back with a personal alert.
 
-function breakTypes(ctx: ServiceContext, cafeId: number): BreakTypeRow[] {
+function breakTypes(ctx: ServiceContext, cafeId: number): Promise<BreakTypeRow[]> {
   return ctx.data.breaks.types(cafeId);
 }
 
-function breaksToday(ctx: ServiceContext, user: UserRow): BreakRow[] {
-  const tz = cafeSettings(ctx.data, user.cafe_id).timezone;
+async function breaksToday(ctx: ServiceContext, user: UserRow): Promise<BreakRow[]> {
+  const tz = (await cafeSettings(ctx.data, user.cafe_id)).timezone;
   const dayStart = localDayStart(ctx.clock.now(), tz);
   return ctx.data.breaks.since(user.id, iso(dayStart));
 }
@@ -27,10 +27,13 @@ function hhmmToMinutes(v: string | null): number | null {
 }
 
 /** Minutes of the member's shifts that fall into the café's today, the open shift up to now. */
-export function todayMinutes(ctx: ServiceContext, user: Pick<UserRow, 'id' | 'cafe_id'>): number {
+export async function todayMinutes(
+  ctx: ServiceContext,
+  user: Pick<UserRow, 'id' | 'cafe_id'>,
+): Promise<number> {
   const now = ctx.clock.now();
-  const dayStart = localDayStart(now, cafeSettings(ctx.data, user.cafe_id).timezone);
-  const rows = ctx.data.shifts.memberSince(user.id, iso(dayStart));
+  const dayStart = localDayStart(now, (await cafeSettings(ctx.data, user.cafe_id)).timezone);
+  const rows = await ctx.data.shifts.memberSince(user.id, iso(dayStart));
   let ms = 0;
   for (const s of rows) {
     const from = Math.max(Date.parse(s.starts_at), dayStart.getTime());
@@ -40,11 +43,11 @@ export function todayMinutes(ctx: ServiceContext, user: Pick<UserRow, 'id' | 'ca
   return Math.floor(ms / MINUTE_MS);
 }
 
-export function breakStatus(ctx: ServiceContext, user: UserRow) {
-  const settings = cafeSettings(ctx.data, user.cafe_id);
-  const today = breaksToday(ctx, user);
-  const active = ctx.data.breaks.activeOf(user.id);
-  const types = breakTypes(ctx, user.cafe_id);
+export async function breakStatus(ctx: ServiceContext, user: UserRow) {
+  const settings = await cafeSettings(ctx.data, user.cafe_id);
+  const today = await breaksToday(ctx, user);
+  const active = await ctx.data.breaks.activeOf(user.id);
+  const types = await breakTypes(ctx, user.cafe_id);
   const now = ctx.clock.now().getTime();
   const activeType = active ? types.find((t) => t.key === active.type_key) : undefined;
   return {
@@ -74,17 +77,17 @@ export function breakStatus(ctx: ServiceContext, user: UserRow) {
 }
 
 /** Ends breaks whose time is up (calling the member back) and breaks of members whose shift closed. */
-export function tickBreaks(ctx: ServiceContext, out: Outbox, cafeId: number): void {
+export async function tickBreaks(ctx: ServiceContext, out: Outbox, cafeId: number): Promise<void> {
   const now = nowIso(ctx);
-  const running = ctx.data.breaks.runningInCafe(cafeId);
+  const running = await ctx.data.breaks.runningInCafe(cafeId);
   for (const b of running) {
-    if (!ctx.data.shifts.openOf(b.user_id)) {
-      ctx.data.breaks.end(b.id, now);
+    if (!(await ctx.data.shifts.openOf(b.user_id))) {
+      await ctx.data.breaks.end(b.id, now);
       continue;
     }
     if (b.ends_at > now) continue;
-    ctx.data.breaks.end(b.id, b.ends_at);
-    raiseAlert(ctx, out, {
+    await ctx.data.breaks.end(b.id, b.ends_at);
+    await raiseAlert(ctx, out, {
       cafeId,
       trigger: 'break_over',
       message: 'Mola süreniz doldu — işe dönüş zamanı.',
@@ -97,16 +100,16 @@ export function tickBreaks(ctx: ServiceContext, out: Outbox, cafeId: number): vo
 }
 
 /** Starts a break of a kind, within the café's and the kind's daily limits and the kind's window. */
-export function startBreak(ctx: ServiceContext, user: UserRow, typeKey: string): void {
-  const settings = cafeSettings(ctx.data, user.cafe_id);
-  ctx.db.transaction(() => {
+export async function startBreak(ctx: ServiceContext, user: UserRow, typeKey: string): Promise<void> {
+  const settings = await cafeSettings(ctx.data, user.cafe_id);
+  await ctx.db.transaction(user.cafe_id, async () => {
     if (!settings.breaks_enabled) throw conflict('Bu kafede mola kullanılmıyor.', 'BREAKS_DISABLED');
-    if (!ctx.data.shifts.openOf(user.id))
+    if (!(await ctx.data.shifts.openOf(user.id)))
       throw conflict('Mola için önce vardiyanızı açın.', 'SHIFT_REQUIRED');
-    if (ctx.data.breaks.activeOf(user.id)) throw conflict('Zaten moladasınız.', 'INVALID_STATE');
-    const type = breakTypes(ctx, user.cafe_id).find((t) => t.key === typeKey);
+    if (await ctx.data.breaks.activeOf(user.id)) throw conflict('Zaten moladasınız.', 'INVALID_STATE');
+    const type = (await breakTypes(ctx, user.cafe_id)).find((t) => t.key === typeKey);
     if (!type) throw invalid('Geçersiz mola türü.');
-    const today = breaksToday(ctx, user);
+    const today = await breaksToday(ctx, user);
     if (today.length >= settings.break_daily_limit) {
       throw conflict(
         `Bugünkü mola hakkınız doldu (${settings.break_daily_limit}/${settings.break_daily_limit}).`,
@@ -130,12 +133,20 @@ export function startBreak(ctx: ServiceContext, user: UserRow, typeKey: string):
       }
     }
     const now = ctx.clock.now();
-    ctx.data.breaks.start(user.cafe_id, user.id, type.key, iso(now), iso(addMinutes(now, type.minutes)));
-  })();
+    await ctx.data.breaks.start(
+      user.cafe_id,
+      user.id,
+      type.key,
+      iso(now),
+      iso(addMinutes(now, type.minutes)),
+    );
+  });
 }
 
-export function endBreak(ctx: ServiceContext, user: UserRow): void {
-  const active = ctx.data.breaks.activeOf(user.id);
-  if (!active) throw conflict('Şu an molada değilsiniz.', 'INVALID_STATE');
-  ctx.data.breaks.end(active.id, nowIso(ctx));
+export async function endBreak(ctx: ServiceContext, user: UserRow): Promise<void> {
+  await ctx.db.transaction(user.cafe_id, async () => {
+    const active = await ctx.data.breaks.activeOf(user.id);
+    if (!active) throw conflict('Şu an molada değilsiniz.', 'INVALID_STATE');
+    await ctx.data.breaks.end(active.id, nowIso(ctx));
+  });
 }

@@ -18,21 +18,29 @@ export const OPENERS: Role[] = ['moderator', 'manager'];
 export const CLEANERS: Role[] = ['waiter', 'runner', 'cleaner', 'moderator', 'manager'];
 export const MODERATORS: Role[] = ['moderator', 'manager'];
 
-export function tableInCafe(ctx: ServiceContext, cafeId: number, tableId: number): TableRow {
-  const row = ctx.data.tables.inCafe(cafeId, tableId);
+export async function tableInCafe(ctx: ServiceContext, cafeId: number, tableId: number): Promise<TableRow> {
+  const row = await ctx.data.tables.inCafe(cafeId, tableId);
   if (!row) throw notFound('Masa bulunamadı.');
   return row;
 }
 
-export function sessionInCafe(ctx: ServiceContext, cafeId: number, sessionId: number): SessionRow {
-  const row = ctx.data.sessions.inCafe(cafeId, sessionId);
+export async function sessionInCafe(
+  ctx: ServiceContext,
+  cafeId: number,
+  sessionId: number,
+): Promise<SessionRow> {
+  const row = await ctx.data.sessions.inCafe(cafeId, sessionId);
   if (!row) throw notFound('Oturum bulunamadı.');
   return row;
 }
 
 /** An open session of the member's café, or the refusal that fits. */
-export function openSessionInCafe(ctx: ServiceContext, cafeId: number, sessionId: number): SessionRow {
-  const session = sessionInCafe(ctx, cafeId, sessionId);
+export async function openSessionInCafe(
+  ctx: ServiceContext,
+  cafeId: number,
+  sessionId: number,
+): Promise<SessionRow> {
+  const session = await sessionInCafe(ctx, cafeId, sessionId);
   if (session.status !== 'open') throw conflict('Bu oturum kapanmış.', 'SESSION_NOT_OPEN');
   return session;
 }
@@ -69,15 +77,15 @@ function zoneOf(t: TableRow) {
 }
 
 /** The floor: every table of the café with its zone and the summary of its open session. */
-export function tableList(ctx: ServiceContext, cafeId: number) {
+export async function tableList(ctx: ServiceContext, cafeId: number) {
   const now = ctx.clock.now();
-  const settings = cafeSettings(ctx.data, cafeId);
+  const settings = await cafeSettings(ctx.data, cafeId);
   const sessions = new Map<number, SessionRow>();
-  for (const s of ctx.data.sessions.openOfCafe(cafeId)) sessions.set(s.table_id, s);
+  for (const s of await ctx.data.sessions.openOfCafe(cafeId)) sessions.set(s.table_id, s);
   const figures = new Map<number, SessionFigures>();
-  for (const f of ctx.data.sessions.openFigures(cafeId)) figures.set(f.session_id, f);
-  const alerts = ctx.openAlertCounts(cafeId);
-  return ctx.data.tables.ofCafe(cafeId).map((t) => {
+  for (const f of await ctx.data.sessions.openFigures(cafeId)) figures.set(f.session_id, f);
+  const alerts = await ctx.openAlertCounts(cafeId);
+  return (await ctx.data.tables.ofCafe(cafeId)).map((t) => {
     const s = sessions.get(t.id);
     return {
       id: t.id,
@@ -91,21 +99,25 @@ export function tableList(ctx: ServiceContext, cafeId: number) {
 }
 
 /** The orders of a session, oldest first, each with its items and their chosen options. */
-export function sessionOrders(ctx: ServiceContext, sessionId: number, onlyOrderId: number | null = null) {
+export async function sessionOrders(
+  ctx: ServiceContext,
+  sessionId: number,
+  onlyOrderId: number | null = null,
+) {
   const { orders } = ctx.data;
   const optionsByItem = new Map<number, { id: number; name: string; price_delta: number }[]>();
-  for (const o of orders.itemOptionsOfSession(sessionId, onlyOrderId) as ItemOptionRow[]) {
+  for (const o of (await orders.itemOptionsOfSession(sessionId, onlyOrderId)) as ItemOptionRow[]) {
     const list = optionsByItem.get(o.order_item_id) ?? [];
     list.push({ id: o.option_id, name: o.name, price_delta: lira(o.price_delta) });
     optionsByItem.set(o.order_item_id, list);
   }
   const itemsByOrder = new Map<number, ReturnType<typeof itemRecord>[]>();
-  for (const i of orders.itemsOfSession(sessionId, onlyOrderId)) {
+  for (const i of await orders.itemsOfSession(sessionId, onlyOrderId)) {
     const list = itemsByOrder.get(i.order_id) ?? [];
     list.push(itemRecord(i, optionsByItem.get(i.id) ?? []));
     itemsByOrder.set(i.order_id, list);
   }
-  return orders.ofSession(sessionId, onlyOrderId).map((o) => ({
+  return (await orders.ofSession(sessionId, onlyOrderId)).map((o) => ({
     id: o.id,
     status: o.status,
     source: o.source,
@@ -141,18 +153,18 @@ function itemRecord(i: ItemRow, options: { id: number; name: string; price_delta
 }
 
 /** One table with its open session in full: orders, items, payments and what remains. */
-export function tableDetail(ctx: ServiceContext, table: TableRow) {
+export async function tableDetail(ctx: ServiceContext, table: TableRow) {
   const { data } = ctx;
-  const session = data.sessions.openAt(table.id);
+  const session = await data.sessions.openAt(table.id);
   let current = null;
   let brief = null;
   if (session) {
     // The same summary as the floor shows, computed for this one session.
-    const figures = data.sessions.figures(session.id);
-    const alerts = ctx.openAlertCounts(table.cafe_id, session.id).get(session.id) ?? 0;
-    brief = summary(session, figures, alerts, cafeSettings(data, table.cafe_id), ctx.clock.now());
+    const figures = await data.sessions.figures(session.id);
+    const alerts = (await ctx.openAlertCounts(table.cafe_id, session.id)).get(session.id) ?? 0;
+    brief = summary(session, figures, alerts, await cafeSettings(data, table.cafe_id), ctx.clock.now());
     const total = figures?.total ?? 0;
-    const paid = data.payments.paid(session.id);
+    const paid = await data.payments.paid(session.id);
     current = {
       id: session.id,
       table_id: session.table_id,
@@ -163,8 +175,8 @@ export function tableDetail(ctx: ServiceContext, table: TableRow) {
       total_amount: lira(total),
       paid_amount: lira(paid),
       remaining: lira(Math.max(0, total - paid)),
-      orders: sessionOrders(ctx, session.id),
-      payments: data.payments.ofSession(session.id).map((p) => ({ ...p, amount: lira(p.amount) })),
+      orders: await sessionOrders(ctx, session.id),
+      payments: (await data.payments.ofSession(session.id)).map((p) => ({ ...p, amount: lira(p.amount) })),
     };
   }
   return {
@@ -179,8 +191,8 @@ export function tableDetail(ctx: ServiceContext, table: TableRow) {
 }
 
 /** A session's state as the alerts show it: where it is and what it owes. */
-export function sessionSummary(ctx: ServiceContext, sessionId: number) {
-  const s = ctx.data.sessions.byId(sessionId);
+export async function sessionSummary(ctx: ServiceContext, sessionId: number) {
+  const s = await ctx.data.sessions.byId(sessionId);
   if (!s) return null;
   return {
     id: s.id,
@@ -188,27 +200,31 @@ export function sessionSummary(ctx: ServiceContext, sessionId: number) {
     status: s.status,
     guest_count: s.guest_count,
     opened_at: s.opened_at,
-    total_amount: lira(ctx.data.sessions.total(sessionId)),
+    total_amount: lira(await ctx.data.sessions.total(sessionId)),
   };
 }
 
-export function tablesChanged(ctx: ServiceContext, cafeId: number, ...tableIds: number[]): void {
-  for (const tableId of tableIds) emit(ctx, 'table.changed', { cafeId, tableId });
+export async function tablesChanged(
+  ctx: ServiceContext,
+  cafeId: number,
+  ...tableIds: number[]
+): Promise<void> {
+  for (const tableId of tableIds) await emit(ctx, 'table.changed', { cafeId, tableId });
 }
 
 /**
  * Opens a session at a table that has none (the caller has checked the table's state) and marks the
  * table occupied. Shared with the operational rules (seating a reservation, a guest's QR scan).
  */
-export function openSession(
+export async function openSession(
   ctx: ServiceContext,
   table: Pick<TableRow, 'id' | 'cafe_id'>,
   openedBy: number | null,
   guestCount = 1,
 ) {
   const openedAt = ctx.clock.now().toISOString();
-  const id = ctx.data.sessions.open(table.cafe_id, table.id, openedAt, guestCount, openedBy);
-  ctx.data.tables.setStatus(table.id, 'occupied');
+  const id = await ctx.data.sessions.open(table.cafe_id, table.id, openedAt, guestCount, openedBy);
+  await ctx.data.tables.setStatus(table.id, 'occupied');
   return {
     id,
     table_id: table.id,
@@ -220,10 +236,10 @@ export function openSession(
 }
 
 /** A moderator opens a session at a free table. */
-export function openTable(ctx: ServiceContext, user: UserRow, tableId: number, guestCount: number) {
-  const session = ctx.db.transaction(() => {
-    const table = tableInCafe(ctx, user.cafe_id, tableId);
-    if (ctx.data.sessions.openAt(table.id)) {
+export async function openTable(ctx: ServiceContext, user: UserRow, tableId: number, guestCount: number) {
+  const session = await ctx.db.transaction(user.cafe_id, async () => {
+    const table = await tableInCafe(ctx, user.cafe_id, tableId);
+    if (await ctx.data.sessions.openAt(table.id)) {
       throw conflict('Bu masada zaten açık bir oturum var.', 'SESSION_OPEN');
     }
     if (table.status === 'reserved') {
@@ -233,94 +249,104 @@ export function openTable(ctx: ServiceContext, user: UserRow, tableId: number, g
       throw conflict('Masa temizlik bekliyor; önce temizlendi olarak işaretleyin.', 'TABLE_CLEANING');
     }
     return openSession(ctx, table, user.id, guestCount);
-  })();
-  tablesChanged(ctx, user.cafe_id, tableId);
+  });
+  await tablesChanged(ctx, user.cafe_id, tableId);
   return session;
 }
 
-export function markClean(ctx: ServiceContext, user: UserRow, tableId: number): void {
-  ctx.db.transaction(() => {
-    const table = tableInCafe(ctx, user.cafe_id, tableId);
+export async function markClean(ctx: ServiceContext, user: UserRow, tableId: number): Promise<void> {
+  await ctx.db.transaction(user.cafe_id, async () => {
+    const table = await tableInCafe(ctx, user.cafe_id, tableId);
     if (table.status !== 'cleaning') throw conflict('Masa temizlik beklemiyor.', 'NOT_CLEANING');
-    ctx.data.tables.setStatus(table.id, 'empty');
-  })();
-  emit(ctx, 'table.cleaned', { cafeId: user.cafe_id, tableId, userId: user.id });
-  tablesChanged(ctx, user.cafe_id, tableId);
+    await ctx.data.tables.setStatus(table.id, 'empty');
+  });
+  await emit(ctx, 'table.cleaned', { cafeId: user.cafe_id, tableId, userId: user.id });
+  await tablesChanged(ctx, user.cafe_id, tableId);
 }
 
 /**
  * Merging: the target table keeps its session, which takes over the orders, payments and guests of
  * this table's session; this table is left empty and its session is recorded as merged.
  */
-export function mergeTables(ctx: ServiceContext, user: UserRow, tableId: number, targetTableId: number) {
+export async function mergeTables(
+  ctx: ServiceContext,
+  user: UserRow,
+  tableId: number,
+  targetTableId: number,
+) {
   const { data } = ctx;
-  const result = ctx.db.transaction(() => {
-    const table = tableInCafe(ctx, user.cafe_id, tableId);
-    const target = tableInCafe(ctx, user.cafe_id, targetTableId);
+  const result = await ctx.db.transaction(user.cafe_id, async () => {
+    const table = await tableInCafe(ctx, user.cafe_id, tableId);
+    const target = await tableInCafe(ctx, user.cafe_id, targetTableId);
     if (target.id === table.id) throw conflict('Masa kendisiyle birleştirilemez.', 'SAME_TABLE');
-    const source = data.sessions.openAt(table.id);
+    const source = await data.sessions.openAt(table.id);
     if (!source) throw conflict('Bu masada açık oturum yok.', 'NO_SESSION');
-    const into = data.sessions.openAt(target.id);
+    const into = await data.sessions.openAt(target.id);
     if (!into) throw conflict('Hedef masada açık oturum yok.', 'NO_SESSION');
-    data.orders.moveToSession(source.id, into.id);
-    data.payments.moveToSession(source.id, into.id);
-    data.sessions.absorb(into.id, source.guest_count, source.opened_at);
-    data.sessions.markMerged(source.id, into.id, ctx.clock.now().toISOString(), user.id);
-    data.tables.setStatus(table.id, 'empty');
+    await data.orders.moveToSession(source.id, into.id);
+    await data.payments.moveToSession(source.id, into.id);
+    await data.sessions.absorb(into.id, source.guest_count, source.opened_at);
+    await data.sessions.markMerged(source.id, into.id, ctx.clock.now().toISOString(), user.id);
+    await data.tables.setStatus(table.id, 'empty');
     return { sessionId: source.id, intoSessionId: into.id, targetTableId: target.id };
-  })();
-  emit(ctx, 'session.ended', {
+  });
+  await emit(ctx, 'session.ended', {
     cafeId: user.cafe_id,
     sessionId: result.sessionId,
     tableId,
     reason: 'merge',
     intoSessionId: result.intoSessionId,
   });
-  tablesChanged(ctx, user.cafe_id, tableId, result.targetTableId);
+  await tablesChanged(ctx, user.cafe_id, tableId, result.targetTableId);
   return { table_id: result.targetTableId, session_id: result.intoSessionId };
 }
 
-export function moveSession(ctx: ServiceContext, user: UserRow, sessionId: number, targetTableId: number) {
+export async function moveSession(
+  ctx: ServiceContext,
+  user: UserRow,
+  sessionId: number,
+  targetTableId: number,
+) {
   const { data } = ctx;
-  const result = ctx.db.transaction(() => {
-    const session = openSessionInCafe(ctx, user.cafe_id, sessionId);
-    const target = tableInCafe(ctx, user.cafe_id, targetTableId);
+  const result = await ctx.db.transaction(user.cafe_id, async () => {
+    const session = await openSessionInCafe(ctx, user.cafe_id, sessionId);
+    const target = await tableInCafe(ctx, user.cafe_id, targetTableId);
     if (target.id === session.table_id) throw conflict('Oturum zaten bu masada.', 'SAME_TABLE');
-    if (target.status !== 'empty' || data.sessions.openAt(target.id)) {
+    if (target.status !== 'empty' || (await data.sessions.openAt(target.id))) {
       throw conflict('Hedef masa boş değil.', 'TABLE_NOT_EMPTY');
     }
-    const from = tableInCafe(ctx, user.cafe_id, session.table_id);
-    data.sessions.moveTo(session.id, target.id);
-    data.tables.setStatus(target.id, from.status === 'bill_requested' ? 'bill_requested' : 'occupied');
-    data.tables.setStatus(from.id, 'empty');
+    const from = await tableInCafe(ctx, user.cafe_id, session.table_id);
+    await data.sessions.moveTo(session.id, target.id);
+    await data.tables.setStatus(target.id, from.status === 'bill_requested' ? 'bill_requested' : 'occupied');
+    await data.tables.setStatus(from.id, 'empty');
     return { fromTableId: from.id, toTableId: target.id };
-  })();
-  emit(ctx, 'session.ended', {
+  });
+  await emit(ctx, 'session.ended', {
     cafeId: user.cafe_id,
     sessionId,
     tableId: result.fromTableId,
     reason: 'move',
     toTableId: result.toTableId,
   });
-  tablesChanged(ctx, user.cafe_id, result.fromTableId, result.toTableId);
+  await tablesChanged(ctx, user.cafe_id, result.fromTableId, result.toTableId);
   return { table_id: result.toTableId, session_id: sessionId };
 }
 
 /** A session opened by mistake goes, as long as nothing was ordered or paid in it. */
-export function voidSession(ctx: ServiceContext, user: UserRow, sessionId: number): void {
+export async function voidSession(ctx: ServiceContext, user: UserRow, sessionId: number): Promise<void> {
   const { data } = ctx;
-  const tableId = ctx.db.transaction(() => {
-    const session = openSessionInCafe(ctx, user.cafe_id, sessionId);
-    if (data.sessions.liveOrderCount(session.id) > 0 || data.payments.count(session.id) > 0) {
+  const tableId = await ctx.db.transaction(user.cafe_id, async () => {
+    const session = await openSessionInCafe(ctx, user.cafe_id, sessionId);
+    if ((await data.sessions.liveOrderCount(session.id)) > 0 || (await data.payments.count(session.id)) > 0) {
       throw conflict(
         'Siparişi ya da ödemesi olan oturum iptal edilemez; siparişleri iptal edin veya hesabı kapatın.',
         'SESSION_HAS_ACTIVITY',
       );
     }
-    data.sessions.end(session.id, 'void', ctx.clock.now().toISOString(), user.id);
-    data.tables.setStatus(session.table_id, 'empty');
+    await data.sessions.end(session.id, 'void', ctx.clock.now().toISOString(), user.id);
+    await data.tables.setStatus(session.table_id, 'empty');
     return session.table_id;
-  })();
-  emit(ctx, 'session.ended', { cafeId: user.cafe_id, sessionId, tableId, reason: 'void' });
-  tablesChanged(ctx, user.cafe_id, tableId);
+  });
+  await emit(ctx, 'session.ended', { cafeId: user.cafe_id, sessionId, tableId, reason: 'void' });
+  await tablesChanged(ctx, user.cafe_id, tableId);
 }

@@ -39,29 +39,31 @@ export interface Outcome<T> {
   status: number;
   data: T;
   /** Work to do after the change has been committed (events); skipped on a replay. */
-  after?: () => void;
+  after?: () => Promise<void>;
 }
 
 /**
- * Runs `work` inside one transaction under the request's idempotency key.
- * `work` is synchronous, so the check, the change and the stored answer cannot interleave.
+ * Runs `work` inside one transaction under the request's idempotency key, in the member's café's
+ * turn, so that the check, the change and the stored answer cannot interleave with another request
+ * under the same key (on any process of the service).
  */
-export function idempotent<T>(
+export async function idempotent<T>(
   ctx: ServiceContext,
   req: FastifyRequest,
   user: UserRow,
-  work: () => Outcome<T>,
-): { status: number; data: T; replayed: boolean } {
+  work: () => Promise<Outcome<T>>,
+): Promise<{ status: number; data: T; replayed: boolean }> {
   const key = idempotencyKey(req);
   const requestHash = crypto
     .createHash('sha256')
     .update(`${req.method} ${req.url.split('?')[0]}\n${canonical(req.body)}`)
     .digest('hex');
   const now = ctx.clock.now();
-  const result = ctx.db.transaction(
-    (): { status: number; data: T; replayed: boolean; after?: () => void } => {
+  const result = await ctx.db.transaction(
+    user.cafe_id,
+    async (): Promise<{ status: number; data: T; replayed: boolean; after?: () => Promise<void> }> => {
       if (key !== null) {
-        const row = ctx.data.idempotency.find(user.id, key);
+        const row = await ctx.data.idempotency.find(user.id, key);
         if (row && now.getTime() - Date.parse(row.created_at) < IDEMPOTENCY_TTL_MS) {
           if (row.request_hash !== requestHash) {
             throw new ApiError(
@@ -73,9 +75,9 @@ export function idempotent<T>(
           return { status: row.status_code, data: JSON.parse(row.response_json) as T, replayed: true };
         }
       }
-      const outcome = work();
+      const outcome = await work();
       if (key !== null) {
-        ctx.data.idempotency.keep(
+        await ctx.data.idempotency.keep(
           user.id,
           key,
           requestHash,
@@ -86,12 +88,12 @@ export function idempotent<T>(
       }
       return { status: outcome.status, data: outcome.data, replayed: false, after: outcome.after };
     },
-  )();
-  if (!result.replayed) result.after?.();
+  );
+  if (!result.replayed) await result.after?.();
   return { status: result.status, data: result.data, replayed: result.replayed };
 }
 
-export function purgeIdempotencyKeys(ctx: ServiceContext): void {
+export function purgeIdempotencyKeys(ctx: ServiceContext): Promise<void> {
   const cutoff = new Date(ctx.clock.now().getTime() - IDEMPOTENCY_TTL_MS).toISOString();
-  ctx.data.idempotency.purgeBefore(cutoff);
+  return ctx.data.idempotency.purgeBefore(cutoff);
 }

@@ -20,23 +20,23 @@ export { startAutopilot } from './autopilot';
 export { setPushSender, settlePush } from './state';
 
 /** Every time-driven rule of one café, in one transaction; announcements go out after it. */
-export function tickCafe(ctx: ServiceContext, cafeId: number): void {
+export async function tickCafe(ctx: ServiceContext, cafeId: number): Promise<void> {
   const out = new Outbox();
-  ctx.db.transaction(() => {
-    tickBreaks(ctx, out, cafeId);
-    autoServe(ctx, out, cafeId);
-    dispatchReady(ctx, out, cafeId);
-    raiseNotServed(ctx, out, cafeId);
-    tickReservations(ctx, out, cafeId);
-    escalateDue(ctx, out, cafeId);
-    deliverToAvailable(ctx, out, cafeId);
-  })();
-  out.flush(ctx);
+  await ctx.db.transaction(cafeId, async () => {
+    await tickBreaks(ctx, out, cafeId);
+    await autoServe(ctx, out, cafeId);
+    await dispatchReady(ctx, out, cafeId);
+    await raiseNotServed(ctx, out, cafeId);
+    await tickReservations(ctx, out, cafeId);
+    await escalateDue(ctx, out, cafeId);
+    await deliverToAvailable(ctx, out, cafeId);
+  });
+  await out.flush(ctx);
 }
 
 // Periodic rules (escalation, auto-serve, reservation expiry) of every café at once.
-export function tickOps(ctx: ServiceContext): void {
-  tickOpsPart(ctx, 0, 1);
+export function tickOps(ctx: ServiceContext): Promise<void> {
+  return tickOpsPart(ctx, 0, 1);
 }
 
 /**
@@ -44,40 +44,45 @@ export function tickOps(ctx: ServiceContext): void {
  * another, so that each café still has its round every period while no single turn holds the
  * process for all cafés at once. The first slice also lets go of ended mutes.
  */
-export function tickOpsPart(ctx: ServiceContext, part: number, parts: number): void {
-  for (const { id } of ctx.data.cafes.all()) if (id % parts === part) tickCafe(ctx, id);
-  if (part === 0) pruneMutes(ctx);
+export async function tickOpsPart(ctx: ServiceContext, part: number, parts: number): Promise<void> {
+  for (const { id } of await ctx.data.cafes.all()) if (id % parts === part) await tickCafe(ctx, id);
+  if (part === 0) await pruneMutes(ctx);
 }
 
-function onEvent<K extends keyof CoreEvents>(
+/** Events about one café, whose rules run in that café's turn. */
+type CafeEvent = {
+  [N in keyof CoreEvents]: CoreEvents[N] extends { cafeId: number } ? N : never;
+}[keyof CoreEvents];
+
+function onEvent<K extends CafeEvent>(
   ctx: ServiceContext,
   name: K,
-  handler: (e: CoreEvents[K], out: Outbox) => void,
+  handler: (e: CoreEvents[K], out: Outbox) => Promise<void>,
 ): void {
-  ctx.bus.on(name, (e: CoreEvents[K]) => {
+  ctx.bus.on(name, async (e: CoreEvents[K]) => {
     const out = new Outbox();
-    ctx.db.transaction(() => handler(e, out))();
-    out.flush(ctx);
+    await ctx.db.transaction((e as { cafeId: number }).cafeId, () => handler(e, out));
+    await out.flush(ctx);
   });
 }
 
 function subscribe(ctx: ServiceContext): void {
   // "I am taking the order" is answered by the order itself.
-  onEvent(ctx, 'order.created', (e, out) => {
-    closeAlerts(ctx, out, ctx.data.alerts.takenOrderOfSession(e.sessionId), 'order_entered');
+  onEvent(ctx, 'order.created', async (e, out) => {
+    await closeAlerts(ctx, out, ctx.data.alerts.takenOrderOfSession(e.sessionId), 'order_entered');
   });
 
-  onEvent(ctx, 'items.changed', (e, out) => {
-    closeSettledAlerts(ctx, out, e.sessionId);
-    dispatchReady(ctx, out, e.cafeId);
+  onEvent(ctx, 'items.changed', async (e, out) => {
+    await closeSettledAlerts(ctx, out, e.sessionId);
+    await dispatchReady(ctx, out, e.cafeId);
   });
 
-  onEvent(ctx, 'session.closed', (e, out) => {
-    closeAlerts(ctx, out, ctx.data.alerts.openOfSession(e.sessionId), 'session_closed');
-    const table = ctx.data.tables.byId(e.tableId);
+  onEvent(ctx, 'session.closed', async (e, out) => {
+    await closeAlerts(ctx, out, ctx.data.alerts.openOfSession(e.sessionId), 'session_closed');
+    const table = await ctx.data.tables.byId(e.tableId);
     if (table?.status !== 'cleaning') return;
-    const cleaners = ctx.data.members.available(e.cafeId, ['cleaner']);
-    raiseAlert(ctx, out, {
+    const cleaners = await ctx.data.members.available(e.cafeId, ['cleaner']);
+    await raiseAlert(ctx, out, {
       cafeId: e.cafeId,
       trigger: 'table_needs_cleaning',
       message: `${table.name} temizlik bekliyor`,
@@ -88,28 +93,28 @@ function subscribe(ctx: ServiceContext): void {
     });
   });
 
-  onEvent(ctx, 'session.ended', (e, out) => {
+  onEvent(ctx, 'session.ended', async (e, out) => {
     if (e.reason === 'void') {
-      closeAlerts(ctx, out, ctx.data.alerts.openOfSession(e.sessionId), 'session_void');
+      await closeAlerts(ctx, out, ctx.data.alerts.openOfSession(e.sessionId), 'session_void');
       return;
     }
     // Moved or merged: the alerts follow the guests to their table (and session).
     const targetSession = e.reason === 'merge' ? (e.intoSessionId ?? null) : e.sessionId;
-    const target = targetSession ? ctx.data.sessions.byId(targetSession) : undefined;
+    const target = targetSession ? await ctx.data.sessions.byId(targetSession) : undefined;
     if (!target) {
-      closeAlerts(ctx, out, ctx.data.alerts.openOfSession(e.sessionId), `session_${e.reason}`);
+      await closeAlerts(ctx, out, ctx.data.alerts.openOfSession(e.sessionId), `session_${e.reason}`);
       return;
     }
-    ctx.data.alerts.follow(e.sessionId, target.id, target.table_id);
+    await ctx.data.alerts.follow(e.sessionId, target.id, target.table_id);
     out.table(e.cafeId, e.tableId);
     out.table(e.cafeId, target.table_id);
   });
 
-  const tableSettled = (e: { cafeId: number; tableId: number }, out: Outbox): void => {
-    const table = ctx.data.tables.byId(e.tableId);
+  const tableSettled = async (e: { cafeId: number; tableId: number }, out: Outbox): Promise<void> => {
+    const table = await ctx.data.tables.byId(e.tableId);
     if (!table || table.status === 'cleaning') return;
-    closeAlerts(ctx, out, ctx.data.alerts.cleaningOfTable(e.tableId), 'cleaned');
-    if (table.status === 'empty') reblockTable(ctx, out, e.tableId);
+    await closeAlerts(ctx, out, ctx.data.alerts.cleaningOfTable(e.tableId), 'cleaned');
+    if (table.status === 'empty') await reblockTable(ctx, out, e.tableId);
   };
   onEvent(ctx, 'table.changed', tableSettled);
   onEvent(ctx, 'table.cleaned', tableSettled);
@@ -118,9 +123,7 @@ function subscribe(ctx: ServiceContext): void {
   ctx.bus.on('shift.changed', (e: CoreEvents['shift.changed']) => tickCafe(ctx, e.cafeId));
 
   // A signed-out member's panel sign-ins end with the app's.
-  ctx.bus.on('auth.revoked', (e: CoreEvents['auth.revoked']) => {
-    ctx.data.panel.forgetTokensOf(e.userId);
-  });
+  ctx.bus.on('auth.revoked', (e: CoreEvents['auth.revoked']) => ctx.data.panel.forgetTokensOf(e.userId));
 }
 
 /**

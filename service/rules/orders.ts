@@ -19,16 +19,16 @@ export const SERVERS: Role[] = ['waiter', 'runner', 'moderator', 'manager'];
 const MANAGER_PIN_MAX_FAILURES = 5;
 const MANAGER_PIN_LOCK_MINUTES = 15;
 
-export function menu(ctx: ServiceContext, cafeId: number) {
+export async function menu(ctx: ServiceContext, cafeId: number) {
   const { menu: data } = ctx.data;
-  const products = data.products(cafeId);
+  const products = await data.products(cafeId);
   const optionsOf = new Map<number, { id: number; name: string; price_delta: number }[]>();
-  for (const o of data.options(cafeId)) {
+  for (const o of await data.options(cafeId)) {
     const list = optionsOf.get(o.product_id) ?? [];
     list.push({ id: o.id, name: o.name, price_delta: lira(o.price_delta) });
     optionsOf.set(o.product_id, list);
   }
-  return data.categories(cafeId).map((c) => ({
+  return (await data.categories(cafeId)).map((c) => ({
     id: c.id,
     name: c.name,
     products: products
@@ -51,22 +51,24 @@ export interface OrderInput {
 }
 
 /** Records one order of staff for an open session; the caller runs it inside a transaction. */
-function placeOrder(ctx: ServiceContext, user: UserRow, sessionId: number, body: OrderInput) {
+async function placeOrder(ctx: ServiceContext, user: UserRow, sessionId: number, body: OrderInput) {
   const { data } = ctx;
-  const session = openSessionInCafe(ctx, user.cafe_id, sessionId);
-  const lines = body.items.map((item, index) => {
-    const product = data.menu.product(user.cafe_id, item.product_id);
+  const session = await openSessionInCafe(ctx, user.cafe_id, sessionId);
+  const lines = [];
+  for (const [index, item] of body.items.entries()) {
+    const product = await data.menu.product(user.cafe_id, item.product_id);
     if (!product) throw notFound(`Ürün bulunamadı (satır ${index + 1}).`);
     if (product.is_available !== 1) {
       throw conflict(`${product.name} bugün yok; siparişten çıkarın.`, 'PRODUCT_UNAVAILABLE');
     }
-    const options = (item.option_ids ?? []).map((optionId) => {
-      const option = data.menu.optionOf(product.id, optionId);
+    const options = [];
+    for (const optionId of item.option_ids ?? []) {
+      const option = await data.menu.optionOf(product.id, optionId);
       if (!option) throw invalid(`Seçenek ${product.name} ürününe ait değil.`);
-      return option;
-    });
+      options.push(option);
+    }
     const unitPrice = product.price + options.reduce((sum, o) => sum + o.price_delta, 0);
-    return {
+    lines.push({
       item: {
         productId: product.id,
         productName: product.name,
@@ -76,12 +78,12 @@ function placeOrder(ctx: ServiceContext, user: UserRow, sessionId: number, body:
         stationId: product.station_id,
       },
       options,
-    };
-  });
+    });
+  }
 
   const now = ctx.clock.now().toISOString();
   const note = body.note?.trim() ? body.note.trim() : null;
-  const orderId = data.orders.add(
+  const orderId = await data.orders.add(
     {
       cafeId: user.cafe_id,
       sessionId: session.id,
@@ -93,42 +95,47 @@ function placeOrder(ctx: ServiceContext, user: UserRow, sessionId: number, body:
     },
     lines,
   );
-  data.sessions.checked(session.id, now);
-  const [order] = sessionOrders(ctx, session.id, orderId);
+  await data.sessions.checked(session.id, now);
+  const [order] = await sessionOrders(ctx, session.id, orderId);
   return { order, session };
 }
 
+type OrderRecord = Awaited<ReturnType<typeof sessionOrders>>[number];
+
 /** An order taken by staff, as one idempotent step. */
-export function takeOrder(
+export async function takeOrder(
   ctx: ServiceContext,
   user: UserRow,
   sessionId: number,
   body: OrderInput,
-): Outcome<ReturnType<typeof sessionOrders>[number]> {
-  const { order, session } = placeOrder(ctx, user, sessionId, body);
+): Promise<Outcome<OrderRecord>> {
+  const { order, session } = await placeOrder(ctx, user, sessionId, body);
   return {
     status: 201,
     data: order,
-    after: () => {
-      emit(ctx, 'order.created', {
+    after: async () => {
+      await emit(ctx, 'order.created', {
         cafeId: user.cafe_id,
         sessionId: session.id,
         orderId: order?.id ?? 0,
         tableId: session.table_id,
       });
-      emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: session.table_id });
+      await emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: session.table_id });
     },
   };
 }
 
 /** What a session still owes, in kuruş. */
-function remainingOf(ctx: ServiceContext, sessionId: number): { total: number; remaining: number } {
-  const total = ctx.data.sessions.total(sessionId);
-  return { total, remaining: total - ctx.data.payments.paid(sessionId) };
+async function remainingOf(
+  ctx: ServiceContext,
+  sessionId: number,
+): Promise<{ total: number; remaining: number }> {
+  const total = await ctx.data.sessions.total(sessionId);
+  return { total, remaining: total - (await ctx.data.payments.paid(sessionId)) };
 }
 
 /** A payment towards a session's bill, never more than what remains, as one idempotent step. */
-export function pay(
+export async function pay(
   ctx: ServiceContext,
   user: UserRow,
   sessionId: number,
@@ -137,14 +144,14 @@ export function pay(
 ) {
   const amount = kurus(amountLira);
   if (amount < 1) throw invalid('Tutar en az 0,01 ₺ olmalı.');
-  const session = openSessionInCafe(ctx, user.cafe_id, sessionId);
-  const { total, remaining } = remainingOf(ctx, session.id);
+  const session = await openSessionInCafe(ctx, user.cafe_id, sessionId);
+  const { total, remaining } = await remainingOf(ctx, session.id);
   if (remaining <= 0) throw conflict('Bu oturumda ödenecek tutar kalmadı.', 'NOTHING_TO_PAY');
   if (amount > remaining) {
     throw conflict(`Tutar kalan tutarı aşıyor (kalan ${tl(remaining)}).`, 'AMOUNT_EXCEEDS_REMAINING');
   }
   const createdAt = ctx.clock.now().toISOString();
-  const id = ctx.data.payments.add(session.id, method, amount, createdAt, user.id);
+  const id = await ctx.data.payments.add(session.id, method, amount, createdAt, user.id);
   const left = remaining - amount;
   return {
     status: 201,
@@ -160,17 +167,17 @@ export function pay(
 }
 
 /** Closes a session whose bill is paid; its table waits for cleaning. */
-export function closeSession(ctx: ServiceContext, user: UserRow, sessionId: number) {
-  const session = ctx.db.transaction(() => {
-    const s = openSessionInCafe(ctx, user.cafe_id, sessionId);
-    const { remaining } = remainingOf(ctx, s.id);
+export async function closeSession(ctx: ServiceContext, user: UserRow, sessionId: number) {
+  const session = await ctx.db.transaction(user.cafe_id, async () => {
+    const s = await openSessionInCafe(ctx, user.cafe_id, sessionId);
+    const { remaining } = await remainingOf(ctx, s.id);
     if (remaining > 0) throw conflict(`Ödenmemiş tutar var: ${tl(remaining)}.`, 'UNPAID_BALANCE');
-    ctx.data.sessions.end(s.id, 'closed', ctx.clock.now().toISOString(), user.id);
-    ctx.data.tables.setStatus(s.table_id, 'cleaning');
+    await ctx.data.sessions.end(s.id, 'closed', ctx.clock.now().toISOString(), user.id);
+    await ctx.data.tables.setStatus(s.table_id, 'cleaning');
     return s;
-  })();
-  emit(ctx, 'session.closed', { cafeId: user.cafe_id, sessionId, tableId: session.table_id });
-  emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: session.table_id });
+  });
+  await emit(ctx, 'session.closed', { cafeId: user.cafe_id, sessionId, tableId: session.table_id });
+  await emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: session.table_id });
   return { id: sessionId, status: 'closed' as const, table_id: session.table_id };
 }
 
@@ -187,11 +194,10 @@ const managerPinRequired = () =>
 
 /**
  * Manager PIN checks per requesting member, so that the 4-digit PIN cannot be guessed through order
- * cancels. An attempt is counted when it starts, before the hash, so parallel guesses meet the limit too.
+ * cancels; the counts live in the database, shared by every process of the service. An attempt is
+ * counted when it starts, before the hash, so parallel guesses meet the limit too.
  */
 export class ManagerPins {
-  private readonly attempts = new Map<number, { count: number; lockedUntil: number }>();
-
   constructor(private readonly ctx: ServiceContext) {}
 
   /**
@@ -206,51 +212,53 @@ export class ManagerPins {
   ): Promise<void> {
     const pin = typed?.trim() ?? '';
     if (pin === '') throw managerPinRequired();
-    const nowMs = this.ctx.clock.now().getTime();
-    const record = this.attempts.get(user.id);
-    if (record && record.lockedUntil > nowMs) {
-      throw managerPinLocked(Math.ceil((record.lockedUntil - nowMs) / 1000));
-    }
-    // A lock that has run out starts the count afresh.
-    const attempts = record && record.lockedUntil === 0 ? record : { count: 0, lockedUntil: 0 };
-    if (attempts.count >= MANAGER_PIN_MAX_FAILURES) throw managerPinLocked(MANAGER_PIN_LOCK_MINUTES * 60);
-    await limit();
-    attempts.count += 1;
-    this.attempts.set(user.id, attempts);
+    const { db, data, clock } = this.ctx;
+    await db.transaction(user.cafe_id, async () => {
+      const now = clock.now();
+      const record = await data.members.managerPinFailures(user.id);
+      const lockedMs = record.locked_until === null ? 0 : Date.parse(record.locked_until) - now.getTime();
+      if (lockedMs > 0) throw managerPinLocked(Math.ceil(lockedMs / 1000));
+      // A lock that has run out starts the count afresh.
+      const count = record.locked_until === null ? record.failures : 0;
+      if (count >= MANAGER_PIN_MAX_FAILURES) throw managerPinLocked(MANAGER_PIN_LOCK_MINUTES * 60);
+      await limit();
+      await data.members.countManagerPin(user.id, now.toISOString());
+    });
 
-    const hashes = this.ctx.data.members.managerPinHashes(user.cafe_id);
+    const hashes = await data.members.managerPinHashes(user.cafe_id);
     const matches = await Promise.all(
       hashes.map((h) => this.ctx.pinHashing.run(client, () => verifyPin(pin, h))),
     );
     if (!matches.some(Boolean)) {
-      // Already counted; the attempt that reaches the limit sets the lock (unless a right PIN
-      // has meanwhile cleared the count).
-      if (attempts.count >= MANAGER_PIN_MAX_FAILURES && this.attempts.get(user.id) === attempts) {
-        this.attempts.set(user.id, {
-          count: 0,
-          lockedUntil: this.ctx.clock.now().getTime() + MANAGER_PIN_LOCK_MINUTES * 60_000,
-        });
-      }
+      // Already counted; the attempt that finds the count at the limit sets the lock (unless a right
+      // PIN has meanwhile cleared the count).
+      await db.transaction(user.cafe_id, async () => {
+        const record = await data.members.managerPinFailures(user.id);
+        if (record.failures >= MANAGER_PIN_MAX_FAILURES) {
+          const until = new Date(clock.now().getTime() + MANAGER_PIN_LOCK_MINUTES * 60_000);
+          await data.members.lockManagerPins(user.id, until.toISOString());
+        }
+      });
       throw new ApiError(403, 'MANAGER_PIN_INVALID', 'Yönetici PIN hatalı.');
     }
-    this.attempts.delete(user.id);
+    await data.members.clearManagerPins(user.id);
   }
 }
 
 /** Whether an order may be cancelled now, and whether a manager's PIN is needed for it. */
-function cancellable(ctx: ServiceContext, user: UserRow, orderId: number) {
+async function cancellable(ctx: ServiceContext, user: UserRow, orderId: number) {
   const { data } = ctx;
-  const order = data.orders.inCafe(user.cafe_id, orderId);
+  const order = await data.orders.inCafe(user.cafe_id, orderId);
   if (!order) throw notFound('Sipariş bulunamadı.');
   if (order.status === 'cancelled') throw conflict('Sipariş zaten iptal edilmiş.', 'ALREADY_CANCELLED');
-  const session = sessionInCafe(ctx, user.cafe_id, order.table_session_id);
+  const session = await sessionInCafe(ctx, user.cafe_id, order.table_session_id);
   if (session.status !== 'open') {
     throw conflict('Kapanmış oturumun siparişi iptal edilemez.', 'SESSION_NOT_OPEN');
   }
   // No refunds are recorded: a cancel that would leave less to pay than was paid is refused.
-  const paid = data.payments.paid(session.id);
+  const paid = await data.payments.paid(session.id);
   if (paid > 0) {
-    const after = data.sessions.total(session.id) - data.orders.total(order.id);
+    const after = (await data.sessions.total(session.id)) - (await data.orders.total(order.id));
     if (paid > after) {
       throw conflict(
         `Bu oturumda ${tl(paid)} ödendi; sipariş iptal edilirse hesap ${tl(after)} kalır. ` +
@@ -259,7 +267,7 @@ function cancellable(ctx: ServiceContext, user: UserRow, orderId: number) {
       );
     }
   }
-  return { order, session, served: data.orders.servedCount(order.id) > 0 };
+  return { order, session, served: (await data.orders.servedCount(order.id)) > 0 };
 }
 
 export async function cancelOrder(
@@ -272,23 +280,27 @@ export async function cancelOrder(
   client: string,
   limit: () => Promise<void>,
 ): Promise<void> {
-  const first = cancellable(ctx, user, orderId);
+  const first = await cancellable(ctx, user, orderId);
   if (first.served) await pins.check(user, managerPin, client, limit);
-  const { session } = ctx.db.transaction(() => {
+  const { session } = await ctx.db.transaction(user.cafe_id, async () => {
     // Checked again: the state may have changed while the PIN was being hashed.
-    const again = cancellable(ctx, user, orderId);
+    const again = await cancellable(ctx, user, orderId);
     if (again.served && !first.served) throw managerPinRequired();
-    ctx.data.orders.cancel(orderId, reason, ctx.clock.now().toISOString(), user.id);
+    await ctx.data.orders.cancel(orderId, reason, ctx.clock.now().toISOString(), user.id);
     return again;
-  })();
-  emit(ctx, 'items.changed', { cafeId: user.cafe_id, sessionId: session.id, tableId: session.table_id });
-  emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: session.table_id });
+  });
+  await emit(ctx, 'items.changed', {
+    cafeId: user.cafe_id,
+    sessionId: session.id,
+    tableId: session.table_id,
+  });
+  await emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: session.table_id });
 }
 
-export function serveItem(ctx: ServiceContext, user: UserRow, itemId: number): void {
+export async function serveItem(ctx: ServiceContext, user: UserRow, itemId: number): Promise<void> {
   const { data } = ctx;
-  const item = ctx.db.transaction(() => {
-    const row = data.orders.itemForServing(user.cafe_id, itemId);
+  const item = await ctx.db.transaction(user.cafe_id, async () => {
+    const row = await data.orders.itemForServing(user.cafe_id, itemId);
     if (!row) throw notFound('Kalem bulunamadı.');
     if (row.order_status === 'cancelled' || row.item_status === 'cancelled') {
       throw conflict('İptal edilmiş kalem servis edilemez.', 'ITEM_CANCELLED');
@@ -300,10 +312,14 @@ export function serveItem(ctx: ServiceContext, user: UserRow, itemId: number): v
       throw conflict('Kalem henüz hazır değil.', 'ITEM_NOT_READY');
     }
     const now = ctx.clock.now().toISOString();
-    data.orders.serveItem(row.id, now);
-    data.sessions.checked(row.session_id, now);
+    await data.orders.serveItem(row.id, now);
+    await data.sessions.checked(row.session_id, now);
     return row;
-  })();
-  emit(ctx, 'items.changed', { cafeId: user.cafe_id, sessionId: item.session_id, tableId: item.table_id });
-  emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: item.table_id });
+  });
+  await emit(ctx, 'items.changed', {
+    cafeId: user.cafe_id,
+    sessionId: item.session_id,
+    tableId: item.table_id,
+  });
+  await emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: item.table_id });
 }

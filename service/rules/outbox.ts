@@ -4,7 +4,8 @@ import { waiterChannel } from '../routes/broadcasting';
 import { opsState } from './state';
 
 // Changes are written first and announced after: everything that leaves the process (realtime
-// events, push) is collected here during a change and sent once the change has committed.
+// events, push) is collected here during a change and sent once the change has committed (a flush
+// inside a transaction waits for its commit).
 
 interface NewAlert {
   cafeId: number;
@@ -39,37 +40,46 @@ export class Outbox {
     if (tableId) this.tables.set(`${cafeId}:${tableId}`, { cafeId, tableId });
   }
 
-  flush(ctx: ServiceContext): void {
-    for (const a of this.news) {
-      for (const userId of a.userIds) {
-        ctx.broadcast(waiterChannel(a.cafeId, userId), 'notification.new', {
-          notification_id: a.notificationId,
-          message: a.message,
-        });
-      }
-      sendPush(ctx, a);
-    }
-    for (const a of this.closed) {
-      for (const userId of a.userIds) {
-        ctx.broadcast(waiterChannel(a.cafeId, userId), 'notification.closed', {
-          notification_id: a.notificationId,
-        });
-      }
-    }
-    // The core answers 'table.changed' with "table.updated" on the floor channel.
-    for (const t of this.tables.values())
-      emit(ctx, 'table.changed', { cafeId: t.cafeId, tableId: t.tableId });
-    this.news.length = 0;
-    this.closed.length = 0;
+  flush(ctx: ServiceContext): Promise<void> {
+    const news = this.news.splice(0);
+    const closed = this.closed.splice(0);
+    const tables = [...this.tables.values()];
     this.tables.clear();
+    return ctx.db.afterCommit(() => announce(ctx, news, closed, tables));
   }
 }
 
-function sendPush(ctx: ServiceContext, a: NewAlert): void {
+async function announce(
+  ctx: ServiceContext,
+  news: NewAlert[],
+  closed: ClosedAlert[],
+  tables: { cafeId: number; tableId: number }[],
+): Promise<void> {
+  for (const a of news) {
+    for (const userId of a.userIds) {
+      ctx.broadcast(waiterChannel(a.cafeId, userId), 'notification.new', {
+        notification_id: a.notificationId,
+        message: a.message,
+      });
+    }
+    await sendPush(ctx, a);
+  }
+  for (const a of closed) {
+    for (const userId of a.userIds) {
+      ctx.broadcast(waiterChannel(a.cafeId, userId), 'notification.closed', {
+        notification_id: a.notificationId,
+      });
+    }
+  }
+  // The core answers 'table.changed' with "table.updated" on the floor channel.
+  for (const t of tables) await emit(ctx, 'table.changed', { cafeId: t.cafeId, tableId: t.tableId });
+}
+
+async function sendPush(ctx: ServiceContext, a: NewAlert): Promise<void> {
   const state = opsState(ctx);
   const sender = state.push;
   if (!sender) return;
-  const tokens = ctx.data.members.pushTokensOf(a.userIds);
+  const tokens = await ctx.data.members.pushTokensOf(a.userIds);
   const data: Record<string, string> = {
     notification_id: String(a.notificationId),
     title: a.title,

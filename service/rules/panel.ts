@@ -18,24 +18,26 @@ export const PANEL_SIGN_INS_KEPT = 5;
 export const MANAGERS_ONLY = 'Yönetici paneli yalnızca yöneticiler içindir.';
 const CLEANINGS_SHOWN = 100;
 
-export function requirePanelUser(ctx: ServiceContext, req: FastifyRequest): MemberRow {
+export async function requirePanelUser(ctx: ServiceContext, req: FastifyRequest): Promise<MemberRow> {
   const token = bearerToken(req);
   const row =
-    token && token.length <= 200 ? ctx.data.panel.memberOfToken(hashToken(token), nowIso(ctx)) : undefined;
+    token && token.length <= 200
+      ? await ctx.data.panel.memberOfToken(hashToken(token), nowIso(ctx))
+      : undefined;
   if (!row) throw new ApiError(401, 'UNAUTHENTICATED', 'Panel oturumu geçersiz ya da süresi dolmuş.');
   if (row.role !== 'manager') throw new ApiError(403, 'FORBIDDEN', MANAGERS_ONLY);
   return row;
 }
 
 /** A new panel sign-in for the manager. */
-export function panelSignIn(ctx: ServiceContext, user: UserRow) {
+export async function panelSignIn(ctx: ServiceContext, user: UserRow) {
   const token = newToken();
   const now = ctx.clock.now();
   const expiresAt = iso(addMinutes(now, PANEL_TOKEN_HOURS * 60));
-  ctx.db.transaction(() => {
-    ctx.data.panel.addToken(user.id, hashToken(token), iso(now), expiresAt);
-    ctx.data.panel.keepNewestTokensOf(user.id, PANEL_SIGN_INS_KEPT);
-  })();
+  await ctx.db.transaction(user.cafe_id, async () => {
+    await ctx.data.panel.addToken(user.id, hashToken(token), iso(now), expiresAt);
+    await ctx.data.panel.keepNewestTokensOf(user.id, PANEL_SIGN_INS_KEPT);
+  });
   return {
     token,
     expires_at: expiresAt,
@@ -50,20 +52,22 @@ export function panelSignIn(ctx: ServiceContext, user: UserRow) {
   };
 }
 
-export function recordWcCleaning(ctx: ServiceContext, user: UserRow) {
+export async function recordWcCleaning(ctx: ServiceContext, user: UserRow) {
   const at = nowIso(ctx);
-  const id = ctx.data.panel.addWcCleaning(user.cafe_id, user.id, at);
+  const id = await ctx.data.panel.addWcCleaning(user.cafe_id, user.id, at);
   return { id, cleaned_at: at, user: { id: user.id, name: user.name } };
 }
 
 /** The manager's café: tables with their sessions, today's shifts, the latest WC cleanings. */
-export function panelOverview(ctx: ServiceContext, user: MemberRow) {
+export async function panelOverview(ctx: ServiceContext, user: MemberRow) {
   const { data } = ctx;
   const now = ctx.clock.now();
-  const dayStart = localDayStart(now, cafeSettings(data, user.cafe_id).timezone);
-  const cafe = data.cafes.byId(user.cafe_id);
-  const counts = ctx.openAlertCounts(user.cafe_id);
-  const tables = data.panel.tables(user.cafe_id).map((t) => ({
+  const dayStart = localDayStart(now, (await cafeSettings(data, user.cafe_id)).timezone);
+  const cafe = await data.cafes.byId(user.cafe_id);
+  const counts = await ctx.openAlertCounts(user.cafe_id);
+  const totals = new Map<number, number>();
+  for (const f of await data.sessions.openFigures(user.cafe_id)) totals.set(f.session_id, f.total);
+  const tables = (await data.panel.tables(user.cafe_id)).map((t) => ({
     id: t.id,
     name: t.name,
     status: t.status,
@@ -73,12 +77,12 @@ export function panelOverview(ctx: ServiceContext, user: MemberRow) {
           id: t.session_id,
           guest_count: t.guest_count,
           minutes: Math.max(0, Math.floor((now.getTime() - Date.parse(t.opened_at ?? '')) / MINUTE_MS)),
-          total_amount: lira(data.sessions.total(t.session_id)),
+          total_amount: lira(totals.get(t.session_id) ?? 0),
           open_alerts: counts.get(t.session_id) ?? 0,
         }
       : null,
   }));
-  const shifts = data.shifts.cafeSince(user.cafe_id, iso(dayStart)).map((s) => {
+  const shifts = (await data.shifts.cafeSince(user.cafe_id, iso(dayStart))).map((s) => {
     const from = Math.max(Date.parse(s.starts_at), dayStart.getTime());
     const to = s.ends_at ? Date.parse(s.ends_at) : now.getTime();
     return {
@@ -89,9 +93,11 @@ export function panelOverview(ctx: ServiceContext, user: MemberRow) {
       minutes: Math.max(0, Math.floor((to - from) / MINUTE_MS)),
     };
   });
-  const cleanings = data.panel
-    .wcCleanings(user.cafe_id, CLEANINGS_SHOWN)
-    .map((w) => ({ id: w.id, cleaned_at: w.cleaned_at, user: { id: w.user_id, name: w.name } }));
+  const cleanings = (await data.panel.wcCleanings(user.cafe_id, CLEANINGS_SHOWN)).map((w) => ({
+    id: w.id,
+    cleaned_at: w.cleaned_at,
+    user: { id: w.user_id, name: w.name },
+  }));
   return {
     cafe: cafe ? { id: cafe.id, code: cafe.code, name: cafe.name } : null,
     user: { id: user.id, name: user.name, role: user.role },
@@ -110,27 +116,27 @@ function dayStartAfter(dayStart: Date, days: number, timeZone: string): Date {
 }
 
 /** Today's figures of the manager's café, in its time zone, beside the same weekday last week. */
-export function panelEvening(ctx: ServiceContext, user: MemberRow) {
+export async function panelEvening(ctx: ServiceContext, user: MemberRow) {
   const { evening } = ctx.data;
   const now = ctx.clock.now();
-  const { timezone } = cafeSettings(ctx.data, user.cafe_id);
+  const { timezone } = await cafeSettings(ctx.data, user.cafe_id);
   const start = localDayStart(now, timezone);
   const lastWeekStart = dayStartAfter(start, -7, timezone);
   const [from, to] = [iso(start), iso(dayStartAfter(start, 1, timezone))];
   const cafe = user.cafe_id;
   return eveningFigures(
     {
-      payments: evening.payments(cafe, from, to),
-      lastWeekPayments: evening.payments(
+      payments: await evening.payments(cafe, from, to),
+      lastWeekPayments: await evening.payments(
         cafe,
         iso(lastWeekStart),
         iso(dayStartAfter(lastWeekStart, 1, timezone)),
       ),
-      sessionsOpened: evening.sessionsOpened(cafe, from, to),
-      sessionsEnded: evening.sessionsEnded(cafe, from, to),
-      alerts: evening.alerts(cafe, from, to),
-      readyItems: evening.readyItems(cafe, from, to),
-      wcCleanings: evening.wcCleanings(cafe, from, to),
+      sessionsOpened: await evening.sessionsOpened(cafe, from, to),
+      sessionsEnded: await evening.sessionsEnded(cafe, from, to),
+      alerts: await evening.alerts(cafe, from, to),
+      readyItems: await evening.readyItems(cafe, from, to),
+      wcCleanings: await evening.wcCleanings(cafe, from, to),
     },
     { start, now, lastWeekStart, timeZone: timezone },
   );

@@ -107,7 +107,7 @@ describe('alerts as push messages', () => {
     await member(t, 'moderator');
     await t.call('POST', '/v1/auth/fcm-token', { fcm_token: 'waiter-device' }, waiter.token);
     const { notification_id: id, table_session_id: sessionId } = (
-      await t.call('POST', `/dev/tables/${tableId(t, 'Masa 2')}/call-waiter`, {})
+      await t.call('POST', `/dev/tables/${await tableId(t, 'Masa 2')}/call-waiter`, {})
     ).body.data;
     await settlePush(t.ctx);
 
@@ -131,10 +131,10 @@ describe('alerts as push messages', () => {
     const waiter = await member(t, 'waiter');
     await t.call('POST', '/v1/auth/fcm-token', { fcm_token: 'waiter-device' }, waiter.token);
     const { notification_id: id } = (
-      await t.call('POST', `/dev/tables/${tableId(t, 'Masa 3')}/call-waiter`, {})
+      await t.call('POST', `/dev/tables/${await tableId(t, 'Masa 3')}/call-waiter`, {})
     ).body.data;
     t.ctx.clock.advance(3);
-    t.tick();
+    await t.tick();
     await settlePush(t.ctx);
     expect(pushed.map((p) => [p.data.tag, p.data.body])).toEqual([
       [`alert-${id}`, 'Masa 3: garson çağırıyor'],
@@ -142,7 +142,7 @@ describe('alerts as push messages', () => {
     ]);
 
     setPushSender(t.ctx, { send: async () => Promise.reject(new Error('unreachable')) });
-    const res = await t.call('POST', `/dev/tables/${tableId(t, 'Masa 4')}/call-waiter`, {});
+    const res = await t.call('POST', `/dev/tables/${await tableId(t, 'Masa 4')}/call-waiter`, {});
     expect(res.status).toBe(200);
     await settlePush(t.ctx);
   });
@@ -151,7 +151,9 @@ describe('alerts as push messages', () => {
     setPushSender(t.ctx, null);
     const waiter = await member(t, 'waiter');
     await t.call('POST', '/v1/auth/fcm-token', { fcm_token: 'waiter-device' }, waiter.token);
-    expect((await t.call('POST', `/dev/tables/${tableId(t, 'Masa 5')}/call-waiter`, {})).status).toBe(200);
+    expect((await t.call('POST', `/dev/tables/${await tableId(t, 'Masa 5')}/call-waiter`, {})).status).toBe(
+      200,
+    );
     expect(pushed).toEqual([]);
   });
 });

@@ -17,10 +17,10 @@ afterEach(async () => {
 
 /** Latte (Bar) and Menemen (Mutfak) ordered by a guest at the table, then finished by the stations. */
 async function readyOrder(table: string): Promise<{ sessionId: number; table: number }> {
-  const id = tableId(t, table);
-  const products = t.ctx.db
-    .prepare("SELECT id, name FROM products WHERE name IN ('Latte', 'Menemen') AND cafe_id = 1 ORDER BY name")
-    .all() as { id: number }[];
+  const id = await tableId(t, table);
+  const products = (await t.rows(
+    "SELECT id, name FROM products WHERE name IN ('Latte', 'Menemen') AND cafe_id = 1 ORDER BY name",
+  )) as { id: number }[];
   const order = await t.call('POST', `/dev/tables/${id}/qr-order`, {
     display_name: 'Ece',
     items: products.map((p) => ({ product_id: p.id, qty: 1 })),
@@ -42,14 +42,13 @@ async function alertsOf(m: Member): Promise<Record<string, any>[]> {
   return (await t.call('GET', '/v1/waiter/notifications', undefined, m.token)).body.data;
 }
 
-function itemStatuses(sessionId: number): string[] {
+async function itemStatuses(sessionId: number): Promise<string[]> {
   return (
-    t.ctx.db
-      .prepare(
-        `SELECT i.item_status FROM order_items i JOIN orders o ON o.id = i.order_id
+    (await t.rows(
+      `SELECT i.item_status FROM order_items i JOIN orders o ON o.id = i.order_id
          WHERE o.table_session_id = ? ORDER BY i.id`,
-      )
-      .all(sessionId) as { item_status: string }[]
+      sessionId,
+    )) as { item_status: string }[]
   ).map((r) => r.item_status);
 }
 
@@ -90,11 +89,11 @@ it('pick-up puts the item on its way, closes its station alert and serves it aft
   );
 
   t.ctx.clock.advance(1.9);
-  t.tick();
-  expect(itemStatuses(sessionId)).toEqual(['on_the_way', 'assigned']);
+  await t.tick();
+  expect(await itemStatuses(sessionId)).toEqual(['on_the_way', 'assigned']);
   t.ctx.clock.advance(0.1);
-  t.tick();
-  expect(itemStatuses(sessionId)).toEqual(['served', 'assigned']);
+  await t.tick();
+  expect(await itemStatuses(sessionId)).toEqual(['served', 'assigned']);
   expect((await tasksOf(runner)).map((x) => x.id)).toEqual([menemen.id]);
 });
 
@@ -111,7 +110,7 @@ it("pickup-all with claim takes every ready or assigned item of the session, als
   );
   expect(res.status).toBe(200);
   expect(res.body.data).toEqual({ picked_up: 2 });
-  expect(itemStatuses(sessionId)).toEqual(['on_the_way', 'on_the_way']);
+  expect(await itemStatuses(sessionId)).toEqual(['on_the_way', 'on_the_way']);
   expect((await tasksOf(waiter)).map((x) => x.item_status)).toEqual(['on_the_way', 'on_the_way']);
 
   const again = await t.call(
@@ -145,7 +144,7 @@ it('an undeliverable item goes back to its station and a moderator is told', asy
 
   const res = await t.call('POST', `/v1/waiter/runner/items/${latte.id}/undeliverable`, {}, runner.token);
   expect(res.status).toBe(200);
-  expect(itemStatuses(sessionId)).toEqual(['preparing', 'assigned']);
+  expect(await itemStatuses(sessionId)).toEqual(['preparing', 'assigned']);
   const alerts = await alertsOf(moderator);
   expect(alerts).toHaveLength(1);
   expect(alerts[0]).toMatchObject({
@@ -161,24 +160,24 @@ it('an undeliverable item goes back to its station and a moderator is told', asy
 
   // The station finishes it again and it is handed out once more.
   await t.call('POST', `/dev/sessions/${sessionId}/ready`, {});
-  expect(itemStatuses(sessionId)).toEqual(['assigned', 'assigned']);
+  expect(await itemStatuses(sessionId)).toEqual(['assigned', 'assigned']);
 });
 
 it('with no runner on shift the waiters are told; a runner who arrives takes the items over', async () => {
   const waiter = await member(t, 'waiter');
   const runner = await member(t, 'runner', { shift: false });
   const { sessionId } = await readyOrder('Masa 7');
-  expect(itemStatuses(sessionId)).toEqual(['ready', 'ready']);
+  expect(await itemStatuses(sessionId)).toEqual(['ready', 'ready']);
   expect((await alertsOf(waiter)).map((a) => a.trigger)).toEqual(['order_ready', 'order_ready']);
 
   await t.call('POST', '/v1/waiter/shift/start', {}, runner.token);
-  expect(itemStatuses(sessionId)).toEqual(['assigned', 'assigned']);
+  expect(await itemStatuses(sessionId)).toEqual(['assigned', 'assigned']);
   expect((await tasksOf(runner)).length).toBe(2);
   expect((await alertsOf(runner)).length).toBe(2);
 
   // A runner going on a break hands the items back.
   await t.call('POST', '/v1/waiter/breaks/start', { type: 'kisa' }, runner.token);
-  expect(itemStatuses(sessionId)).toEqual(['ready', 'ready']);
+  expect(await itemStatuses(sessionId)).toEqual(['ready', 'ready']);
 });
 
 it('ready items still on the pass past the limit raise one order-not-served alert', async () => {
@@ -186,11 +185,11 @@ it('ready items still on the pass past the limit raise one order-not-served aler
   const waiter = await member(t, 'waiter');
   await readyOrder('Bahçe 1');
   t.ctx.clock.advance(9.9);
-  t.tick();
+  await t.tick();
   expect(await alertsOf(waiter)).toEqual([]);
   t.ctx.clock.advance(0.1);
-  t.tick();
-  t.tick();
+  await t.tick();
+  await t.tick();
   const late = (await alertsOf(waiter)).filter((a) => a.trigger === 'order_not_served');
   expect(late).toHaveLength(1);
   expect(late[0].message).toBe('Bahçe 1: hazır 2 kalem 10 dakikadır servis edilmedi');
@@ -204,7 +203,7 @@ it('ready items still on the pass past the limit raise one order-not-served aler
     waiter.token,
   );
   t.ctx.clock.advance(5);
-  t.tick();
+  await t.tick();
   expect((await alertsOf(waiter)).filter((a) => a.trigger === 'order_not_served')).toEqual([]);
 });
 
@@ -224,49 +223,60 @@ it.each([
 
 it("the ticker's slices of a round reach every café once", async () => {
   // An item of each café on its way for ten minutes, past every café's delay.
-  const db = t.ctx.db;
-  const cafes = (db.prepare('SELECT id FROM cafes ORDER BY id').all() as { id: number }[]).map((c) => c.id);
+  const cafes = (await t.rows<{ id: number }>('SELECT id FROM cafes ORDER BY id')).map((c) => c.id);
   expect(cafes.length).toBeGreaterThan(1);
   const past = new Date(t.ctx.clock.now().getTime() - 10 * 60_000).toISOString();
   const itemOf = new Map<number, number>();
   for (const cafe of cafes) {
-    const table = db.prepare('SELECT id FROM tables WHERE cafe_id = ? ORDER BY id LIMIT 1').get(cafe) as {
-      id: number;
-    };
-    const product = db.prepare('SELECT id FROM products WHERE cafe_id = ? LIMIT 1').get(cafe) as {
-      id: number;
-    };
-    db.prepare("UPDATE table_sessions SET status = 'closed' WHERE table_id = ? AND status = 'open'").run(
+    const table = await t.row<{ id: number }>(
+      'SELECT id FROM tables WHERE cafe_id = ? ORDER BY id LIMIT 1',
+      cafe,
+    );
+    const product = await t.row<{ id: number }>(
+      'SELECT id FROM products WHERE cafe_id = ? ORDER BY id LIMIT 1',
+      cafe,
+    );
+    await t.run(
+      "UPDATE table_sessions SET status = 'closed' WHERE table_id = ? AND status = 'open'",
       table.id,
     );
-    const session = db
-      .prepare('INSERT INTO table_sessions (cafe_id, table_id, opened_at) VALUES (?, ?, ?)')
-      .run(cafe, table.id, past).lastInsertRowid;
-    const order = db
-      .prepare('INSERT INTO orders (cafe_id, table_session_id, created_at) VALUES (?, ?, ?)')
-      .run(cafe, session, past).lastInsertRowid;
-    const item = db
-      .prepare(
-        `INSERT INTO order_items (order_id, product_id, product_name, qty, unit_price, item_status, picked_up_at)
-         VALUES (?, ?, 'Çay', 1, 2000, 'on_the_way', ?)`,
-      )
-      .run(order, product.id, past).lastInsertRowid;
-    itemOf.set(cafe, Number(item));
-  }
-  const served = () =>
-    cafes.filter(
-      (cafe) =>
-        (
-          db.prepare('SELECT item_status FROM order_items WHERE id = ?').get(itemOf.get(cafe)) as {
-            item_status: string;
-          }
-        ).item_status === 'served',
+    const session = await t.row<{ id: number }>(
+      'INSERT INTO table_sessions (cafe_id, table_id, opened_at) VALUES (?, ?, ?) RETURNING id',
+      cafe,
+      table.id,
+      past,
     );
+    const order = await t.row<{ id: number }>(
+      'INSERT INTO orders (cafe_id, table_session_id, created_at) VALUES (?, ?, ?) RETURNING id',
+      cafe,
+      session.id,
+      past,
+    );
+    const item = await t.row<{ id: number }>(
+      `INSERT INTO order_items (order_id, product_id, product_name, qty, unit_price, item_status, picked_up_at)
+       VALUES (?, ?, 'Çay', 1, 2000, 'on_the_way', ?) RETURNING id`,
+      order.id,
+      product.id,
+      past,
+    );
+    itemOf.set(cafe, item.id);
+  }
+  const served = async () => {
+    const done = [];
+    for (const cafe of cafes) {
+      const row = await t.row<{ item_status: string }>(
+        'SELECT item_status FROM order_items WHERE id = ?',
+        itemOf.get(cafe),
+      );
+      if (row.item_status === 'served') done.push(cafe);
+    }
+    return done;
+  };
 
   const parts = 3;
   for (let part = 0; part < parts; part++) {
-    tickOpsPart(t.ctx, part, parts);
-    expect(served()).toEqual(cafes.filter((cafe) => cafe % parts <= part));
+    await tickOpsPart(t.ctx, part, parts);
+    expect(await served()).toEqual(cafes.filter((cafe) => cafe % parts <= part));
   }
 });
 

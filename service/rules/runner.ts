@@ -15,8 +15,8 @@ export const CARRIER_ONLY = 'Teslimat işlemleri garson, runner, moderatör ve y
 
 type ItemRow = TaskRow;
 
-function itemOfCafe(ctx: ServiceContext, cafeId: number, itemId: number): ItemRow {
-  const row = ctx.data.tasks.inCafe(cafeId, itemId);
+async function itemOfCafe(ctx: ServiceContext, cafeId: number, itemId: number): Promise<ItemRow> {
+  const row = await ctx.data.tasks.inCafe(cafeId, itemId);
   if (!row) throw notFound('Kalem bulunamadı.');
   return row;
 }
@@ -32,29 +32,29 @@ function readyMessage(tableName: string, stationName: string | null, count: numb
  * `announce` names items that just became ready; they get an order-ready alert even if no
  * runner is free (then the waiters are told).
  */
-export function dispatchReady(
+export async function dispatchReady(
   ctx: ServiceContext,
   out: Outbox,
   cafeId: number,
   announce: number[] = [],
-): void {
+): Promise<void> {
   const { tasks } = ctx.data;
-  const runners = ctx.data.members.available(cafeId, ['runner']);
+  const runners = await ctx.data.members.available(cafeId, ['runner']);
   const free = new Set(runners.map((r) => r.id));
 
-  const stranded = tasks.assigned(cafeId);
+  const stranded = await tasks.assigned(cafeId);
   for (const item of stranded) {
     if (item.runner_id !== null && !free.has(item.runner_id)) {
-      tasks.unassign(item.id);
+      await tasks.unassign(item.id);
       out.table(cafeId, item.table_id);
     }
   }
 
   const toAnnounce = new Set(announce);
-  const waiting = tasks.ready(cafeId);
+  const waiting = await tasks.ready(cafeId);
   if (waiting.length > 0 && runners.length > 0) {
     const load = new Map<number, number>(runners.map((r) => [r.id, 0]));
-    for (const c of tasks.loads()) if (load.has(c.runner_id)) load.set(c.runner_id, c.n);
+    for (const c of await tasks.loads([...load.keys()])) load.set(c.runner_id, c.n);
     const bySession = new Map<number, number>();
     for (const item of waiting) {
       let runner = bySession.get(item.table_session_id);
@@ -62,7 +62,7 @@ export function dispatchReady(
         runner = [...load.entries()].sort((a, b) => a[1] - b[1] || a[0] - b[0])[0][0];
         bySession.set(item.table_session_id, runner);
       }
-      tasks.assign(item.id, runner);
+      await tasks.assign(item.id, runner);
       load.set(runner, (load.get(runner) ?? 0) + 1);
       toAnnounce.add(item.id);
       out.table(cafeId, item.table_id);
@@ -71,7 +71,7 @@ export function dispatchReady(
   if (toAnnounce.size === 0) return;
 
   // One alert per session and station; named runners, or the waiters when an item has no runner.
-  const announced = tasks.onPassOf(cafeId, [...toAnnounce]);
+  const announced = await tasks.onPassOf(cafeId, [...toAnnounce]);
   const groups = new Map<string, ItemRow[]>();
   for (const item of announced) {
     const key = `${item.table_session_id}:${item.station_id ?? ''}`;
@@ -79,9 +79,9 @@ export function dispatchReady(
   }
   for (const items of groups.values()) {
     const first = items[0];
-    const pending = tasks.leftAtStation(first.table_session_id, first.station_id);
+    const pending = await tasks.leftAtStation(first.table_session_id, first.station_id);
     const runnerIds = items.map((i) => i.runner_id).filter((id): id is number => id !== null);
-    raiseAlert(ctx, out, {
+    await raiseAlert(ctx, out, {
       cafeId,
       trigger: 'order_ready',
       message: readyMessage(first.table_name, first.station_name, pending),
@@ -95,26 +95,26 @@ export function dispatchReady(
 }
 
 /** Closes the ready and not-served alerts of a session whose items have all left the pass. */
-export function closeSettledAlerts(ctx: ServiceContext, out: Outbox, sessionId: number): void {
+export async function closeSettledAlerts(ctx: ServiceContext, out: Outbox, sessionId: number): Promise<void> {
   const { tasks } = ctx.data;
-  for (const alert of ctx.data.alerts.readyOfSession(sessionId)) {
+  for (const alert of await ctx.data.alerts.readyOfSession(sessionId)) {
     // A ready alert is about one station's lines; a not-served alert about all of them.
     const left =
       alert.trigger === 'order_ready'
-        ? tasks.leftAtStation(sessionId, alert.station_id)
-        : tasks.left(sessionId);
-    if (left === 0) closeAlert(ctx, out, alert, 'picked_up');
+        ? await tasks.leftAtStation(sessionId, alert.station_id)
+        : await tasks.left(sessionId);
+    if (left === 0) await closeAlert(ctx, out, alert, 'picked_up');
   }
 }
 
 /** Items on their way count as delivered once the café's delay has passed. */
-export function autoServe(ctx: ServiceContext, out: Outbox, cafeId: number): void {
-  const minutes = cafeSettings(ctx.data, cafeId).auto_serve_minutes;
+export async function autoServe(ctx: ServiceContext, out: Outbox, cafeId: number): Promise<void> {
+  const minutes = (await cafeSettings(ctx.data, cafeId)).auto_serve_minutes;
   const due = iso(addMinutes(ctx.clock.now(), -minutes));
-  const rows = ctx.data.tasks.dueToServe(cafeId, due);
+  const rows = await ctx.data.tasks.dueToServe(cafeId, due);
   const at = nowIso(ctx);
   for (const item of rows) {
-    ctx.data.tasks.serve(item.id, at);
+    await ctx.data.tasks.serve(item.id, at);
     out.table(cafeId, item.table_id);
   }
 }
@@ -123,20 +123,20 @@ export function autoServe(ctx: ServiceContext, out: Outbox, cafeId: number): voi
  * Ready items still on the pass past the café's limit raise one alert per session. A session is
  * told again only about items that became late after its last such alert.
  */
-export function raiseNotServed(ctx: ServiceContext, out: Outbox, cafeId: number): void {
-  const minutes = cafeSettings(ctx.data, cafeId).not_served_minutes;
+export async function raiseNotServed(ctx: ServiceContext, out: Outbox, cafeId: number): Promise<void> {
+  const minutes = (await cafeSettings(ctx.data, cafeId)).not_served_minutes;
   if (minutes <= 0) return;
   const cutoff = iso(addMinutes(ctx.clock.now(), -minutes));
-  const late = ctx.data.tasks.late(cafeId, cutoff);
+  const late = await ctx.data.tasks.late(cafeId, cutoff);
   const bySession = new Map<number, ItemRow[]>();
   for (const item of late)
     bySession.set(item.table_session_id, [...(bySession.get(item.table_session_id) ?? []), item]);
   for (const [sessionId, items] of bySession) {
     const newest = items.reduce((a, b) => ((a.ready_at ?? '') > (b.ready_at ?? '') ? a : b));
     const becameLate = iso(addMinutes(new Date(newest.ready_at ?? 0), minutes));
-    if (ctx.data.alerts.notServedSince(sessionId, becameLate)) continue;
+    if (await ctx.data.alerts.notServedSince(sessionId, becameLate)) continue;
     const first = items[0];
-    raiseAlert(ctx, out, {
+    await raiseAlert(ctx, out, {
       cafeId,
       trigger: 'order_not_served',
       message: `${first.table_name}: hazır ${items.length} kalem ${minutes} dakikadır servis edilmedi`,
@@ -170,31 +170,31 @@ function taskRecord(item: ItemRow) {
  * Runs a change on one item of the member's café (read again inside the transaction), settles
  * the session's ready alerts, then sends what the change collected and answers the task.
  */
-function changeItem(
+async function changeItem(
   ctx: ServiceContext,
   user: UserRow,
   itemId: number,
-  change: (item: ItemRow, out: Outbox) => void,
+  change: (item: ItemRow, out: Outbox) => Promise<void>,
 ) {
-  const id = itemOfCafe(ctx, user.cafe_id, itemId).id;
   const out = new Outbox();
-  ctx.db.transaction(() => {
-    const fresh = itemOfCafe(ctx, user.cafe_id, id);
-    change(fresh, out);
-    closeSettledAlerts(ctx, out, fresh.table_session_id);
+  const id = await ctx.db.transaction(user.cafe_id, async () => {
+    const fresh = await itemOfCafe(ctx, user.cafe_id, itemId);
+    await change(fresh, out);
+    await closeSettledAlerts(ctx, out, fresh.table_session_id);
     out.table(fresh.cafe_id, fresh.table_id);
-  })();
-  out.flush(ctx);
-  return taskRecord(itemOfCafe(ctx, user.cafe_id, id));
+    return fresh.id;
+  });
+  await out.flush(ctx);
+  return taskRecord(await itemOfCafe(ctx, user.cafe_id, id));
 }
 
 /** The member's tasks: lines handed to them or on their way, oldest first. */
-export function runnerTasks(ctx: ServiceContext, user: UserRow) {
-  return ctx.data.tasks.ofRunner(user.cafe_id, user.id).map(taskRecord);
+export async function runnerTasks(ctx: ServiceContext, user: UserRow) {
+  return (await ctx.data.tasks.ofRunner(user.cafe_id, user.id)).map(taskRecord);
 }
 
 export function pickUpItem(ctx: ServiceContext, user: UserRow, itemId: number) {
-  return changeItem(ctx, user, itemId, (item) => {
+  return changeItem(ctx, user, itemId, async (item) => {
     switch (item.item_status) {
       case 'ready':
         break;
@@ -211,20 +211,20 @@ export function pickUpItem(ctx: ServiceContext, user: UserRow, itemId: number) {
       default:
         throw conflict('Bu kalem henüz hazır değil.', 'INVALID_STATE');
     }
-    ctx.data.tasks.pickUp(item.id, user.id, nowIso(ctx));
+    await ctx.data.tasks.pickUp(item.id, user.id, nowIso(ctx));
   });
 }
 
 /** The runner could not deliver a line: it goes back to its station and a moderator is told. */
 export function reportUndeliverable(ctx: ServiceContext, user: UserRow, itemId: number) {
-  return changeItem(ctx, user, itemId, (item, out) => {
+  return changeItem(ctx, user, itemId, async (item, out) => {
     if (!['on_the_way', 'assigned'].includes(item.item_status)) {
       throw conflict('Yalnızca size atanmış veya yoldaki bir kalem bildirilebilir.', 'INVALID_STATE');
     }
     if (item.runner_id !== user.id) throw conflict('Bu kalem size atanmamış.', 'INVALID_STATE');
-    ctx.data.tasks.sendBack(item.id);
-    const moderators = ctx.data.members.available(item.cafe_id, ['moderator']);
-    raiseAlert(ctx, out, {
+    await ctx.data.tasks.sendBack(item.id);
+    const moderators = await ctx.data.members.available(item.cafe_id, ['moderator']);
+    await raiseAlert(ctx, out, {
       cafeId: item.cafe_id,
       trigger: 'item_undeliverable',
       message: `${item.table_name}: ${item.qty}× ${item.product_name} teslim edilemedi — mutfağa geri döndü`,
@@ -238,18 +238,18 @@ export function reportUndeliverable(ctx: ServiceContext, user: UserRow, itemId: 
 }
 
 /** Picks up every line of a session on the pass; with `claim` also those handed to someone else. */
-export function pickUpAll(ctx: ServiceContext, user: UserRow, sessionId: number, claim: boolean) {
-  const session = ctx.data.sessions.inCafe(user.cafe_id, sessionId);
-  if (!session) throw notFound('Masa oturumu bulunamadı.');
+export async function pickUpAll(ctx: ServiceContext, user: UserRow, sessionId: number, claim: boolean) {
   const out = new Outbox();
-  let pickedUp = 0;
-  ctx.db.transaction(() => {
-    pickedUp = ctx.data.tasks.pickUpAll(session.id, user.id, nowIso(ctx), claim);
-    if (pickedUp > 0) {
-      closeSettledAlerts(ctx, out, session.id);
+  const pickedUp = await ctx.db.transaction(user.cafe_id, async () => {
+    const session = await ctx.data.sessions.inCafe(user.cafe_id, sessionId);
+    if (!session) throw notFound('Masa oturumu bulunamadı.');
+    const count = await ctx.data.tasks.pickUpAll(session.id, user.id, nowIso(ctx), claim);
+    if (count > 0) {
+      await closeSettledAlerts(ctx, out, session.id);
       out.table(session.cafe_id, session.table_id);
     }
-  })();
-  out.flush(ctx);
+    return count;
+  });
+  await out.flush(ctx);
   return { picked_up: pickedUp };
 }

@@ -86,8 +86,8 @@ function readCafeSettings(json: string | null | undefined): CafeSettings {
   };
 }
 
-export function cafeSettings(data: Pick<Data, 'cafes'>, cafeId: number): CafeSettings {
-  return parseCafeSettings(data.cafes.settingsJson(cafeId));
+export async function cafeSettings(data: Pick<Data, 'cafes'>, cafeId: number): Promise<CafeSettings> {
+  return parseCafeSettings(await data.cafes.settingsJson(cafeId));
 }
 
 export const MINUTE_MS = 60_000;

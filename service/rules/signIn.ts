@@ -47,16 +47,20 @@ export function userRecord(u: MemberRow) {
   };
 }
 
-export function cafeRecord(ctx: ServiceContext, cafeId: number) {
-  const row = ctx.data.cafes.byId(cafeId);
+export async function cafeRecord(ctx: ServiceContext, cafeId: number) {
+  const row = await ctx.data.cafes.byId(cafeId);
   return row ? { id: row.id, code: row.code, name: row.name } : null;
 }
 
 /** Revokes every live token of a user (except `keep`) and tells the realtime server. */
-export function revokeTokens(ctx: ServiceContext, userId: number, exceptTokenId?: number): number[] {
-  const ids = ctx.data.members.liveTokenIds(userId, exceptTokenId);
+export async function revokeTokens(
+  ctx: ServiceContext,
+  userId: number,
+  exceptTokenId?: number,
+): Promise<number[]> {
+  const ids = await ctx.data.members.liveTokenIds(userId, exceptTokenId);
   const now = ctx.clock.now().toISOString();
-  for (const id of ids) ctx.data.members.revokeToken(id, now);
+  for (const id of ids) await ctx.data.members.revokeToken(id, now);
   return ids;
 }
 
@@ -70,11 +74,11 @@ export interface SignIn {
 
 /** Where wrong PINs against one account are counted, per client address and everywhere. */
 interface FailureBook {
-  here(client: string): PinFailures;
-  anywhere(): PinFailures;
-  count(client: string, at: string): void;
-  lockHere(client: string, until: string): void;
-  lockAnywhere(until: string): void;
+  here(client: string): Promise<PinFailures>;
+  anywhere(): Promise<PinFailures>;
+  count(client: string, at: string): Promise<void>;
+  lockHere(client: string, until: string): Promise<void>;
+  lockAnywhere(until: string): Promise<void>;
 }
 
 function memberBook(members: Members, userId: number): FailureBook {
@@ -113,72 +117,76 @@ export async function signIn(ctx: ServiceContext, input: SignIn, client: string)
   const members = ctx.data.members;
   const cafeCode = input.cafeCode.trim();
   const phone = input.phone.trim();
-  const row: SignInRow | undefined = members.forSignIn(cafeCode, phone);
+  const row: SignInRow | undefined = await members.forSignIn(cafeCode, phone);
   const book = row ? memberBook(members, row.id) : strangerBook(members, cafeCode, phone);
+  // A member's counts change in their café's turn, so that guesses through several processes are
+  // counted one by one as well.
+  const turn = row?.cafe_id ?? null;
 
   // Counted as a failure before the PIN is hashed, in one transaction with the lock check, so
   // that parallel guesses cannot all be hashed before the first of them is counted.
-  const countAttempt = db.transaction(() => {
-    const now = ctx.clock.now();
-    const local = book.here(client);
-    const global = book.anywhere();
-    const seconds = Math.max(lockedFor(local.locked_until, now), lockedFor(global.locked_until, now));
-    if (seconds > 0) throw lockedError(seconds);
-    if (local.failures >= MAX_FAILED_PINS || global.failures >= MAX_FAILED_PINS_ANYWHERE) {
-      throw lockedError(LOCK_MINUTES * 60);
-    }
-    book.count(client, now.toISOString());
-  });
+  const countAttempt = () =>
+    db.transaction(turn, async () => {
+      const now = ctx.clock.now();
+      const local = await book.here(client);
+      const global = await book.anywhere();
+      const seconds = Math.max(lockedFor(local.locked_until, now), lockedFor(global.locked_until, now));
+      if (seconds > 0) throw lockedError(seconds);
+      if (local.failures >= MAX_FAILED_PINS || global.failures >= MAX_FAILED_PINS_ANYWHERE) {
+        throw lockedError(LOCK_MINUTES * 60);
+      }
+      await book.count(client, now.toISOString());
+    });
 
   // Counted when its turn to be hashed comes, so that an attempt turned away is not counted. A
   // stranger's PIN is hashed too, so that the answer takes as long either way.
   const pinOk = await ctx.pinHashing.run(client, async () => {
-    countAttempt();
+    await countAttempt();
     const matches = await verifyPin(input.pin, row?.pin_hash ?? DUMMY_PIN_HASH);
     return row !== undefined && matches;
   });
   const now = ctx.clock.now();
 
-  const outcome = db.transaction(() => {
+  const outcome = await db.transaction(turn, async () => {
     if (!pinOk || !row) {
       // Already counted; the attempt that reaches a limit sets the lock.
       const until = new Date(now.getTime() + LOCK_MINUTES * 60_000).toISOString();
       // A right PIN from this address may have cleared its row meanwhile.
-      const local = book.here(client);
-      const global = book.anywhere();
+      const local = await book.here(client);
+      const global = await book.anywhere();
       let locked = false;
       if (local.failures >= MAX_FAILED_PINS) {
-        book.lockHere(client, until);
+        await book.lockHere(client, until);
         locked = true;
       }
       if (global.failures >= MAX_FAILED_PINS_ANYWHERE) {
-        book.lockAnywhere(until);
+        await book.lockAnywhere(until);
         locked = true;
       }
       return {
         error: locked
           ? lockedError(LOCK_MINUTES * 60)
           : new ApiError(401, 'INVALID_CREDENTIALS', INVALID_CREDENTIALS),
-        revoked: [],
+        revoked: [] as number[],
       };
     }
     // The right PIN from this address clears its count; the others' locks stay where they are.
-    members.clearFailures(row.id, client);
+    await members.clearFailures(row.id, client);
     // A token unused for its lifetime holds the account no more.
-    const ended = members.endUnusedTokensOf(row.id, tokenCutoff(ctx, now), now.toISOString());
-    if (members.liveTokenCount(row.id) > 0 && !input.force) {
+    const ended = await members.endUnusedTokensOf(row.id, tokenCutoff(ctx, now), now.toISOString());
+    if ((await members.liveTokenCount(row.id)) > 0 && !input.force) {
       return { error: conflict(DEVICE_CONFLICT, 'DEVICE_CONFLICT'), revoked: ended };
     }
     // Taking over: the other phone's token and push registration go; this phone registers its own.
-    const revoked = revokeTokens(ctx, row.id);
-    if (revoked.length > 0) members.forgetPushToken(row.id);
+    const revoked = await revokeTokens(ctx, row.id);
+    if (revoked.length > 0) await members.forgetPushToken(row.id);
     const token = newToken();
-    members.addToken(row.id, hashToken(token), input.deviceInfo, now.toISOString());
+    await members.addToken(row.id, hashToken(token), input.deviceInfo, now.toISOString());
     return { token, member: row, revoked: [...ended, ...revoked] };
-  })();
+  });
 
   if (row && outcome.revoked.length > 0) {
-    emit(ctx, 'auth.revoked', { userId: row.id, tokenIds: outcome.revoked });
+    await emit(ctx, 'auth.revoked', { userId: row.id, tokenIds: outcome.revoked });
   }
   if ('error' in outcome) throw outcome.error;
   const { token, member } = outcome;
@@ -190,10 +198,10 @@ export async function signIn(ctx: ServiceContext, input: SignIn, client: string)
 }
 
 /** Ends the calling phone's session; its push registration goes with it. */
-export function signOut(ctx: ServiceContext, user: UserRow): void {
-  ctx.db.transaction(() => {
-    ctx.data.members.revokeToken(user.token_id, ctx.clock.now().toISOString());
-    ctx.data.members.forgetPushToken(user.id);
-  })();
-  emit(ctx, 'auth.revoked', { userId: user.id, tokenIds: [user.token_id] });
+export async function signOut(ctx: ServiceContext, user: UserRow): Promise<void> {
+  await ctx.db.transaction(user.cafe_id, async () => {
+    await ctx.data.members.revokeToken(user.token_id, ctx.clock.now().toISOString());
+    await ctx.data.members.forgetPushToken(user.id);
+  });
+  await emit(ctx, 'auth.revoked', { userId: user.id, tokenIds: [user.token_id] });
 }

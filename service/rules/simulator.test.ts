@@ -1,6 +1,6 @@
 import { startTestService, type TestService } from '../testkit';
 import { AUTOPILOT_STEP_MS, autopilotStep, startAutopilot } from './autopilot';
-import { member, tableId } from '../memberTestkit';
+import { member, settle, tableId, until } from '../memberTestkit';
 
 // The café simulator: guest and kitchen endpoints under /dev/, its page, and the autopilot.
 
@@ -44,7 +44,7 @@ describe('the simulator', () => {
 
   it('places a QR order as a guest, opening the session the way scanning the code does', async () => {
     const moderator = await member(t, 'moderator');
-    const table = tableId(t, 'Masa 1');
+    const table = await tableId(t, 'Masa 1');
     const res = await t.call('POST', `/dev/tables/${table}/qr-order`, {
       display_name: 'Lale',
       items: [{ product_id: 1, qty: 2 }],
@@ -68,7 +68,7 @@ describe('the simulator', () => {
 
   it('marks every queued item of a session ready and asks for the bill', async () => {
     const moderator = await member(t, 'moderator');
-    const table = tableId(t, 'Masa 2');
+    const table = await tableId(t, 'Masa 2');
     const { table_session_id: sessionId } = (
       await t.call('POST', `/dev/tables/${table}/qr-order`, { items: [{ product_id: 1 }, { product_id: 2 }] })
     ).body.data;
@@ -93,15 +93,20 @@ describe('the simulator', () => {
     ['a clock move backwards', 'POST', '/dev/clock', { minutes: -5 }, 422],
   ])('refuses %s', async (label, method, path, body, status) => {
     // Products are named in the table and sent by id.
-    const items = (body as { items?: { product?: string }[] }).items?.map((i) =>
-      i.product
-        ? {
-            product_id: (
-              t.ctx.db.prepare('SELECT id FROM products WHERE name = ?').get(i.product) as { id: number }
-            ).id,
-          }
-        : i,
-    );
+    const listed = (body as { items?: { product?: string }[] }).items;
+    const items = listed
+      ? await Promise.all(
+          listed.map(async (i) =>
+            i.product
+              ? {
+                  product_id: (
+                    await t.row<{ id: number }>('SELECT id FROM products WHERE name = ?', i.product)
+                  ).id,
+                }
+              : i,
+          ),
+        )
+      : undefined;
     const res = await t.call(method, path, items ? { ...body, items } : body);
     expect(res.status).toBe(status);
     expect(res.body.success).toBe(false);
@@ -110,17 +115,22 @@ describe('the simulator', () => {
 
   it('lets no guest sit at a table that waits for cleaning or is reserved', async () => {
     const moderator = await member(t, 'moderator');
-    const table = tableId(t, 'Masa 3');
-    t.ctx.db.prepare("UPDATE tables SET status = 'cleaning' WHERE id = ?").run(table);
+    const table = await tableId(t, 'Masa 3');
+    await t.run("UPDATE tables SET status = 'cleaning' WHERE id = ?", table);
     expect((await t.call('POST', `/dev/tables/${table}/call-waiter`, {})).status).toBe(409);
-    await t.call('POST', '/v1/waiter/reservations', { table_id: tableId(t, 'Masa 4') }, moderator.token);
-    const res = await t.call('POST', `/dev/tables/${tableId(t, 'Masa 4')}/qr-order`, {});
+    await t.call(
+      'POST',
+      '/v1/waiter/reservations',
+      { table_id: await tableId(t, 'Masa 4') },
+      moderator.token,
+    );
+    const res = await t.call('POST', `/dev/tables/${await tableId(t, 'Masa 4')}/qr-order`, {});
     expect(res.status).toBe(409);
     expect(res.body.error.message).toBe('Masa rezerve; önce rezervasyon oturtulmalı.');
   });
 
   it('reports the floor of every café for its page', async () => {
-    await t.call('POST', `/dev/tables/${tableId(t, 'Masa 5')}/call-waiter`, {});
+    await t.call('POST', `/dev/tables/${await tableId(t, 'Masa 5')}/call-waiter`, {});
     const state = (await t.call('GET', '/dev/state')).body.data;
     expect(state.autopilot).toBe(false);
     expect(state.cafes.map((c: any) => c.code)).toEqual(['demo', 'ikinci']);
@@ -147,37 +157,44 @@ describe('the autopilot', () => {
     await t.close();
   });
 
-  const count = (sql: string): number => (t.ctx.db.prepare(sql).get() as { n: number }).n;
+  const count = async (sql: string): Promise<number> => ((await t.row(sql)) as { n: number }).n;
 
-  it('seats guests who order, lets the kitchen finish and guests call the waiter', () => {
-    expect(autopilotStep(t.ctx, () => 0.1)).toMatch(/^qr-order:/);
-    expect(count("SELECT COUNT(*) AS n FROM orders WHERE source = 'qr_customer'")).toBe(1);
+  it('seats guests who order, lets the kitchen finish and guests call the waiter', async () => {
+    expect(await autopilotStep(t.ctx, () => 0.1)).toMatch(/^qr-order:/);
+    expect(await count("SELECT COUNT(*) AS n FROM orders WHERE source = 'qr_customer'")).toBe(1);
     // The kitchen needs its time before the order is ready.
-    expect(autopilotStep(t.ctx, () => 0.5)).toMatch(/^call-waiter:/);
+    expect(await autopilotStep(t.ctx, () => 0.5)).toMatch(/^call-waiter:/);
     t.ctx.clock.advance(1);
-    expect(autopilotStep(t.ctx, () => 0.5)).toMatch(/^ready:/);
-    expect(count("SELECT COUNT(*) AS n FROM order_items WHERE item_status IN ('queued', 'preparing')")).toBe(
-      0,
-    );
-    expect(count("SELECT COUNT(*) AS n FROM notifications WHERE trigger = 'waiter_called'")).toBe(1);
+    expect(await autopilotStep(t.ctx, () => 0.5)).toMatch(/^ready:/);
+    expect(
+      await count("SELECT COUNT(*) AS n FROM order_items WHERE item_status IN ('queued', 'preparing')"),
+    ).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM notifications WHERE trigger = 'waiter_called'")).toBe(1);
   });
 
-  it('asks for the bill once everything of a table is served', () => {
-    autopilotStep(t.ctx, () => 0.1);
-    t.ctx.db.prepare("UPDATE order_items SET item_status = 'served'").run();
-    expect(autopilotStep(t.ctx, () => 0.9)).toMatch(/^request-bill:/);
+  it('asks for the bill once everything of a table is served', async () => {
+    await autopilotStep(t.ctx, () => 0.1);
+    await t.run("UPDATE order_items SET item_status = 'served'");
+    expect(await autopilotStep(t.ctx, () => 0.9)).toMatch(/^request-bill:/);
   });
 
-  it('plays on its timer until stopped', () => {
-    jest.useFakeTimers();
-    const stop = startAutopilot(t.ctx, { random: () => 0.1 });
-    jest.advanceTimersByTime(AUTOPILOT_STEP_MS * 3 - 1);
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(2);
-    jest.advanceTimersByTime(1);
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(3);
+  it('plays on its timer until stopped', async () => {
+    // Only its timer is fake: the database answers as it always does.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'setTimeout', 'Date'] });
+    const moves: string[] = [];
+    const stop = startAutopilot(t.ctx, { random: () => 0.1, stepped: (move) => moves.push(move) });
+    jest.advanceTimersByTime(AUTOPILOT_STEP_MS - 1);
+    await settle();
+    expect(moves).toEqual([]);
+    for (const n of [1, 2, 3]) {
+      jest.advanceTimersByTime(n === 1 ? 1 : AUTOPILOT_STEP_MS);
+      await until(() => moves.length === n);
+    }
     stop();
     jest.advanceTimersByTime(AUTOPILOT_STEP_MS * 10);
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(3);
+    await settle();
+    expect(moves).toHaveLength(3);
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(3);
   });
 
   it('starts with the service when the setting asks for it', async () => {

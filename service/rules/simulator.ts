@@ -18,31 +18,42 @@ function pick<T>(list: readonly T[], random: Random): T {
 }
 
 // The simulator acts in any café, so it finds a table by id alone.
-function tableById(ctx: ServiceContext, tableId: number): TableRow {
-  const row = ctx.data.tables.byId(tableId);
+async function tableById(ctx: ServiceContext, tableId: number): Promise<TableRow> {
+  const row = await ctx.data.tables.byId(tableId);
   if (!row) throw notFound('Masa bulunamadı.');
   return row;
 }
 
 /** The guest's session at the table; scanning the QR code opens one when the table is free. */
-function guestSession(ctx: ServiceContext, out: Outbox, table: TableRow): number {
-  const open = ctx.data.sessions.openAt(table.id);
+async function guestSession(ctx: ServiceContext, out: Outbox, table: TableRow): Promise<number> {
+  const open = await ctx.data.sessions.openAt(table.id);
   if (open) return open.id;
   if (table.status === 'cleaning')
     throw conflict('Masa temizlik bekliyor; misafir oturamaz.', 'INVALID_STATE');
   if (table.status === 'reserved')
     throw conflict('Masa rezerve; önce rezervasyon oturtulmalı.', 'INVALID_STATE');
-  const id = openSession(ctx, table, null).id;
+  const id = (await openSession(ctx, table, null)).id;
   out.table(table.cafe_id, table.id);
   return id;
 }
 
-export function guestCallsWaiter(ctx: ServiceContext, tableId: number) {
+/** Runs a guest's or the kitchen's move at a table in its café's turn, reading the table inside. */
+async function atTable<T>(
+  ctx: ServiceContext,
+  tableId: number,
+  move: (table: TableRow, out: Outbox) => Promise<T>,
+): Promise<T> {
+  const { cafe_id } = await tableById(ctx, tableId);
   const out = new Outbox();
-  const result = ctx.db.transaction(() => {
-    const table = tableById(ctx, tableId);
-    const sessionId = guestSession(ctx, out, table);
-    const id = raiseAlert(ctx, out, {
+  const result = await ctx.db.transaction(cafe_id, async () => move(await tableById(ctx, tableId), out));
+  await out.flush(ctx);
+  return result;
+}
+
+export function guestCallsWaiter(ctx: ServiceContext, tableId: number) {
+  return atTable(ctx, tableId, async (table, out) => {
+    const sessionId = await guestSession(ctx, out, table);
+    const id = await raiseAlert(ctx, out, {
       cafeId: table.cafe_id,
       trigger: 'waiter_called',
       message: `${table.name}: garson çağırıyor`,
@@ -51,9 +62,7 @@ export function guestCallsWaiter(ctx: ServiceContext, tableId: number) {
       roles: ['waiter'],
     });
     return { table_id: table.id, table_session_id: sessionId, notification_id: id, muted: id === null };
-  })();
-  out.flush(ctx);
-  return result;
+  });
 }
 
 export interface QrOrderInput {
@@ -62,16 +71,14 @@ export interface QrOrderInput {
   note?: string;
 }
 
-export function guestOrders(
+export async function guestOrders(
   ctx: ServiceContext,
   tableId: number,
   input: QrOrderInput,
   random: Random = Math.random,
 ) {
-  const out = new Outbox();
-  const result = ctx.db.transaction(() => {
-    const table = tableById(ctx, tableId);
-    const products = ctx.data.simulator.guestProducts(table.cafe_id);
+  const result = await atTable(ctx, tableId, async (table, out) => {
+    const products = await ctx.data.simulator.guestProducts(table.cafe_id);
     let lines: { product: (typeof products)[number]; qty: number }[];
     if (input.items && input.items.length > 0) {
       lines = input.items.map((line) => {
@@ -89,10 +96,10 @@ export function guestOrders(
         qty: 1 + Math.floor(random() * 2),
       }));
     }
-    const sessionId = guestSession(ctx, out, table);
+    const sessionId = await guestSession(ctx, out, table);
     const displayName = (input.display_name ?? '').trim() || pick(GUEST_NAMES, random);
     const note = (input.note ?? '').trim() || null;
-    const orderId = ctx.data.orders.add(
+    const orderId = await ctx.data.orders.add(
       {
         cafeId: table.cafe_id,
         sessionId,
@@ -116,75 +123,71 @@ export function guestOrders(
     );
     out.table(table.cafe_id, table.id);
     return {
+      cafe_id: table.cafe_id,
       table_id: table.id,
       table_session_id: sessionId,
       order_id: orderId,
       customer_display_name: displayName,
       items: lines.length,
     };
-  })();
-  out.flush(ctx);
-  emit(ctx, 'order.created', {
-    cafeId: tableById(ctx, tableId).cafe_id,
+  });
+  const { cafe_id: cafeId, ...answer } = result;
+  await emit(ctx, 'order.created', {
+    cafeId,
     sessionId: result.table_session_id,
     orderId: result.order_id,
     tableId: result.table_id,
   });
-  return result;
+  return answer;
 }
 
 /** The stations finish every queued or preparing item of the session. */
-export function kitchenReady(ctx: ServiceContext, sessionId: number) {
+export async function kitchenReady(ctx: ServiceContext, sessionId: number) {
+  const found = await ctx.data.sessions.byId(sessionId);
+  if (!found) throw notFound('Masa oturumu bulunamadı.');
   const out = new Outbox();
-  const result = ctx.db.transaction(() => {
-    const session = ctx.data.sessions.byId(sessionId);
-    if (!session) throw notFound('Masa oturumu bulunamadı.');
-    const items = ctx.data.orders.itemsToPrepare(session.id);
+  const result = await ctx.db.transaction(found.cafe_id, async () => {
+    const session = (await ctx.data.sessions.byId(sessionId))!;
+    const items = await ctx.data.orders.itemsToPrepare(session.id);
     const at = nowIso(ctx);
-    for (const id of items) ctx.data.orders.markReady(id, at);
+    for (const id of items) await ctx.data.orders.markReady(id, at);
     if (items.length > 0) {
       out.table(session.cafe_id, session.table_id);
-      dispatchReady(ctx, out, session.cafe_id, items);
+      await dispatchReady(ctx, out, session.cafe_id, items);
     }
     return { table_session_id: session.id, ready: items.length };
-  })();
-  out.flush(ctx);
+  });
+  await out.flush(ctx);
   return result;
 }
 
 export function guestAsksBill(ctx: ServiceContext, tableId: number) {
-  const out = new Outbox();
-  const result = ctx.db.transaction(() => {
-    const table = tableById(ctx, tableId);
-    const session = ctx.data.sessions.openAt(table.id);
+  return atTable(ctx, tableId, async (table, out) => {
+    const session = await ctx.data.sessions.openAt(table.id);
     if (!session) throw conflict('Masada açık oturum yok.', 'INVALID_STATE');
-    ctx.data.tables.setStatus(table.id, 'bill_requested');
+    await ctx.data.tables.setStatus(table.id, 'bill_requested');
     out.table(table.cafe_id, table.id);
     return { table_id: table.id, table_session_id: session.id, status: 'bill_requested' };
-  })();
-  out.flush(ctx);
-  return result;
+  });
 }
 
-export function simState(ctx: ServiceContext, autopilot: boolean) {
-  const cafes = ctx.data.cafes.all();
-  return {
-    now: nowIso(ctx),
-    autopilot,
-    cafes: cafes.map((c) => {
-      const counts = ctx.openAlertCounts(c.id);
-      const tables = ctx.data.simulator.tables(c.id);
-      return {
-        ...c,
-        tables: tables.map((t) => ({
-          id: t.id,
-          name: t.name,
-          status: t.status,
-          session: t.session_id
-            ? { id: t.session_id, pending_items: t.pending, open_alerts: counts.get(t.session_id) ?? 0 }
-            : null,
-        })),
-      };
-    }),
-  };
+export async function simState(ctx: ServiceContext, autopilot: boolean) {
+  const cafes = await ctx.data.cafes.all();
+  const states = [];
+  for (const c of cafes) {
+    const counts = await ctx.openAlertCounts(c.id);
+    const tables = await ctx.data.simulator.tables(c.id);
+    states.push({
+      ...c,
+      tables: tables.map((t) => ({
+        id: t.id,
+        name: t.name,
+        status: t.status,
+        session: t.session_id
+          ? { id: t.session_id, pending_items: t.pending, open_alerts: counts.get(t.session_id) ?? 0 }
+          : null,
+      })),
+    });
+  }
+  return { now: nowIso(ctx), autopilot, cafes: states };
 }
