@@ -20,9 +20,9 @@
 // - Sizes: gzip of the first chunk and of all chunks, and what each chunk holds by package and
 //   module (from a second export of the same sources with source maps).
 // - `--trace`: a few more loads of each kind traced, to show where the time goes (main thread by kind
-//   of work, and JavaScript self time by package). `--also DIR`: another export of the app loaded in
-//   the same rounds (every app kind), to tell what a change does when the machine's load makes runs
-//   apart hard to compare. `--only signIn,waiter,manager`: some of the figures.
+//   of work, and JavaScript self time by package). `--also DIR` (repeatable): another export of the
+//   app loaded in the same rounds (every app kind), to tell what a change does when the machine's
+//   load makes runs apart hard to compare. `--only signIn,waiter,manager`: some of the figures.
 //
 //   npm run bench:startup [-- rounds] [-- --trace] [-- --also DIR] [-- --only waiter]  (20 rounds)
 import fs from 'node:fs';
@@ -55,7 +55,7 @@ import { bundleSizes, serveWeb, type WebServer } from './webServer';
 const args = process.argv.slice(2);
 const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : null);
 const TRACE = args.includes('--trace');
-const ALSO = option('--also') ? path.resolve(option('--also')!) : null;
+const ALSO = args.flatMap((a, i) => (args[i - 1] === '--also' ? [path.resolve(a)] : []));
 const ONLY = option('--only')?.split(',') ?? null;
 const ROUNDS = Math.max(
   1,
@@ -66,7 +66,8 @@ const GOAL = { signIn: 1.3, waiter: 2.0, manager: 2.0, longTaskMs: 50, firstKb: 
 const OUT = path.join(ROOT, 'bench', 'out');
 
 type Figure = 'signIn' | 'waiter' | 'manager';
-type Subject = 'app' | 'also' | 'blank';
+/** 'app' is this build; a number is the export of that `--also`. */
+type Subject = 'app' | 'blank' | number;
 
 interface Kind {
   name: string;
@@ -78,7 +79,7 @@ interface Kind {
   figure?: Figure;
 }
 
-const appKinds = (subject: 'app' | 'also', label: string): Kind[] => [
+const appKinds = (subject: 'app' | number, label: string): Kind[] => [
   { name: `${label}, sign-in typing`, subject, target: 'pin', figure: 'signIn' },
   { name: `${label}, returning waiter`, subject, target: 'card', member: 'waiter', figure: 'waiter' },
   { name: `${label}, returning manager`, subject, target: 'panel', member: 'manager', figure: 'manager' },
@@ -88,7 +89,7 @@ const BLANK_WARM: Kind = { name: 'blank, warm reload', subject: 'blank', target:
 const wanted = (k: Kind) => !ONLY || !k.figure || ONLY.includes(k.figure);
 const KIND_LIST: Kind[] = [
   ...appKinds('app', 'app'),
-  ...(ALSO ? appKinds('also', 'other build') : []),
+  ...ALSO.flatMap((_, i) => appKinds(i, `other build ${i + 1}`)),
   BLANK_FRESH,
   BLANK_WARM,
 ].filter(wanted);
@@ -220,11 +221,11 @@ async function main(): Promise<void> {
       servers.push(server);
       return server.url;
     };
-    const urls: Record<Subject, string> = {
-      app: await serve(dirs.app, serviceUrl),
-      blank: await serve(dirs.blank),
-      also: ALSO ? await serve(ALSO, serviceUrl) : '',
-    };
+    const urls = new Map<Subject, string>([
+      ['app', await serve(dirs.app, serviceUrl)],
+      ['blank', await serve(dirs.blank)],
+    ]);
+    for (const [i, dir] of ALSO.entries()) urls.set(i, await serve(dir, serviceUrl));
     const sessions = {
       waiter: await storedMember(serviceUrl, DEMO.waiter, true),
       manager: await storedMember(serviceUrl, DEMO.manager, false),
@@ -235,7 +236,7 @@ async function main(): Promise<void> {
     const run = (kind: Kind, diagnose?: Diagnose) =>
       loadOnce(
         browser!,
-        urls[kind.subject],
+        urls.get(kind.subject)!,
         kind.name,
         kind.target,
         kind.member ? sessions[kind.member] : undefined,
@@ -253,7 +254,7 @@ async function main(): Promise<void> {
       // The traced loads run the very code of the served export; its twin with maps names it.
       const lookups = { app: new SourceLookup(dirs.maps), blank: new SourceLookup(dirs.blankMaps) };
       for (let i = 0; i < TRACED_LOADS; i++) {
-        for (const k of KIND_LIST.filter((x) => x.subject !== 'also')) {
+        for (const k of KIND_LIST.filter((x) => typeof x.subject !== 'number')) {
           const lookup = k.subject === 'blank' ? lookups.blank : lookups.app;
           const modes: Diagnose[] = [
             { mode: 'trace', file: traceFile(OUT, k.name, `trace${i}`) },
@@ -329,11 +330,11 @@ async function main(): Promise<void> {
     );
     printMilestones(of(k));
   }
-  if (ALSO) {
-    console.log(`The other build (${ALSO}), paired with this one round by round:`);
+  for (const [n, dir] of ALSO.entries()) {
+    console.log(`Other build ${n + 1} (${dir}), paired with this one round by round:`);
     for (const figure of ['signIn', 'waiter', 'manager'] as const) {
       const app = kindOf('app', figure);
-      const also = kindOf('also', figure);
+      const also = kindOf(n, figure);
       if (!app || !also) continue;
       const paired = of(also).map((l, i) => figureMs(l) / figureMs(of(app)[i]));
       console.log(

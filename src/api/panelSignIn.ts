@@ -4,24 +4,34 @@
 import { calls } from './calls';
 import { Api, roleOf } from './client';
 
-let early: { token: string; answer: Promise<unknown> } | null = null;
+/** A sign-in under way or answered; `settled` is set once it has its answer. */
+export interface EarlySignIn {
+  answer: Promise<unknown>;
+  settled: { ok: true; data: unknown } | { ok: false; error: unknown } | null;
+}
+
+let early: (EarlySignIn & { token: string }) | null = null;
 
 /** Asks for a panel sign-in once per stored manager's session. */
 export function startPanelSignIn(): void {
   const api = Api.i;
   if (!api.token || roleOf(api.user) !== 'manager' || early?.token === api.token) return;
   const answer = calls.panelToken();
+  const started: EarlySignIn & { token: string } = { token: api.token, answer, settled: null };
   // Its failure is shown by the panel tab that takes it; one taken by none is dropped.
-  answer.catch(() => {});
-  early = { token: api.token, answer };
+  answer.then(
+    (data) => (started.settled = { ok: true, data }),
+    (error: unknown) => (started.settled = { ok: false, error }),
+  );
+  early = started;
 }
 
 /**
  * The sign-in asked for at start-up, handed over once; null when none was asked for or the session
  * has changed since (it would sign the panel in as another member).
  */
-export function takePanelSignIn(): Promise<unknown> | null {
+export function takePanelSignIn(): EarlySignIn | null {
   const taken = early;
   early = null;
-  return taken && taken.token === Api.i.token ? taken.answer : null;
+  return taken && taken.token === Api.i.token ? taken : null;
 }

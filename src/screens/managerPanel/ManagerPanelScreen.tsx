@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -70,21 +70,26 @@ export function ManagerPanelScreen() {
     const id = ++latestStart.current;
     setError(null);
     setReady(false);
-    (takePanelSignIn() ?? signIn.mutateAsync()).then(
-      (answer) => {
-        if (id !== latestStart.current) return;
-        try {
-          viewRef.current = panelView(id, answer);
-        } catch (e) {
-          setError(failureText(e));
-          return;
-        }
-        setShown({ start: id, url: viewRef.current.url });
-      },
-      (e: unknown) => {
-        if (id === latestStart.current) setError(failureText(e));
-      },
-    );
+    const show = (answer: unknown) => {
+      if (id !== latestStart.current) return;
+      try {
+        viewRef.current = panelView(id, answer);
+      } catch (e) {
+        setError(failureText(e));
+        return;
+      }
+      setShown({ start: id, url: viewRef.current.url });
+    };
+    const fail = (e: unknown) => {
+      if (id === latestStart.current) setError(failureText(e));
+    };
+    // A sign-in asked for at start-up that has already answered shows in this very frame.
+    const early = takePanelSignIn();
+    const settled = early?.settled;
+    if (settled) {
+      if (settled.ok) show(settled.data);
+      else fail(settled.error);
+    } else (early?.answer ?? signIn.mutateAsync()).then(show, fail);
   });
 
   /** The view of the latest start, when it is the one on screen and the notice is its own. */
@@ -108,7 +113,8 @@ export function ManagerPanelScreen() {
     if (mainFrame && currentView(start)) setError(LOAD_FAILED);
   });
 
-  useEffect(() => start(), [start]);
+  // Before the first frame is shown, so that a sign-in already here opens the panel with it.
+  useLayoutEffect(() => start(), [start]);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
