@@ -161,10 +161,11 @@ describe('tabs per role', () => {
 
   it.each([
     ['waiter', ['tables'], 4],
-    ['manager', ['managerPanel', 'tables'], 6],
+    // The manager's floor is behind the panel: it comes with the other tabs.
+    ['manager', ['managerPanel'], 6],
     ['runner', ['tasks'], 2],
   ])(
-    '%s: the first frame has the selected tab and the first list, the next idle moment every tab',
+    '%s: the first frame has the selected tab alone, the next idle moment every tab',
     (role, first, all) => {
       signedIn(role);
       mountShell();
