@@ -5,7 +5,7 @@ import {
   type BottomTabBarProps,
 } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -75,8 +75,10 @@ export function HomeScreen() {
   // data already); the other tabs, the list's too when another is in front (the manager's panel),
   // are created together in the next idle moment and from then on stay, so their loads run while
   // another tab is in front.
+  // Drawn as a transition, in slices that let the page go on between them: the first tab's own
+  // work (the panel's page in its frame) does not wait for the others.
   const [allTabs, setAllTabs] = useState(false);
-  useEffect(() => whenIdle(() => setAllTabs(true)), []);
+  useEffect(() => whenIdle(() => startTransition(() => setAllTabs(true))), []);
 
   // Signing out: the sign-in screen takes over at once.
   if (!session.token) return null;
