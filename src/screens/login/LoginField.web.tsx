@@ -1,14 +1,13 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
 import { colors } from '@/ui/theme';
 
-import { fieldStyles as styles, type LoginFieldProps } from './loginFieldStyles';
+import { FOCUS_RULE, fieldStyles as styles, type LoginFieldProps } from './loginFieldStyles';
 
 // In a browser the field's element keeps its own text and the page's style sheet draws the focus
-// border (the same 2-point orange border as on a phone), so focusing the field and typing into it run
-// no render at all: a key typed at once only waits for the browser.
-const FOCUS_RULE = `[data-login-field]:focus{border-width:2px;border-color:${colors.brand}}`;
+// border, so focusing the field and typing into it run no render at all: a key typed at once only
+// waits for the browser.
 
 if (typeof document !== 'undefined') {
   const sheet = document.createElement('style');
@@ -25,10 +24,18 @@ export const LoginField = memo(function LoginField({
   gap = false,
   ...input
 }: LoginFieldProps) {
+  const field = useRef<TextInput>(null);
+  // The page may have drawn the field before its script ran (scripts/preDraw.ts): what was typed
+  // into it meanwhile is the field's text.
+  useLayoutEffect(() => {
+    const typed = (field.current as unknown as HTMLInputElement | null)?.value;
+    if (typeof typed === 'string' && typed !== text.current) text.current = typed;
+  }, [text]);
   return (
     <TextInput
       {...input}
       {...MARK}
+      ref={field}
       defaultValue={text.current}
       onChangeText={(next) => {
         text.current = next;

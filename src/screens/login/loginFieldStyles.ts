@@ -18,6 +18,12 @@ export type LoginFieldProps = Omit<
   gap?: boolean;
 };
 
+/**
+ * A browser's focus border of the fields (LoginField.web.tsx), drawn by the page's style sheet: the
+ * same 2-point orange border as on a phone.
+ */
+export const FOCUS_RULE = `[data-login-field]:focus{border-width:2px;border-color:${colors.brand}}`;
+
 export const fieldStyles = StyleSheet.create({
   field: {
     height: 50,
