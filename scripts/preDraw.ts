@@ -7,6 +7,11 @@
 // is that very one: no session, café code or phone stored (which a returning member's page would draw
 // differently). Otherwise a small script of the page drops the drawn screen before anything is shown,
 // and the app draws its first screen as it always has.
+//
+// Over a drawn screen the page's script runs once the screen is shown and no key or tap has come for
+// RUN_AFTER_QUIET_MS: running it is one long task of the page, which a key typed then would wait for.
+// A tap on "Giriş Yap" or Enter in a field runs it at once, and is handed to the app once it is up.
+// Its download starts with the page in any case.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,6 +36,34 @@ const STORED_KEYS = ['secure:token', 'cafe_code', 'phone'];
 const DECIDE = `(function(){var drawn=false;try{var s=window.localStorage;drawn=${JSON.stringify(STORED_KEYS)}.every(function(k){return !s.getItem(k)})}catch(e){}window.__EXPO_ROUTER_HYDRATE__=drawn;if(!drawn)document.documentElement.setAttribute('data-pre-drawn','off')})()`;
 const HIDE = 'html[data-pre-drawn=off] #root>*{display:none}';
 const DROP = `if(!window.__EXPO_ROUTER_HYDRATE__){document.getElementById('root').textContent='';document.documentElement.removeAttribute('data-pre-drawn')}`;
+
+/** How long keys and taps must rest before the page's script runs over the drawn screen. */
+export const RUN_AFTER_QUIET_MS = 300;
+/** A page drawn where no frame comes (a tab in the background) starts counting after this. */
+const NO_FRAME_MS = 1000;
+
+/**
+ * At the end of the page, in place of its script elements: adds them in their order, at once or, over
+ * the drawn screen, as told above. A submit asked for meanwhile (its event never reached the app) is
+ * dispatched again once they have run; the app's event handling then finishes hydrating first.
+ */
+const loader = (scripts: string[]) =>
+  `(function(){var scripts=${JSON.stringify(scripts)};var started=false,asked=null,timer=null,counting=false;` +
+  `function add(i){if(i===scripts.length){if(asked)asked.target.dispatchEvent(asked.make());return}` +
+  `var s=document.createElement('script');s.src=scripts[i];s.onload=function(){add(i+1)};document.body.appendChild(s)}` +
+  `function start(){if(started)return;started=true;clearTimeout(timer);removeEventListener('keydown',onKey,true);` +
+  `removeEventListener('pointerdown',later,true);removeEventListener('click',onClick,true);add(0)}` +
+  `function later(){clearTimeout(timer);timer=setTimeout(start,${RUN_AFTER_QUIET_MS})}` +
+  `function count(){if(!counting){counting=true;later()}}` +
+  `function onKey(e){if(e.key==='Enter'&&e.target&&e.target.tagName==='INPUT'){var t=e.target;` +
+  `asked={target:t,make:function(){return new KeyboardEvent('keydown',{key:'Enter',code:'Enter',bubbles:true,cancelable:true})}};start()}else later()}` +
+  `function onClick(e){var b=e.target&&e.target.closest&&e.target.closest('button,[role=button]');if(!b)return;` +
+  `asked={target:b,make:function(){return new MouseEvent('click',{bubbles:true,cancelable:true})}};start()}` +
+  `if(!window.__EXPO_ROUTER_HYDRATE__){start();return}` +
+  `addEventListener('keydown',onKey,true);addEventListener('pointerdown',later,true);addEventListener('click',onClick,true);` +
+  `requestAnimationFrame(function(){setTimeout(count,0)});setTimeout(count,${NO_FRAME_MS})})()`;
+
+const SCRIPT_ELEMENT = /<script src="([^"]+)" defer><\/script>/g;
 
 /** Runs the built bundle in a Node process of its own (it leaves timers and globals behind). */
 const RENDER = `
@@ -65,16 +98,23 @@ function render(bundle: string): Promise<{ html: string; css: string }> {
   });
 }
 
-/** The page with the drawn screen in its root element, its styles and the two scripts. */
+/**
+ * The page with the drawn screen in its root element, its styles, the scripts that decide whether it
+ * stays, and its own scripts loaded by the loader (preloaded from the head).
+ */
 export function withDrawnScreen(page: string, drawn: { html: string; css: string }): string {
   if (!page.includes(ROOT_ELEMENT)) throw new Error(`the page has no empty ${ROOT_ELEMENT}`);
+  const scripts = [...page.matchAll(SCRIPT_ELEMENT)].map((m) => m[1]);
+  if (scripts.length === 0) throw new Error('the page loads no script');
   const at = page.indexOf('</head>');
   if (at < 0) throw new Error('the page has no </head>');
-  const head = `${drawn.css}<style>${HIDE}</style><script>${DECIDE}</script>`;
-  return (page.slice(0, at) + head + page.slice(at)).replace(
-    ROOT_ELEMENT,
-    () => `<div id="root">${drawn.html}</div><script>${DROP}</script>`,
-  );
+  const preloads = scripts.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('');
+  const head = `${preloads}${drawn.css}<style>${HIDE}</style><script>${DECIDE}</script>`;
+  let body = (page.slice(0, at) + head + page.slice(at)).replace(SCRIPT_ELEMENT, '');
+  body = body.replace(ROOT_ELEMENT, () => `<div id="root">${drawn.html}</div><script>${DROP}</script>`);
+  const end = body.lastIndexOf('</body>');
+  if (end < 0) throw new Error('the page has no </body>');
+  return body.slice(0, end) + `<script>${loader(scripts)}</script>` + body.slice(end);
 }
 
 /** Draws the sign-in screen into `outDir`'s index.html (a web export of the app in `projectRoot`). */
