@@ -122,9 +122,27 @@ describe('the sign-in screen drawn into the page', () => {
     window.document.addEventListener('keydown', (e) => seen.push(e.key));
     submit(window);
     expect(page.scriptsAdded()).toEqual([SCRIPT]);
+    // Asked again while the script is on its way: still one submit, handed on once it has run.
+    submit(window);
     seen.length = 0;
     window.document.querySelector('script[src]')!.dispatchEvent(new window.Event('load'));
     expect(seen).toHaveLength(1);
+    // From then on the app hears for itself.
+    submit(window);
+    expect(seen).toHaveLength(2);
+    window.close();
+  });
+
+  it('hands on a submit made after the script was added on its own but before it ran', () => {
+    const page = open({});
+    const { window } = page.dom;
+    page.advance(16 + RUN_AFTER_QUIET_MS);
+    expect(page.scriptsAdded()).toEqual([SCRIPT]);
+    const clicks: number[] = [];
+    window.document.addEventListener('click', () => clicks.push(1));
+    window.document.querySelector('button')!.click();
+    window.document.querySelector('script[src]')!.dispatchEvent(new window.Event('load'));
+    expect(clicks).toHaveLength(2);
     window.close();
   });
 

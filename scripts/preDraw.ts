@@ -44,24 +44,23 @@ const NO_FRAME_MS = 1000;
 
 /**
  * At the end of the page, in place of its script elements: adds them in their order, at once or, over
- * the drawn screen, as told above. A submit asked for meanwhile (its event never reached the app) is
- * dispatched again once they have run; the app's event handling then finishes hydrating first.
+ * the drawn screen, as told above. A submit asked for before they have run (its event never reached
+ * the app) is dispatched again once they have; the app's event handling then finishes hydrating first.
  */
 const loader = (scripts: string[]) =>
   `(function(){var scripts=${JSON.stringify(scripts)};var started=false,asked=null,timer=null,counting=false;` +
-  `function add(i){if(i===scripts.length){if(asked)asked.target.dispatchEvent(asked.make());return}` +
+  `function listen(on){var f=on?addEventListener:removeEventListener;f('keydown',onKey,true);f('pointerdown',later,true);f('click',onClick,true)}` +
+  `function add(i){if(i===scripts.length){listen(false);if(asked)asked.target.dispatchEvent(asked.make());return}` +
   `var s=document.createElement('script');s.src=scripts[i];s.onload=function(){add(i+1)};document.body.appendChild(s)}` +
-  `function start(){if(started)return;started=true;clearTimeout(timer);removeEventListener('keydown',onKey,true);` +
-  `removeEventListener('pointerdown',later,true);removeEventListener('click',onClick,true);add(0)}` +
-  `function later(){clearTimeout(timer);timer=setTimeout(start,${RUN_AFTER_QUIET_MS})}` +
+  `function start(){if(started)return;started=true;clearTimeout(timer);add(0)}` +
+  `function later(){if(started)return;clearTimeout(timer);timer=setTimeout(start,${RUN_AFTER_QUIET_MS})}` +
   `function count(){if(!counting){counting=true;later()}}` +
   `function onKey(e){if(e.key==='Enter'&&e.target&&e.target.tagName==='INPUT'){var t=e.target;` +
   `asked={target:t,make:function(){return new KeyboardEvent('keydown',{key:'Enter',code:'Enter',bubbles:true,cancelable:true})}};start()}else later()}` +
   `function onClick(e){var b=e.target&&e.target.closest&&e.target.closest('button,[role=button]');if(!b)return;` +
   `asked={target:b,make:function(){return new MouseEvent('click',{bubbles:true,cancelable:true})}};start()}` +
   `if(!window.__EXPO_ROUTER_HYDRATE__){start();return}` +
-  `addEventListener('keydown',onKey,true);addEventListener('pointerdown',later,true);addEventListener('click',onClick,true);` +
-  `requestAnimationFrame(function(){setTimeout(count,0)});setTimeout(count,${NO_FRAME_MS})})()`;
+  `listen(true);requestAnimationFrame(function(){setTimeout(count,0)});setTimeout(count,${NO_FRAME_MS})})()`;
 
 const SCRIPT_ELEMENT = /<script src="([^"]+)" defer><\/script>/g;
 
