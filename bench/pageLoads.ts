@@ -312,8 +312,13 @@ export async function loadOnce(
     if (tracing && diagnose) {
       const events = await tracing.stop();
       fs.writeFileSync(diagnose.file, JSON.stringify({ traceEvents: events }));
-      const main = mainThreadTime(events, until);
-      diagnosis = { until, byKind: main.byKind, tasks: main.tasks };
+      try {
+        const main = mainThreadTime(events, until);
+        diagnosis = { until, byKind: main.byKind, tasks: main.tasks };
+      } catch (e) {
+        // A trace that cannot be read costs this diagnosis only, not the run's figures.
+        console.warn(`${name}: trace not read (${(e as Error).message}), kept in ${diagnose.file}`);
+      }
     }
     if (profile && diagnose?.mode === 'profile') {
       const p = await profile;
