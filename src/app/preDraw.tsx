@@ -12,7 +12,10 @@ import { AppRoot, startUp } from './main';
 
 /** react-native-web's registry, which also gives a registered app's element and its style sheet. */
 const registry = AppRegistry as typeof AppRegistry & {
-  getApplication(appKey: string, parameters: object): { element: ReactElement; getStyleElement(): ReactElement };
+  getApplication(
+    appKey: string,
+    parameters: object,
+  ): { element: ReactElement; getStyleElement(): ReactElement };
 };
 
 async function renderSignIn(): Promise<{ html: string; css: string }> {

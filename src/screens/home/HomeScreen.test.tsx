@@ -164,18 +164,15 @@ describe('tabs per role', () => {
     // The manager's floor is behind the panel: it comes with the other tabs.
     ['manager', ['managerPanel'], 6],
     ['runner', ['tasks'], 2],
-  ])(
-    '%s: the first frame has the selected tab alone, the next idle moment every tab',
-    (role, first, all) => {
-      signedIn(role);
-      mountShell();
-      const mounted = () =>
-        screen.queryAllByTestId(/^screen-/, { includeHiddenElements: true }).map((s) => s.props.testID);
-      expect(mounted()).toEqual(first.map((name) => `screen-${name}`));
-      act(() => jest.advanceTimersByTime(0));
-      expect(mounted()).toHaveLength(all);
-    },
-  );
+  ])('%s: the first frame has the selected tab alone, the next idle moment every tab', (role, first, all) => {
+    signedIn(role);
+    mountShell();
+    const mounted = () =>
+      screen.queryAllByTestId(/^screen-/, { includeHiddenElements: true }).map((s) => s.props.testID);
+    expect(mounted()).toEqual(first.map((name) => `screen-${name}`));
+    act(() => jest.advanceTimersByTime(0));
+    expect(mounted()).toHaveLength(all);
+  });
 
   it('keeps the tabs behind mounted but hidden from screen readers, following the selection', () => {
     signedIn('waiter');
