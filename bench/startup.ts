@@ -4,33 +4,34 @@
 //   serves each the same way, as a real host would (bench/webServer.ts: brotli or gzip, immutable
 //   caching of hashed files), the app with the local service behind it for its calls.
 // - Loads them in headless Chromium at 390×844 with the CPU slowed 4×, interleaved in rounds (the
-//   order turns every round) after one warm-up of each kind:
-//   - Typing at once, fresh cache and storage: from navigation until a key shows in the PIN field,
-//     the key typed as soon as the field is drawn: a tap on the field, then the key, through the
-//     browser's own touch and key input, so that the field's focus and the key's handling count. The
-//     blank app gets the same tap and key on its one text; its figure ends at the frame after the key.
-//   - A returning manager, warm cache: a signed-in manager's page is loaded twice (the browser keeps
-//     the scripts and, from the second load, their compiled code), then reloaded; the figure is from
-//     that reload's navigation to the first table card drawn. The blank app gets the same two loads
-//     and the reload until its text is drawn.
-//   "Drawn" is the frame that shows it: the task after the next animation frame. The page runs no
-//   script of the bench beyond an observer that reports by console messages.
-// - Ratios are taken per round (app / blank of the same round); their median and spread (10th–90th
-//   percentile) are printed with the targets, and the long tasks of the first second after the PIN
-//   field is drawn.
+//   order turns every round) after one warm-up of each kind. Every figure ends at the frame in which
+//   its element is on top (bench/pageLoads.ts), and is divided by the blank app's of the same round:
+//   - Sign-in, fresh cache and storage: from navigation until a key shows in the PIN field, the key
+//     typed as soon as the field is on top (a tap on the field, then the key, through the browser's
+//     own touch and key input), against the blank app's first text on a fresh load.
+//   - A returning waiter on shift and a returning manager, warm cache: the member's page is loaded
+//     twice (the browser keeps the scripts and, from the second load, their compiled code), then
+//     reloaded; from that reload's navigation until the first table card is on top (the waiter), or
+//     the first table of the web panel in its frame on the first tab (the manager). The blank app gets
+//     the same two loads and the reload, until its text is on top.
+// - Ratios are taken per round; their median and spread (10th–90th percentile) are printed with the
+//   goals, with the long tasks of the first second after the PIN field is on top and, for the
+//   returning members, when each request of the start was made and answered.
 // - Sizes: gzip of the first chunk and of all chunks, and what each chunk holds by package and
 //   module (from a second export of the same sources with source maps).
 // - `--trace`: a few more loads of each kind traced, to show where the time goes (main thread by kind
-//   of work, and JavaScript self time by package).
+//   of work, and JavaScript self time by package). `--also DIR` (repeatable): another export of the
+//   app loaded in the same rounds (every app kind), to tell what a change does when the machine's
+//   load makes runs apart hard to compare. `--only signIn,waiter,manager`: some of the figures.
 //
-//   npm run bench:startup [-- rounds] [-- --trace]     (default 20 rounds)
+//   npm run bench:startup [-- rounds] [-- --trace] [-- --also DIR] [-- --only waiter]  (20 rounds)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, CDPSession, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { launchBrowser, PHONE_VIEWPORT } from '../e2e/kit/browser';
+import { launchBrowser } from '../e2e/kit/browser';
 import { DEMO, DEMO_CAFE, DEMO_PIN } from '../e2e/kit/service';
 import { ROOT, runExport } from '../scripts/start';
 import { buildService, type Service } from '../service/app';
@@ -39,304 +40,94 @@ import { loadConfig } from '../service/config';
 import { exportBreakdown, formatBreakdown } from './chunkModules';
 import { kb, median, quantile, reportFigure } from './figures';
 import {
-  KINDS,
-  mainThreadTime,
-  recordProfile,
-  recordTrace,
-  scriptTimeByModule,
-  SourceLookup,
-  type Profile,
-} from './trace';
+  CPU_SLOWDOWN,
+  loadOnce,
+  traceFile,
+  WARM_LOADS,
+  type Diagnose,
+  type Diagnosis,
+  type Load,
+  type Target,
+} from './pageLoads';
+import { KINDS, SourceLookup } from './trace';
 import { bundleSizes, serveWeb, type WebServer } from './webServer';
 
 const args = process.argv.slice(2);
+const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : null);
 const TRACE = args.includes('--trace');
-// `--also <export dir>`: another build of the app typed into in the same rounds, to tell what a
-// change does when the machine's load makes runs apart hard to compare.
-const ALSO = args.includes('--also') ? path.resolve(args[args.indexOf('--also') + 1]) : null;
-const ROUNDS = Math.max(1, Number(args.find((a, i) => /^\d+$/.test(a) && args[i - 1] !== '--also') ?? 20));
+const ALSO = args.flatMap((a, i) => (args[i - 1] === '--also' ? [path.resolve(a)] : []));
+const ONLY = option('--only')?.split(',') ?? null;
+const ROUNDS = Math.max(
+  1,
+  Number(args.find((a, i) => /^\d+$/.test(a) && !['--also', '--only'].includes(args[i - 1])) ?? 20),
+);
 const TRACED_LOADS = 3;
-const CPU_SLOWDOWN = 4;
-/** Loads before the measured reload of a returning member. */
-const WARM_LOADS = 2;
-const QUIET_MS = 1000;
-const LOAD_TIMEOUT_MS = 60_000;
-const TARGET = { typed: 1.3, returning: 3.0, longTaskMs: 50, firstKb: 130, allKb: 250 };
+const GOAL = { signIn: 1.3, waiter: 2.0, manager: 2.0, longTaskMs: 50, firstKb: 130, allKb: 250 };
 const OUT = path.join(ROOT, 'bench', 'out');
-const PIN = 'input[placeholder="PIN"]';
 
-type Kind = 'typed' | 'typedAlso' | 'blankTyped' | 'returning' | 'blankReturning';
-const KIND_NAMES: Record<Kind, string> = {
-  typed: 'app, sign-in typing',
-  typedAlso: 'other build, sign-in typing',
-  blankTyped: 'blank, typing',
-  returning: 'app, returning manager (warm)',
-  blankReturning: 'blank, warm reload',
-};
+type Figure = 'signIn' | 'waiter' | 'manager';
+/** 'app' is this build; a number is the export of that `--also`. */
+type Subject = 'app' | 'blank' | number;
 
-interface Load {
-  /** ms from navigation: the marker's first frame. */
-  drawn: number;
-  /** ms from navigation: the frame that shows the typed key (typing kinds only). */
-  shown: number | null;
-  /** ms from navigation: when the key reached the page. */
-  keyAt: number | null;
-  /** The longest main-thread task (> 50 ms, as the browser reports them) in the first second after drawn. */
-  longestEarlyTask: number;
-  scripts: { name: string; start: number; end: number; bytes: number }[];
+interface Kind {
+  name: string;
+  subject: Subject;
+  target: Target;
+  /** A returning member (warm loads first); the blank app's has an empty storage. */
+  member?: 'waiter' | 'manager' | 'none';
+  /** The figure it is the app's side of. */
+  figure?: Figure;
 }
 
-// Watches the page from its first moment and reports by console messages: long tasks, the first
-// frame with the marker element, the first key and the frame that shows it.
-const isAppTyping = (kind: Kind) => kind === 'typed' || kind === 'typedAlso';
+const appKinds = (subject: 'app' | number, label: string): Kind[] => [
+  { name: `${label}, sign-in typing`, subject, target: 'pin', figure: 'signIn' },
+  { name: `${label}, returning waiter`, subject, target: 'card', member: 'waiter', figure: 'waiter' },
+  { name: `${label}, returning manager`, subject, target: 'panel', member: 'manager', figure: 'manager' },
+];
+const BLANK_FRESH: Kind = { name: 'blank, fresh load', subject: 'blank', target: 'text' };
+const BLANK_WARM: Kind = { name: 'blank, warm reload', subject: 'blank', target: 'text', member: 'none' };
+const wanted = (k: Kind) => !ONLY || !k.figure || ONLY.includes(k.figure);
+const KIND_LIST: Kind[] = [
+  ...appKinds('app', 'app'),
+  ...ALSO.flatMap((_, i) => appKinds(i, `other build ${i + 1}`)),
+  BLANK_FRESH,
+  BLANK_WARM,
+].filter(wanted);
 
-const INSTRUMENT = (kind: Kind) => {
-  const selector = isAppTyping(kind)
-    ? PIN
-    : kind === 'returning'
-      ? '[data-testid^="table-"]'
-      : '[data-testid="blank"]';
-  return `
-(() => {
-  const say = (...a) => console.debug('bench', ...a);
-  const afterFrame = (fn) =>
-    requestAnimationFrame(() => {
-      const c = new MessageChannel();
-      c.port1.onmessage = fn;
-      c.port2.postMessage(0);
-    });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) say('long', e.startTime, e.startTime + e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-  const found = () => {
-    const all = document.querySelectorAll(${JSON.stringify(selector)});
-    if (${kind !== 'returning'}) return all.length > 0;
-    for (const el of all) if (/^table-\\d+$/.test(el.getAttribute('data-testid'))) return true;
-    return false;
-  };
-  const watch = new MutationObserver(() => {
-    if (!found()) return;
-    watch.disconnect();
-    afterFrame(() => say('drawn', performance.now()));
-  });
-  watch.observe(document, { childList: true, subtree: true });
-  let keyAt = null;
-  addEventListener('keydown', (e) => {
-    if (keyAt !== null) return;
-    keyAt = e.timeStamp;
-    const shows = () => {
-      const field = document.querySelector(${JSON.stringify(PIN)});
-      if (${kind === 'blankTyped'} || (field && field.value.length > 0))
-        afterFrame(() => say('shown', keyAt, performance.now()));
-      else requestAnimationFrame(shows);
-    };
-    requestAnimationFrame(shows);
-  }, true);
-})();
-`;
-};
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-interface Watch {
-  drawn: number | null;
-  shown: [number, number] | null;
-  longTasks: [number, number][];
-  /** Node's clock at the last page event or request, to tell when the page has been quiet. */
-  lastEventAt: number;
-  inflight: number;
-}
-
-function watchPage(
-  page: Page,
-  on: { drawn?: () => void; shown?: () => void } = {},
-): Watch & { stop(): void } {
-  const w: Watch = { drawn: null, shown: null, longTasks: [], lastEventAt: Date.now(), inflight: 0 };
-  const onConsole = (m: ConsoleMessage) => {
-    if (m.type() !== 'debug') return;
-    const [tag, what, ...rest] = m.text().split(' ');
-    if (tag !== 'bench') return;
-    const n = rest.map(Number);
-    if (what === 'long') w.longTasks.push([n[0], n[1]]);
-    else if (what === 'drawn' && w.drawn === null) {
-      w.drawn = n[0];
-      on.drawn?.();
-    } else if (what === 'shown' && w.shown === null) {
-      w.shown = [n[0], n[1]];
-      on.shown?.();
-    }
-    w.lastEventAt = Date.now();
-  };
-  const onRequest = () => {
-    w.inflight++;
-    w.lastEventAt = Date.now();
-  };
-  const settled = () => {
-    w.inflight = Math.max(0, w.inflight - 1);
-    w.lastEventAt = Date.now();
-  };
-  page.on('console', onConsole);
-  page.on('request', onRequest);
-  page.on('requestfinished', settled);
-  page.on('requestfailed', settled);
-  const stop = () => {
-    page.off('console', onConsole);
-    page.off('request', onRequest);
-    page.off('requestfinished', settled);
-    page.off('requestfailed', settled);
-  };
-  return Object.assign(w, { stop });
-}
-
-/** A tap at the centre of the first element matching `selector`, then the key "1". */
-async function tapAndType(page: Page, cdp: CDPSession, selector: string): Promise<void> {
-  const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
-  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
-  const { model } = await cdp.send('DOM.getBoxModel', { nodeId });
-  const [x1, y1, , , x3, y3] = model.content;
-  await page.touchscreen.tap((x1 + x3) / 2, (y1 + y3) / 2);
-  await page.keyboard.press('1');
-}
-
-async function newPage(browser: Browser, kind: Kind, session?: Record<string, string>) {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
-  if (session) {
-    await context.addInitScript((values) => {
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    }, session);
-  }
-  await context.addInitScript(INSTRUMENT(kind));
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page, cdp };
-}
-
-/** Waits for the marker (and, when `typing`, the key's frame), then for a quiet second. */
-async function settle(w: Watch, kind: Kind, typing: boolean): Promise<void> {
-  const until = Date.now() + LOAD_TIMEOUT_MS;
-  for (;;) {
-    if (Date.now() > until) throw new Error(`${KIND_NAMES[kind]}: not done within ${LOAD_TIMEOUT_MS} ms`);
-    const done = w.drawn !== null && (!typing || w.shown !== null);
-    if (done && w.inflight === 0 && Date.now() - w.lastEventAt >= QUIET_MS) return;
-    await sleep(25);
-  }
-}
-
-async function scriptsOf(page: Page) {
-  return page.evaluate(() =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => e.name.endsWith('.js'))
-      .map((e) => ({
-        name: e.name.split('/').pop() ?? e.name,
-        start: e.startTime,
-        end: e.responseEnd,
-        bytes: e.transferSize,
-      })),
-  );
-}
-
-/** What a diagnosed load adds: its trace's main-thread summary, or its profile by package. */
-interface Diagnosis {
-  until: number;
-  byKind?: Record<string, number>;
-  tasks?: [number, number][];
-  packages?: Map<string, number>;
-  modules?: Map<string, number>;
-}
-
-type Diagnose = { mode: 'trace' } | { mode: 'profile'; lookup: SourceLookup };
-
-/**
- * One load of `kind`, the measured navigation traced or profiled when asked. A returning member's
- * page is loaded WARM_LOADS times first, then reloaded.
- */
-async function loadOnce(
-  browser: Browser,
-  url: string,
-  kind: Kind,
-  session?: Record<string, string>,
-  diagnose?: Diagnose,
-): Promise<{ load: Load; diagnosis: Diagnosis | null }> {
-  const typingKind = isAppTyping(kind) || kind === 'blankTyped';
-  const { context, page, cdp } = await newPage(browser, kind, session);
-  try {
-    for (let i = 0; !typingKind && i < WARM_LOADS; i++) {
-      const w = watchPage(page);
-      await (i === 0 ? page.goto(url + '/', { waitUntil: 'commit' }) : page.reload({ waitUntil: 'commit' }));
-      await settle(w, kind, false);
-      w.stop();
-    }
-    const tracing = diagnose?.mode === 'trace' ? await recordTrace(cdp) : null;
-    const profiling = diagnose?.mode === 'profile' ? await recordProfile(cdp) : null;
-    // The profile ends at the figure's frame; the trace is cut there when read.
-    let profile: Promise<Profile> | null = null;
-    const figureDone = () => (profile ??= profiling?.stop() ?? null);
-    // The key is typed from the console handler, as soon as the marker is drawn.
-    let typing: Promise<void> | null = null;
-    const w = watchPage(page, {
-      drawn: () => {
-        if (typingKind) typing = tapAndType(page, cdp, isAppTyping(kind) ? PIN : '[data-testid="blank"]');
-        else figureDone();
+/** Signs a demo member in through the service (a waiter also opens the shift): what the app stores then. */
+async function storedMember(
+  serviceUrl: string,
+  phone: string,
+  onShift: boolean,
+): Promise<Record<string, string>> {
+  const call = async (route: string, body: unknown, token?: string) => {
+    const res = await fetch(serviceUrl + route, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
       },
-      shown: figureDone,
+      body: JSON.stringify(body),
     });
-    if (typingKind) await page.goto(url + '/', { waitUntil: 'commit' });
-    else await page.reload({ waitUntil: 'commit' });
-    await settle(w, kind, typingKind);
-    await typing;
-    const drawn = w.drawn!;
-    const load: Load = {
-      drawn,
-      shown: w.shown ? w.shown[1] : null,
-      keyAt: w.shown ? w.shown[0] : null,
-      longestEarlyTask: w.longTasks
-        .filter(([start, end]) => end > drawn && start < drawn + 1000)
-        .reduce((m, [start, end]) => Math.max(m, end - start), 0),
-      scripts: await scriptsOf(page),
-    };
-    const until = load.shown ?? load.drawn;
-    let diagnosis: Diagnosis | null = null;
-    if (tracing) {
-      const events = await tracing.stop();
-      fs.writeFileSync(path.join(OUT, `trace-${kind}.json`), JSON.stringify({ traceEvents: events }));
-      const main = mainThreadTime(events, until);
-      diagnosis = { until, byKind: main.byKind, tasks: main.tasks };
-    }
-    if (profile && diagnose?.mode === 'profile') {
-      const p = await profile;
-      fs.writeFileSync(path.join(OUT, `profile-${kind}.json`), JSON.stringify(p));
-      const { packages, modules } = scriptTimeByModule(p, diagnose.lookup);
-      diagnosis = { until, packages, modules };
-    }
-    return { load, diagnosis };
-  } finally {
-    await context.close();
-  }
-}
-
-/** Signs the demo manager in through the service: what the app stores then. */
-async function storedManager(serviceUrl: string): Promise<Record<string, string>> {
-  const res = await fetch(serviceUrl + '/v1/auth/waiter/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({
-      cafe_code: DEMO_CAFE,
-      phone: DEMO.manager,
-      pin: DEMO_PIN,
-      device_info: 'bench',
-      force: true,
-    }),
+    const envelope = (await res.json()) as { success?: boolean; data?: Record<string, unknown> };
+    if (!res.ok || envelope.success === false || !envelope.data) throw new Error(`${route}: ${res.status}`);
+    return envelope.data;
+  };
+  const login = await call('/v1/auth/waiter/login', {
+    cafe_code: DEMO_CAFE,
+    phone,
+    pin: DEMO_PIN,
+    device_info: 'bench',
+    force: true,
   });
-  const envelope = (await res.json()) as { success?: boolean; data?: Record<string, unknown> };
-  if (!res.ok || envelope.success === false || !envelope.data) throw new Error(`sign-in: ${res.status}`);
-  const login = envelope.data;
+  if (onShift) await call('/v1/waiter/shift/start', {}, String(login.token));
   return {
     'secure:token': String(login.token),
     user: JSON.stringify(login.user),
     cafe: JSON.stringify(login.cafe),
     cafe_code: DEMO_CAFE,
-    phone: DEMO.manager,
+    phone,
   };
 }
 
@@ -345,15 +136,36 @@ const times = (x: number) => `${x.toFixed(2)}×`;
 const spread = (xs: number[], f: (x: number) => string) =>
   `median ${f(median(xs))} (p10–p90 ${f(quantile(xs, 0.1))}–${f(quantile(xs, 0.9))})`;
 
+/** The requests of a returning member's start, in the order they matter, by what their address says. */
+const MILESTONES: [string, RegExp][] = [
+  ['first script', /\/_expo\/static\/js\/web\/index-/],
+  ['signed-in chunk', /\/_expo\/static\/js\/web\/signedIn/],
+  ['GET /v1/me', /\/v1\/me$/],
+  ['first list', /\/v1\/waiter\/tables$|\/v1\/runner\/tasks$/],
+  ['panel sign-in', /\/v1\/manager\/panel-token$/],
+  ['panel manifest', /\/panel\/manifest\.json$/],
+  ['panel page', /\/panel\/?(index\.html)?$/],
+  ['panel script', /\/panel\/panel\.js$/],
+  ['panel overview', /\/panel\/api\/overview$/],
+];
+
+function printMilestones(loads: Load[]): void {
+  const parts: string[] = [];
+  for (const [label, re] of MILESTONES) {
+    const found = loads.map((l) => l.requests.find((r) => re.test(r.url))).filter((r) => r !== undefined);
+    if (found.length === 0) continue;
+    parts.push(`${label} ${ms(median(found.map((r) => r.start)))}→${ms(median(found.map((r) => r.end)))}`);
+  }
+  console.log(`    requests (asked→answered, medians): ${parts.join(', ')}`);
+}
+
 function printDiagnoses(kind: Kind, found: Diagnosis[]): void {
   const traced = found.filter((d) => d.byKind);
   const profiled = found.filter((d) => d.packages);
   if (found.length === 0) return;
   const avg = (list: Diagnosis[], f: (d: Diagnosis) => number) =>
     list.reduce((s, d) => s + f(d), 0) / list.length;
-  console.log(
-    `  ${KIND_NAMES[kind]}: ${ms(avg(traced, (d) => d.until))} until its figure (traced), main thread:`,
-  );
+  console.log(`  ${kind.name}: ${ms(avg(traced, (d) => d.until))} until its figure (traced), main thread:`);
   console.log('    ' + KINDS.map((k) => `${k} ${ms(avg(traced, (d) => d.byKind![k]))}`).join(', '));
   const tasks = traced
     .map((d) => d.tasks!.map(([at, len]) => `${ms(at)}+${len.toFixed(0)}`).join(' '))
@@ -395,15 +207,8 @@ async function main(): Promise<void> {
   let service: Service | null = null;
   const servers: WebServer[] = [];
   let browser: Browser | null = null;
-  const kinds: Kind[] = [
-    'typed',
-    ...(ALSO ? ['typedAlso' as const] : []),
-    'blankTyped',
-    'returning',
-    'blankReturning',
-  ];
-  const loads = Object.fromEntries(kinds.map((k) => [k, [] as Load[]])) as Record<Kind, Load[]>;
-  const diagnoses = Object.fromEntries(kinds.map((k) => [k, [] as Diagnosis[]])) as Record<Kind, Diagnosis[]>;
+  const loads = new Map<Kind, Load[]>(KIND_LIST.map((k) => [k, []]));
+  const diagnoses = new Map<Kind, Diagnosis[]>(KIND_LIST.map((k) => [k, []]));
   try {
     const config = loadConfig(
       { PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: path.join(tmp, 'bench.db'), WEB_ROOT: '' },
@@ -411,26 +216,37 @@ async function main(): Promise<void> {
     );
     service = await buildService({ ...config, webRoot: null }, { ticker: false });
     const serviceUrl = await service.listen();
-    const app = await serveWeb(dirs.app, { upstream: serviceUrl });
-    const blank = await serveWeb(dirs.blank);
-    const also = ALSO ? await serveWeb(ALSO, { upstream: serviceUrl }) : null;
-    servers.push(app, blank, ...(also ? [also] : []));
-    const session = await storedManager(serviceUrl);
+    const serve = async (dir: string, upstream?: string) => {
+      const server = await serveWeb(dir, { upstream });
+      servers.push(server);
+      return server.url;
+    };
+    const urls = new Map<Subject, string>([
+      ['app', await serve(dirs.app, serviceUrl)],
+      ['blank', await serve(dirs.blank)],
+    ]);
+    for (const [i, dir] of ALSO.entries()) urls.set(i, await serve(dir, serviceUrl));
+    const sessions = {
+      waiter: await storedMember(serviceUrl, DEMO.waiter, true),
+      manager: await storedMember(serviceUrl, DEMO.manager, false),
+      none: {},
+    };
 
     browser = await launchBrowser();
     const run = (kind: Kind, diagnose?: Diagnose) =>
       loadOnce(
         browser!,
-        kind.startsWith('blank') ? blank.url : kind === 'typedAlso' ? also!.url : app.url,
-        kind,
-        kind === 'returning' ? session : undefined,
+        urls.get(kind.subject)!,
+        kind.name,
+        kind.target,
+        kind.member ? sessions[kind.member] : undefined,
         diagnose,
       );
     console.log(`Warming up, then ${ROUNDS} interleaved rounds…`);
-    for (const k of kinds) await run(k);
+    for (const k of KIND_LIST) await run(k);
     for (let i = 0; i < ROUNDS; i++) {
-      const order = kinds.map((_, j) => kinds[(i + j) % kinds.length]);
-      for (const k of order) loads[k].push((await run(k)).load);
+      const order = KIND_LIST.map((_, j) => KIND_LIST[(i + j) % KIND_LIST.length]);
+      for (const k of order) loads.get(k)!.push((await run(k)).load);
       process.stdout.write(`  round ${i + 1}/${ROUNDS}\r`);
     }
     process.stdout.write('\n');
@@ -438,11 +254,15 @@ async function main(): Promise<void> {
       // The traced loads run the very code of the served export; its twin with maps names it.
       const lookups = { app: new SourceLookup(dirs.maps), blank: new SourceLookup(dirs.blankMaps) };
       for (let i = 0; i < TRACED_LOADS; i++) {
-        for (const k of kinds.filter((x) => x !== 'typedAlso')) {
-          const lookup = k.startsWith('blank') ? lookups.blank : lookups.app;
-          for (const diagnose of [{ mode: 'trace' }, { mode: 'profile', lookup }] as const) {
+        for (const k of KIND_LIST.filter((x) => typeof x.subject !== 'number')) {
+          const lookup = k.subject === 'blank' ? lookups.blank : lookups.app;
+          const modes: Diagnose[] = [
+            { mode: 'trace', file: traceFile(OUT, k.name, `trace${i}`) },
+            { mode: 'profile', file: traceFile(OUT, k.name, `profile${i}`), lookup },
+          ];
+          for (const diagnose of modes) {
             const { diagnosis } = await run(k, diagnose);
-            if (diagnosis) diagnoses[k].push(diagnosis);
+            if (diagnosis) diagnoses.get(k)!.push(diagnosis);
           }
         }
       }
@@ -454,58 +274,76 @@ async function main(): Promise<void> {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 
-  const typedRatios = loads.typed.map((l, i) => l.shown! / loads.blankTyped[i].shown!);
-  const drawnRatios = loads.typed.map((l, i) => l.drawn / loads.blankTyped[i].drawn);
-  const returningRatios = loads.returning.map((l, i) => l.drawn / loads.blankReturning[i].drawn);
-  const longest = loads.typed.map((l) => l.longestEarlyTask);
-  const over = longest.filter((x) => x > TARGET.longTaskMs).length;
-  const sizes = bundleSizes(dirs.app);
-  const blankSizes = bundleSizes(dirs.blank);
+  const of = (k: Kind) => loads.get(k)!;
+  const kindOf = (subject: Subject, figure: Figure) =>
+    KIND_LIST.find((k) => k.subject === subject && k.figure === figure);
+  const baseOf = (figure: Figure) => of(figure === 'signIn' ? BLANK_FRESH : BLANK_WARM);
+  const figureMs = (l: Load) => l.shown ?? l.drawn;
+  const ratios = (k: Kind) => of(k).map((l, i) => figureMs(l) / baseOf(k.figure!)[i].drawn);
 
   console.log('');
   console.log(`CPU ${CPU_SLOWDOWN}× slower, ${ROUNDS} interleaved rounds; times from navigation.`);
-  console.log(`Typing at once (fresh cache and storage):`);
-  for (const k of ['blankTyped', 'typed', ...(ALSO ? ['typedAlso' as const] : [])] as const) {
-    const l = loads[k];
+  console.log(
+    `Machine load (1, 5, 15 min) at the end: ${os
+      .loadavg()
+      .map((x) => x.toFixed(1))
+      .join(', ')} on ${os.cpus().length} cores.`,
+  );
+  console.log('Sign-in, fresh cache and storage:');
+  console.log(
+    `  ${BLANK_FRESH.name.padEnd(36)} text on top ${spread(
+      of(BLANK_FRESH).map((x) => x.drawn),
+      ms,
+    )}`,
+  );
+  for (const k of KIND_LIST.filter((x) => x.figure === 'signIn')) {
+    const l = of(k);
     console.log(
-      `  ${KIND_NAMES[k].padEnd(30)} key shown ${spread(
+      `  ${k.name.padEnd(36)} key shown ${spread(
         l.map((x) => x.shown!),
         ms,
       )}`,
     );
     console.log(
-      `  ${''.padEnd(30)} drawn ${ms(median(l.map((x) => x.drawn)))}, key in ${ms(median(l.map((x) => x.keyAt! - x.drawn)))}, key → shown ${ms(median(l.map((x) => x.shown! - x.keyAt!)))}`,
+      `  ${''.padEnd(36)} field on top ${ms(median(l.map((x) => x.drawn)))}, key in ${ms(median(l.map((x) => x.keyAt! - x.drawn)))}, key → shown ${ms(median(l.map((x) => x.shown! - x.keyAt!)))}`,
     );
-  }
-  console.log(`  first frame of the PIN field / blank's text: ${spread(drawnRatios, times)}`);
-  if (ALSO) {
-    const also = loads.typedAlso.map((l, i) => l.shown! / loads.blankTyped[i].shown!);
-    const paired = loads.typedAlso.map((l, i) => l.shown! / loads.typed[i].shown!);
+    const longest = l.map((x) => x.longestEarlyTask);
+    const over = longest.filter((x) => x > GOAL.longTaskMs).length;
     console.log(
-      `  the other build (${ALSO}): ${spread(also, times)} the blank app, ${spread(paired, times)} this build`,
+      `  ${''.padEnd(36)} longest task in the first second after the field: ${spread(longest, ms)}, over 50 ms in ${over} of ${longest.length} loads`,
     );
   }
+  console.log(`Returning members (warm cache, after ${WARM_LOADS} loads):`);
   console.log(
-    `  longest task in the first second after the PIN field is drawn: ${spread(longest, ms)}, over 50 ms in ${over} of ${longest.length} loads`,
-  );
-  const chunkAt = loads.typed.flatMap((l) =>
-    l.scripts.filter((s) => s.name.startsWith('signedIn')).map((s) => s.start),
-  );
-  if (chunkAt.length)
-    console.log(`  signed-in chunk requested at: ${spread(chunkAt, ms)} (${chunkAt.length} loads)`);
-  console.log(`Returning member (warm cache, after ${WARM_LOADS} loads):`);
-  console.log(
-    `  ${KIND_NAMES.blankReturning.padEnd(30)} text drawn ${spread(
-      loads.blankReturning.map((x) => x.drawn),
+    `  ${BLANK_WARM.name.padEnd(36)} text on top ${spread(
+      of(BLANK_WARM).map((x) => x.drawn),
       ms,
     )}`,
   );
-  console.log(
-    `  ${KIND_NAMES.returning.padEnd(30)} first card ${spread(
-      loads.returning.map((x) => x.drawn),
-      ms,
-    )}`,
-  );
+  for (const k of KIND_LIST.filter((x) => x.member && x.figure)) {
+    const what = k.figure === 'waiter' ? 'first card on top' : 'panel on top';
+    console.log(
+      `  ${k.name.padEnd(36)} ${what} ${spread(
+        of(k).map((x) => x.drawn),
+        ms,
+      )}`,
+    );
+    printMilestones(of(k));
+  }
+  for (const [n, dir] of ALSO.entries()) {
+    console.log(`Other build ${n + 1} (${dir}), paired with this one round by round:`);
+    for (const figure of ['signIn', 'waiter', 'manager'] as const) {
+      const app = kindOf('app', figure);
+      const also = kindOf(n, figure);
+      if (!app || !also) continue;
+      const paired = of(also).map((l, i) => figureMs(l) / figureMs(of(app)[i]));
+      console.log(
+        `  ${figure}: ${spread(ratios(also), times)} the blank app; ${spread(paired, times)} this build`,
+      );
+    }
+  }
+  const sizes = bundleSizes(dirs.app);
+  const blankSizes = bundleSizes(dirs.blank);
   console.log('');
   console.log(
     `Web chunks (gzip -9): app first ${kb(sizes.first.gzip)}, all ${kb(sizes.all.gzip)} in ${sizes.all.files.length} files; blank ${kb(blankSizes.all.gzip)}`,
@@ -516,46 +354,50 @@ async function main(): Promise<void> {
     console.log(
       `Where the time goes (${TRACED_LOADS} traced and ${TRACED_LOADS} profiled loads of each kind, averages):`,
     );
-    for (const k of kinds) printDiagnoses(k, diagnoses[k]);
+    for (const k of KIND_LIST) printDiagnoses(k, diagnoses.get(k)!);
   }
   console.log('');
 
-  const r = median(typedRatios);
-  reportFigure({
-    bench: 'startup',
-    name: 'sign-in: key typed at once shown / blank app',
-    value: `${times(r)} (p10–p90 ${times(quantile(typedRatios, 0.1))}–${times(quantile(typedRatios, 0.9))})`,
-    target: `≤ ${TARGET.typed}×`,
-    met: r <= TARGET.typed,
-  });
-  reportFigure({
-    bench: 'startup',
-    name: 'sign-in: longest task in the first second after the field is drawn',
-    value: `p90 ${ms(quantile(longest, 0.9))}, over 50 ms in ${over}/${longest.length} loads`,
-    target: `≤ ${TARGET.longTaskMs} ms`,
-    met: quantile(longest, 0.9) <= TARGET.longTaskMs,
-  });
-  const s = median(returningRatios);
-  reportFigure({
-    bench: 'startup',
-    name: 'returning manager, warm reload, first table card / blank app',
-    value: `${times(s)} (p10–p90 ${times(quantile(returningRatios, 0.1))}–${times(quantile(returningRatios, 0.9))})`,
-    target: `≤ ${TARGET.returning}×`,
-    met: s <= TARGET.returning,
-  });
+  const names: Record<Figure, string> = {
+    signIn: 'sign-in: key typed at once shown / blank app first text',
+    waiter: 'returning waiter on shift, warm reload, first table card on top / blank app',
+    manager: 'returning manager, warm reload, first tab content (panel) on top / blank app',
+  };
+  for (const figure of ['signIn', 'waiter', 'manager'] as const) {
+    const k = kindOf('app', figure);
+    if (!k) continue;
+    const r = ratios(k);
+    reportFigure({
+      bench: 'startup',
+      name: names[figure],
+      value: `${times(median(r))} (p10–p90 ${times(quantile(r, 0.1))}–${times(quantile(r, 0.9))})`,
+      target: `≤ ${GOAL[figure]}×`,
+      met: median(r) <= GOAL[figure],
+    });
+    if (figure !== 'signIn') continue;
+    const longest = of(k).map((l) => l.longestEarlyTask);
+    const over = longest.filter((x) => x > GOAL.longTaskMs).length;
+    reportFigure({
+      bench: 'startup',
+      name: 'sign-in: longest task in the first second after the field is on top',
+      value: `p90 ${ms(quantile(longest, 0.9))}, over 50 ms in ${over}/${longest.length} loads`,
+      target: `≤ ${GOAL.longTaskMs} ms`,
+      met: quantile(longest, 0.9) <= GOAL.longTaskMs,
+    });
+  }
   reportFigure({
     bench: 'startup',
     name: 'first web chunk, gzip',
     value: kb(sizes.first.gzip),
-    target: `≤ ${TARGET.firstKb} KB`,
-    met: sizes.first.gzip <= TARGET.firstKb * 1024,
+    target: `≤ ${GOAL.firstKb} KB`,
+    met: sizes.first.gzip <= GOAL.firstKb * 1024,
   });
   reportFigure({
     bench: 'startup',
     name: 'all web chunks, gzip',
     value: `${kb(sizes.all.gzip)} in ${sizes.all.files.length} files (blank ${kb(blankSizes.all.gzip)})`,
-    target: `≤ ${TARGET.allKb} KB`,
-    met: sizes.all.gzip <= TARGET.allKb * 1024,
+    target: `≤ ${GOAL.allKb} KB`,
+    met: sizes.all.gzip <= GOAL.allKb * 1024,
   });
 }
 

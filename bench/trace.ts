@@ -115,23 +115,21 @@ export function mainThreadTime(
   events: TraceEvent[],
   untilMs: number,
 ): { byKind: Record<string, number>; tasks: [number, number][]; navigationStart: number } {
-  const threads = events.filter((e) => e.ph === 'M' && e.name === 'thread_name');
-  const mains = threads.filter((e) => (e.args as { name?: string })?.name === 'CrRendererMain');
-  const busiest = (pid: number, tid: number) =>
-    events.reduce((s, e) => (e.pid === pid && e.tid === tid && e.ph === 'X' ? s + (e.dur ?? 0) : s), 0);
-  const main = mains.sort((a, b) => busiest(b.pid, b.tid) - busiest(a.pid, a.tid))[0];
-  if (!main) throw new Error('no renderer main thread in the trace');
-  // The page's own navigation, not that of a frame inside it.
+  // The page's own navigation, not that of a frame inside it; the trace holds every renderer of the
+  // browser (another page's among them), and the page's work is on the main thread of its process.
   const nav = events.find((e) => {
     const data = (e.args as { data?: { isOutermostMainFrame?: boolean; documentLoaderURL?: string } })?.data;
-    return (
-      e.name === 'navigationStart' &&
-      e.pid === main.pid &&
-      data?.isOutermostMainFrame &&
-      data.documentLoaderURL
-    );
+    return e.name === 'navigationStart' && data?.isOutermostMainFrame && data.documentLoaderURL;
   });
   if (!nav) throw new Error('no navigation in the trace');
+  const main = events.find(
+    (e) =>
+      e.ph === 'M' &&
+      e.name === 'thread_name' &&
+      e.pid === nav.pid &&
+      (e.args as { name?: string })?.name === 'CrRendererMain',
+  );
+  if (!main) throw new Error('no renderer main thread in the trace');
   const from = nav.ts;
   const to = from + untilMs * 1000;
   const own = events

@@ -191,7 +191,14 @@ export function bundleSizes(root: string): {
   all: { raw: number; gzip: number; files: string[] };
 } {
   const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
-  const firstFiles = new Set([...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => m[1]));
+  // Script elements, or the preloads of the scripts that the page's loader adds (scripts/preDraw.ts).
+  const firstFiles = new Set(
+    [
+      ...html.matchAll(
+        /<script[^>]+src="\/([^"]+\.js)"|<link rel="preload" href="\/([^"]+\.js)" as="script"/g,
+      ),
+    ].map((m) => m[1] ?? m[2]),
+  );
   const jsDir = path.posix.join('_expo', 'static', 'js', 'web');
   const first = { raw: 0, gzip: 0, files: [] as string[] };
   const all = { raw: 0, gzip: 0, files: [] as string[] };

@@ -20,16 +20,20 @@ const stack = stackForFile({
 });
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
-/** The first script a page of the export loads: its name carries the bundle's digest. */
+/** The first script a page of the export loads (preloaded from its head): its name carries the bundle's digest. */
 function bundleOf(dir: string): string {
   const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  return /src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(page)![1];
+  return /<link rel="preload" href="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" as="script"/.exec(
+    page,
+  )![1];
 }
 
-const bundleRunning = (page: Page) =>
-  page.evaluate(() =>
-    document.querySelector<HTMLScriptElement>('script[src*="/index-"]')?.getAttribute('src'),
-  );
+/** The script the page runs, once it has added it (over the drawn sign-in screen, once keys rest). */
+async function bundleRunning(page: Page) {
+  const script = page.locator('script[src*="/index-"]');
+  await script.waitFor({ state: 'attached' });
+  return script.getAttribute('src');
+}
 
 /** Waits until the page's caches hold the bundle `kept` and no longer `dropped`. */
 async function keptBuild(page: Page, kept: string, dropped: string): Promise<void> {

@@ -90,8 +90,10 @@ it(
       "SELECT id AS session FROM table_sessions WHERE table_id = ? AND status = 'open'",
       withOrder,
     );
+    // Asked for before the page loads, as a system setting is.
     const page = await newPhone(stack);
     await page.emulateMedia({ contrast: 'more' });
+    await page.reload();
     await pinField(page).waitFor();
     const failures: Record<string, string[]> = {};
     failures['sign-in'] = await contrastFailures(page, 'sign-in');

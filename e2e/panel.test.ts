@@ -97,11 +97,12 @@ describe('the manager panel', () => {
   it(
     'shows the error view when the panel cannot be loaded, and "Tekrar dene" brings it back',
     withShots('panel-error', async () => {
-      // No answer at all, then an answer that is an HTTP error: both are failed page loads.
-      await page.route('**/panel/manifest.json', (route) => route.abort('connectionrefused'));
+      // No answer at all, then an answer that is an HTTP error: both are failed page loads. (In a
+      // browser the frame opens the panel itself at once: the app writes its storage.)
+      await page.route('**/panel', (route) => route.abort('connectionrefused'));
       await page.getByTestId('panel-refresh').click();
       await expectSeen(page.getByText(LOAD_FAILED, { exact: true }));
-      await page.unroute('**/panel/manifest.json');
+      await page.unroute('**/panel');
 
       await page.route('**/panel', (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }));
       await page.getByText('Tekrar dene', { exact: true }).click();

@@ -1,7 +1,6 @@
 // `npm start`: exports the web app when its sources changed since the last export, then runs the
 // local service serving it. The service's own settings (PORT, DATABASE_PATH, …) apply unchanged, so
 // two instances run side by side with different values.
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,7 +8,9 @@ import path from 'node:path';
 import { buildService } from '../service/app';
 import { openFileLimit } from '../service/capacity';
 import { ConfigError, loadConfig } from '../service/config';
+import { runExpoCli } from './expoCli';
 import { addOfflineApp } from './offlineWebApp';
+import { preDrawSignIn } from './preDraw';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -29,6 +30,8 @@ const INPUT_FILES = [
   'package.json',
   'package-lock.json',
   'scripts/offlineWebApp.ts',
+  'scripts/preDraw.ts',
+  'scripts/expoCli.ts',
 ];
 const INPUT_DIRS = ['src', 'assets'];
 const NOT_BUNDLED = /\.test\.tsx?$|[/\\]apiFake\.ts$/;
@@ -110,8 +113,9 @@ async function withExportLock<T>(fn: () => Promise<T>): Promise<T> {
 
 /**
  * `expo export` for one platform (web unless told) of the Expo project in `projectDir` into `outDir`;
- * with `sourceMaps`, each bundle's map beside it. A web export of this app also gets its manifest
- * and service worker (scripts/offlineWebApp.ts), whoever makes it.
+ * with `sourceMaps`, each bundle's map beside it. A web export of this app also gets its sign-in
+ * screen drawn into its page (scripts/preDraw.ts), then its manifest and service worker
+ * (scripts/offlineWebApp.ts, which keeps the page as it is then), whoever makes it.
  */
 export async function runExport(
   outDir: string,
@@ -121,7 +125,9 @@ export async function runExport(
   sourceMaps = false,
 ): Promise<void> {
   await expoExport(outDir, quiet, projectDir, platform, sourceMaps);
-  if (platform === 'web' && path.resolve(projectDir) === ROOT) await addOfflineApp(ROOT, outDir);
+  if (platform !== 'web' || path.resolve(projectDir) !== ROOT) return;
+  await preDrawSignIn(ROOT, outDir, quiet);
+  await addOfflineApp(ROOT, outDir);
 }
 
 function expoExport(
@@ -131,37 +137,10 @@ function expoExport(
   platform: 'web' | 'android',
   sourceMaps: boolean,
 ): Promise<void> {
-  const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
-  return new Promise((resolve, reject) => {
-    const args = [
-      'export',
-      '--platform',
-      platform,
-      '--output-dir',
-      outDir,
-      ...(sourceMaps ? ['--source-maps'] : []),
-    ];
-    const child = spawn(process.execPath, [cli, ...args], {
-      cwd: projectDir,
-      // Offline and without telemetry: the export needs nothing from the network.
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        ...(platform === 'web' ? WEB_TREE_SHAKING : {}),
-      },
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-    });
-    let output = '';
-    child.stdout?.on('data', (d) => (output += d));
-    child.stderr?.on('data', (d) => (output += d));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed (exit ${code})\n${output.slice(-4000)}`));
-    });
-  });
+  return runExpoCli(
+    ['export', '--platform', platform, '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])],
+    { cwd: projectDir, root: ROOT, quiet, env: platform === 'web' ? WEB_TREE_SHAKING : {} },
+  );
 }
 
 /**

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { Api, ApiException } from '@/api';
 import { roleOf } from '@/api/client';
 import { startFirstLoad } from '@/api/firstLoad';
+import { startPanelSignIn } from '@/api/panelSignIn';
 import { dismissAllOverlays } from '@/ui/overlay';
 
 import { resetTo } from './navigation';
@@ -81,12 +82,13 @@ export function startUp(): StartUp {
     read = true;
     if (!api.token) return;
     // A stored session goes on to the signed-in screens: their code is made ready at once, and
-    // where no build check comes first the session check and the first tab's list start at once
-    // too, side by side.
+    // where no build check comes first the session check, the first tab's list and a manager's
+    // panel sign-in start at once too, side by side.
     void signedInReady().catch(() => {});
     if (!web) return;
     void checkSession().catch(() => {});
     startFirstLoad();
+    startPanelSignIn();
   });
   const signInAtOnce = () => web && read && !api.token;
   const shellAtOnce = () =>

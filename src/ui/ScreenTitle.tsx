@@ -82,6 +82,9 @@ export function focusWasLost(): boolean {
 function watchFocus(): void {
   if (watching || typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
   watching = true;
+  // The page may have been focused before its script ran (a screen drawn into the page).
+  if (document.activeElement && document.activeElement !== document.body)
+    lastFocused = document.activeElement;
   document.addEventListener('focusin', (e) => {
     lastFocused = e.target as Element;
   });

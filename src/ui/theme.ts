@@ -17,11 +17,20 @@ function browserContrastQuery(): MediaQueryList | null {
   return window.matchMedia(MORE_CONTRAST_QUERY);
 }
 
+/** Whether the app takes over a screen drawn into the page, in the design's palette, as it stands. */
+const takesOverDrawnPage = () =>
+  typeof window !== 'undefined' &&
+  (window as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ === true;
+
 /**
  * Whether the system asks for more contrast. A browser tells at once, so the first frame has the
- * right palette; a phone tells once `watchSystemContrast` has asked it.
+ * right palette (but for a page drawn before its script, whose first frame is that drawing: the
+ * palette follows once `watchSystemContrast` runs); a phone tells once `watchSystemContrast` has
+ * asked it.
  */
-export const moreContrast = observable<boolean>(browserContrastQuery()?.matches ?? false);
+export const moreContrast = observable<boolean>(
+  !takesOverDrawnPage() && (browserContrastQuery()?.matches ?? false),
+);
 
 /** The palette in use, for code outside a render (a notification's colour). */
 export function currentPalette(): Palette {

@@ -168,20 +168,18 @@ describe('tabs per role', () => {
 
   it.each([
     ['waiter', ['tables'], 4],
-    ['manager', ['managerPanel', 'tables'], 6],
+    // The manager's floor is behind the panel: it comes with the other tabs.
+    ['manager', ['managerPanel'], 6],
     ['runner', ['tasks'], 2],
-  ])(
-    '%s: the first frame has the selected tab and the first list, the next idle moment every tab',
-    (role, first, all) => {
-      signedIn(role);
-      mountShell();
-      const mounted = () =>
-        screen.queryAllByTestId(/^screen-/, { includeHiddenElements: true }).map((s) => s.props.testID);
-      expect(mounted()).toEqual(first.map((name) => `screen-${name}`));
-      act(() => jest.advanceTimersByTime(0));
-      expect(mounted()).toHaveLength(all);
-    },
-  );
+  ])('%s: the first frame has the selected tab alone, the next idle moment every tab', (role, first, all) => {
+    signedIn(role);
+    mountShell();
+    const mounted = () =>
+      screen.queryAllByTestId(/^screen-/, { includeHiddenElements: true }).map((s) => s.props.testID);
+    expect(mounted()).toEqual(first.map((name) => `screen-${name}`));
+    act(() => jest.advanceTimersByTime(0));
+    expect(mounted()).toHaveLength(all);
+  });
 
   it('keeps the tabs behind mounted but hidden from screen readers, following the selection', () => {
     signedIn('waiter');

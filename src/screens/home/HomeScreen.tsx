@@ -5,13 +5,12 @@ import {
   type BottomTabBarProps,
 } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '@/api/client';
 import { openAlertCount } from '@/api/counters';
-import { firstListOf } from '@/api/firstLoad';
 import { useObservable } from '@/api/observable';
 import { useSession } from '@/api/session';
 import { useLive } from '@/app/LiveProvider';
@@ -72,11 +71,14 @@ export function HomeScreen() {
     [live],
   );
 
-  // The first frame draws only the selected tab and the one of the first list (asked for at
-  // start-up, so it has its data); the other tabs are created together in the next idle moment and
-  // from then on stay, so their loads run while another tab is in front.
+  // The first frame draws only the selected tab (the first list's, asked for at start-up, has its
+  // data already); the other tabs, the list's too when another is in front (the manager's panel),
+  // are created together in the next idle moment and from then on stay, so their loads run while
+  // another tab is in front.
+  // Drawn as a transition, in slices that let the page go on between them: the first tab's own
+  // work (the panel's page in its frame) does not wait for the others.
   const [allTabs, setAllTabs] = useState(false);
-  useEffect(() => whenIdle(() => setAllTabs(true)), []);
+  useEffect(() => whenIdle(() => startTransition(() => setAllTabs(true))), []);
 
   // Signing out: the sign-in screen takes over at once.
   if (!session.token) return null;
@@ -84,8 +86,7 @@ export function HomeScreen() {
 
   const tabs = tabsForRole(session.role);
   const initial = tabs[selected] ?? tabs[0];
-  const firstList: TabKey = firstListOf(session.role) === 'tasks' ? 'tasks' : 'tables';
-  const drawnLater = (key: TabKey) => !allTabs && key !== initial.key && key !== firstList;
+  const drawnLater = (key: TabKey) => !allTabs && key !== initial.key;
 
   return (
     <View style={styles.page}>

@@ -1,18 +1,13 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
-import { MORE_CONTRAST_QUERY, palettes, usePalette } from '@/ui/theme';
+import { usePalette } from '@/ui/theme';
 
-import { type LoginFieldProps, useFieldStyles } from './loginFieldStyles';
+import { FOCUS_RULE, type LoginFieldProps, useFieldStyles } from './loginFieldStyles';
 
 // In a browser the field's element keeps its own text and the page's style sheet draws the focus
-// border (the same 2-point orange border as on a phone), so focusing the field and typing into it run
-// no render at all: a key typed at once only waits for the browser. The rule follows the system's
-// contrast setting by itself, as the palette does.
-const focusRule = (brand: string) => `[data-login-field]:focus{border-width:2px;border-color:${brand}}`;
-const FOCUS_RULE =
-  focusRule(palettes.standard.brand) +
-  `@media ${MORE_CONTRAST_QUERY}{${focusRule(palettes.highContrast.brand)}}`;
+// border, so focusing the field and typing into it run no render at all: a key typed at once only
+// waits for the browser.
 
 if (typeof document !== 'undefined') {
   const sheet = document.createElement('style');
@@ -31,10 +26,18 @@ export const LoginField = memo(function LoginField({
 }: LoginFieldProps) {
   const colors = usePalette();
   const styles = useFieldStyles();
+  const field = useRef<TextInput>(null);
+  // The page may have drawn the field before its script ran (scripts/preDraw.ts): what was typed
+  // into it meanwhile is the field's text.
+  useLayoutEffect(() => {
+    const typed = (field.current as unknown as HTMLInputElement | null)?.value;
+    if (typeof typed === 'string' && typed !== text.current) text.current = typed;
+  }, [text]);
   return (
     <TextInput
       {...input}
       {...MARK}
+      ref={field}
       defaultValue={text.current}
       onChangeText={(next) => {
         text.current = next;

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import type { TextInputProps } from 'react-native';
 
-import { font, noFocusRing, radius, space, themedStyles } from '@/ui/theme';
+import { font, MORE_CONTRAST_QUERY, noFocusRing, palettes, radius, space, themedStyles } from '@/ui/theme';
 
 // What the sign-in fields share on every platform: their props and their look (LoginField.tsx,
 // LoginField.web.tsx).
@@ -17,6 +17,16 @@ export type LoginFieldProps = Omit<
   /** Space above, when another field comes first. */
   gap?: boolean;
 };
+
+/**
+ * A browser's focus border of the fields (LoginField.web.tsx), drawn by the page's style sheet: the
+ * same 2-point orange border as on a phone. It follows the system's contrast setting by itself, as
+ * the palette does.
+ */
+const focusRule = (brand: string) => `[data-login-field]:focus{border-width:2px;border-color:${brand}}`;
+export const FOCUS_RULE =
+  focusRule(palettes.standard.brand) +
+  `@media ${MORE_CONTRAST_QUERY}{${focusRule(palettes.highContrast.brand)}}`;
 
 export const useFieldStyles = themedStyles((colors) => ({
   field: {

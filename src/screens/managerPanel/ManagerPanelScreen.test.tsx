@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiException } from '@/api/client';
+import { Api, ApiException } from '@/api/client';
 import type { FakeApi } from '@/api/apiFake';
+import { startPanelSignIn } from '@/api/panelSignIn';
 import { settings } from '@/config';
+import { panelStorage } from '@/platform/panelStorage';
 import type { WebViewProps } from '@/platform/webView';
 import { renderWithHosts, signIn } from '@/screens/testkit';
 
@@ -42,6 +44,10 @@ jest.mock('@/platform/webView', () => {
   };
 });
 
+// A phone's web view has a storage of its own; tests of a browser's same-origin panel give one.
+jest.mock('@/platform/panelStorage', () => ({ panelStorage: jest.fn(() => null) }));
+const panelStorageMock = panelStorage as jest.Mock;
+
 const flush = () => act(async () => {});
 const MANIFEST = settings.panelUrl + '/manifest.json';
 const ROUTE = 'POST /v1/manager/panel-token';
@@ -72,6 +78,7 @@ describe('ManagerPanelScreen', () => {
 
   beforeEach(() => {
     mockViews.length = 0;
+    panelStorageMock.mockReturnValue(null);
     api = signIn('manager');
     issued = 0;
     api.on(ROUTE, () => signInOf(++issued));
@@ -248,5 +255,87 @@ describe('ManagerPanelScreen', () => {
     view.unmount();
     await act(async () => pending.resolve(signInOf(1)));
     expect(mockViews).toHaveLength(0);
+  });
+
+  describe('with the sign-in asked for at start-up', () => {
+    it('takes it for its first start, in its first frame once answered, and asks anew on "Yenile"', async () => {
+      startPanelSignIn();
+      await flush();
+      renderWithHosts(<ManagerPanelScreen />);
+      expect(mockViews.map((v) => v.url)).toEqual([MANIFEST]);
+      expect(api.callsTo(ROUTE)).toHaveLength(1);
+      await finish(mockViews[0]);
+      expect(mockViews[0].scripts[0]).toContain('"panel-1"');
+
+      fireEvent.press(screen.getByLabelText('Yenile'));
+      await flush();
+      expect(api.callsTo(ROUTE)).toHaveLength(2);
+      await finish(mockViews[1]);
+      expect(mockViews[1].scripts[0]).toContain('"panel-2"');
+    });
+
+    it('waits for one still under way, and shows its failure', async () => {
+      const pending = deferred();
+      api.on(ROUTE, () => pending.promise);
+      startPanelSignIn();
+      await show();
+      expect(mockViews).toHaveLength(0);
+      await act(async () => pending.reject(new ApiException('OFFLINE', 'İnternet bağlantısı yok')));
+      expect(screen.getByText('İnternet bağlantısı yok')).toBeTruthy();
+      expect(api.callsTo(ROUTE)).toHaveLength(1);
+    });
+
+    it('is not taken once another member has signed in, nor asked for a stored member who is no manager', async () => {
+      startPanelSignIn();
+      await flush();
+      Api.i.token = 't2';
+      api.on(ROUTE, () => signInOf(7));
+      await show();
+      await finish(mockViews[0]);
+      expect(mockViews[0].scripts[0]).toContain('"panel-7"');
+
+      const waiter = signIn('waiter');
+      startPanelSignIn();
+      expect(waiter.callsTo(ROUTE)).toHaveLength(0);
+    });
+  });
+
+  describe("in a browser with the panel on the app's origin", () => {
+    function memoryStorage(refuse = false) {
+      const stored = new Map<string, string>();
+      const storage = {
+        setItem: (k: string, v: string) => {
+          if (refuse) throw new Error('QuotaExceededError');
+          stored.set(k, v);
+        },
+      };
+      panelStorageMock.mockReturnValue(storage);
+      return stored;
+    }
+
+    it("writes the sign-in into the panel's storage itself and opens the panel at once", async () => {
+      const stored = memoryStorage();
+      api.on(ROUTE, () => ({ token: 'tok "1"', user: { id: 6, name: 'Murat Aydın' } }));
+      await show();
+      const [view] = mockViews;
+      expect(view.url).toBe(settings.panelUrl);
+      expect(Object.fromEntries(stored)).toEqual({
+        dulvo_panel_token: 'tok "1"',
+        dulvo_panel_user: JSON.stringify({ id: 6, name: 'Murat Aydın' }),
+        dulvo_panel_embed: '1',
+      });
+      // The first finished page is the panel itself.
+      await finish(view);
+      expect(view.scripts).toEqual([]);
+      expect(covered()).toBe(false);
+    });
+
+    it("goes the manifest's way when the storage refuses the write", async () => {
+      memoryStorage(true);
+      await show();
+      expect(mockViews[0].url).toBe(MANIFEST);
+      await finish(mockViews[0]);
+      expect(mockViews[0].scripts).toHaveLength(1);
+    });
   });
 });

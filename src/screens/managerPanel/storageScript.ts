@@ -1,5 +1,6 @@
 // The script that hands the panel its sign-in: run in a page of the panel's origin, it writes the
-// panel's browser storage and then replaces the page with the panel itself.
+// panel's browser storage and then replaces the page with the panel itself. In a browser with the
+// panel on the app's origin the app writes the same entries itself (writePanelStorage).
 import { ApiException } from '@/api/client';
 import { asRecord } from '@/api/records';
 
@@ -25,17 +26,28 @@ export function readPanelSignIn(data: unknown): { token: unknown; user: unknown 
   return { token: rec.token, user: rec.user };
 }
 
+const TOKEN_KEY = 'dulvo_panel_token';
+const USER_KEY = 'dulvo_panel_user';
+const EMBED_KEY = 'dulvo_panel_embed';
+
 /** Writes "dulvo_panel_token", "dulvo_panel_user" (the user's JSON text), "dulvo_panel_embed", then opens the panel. */
 export function storageScript(token: unknown, user: unknown, panelUrl: string): string {
   const t = jsonLiteral(token);
   const u = jsonLiteral(JSON.stringify(user) ?? 'null');
+  const set = (key: string, value: string) => `localStorage.setItem(${JSON.stringify(key)}, ${value});`;
   return (
-    'localStorage.setItem("dulvo_panel_token", ' +
-    t +
-    ');localStorage.setItem("dulvo_panel_user", ' +
-    u +
-    ');localStorage.setItem("dulvo_panel_embed", "1");location.replace(' +
+    set(TOKEN_KEY, t) +
+    set(USER_KEY, u) +
+    set(EMBED_KEY, '"1"') +
+    'location.replace(' +
     jsonLiteral(panelUrl) +
     ');'
   );
+}
+
+/** The same three entries written straight into `storage`, the panel's own (a browser, same origin). */
+export function writePanelStorage(storage: Storage, token: unknown, user: unknown): void {
+  storage.setItem(TOKEN_KEY, String(token));
+  storage.setItem(USER_KEY, JSON.stringify(user) ?? 'null');
+  storage.setItem(EMBED_KEY, '1');
 }

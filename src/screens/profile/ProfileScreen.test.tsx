@@ -56,6 +56,8 @@ interface Setup {
   breaks?: unknown;
   todayMinutes?: number | ApiException;
   user?: Rec;
+  /** Told every time the page itself is drawn. */
+  onDraw?: () => void;
 }
 
 function showProfile({
@@ -64,6 +66,7 @@ function showProfile({
   breaks,
   todayMinutes = 30,
   user = {},
+  onDraw,
 }: Setup = {}) {
   const api = signIn(role, { name: 'Demo Kafe' });
   Api.i.user = {
@@ -85,7 +88,12 @@ function showProfile({
       return { on_shift: Api.i.shift !== null, today_minutes: todayMinutes };
     })
     .on('POST /v1/auth/logout', null);
-  const view = renderWithHosts(<ProfileScreen />);
+  // The page's own hooks run inside this component: it is drawn whenever the page is.
+  function Page() {
+    onDraw?.();
+    return ProfileScreen();
+  }
+  const view = renderWithHosts(<Page />);
   return { api, view };
 }
 
@@ -113,11 +121,14 @@ describe('what the profile shows', () => {
     expect(screen.getByText('demo')).toBeTruthy();
   });
 
-  it('redraws the elapsed time every minute without asking the service again', async () => {
-    const { api } = showProfile();
+  it('redraws the elapsed time every minute, and only it, without asking the service again', async () => {
+    let draws = 0;
+    const { api } = showProfile({ onDraw: () => draws++ });
     await flush();
+    const before = draws;
     act(() => jest.advanceTimersByTime(CLOCK_MS * 5));
     expect(shiftCard().getByText('2 sa 10 dk oldu — bildirimler size geliyor')).toBeTruthy();
+    expect(draws).toBe(before);
     expect(api.calls).toHaveLength(2);
   });
 

@@ -37,6 +37,19 @@ import {
 /** The elapsed shift time is drawn again this often; nothing is loaded for it. */
 export const CLOCK_MS = 60_000;
 
+/** The elapsed shift time, drawn again every minute on its own: the rest of the page stays as it is. */
+function ShiftClock({ startsAt }: { startsAt: unknown }) {
+  const [, setClock] = useState(0);
+  useEffect(() => {
+    const id = setInterval(() => setClock((n) => n + 1), CLOCK_MS);
+    return () => clearInterval(id);
+  }, []);
+  const styles = useStyles();
+  // A phone clock behind the service's would make a fresh shift look negative.
+  const elapsed = Math.max(0, minutesSince(startsAt));
+  return <Text style={styles.sub}>{`${hoursMinutes(elapsed)} oldu — bildirimler size geliyor`}</Text>;
+}
+
 /** Who is signed in, the shift, breaks within the café's rules, and signing out. */
 export function ProfileScreen() {
   const colors = usePalette();
@@ -49,11 +62,6 @@ export function ProfileScreen() {
   const signOut = useMutation(signOutMutation);
   // One action at a time: while one runs, every action control is disabled.
   const { busy, run, whileOpen } = usePageFlow();
-  const [, setClock] = useState(0);
-  useEffect(() => {
-    const id = setInterval(() => setClock((n) => n + 1), CLOCK_MS);
-    return () => clearInterval(id);
-  }, []);
 
   const toggleShift = async () => {
     const closing = session.shift !== null;
@@ -97,8 +105,6 @@ export function ProfileScreen() {
   const { user, shift } = session;
   const onShift = shift !== null;
   const subtitle = [roleLabel(session.role), asText(session.cafe.name), asText(user.phone)].join(' · ');
-  // A phone clock behind the service's would make a fresh shift look negative.
-  const elapsed = onShift ? Math.max(0, minutesSince(shift.starts_at)) : 0;
   const today = todayMinutes !== null && (todayMinutes > 0 || onShift) ? todayMinutes : null;
 
   return (
@@ -127,11 +133,11 @@ export function ProfileScreen() {
             <Text style={styles.cardIcon}>{onShift ? '🟢' : '⚪'}</Text>
             <View style={styles.flex}>
               <Text style={styles.cardTitle}>{onShift ? 'Vardiyadasınız' : 'Vardiya kapalı'}</Text>
-              <Text style={styles.sub}>
-                {onShift
-                  ? `${hoursMinutes(elapsed)} oldu — bildirimler size geliyor`
-                  : 'Bildirim almak için vardiyayı açın'}
-              </Text>
+              {onShift ? (
+                <ShiftClock startsAt={shift.starts_at} />
+              ) : (
+                <Text style={styles.sub}>Bildirim almak için vardiyayı açın</Text>
+              )}
               {today !== null ? (
                 <Text style={styles.today}>{`Bugün toplam: ${hoursMinutes(today)}`}</Text>
               ) : null}
