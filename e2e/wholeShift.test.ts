@@ -16,6 +16,7 @@ import { AUTOPILOT_STEP_MS, autopilotStep } from '../service/rules/autopilot';
 import {
   ARTIFACTS,
   DEMO,
+  heapObjectsMB,
   phoneOnShift,
   rows,
   serviceCall,
@@ -36,8 +37,9 @@ const MAX_ROUND_MS = 10 * 60_000;
 /** Wall time for the rounds; a slower machine takes longer rounds to cover the shift within it. */
 const ROUNDS_BUDGET_MS = 60_000;
 /**
- * How much the heap may differ from the first hour's, for what V8 keeps or drops on its own and the
- * alerts that build up on screen (3–5 % seen here, up to 5.2 % under a loaded CI run).
+ * How much the page's own objects may differ from the first hour's, for what V8 keeps or drops on its
+ * own and the alerts that build up on screen. The whole heap is printed too, but it also holds the
+ * code V8 compiles as functions get hot through the shift (about 0.8 MB over eight hours).
  */
 const HEAP_SLACK = 0.1;
 /** Listeners that the alerts on screen add or take away; a leak would add one or more every round. */
@@ -160,6 +162,8 @@ interface Sample {
   sockets: number;
   serviceSockets: number;
   heapMB: number;
+  /** The page's own JS objects: the heap without compiled code and the browser's native objects. */
+  objectsMB: number;
   domNodes: number;
   /** The café at that hour, for scale. */
   openSessions: number;
@@ -196,6 +200,7 @@ async function sample(page: Page, cdp: CDPSession, hour: number, sockets: number
     sockets,
     serviceSockets: stack.service.realtime.connectionCount,
     heapMB: Math.round((heap.usedSize / 2 ** 20) * 100) / 100,
+    objectsMB: await heapObjectsMB(cdp),
     domNodes: metric('Nodes'),
     openSessions: count("SELECT COUNT(*) AS n FROM table_sessions WHERE status = 'open'"),
     openAlerts: count("SELECT COUNT(*) AS n FROM notifications WHERE status = 'open'"),
@@ -203,7 +208,7 @@ async function sample(page: Page, cdp: CDPSession, hour: number, sockets: number
 }
 
 it(
-  'eight hours on every tab of the manager: timers, listeners and sockets stay constant, the heap does not grow',
+  'eight hours on every tab of the manager: timers, listeners, sockets and the page objects stay constant',
   withShots('whole-shift', async () => {
     const ctx = stack.service.ctx;
     const random = seeded(19);
@@ -293,7 +298,10 @@ it(
         hour: s.hour,
         listenersOff: 0,
       });
-      expect(s.heapMB).toBeLessThanOrEqual(first.heapMB * (1 + HEAP_SLACK));
+      expect({ hour: s.hour, objectsMB: s.objectsMB }).toEqual({
+        hour: s.hour,
+        objectsMB: Math.min(s.objectsMB, first.objectsMB * (1 + HEAP_SLACK)),
+      });
     }
     for (const s of samples) expect([s.sockets, s.serviceSockets]).toEqual([1, 1]);
     expect(mostSockets).toBe(1);

@@ -30,6 +30,7 @@
 // - evening.ts     playEvening: a scripted evening of the demo café on the development clock
 export * from './browser';
 export * from './evening';
+export * from './heapObjects';
 export * from './keys';
 export * from './pages';
 export * from './seen';
