@@ -3,30 +3,30 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { serverTimeLimits } from './capacity';
-import { PostgresChanges, SqliteChanges, type DataChanges } from './changes';
-import { ConnectionGuard } from './connections';
+import { serverTimeLimits } from './http/capacity';
+import { PostgresChanges, SqliteChanges, type DataChanges } from './database/changes';
+import { ConnectionGuard } from './http/connections';
 import { openData } from './data';
 import { originAllowed, readTls, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
 import { prepareDatabase } from './database/open';
-import { installDevToolsGuard } from './devTools';
+import { installDevToolsGuard } from './http/devTools';
 import { ENVELOPE_OPTIONS, fail, installEnvelope, MESSAGES, rateLimited } from './http/envelope';
-import { EventBus, every } from './events';
-import { HashQueue, hashThreads } from './hashQueue';
-import { installHostGuard } from './hosts';
+import { EventBus, every } from './rules/events';
+import { HashQueue, hashThreads } from './http/hashQueue';
+import { installHostGuard } from './http/hosts';
 import { installGuards } from './http/guard';
 import { installOriginGuard } from './http/origin';
-import { setAutopilot, startRules, tickOpsPart } from './rules/index';
-import { clientKey, RateLimiter } from './limits';
-import { linkNodes } from './nodes';
-import { purgeStaleRows } from './purge';
-import { RealtimeServer } from './realtime';
-import { SharedAnswers } from './sharedAnswers';
+import { setAutopilot, startRules, tickOpsPart } from './rules';
+import { clientKey, RateLimiter } from './http/limits';
+import { linkNodes } from './nodes/links';
+import { purgeStaleRows } from './rules/purge';
+import { RealtimeServer } from './realtime/server';
+import { SharedAnswers } from './web/sharedAnswers';
 import { tablesChannel } from './routes/broadcasting';
-import { registerRoutes } from './routes/index';
+import { registerRoutes } from './routes';
 import { purgeIdempotencyKeys } from './rules/idempotency';
-import { installJsonCompression, sendStatic, WebRoot } from './web';
+import { installJsonCompression, sendStatic, WebRoot } from './web/static';
 
 export interface BuildOptions {
   /** Replaces the wall clock (tests). */

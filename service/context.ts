@@ -1,11 +1,11 @@
 import type { ServiceConfig } from './config';
-import type { DataChanges } from './changes';
+import type { DataChanges } from './database/changes';
 import type { Data } from './data';
 import type { Db } from './database/db';
-import type { EventBus } from './events';
-import type { HashQueue } from './hashQueue';
-import type { RateLimiter } from './limits';
-import type { SharedAnswers } from './sharedAnswers';
+import type { EventBus } from './rules/events';
+import type { HashQueue } from './http/hashQueue';
+import type { RateLimiter } from './http/limits';
+import type { SharedAnswers } from './web/sharedAnswers';
 
 export interface Clock {
   /** The service's notion of now; development tools may move it forward. */

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import * as pins from './pins';
+import * as pins from './rules/pins';
 import { DEMO, startTestService, type CallResult, type TestService } from './testkit';
 
 // Hostile and malformed traffic, on loopback and bounded in count: every request gets an answer in

@@ -1,4 +1,4 @@
-import { hashPin } from './pins';
+import { hashPin } from './rules/pins';
 import { type Role } from '../src/api/contract';
 import { loginEveryRole, startTestService, type TestService } from './testkit';
 

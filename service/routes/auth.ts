@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context';
 import { EmptyBody, LoginBody, PushTokenBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
-import { clientKey } from '../limits';
+import { clientKey } from '../http/limits';
 import { cafeRecord, signIn, signOut, userRecord } from '../rules/signIn';
 
 // /v1/auth/…, /v1/me and /v1/app/version: signing in and out, the member, the required build.

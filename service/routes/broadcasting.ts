@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context';
 import { ChannelAuthBody, type App } from '../http/schemas';
 import { ApiError, invalid } from '../http/envelope';
 import { requireUser } from '../http/guard';
-import { channelAuth, type RealtimeServer } from '../realtime';
+import { channelAuth, type RealtimeServer } from '../realtime/server';
 
 const SOCKET_ID = /^\d+\.\d+$/;
 

@@ -1,11 +1,11 @@
 import type { ServiceContext } from '../context';
-import { registerSimPage } from '../devTools';
+import { registerSimPage } from '../http/devTools';
 import { AutopilotBody, ClockBody, EmptyBody, QrOrderBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { parseId } from '../http/validation';
-import { ensurePageScripts, pageScript } from '../pages';
+import { ensurePageScripts, pageScript } from '../web/pages';
 import { nowIso } from '../rules/common';
-import { autopilotRunning, setAutopilot, tickOps } from '../rules/index';
+import { autopilotRunning, setAutopilot, tickOps } from '../rules';
 import {
   guestAsksBill,
   guestCallsWaiter,

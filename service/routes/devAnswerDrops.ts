@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isLoopbackHost, type ServiceConfig } from '../config';
-import { loopbackCaller } from '../devTools';
+import { loopbackCaller } from '../http/devTools';
 import { ApiError, ok } from '../http/envelope';
 import { DropAnswersBody } from '../http/schemas';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { isLoopbackHost, type ServiceConfig } from '../config';
 import { ApiError, ok } from '../http/envelope';
-import { loopbackCaller } from '../devTools';
+import { loopbackCaller } from '../http/devTools';
 
 // A test-only switch of the development tools: the answers to the app's list loads (the floor, a
 // table's page, the alerts, the runner's tasks, the reservations) leave only `ms` after they were

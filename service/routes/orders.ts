@@ -4,7 +4,7 @@ import { CancelBody, EmptyBody, type App } from '../http/schemas';
 import { ok, rateLimited } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { parseId } from '../http/validation';
-import { clientKey } from '../limits';
+import { clientKey } from '../http/limits';
 import { CANCELLERS, cancelOrder, ManagerPins, menu, SERVERS, serveItem } from '../rules/orders';
 
 // /v1/waiter/menu, /v1/waiter/orders/…, /v1/waiter/order-items/…: the menu, cancelling an order,

@@ -6,8 +6,8 @@ import type { ServiceContext } from '../context';
 import type { MemberRow } from '../data/members';
 import { notFound, ok } from '../http/envelope';
 import { panelEvening, panelOverview, requirePanelUser } from '../rules/panel';
-import { ensurePageScripts, pageScript } from '../pages';
-import { loadStatic, REVALIDATE, sendStatic } from '../web';
+import { ensurePageScripts, pageScript } from '../web/pages';
+import { loadStatic, REVALIDATE, sendStatic } from '../web/static';
 
 // /panel/…: the web panel's page, its files and its calls, signed with a panel token.
 

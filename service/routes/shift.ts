@@ -1,10 +1,10 @@
 import type { ServiceContext } from '../context';
 import { BreakStartBody, EmptyBody, type App } from '../http/schemas';
-import { emit } from '../events';
+import { emit } from '../rules/events';
 import { conflict, ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { breakStatus, endBreak, startBreak, todayMinutes } from '../rules/breaks';
-import { tickCafe } from '../rules/index';
+import { tickCafe } from '../rules';
 
 // /v1/waiter/shift/… and /v1/waiter/breaks/…: the member's shift, time worked today, and breaks.
 

@@ -3,10 +3,10 @@ import type { ServiceContext } from '../context';
 import type { ItemOptionRow, ItemRow } from '../data/orders';
 import type { SessionFigures, SessionRow } from '../data/sessions';
 import type { TableRow } from '../data/tables';
-import { emit } from '../events';
+import { emit } from './events';
 import { conflict, notFound } from '../http/envelope';
 import type { UserRow } from '../http/guard';
-import { lira } from '../money';
+import { lira } from './money';
 import { cafeSettings, type CafeSettings } from './settings';
 
 export type { SessionRow, TableRow };

@@ -1,10 +1,10 @@
 import type { CancelReason, PaymentMethod, Role } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
-import { emit } from '../events';
+import { emit } from './events';
 import { ApiError, conflict, invalid, notFound } from '../http/envelope';
 import type { UserRow } from '../http/guard';
-import { kurus, lira, tl } from '../money';
-import { verifyPin } from '../pins';
+import { kurus, lira, tl } from './money';
+import { verifyPin } from './pins';
 import { openSessionInCafe, sessionInCafe, sessionOrders } from './floor';
 import type { Outcome } from './idempotency';
 

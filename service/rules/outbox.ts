@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context';
-import { emit } from '../events';
+import { emit } from './events';
 import { waiterChannel } from '../routes/broadcasting';
 import { opsState } from './state';
 

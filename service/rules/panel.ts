@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context';
 import type { MemberRow } from '../data/members';
 import { ApiError } from '../http/envelope';
 import { bearerToken, hashToken, newToken, type UserRow } from '../http/guard';
-import { lira } from '../money';
+import { lira } from './money';
 import { addMinutes, iso, nowIso } from './common';
 import { eveningFigures } from './evening';
 import { cafeSettings, localDayStart, MINUTE_MS } from './settings';

@@ -5,8 +5,8 @@ import type { Data } from '../data';
 import type { MemberRow, PinFailures, SignInRow } from '../data/members';
 import { ApiError, conflict } from '../http/envelope';
 import { hashToken, newToken, type UserRow } from '../http/guard';
-import { emit } from '../events';
-import { hashPin, verifyPin } from '../pins';
+import { emit } from './events';
+import { hashPin, verifyPin } from './pins';
 
 // Signing in with a PIN: one signed-in phone per account (a take-over revokes the other), and wrong
 // PINs counted per account and client address, so that guesses from elsewhere lock only elsewhere.

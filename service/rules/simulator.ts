@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context';
-import { emit } from '../events';
+import { emit } from './events';
 import { conflict, notFound } from '../http/envelope';
 import { raiseAlert } from './alerts';
 import { nowIso } from './common';

@@ -5,8 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { pageScript } from './pages';
-import { startTestService, type TestService } from './testkit';
-import { isContentHashed, negotiateEncoding, StaticFile, WebRoot } from './web';
+import { startTestService, type TestService } from '../testkit';
+import { isContentHashed, negotiateEncoding, StaticFile, WebRoot } from './static';
 
 interface Raw {
   status: number;

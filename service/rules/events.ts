@@ -1,4 +1,4 @@
-import type { CoreEvents, ServiceContext } from './context';
+import type { CoreEvents, ServiceContext } from '../context';
 
 type Handler = (payload: never) => unknown;
 

@@ -1,5 +1,5 @@
 import { HashQueue, hashThreads } from './hashQueue';
-import { DEMO, signInFrom, startTestService } from './testkit';
+import { DEMO, signInFrom, startTestService } from '../testkit';
 
 // PIN hashing takes turns per client address, so that a flood from some addresses does not hold up
 // a member signing in from another.

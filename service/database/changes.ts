@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
 
-import { postgresClient } from './database/postgres';
-import { AUTH_SOURCES, CHANGES_CHANNEL, FLOOR_SOURCES } from './database/watched';
+import { postgresClient } from './postgres';
+import { AUTH_SOURCES, CHANGES_CHANNEL, FLOOR_SOURCES } from './watched';
 
 // Which data has changed, as the database itself sees it, for the answers and sign-ins kept in
 // memory: they compare these counts to know they are still current, whatever code path wrote.

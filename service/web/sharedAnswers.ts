@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { DataChanges } from './changes';
-import { addVary, COMPRESS_MIN_BYTES, compressQuick, type Encoding, negotiateEncoding } from './web';
+import type { DataChanges } from '../database/changes';
+import { addVary, COMPRESS_MIN_BYTES, compressQuick, type Encoding, negotiateEncoding } from './static';
 
 // Answers that a whole café asks for at the same moment: every phone reloads the floor (and an open
 // table) when it hears of a change. While nothing the answer is made of has changed in that café and

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 
-import { SERVICE_LOCKS, TICKER_LOCK } from './database/engine';
-import { postgresClient } from './database/postgres';
+import { SERVICE_LOCKS, TICKER_LOCK } from '../database/engine';
+import { postgresClient } from '../database/postgres';
 
 // Which node runs the ticker (escalations, reservation holds, purges): the one that holds a
 // PostgreSQL advisory lock on a connection of its own. The database lets go of it the moment that

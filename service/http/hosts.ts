@@ -3,8 +3,8 @@ import net from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { isLoopbackName, type ServiceConfig } from './config';
-import { ApiError } from './http/envelope';
+import { isLoopbackName, type ServiceConfig } from '../config';
+import { ApiError } from './envelope';
 
 // A web page can point a name of its own at this machine (DNS rebinding) and then call the service as
 // if it were its own origin; its requests still carry that name as Host. So only the names under

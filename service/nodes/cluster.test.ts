@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { postgresClient } from './database/postgres';
-import { frozenClock, listen, member, settle, until, type Heard } from './memberTestkit';
-import { freshTestDatabase, type TestDatabase } from './testDatabases';
-import { signInFrom, startTestService, type TestService } from './testkit';
+import { postgresClient } from '../database/postgres';
+import { frozenClock, listen, member, settle, until, type Heard } from '../testkit/operations';
+import { freshTestDatabase, type TestDatabase } from '../testkit/databases';
+import { signInFrom, startTestService, type TestService } from '../testkit';
 
 // Several nodes side by side on one PostgreSQL database and one Redis (TEST_DATABASE_URL and
 // TEST_REDIS_URL; skipped without them). Two nodes in this process share one clock; the hand-over of
@@ -124,7 +124,7 @@ function startNode(url: string): Promise<{ child: ChildProcess; base: string }> 
     DATABASE_URL: url,
     REDIS_URL: redisUrl,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
     env: { ...env, DEV_TOOLS: '0' } as unknown as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

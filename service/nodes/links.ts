@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 
-import type { DataChanges } from './changes';
+import type { DataChanges } from '../database/changes';
 import { Cluster } from './cluster';
-import type { ServiceConfig } from './config';
-import type { Clock } from './context';
-import type { Db } from './database/db';
-import { BucketStore, type RateLimiter } from './limits';
-import type { RealtimeServer } from './realtime';
-import { cafeOfTablesChannel } from './routes/broadcasting';
+import type { ServiceConfig } from '../config';
+import type { Clock } from '../context';
+import type { Db } from '../database/db';
+import { BucketStore, type RateLimiter } from '../http/limits';
+import type { RealtimeServer } from '../realtime/server';
+import { cafeOfTablesChannel } from '../routes/broadcasting';
 import { SharedBucketStore, sharedWaiting, type SharedWaiting } from './sharedLimits';
 import { ALWAYS_HELD, NEVER_HELD, tickerLease, type TickerLease } from './tickerLease';
 

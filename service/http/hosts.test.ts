@@ -2,9 +2,9 @@ import net from 'node:net';
 
 import WebSocket from 'ws';
 
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig } from '../config';
 import { checkHost } from './hosts';
-import { request, startTestService, type TestService } from './testkit';
+import { request, startTestService, type TestService } from '../testkit';
 
 // A page that points a name of its own at this machine reaches the service with that name as Host:
 // only the names the service is reached by are served, and the development tools want this start's

@@ -1,11 +1,11 @@
 import http from 'node:http';
 
-import { buildService, runTick, type BuildOptions, type Service } from './app';
-import { loadConfig, type ServiceConfig } from './config';
-import type { ServiceContext } from './context';
-import { DEMO_ACCOUNTS, DEMO_PIN, SECOND_CAFE_ACCOUNTS } from './database/seed';
-import { freshTestDatabase, type TestDatabase } from './testDatabases';
-import { ROLES, type Role } from '../src/api/contract';
+import { buildService, runTick, type BuildOptions, type Service } from '../app';
+import { loadConfig, type ServiceConfig } from '../config';
+import type { ServiceContext } from '../context';
+import { DEMO_ACCOUNTS, DEMO_PIN, SECOND_CAFE_ACCOUNTS } from '../database/seed';
+import { freshTestDatabase, type TestDatabase } from './databases';
+import { ROLES, type Role } from '../../src/api/contract';
 
 // Starts the real service on a random loopback port with a fresh seeded database: a temporary
 // SQLite file, or a PostgreSQL database of its own when TEST_DATABASE_URL names a server.

@@ -8,7 +8,7 @@ import { buildSync, version as esbuildVersion, type BuildOptions } from 'esbuild
 // build/pages/ when the service starts and their sources changed since the last build: the build
 // keeps a digest of every file it read beside its output. A few tens of milliseconds when it runs.
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '..', '..');
 const OUT_DIR = path.join(ROOT, 'build', 'pages');
 const STAMP = path.join(OUT_DIR, '.stamp.json');
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { ServiceConfig } from './config';
-import { ApiError } from './http/envelope';
+import type { ServiceConfig } from '../config';
+import { ApiError } from './envelope';
 
 // The development tools move the clock, lose answers and act as guests in any café, so they answer
 // only this machine's own callers (unless DEV_TOOLS_REMOTE opens them), and of their calls only those
@@ -15,7 +15,7 @@ import { ApiError } from './http/envelope';
 export const DEV_TOKEN_HEADER = 'x-dev-token';
 const NO_TOKEN = 'Geliştirme araçları yalnız simülatör sayfasından kullanılabilir.';
 const NOT_LOCAL = 'Geliştirme araçları yalnız bu bilgisayardan kullanılabilir.';
-const SIM_PAGE = path.join(__dirname, 'public', 'sim', 'index.html');
+const SIM_PAGE = path.join(__dirname, '..', 'public', 'sim', 'index.html');
 const PLACEHOLDER = '__DEV_TOOLS_TOKEN__';
 
 /**

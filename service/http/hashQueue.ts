@@ -1,5 +1,5 @@
-import { rateLimited } from './http/envelope';
-import type { SharedWaiting } from './sharedLimits';
+import { rateLimited } from './envelope';
+import type { SharedWaiting } from '../nodes/sharedLimits';
 
 // PIN hashing (scrypt) runs on the runtime's small thread pool, first come first served: a flood of
 // sign-ins from a few addresses would make everyone else wait behind it. Here each client address

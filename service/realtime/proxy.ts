@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
-import type { ServiceConfig } from './config';
+import type { ServiceConfig } from '../config';
 
 // Behind a proxy (TRUST_PROXY) every connection comes from the proxy: the client is the address the
 // proxy adds last to X-Forwarded-For (anything before it the client may have written itself). Plain

@@ -1,8 +1,8 @@
 import WebSocket from 'ws';
 
-import type { Clock } from './context';
-import type { Role } from '../src/api/contract';
-import type { TestService } from './testkit';
+import type { Clock } from '../context';
+import type { Role } from '../../src/api/contract';
+import type { TestService } from '.';
 
 // Helpers for the operational tests: members signed in with their ids, a realtime listener that
 // speaks the channel protocol like the app does, and a record of every broadcast.

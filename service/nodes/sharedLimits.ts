@@ -1,6 +1,6 @@
 import type Redis from 'ioredis';
 
-import type { RateLimiter } from './limits';
+import type { RateLimiter } from '../http/limits';
 
 // The per-address limits of several nodes, kept in Redis so that an address meets the same limit
 // whichever node it reaches: the token bucket of sign-ins and manager PIN checks (as limits.ts keeps

@@ -1,5 +1,5 @@
-import { listen, member } from './memberTestkit';
-import { DEMO, signInFrom, startTestService, type TestService } from './testkit';
+import { listen, member } from '../testkit/operations';
+import { DEMO, signInFrom, startTestService, type TestService } from '../testkit';
 
 // The periodic tick lets go of rows no rule reads any more: old wrong-PIN counts and ended locks,
 // and revoked tokens. What the locks still need stays.

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { prepareDatabase } from './database/open';
-import { postgresClient } from './database/postgres';
+import { prepareDatabase } from '../database/open';
+import { postgresClient } from '../database/postgres';
 
 // Fresh seeded databases for the tests. Seeding hashes every PIN with scrypt, so a seeded copy is
 // made once and copied for each test service: an SQLite file, or, with TEST_DATABASE_URL (the
@@ -42,7 +42,7 @@ function withDatabase(url: string, name: string): string {
 function templateName(): string {
   const hash = crypto.createHash('sha256');
   for (const file of ['columns.ts', 'schema.ts', 'opsSchema.ts', 'seed.ts', 'watched.ts']) {
-    hash.update(fs.readFileSync(path.join(__dirname, 'database', file), 'utf8'));
+    hash.update(fs.readFileSync(path.join(__dirname, '..', 'database', file), 'utf8'));
   }
   return `dulvo_tpl_${hash.digest('hex').slice(0, 12)}`;
 }

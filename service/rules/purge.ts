@@ -1,6 +1,6 @@
-import type { ServiceContext } from './context';
+import type { ServiceContext } from '../context';
 import { emit } from './events';
-import { LOCK_MINUTES, tokenCutoff } from './rules/signIn';
+import { LOCK_MINUTES, tokenCutoff } from './signIn';
 
 // Rows that no rule reads any more, deleted on the periodic tick so that a storm of guesses or of
 // take-overs leaves nothing behind.

@@ -3,8 +3,8 @@ import net from 'node:net';
 import Pusher from 'pusher-js';
 import WebSocket from 'ws';
 
-import { channelAuth, channelSignature } from './realtime';
-import { startTestService, type TestService } from './testkit';
+import { channelAuth, channelSignature } from './server';
+import { startTestService, type TestService } from '../testkit';
 
 // The realtime endpoint against the official pusher-js client and against raw frames.
 

@@ -4,11 +4,11 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { SqliteChanges } from './changes';
-import type { Db } from './database/db';
-import { prepareDatabase } from './database/open';
+import { SqliteChanges } from '../database/changes';
+import type { Db } from '../database/db';
+import { prepareDatabase } from '../database/open';
 import { SharedAnswers } from './sharedAnswers';
-import { startTestService, type TestService } from './testkit';
+import { startTestService, type TestService } from '../testkit';
 
 // Two cafés of the seed: the demo café and the second one. SQLite's own change count (PostgreSQL's,
 // through every process, is in cluster.test.ts).

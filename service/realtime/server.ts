@@ -4,11 +4,11 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { originAcceptable, type ServiceConfig } from './config';
-import { every } from './events';
-import { checkHost, hostHeader, hostRefusal } from './hosts';
-import { fail } from './http/envelope';
-import { clientKey } from './limits';
+import { originAcceptable, type ServiceConfig } from '../config';
+import { every } from '../rules/events';
+import { checkHost, hostHeader, hostRefusal } from '../http/hosts';
+import { fail } from '../http/envelope';
+import { clientKey } from '../http/limits';
 import { upgradeClient } from './proxy';
 import { cutOnceWritten, parseTarget, refuseUpgrade } from './upgrades';
 

@@ -2,8 +2,8 @@ import http from 'node:http';
 import net from 'node:net';
 
 import { connectionBudget, openFileLimit } from './capacity';
-import { ConfigError, loadConfig } from './config';
-import { startTestService, type TestService } from './testkit';
+import { ConfigError, loadConfig } from '../config';
+import { startTestService, type TestService } from '../testkit';
 
 // Connections hold file descriptors and a request may take only so long to arrive: slow senders and
 // idle sockets are let go, and the connection caps stay below the process's file limit.
