@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { EVENTS, tablesChannel } from '../src/api/contract';
 import { serverTimeLimits } from './http/capacity';
 import { PostgresChanges, SqliteChanges, type DataChanges } from './database/changes';
 import { ConnectionGuard } from './http/connections';
@@ -12,7 +13,7 @@ import type { Clock, ServiceContext } from './context';
 import { prepareDatabase } from './database/open';
 import { installDevToolsGuard } from './http/devTools';
 import { ENVELOPE_OPTIONS, fail, installEnvelope, MESSAGES, rateLimited } from './http/envelope';
-import { EventBus, every } from './rules/events';
+import { EventBus } from './rules/events';
 import { HashQueue, hashThreads } from './http/hashQueue';
 import { installHostGuard } from './http/hosts';
 import { installGuards } from './http/guard';
@@ -23,7 +24,6 @@ import { linkNodes } from './nodes/links';
 import { purgeStaleRows } from './rules/purge';
 import { RealtimeServer } from './realtime/server';
 import { SharedAnswers } from './web/sharedAnswers';
-import { tablesChannel } from './routes/broadcasting';
 import { registerRoutes } from './routes';
 import { purgeIdempotencyKeys } from './rules/idempotency';
 import { installJsonCompression, sendStatic, WebRoot } from './web/static';
@@ -118,7 +118,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
 
   // Every change of a table or its session reaches the café's floor channel, whoever emitted it.
   bus.on('table.changed', (e: { cafeId: number; tableId: number }) => {
-    ctx.broadcast(tablesChannel(e.cafeId), 'table.updated', { table_id: e.tableId });
+    ctx.broadcast(tablesChannel(e.cafeId), EVENTS.tableUpdated, { table_id: e.tableId });
   });
 
   bus.on('auth.revoked', (e: { tokenIds: number[] }) => nodes.dropTokens(e.tokenIds));
@@ -256,6 +256,13 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
 }
 
 const TICK_SLICES = 10;
+
+/** A periodic background job that never keeps the process alive; returns its stop function. */
+function every(ms: number, fn: () => void): () => void {
+  const handle = setInterval(fn, ms);
+  handle.unref();
+  return () => clearInterval(handle);
+}
 
 /** One round of the periodic rules: expired idempotency keys and stale rows, then the operational rules. */
 export function runTick(ctx: ServiceContext): Promise<void> {

@@ -1,4 +1,6 @@
+import type { AlertAction, Trigger } from '../../src/api/contract';
 import type { Db } from '../database/db';
+import type { AlertStatus } from '../database/tables';
 import { anyRow } from './rows';
 
 // Staff alerts (notifications), who received each, and the mutes that "asked, they declined" sets.
@@ -6,7 +8,7 @@ import { anyRow } from './rows';
 export interface AlertRow {
   id: number;
   cafe_id: number;
-  trigger: string;
+  trigger: Trigger;
   message: string;
   table_id: number | null;
   table_session_id: number | null;
@@ -15,8 +17,8 @@ export interface AlertRow {
   payload_json: string | null;
   roles_json: string;
   escalation_level: number;
-  status: 'open' | 'closed';
-  action: string | null;
+  status: AlertStatus;
+  action: AlertAction | null;
   action_by: number | null;
   sent_at: string;
   closed_at: string | null;
@@ -29,7 +31,7 @@ export type AlertRef = Pick<AlertRow, 'id' | 'cafe_id' | 'table_id'>;
 
 export interface NewAlert {
   cafeId: number;
-  trigger: string;
+  trigger: Trigger;
   message: string;
   tableId: number | null;
   sessionId: number | null;

@@ -7,7 +7,7 @@ import type { Clock } from '../context';
 import type { Db } from '../database/db';
 import { BucketStore, type RateLimiter } from '../http/limits';
 import type { RealtimeServer } from '../realtime/server';
-import { cafeOfTablesChannel } from '../routes/broadcasting';
+import { cafeOfTablesChannel } from '../realtime/channels';
 import { SharedBucketStore, sharedWaiting, type SharedWaiting } from './sharedLimits';
 import { ALWAYS_HELD, NEVER_HELD, tickerLease, type TickerLease } from './tickerLease';
 

@@ -5,7 +5,6 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { originAcceptable, type ServiceConfig } from '../config';
-import { every } from '../rules/events';
 import { checkHost, hostHeader, hostRefusal } from '../http/hosts';
 import { fail } from '../http/envelope';
 import { clientKey } from '../http/limits';
@@ -97,7 +96,10 @@ export class RealtimeServer {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
       this.onUpgrade(req, socket, head),
     );
-    this.stopTimer = every(checkEveryMs, () => this.checkActivity(this.nowMs()));
+    // A background check that never keeps the process alive.
+    const timer = setInterval(() => this.checkActivity(this.nowMs()), checkEveryMs);
+    timer.unref();
+    this.stopTimer = () => clearInterval(timer);
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context';
-import { EmptyBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
+import { EmptyBody, type App } from '../http/schemas';
 import { recordWcCleaning } from '../rules/panel';
 
 // /v1/waiter/cleaning/…: the WC cleaning record.
@@ -9,7 +9,7 @@ import { recordWcCleaning } from '../rules/panel';
 export function registerCleaningRoutes(app: App, ctx: ServiceContext): void {
   app.post(
     '/v1/waiter/cleaning/wc-done',
-    { config: { auth: true, shift: true }, schema: { body: EmptyBody } },
+    { config: { action: 'recordWcCleaning' }, schema: { body: EmptyBody } },
     async (req) => ok(await recordWcCleaning(ctx, requireUser(ctx, req))),
   );
 }

@@ -4,7 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import type { MemberRow } from '../data/members';
-import { notFound, ok } from '../http/envelope';
+import { ok } from '../http/envelope';
+import { bearerToken } from '../http/guard';
+import { notFound } from '../rules/errors';
 import { panelEvening, panelOverview, requirePanelUser } from '../rules/panel';
 import { ensurePageScripts, pageScript } from '../web/pages';
 import { loadStatic, REVALIDATE, sendStatic } from '../web/static';
@@ -40,7 +42,7 @@ export function serveFiles(app: FastifyInstance, files: Record<string, string>):
 export function registerPanelRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const panelCall = (url: string, answer: (user: MemberRow) => unknown) =>
     app.get(url, async (req: FastifyRequest, reply: FastifyReply) => {
-      const user = await requirePanelUser(ctx, req);
+      const user = await requirePanelUser(ctx, bearerToken(req));
       reply.header('Cache-Control', 'no-store');
       return ok(await answer(user));
     });

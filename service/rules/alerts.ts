@@ -1,8 +1,8 @@
 import { ALERT_ACTIONS, type AlertAction, TRIGGER_TITLES } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
 import type { AlertRef, AlertRow, SeenAlertRow } from '../data/alerts';
-import { conflict, notFound } from '../http/envelope';
-import type { UserRow } from '../http/guard';
+import { conflict, notFound } from './errors';
+import type { UserRow } from '../data/members';
 import { addMinutes, iso, nowIso } from './common';
 import { sessionSummary } from './floor';
 import { Outbox } from './outbox';
@@ -297,6 +297,21 @@ export async function alertOfRecipient(
   const row = await ctx.data.alerts.forRecipient(user.id, user.cafe_id, id);
   if (!row) throw notFound('Bildirim bulunamadı.');
   return row;
+}
+
+/** The member's open alerts, the most escalated first, then the oldest. */
+export async function alertsOfMember(ctx: ServiceContext, user: UserRow) {
+  const records = [];
+  for (const row of await ctx.data.alerts.openForRecipient(user.id, user.cafe_id)) {
+    records.push(await notificationRecord(ctx, row));
+  }
+  return records;
+}
+
+/** The member has seen an alert (once; seeing it again keeps the first time). */
+export async function acknowledgeAlert(ctx: ServiceContext, user: UserRow, alertId: number) {
+  const alert = await alertOfRecipient(ctx, user, alertId);
+  return { id: alert.id, seen_at: await ctx.data.alerts.markSeen(alert.id, user.id, nowIso(ctx)) };
 }
 
 /** The member answers an alert: the follow-up action of its kind. */

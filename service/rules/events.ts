@@ -33,10 +33,3 @@ export function emit<K extends keyof CoreEvents>(
 ): Promise<void> {
   return ctx.db.afterCommit(() => ctx.bus.emit(name, payload));
 }
-
-/** A periodic background job that never keeps the process alive; returns its stop function. */
-export function every(ms: number, fn: () => void): () => void {
-  const handle = setInterval(fn, ms);
-  (handle as unknown as { unref?: () => void }).unref?.();
-  return () => clearInterval(handle);
-}

@@ -119,8 +119,9 @@ function subscribe(ctx: ServiceContext): void {
   onEvent(ctx, 'table.changed', tableSettled);
   onEvent(ctx, 'table.cleaned', tableSettled);
 
-  // Opening or closing a shift changes who receives alerts and who carries items.
+  // Opening or closing a shift, or a break, changes who receives alerts and who carries items.
   ctx.bus.on('shift.changed', (e: CoreEvents['shift.changed']) => tickCafe(ctx, e.cafeId));
+  ctx.bus.on('break.changed', (e: CoreEvents['break.changed']) => tickCafe(ctx, e.cafeId));
 
   // A signed-out member's panel sign-ins end with the app's.
   ctx.bus.on('auth.revoked', (e: CoreEvents['auth.revoked']) => ctx.data.panel.forgetTokensOf(e.userId));

@@ -10,6 +10,7 @@ import { useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '@/api/client';
+import { worksOffShift } from '@/api/contract';
 import { openAlertCount } from '@/api/counters';
 import { firstListOf } from '@/api/firstLoad';
 import { useObservable } from '@/api/observable';
@@ -80,7 +81,7 @@ export function HomeScreen() {
 
   // Signing out: the sign-in screen takes over at once.
   if (!session.token) return null;
-  if (session.shift === null && session.role !== 'manager') return <ShiftBarrier />;
+  if (session.shift === null && !worksOffShift(session.role)) return <ShiftBarrier />;
 
   const tabs = tabsForRole(session.role);
   const initial = tabs[selected] ?? tabs[0];
