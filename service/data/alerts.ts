@@ -80,7 +80,7 @@ export function alertsData(db: Db) {
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
     },
-    isMuted: (tableId: number, trigger: string, now: string) =>
+    isMuted: (tableId: number, trigger: Trigger, now: string) =>
       anyRow(
         db.q
           .selectFrom('alert_mutes')
@@ -91,7 +91,7 @@ export function alertsData(db: Db) {
     /** The open alert of the same kind and subject, if any. */
     openSame: async (
       cafeId: number,
-      trigger: string,
+      trigger: Trigger,
       tableId: number | null,
       sessionId: number | null,
       stationId: number | null,
@@ -220,14 +220,14 @@ export function alertsData(db: Db) {
         .executeTakeFirstOrThrow();
       return row.seen_at as string;
     },
-    async setAction(alertId: number, action: string, by: number, at: string): Promise<void> {
+    async setAction(alertId: number, action: AlertAction, by: number, at: string): Promise<void> {
       await db.q
         .updateTable('notifications')
         .set({ action, action_by: by, action_at: at })
         .where('id', '=', alertId)
         .execute();
     },
-    async mute(cafeId: number, tableId: number, trigger: string, until: string, by: number): Promise<void> {
+    async mute(cafeId: number, tableId: number, trigger: Trigger, until: string, by: number): Promise<void> {
       await db.q
         .insertInto('alert_mutes')
         .values({ cafe_id: cafeId, table_id: tableId, trigger, until, created_by: by })

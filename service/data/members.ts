@@ -195,7 +195,7 @@ export function membersData(db: Db) {
               .execute()
           ).map((r) => r.fcm_token as string),
     /** Members of the café in these roles who are on shift and not on a break: those alerts reach. */
-    available: async (cafeId: number, roles: readonly string[]) =>
+    available: async (cafeId: number, roles: readonly Role[]) =>
       roles.length === 0
         ? []
         : ((await users()

@@ -3,6 +3,7 @@ import net from 'node:net';
 import Pusher from 'pusher-js';
 import WebSocket from 'ws';
 
+import type { Channel } from '../../src/api/contract';
 import { channelAuth, channelSignature } from './server';
 import { startTestService, type TestService } from '../testkit';
 
@@ -188,7 +189,7 @@ describe('the protocol', () => {
   it('checks the signature: a valid one subscribes, one made for another channel is refused', async () => {
     const raw = await rawClient();
     const socketId = await socketIdOf(raw);
-    const tables = `private-cafe.${cafeId}.tables`;
+    const tables: Channel = `private-cafe.${cafeId}.tables`;
     const sign = (channel: string) =>
       `${t.config.realtimeKey}:${channelSignature(t.config.realtimeSecret, socketId, channel)}`;
 
