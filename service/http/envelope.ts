@@ -30,12 +30,10 @@ export function fail(
 
 export const MESSAGES = {
   unauthenticated: 'Oturum süresi doldu, tekrar giriş yapın',
-  forbidden: 'Bu işlem için yetkiniz yok.',
   notFound: 'Kayıt bulunamadı.',
   routeNotFound: 'İstenen adres bulunamadı.',
   badBody: 'İstek gövdesi geçersiz.',
   internal: 'Beklenmeyen bir hata oluştu, lütfen tekrar deneyin.',
-  shiftRequired: 'Önce vardiyanızı başlatın.',
   notJson: 'İstek JSON olarak gönderilmeli.',
   tooLarge: 'İstek gövdesi çok büyük.',
   tooDeep: 'İstek gövdesi çok fazla iç içe yapı içeriyor.',

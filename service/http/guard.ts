@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { may, PERMISSIONS, worksOffShift, type Action } from '../../src/api/contract';
+import type { Action } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
 import type { UserRow } from '../data/members';
+import { requirePermission } from '../rules/permissions';
 import { hashToken } from '../rules/tokens';
 import { ApiError, MESSAGES } from './envelope';
 
@@ -93,17 +94,6 @@ export function requireUser(ctx: ServiceContext, req: FastifyRequest): UserRow {
   const user = userCache.get(req);
   if (!user) throw new ApiError(401, 'UNAUTHENTICATED', MESSAGES.unauthenticated);
   return user;
-}
-
-/** Refuses a member whom the permissions table does not let do the action now. */
-async function requirePermission(ctx: ServiceContext, user: UserRow, action: Action): Promise<void> {
-  const permission = PERMISSIONS[action];
-  if (!may(user.role, action)) {
-    throw new ApiError(403, 'FORBIDDEN', 'refusal' in permission ? permission.refusal : MESSAGES.forbidden);
-  }
-  if (permission.shift && !worksOffShift(user.role) && !(await ctx.data.shifts.openOf(user.id))) {
-    throw new ApiError(409, 'SHIFT_REQUIRED', MESSAGES.shiftRequired);
-  }
 }
 
 /**

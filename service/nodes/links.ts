@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import type { Channel, RealtimeEvent } from '../../src/api/contract';
 import type { DataChanges } from '../database/changes';
 import { Cluster } from './cluster';
 import type { ServiceConfig } from '../config';
@@ -21,7 +22,7 @@ import { ALWAYS_HELD, NEVER_HELD, tickerLease, type TickerLease } from './ticker
 // event says they changed). The ticker runs where the PostgreSQL lease is held; on SQLite, here.
 
 export interface NodeLinks {
-  broadcast(channel: string, event: string, data: Record<string, unknown>): void;
+  broadcast(channel: Channel, event: RealtimeEvent, data: Record<string, unknown>): void;
   dropTokens(tokenIds: number[]): void;
   /** Ties a socket to the member whose token authorised it (see RealtimeServer.claimSocket). */
   claimSocket(socketId: string, memberId: number, tokenId: number): boolean;

@@ -16,7 +16,13 @@ export function registerAuthRoutes(app: App, ctx: ServiceContext): void {
     },
     async (req) => {
       const { cafe_code, phone, pin, device_info, force } = req.body;
-      const input = { cafeCode: cafe_code, phone, pin, deviceInfo: device_info ?? null, force: force === true };
+      const input = {
+        cafeCode: cafe_code,
+        phone,
+        pin,
+        deviceInfo: device_info ?? null,
+        force: force === true,
+      };
       return ok(await signIn(ctx, input, clientKey(req.ip)));
     },
   );
@@ -35,12 +41,8 @@ export function registerAuthRoutes(app: App, ctx: ServiceContext): void {
     ok({ latest_build: ctx.config.latestBuild, store_url: ctx.config.storeUrl }),
   );
 
-  app.post(
-    '/v1/auth/fcm-token',
-    { config: { auth: true }, schema: { body: PushTokenBody } },
-    async (req) => {
-      await registerPush(ctx, requireUser(ctx, req), req.body.fcm_token);
-      return ok(null);
-    },
-  );
+  app.post('/v1/auth/fcm-token', { config: { auth: true }, schema: { body: PushTokenBody } }, async (req) => {
+    await registerPush(ctx, requireUser(ctx, req), req.body.fcm_token);
+    return ok(null);
+  });
 }

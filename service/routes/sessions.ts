@@ -48,8 +48,7 @@ export function registerSessionRoutes(app: App, ctx: ServiceContext): void {
   app.post(
     '/v1/waiter/sessions/:id/move',
     { config: { action: 'moveSession' }, schema: { body: TargetTableBody } },
-    async (req) =>
-      ok(await moveSession(ctx, requireUser(ctx, req), parseId(req), req.body.target_table_id)),
+    async (req) => ok(await moveSession(ctx, requireUser(ctx, req), parseId(req), req.body.target_table_id)),
   );
 
   app.post(

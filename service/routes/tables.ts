@@ -46,7 +46,6 @@ export function registerTableRoutes(app: App, ctx: ServiceContext): void {
   app.post(
     '/v1/waiter/tables/:id/merge',
     { config: { action: 'mergeTables' }, schema: { body: TargetTableBody } },
-    async (req) =>
-      ok(await mergeTables(ctx, requireUser(ctx, req), parseId(req), req.body.target_table_id)),
+    async (req) => ok(await mergeTables(ctx, requireUser(ctx, req), parseId(req), req.body.target_table_id)),
   );
 }

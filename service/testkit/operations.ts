@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 
 import type { Clock } from '../context';
-import type { Role } from '../../src/api/contract';
+import { type Role, tablesChannel, waiterChannel } from '../../src/api/contract';
 import type { TestService } from '.';
 
 // Helpers for the operational tests: members signed in with their ids, a realtime listener that
@@ -49,7 +49,7 @@ export async function listen(t: TestService, m: Member, authorizer: TestService 
   const ws = new WebSocket(wsUrl);
   const heard: Heard[] = [];
   const waiters: { test: (h: Heard) => boolean; resolve: (h: Heard) => void }[] = [];
-  const channels = [`private-cafe.${m.cafeId}.tables`, `private-cafe.${m.cafeId}.waiter.${m.id}`];
+  const channels = [tablesChannel(m.cafeId), waiterChannel(m.cafeId, m.id)];
   let subscribed = 0;
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
