@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import type { MemberRow } from '../data/members';
 import { ok } from '../http/envelope';
 import { bearerToken } from '../http/guard';
 import { notFound } from '../rules/errors';
@@ -39,8 +38,10 @@ export function serveFiles(app: FastifyInstance, files: Record<string, string>):
   }
 }
 
+type PanelUser = Awaited<ReturnType<typeof requirePanelUser>>;
+
 export function registerPanelRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const panelCall = (url: string, answer: (user: MemberRow) => unknown) =>
+  const panelCall = (url: string, answer: (user: PanelUser) => unknown) =>
     app.get(url, async (req: FastifyRequest, reply: FastifyReply) => {
       const user = await requirePanelUser(ctx, bearerToken(req));
       reply.header('Cache-Control', 'no-store');

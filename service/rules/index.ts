@@ -16,9 +16,6 @@ import { reblockTable, tickReservations } from './reservations';
 import { autoServe, closeSettledAlerts, dispatchReady, raiseNotServed } from './runner';
 import { opsState } from './state';
 
-export { startAutopilot } from './autopilot';
-export { setPushSender, settlePush } from './state';
-
 /** Every time-driven rule of one café, in one transaction; announcements go out after it. */
 export async function tickCafe(ctx: ServiceContext, cafeId: number): Promise<void> {
   const out = new Outbox();
