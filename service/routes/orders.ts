@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context';
+import { memberRead, recordAction } from '../http/actionRoutes';
 import { ok, rateLimited } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { clientKey } from '../http/limits';
@@ -14,9 +15,7 @@ export function registerOrderRoutes(app: App, ctx: ServiceContext): void {
   // Manager PIN checks take from the same per-address budget as sign-ins.
   const pinCheck = app.createRateLimit({ max: ctx.config.pinRateLimit, timeWindow: 60_000 });
 
-  app.get('/v1/waiter/menu', { config: { action: 'seeMenu' } }, async (req) =>
-    ok(await menu(ctx, requireUser(ctx, req).cafe_id)),
-  );
+  memberRead(app, ctx, '/v1/waiter/menu', 'seeMenu', (user) => menu(ctx, user.cafe_id));
 
   app.post(
     '/v1/waiter/orders/:id/cancel',
@@ -34,12 +33,7 @@ export function registerOrderRoutes(app: App, ctx: ServiceContext): void {
     },
   );
 
-  app.post(
-    '/v1/waiter/order-items/:id/served',
-    { config: { action: 'markServed' }, schema: { body: EmptyBody } },
-    async (req) => {
-      await serveItem(ctx, requireUser(ctx, req), parseId(req));
-      return ok(null);
-    },
+  recordAction(app, ctx, '/v1/waiter/order-items/:id/served', 'markServed', EmptyBody, (user, id) =>
+    serveItem(ctx, user, id),
   );
 }

@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context';
-import { ok } from '../http/envelope';
+import { recordAction } from '../http/actionRoutes';
 import { requireUser } from '../http/guard';
 import { keyedRequest, sendKept } from '../http/idempotency';
 import { EmptyBody, OrderBody, PaymentBody, TargetTableBody, type App } from '../http/schemas';
@@ -39,24 +39,13 @@ export function registerSessionRoutes(app: App, ctx: ServiceContext): void {
     },
   );
 
-  app.post(
-    '/v1/waiter/sessions/:id/close',
-    { config: { action: 'closeBill' }, schema: { body: EmptyBody } },
-    async (req) => ok(await closeSession(ctx, requireUser(ctx, req), parseId(req))),
+  recordAction(app, ctx, '/v1/waiter/sessions/:id/close', 'closeBill', EmptyBody, (user, id) =>
+    closeSession(ctx, user, id),
   );
-
-  app.post(
-    '/v1/waiter/sessions/:id/move',
-    { config: { action: 'moveSession' }, schema: { body: TargetTableBody } },
-    async (req) => ok(await moveSession(ctx, requireUser(ctx, req), parseId(req), req.body.target_table_id)),
+  recordAction(app, ctx, '/v1/waiter/sessions/:id/move', 'moveSession', TargetTableBody, (user, id, body) =>
+    moveSession(ctx, user, id, body.target_table_id),
   );
-
-  app.post(
-    '/v1/waiter/sessions/:id/void',
-    { config: { action: 'voidSession' }, schema: { body: EmptyBody } },
-    async (req) => {
-      await voidSession(ctx, requireUser(ctx, req), parseId(req));
-      return ok(null);
-    },
+  recordAction(app, ctx, '/v1/waiter/sessions/:id/void', 'voidSession', EmptyBody, (user, id) =>
+    voidSession(ctx, user, id),
   );
 }

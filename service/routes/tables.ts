@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context';
+import { recordAction } from '../http/actionRoutes';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
 import { EmptyBody, OpenTableBody, TargetTableBody, type App } from '../http/schemas';
@@ -28,24 +29,13 @@ export function registerTableRoutes(app: App, ctx: ServiceContext): void {
     );
   });
 
-  app.post(
-    '/v1/waiter/tables/:id/open',
-    { config: { action: 'openTable' }, schema: { body: OpenTableBody } },
-    async (req) => ok(await openTable(ctx, requireUser(ctx, req), parseId(req), req.body.guest_count ?? 1)),
+  recordAction(app, ctx, '/v1/waiter/tables/:id/open', 'openTable', OpenTableBody, (user, id, body) =>
+    openTable(ctx, user, id, body.guest_count ?? 1),
   );
-
-  app.post(
-    '/v1/waiter/tables/:id/clean-done',
-    { config: { action: 'markTableClean' }, schema: { body: EmptyBody } },
-    async (req) => {
-      await markClean(ctx, requireUser(ctx, req), parseId(req));
-      return ok(null);
-    },
+  recordAction(app, ctx, '/v1/waiter/tables/:id/clean-done', 'markTableClean', EmptyBody, (user, id) =>
+    markClean(ctx, user, id),
   );
-
-  app.post(
-    '/v1/waiter/tables/:id/merge',
-    { config: { action: 'mergeTables' }, schema: { body: TargetTableBody } },
-    async (req) => ok(await mergeTables(ctx, requireUser(ctx, req), parseId(req), req.body.target_table_id)),
+  recordAction(app, ctx, '/v1/waiter/tables/:id/merge', 'mergeTables', TargetTableBody, (user, id, body) =>
+    mergeTables(ctx, user, id, body.target_table_id),
   );
 }
