@@ -1,28 +1,17 @@
+import type { Selectable } from 'kysely';
+
 import type { AlertAction, Trigger } from '../../src/api/contract';
 import type { Db } from '../database/db';
-import type { AlertStatus } from '../database/tables';
+import type { Tables } from '../database/tables';
 import { anyRow } from './rows';
 
 // Staff alerts (notifications), who received each, and the mutes that "asked, they declined" sets.
 
-export interface AlertRow {
-  id: number;
-  cafe_id: number;
-  trigger: Trigger;
-  message: string;
-  table_id: number | null;
-  table_session_id: number | null;
-  station_id: number | null;
-  reservation_id: number | null;
-  payload_json: string | null;
-  roles_json: string;
-  escalation_level: number;
-  status: AlertStatus;
-  action: AlertAction | null;
-  action_by: number | null;
-  sent_at: string;
-  closed_at: string | null;
-}
+/** An alert as the rules read it: every column but who answered or closed it when, and why. */
+export type AlertRow = Omit<
+  Selectable<Tables['notifications']>,
+  'action_at' | 'escalated_at' | 'closed_by' | 'close_reason'
+>;
 
 export type SeenAlertRow = AlertRow & { seen_at: string | null };
 

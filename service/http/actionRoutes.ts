@@ -1,10 +1,13 @@
 import type { Static, TSchema } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 
 import type { Action } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
 import type { UserRow } from '../data/members';
+import { idempotent, type Outcome } from '../rules/idempotency';
 import { ok } from './envelope';
 import { requireUser } from './guard';
+import { keyedRequest, sendKept } from './idempotency';
 import type { App } from './schemas';
 import { parseId } from './validation';
 
@@ -49,4 +52,25 @@ export function recordAction<B extends TSchema>(
   app.post(path, { config: { action }, schema: { body } }, async (req) =>
     ok((await run(requireUser(ctx, req), parseId(req), req.body)) ?? null),
   );
+}
+
+/**
+ * recordAction under the request's idempotency key: a repeat of the same request is answered as the
+ * first was. `check` refuses a body that its schema cannot (before anything is looked up).
+ */
+export function keptRecordAction<B extends TSchema, T>(
+  app: App,
+  ctx: ServiceContext,
+  path: string,
+  action: Action,
+  body: B,
+  run: (user: UserRow, id: number, body: Static<B>) => Promise<Outcome<T>>,
+  check: (req: FastifyRequest) => void = () => {},
+): void {
+  app.post(path, { config: { action }, schema: { body } }, async (req, reply) => {
+    const user = requireUser(ctx, req);
+    const id = parseId(req);
+    check(req);
+    return sendKept(reply, await idempotent(ctx, keyedRequest(req), user, () => run(user, id, req.body)));
+  });
 }

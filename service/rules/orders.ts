@@ -283,12 +283,7 @@ export async function cancelOrder(
     await ctx.data.orders.cancel(orderId, reason, ctx.clock.now().toISOString(), user.id);
     return again;
   });
-  await emit(ctx, 'items.changed', {
-    cafeId: user.cafe_id,
-    sessionId: session.id,
-    tableId: session.table_id,
-  });
-  await emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: session.table_id });
+  await itemsChanged(ctx, user.cafe_id, session.id, session.table_id);
 }
 
 export async function serveItem(ctx: ServiceContext, user: UserRow, itemId: number): Promise<void> {
@@ -310,10 +305,11 @@ export async function serveItem(ctx: ServiceContext, user: UserRow, itemId: numb
     await data.sessions.checked(row.session_id, now);
     return row;
   });
-  await emit(ctx, 'items.changed', {
-    cafeId: user.cafe_id,
-    sessionId: item.session_id,
-    tableId: item.table_id,
-  });
-  await emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: item.table_id });
+  await itemsChanged(ctx, user.cafe_id, item.session_id, item.table_id);
+}
+
+/** A session's lines changed: the runners' tasks and the table follow. */
+async function itemsChanged(ctx: ServiceContext, cafeId: number, sessionId: number, tableId: number) {
+  await emit(ctx, 'items.changed', { cafeId, sessionId, tableId });
+  await emit(ctx, 'table.changed', { cafeId, tableId });
 }

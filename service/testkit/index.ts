@@ -62,6 +62,29 @@ export interface TestService {
   run(sql: string, ...parameters: unknown[]): Promise<number>;
 }
 
+/** Sends one request as given and reads the answer (JSON when it parses, else its text). */
+export function exchange(url: string, options: http.RequestOptions, payload?: string): Promise<CallResult> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, options, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => {
+        let parsed: unknown = text;
+        try {
+          parsed = text ? JSON.parse(text) : null;
+        } catch {
+          // Not JSON: kept as text, which no envelope check accepts.
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed });
+      });
+    });
+    req.on('error', reject);
+    if (payload !== undefined) req.write(payload);
+    req.end();
+  });
+}
+
 /** One request; from `localAddress` (a loopback address of its own) on a connection of its own when given. */
 export function request(
   url: string,
@@ -70,38 +93,20 @@ export function request(
   headers: Record<string, string> = {},
   localAddress?: string,
 ): Promise<CallResult> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
-    const req = http.request(
-      url,
-      {
-        method,
-        ...(localAddress ? { localAddress, agent: false } : {}),
-        headers: {
-          Accept: 'application/json',
-          ...(payload !== undefined ? { 'Content-Type': 'application/json' } : {}),
-          ...headers,
-        },
+  const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+  return exchange(
+    url,
+    {
+      method,
+      ...(localAddress ? { localAddress, agent: false } : {}),
+      headers: {
+        Accept: 'application/json',
+        ...(payload !== undefined ? { 'Content-Type': 'application/json' } : {}),
+        ...headers,
       },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => {
-          let parsed: unknown = text;
-          try {
-            parsed = text ? JSON.parse(text) : null;
-          } catch {
-            parsed = text;
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed });
-        });
-      },
-    );
-    req.on('error', reject);
-    if (payload !== undefined) req.write(payload);
-    req.end();
-  });
+    },
+    payload,
+  );
 }
 
 /** Starts a service; on `shared`, a database other services use too (left for its owner to drop). */

@@ -1,6 +1,4 @@
-import http from 'node:http';
-
-import type { CallResult, TestService } from '.';
+import { exchange, type CallResult, type TestService } from '.';
 
 // Requests written by hand, for the tests of what the service makes of odd or foreign requests.
 
@@ -13,34 +11,12 @@ export function sendRaw(
   headers: Record<string, string> = {},
   address = '127.0.0.1',
 ): Promise<CallResult> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${t.url}${path}`,
-      {
-        method,
-        localAddress: address,
-        agent: false,
-        headers: path.startsWith('/dev/') ? { 'X-Dev-Token': t.config.devToolsToken, ...headers } : headers,
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => {
-          let parsed: unknown = text;
-          try {
-            parsed = text ? JSON.parse(text) : null;
-          } catch {
-            // Not JSON: kept as text, which no envelope check accepts.
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed });
-        });
-      },
-    );
-    req.on('error', reject);
-    if (body !== undefined) req.write(body);
-    req.end();
-  });
+  const devToken = path.startsWith('/dev/') ? { 'X-Dev-Token': t.config.devToolsToken } : {};
+  return exchange(
+    `${t.url}${path}`,
+    { method, localAddress: address, agent: false, headers: { ...devToken, ...headers } },
+    body,
+  );
 }
 
 /** sendRaw's arguments after the service. */
