@@ -24,7 +24,8 @@ import {
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 const OneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
 /** A text from a list, typed as one of its values (an enum in the JSON Schema). */
-const Word = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
+const Word = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values] });
 /** A record: the listed fields, and whatever else the service adds. */
 const Rec = <P extends Parameters<typeof Type.Object>[0]>(props: P) =>
   Type.Object(props, { additionalProperties: true });

@@ -48,7 +48,10 @@ export async function idempotent<T>(
   user: UserRow,
   work: () => Promise<Outcome<T>>,
 ): Promise<{ status: number; data: T; replayed: boolean }> {
-  const requestHash = crypto.createHash('sha256').update(`${target}\n${canonical(body)}`).digest('hex');
+  const requestHash = crypto
+    .createHash('sha256')
+    .update(`${target}\n${canonical(body)}`)
+    .digest('hex');
   const now = ctx.clock.now();
   const result = await ctx.db.transaction(
     user.cafe_id,
