@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { AlertAction, Trigger } from '../../src/api/contract';
 import type { Db } from '../database/db';
 import type { Tables } from '../database/tables';
-import { anyRow } from './rows';
+import { anyRow, insertedId } from './rows';
 
 // Staff alerts (notifications), who received each, and the mutes that "asked, they declined" sets.
 
@@ -107,24 +107,20 @@ export function alertsData(db: Db) {
       await db.q.updateTable('notifications').set({ message }).where('id', '=', alertId).execute();
     },
     add: async (a: NewAlert) =>
-      (
-        await db.q
-          .insertInto('notifications')
-          .values({
-            cafe_id: a.cafeId,
-            trigger: a.trigger,
-            message: a.message,
-            table_id: a.tableId,
-            table_session_id: a.sessionId,
-            station_id: a.stationId,
-            reservation_id: a.reservationId,
-            payload_json: a.payloadJson,
-            roles_json: a.rolesJson,
-            sent_at: a.at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
+      insertedId(
+        db.q.insertInto('notifications').values({
+          cafe_id: a.cafeId,
+          trigger: a.trigger,
+          message: a.message,
+          table_id: a.tableId,
+          table_session_id: a.sessionId,
+          station_id: a.stationId,
+          reservation_id: a.reservationId,
+          payload_json: a.payloadJson,
+          roles_json: a.rolesJson,
+          sent_at: a.at,
+        }),
+      ),
     /** Closes an open alert; false when it was closed already. */
     close: async (alertId: number, reason: string, at: string, by: number | null) => {
       const result = await db.q
