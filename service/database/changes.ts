@@ -45,6 +45,28 @@ class Counts {
   }
 }
 
+/** The answers of both engines: the counts heard here, behind a stamp of what may have come unheard. */
+abstract class CountedChanges implements DataChanges {
+  protected readonly counts = new Counts();
+
+  /** What changes of other connections the counts may lack: a new stamp when they may lack more. */
+  protected abstract stamp(): string | number;
+
+  floor(cafeId: number): string {
+    return `${this.stamp()}:${this.counts.of(cafeId)}`;
+  }
+
+  members(): string {
+    return `${this.stamp()}:${this.counts.auth}`;
+  }
+
+  touch(cafeId: number): void {
+    this.counts.floor(cafeId);
+  }
+
+  abstract close(): Promise<void>;
+}
+
 const OTHERS_EVERY_MS = 50;
 
 const EVENTS = [
@@ -53,8 +75,7 @@ const EVENTS = [
   ['DELETE', ['OLD']],
 ] as const;
 
-export class SqliteChanges implements DataChanges {
-  private readonly counts = new Counts();
+export class SqliteChanges extends CountedChanges {
   private readonly dataVersion: Database.Statement;
   private othersAskedAt = -Infinity;
   private othersSeen = 0;
@@ -63,6 +84,7 @@ export class SqliteChanges implements DataChanges {
     db: Database.Database,
     private readonly nowMs: () => number = () => performance.now(),
   ) {
+    super();
     this.dataVersion = db.prepare('PRAGMA data_version');
     db.function('changed_floor', { deterministic: false }, (cafe: unknown) => {
       this.counts.floor(cafe);
@@ -94,7 +116,7 @@ export class SqliteChanges implements DataChanges {
    * catches a hand edit of the live file). Asked at most every OTHERS_EVERY_MS: the question costs
    * more than the answers it guards.
    */
-  private others(): number {
+  protected stamp(): number {
     const now = this.nowMs();
     if (now - this.othersAskedAt >= OTHERS_EVERY_MS) {
       this.othersAskedAt = now;
@@ -103,30 +125,19 @@ export class SqliteChanges implements DataChanges {
     return this.othersSeen;
   }
 
-  floor(cafeId: number): string {
-    return `${this.others()}:${this.counts.of(cafeId)}`;
-  }
-
-  members(): string {
-    return `${this.others()}:${this.counts.auth}`;
-  }
-
-  touch(cafeId: number): void {
-    this.counts.floor(cafeId);
-  }
-
   async close(): Promise<void> {}
 }
 
-export class PostgresChanges implements DataChanges {
-  private readonly counts = new Counts();
+export class PostgresChanges extends CountedChanges {
   private client: pg.Client | null = null;
   /** Grows each time the listening connection is made again: what came meanwhile is unknown. */
   private generation = 0;
   private untrusted = 0;
   private closed = false;
 
-  private constructor(private readonly url: string) {}
+  private constructor(private readonly url: string) {
+    super();
+  }
 
   static async start(url: string): Promise<PostgresChanges> {
     const changes = new PostgresChanges(url);
@@ -164,20 +175,8 @@ export class PostgresChanges implements DataChanges {
   }
 
   /** The stamp of the listening connection: a new one for every question while it is down. */
-  private listening(): string {
+  protected stamp(): string {
     return this.client ? `${this.generation}` : `down${++this.untrusted}`;
-  }
-
-  floor(cafeId: number): string {
-    return `${this.listening()}:${this.counts.of(cafeId)}`;
-  }
-
-  members(): string {
-    return `${this.listening()}:${this.counts.auth}`;
-  }
-
-  touch(cafeId: number): void {
-    this.counts.floor(cafeId);
   }
 
   async close(): Promise<void> {
