@@ -10,18 +10,27 @@ const LAYERS = [
   { type: 'app', pattern: 'src/**' },
   { type: 'service-routes', pattern: 'service/routes/**' },
   { type: 'service-database', pattern: 'service/database/**' },
+  { type: 'service-data', pattern: 'service/data/**' },
   { type: 'service', pattern: 'service/**' },
 ];
 
 // What may not import what. Screens talk to the service through src/api only; the shared kit in
-// src/ui knows no screen. (Route files not reaching into the database layer is a policy away:
-// from `service-routes`, disallow `service-database`.)
+// src/ui knows no screen; route files reach the data through the rules, never the data modules or
+// the database layer themselves.
 const BOUNDARIES = [
   {
     from: { element: { type: 'screens' } },
-    disallow: { to: { element: { types: { anyOf: ['service', 'service-routes', 'service-database'] } } } },
+    disallow: {
+      to: {
+        element: { types: { anyOf: ['service', 'service-routes', 'service-database', 'service-data'] } },
+      },
+    },
   },
   { from: { element: { type: 'ui' } }, disallow: { to: { element: { type: 'screens' } } } },
+  {
+    from: { element: { type: 'service-routes' } },
+    disallow: { to: { element: { types: { anyOf: ['service-database', 'service-data'] } } } },
+  },
 ];
 
 // Screens and the kit name a step of the scales (src/ui/scales.ts), never a number.

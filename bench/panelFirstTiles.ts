@@ -16,7 +16,7 @@ import { DEMO } from '../e2e/kit/service';
 import { ROOT } from '../scripts/start';
 import { buildService } from '../service/app';
 import { loadConfig } from '../service/config';
-import { pageScript } from '../service/pages';
+import { pageScript } from '../service/web/pages';
 import { median, quantile, reportFigure } from './figures';
 
 /** The last commit whose panel had no evening section. */

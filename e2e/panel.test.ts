@@ -3,7 +3,7 @@
 // error view, and a waiter has no such tab.
 import type { Frame, Page } from 'playwright-core';
 
-import { hashToken } from '../service/http/guard';
+import { hashToken } from '../service/rules/tokens';
 import {
   DEMO,
   expectSeen,

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildService } from '../service/app';
-import { openFileLimit } from '../service/capacity';
+import { openFileLimit } from '../service/http/capacity';
 import { ConfigError, loadConfig } from '../service/config';
 import { runExpoCli } from './expoCli';
 import { addOfflineApp } from './offlineWebApp';

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { ConfigError, DEFAULT_REALTIME_SECRET, loadConfig, originAllowed } from './config';
 import { prepareDatabase, removeDatabase } from './database/open';
-import { emptyTestDatabase } from './testDatabases';
+import { emptyTestDatabase } from './testkit/databases';
 import { request, startTestService, type TestService } from './testkit';
 
 describe('settings', () => {

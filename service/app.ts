@@ -3,30 +3,30 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { serverTimeLimits } from './capacity';
-import { PostgresChanges, SqliteChanges, type DataChanges } from './changes';
-import { ConnectionGuard } from './connections';
+import { EVENTS, tablesChannel } from '../src/api/contract';
+import { serverTimeLimits } from './http/capacity';
+import { PostgresChanges, SqliteChanges, type DataChanges } from './database/changes';
+import { ConnectionGuard } from './http/connections';
 import { openData } from './data';
 import { originAllowed, readTls, type ServiceConfig } from './config';
 import type { Clock, ServiceContext } from './context';
 import { prepareDatabase } from './database/open';
-import { installDevToolsGuard } from './devTools';
+import { installDevToolsGuard } from './http/devTools';
 import { ENVELOPE_OPTIONS, fail, installEnvelope, MESSAGES, rateLimited } from './http/envelope';
-import { EventBus, every } from './events';
-import { HashQueue, hashThreads } from './hashQueue';
-import { installHostGuard } from './hosts';
+import { EventBus } from './rules/events';
+import { HashQueue, hashThreads } from './http/hashQueue';
+import { installHostGuard } from './http/hosts';
 import { installGuards } from './http/guard';
 import { installOriginGuard } from './http/origin';
-import { setAutopilot, startRules, tickOpsPart } from './rules/index';
-import { clientKey, RateLimiter } from './limits';
-import { linkNodes } from './nodes';
-import { purgeStaleRows } from './purge';
-import { RealtimeServer } from './realtime';
-import { SharedAnswers } from './sharedAnswers';
-import { tablesChannel } from './routes/broadcasting';
-import { registerRoutes } from './routes/index';
+import { setAutopilot, startRules, tickOpsPart } from './rules';
+import { clientKey, RateLimiter } from './http/limits';
+import { linkNodes } from './nodes/links';
+import { purgeStaleRows } from './rules/purge';
+import { RealtimeServer } from './realtime/server';
+import { SharedAnswers } from './web/sharedAnswers';
+import { registerRoutes } from './routes';
 import { purgeIdempotencyKeys } from './rules/idempotency';
-import { installJsonCompression, sendStatic, WebRoot } from './web';
+import { installJsonCompression, sendStatic, WebRoot } from './web/static';
 
 export interface BuildOptions {
   /** Replaces the wall clock (tests). */
@@ -118,7 +118,7 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
 
   // Every change of a table or its session reaches the café's floor channel, whoever emitted it.
   bus.on('table.changed', (e: { cafeId: number; tableId: number }) => {
-    ctx.broadcast(tablesChannel(e.cafeId), 'table.updated', { table_id: e.tableId });
+    ctx.broadcast(tablesChannel(e.cafeId), EVENTS.tableUpdated, { table_id: e.tableId });
   });
 
   bus.on('auth.revoked', (e: { tokenIds: number[] }) => nodes.dropTokens(e.tokenIds));
@@ -256,6 +256,13 @@ export async function buildService(config: ServiceConfig, options: BuildOptions 
 }
 
 const TICK_SLICES = 10;
+
+/** A periodic background job that never keeps the process alive; returns its stop function. */
+function every(ms: number, fn: () => void): () => void {
+  const handle = setInterval(fn, ms);
+  handle.unref();
+  return () => clearInterval(handle);
+}
 
 /** One round of the periodic rules: expired idempotency keys and stale rows, then the operational rules. */
 export function runTick(ctx: ServiceContext): Promise<void> {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { connectionBudget, openFileLimit, perAddressShare } from './capacity';
+import { connectionBudget, openFileLimit, perAddressShare } from './http/capacity';
 
 export interface ServiceConfig {
   port: number;

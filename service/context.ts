@@ -1,11 +1,12 @@
+import type { Channel, RealtimeEvent } from '../src/api/contract';
 import type { ServiceConfig } from './config';
-import type { DataChanges } from './changes';
+import type { DataChanges } from './database/changes';
 import type { Data } from './data';
 import type { Db } from './database/db';
-import type { EventBus } from './events';
-import type { HashQueue } from './hashQueue';
-import type { RateLimiter } from './limits';
-import type { SharedAnswers } from './sharedAnswers';
+import type { EventBus } from './rules/events';
+import type { HashQueue } from './http/hashQueue';
+import type { RateLimiter } from './http/limits';
+import type { SharedAnswers } from './web/sharedAnswers';
 
 export interface Clock {
   /** The service's notion of now; development tools may move it forward. */
@@ -38,6 +39,8 @@ export interface CoreEvents {
   'table.cleaned': { cafeId: number; tableId: number; userId: number };
   /** A member opened or closed their shift. */
   'shift.changed': { cafeId: number; userId: number; open: boolean };
+  /** A member went on a break or came back from one. */
+  'break.changed': { cafeId: number; userId: number };
   /** Bearer tokens were revoked (sign-out, take-over); their realtime connections are dropped. */
   'auth.revoked': { userId: number; tokenIds: number[] };
 }
@@ -50,7 +53,7 @@ export interface ServiceContext {
   clock: Clock;
   bus: EventBus;
   /** Sends one event on one realtime channel (on every node). */
-  broadcast(channel: string, event: string, data: Record<string, unknown>): void;
+  broadcast(channel: Channel, event: RealtimeEvent, data: Record<string, unknown>): void;
   /** Open alert counts per table session id (of one session when given), from the alerts module. */
   openAlertCounts(cafeId: number, sessionId?: number): Promise<Map<number, number>>;
   /** Sign-ins and manager PIN checks per client address. */

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { seededSqliteFile } from './testDatabases';
+import { seededSqliteFile } from './testkit/databases';
 import { DEMO, request } from './testkit';
 
 // A flood of sockets against the service as it runs for real: its own process, started as `npm run

@@ -1,5 +1,5 @@
 import { buildService } from './app';
-import { openFileLimit } from './capacity';
+import { openFileLimit } from './http/capacity';
 import { ConfigError, loadConfig } from './config';
 import { prepareDatabase, removeDatabase } from './database/open';
 

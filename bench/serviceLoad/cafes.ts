@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
-import { hashToken } from '../../service/http/guard';
+import { hashToken } from '../../service/rules/tokens';
 import { type CafeSpec, type PhoneSpec, pick } from './common';
 import { writeDay } from './history';
 import { DETAIL_SHARE, PHONES_PER_CAFE, type Role, ROLE_ORDER, TABLES, TABS } from './settings';

@@ -1,26 +1,17 @@
+import type { Selectable } from 'kysely';
+
+import type { AlertAction, Trigger } from '../../src/api/contract';
 import type { Db } from '../database/db';
-import { anyRow } from './rows';
+import type { Tables } from '../database/tables';
+import { anyRow, insertedId } from './rows';
 
 // Staff alerts (notifications), who received each, and the mutes that "asked, they declined" sets.
 
-export interface AlertRow {
-  id: number;
-  cafe_id: number;
-  trigger: string;
-  message: string;
-  table_id: number | null;
-  table_session_id: number | null;
-  station_id: number | null;
-  reservation_id: number | null;
-  payload_json: string | null;
-  roles_json: string;
-  escalation_level: number;
-  status: 'open' | 'closed';
-  action: string | null;
-  action_by: number | null;
-  sent_at: string;
-  closed_at: string | null;
-}
+/** An alert as the rules read it: every column but who answered or closed it when, and why. */
+export type AlertRow = Omit<
+  Selectable<Tables['notifications']>,
+  'action_at' | 'escalated_at' | 'closed_by' | 'close_reason'
+>;
 
 export type SeenAlertRow = AlertRow & { seen_at: string | null };
 
@@ -29,7 +20,7 @@ export type AlertRef = Pick<AlertRow, 'id' | 'cafe_id' | 'table_id'>;
 
 export interface NewAlert {
   cafeId: number;
-  trigger: string;
+  trigger: Trigger;
   message: string;
   tableId: number | null;
   sessionId: number | null;
@@ -78,7 +69,7 @@ export function alertsData(db: Db) {
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
     },
-    isMuted: (tableId: number, trigger: string, now: string) =>
+    isMuted: (tableId: number, trigger: Trigger, now: string) =>
       anyRow(
         db.q
           .selectFrom('alert_mutes')
@@ -89,7 +80,7 @@ export function alertsData(db: Db) {
     /** The open alert of the same kind and subject, if any. */
     openSame: async (
       cafeId: number,
-      trigger: string,
+      trigger: Trigger,
       tableId: number | null,
       sessionId: number | null,
       stationId: number | null,
@@ -116,24 +107,20 @@ export function alertsData(db: Db) {
       await db.q.updateTable('notifications').set({ message }).where('id', '=', alertId).execute();
     },
     add: async (a: NewAlert) =>
-      (
-        await db.q
-          .insertInto('notifications')
-          .values({
-            cafe_id: a.cafeId,
-            trigger: a.trigger,
-            message: a.message,
-            table_id: a.tableId,
-            table_session_id: a.sessionId,
-            station_id: a.stationId,
-            reservation_id: a.reservationId,
-            payload_json: a.payloadJson,
-            roles_json: a.rolesJson,
-            sent_at: a.at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
+      insertedId(
+        db.q.insertInto('notifications').values({
+          cafe_id: a.cafeId,
+          trigger: a.trigger,
+          message: a.message,
+          table_id: a.tableId,
+          table_session_id: a.sessionId,
+          station_id: a.stationId,
+          reservation_id: a.reservationId,
+          payload_json: a.payloadJson,
+          roles_json: a.rolesJson,
+          sent_at: a.at,
+        }),
+      ),
     /** Closes an open alert; false when it was closed already. */
     close: async (alertId: number, reason: string, at: string, by: number | null) => {
       const result = await db.q
@@ -218,14 +205,14 @@ export function alertsData(db: Db) {
         .executeTakeFirstOrThrow();
       return row.seen_at as string;
     },
-    async setAction(alertId: number, action: string, by: number, at: string): Promise<void> {
+    async setAction(alertId: number, action: AlertAction, by: number, at: string): Promise<void> {
       await db.q
         .updateTable('notifications')
         .set({ action, action_by: by, action_at: at })
         .where('id', '=', alertId)
         .execute();
     },
-    async mute(cafeId: number, tableId: number, trigger: string, until: string, by: number): Promise<void> {
+    async mute(cafeId: number, tableId: number, trigger: Trigger, until: string, by: number): Promise<void> {
       await db.q
         .insertInto('alert_mutes')
         .values({ cafe_id: cafeId, table_id: tableId, trigger, until, created_by: by })

@@ -1,26 +1,15 @@
+import type { Selectable } from 'kysely';
+
 import type { Db } from '../database/db';
+import type { Tables } from '../database/tables';
 
 // Break types of a café and the breaks members take.
 
-export interface BreakTypeRow {
-  key: string;
-  name: string;
-  minutes: number;
-  daily: number;
-  window_from: string | null;
-  window_to: string | null;
-}
-
-export interface BreakRow {
-  id: number;
-  user_id: number;
-  type_key: string;
-  started_at: string;
-  ends_at: string;
-  ended_at: string | null;
-}
+const BREAK_TYPE = ['key', 'name', 'minutes', 'daily', 'window_from', 'window_to'] as const;
+export type BreakTypeRow = Pick<Selectable<Tables['break_types']>, (typeof BREAK_TYPE)[number]>;
 
 const BREAK = ['id', 'user_id', 'type_key', 'started_at', 'ends_at', 'ended_at'] as const;
+export type BreakRow = Pick<Selectable<Tables['breaks']>, (typeof BREAK)[number]>;
 
 export function breaksData(db: Db) {
   const breaks = () => db.q.selectFrom('breaks').select(BREAK);
@@ -28,7 +17,7 @@ export function breaksData(db: Db) {
     types: (cafeId: number): Promise<BreakTypeRow[]> =>
       db.q
         .selectFrom('break_types')
-        .select(['key', 'name', 'minutes', 'daily', 'window_from', 'window_to'])
+        .select(BREAK_TYPE)
         .where('cafe_id', '=', cafeId)
         .orderBy('sort')
         .orderBy('id')

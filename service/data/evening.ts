@@ -39,11 +39,22 @@ export interface CleanedRow {
 }
 
 export function eveningData(db: Db) {
-  const sessions = (cafeId: number) =>
+  /** The café's sessions whose opening or end falls in the range, in that order. */
+  const sessionsBy = (
+    cafeId: number,
+    time: 'opened_at' | 'closed_at',
+    from: string,
+    to: string,
+  ): Promise<SessionTimesRow[]> =>
     db.q
       .selectFrom('table_sessions')
       .select(['status', 'opened_at', 'closed_at', 'guest_count'])
-      .where('cafe_id', '=', cafeId);
+      .where('cafe_id', '=', cafeId)
+      .where(time, '>=', from)
+      .where(time, '<', to)
+      .orderBy(time)
+      .orderBy('id')
+      .execute();
 
   return {
     /** Payments recorded in the range. */
@@ -62,21 +73,9 @@ export function eveningData(db: Db) {
         .orderBy('p.id')
         .execute(),
     /** Sessions opened in the range, whatever became of them. */
-    sessionsOpened: (cafeId: number, from: string, to: string): Promise<SessionTimesRow[]> =>
-      sessions(cafeId)
-        .where('opened_at', '>=', from)
-        .where('opened_at', '<', to)
-        .orderBy('opened_at')
-        .orderBy('id')
-        .execute(),
+    sessionsOpened: (cafeId: number, from: string, to: string) => sessionsBy(cafeId, 'opened_at', from, to),
     /** Sessions that ended (closed, voided, merged) in the range. */
-    sessionsEnded: (cafeId: number, from: string, to: string): Promise<SessionTimesRow[]> =>
-      sessions(cafeId)
-        .where('closed_at', '>=', from)
-        .where('closed_at', '<', to)
-        .orderBy('closed_at')
-        .orderBy('id')
-        .execute(),
+    sessionsEnded: (cafeId: number, from: string, to: string) => sessionsBy(cafeId, 'closed_at', from, to),
     /** Alerts raised in the range, with their answer. */
     alerts: (cafeId: number, from: string, to: string): Promise<AlertTimesRow[]> =>
       db.q

@@ -17,6 +17,13 @@ export interface MemberRow {
   avatar_color: string;
 }
 
+/** A member signed in by a bearer token, with the token they called with. */
+export interface UserRow extends MemberRow {
+  token_id: number;
+  /** When the token was last used, as last recorded. */
+  used_at: string;
+}
+
 export interface SignInRow extends MemberRow {
   pin_hash: string;
   cafe_code: string;
@@ -48,7 +55,7 @@ export function membersData(db: Db) {
         ])
         .where('t.token_hash', '=', tokenHash)
         .where('t.revoked_at', 'is', null)
-        .executeTakeFirst()) as (MemberRow & { token_id: number; used_at: string }) | undefined,
+        .executeTakeFirst()) as UserRow | undefined,
     async touchToken(tokenId: number, at: string): Promise<void> {
       await db.q.updateTable('auth_tokens').set({ last_used_at: at }).where('id', '=', tokenId).execute();
     },
@@ -188,7 +195,7 @@ export function membersData(db: Db) {
               .execute()
           ).map((r) => r.fcm_token as string),
     /** Members of the café in these roles who are on shift and not on a break: those alerts reach. */
-    available: async (cafeId: number, roles: readonly string[]) =>
+    available: async (cafeId: number, roles: readonly Role[]) =>
       roles.length === 0
         ? []
         : ((await users()

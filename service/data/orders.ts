@@ -77,6 +77,8 @@ export function ordersData(db: Db) {
       .selectFrom('orders as o')
       .where('o.table_session_id', '=', sessionId)
       .$if(onlyOrderId !== null, (q) => q.where('o.id', '=', onlyOrderId!));
+  const linesOfSession = (sessionId: number, onlyOrderId: number | null) =>
+    ofSession(sessionId, onlyOrderId).innerJoin('order_items as oi', 'oi.order_id', 'o.id');
 
   return {
     ofSession: async (sessionId: number, onlyOrderId: number | null = null) =>
@@ -95,16 +97,14 @@ export function ordersData(db: Db) {
         .orderBy('o.id')
         .execute()) as OrderRow[],
     itemsOfSession: async (sessionId: number, onlyOrderId: number | null = null) =>
-      (await ofSession(sessionId, onlyOrderId)
-        .innerJoin('order_items as oi', 'oi.order_id', 'o.id')
+      (await linesOfSession(sessionId, onlyOrderId)
         .leftJoin('stations as st', 'st.id', 'oi.station_id')
         .selectAll('oi')
         .select('st.name as station_name')
         .orderBy('oi.id')
         .execute()) as ItemRow[],
     itemOptionsOfSession: async (sessionId: number, onlyOrderId: number | null = null) =>
-      (await ofSession(sessionId, onlyOrderId)
-        .innerJoin('order_items as oi', 'oi.order_id', 'o.id')
+      (await linesOfSession(sessionId, onlyOrderId)
         .innerJoin('order_item_options as oio', 'oio.order_item_id', 'oi.id')
         .select(['oio.order_item_id', 'oio.option_id', 'oio.name', 'oio.price_delta'])
         .orderBy('oio.order_item_id')

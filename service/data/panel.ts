@@ -1,5 +1,6 @@
 import type { Db } from '../database/db';
 import type { MemberRow } from './members';
+import { insertedId } from './rows';
 
 // The web panel's sign-ins (only their hash is kept), what its overview shows, and the WC cleanings.
 
@@ -81,13 +82,9 @@ export function panelData(db: Db) {
         .orderBy('t.id')
         .execute(),
     addWcCleaning: async (cafeId: number, userId: number, at: string) =>
-      (
-        await db.q
-          .insertInto('wc_cleanings')
-          .values({ cafe_id: cafeId, user_id: userId, cleaned_at: at })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
+      insertedId(
+        db.q.insertInto('wc_cleanings').values({ cafe_id: cafeId, user_id: userId, cleaned_at: at }),
+      ),
     /** The café's latest WC cleanings, newest first. */
     wcCleanings: (cafeId: number, limit: number): Promise<CleaningRow[]> =>
       db.q

@@ -1,6 +1,6 @@
 import type { PaymentMethod } from '../../src/api/contract';
 import type { Db } from '../database/db';
-import { countRows } from './rows';
+import { countRows, insertedId } from './rows';
 
 // Payments of table sessions, in kuruş.
 
@@ -31,13 +31,11 @@ export function paymentsData(db: Db) {
       ),
     count: (sessionId: number) => countRows(ofSessionQ(sessionId)),
     add: async (sessionId: number, method: PaymentMethod, amount: number, at: string, by: number) =>
-      (
-        await db.q
+      insertedId(
+        db.q
           .insertInto('payments')
-          .values({ table_session_id: sessionId, method, amount, created_at: at, created_by: by })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
+          .values({ table_session_id: sessionId, method, amount, created_at: at, created_by: by }),
+      ),
     async moveToSession(fromSessionId: number, intoSessionId: number) {
       await db.q
         .updateTable('payments')

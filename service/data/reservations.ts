@@ -1,6 +1,6 @@
 import type { ReservationStatus } from '../../src/api/contract';
 import type { Db } from '../database/db';
-import { anyRow } from './rows';
+import { anyRow, insertedId } from './rows';
 
 // Reservations of tables: waiting until seated, cancelled or expired.
 
@@ -113,24 +113,20 @@ export function reservationsData(db: Db) {
           .where('reserved_for', '<', before),
       ),
     add: async (r: NewReservation) =>
-      (
-        await db.q
-          .insertInto('reservations')
-          .values({
-            cafe_id: r.cafeId,
-            table_id: r.tableId,
-            customer_name: r.name,
-            customer_phone: r.phone,
-            reserved_for: r.reservedFor,
-            hold_minutes: r.holdMinutes,
-            status: 'waiting',
-            created_at: r.at,
-            created_by: r.by,
-            announced_at: r.announcedAt,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
+      insertedId(
+        db.q.insertInto('reservations').values({
+          cafe_id: r.cafeId,
+          table_id: r.tableId,
+          customer_name: r.name,
+          customer_phone: r.phone,
+          reserved_for: r.reservedFor,
+          hold_minutes: r.holdMinutes,
+          status: 'waiting',
+          created_at: r.at,
+          created_by: r.by,
+          announced_at: r.announcedAt,
+        }),
+      ),
     async seat(id: number, sessionId: number, at: string): Promise<void> {
       await db.q
         .updateTable('reservations')

@@ -1,6 +1,6 @@
-import { type SelectQueryBuilder, sql } from 'kysely';
+import { type InsertQueryBuilder, type SelectQueryBuilder, sql } from 'kysely';
 
-// Two questions many modules ask of their rows, each written once.
+// What many modules ask of their rows, each written once.
 
 /** How many rows the query finds. */
 export async function countRows(query: SelectQueryBuilder<any, any, object>): Promise<number> {
@@ -16,4 +16,9 @@ export async function anyRow(query: SelectQueryBuilder<any, any, object>): Promi
       .limit(1)
       .executeTakeFirst()) !== undefined
   );
+}
+
+/** Inserts the row and answers its new id. */
+export async function insertedId(query: InsertQueryBuilder<any, any, object>): Promise<number> {
+  return ((await query.returning('id').executeTakeFirstOrThrow()) as { id: number }).id;
 }

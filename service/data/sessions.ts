@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 
 import type { SessionStatus } from '../../src/api/contract';
 import type { Db } from '../database/db';
-import { countRows } from './rows';
+import { countRows, insertedId } from './rows';
 
 // Table sessions: the guests' time at a table, from opening to closing (or voiding, or merging).
 
@@ -70,19 +70,15 @@ export function sessionsData(db: Db) {
     /** What the session owes so far, in kuruş. */
     total: async (sessionId: number) => (await figures(sessionId))?.total ?? 0,
     open: async (cafeId: number, tableId: number, at: string, guestCount: number, openedBy: number | null) =>
-      (
-        await db.q
-          .insertInto('table_sessions')
-          .values({
-            cafe_id: cafeId,
-            table_id: tableId,
-            opened_at: at,
-            guest_count: guestCount,
-            opened_by: openedBy,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
+      insertedId(
+        db.q.insertInto('table_sessions').values({
+          cafe_id: cafeId,
+          table_id: tableId,
+          opened_at: at,
+          guest_count: guestCount,
+          opened_by: openedBy,
+        }),
+      ),
     /** A waiter checked on the open session; its café and table, or undefined when it is not open. */
     checked: (sessionId: number, at: string) =>
       db.q

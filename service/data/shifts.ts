@@ -1,4 +1,5 @@
 import type { Db } from '../database/db';
+import { insertedId } from './rows';
 
 // Shifts: at most one open per member.
 
@@ -29,13 +30,7 @@ export function shiftsData(db: Db) {
         .where('ends_at', 'is', null)
         .executeTakeFirst()) as (ShiftRow & { ends_at: null }) | undefined) ?? null,
     start: async (userId: number, cafeId: number, at: string) =>
-      (
-        await db.q
-          .insertInto('shifts')
-          .values({ user_id: userId, cafe_id: cafeId, starts_at: at })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
+      insertedId(db.q.insertInto('shifts').values({ user_id: userId, cafe_id: cafeId, starts_at: at })),
     async end(shiftId: number, at: string): Promise<void> {
       await db.q.updateTable('shifts').set({ ends_at: at }).where('id', '=', shiftId).execute();
     },

@@ -22,7 +22,7 @@ export interface TaskRow {
 }
 
 // Lines still on the pass: ready, or handed to a runner who has not picked them up.
-const ON_PASS = ['ready', 'assigned'];
+const ON_PASS: ItemStatus[] = ['ready', 'assigned'];
 
 export function tasksData(db: Db) {
   const tasks = (cafeId: number) =>

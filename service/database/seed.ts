@@ -1,6 +1,6 @@
 import type { Role } from '../../src/api/contract';
-import { kurus } from '../money';
-import { hashPin } from '../pins';
+import { kurus } from '../rules/money';
+import { hashPin } from '../rules/pins';
 import { DEFAULT_CAFE_SETTINGS, localDayStart, type CafeSettings } from '../rules/settings';
 import type { Db } from './db';
 import type { Tables } from './tables';

@@ -1,7 +1,26 @@
 import type { Generated } from 'kysely';
 
+import type {
+  AlertAction,
+  CancelReason,
+  ItemStatus,
+  OrderStatus,
+  PaymentMethod,
+  ReservationStatus,
+  Role,
+  SessionStatus,
+  TableStatus,
+  Trigger,
+} from '../../src/api/contract';
+
 // The tables as the query builder sees them: one interface per table, its columns as the service
-// reads and writes them. Amounts are integer kuruş; times are ISO texts; flags are 0 or 1.
+// reads and writes them. Amounts are integer kuruş; times are ISO texts; flags are 0 or 1. A column
+// that holds one of the contract's words is typed by its list (the schema's CHECK constraints hold
+// the same lists: schema.test.ts compares them).
+
+/** An alert is open until it is answered for good or its subject goes; the app never sees the word. */
+export const ALERT_STATUSES = ['open', 'closed'] as const;
+export type AlertStatus = (typeof ALERT_STATUSES)[number];
 
 type Id = Generated<number>;
 
@@ -11,7 +30,7 @@ export interface Tables {
   users: {
     id: Id;
     cafe_id: number;
-    role: string;
+    role: Role;
     name: string;
     phone: string;
     pin_hash: string;
@@ -36,7 +55,7 @@ export interface Tables {
     cafe_id: number;
     zone_id: number | null;
     name: string;
-    status: Generated<string>;
+    status: Generated<TableStatus>;
     sort: Generated<number>;
   };
   table_sessions: {
@@ -45,7 +64,7 @@ export interface Tables {
     table_id: number;
     opened_at: string;
     closed_at: string | null;
-    status: Generated<string>;
+    status: Generated<SessionStatus>;
     guest_count: Generated<number>;
     last_waiter_check_at: string | null;
     opened_by: number | null;
@@ -70,12 +89,12 @@ export interface Tables {
     cafe_id: number;
     table_session_id: number;
     source: Generated<string>;
-    status: Generated<string>;
+    status: Generated<OrderStatus>;
     note: string | null;
     customer_display_name: string | null;
     created_at: string;
     created_by: number | null;
-    cancel_reason: string | null;
+    cancel_reason: CancelReason | null;
     cancelled_at: string | null;
     cancelled_by: number | null;
   };
@@ -87,7 +106,7 @@ export interface Tables {
     qty: number;
     unit_price: number;
     is_treat: Generated<number>;
-    item_status: Generated<string>;
+    item_status: Generated<ItemStatus>;
     station_id: number | null;
     runner_id: number | null;
     ready_at: string | null;
@@ -105,7 +124,7 @@ export interface Tables {
   payments: {
     id: Id;
     table_session_id: number;
-    method: string;
+    method: PaymentMethod;
     amount: number;
     created_at: string;
     created_by: number | null;
@@ -136,7 +155,7 @@ export interface Tables {
   notifications: {
     id: Id;
     cafe_id: number;
-    trigger: string;
+    trigger: Trigger;
     message: string;
     table_id: number | null;
     table_session_id: number | null;
@@ -145,8 +164,8 @@ export interface Tables {
     payload_json: string | null;
     roles_json: Generated<string>;
     escalation_level: Generated<number>;
-    status: Generated<string>;
-    action: string | null;
+    status: Generated<AlertStatus>;
+    action: AlertAction | null;
     action_by: number | null;
     action_at: string | null;
     sent_at: string;
@@ -165,7 +184,7 @@ export interface Tables {
     id: Id;
     cafe_id: number;
     table_id: number;
-    trigger: string;
+    trigger: Trigger;
     until: string;
     created_by: number | null;
   };
@@ -177,7 +196,7 @@ export interface Tables {
     customer_phone: string | null;
     reserved_for: string;
     hold_minutes: number;
-    status: Generated<string>;
+    status: Generated<ReservationStatus>;
     created_at: string;
     created_by: number | null;
     announced_at: string | null;

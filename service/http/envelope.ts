@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { DomainError, type RefusalKind } from '../rules/errors';
 import { validationMessage, type AjvError } from './validation';
 
 export class ApiError extends Error {
@@ -29,12 +30,10 @@ export function fail(
 
 export const MESSAGES = {
   unauthenticated: 'Oturum süresi doldu, tekrar giriş yapın',
-  forbidden: 'Bu işlem için yetkiniz yok.',
   notFound: 'Kayıt bulunamadı.',
   routeNotFound: 'İstenen adres bulunamadı.',
   badBody: 'İstek gövdesi geçersiz.',
   internal: 'Beklenmeyen bir hata oluştu, lütfen tekrar deneyin.',
-  shiftRequired: 'Önce vardiyanızı başlatın.',
   notJson: 'İstek JSON olarak gönderilmeli.',
   tooLarge: 'İstek gövdesi çok büyük.',
   tooDeep: 'İstek gövdesi çok fazla iç içe yapı içeriyor.',
@@ -52,9 +51,27 @@ export function rateLimited(retryAfterSeconds: number): ApiError {
   });
 }
 
-export const notFound = (message = MESSAGES.notFound): ApiError => new ApiError(404, 'NOT_FOUND', message);
-export const conflict = (message: string, code = 'CONFLICT'): ApiError => new ApiError(409, code, message);
-export const invalid = (message: string): ApiError => new ApiError(422, 'VALIDATION', message);
+const badBody = (message: string): ApiError => new ApiError(422, 'VALIDATION', message);
+
+/** The status of each kind of refusal a rule raises. */
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  not_found: 404,
+  invalid: 422,
+  unauthenticated: 401,
+  refused: 403,
+  conflict: 409,
+  locked: 429,
+};
+
+/** A rule's refusal as the envelope answers it: its status, headers and body. */
+function refusalAnswer(error: DomainError) {
+  const seconds = error.retryAfterSeconds;
+  return {
+    status: REFUSAL_STATUS[error.kind],
+    headers: seconds === null ? {} : { 'Retry-After': String(Math.max(1, seconds)) },
+    body: fail(error.code, error.message),
+  };
+}
 
 // Nesting beyond this is no request of the app's; deeper bodies are refused before anything walks them.
 export const MAX_BODY_DEPTH = 16;
@@ -154,13 +171,13 @@ export function installEnvelope(app: FastifyInstance): void {
     (req, body, done) => {
       const text = typeof body === 'string' ? body : body.toString('utf8');
       if (text.trim() === '') return done(null, {});
-      if (nestsDeeperThan(text, MAX_BODY_DEPTH)) return done(invalid(MESSAGES.tooDeep), undefined);
+      if (nestsDeeperThan(text, MAX_BODY_DEPTH)) return done(badBody(MESSAGES.tooDeep), undefined);
       try {
         const parsed: unknown = JSON.parse(text);
         bodyTexts.set(req, text);
         done(null, parsed);
       } catch {
-        done(invalid(MESSAGES.badBody), undefined);
+        done(badBody(MESSAGES.badBody), undefined);
       }
     },
   );
@@ -189,23 +206,29 @@ export function installEnvelope(app: FastifyInstance): void {
     if (req.method === 'POST' && req.body === undefined) req.body = {};
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.status).headers(error.headers).send(fail(error.code, error.message));
-    }
-    const fe = error as FastifyError & { validation?: AjvError[]; validationContext?: string };
-    // A path id that is no positive decimal integer cannot name a record.
-    if (fe.validation && fe.validationContext === 'params') {
-      return reply.code(404).send(fail('NOT_FOUND', MESSAGES.notFound));
-    }
-    if (fe.validation) {
-      return reply.code(422).send(fail('VALIDATION', validationMessage(fe.validation)));
-    }
-    const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
-    if (status === 415) return reply.code(415).send(fail('UNSUPPORTED_MEDIA_TYPE', MESSAGES.notJson));
-    if (status === 413) return reply.code(413).send(fail('PAYLOAD_TOO_LARGE', MESSAGES.tooLarge));
-    if (status >= 400 && status < 500) return reply.code(422).send(fail('VALIDATION', MESSAGES.badBody));
-    logServerError(error, req);
-    return reply.code(500).send(fail('INTERNAL', MESSAGES.internal));
-  });
+  app.setErrorHandler(
+    (error: FastifyError | ApiError | DomainError, req: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof ApiError) {
+        return reply.code(error.status).headers(error.headers).send(fail(error.code, error.message));
+      }
+      if (error instanceof DomainError) {
+        const answer = refusalAnswer(error);
+        return reply.code(answer.status).headers(answer.headers).send(answer.body);
+      }
+      const fe = error as FastifyError & { validation?: AjvError[]; validationContext?: string };
+      // A path id that is no positive decimal integer cannot name a record.
+      if (fe.validation && fe.validationContext === 'params') {
+        return reply.code(404).send(fail('NOT_FOUND', MESSAGES.notFound));
+      }
+      if (fe.validation) {
+        return reply.code(422).send(fail('VALIDATION', validationMessage(fe.validation)));
+      }
+      const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+      if (status === 415) return reply.code(415).send(fail('UNSUPPORTED_MEDIA_TYPE', MESSAGES.notJson));
+      if (status === 413) return reply.code(413).send(fail('PAYLOAD_TOO_LARGE', MESSAGES.tooLarge));
+      if (status >= 400 && status < 500) return reply.code(422).send(fail('VALIDATION', MESSAGES.badBody));
+      logServerError(error, req);
+      return reply.code(500).send(fail('INTERNAL', MESSAGES.internal));
+    },
+  );
 }

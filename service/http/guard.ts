@@ -1,25 +1,21 @@
-import crypto from 'node:crypto';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Role } from '../../src/api/contract';
+import type { Action } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
-import type { MemberRow } from '../data/members';
+import type { UserRow } from '../data/members';
+import { requirePermission } from '../rules/permissions';
+import { hashToken } from '../rules/tokens';
 import { ApiError, MESSAGES } from './envelope';
 
-// Who is calling: bearer tokens, the member behind one, and the sign-in, role and shift checks that
-// routes ask for in their config.
+// Who is calling: bearer tokens, the member behind one, and the checks that routes ask for in their
+// config: a signed-in member, and for an action of the contract's permissions its roles and shift.
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route needs a signed-in member (checked before the body is validated). */
     auth?: boolean;
-    /** Only these roles may call the route. */
-    roles?: Role[];
-    /** Turkish refusal for the other roles. */
-    roleMessage?: string;
-    /** Members other than managers need an open shift. */
-    shift?: boolean;
+    /** The action the route does: a signed-in member whom the permissions table lets do it. */
+    action?: Action;
     /** The route also takes form-encoded bodies (channel authorisation by the standard clients). */
     formBody?: boolean;
     /** The route serves a file of the panel or the simulator (no JSON answer). */
@@ -27,24 +23,9 @@ declare module 'fastify' {
   }
 }
 
-/** The signed-in member, as the routes see them, with the token they called with. */
-export interface UserRow extends MemberRow {
-  token_id: number;
-  /** When the token was last used, as last recorded. */
-  used_at: string;
-}
-
 const DAY_MS = 24 * 60 * 60_000;
 // A token's use is written at most this often: its lifetime is counted from its last use to the hour.
 const USE_RECORDED_EVERY_MS = 60 * 60_000;
-
-export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
-}
-
-export function newToken(): string {
-  return crypto.randomBytes(32).toString('base64url');
-}
 
 /** The bearer token of a request, or null. */
 export function bearerToken(req: FastifyRequest): string | null {
@@ -115,18 +96,6 @@ export function requireUser(ctx: ServiceContext, req: FastifyRequest): UserRow {
   return user;
 }
 
-export function requireRole(user: UserRow, roles: Role[], message: string = MESSAGES.forbidden): void {
-  if (!roles.includes(user.role)) throw new ApiError(403, 'FORBIDDEN', message);
-}
-
-/** Members other than managers work only on an open shift. */
-export async function requireShift(ctx: ServiceContext, user: UserRow): Promise<void> {
-  if (user.role === 'manager') return;
-  if (!(await ctx.data.shifts.openOf(user.id))) {
-    throw new ApiError(409, 'SHIFT_REQUIRED', MESSAGES.shiftRequired);
-  }
-}
-
 /**
  * Checks sign-in, role and shift for routes that ask for it in their config, before the body is
  * validated, so that a stranger learns nothing from the validation answers.
@@ -134,10 +103,9 @@ export async function requireShift(ctx: ServiceContext, user: UserRow): Promise<
 export function installGuards(app: FastifyInstance, ctx: ServiceContext): void {
   app.addHook('preValidation', async (req) => {
     const cfg = req.routeOptions.config;
-    if (!cfg || (!cfg.auth && !cfg.roles && !cfg.shift)) return;
+    if (!cfg || (!cfg.auth && !cfg.action)) return;
     const user = await findUser(ctx, req);
     if (!user) throw new ApiError(401, 'UNAUTHENTICATED', MESSAGES.unauthenticated);
-    if (cfg.roles) requireRole(user, cfg.roles, cfg.roleMessage);
-    if (cfg.shift) await requireShift(ctx, user);
+    if (cfg.action) await requirePermission(ctx, user, cfg.action);
   });
 }

@@ -23,6 +23,9 @@ import {
 
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 const OneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
+/** A text from a list, typed as one of its values (an enum in the JSON Schema). */
+const Word = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values] });
 /** A record: the listed fields, and whatever else the service adds. */
 const Rec = <P extends Parameters<typeof Type.Object>[0]>(props: P) =>
   Type.Object(props, { additionalProperties: true });
@@ -64,15 +67,15 @@ export const OrderBody = Type.Object({
   note: Type.Optional(Type.String({ maxLength: 500 })),
 });
 export const PaymentBody = Type.Object({
-  method: Type.String({ enum: [...PAYMENT_METHODS] }),
+  method: Word(PAYMENT_METHODS),
   // Whole kuruş besides, told by its decimal text (requireWholeKurus), not by a float.
   amount: Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000 }),
 });
 export const CancelBody = Type.Object({
-  reason: Type.String({ enum: [...CANCEL_REASONS] }),
+  reason: Word(CANCEL_REASONS),
   manager_pin: Type.Optional(Type.String({ maxLength: 32 })),
 });
-export const AlertActionBody = Type.Object({ action: Type.String({ enum: [...ALERT_ACTIONS] }) });
+export const AlertActionBody = Type.Object({ action: Word(ALERT_ACTIONS) });
 export const PickupAllBody = Type.Object({
   table_session_id: Type.Integer({ minimum: 1 }),
   claim: Type.Optional(Type.Boolean()),
@@ -102,7 +105,7 @@ export const QrOrderBody = Type.Object({
 export const ClockBody = Type.Object({ minutes: Type.Number({ exclusiveMinimum: 0, maximum: 24 * 60 }) });
 export const AutopilotBody = Type.Object({ on: Type.Boolean() });
 export const DropAnswersBody = Type.Object({
-  kind: Type.String({ enum: ['order', 'payment'] }),
+  kind: Word(['order', 'payment'] as const),
   times: Type.Optional(Type.Integer({ minimum: 0, maximum: 10 })),
 });
 

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
 import { decimalsWithin, topLevelValueText } from './decimalText';
-import { invalid, jsonBodyText, MESSAGES, notFound } from './envelope';
+import { invalid, notFound } from '../rules/errors';
+import { jsonBodyText, MESSAGES } from './envelope';
 
 // What the schema validator found wrong with a request, as one Turkish sentence.
 

@@ -1,9 +1,9 @@
 import type { ServiceContext } from '../context';
-import { EmptyBody, LoginBody, PushTokenBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { requireUser } from '../http/guard';
-import { clientKey } from '../limits';
-import { cafeRecord, signIn, signOut, userRecord } from '../rules/signIn';
+import { clientKey } from '../http/limits';
+import { EmptyBody, LoginBody, PushTokenBody, type App } from '../http/schemas';
+import { memberSession, registerPush, signIn, signOut } from '../rules/signIn';
 
 // /v1/auth/…, /v1/me and /v1/app/version: signing in and out, the member, the required build.
 
@@ -15,37 +15,21 @@ export function registerAuthRoutes(app: App, ctx: ServiceContext): void {
       schema: { body: LoginBody },
     },
     async (req) => {
-      const body = req.body as {
-        cafe_code: string;
-        phone: string;
-        pin: string;
-        device_info?: string;
-        force?: boolean;
+      const { cafe_code, phone, pin, device_info, force } = req.body;
+      const input = {
+        cafeCode: cafe_code,
+        phone,
+        pin,
+        deviceInfo: device_info ?? null,
+        force: force === true,
       };
-      const client = clientKey(req.ip);
-      const result = await signIn(
-        ctx,
-        {
-          cafeCode: body.cafe_code,
-          phone: body.phone,
-          pin: body.pin,
-          deviceInfo: body.device_info ?? null,
-          force: body.force === true,
-        },
-        client,
-      );
-      return ok(result);
+      return ok(await signIn(ctx, input, clientKey(req.ip)));
     },
   );
 
-  app.get('/v1/me', { config: { auth: true } }, async (req) => {
-    const user = requireUser(ctx, req);
-    return ok({
-      user: userRecord(user),
-      cafe: await cafeRecord(ctx, user.cafe_id),
-      shift: await ctx.data.shifts.openOf(user.id),
-    });
-  });
+  app.get('/v1/me', { config: { auth: true } }, async (req) =>
+    ok(await memberSession(ctx, requireUser(ctx, req))),
+  );
 
   app.post('/v1/auth/logout', { config: { auth: true }, schema: { body: EmptyBody } }, async (req) => {
     await signOut(ctx, requireUser(ctx, req));
@@ -57,17 +41,8 @@ export function registerAuthRoutes(app: App, ctx: ServiceContext): void {
     ok({ latest_build: ctx.config.latestBuild, store_url: ctx.config.storeUrl }),
   );
 
-  app.post(
-    '/v1/auth/fcm-token',
-    {
-      config: { auth: true },
-      schema: { body: PushTokenBody },
-    },
-    async (req) => {
-      const user = requireUser(ctx, req);
-      const { fcm_token } = req.body as { fcm_token: string };
-      await ctx.db.transaction(null, () => ctx.data.members.setPushToken(user.id, fcm_token));
-      return ok(null);
-    },
-  );
+  app.post('/v1/auth/fcm-token', { config: { auth: true }, schema: { body: PushTokenBody } }, async (req) => {
+    await registerPush(ctx, requireUser(ctx, req), req.body.fcm_token);
+    return ok(null);
+  });
 }

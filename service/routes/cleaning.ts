@@ -1,15 +1,12 @@
 import type { ServiceContext } from '../context';
+import { memberAction } from '../http/actionRoutes';
 import { EmptyBody, type App } from '../http/schemas';
-import { ok } from '../http/envelope';
-import { requireUser } from '../http/guard';
 import { recordWcCleaning } from '../rules/panel';
 
 // /v1/waiter/cleaning/…: the WC cleaning record.
 
 export function registerCleaningRoutes(app: App, ctx: ServiceContext): void {
-  app.post(
-    '/v1/waiter/cleaning/wc-done',
-    { config: { auth: true, shift: true }, schema: { body: EmptyBody } },
-    async (req) => ok(await recordWcCleaning(ctx, requireUser(ctx, req))),
+  memberAction(app, ctx, '/v1/waiter/cleaning/wc-done', 'recordWcCleaning', EmptyBody, (user) =>
+    recordWcCleaning(ctx, user),
   );
 }

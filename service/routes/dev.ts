@@ -1,19 +1,12 @@
 import type { ServiceContext } from '../context';
-import { registerSimPage } from '../devTools';
+import { registerSimPage } from '../http/devTools';
 import { AutopilotBody, ClockBody, EmptyBody, QrOrderBody, type App } from '../http/schemas';
 import { ok } from '../http/envelope';
 import { parseId } from '../http/validation';
-import { ensurePageScripts, pageScript } from '../pages';
+import { ensurePageScripts, pageScript } from '../web/pages';
 import { nowIso } from '../rules/common';
-import { autopilotRunning, setAutopilot, tickOps } from '../rules/index';
-import {
-  guestAsksBill,
-  guestCallsWaiter,
-  guestOrders,
-  kitchenReady,
-  simState,
-  type QrOrderInput,
-} from '../rules/simulator';
+import { autopilotRunning, setAutopilot, tickOps } from '../rules';
+import { guestAsksBill, guestCallsWaiter, guestOrders, kitchenReady, simState } from '../rules/simulator';
 import { registerAnswerDrops } from './devAnswerDrops';
 import { registerSlowAnswers } from './devSlowAnswers';
 import { publicFile, serveFiles } from './panel';
@@ -30,7 +23,7 @@ export function registerDevRoutes(app: App, ctx: ServiceContext): void {
     ok(await guestCallsWaiter(ctx, parseId(req))),
   );
 
-  app.post<{ Body: QrOrderInput }>(
+  app.post(
     '/dev/tables/:id/qr-order',
     {
       schema: { body: QrOrderBody },
@@ -46,7 +39,7 @@ export function registerDevRoutes(app: App, ctx: ServiceContext): void {
     ok(await guestAsksBill(ctx, parseId(req))),
   );
 
-  app.post<{ Body: { minutes: number } }>(
+  app.post(
     '/dev/clock',
     {
       schema: { body: ClockBody },
@@ -59,7 +52,7 @@ export function registerDevRoutes(app: App, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: { on: boolean } }>('/dev/autopilot', { schema: { body: AutopilotBody } }, async (req) => {
+  app.post('/dev/autopilot', { schema: { body: AutopilotBody } }, async (req) => {
     return ok({ autopilot: setAutopilot(ctx, req.body.on) });
   });
 

@@ -1,6 +1,6 @@
 import { startTestService, type TestService } from '../testkit';
-import { loopbackCaller } from '../devTools';
-import { member, tableId, type Member } from '../memberTestkit';
+import { loopbackCaller } from '../http/devTools';
+import { member, tableId, type Member } from '../testkit/operations';
 
 // The test-only switch that drops the answer of a recorded order or payment once.
 

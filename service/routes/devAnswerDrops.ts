@@ -1,11 +1,11 @@
 import { PassThrough } from 'node:stream';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import { isLoopbackHost, type ServiceConfig } from '../config';
-import { loopbackCaller } from '../devTools';
+import { loopbackCaller } from '../http/devTools';
 import { ApiError, ok } from '../http/envelope';
-import { DropAnswersBody } from '../http/schemas';
+import { DropAnswersBody, type App } from '../http/schemas';
 
 // A test-only switch of the development tools: the next answer of a recorded order or payment is
 // lost, as when a phone loses its network between the service's commit and its reply. Off until
@@ -33,10 +33,10 @@ function droppedKind(req: FastifyRequest): DroppedAnswer | null {
   return null;
 }
 
-export function registerAnswerDrops(app: FastifyInstance, config: ServiceConfig): void {
+export function registerAnswerDrops(app: App, config: ServiceConfig): void {
   const armed: Record<DroppedAnswer, number> = { order: 0, payment: 0 };
 
-  app.post<{ Body: { kind: DroppedAnswer; times?: number } }>(
+  app.post(
     '/dev/drop-answers',
     {
       schema: { body: DropAnswersBody },

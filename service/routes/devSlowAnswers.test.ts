@@ -1,4 +1,4 @@
-import { member, tableId, type Member } from '../memberTestkit';
+import { member, tableId, type Member } from '../testkit/operations';
 import { startTestService, type TestService } from '../testkit';
 
 // The test-only switch that slows the answers to the app's list loads. Long enough that a call it

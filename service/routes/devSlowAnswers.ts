@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 
 import { isLoopbackHost, type ServiceConfig } from '../config';
 import { ApiError, ok } from '../http/envelope';
-import { loopbackCaller } from '../devTools';
+import { loopbackCaller } from '../http/devTools';
+import type { App } from '../http/schemas';
 
 // A test-only switch of the development tools: the answers to the app's list loads (the floor, a
 // table's page, the alerts, the runner's tasks, the reservations) leave only `ms` after they were
@@ -14,20 +14,16 @@ const SlowAnswersBody = Type.Object({ ms: Type.Integer({ minimum: 0, maximum: 15
 
 const LIST_LOADS = /^\/v1\/waiter\/(tables|tables\/\d+|notifications|runner\/tasks|reservations)$/;
 
-export function registerSlowAnswers(app: FastifyInstance, config: ServiceConfig): void {
+export function registerSlowAnswers(app: App, config: ServiceConfig): void {
   let delay = 0;
 
-  app.post<{ Body: { ms: number } }>(
-    '/dev/slow-answers',
-    { schema: { body: SlowAnswersBody } },
-    async (req) => {
-      if (!isLoopbackHost(config.host) || !loopbackCaller(req.ip)) {
-        throw new ApiError(403, 'FORBIDDEN', 'Yanıt yavaşlatma yalnız yerel adreste kullanılabilir.');
-      }
-      delay = req.body.ms;
-      return ok({ ms: delay });
-    },
-  );
+  app.post('/dev/slow-answers', { schema: { body: SlowAnswersBody } }, async (req) => {
+    if (!isLoopbackHost(config.host) || !loopbackCaller(req.ip)) {
+      throw new ApiError(403, 'FORBIDDEN', 'Yanıt yavaşlatma yalnız yerel adreste kullanılabilir.');
+    }
+    delay = req.body.ms;
+    return ok({ ms: delay });
+  });
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (delay === 0 || req.method !== 'GET' || !LIST_LOADS.test(req.url.split('?')[0])) return payload;

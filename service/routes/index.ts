@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context';
 import { ANSWERS, IdParams, Refusal, type App } from '../http/schemas';
-import type { RealtimeServer } from '../realtime';
+import type { RealtimeServer } from '../realtime/server';
 import { registerAuthRoutes } from './auth';
 import { registerBroadcastingRoutes } from './broadcasting';
 import { registerCleaningRoutes } from './cleaning';

@@ -1,11 +1,11 @@
-import type { CancelReason } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
-import { CancelBody, EmptyBody, type App } from '../http/schemas';
+import { memberRead, recordAction } from '../http/actionRoutes';
 import { ok, rateLimited } from '../http/envelope';
 import { requireUser } from '../http/guard';
+import { clientKey } from '../http/limits';
+import { CancelBody, EmptyBody, type App } from '../http/schemas';
 import { parseId } from '../http/validation';
-import { clientKey } from '../limits';
-import { CANCELLERS, cancelOrder, ManagerPins, menu, SERVERS, serveItem } from '../rules/orders';
+import { cancelOrder, ManagerPins, menu, serveItem } from '../rules/orders';
 
 // /v1/waiter/menu, /v1/waiter/orders/…, /v1/waiter/order-items/…: the menu, cancelling an order,
 // serving one of its lines.
@@ -15,42 +15,25 @@ export function registerOrderRoutes(app: App, ctx: ServiceContext): void {
   // Manager PIN checks take from the same per-address budget as sign-ins.
   const pinCheck = app.createRateLimit({ max: ctx.config.pinRateLimit, timeWindow: 60_000 });
 
-  app.get('/v1/waiter/menu', { config: { auth: true } }, async (req) =>
-    ok(await menu(ctx, requireUser(ctx, req).cafe_id)),
-  );
+  memberRead(app, ctx, '/v1/waiter/menu', 'seeMenu', (user) => menu(ctx, user.cafe_id));
 
   app.post(
     '/v1/waiter/orders/:id/cancel',
-    {
-      config: {
-        roles: CANCELLERS,
-        roleMessage: 'Siparişi yalnız moderatör veya yönetici iptal edebilir.',
-        shift: true,
-      },
-      schema: { body: CancelBody },
-    },
+    { config: { action: 'cancelOrder' }, schema: { body: CancelBody } },
     async (req) => {
-      const body = req.body as { reason: CancelReason; manager_pin?: string };
+      const { reason, manager_pin } = req.body;
       const limit = async () => {
         const check = await pinCheck(req);
         if (!check.isAllowed && check.isExceeded) throw rateLimited(Math.max(1, check.ttlInSeconds));
       };
       const user = requireUser(ctx, req);
       const client = clientKey(req.ip);
-      await cancelOrder(ctx, pins, user, parseId(req), body.reason, body.manager_pin, client, limit);
+      await cancelOrder(ctx, pins, user, parseId(req), reason, manager_pin, client, limit);
       return ok(null);
     },
   );
 
-  app.post(
-    '/v1/waiter/order-items/:id/served',
-    {
-      config: { roles: SERVERS, roleMessage: 'Servis kaydını bu rol giremez.', shift: true },
-      schema: { body: EmptyBody },
-    },
-    async (req) => {
-      await serveItem(ctx, requireUser(ctx, req), parseId(req));
-      return ok(null);
-    },
+  recordAction(app, ctx, '/v1/waiter/order-items/:id/served', 'markServed', EmptyBody, (user, id) =>
+    serveItem(ctx, user, id),
   );
 }

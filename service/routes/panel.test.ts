@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 
 import { startTestService, type TestService } from '../testkit';
-import { member, type Member } from '../memberTestkit';
+import { member, type Member } from '../testkit/operations';
 import { PANEL_SIGN_INS_KEPT } from '../rules/panel';
 
 // The panel sign-in and the web panel itself. The page is driven in headless Chromium when one is

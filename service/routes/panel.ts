@@ -3,11 +3,12 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import type { MemberRow } from '../data/members';
-import { notFound, ok } from '../http/envelope';
+import { ok } from '../http/envelope';
+import { bearerToken } from '../http/guard';
+import { notFound } from '../rules/errors';
 import { panelEvening, panelOverview, requirePanelUser } from '../rules/panel';
-import { ensurePageScripts, pageScript } from '../pages';
-import { loadStatic, REVALIDATE, sendStatic } from '../web';
+import { ensurePageScripts, pageScript } from '../web/pages';
+import { loadStatic, REVALIDATE, sendStatic } from '../web/static';
 
 // /panel/…: the web panel's page, its files and its calls, signed with a panel token.
 
@@ -37,10 +38,12 @@ export function serveFiles(app: FastifyInstance, files: Record<string, string>):
   }
 }
 
+type PanelUser = Awaited<ReturnType<typeof requirePanelUser>>;
+
 export function registerPanelRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const panelCall = (url: string, answer: (user: MemberRow) => unknown) =>
+  const panelCall = (url: string, answer: (user: PanelUser) => unknown) =>
     app.get(url, async (req: FastifyRequest, reply: FastifyReply) => {
-      const user = await requirePanelUser(ctx, req);
+      const user = await requirePanelUser(ctx, bearerToken(req));
       reply.header('Cache-Control', 'no-store');
       return ok(await answer(user));
     });

@@ -1,5 +1,5 @@
 import { startTestService, type TestService } from '../testkit';
-import { frozenClock, member, tableId, type Member } from '../memberTestkit';
+import { frozenClock, member, tableId, type Member } from '../testkit/operations';
 
 // The panel's evening call through the real service: the café's own records of today, in its time
 // zone, beside the same weekday a week before; a table that sits down before midnight and pays after.

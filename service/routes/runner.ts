@@ -1,48 +1,25 @@
 import type { ServiceContext } from '../context';
+import { memberAction, memberRead, recordAction } from '../http/actionRoutes';
 import { EmptyBody, PickupAllBody, type App } from '../http/schemas';
-import { ok } from '../http/envelope';
-import { requireUser } from '../http/guard';
-import { parseId } from '../http/validation';
-import {
-  CARRIER_ONLY,
-  CARRIERS,
-  pickUpAll,
-  pickUpItem,
-  reportUndeliverable,
-  runnerTasks,
-} from '../rules/runner';
+import { pickUpAll, pickUpItem, reportUndeliverable, runnerTasks } from '../rules/runner';
 
 // /v1/waiter/runner/…: the runner's tasks, picking lines up, reporting one undeliverable.
 
 export function registerRunnerRoutes(app: App, ctx: ServiceContext): void {
-  const guard = { auth: true, roles: CARRIERS, roleMessage: CARRIER_ONLY, shift: true };
-
-  app.get(
-    '/v1/waiter/runner/tasks',
-    { config: { auth: true, roles: CARRIERS, roleMessage: CARRIER_ONLY } },
-    async (req) => ok(await runnerTasks(ctx, requireUser(ctx, req))),
+  memberRead(app, ctx, '/v1/waiter/runner/tasks', 'seeTasks', (user) => runnerTasks(ctx, user));
+  recordAction(app, ctx, '/v1/waiter/runner/items/:id/pickup', 'pickUp', EmptyBody, (user, id) =>
+    pickUpItem(ctx, user, id),
   );
-
-  app.post(
-    '/v1/waiter/runner/items/:id/pickup',
-    { config: guard, schema: { body: EmptyBody } },
-    async (req) => ok(await pickUpItem(ctx, requireUser(ctx, req), parseId(req))),
-  );
-
-  app.post(
+  recordAction(
+    app,
+    ctx,
     '/v1/waiter/runner/items/:id/undeliverable',
-    { config: guard, schema: { body: EmptyBody } },
-    async (req) => ok(await reportUndeliverable(ctx, requireUser(ctx, req), parseId(req))),
+    'reportUndeliverable',
+    EmptyBody,
+    (user, id) => reportUndeliverable(ctx, user, id),
   );
-
-  app.post<{ Body: { table_session_id: number; claim?: boolean } }>(
-    '/v1/waiter/runner/pickup-all',
-    {
-      config: guard,
-      schema: { body: PickupAllBody },
-    },
-    // With claim the member takes over items assigned to someone else as well.
-    async (req) =>
-      ok(await pickUpAll(ctx, requireUser(ctx, req), req.body.table_session_id, req.body.claim === true)),
+  // With claim the member takes over items assigned to someone else as well.
+  memberAction(app, ctx, '/v1/waiter/runner/pickup-all', 'pickUpAll', PickupAllBody, (user, body) =>
+    pickUpAll(ctx, user, body.table_session_id, body.claim === true),
   );
 }

@@ -10,7 +10,7 @@ import {
   settle,
   tableId,
   type Member,
-} from '../memberTestkit';
+} from '../testkit/operations';
 
 // The alert lifecycle against the running service: who hears of an alert, how it is answered,
 // how it escalates under the service clock, and what closes it.

@@ -1,8 +1,8 @@
-import { ALERT_ACTIONS, type AlertAction, TRIGGER_TITLES } from '../../src/api/contract';
+import { type AlertAction, type Role, ROLES, type Trigger, TRIGGER_TITLES } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
 import type { AlertRef, AlertRow, SeenAlertRow } from '../data/alerts';
-import { conflict, notFound } from '../http/envelope';
-import type { UserRow } from '../http/guard';
+import { conflict, notFound } from './errors';
+import type { UserRow } from '../data/members';
 import { addMinutes, iso, nowIso } from './common';
 import { sessionSummary } from './floor';
 import { Outbox } from './outbox';
@@ -13,17 +13,16 @@ export type { AlertRow };
 // The alert engine: raising, addressing, escalating and closing staff alerts.
 
 /** Alerts about the member themself never escalate to others. */
-const NON_ESCALATING = new Set(['break_over']);
+const NON_ESCALATING = new Set<Trigger>(['break_over']);
 /** Who is added once an alert has stayed unanswered past the café's limit. */
-export const ESCALATION_ROLES = ['moderator', 'manager'];
+export const ESCALATION_ROLES: Role[] = ['moderator', 'manager'];
 export const MAX_ESCALATION_LEVEL = 3;
 
-export const ACTIONS = ALERT_ACTIONS;
 export type { AlertAction };
 
 export interface RaiseInput {
   cafeId: number;
-  trigger: string;
+  trigger: Trigger;
   message: string;
   tableId?: number | null;
   sessionId?: number | null;
@@ -31,7 +30,7 @@ export interface RaiseInput {
   reservationId?: number | null;
   payload?: Record<string, unknown>;
   /** Roles addressed at level 0; every available member of these roles receives it. */
-  roles: readonly string[];
+  roles: readonly Role[];
   /** Members addressed by name, whatever their role. */
   userIds?: readonly number[];
   /** Reuse an open alert of the same kind and subject (the default). */
@@ -73,18 +72,20 @@ function announce(
   });
 }
 
-function rolesFor(alert: Pick<AlertRow, 'roles_json' | 'escalation_level'>): string[] {
-  let roles: string[] = [];
+function rolesFor(alert: Pick<AlertRow, 'roles_json' | 'escalation_level'>): Role[] {
+  let roles: Role[] = [];
   try {
     const parsed: unknown = JSON.parse(alert.roles_json);
-    if (Array.isArray(parsed)) roles = parsed.filter((r): r is string => typeof r === 'string');
+    // A word that names no role would reach nobody: it is dropped here.
+    if (Array.isArray(parsed))
+      roles = parsed.filter((r): r is Role => (ROLES as readonly unknown[]).includes(r));
   } catch {
     roles = [];
   }
   return alert.escalation_level >= 1 ? [...new Set([...roles, ...ESCALATION_ROLES])] : roles;
 }
 
-export function isMuted(ctx: ServiceContext, tableId: number, trigger: string): Promise<boolean> {
+export function isMuted(ctx: ServiceContext, tableId: number, trigger: Trigger): Promise<boolean> {
   return ctx.data.alerts.isMuted(tableId, trigger, nowIso(ctx));
 }
 
@@ -182,18 +183,6 @@ export async function closeAlerts(
   let n = 0;
   for (const alert of await alerts) if (await closeAlert(ctx, out, alert, reason)) n++;
   return n;
-}
-
-/** Adds named members to the open alert of a subject (e.g. a runner who was just given its items). */
-export async function addToAlert(
-  ctx: ServiceContext,
-  out: Outbox,
-  alertId: number,
-  userIds: number[],
-): Promise<void> {
-  const alert = await ctx.data.alerts.openById(alertId);
-  if (!alert) return;
-  announce(out, alert, await addRecipients(ctx, alert.id, userIds));
 }
 
 /**
@@ -297,6 +286,21 @@ export async function alertOfRecipient(
   const row = await ctx.data.alerts.forRecipient(user.id, user.cafe_id, id);
   if (!row) throw notFound('Bildirim bulunamadı.');
   return row;
+}
+
+/** The member's open alerts, the most escalated first, then the oldest. */
+export async function alertsOfMember(ctx: ServiceContext, user: UserRow) {
+  const records = [];
+  for (const row of await ctx.data.alerts.openForRecipient(user.id, user.cafe_id)) {
+    records.push(await notificationRecord(ctx, row));
+  }
+  return records;
+}
+
+/** The member has seen an alert (once; seeing it again keeps the first time). */
+export async function acknowledgeAlert(ctx: ServiceContext, user: UserRow, alertId: number) {
+  const alert = await alertOfRecipient(ctx, user, alertId);
+  return { id: alert.id, seen_at: await ctx.data.alerts.markSeen(alert.id, user.id, nowIso(ctx)) };
 }
 
 /** The member answers an alert: the follow-up action of its kind. */

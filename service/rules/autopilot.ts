@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { guestAsksBill, guestCallsWaiter, guestOrders, kitchenReady, type Random } from './simulator';
 
 // The autopilot plays a lively evening in the demo café: guests sit down and order by QR, call
@@ -56,7 +56,7 @@ export async function autopilotStep(ctx: ServiceContext, random: Random = Math.r
     return 'idle';
   } catch (error) {
     // A refused move (a muted call, a table that changed meanwhile) is just a quiet moment.
-    if (error instanceof ApiError) return 'refused';
+    if (error instanceof DomainError) return 'refused';
     throw error;
   }
 }

@@ -1,5 +1,5 @@
 import { startTestService, type TestService } from '../testkit';
-import { frozenClock, member, setCafeSettings, tableId, type Member } from '../memberTestkit';
+import { frozenClock, member, setCafeSettings, tableId, type Member } from '../testkit/operations';
 
 // Shift time today, and breaks within their windows and daily limits, under the service clock.
 

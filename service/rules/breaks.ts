@@ -1,8 +1,9 @@
 import type { ServiceContext } from '../context';
 import type { BreakRow, BreakTypeRow } from '../data/breaks';
-import { conflict, invalid } from '../http/envelope';
-import type { UserRow } from '../http/guard';
+import { conflict, invalid } from './errors';
+import type { UserRow } from '../data/members';
 import { raiseAlert } from './alerts';
+import { emit } from './events';
 import { addMinutes, iso, nowIso } from './common';
 import { Outbox } from './outbox';
 import { cafeSettings, localDayStart, localMinuteOfDay, MINUTE_MS } from './settings';
@@ -140,6 +141,8 @@ export async function startBreak(ctx: ServiceContext, user: UserRow, typeKey: st
       iso(now),
       iso(addMinutes(now, type.minutes)),
     );
+    // The member is away now: their assigned items go to someone else.
+    await emit(ctx, 'break.changed', { cafeId: user.cafe_id, userId: user.id });
   });
 }
 
@@ -148,5 +151,7 @@ export async function endBreak(ctx: ServiceContext, user: UserRow): Promise<void
     const active = await ctx.data.breaks.activeOf(user.id);
     if (!active) throw conflict('Şu an molada değilsiniz.', 'INVALID_STATE');
     await ctx.data.breaks.end(active.id, nowIso(ctx));
+    // Back at work: open alerts of the member's role reach them again.
+    await emit(ctx, 'break.changed', { cafeId: user.cafe_id, userId: user.id });
   });
 }

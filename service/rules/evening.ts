@@ -1,5 +1,5 @@
 import type { AlertTimesRow, CleanedRow, PaidRow, ReadyItemRow, SessionTimesRow } from '../data/evening';
-import { lira } from '../money';
+import { lira } from './money';
 import type { EveningFigures, Waits } from './eveningRecord';
 import { localClock, localMinuteOfDay, MINUTE_MS } from './settings';
 

@@ -1,22 +1,17 @@
-import type { Role } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
 import type { ItemOptionRow, ItemRow } from '../data/orders';
 import type { SessionFigures, SessionRow } from '../data/sessions';
 import type { TableRow } from '../data/tables';
-import { emit } from '../events';
-import { conflict, notFound } from '../http/envelope';
-import type { UserRow } from '../http/guard';
-import { lira } from '../money';
+import { emit } from './events';
+import { conflict, notFound } from './errors';
+import type { UserRow } from '../data/members';
+import { lira } from './money';
 import { cafeSettings, type CafeSettings } from './settings';
 
 export type { SessionRow, TableRow };
 
 // The floor: the café's tables with a summary of each open session, one table in full, and the
 // moderators' session actions (open, merge, move, void).
-
-export const OPENERS: Role[] = ['moderator', 'manager'];
-export const CLEANERS: Role[] = ['waiter', 'runner', 'cleaner', 'moderator', 'manager'];
-export const MODERATORS: Role[] = ['moderator', 'manager'];
 
 export async function tableInCafe(ctx: ServiceContext, cafeId: number, tableId: number): Promise<TableRow> {
   const row = await ctx.data.tables.inCafe(cafeId, tableId);

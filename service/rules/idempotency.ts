@@ -1,17 +1,14 @@
 import crypto from 'node:crypto';
 
-import type { FastifyRequest } from 'fastify';
-
 import type { ServiceContext } from '../context';
-import { ApiError } from '../http/envelope';
-import { type UserRow } from '../http/guard';
+import type { UserRow } from '../data/members';
+import { invalid } from './errors';
 
 // "Idempotency-Key" on orders and payments: the same key and body answer the first result again
 // and record nothing twice; the same key with another body is refused. Only successful results
 // are kept, so a refused request may be retried with its key. Keys live for 24 hours.
 
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
-const KEY_FORMAT = /^[\x21-\x7e]{1,255}$/;
 
 /** JSON with object keys sorted, so that equal bodies hash equally whatever their key order. */
 function canonical(value: unknown): string {
@@ -25,14 +22,12 @@ function canonical(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
 
-export function idempotencyKey(req: FastifyRequest): string | null {
-  const raw = req.headers['idempotency-key'];
-  if (raw === undefined) return null;
-  const key = Array.isArray(raw) ? raw[0] : raw;
-  if (typeof key !== 'string' || !KEY_FORMAT.test(key)) {
-    throw new ApiError(422, 'VALIDATION', 'Idempotency-Key başlığı geçersiz.');
-  }
-  return key;
+/** A request that may carry an idempotency key: the key, what it asks for, and its body. */
+export interface KeyedRequest {
+  key: string | null;
+  /** Its method and path ("POST /v1/waiter/sessions/7/orders"). */
+  target: string;
+  body: unknown;
 }
 
 export interface Outcome<T> {
@@ -49,14 +44,13 @@ export interface Outcome<T> {
  */
 export async function idempotent<T>(
   ctx: ServiceContext,
-  req: FastifyRequest,
+  { key, target, body }: KeyedRequest,
   user: UserRow,
   work: () => Promise<Outcome<T>>,
 ): Promise<{ status: number; data: T; replayed: boolean }> {
-  const key = idempotencyKey(req);
   const requestHash = crypto
     .createHash('sha256')
-    .update(`${req.method} ${req.url.split('?')[0]}\n${canonical(req.body)}`)
+    .update(`${target}\n${canonical(body)}`)
     .digest('hex');
   const now = ctx.clock.now();
   const result = await ctx.db.transaction(
@@ -66,11 +60,7 @@ export async function idempotent<T>(
         const row = await ctx.data.idempotency.find(user.id, key);
         if (row && now.getTime() - Date.parse(row.created_at) < IDEMPOTENCY_TTL_MS) {
           if (row.request_hash !== requestHash) {
-            throw new ApiError(
-              422,
-              'IDEMPOTENCY_MISMATCH',
-              'Bu Idempotency-Key başka bir istek için kullanılmış.',
-            );
+            throw invalid('Bu Idempotency-Key başka bir istek için kullanılmış.', 'IDEMPOTENCY_MISMATCH');
           }
           return { status: row.status_code, data: JSON.parse(row.response_json) as T, replayed: true };
         }

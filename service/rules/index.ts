@@ -16,9 +16,6 @@ import { reblockTable, tickReservations } from './reservations';
 import { autoServe, closeSettledAlerts, dispatchReady, raiseNotServed } from './runner';
 import { opsState } from './state';
 
-export { startAutopilot } from './autopilot';
-export { setPushSender, settlePush } from './state';
-
 /** Every time-driven rule of one café, in one transaction; announcements go out after it. */
 export async function tickCafe(ctx: ServiceContext, cafeId: number): Promise<void> {
   const out = new Outbox();
@@ -119,8 +116,9 @@ function subscribe(ctx: ServiceContext): void {
   onEvent(ctx, 'table.changed', tableSettled);
   onEvent(ctx, 'table.cleaned', tableSettled);
 
-  // Opening or closing a shift changes who receives alerts and who carries items.
+  // Opening or closing a shift, or a break, changes who receives alerts and who carries items.
   ctx.bus.on('shift.changed', (e: CoreEvents['shift.changed']) => tickCafe(ctx, e.cafeId));
+  ctx.bus.on('break.changed', (e: CoreEvents['break.changed']) => tickCafe(ctx, e.cafeId));
 
   // A signed-out member's panel sign-ins end with the app's.
   ctx.bus.on('auth.revoked', (e: CoreEvents['auth.revoked']) => ctx.data.panel.forgetTokensOf(e.userId));

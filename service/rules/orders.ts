@@ -1,20 +1,15 @@
-import type { CancelReason, PaymentMethod, Role } from '../../src/api/contract';
+import type { CancelReason, PaymentMethod } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
-import { emit } from '../events';
-import { ApiError, conflict, invalid, notFound } from '../http/envelope';
-import type { UserRow } from '../http/guard';
-import { kurus, lira, tl } from '../money';
-import { verifyPin } from '../pins';
+import { emit } from './events';
+import type { UserRow } from '../data/members';
+import { conflict, invalid, locked, notFound, refused } from './errors';
+import { kurus, lira, tl } from './money';
+import { verifyPin } from './pins';
 import { openSessionInCafe, sessionInCafe, sessionOrders } from './floor';
 import type { Outcome } from './idempotency';
 
 // Orders and the bill: the menu, placing an order, payments and closing, cancelling an order (with a
 // manager's PIN once something was served), and serving a line.
-
-export const ORDER_TAKERS: Role[] = ['waiter', 'moderator', 'manager'];
-export const CASHIERS: Role[] = ['cashier', 'manager'];
-export const CANCELLERS: Role[] = ['moderator', 'manager'];
-export const SERVERS: Role[] = ['waiter', 'runner', 'moderator', 'manager'];
 
 const MANAGER_PIN_MAX_FAILURES = 5;
 const MANAGER_PIN_LOCK_MINUTES = 15;
@@ -182,15 +177,14 @@ export async function closeSession(ctx: ServiceContext, user: UserRow, sessionId
 }
 
 const managerPinLocked = (seconds: number) =>
-  new ApiError(
-    429,
-    'MANAGER_PIN_LOCKED',
+  locked(
     `Çok fazla hatalı yönetici PIN denemesi; ${MANAGER_PIN_LOCK_MINUTES} dakika sonra tekrar deneyin.`,
-    { 'Retry-After': String(seconds) },
+    'MANAGER_PIN_LOCKED',
+    seconds,
   );
 
 const managerPinRequired = () =>
-  new ApiError(403, 'MANAGER_PIN_REQUIRED', 'Servis edilmiş kalem var: yönetici PIN gerekir.');
+  refused('Servis edilmiş kalem var: yönetici PIN gerekir.', 'MANAGER_PIN_REQUIRED');
 
 /**
  * Manager PIN checks per requesting member, so that the 4-digit PIN cannot be guessed through order
@@ -239,7 +233,7 @@ export class ManagerPins {
           await data.members.lockManagerPins(user.id, until.toISOString());
         }
       });
-      throw new ApiError(403, 'MANAGER_PIN_INVALID', 'Yönetici PIN hatalı.');
+      throw refused('Yönetici PIN hatalı.', 'MANAGER_PIN_INVALID');
     }
     await data.members.clearManagerPins(user.id);
   }
@@ -289,12 +283,7 @@ export async function cancelOrder(
     await ctx.data.orders.cancel(orderId, reason, ctx.clock.now().toISOString(), user.id);
     return again;
   });
-  await emit(ctx, 'items.changed', {
-    cafeId: user.cafe_id,
-    sessionId: session.id,
-    tableId: session.table_id,
-  });
-  await emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: session.table_id });
+  await itemsChanged(ctx, user.cafe_id, session.id, session.table_id);
 }
 
 export async function serveItem(ctx: ServiceContext, user: UserRow, itemId: number): Promise<void> {
@@ -316,10 +305,11 @@ export async function serveItem(ctx: ServiceContext, user: UserRow, itemId: numb
     await data.sessions.checked(row.session_id, now);
     return row;
   });
-  await emit(ctx, 'items.changed', {
-    cafeId: user.cafe_id,
-    sessionId: item.session_id,
-    tableId: item.table_id,
-  });
-  await emit(ctx, 'table.changed', { cafeId: user.cafe_id, tableId: item.table_id });
+  await itemsChanged(ctx, user.cafe_id, item.session_id, item.table_id);
+}
+
+/** A session's lines changed: the runners' tasks and the table follow. */
+async function itemsChanged(ctx: ServiceContext, cafeId: number, sessionId: number, tableId: number) {
+  await emit(ctx, 'items.changed', { cafeId, sessionId, tableId });
+  await emit(ctx, 'table.changed', { cafeId, tableId });
 }

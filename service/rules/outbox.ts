@@ -1,6 +1,6 @@
+import { EVENTS, type Trigger, waiterChannel } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
-import { emit } from '../events';
-import { waiterChannel } from '../routes/broadcasting';
+import { emit } from './events';
 import { opsState } from './state';
 
 // Changes are written first and announced after: everything that leaves the process (realtime
@@ -13,7 +13,7 @@ interface NewAlert {
   userIds: number[];
   message: string;
   title: string;
-  trigger: string;
+  trigger: Trigger;
   sessionId: number | null;
 }
 
@@ -57,7 +57,7 @@ async function announce(
 ): Promise<void> {
   for (const a of news) {
     for (const userId of a.userIds) {
-      ctx.broadcast(waiterChannel(a.cafeId, userId), 'notification.new', {
+      ctx.broadcast(waiterChannel(a.cafeId, userId), EVENTS.alertNew, {
         notification_id: a.notificationId,
         message: a.message,
       });
@@ -66,7 +66,7 @@ async function announce(
   }
   for (const a of closed) {
     for (const userId of a.userIds) {
-      ctx.broadcast(waiterChannel(a.cafeId, userId), 'notification.closed', {
+      ctx.broadcast(waiterChannel(a.cafeId, userId), EVENTS.alertClosed, {
         notification_id: a.notificationId,
       });
     }

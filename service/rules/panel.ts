@@ -1,10 +1,9 @@
-import type { FastifyRequest } from 'fastify';
-
+import { may, PERMISSIONS } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
-import type { MemberRow } from '../data/members';
-import { ApiError } from '../http/envelope';
-import { bearerToken, hashToken, newToken, type UserRow } from '../http/guard';
-import { lira } from '../money';
+import type { MemberRow, UserRow } from '../data/members';
+import { refused, unauthenticated } from './errors';
+import { hashToken, newToken } from './tokens';
+import { lira } from './money';
 import { addMinutes, iso, nowIso } from './common';
 import { eveningFigures } from './evening';
 import { cafeSettings, localDayStart, MINUTE_MS } from './settings';
@@ -15,17 +14,16 @@ import { cafeSettings, localDayStart, MINUTE_MS } from './settings';
 const PANEL_TOKEN_HOURS = 12;
 // A manager's panel sign-ins kept: the app's, a browser's or two, and the ones just replaced.
 export const PANEL_SIGN_INS_KEPT = 5;
-export const MANAGERS_ONLY = 'Yönetici paneli yalnızca yöneticiler içindir.';
 const CLEANINGS_SHOWN = 100;
 
-export async function requirePanelUser(ctx: ServiceContext, req: FastifyRequest): Promise<MemberRow> {
-  const token = bearerToken(req);
+/** The manager of a panel token (the bearer token of the panel's calls), or the refusal that fits. */
+export async function requirePanelUser(ctx: ServiceContext, token: string | null): Promise<MemberRow> {
   const row =
     token && token.length <= 200
       ? await ctx.data.panel.memberOfToken(hashToken(token), nowIso(ctx))
       : undefined;
-  if (!row) throw new ApiError(401, 'UNAUTHENTICATED', 'Panel oturumu geçersiz ya da süresi dolmuş.');
-  if (row.role !== 'manager') throw new ApiError(403, 'FORBIDDEN', MANAGERS_ONLY);
+  if (!row) throw unauthenticated('Panel oturumu geçersiz ya da süresi dolmuş.');
+  if (!may(row.role, 'openPanel')) throw refused(PERMISSIONS.openPanel.refusal);
   return row;
 }
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startTestService, type TestService } from '../testkit';
-import { member, tableId } from '../memberTestkit';
+import { member, tableId } from '../testkit/operations';
 import { createFcmSender, pushSenderFromConfig, type PushMessage } from './push';
 import { setPushSender, settlePush } from './state';
 

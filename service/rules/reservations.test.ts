@@ -1,5 +1,12 @@
 import { startTestService, type TestService } from '../testkit';
-import { addReservation, frozenClock, member, setCafeSettings, tableId, type Member } from '../memberTestkit';
+import {
+  addReservation,
+  frozenClock,
+  member,
+  setCafeSettings,
+  tableId,
+  type Member,
+} from '../testkit/operations';
 
 // Reservations: today's list, blocking a free table from now, seating, cancelling and expiry.
 

@@ -1,8 +1,7 @@
-import type { Role } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
 import type { ReservationRow } from '../data/reservations';
-import { conflict, notFound } from '../http/envelope';
-import type { UserRow } from '../http/guard';
+import { conflict, notFound } from './errors';
+import type { UserRow } from '../data/members';
 import { closeAlerts, raiseAlert } from './alerts';
 import { addMinutes, iso, nowIso } from './common';
 import { openSession, tableInCafe, type TableRow } from './floor';
@@ -12,8 +11,6 @@ import { cafeSettings, localClock, localDayStart } from './settings';
 // Reservations: a table is blocked ("reserved") from the notice before the reserved time, or at
 // once for a reservation made on the spot, and freed again when the hold runs out.
 
-export const HOSTS: Role[] = ['waiter', 'cashier', 'moderator', 'manager'];
-export const HOSTS_ONLY = 'Rezervasyon işlemleri garson, kasa, moderatör ve yöneticiler içindir.';
 const DEFAULT_GUEST_NAME = 'Misafir';
 
 /** A reservation as the app shows it; `tableOf` finds its table (one look-up per list, not per row). */

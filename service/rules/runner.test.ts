@@ -1,6 +1,6 @@
 import { startTestService, type TestService } from '../testkit';
-import { member, tableId, type Member } from '../memberTestkit';
-import { tickOpsPart } from './index';
+import { member, tableId, type Member } from '../testkit/operations';
+import { tickOpsPart } from '.';
 
 // Runner tasks: ready items are handed to a runner on shift, picked up, served by themselves
 // after the café's delay, reported back when they cannot be delivered.

@@ -1,17 +1,14 @@
 import type { ServiceContext } from '../context';
 import type { TaskRow } from '../data/tasks';
-import { conflict, notFound } from '../http/envelope';
-import type { UserRow } from '../http/guard';
+import { conflict, notFound } from './errors';
+import type { UserRow } from '../data/members';
 import { closeAlert, raiseAlert } from './alerts';
-import { addMinutes, iso, nowIso, type Role } from './common';
+import { addMinutes, iso, nowIso } from './common';
 import { Outbox } from './outbox';
 import { cafeSettings } from './settings';
 
 // Runner tasks: ready items are handed to a runner on shift, carried, and become served by
 // themselves a little after pick-up (the guest's screen shows them on the way meanwhile).
-
-export const CARRIERS: Role[] = ['runner', 'waiter', 'moderator', 'manager'];
-export const CARRIER_ONLY = 'Teslimat işlemleri garson, runner, moderatör ve yöneticiler içindir.';
 
 type ItemRow = TaskRow;
 

@@ -2,11 +2,11 @@ import crypto from 'node:crypto';
 
 import type { ServiceContext } from '../context';
 import type { Data } from '../data';
-import type { MemberRow, PinFailures, SignInRow } from '../data/members';
-import { ApiError, conflict } from '../http/envelope';
-import { hashToken, newToken, type UserRow } from '../http/guard';
-import { emit } from '../events';
-import { hashPin, verifyPin } from '../pins';
+import type { MemberRow, PinFailures, SignInRow, UserRow } from '../data/members';
+import { conflict, type DomainError, locked, unauthenticated } from './errors';
+import { hashToken, newToken } from './tokens';
+import { emit } from './events';
+import { hashPin, verifyPin } from './pins';
 
 // Signing in with a PIN: one signed-in phone per account (a take-over revokes the other), and wrong
 // PINs counted per account and client address, so that guesses from elsewhere lock only elsewhere.
@@ -32,11 +32,11 @@ function lockedFor(until: string | null, now: Date): number {
   return ms > 0 ? Math.ceil(ms / 1000) : 0;
 }
 
-function lockedError(seconds: number): ApiError {
-  return new ApiError(429, 'ACCOUNT_LOCKED', LOCKED, { 'Retry-After': String(Math.max(1, seconds)) });
+function lockedError(seconds: number): DomainError {
+  return locked(LOCKED, 'ACCOUNT_LOCKED', Math.max(1, seconds));
 }
 
-export function userRecord(u: MemberRow) {
+function userRecord(u: MemberRow) {
   return {
     id: u.id,
     cafe_id: u.cafe_id,
@@ -47,7 +47,7 @@ export function userRecord(u: MemberRow) {
   };
 }
 
-export async function cafeRecord(ctx: ServiceContext, cafeId: number) {
+async function cafeRecord(ctx: ServiceContext, cafeId: number) {
   const row = await ctx.data.cafes.byId(cafeId);
   return row ? { id: row.id, code: row.code, name: row.name } : null;
 }
@@ -166,7 +166,7 @@ export async function signIn(ctx: ServiceContext, input: SignIn, client: string)
       return {
         error: locked
           ? lockedError(LOCK_MINUTES * 60)
-          : new ApiError(401, 'INVALID_CREDENTIALS', INVALID_CREDENTIALS),
+          : unauthenticated(INVALID_CREDENTIALS, 'INVALID_CREDENTIALS'),
         revoked: [] as number[],
       };
     }
@@ -195,6 +195,20 @@ export async function signIn(ctx: ServiceContext, input: SignIn, client: string)
     user: userRecord(member),
     cafe: { id: member.cafe_id, code: member.cafe_code, name: member.cafe_name },
   };
+}
+
+/** The signed-in member, their café and their open shift, as a phone starting up reads them. */
+export async function memberSession(ctx: ServiceContext, user: UserRow) {
+  return {
+    user: userRecord(user),
+    cafe: await cafeRecord(ctx, user.cafe_id),
+    shift: await ctx.data.shifts.openOf(user.id),
+  };
+}
+
+/** The phone's push registration: alerts reach the member there while the app is away. */
+export async function registerPush(ctx: ServiceContext, user: UserRow, fcmToken: string): Promise<void> {
+  await ctx.db.transaction(null, () => ctx.data.members.setPushToken(user.id, fcmToken));
 }
 
 /** Ends the calling phone's session; its push registration goes with it. */

@@ -1,6 +1,6 @@
 import { startTestService, type TestService } from '../testkit';
 import { AUTOPILOT_STEP_MS, autopilotStep, startAutopilot } from './autopilot';
-import { member, settle, tableId, until } from '../memberTestkit';
+import { member, settle, tableId, until } from '../testkit/operations';
 
 // The café simulator: guest and kitchen endpoints under /dev/, its page, and the autopilot.
 

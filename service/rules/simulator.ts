@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context';
-import { emit } from '../events';
-import { conflict, notFound } from '../http/envelope';
+import { emit } from './events';
+import { conflict, notFound } from './errors';
 import { raiseAlert } from './alerts';
 import { nowIso } from './common';
 import { openSession, type TableRow } from './floor';

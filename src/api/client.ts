@@ -2,6 +2,7 @@ import { settings } from '@/config';
 import { net } from '@/platform/net';
 import { stores } from '@/platform/stores';
 
+import { may } from './contract';
 import { dropKeptCache } from './keptCache';
 import { asRecord, asText, type Rec } from './records';
 import { forgetRetryKeys, RetryKey } from './retryKey';
@@ -357,15 +358,14 @@ export function roleOf(user: Rec): string {
   return role === undefined || role === null ? 'waiter' : asText(role, 'waiter');
 }
 
-/** What a user's role lets them do; the role checks only hide controls, the service decides. */
+/** What a user's role lets them do (the contract's permissions); the role checks only hide controls, the service decides. */
 export function rights(user: Rec) {
   const role = roleOf(user);
-  const canOrder = ['moderator', 'waiter', 'manager'].includes(role);
   return {
     role,
-    canOrder,
-    isCashier: role === 'cashier' || role === 'manager',
-    isModerator: role === 'moderator' || role === 'manager',
-    canClean: canOrder || role === 'cleaner' || role === 'runner',
+    canOrder: may(role, 'takeOrder'),
+    isCashier: may(role, 'takePayment'),
+    isModerator: may(role, 'openTable'),
+    canClean: may(role, 'markTableClean'),
   };
 }

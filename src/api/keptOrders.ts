@@ -10,6 +10,7 @@ import { stores } from '@/platform/stores';
 
 import type { OrderLine } from './calls';
 import { Api, ApiException, memberOf } from './client';
+import { worksOffShift } from './contract';
 import { counter, type Observable, observable } from './observable';
 import { asList, asRecord, asRecords, asText } from './records';
 import { asInt } from './values';
@@ -88,7 +89,7 @@ export function isRefusal(e: unknown): e is ApiException {
 }
 
 /** Whether the signed-in member may work now: the shell's own rule for the shift barrier. */
-const canWork = (api: Api) => api.shift !== null || api.role === 'manager';
+const canWork = (api: Api) => api.shift !== null || worksOffShift(api.role);
 
 function readOrder(value: unknown): KeptOrder | null {
   const r = asRecord(value);

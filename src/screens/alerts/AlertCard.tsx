@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { TRIGGER_TITLES, type AlertAction, type AlertTrigger } from '@/api/contract';
+import { triggerTitle, type AlertAction, type AlertTrigger } from '@/api/contract';
 import type { Observable } from '@/api/observable';
 import { useMinutesSince } from '@/api/queries/loadClock';
 import { asRecord, asText, asWord, type Rec } from '@/api/records';
@@ -74,9 +74,7 @@ export const AlertCard = memo(function AlertCard({ alert, highlighted, running, 
   const session = asRecord(alert.session);
   const trigger = asText(alert.trigger);
   const dismissing = running.includes('dismissed');
-  // Own keys only: a trigger such as "constructor" must not find Object's members.
-  const message =
-    asText(alert.message) || (Object.hasOwn(TRIGGER_TITLES, trigger) ? TRIGGER_TITLES[trigger] : '');
+  const message = asText(alert.message) || (triggerTitle(trigger) ?? '');
   const look = highlighted ? styles.highlighted : escalated ? styles.escalated : styles.normal;
   return (
     <View style={[styles.card, look]} testID={`alert-${asInt(alert.id)}`}>
