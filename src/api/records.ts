@@ -1,5 +1,5 @@
 // Service records stay the JSON they came as; these readers apply the app's lenient reading rules.
-import { parseReal } from './values';
+import { asInt, parseReal } from './values';
 
 export type Rec = Record<string, unknown>;
 
@@ -16,6 +16,21 @@ export function asList(value: unknown): unknown[] {
 /** The object entries of a list; other entries are skipped so a malformed entry never breaks a screen. */
 export function asRecords(value: unknown): Rec[] {
   return asList(value).filter((v): v is Rec => asRecord(v) !== null);
+}
+
+/**
+ * A list's records, each id once: the first of records that share an id (malformed data) is the one
+ * shown, counted and answered. Records without a readable id all stay.
+ */
+export function oncePerId(records: Rec[]): Rec[] {
+  const seen = new Set<number>();
+  return records.filter((r) => {
+    const id = asInt(r.id);
+    if (id === 0) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
 }
 
 /** An amount for computing: its text parsed as a real number, 0 when absent or unreadable. */

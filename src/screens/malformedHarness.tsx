@@ -176,7 +176,10 @@ const GARBAGE = /\[object \w+\]|\[native code\]|^function /;
 const garbage = () => screen.queryAllByText(GARBAGE).map((t) => String(t.props.children).slice(0, 80));
 
 const TAPPABLE = /^(button|radio|checkbox|menuitem|combobox|tab|alert)$/;
-export const flush = () => act(async () => {});
+/** Lets what is under way answer and draw, within act: a few rounds, as answers chain on each other. */
+export async function flush(): Promise<void> {
+  for (let round = 0; round < 3; round++) await act(async () => {});
+}
 let taps = 0;
 
 /** Taps, types, waits and realtime changes, in the order drawn; no garbage shown before or after. */
@@ -188,12 +191,19 @@ export async function play(list: Step[]): Promise<void> {
       if (targets.length === 0) continue;
       taps++;
       fireEvent.press(targets[s.tap % targets.length]);
+      // What the tap starts answers on a later tick: within act, as a real render would take it.
+      await flush();
     } else if ('type' in s) {
       const fields = screen.UNSAFE_queryAllByType(TextInput);
       if (fields.length === 0) continue;
       fireEvent.changeText(fields[s.type % fields.length], s.text);
+      await flush();
     } else if ('wait' in s) {
-      await act(() => jest.advanceTimersByTimeAsync(s.wait));
+      // The answers the timers asked for arrive within the same act, not after it.
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(s.wait);
+        await jest.advanceTimersByTimeAsync(0);
+      });
     } else {
       await realtimeEvent([EVENTS.tableUpdated, EVENTS.alertNew, EVENTS.alertClosed][s.bump]);
     }
@@ -252,6 +262,8 @@ export async function check<T>(
       try {
         await run(input);
       } finally {
+        // What the case's last steps started answers before the case is taken down.
+        await flush();
         act(() => cleanupOverlays());
         cleanup();
         jest.clearAllTimers();

@@ -6,7 +6,7 @@ import { calls } from '../calls';
 import { ApiException } from '../client';
 import type { AlertAction } from '../contract';
 import { openAlertCount } from '../counters';
-import { asRecords, type Rec } from '../records';
+import { asRecords, oncePerId, type Rec } from '../records';
 import { asInt } from '../values';
 
 import { useLoadClock } from './loadClock';
@@ -27,7 +27,7 @@ export const alertsQuery = queryOptions({
   queryFn: async ({ signal }): Promise<Rec[]> => {
     const answer = await calls.notifications();
     if (!Array.isArray(answer)) throw new ApiException('HATA', 'İstek başarısız');
-    const list = asRecords(answer);
+    const list = oncePerId(asRecords(answer));
     // A load given up (the session ended, its screen went) is dropped, and so is what it would do.
     if (signal.aborted) return list;
     openAlertCount.set(list.length);

@@ -3,7 +3,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { calls } from '../calls';
 import { ApiException } from '../client';
-import { asRecords, type Rec } from '../records';
+import { asRecords, oncePerId, type Rec } from '../records';
 
 import { reloads } from './queryClient';
 import type { ControlMutation } from './controls';
@@ -18,7 +18,7 @@ export const reservationsQuery = queryOptions({
   queryFn: async (): Promise<Rec[]> => {
     const answer = await calls.reservations();
     if (!Array.isArray(answer)) throw new ApiException('HATA', 'İstek başarısız');
-    return asRecords(answer);
+    return oncePerId(asRecords(answer));
   },
   refetchInterval: RESERVATIONS_REFRESH_MS,
 });
