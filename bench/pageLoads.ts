@@ -34,7 +34,7 @@ export type Target =
   | 'pin' // the sign-in screen's PIN field; then a tap on it and a key, until the key shows
   | 'text' // the blank app's one text
   | 'card' // the first table card of the floor
-  | 'panel'; // the first table of the web panel, in its frame on the manager's first tab
+  | 'panel'; // the web panel's first figure (or table), in its frame on the manager's first tab
 
 export interface Load {
   /** ms from navigation: the target's first frame on top. */
@@ -72,12 +72,20 @@ const INSTRUMENT = (target: Target) => `
       if (/^table-\\d+$/.test(el.getAttribute('data-testid'))) return el;
     return null;
   };
-  // The panel's first table inside the frame, and the frame on top at that place of the page.
+  // What the panel shows first: the evening section's first figure once its value is in (its cards
+  // stand with a dash until then), or on a panel without that section its first table (an older
+  // export under --also).
+  const panelFirst = (doc) => {
+    const card = doc.querySelector('#evening-section:not([hidden]) .figure-card');
+    if (card) return card.querySelector('.big')?.textContent === '—' ? null : card;
+    return doc.querySelector('#tables .tile, #masalar .masa');
+  };
+  // The panel's first figure inside the frame, and the frame on top at that place of the page.
   const panelOnTop = () => {
     const frame = document.querySelector('iframe');
     let doc = null;
     try { doc = frame && frame.contentDocument; } catch { doc = null; }
-    const el = doc && doc.querySelector('#masalar .masa');
+    const el = doc && panelFirst(doc);
     const at = el && hits(doc, el);
     if (!at) return false;
     const box = frame.getBoundingClientRect();

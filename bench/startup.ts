@@ -12,7 +12,7 @@
 //   - A returning waiter on shift and a returning manager, warm cache: the member's page is loaded
 //     twice (the browser keeps the scripts and, from the second load, their compiled code), then
 //     reloaded; from that reload's navigation until the first table card is on top (the waiter), or
-//     the first table of the web panel in its frame on the first tab (the manager). The blank app gets
+//     the web panel's first evening figure in its frame on the first tab (the manager). The blank app gets
 //     the same two loads and the reload, until its text is on top.
 // - Ratios are taken per round; their median and spread (10th–90th percentile) are printed with the
 //   goals, with the long tasks of the first second after the PIN field is on top and, for the
