@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 
 import { Db } from './db';
 import { MIGRATION_LOCK, SERVICE_LOCKS } from './engine';
-import { postgresPool } from './postgres';
+import { postgresClient, postgresPool } from './postgres';
 import { migrate } from './schema';
 import { seed } from './seed';
 import { openSqliteFile, SqliteTurnsDialect } from './sqlite';
@@ -44,13 +44,18 @@ export async function prepareDatabase(settings: DatabaseSettings, now: Date = ne
       await seed(db, now);
       return db;
     }
-    await sql`SELECT pg_advisory_lock(${SERVICE_LOCKS}, ${MIGRATION_LOCK})`.execute(db.kysely);
+    // The lock belongs to the session that took it: held on a connection of its own, since the pool
+    // could hand the unlock to another connection and leave the lock held for good.
+    const turn = postgresClient(settings.databaseUrl!, 'dulvo-migrations');
+    await turn.connect();
     try {
+      await turn.query('SELECT pg_advisory_lock($1, $2)', [SERVICE_LOCKS, MIGRATION_LOCK]);
       await migrate(db.kysely, 'postgres', now);
       await installChangeTriggers(db);
       await seed(db, now);
     } finally {
-      await sql`SELECT pg_advisory_unlock(${SERVICE_LOCKS}, ${MIGRATION_LOCK})`.execute(db.kysely);
+      // Ending the session lets go of its lock.
+      await turn.end().catch(() => undefined);
     }
     return db;
   } catch (error) {
