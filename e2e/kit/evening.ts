@@ -1,6 +1,7 @@
 // A scripted evening of the demo café, played on the service's development clock: guests sit down
 // (by QR and seated by a moderator), call the waiter and are answered, the kitchen finishes, the runner
 // carries, two tables pay and leave, the WC is cleaned twice. Answers what the manager should read.
+import { CAFE_TIME_ZONE } from './browser';
 import { DEMO, DEMO_CAFE, serviceCall, simulate, staffToken } from './service';
 import type { Stack } from './stack';
 
@@ -17,8 +18,6 @@ export interface ScriptedEvening {
   /** The WC's gap between its two cleanings, in minutes. */
   wcGapMinutes: number;
 }
-
-const CAFE_TIME_ZONE = 'Europe/Istanbul';
 
 function minuteOfDay(iso: string): number {
   const [h, m] = new Intl.DateTimeFormat('en-GB', {

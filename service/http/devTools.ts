@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { ServiceConfig } from '../config';
+import { isLoopbackHost, type ServiceConfig } from '../config';
 import { ApiError } from './envelope';
 
 // The development tools move the clock, lose answers and act as guests in any café, so they answer
@@ -34,6 +34,11 @@ const LOOPBACK_ADDRESS = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 /** Whether a client's address (as the socket names it) is a loopback address. */
 export function loopbackCaller(address: string | undefined): boolean {
   return LOOPBACK_ADDRESS.test(address ?? '');
+}
+
+/** The service listens on loopback only and the caller is on this machine: the test switches' rule. */
+export function onLoopback(config: ServiceConfig, req: FastifyRequest): boolean {
+  return isLoopbackHost(config.host) && loopbackCaller(req.ip);
 }
 
 /**

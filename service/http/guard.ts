@@ -4,7 +4,7 @@ import type { Action } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
 import type { UserRow } from '../data/members';
 import { requirePermission } from '../rules/permissions';
-import { hashToken } from '../rules/tokens';
+import { hashToken, MAX_TOKEN_LENGTH, tokenCutoff } from '../rules/tokens';
 import { ApiError, MESSAGES } from './envelope';
 
 // Who is calling: bearer tokens, the member behind one, and the checks that routes ask for in their
@@ -23,7 +23,6 @@ declare module 'fastify' {
   }
 }
 
-const DAY_MS = 24 * 60 * 60_000;
 // A token's use is written at most this often: its lifetime is counted from its last use to the hour.
 const USE_RECORDED_EVERY_MS = 60 * 60_000;
 
@@ -66,9 +65,8 @@ async function memberOfToken(ctx: ServiceContext, tokenHash: string): Promise<Us
  */
 async function stillValid(ctx: ServiceContext, row: UserRow): Promise<boolean> {
   const now = ctx.clock.now();
-  const quietMs = now.getTime() - Date.parse(row.used_at);
-  if (quietMs >= ctx.config.staffTokenDays * DAY_MS) return false;
-  if (quietMs >= USE_RECORDED_EVERY_MS) {
+  if (Date.parse(row.used_at) <= Date.parse(tokenCutoff(ctx, now))) return false;
+  if (now.getTime() - Date.parse(row.used_at) >= USE_RECORDED_EVERY_MS) {
     row.used_at = now.toISOString();
     await ctx.data.members.touchToken(row.token_id, row.used_at);
   }
@@ -80,7 +78,7 @@ export async function findUser(ctx: ServiceContext, req: FastifyRequest): Promis
   const cached = userCache.get(req);
   if (cached) return cached;
   const token = bearerToken(req);
-  if (!token || token.length > 200) return null;
+  if (!token || token.length > MAX_TOKEN_LENGTH) return null;
   const found = await memberOfToken(ctx, hashToken(token));
   if (!found || !(await stillValid(ctx, found))) return null;
   // Each request gets its own copy: nothing it does to the row reaches the next request.

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { KeyedRequest } from '../rules/idempotency';
+import type { Kept, KeyedRequest } from '../rules/idempotency';
 import { ApiError, ok } from './envelope';
 
 // The "Idempotency-Key" header of orders and payments, read for the rule that keeps their answers,
@@ -19,7 +19,7 @@ export function keyedRequest(req: FastifyRequest): KeyedRequest {
 }
 
 /** Answers a kept result, marked when it is a replay of the first answer. */
-export function sendKept<T>(reply: FastifyReply, result: { status: number; data: T; replayed: boolean }) {
+export function sendKept<T>(reply: FastifyReply, result: Kept<T>) {
   if (result.replayed) reply.header('Idempotent-Replayed', 'true');
   return reply.code(result.status).send(ok(result.data));
 }

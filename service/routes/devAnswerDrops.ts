@@ -2,8 +2,8 @@ import { PassThrough } from 'node:stream';
 
 import type { FastifyRequest } from 'fastify';
 
-import { isLoopbackHost, type ServiceConfig } from '../config';
-import { loopbackCaller } from '../http/devTools';
+import type { ServiceConfig } from '../config';
+import { onLoopback } from '../http/devTools';
 import { ApiError, ok } from '../http/envelope';
 import { DropAnswersBody, type App } from '../http/schemas';
 
@@ -21,10 +21,6 @@ const ROUTES: Record<DroppedAnswer, RegExp> = {
   order: /^\/v1\/waiter\/sessions\/\d+\/orders$/,
   payment: /^\/v1\/waiter\/sessions\/\d+\/payments$/,
 };
-
-function onLoopback(config: ServiceConfig, req: FastifyRequest): boolean {
-  return isLoopbackHost(config.host) && loopbackCaller(req.ip);
-}
 
 function droppedKind(req: FastifyRequest): DroppedAnswer | null {
   if (req.method !== 'POST') return null;

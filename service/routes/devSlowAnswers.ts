@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 
-import { isLoopbackHost, type ServiceConfig } from '../config';
+import type { ServiceConfig } from '../config';
 import { ApiError, ok } from '../http/envelope';
-import { loopbackCaller } from '../http/devTools';
+import { onLoopback } from '../http/devTools';
 import type { App } from '../http/schemas';
 
 // A test-only switch of the development tools: the answers to the app's list loads (the floor, a
@@ -18,7 +18,7 @@ export function registerSlowAnswers(app: App, config: ServiceConfig): void {
   let delay = 0;
 
   app.post('/dev/slow-answers', { schema: { body: SlowAnswersBody } }, async (req) => {
-    if (!isLoopbackHost(config.host) || !loopbackCaller(req.ip)) {
+    if (!onLoopback(config, req)) {
       throw new ApiError(403, 'FORBIDDEN', 'Yanıt yavaşlatma yalnız yerel adreste kullanılabilir.');
     }
     delay = req.body.ms;

@@ -37,6 +37,13 @@ export interface Outcome<T> {
   after?: () => Promise<void>;
 }
 
+/** A keyed action's answer: what the first call answered, and whether this call is its replay. */
+export interface Kept<T> {
+  status: number;
+  data: T;
+  replayed: boolean;
+}
+
 /**
  * Runs `work` inside one transaction under the request's idempotency key, in the member's café's
  * turn, so that the check, the change and the stored answer cannot interleave with another request
@@ -47,7 +54,7 @@ export async function idempotent<T>(
   { key, target, body }: KeyedRequest,
   user: UserRow,
   work: () => Promise<Outcome<T>>,
-): Promise<{ status: number; data: T; replayed: boolean }> {
+): Promise<Kept<T>> {
   const requestHash = crypto
     .createHash('sha256')
     .update(`${target}\n${canonical(body)}`)
@@ -55,7 +62,7 @@ export async function idempotent<T>(
   const now = ctx.clock.now();
   const result = await ctx.db.transaction(
     user.cafe_id,
-    async (): Promise<{ status: number; data: T; replayed: boolean; after?: () => Promise<void> }> => {
+    async (): Promise<Kept<T> & { after?: () => Promise<void> }> => {
       if (key !== null) {
         const row = await ctx.data.idempotency.find(user.id, key);
         if (row && now.getTime() - Date.parse(row.created_at) < IDEMPOTENCY_TTL_MS) {

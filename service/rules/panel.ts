@@ -2,7 +2,7 @@ import { may, PERMISSIONS } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
 import type { MemberRow, UserRow } from '../data/members';
 import { refused, unauthenticated } from './errors';
-import { hashToken, newToken } from './tokens';
+import { hashToken, MAX_TOKEN_LENGTH, newToken } from './tokens';
 import { lira } from './money';
 import { addMinutes, iso, nowIso } from './common';
 import { eveningFigures } from './evening';
@@ -19,7 +19,7 @@ const CLEANINGS_SHOWN = 100;
 /** The manager of a panel token (the bearer token of the panel's calls), or the refusal that fits. */
 export async function requirePanelUser(ctx: ServiceContext, token: string | null): Promise<MemberRow> {
   const row =
-    token && token.length <= 200
+    token && token.length <= MAX_TOKEN_LENGTH
       ? await ctx.data.panel.memberOfToken(hashToken(token), nowIso(ctx))
       : undefined;
   if (!row) throw unauthenticated('Panel oturumu geçersiz ya da süresi dolmuş.');

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context';
 import { emit } from './events';
-import { LOCK_MINUTES, tokenCutoff } from './signIn';
+import { LOCK_MINUTES } from './signIn';
+import { tokenCutoff } from './tokens';
 
 // Rows that no rule reads any more, deleted on the periodic tick so that a storm of guesses or of
 // take-overs leaves nothing behind.

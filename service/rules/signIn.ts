@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context';
 import type { Data } from '../data';
 import type { MemberRow, PinFailures, SignInRow, UserRow } from '../data/members';
 import { conflict, type DomainError, locked, unauthenticated } from './errors';
-import { hashToken, newToken } from './tokens';
+import { hashToken, newToken, tokenCutoff } from './tokens';
 import { emit } from './events';
 import { hashPin, verifyPin } from './pins';
 
@@ -23,7 +23,6 @@ const DEVICE_CONFLICT = 'Bu hesap başka bir cihazda açık.';
 
 // Unknown accounts are checked against this hash too, so the answer takes as long either way.
 const DUMMY_PIN_HASH = hashPin('not-a-pin');
-const DAY_MS = 24 * 60 * 60_000;
 
 type Members = Data['members'];
 
@@ -33,7 +32,7 @@ function lockedFor(until: string | null, now: Date): number {
 }
 
 function lockedError(seconds: number): DomainError {
-  return locked(LOCKED, 'ACCOUNT_LOCKED', Math.max(1, seconds));
+  return locked(LOCKED, 'ACCOUNT_LOCKED', seconds);
 }
 
 function userRecord(u: MemberRow) {
@@ -104,11 +103,6 @@ function strangerBook(members: Members, cafeCode: string, phone: string): Failur
     lockHere: (client, until) => members.lockStranger(stranger, client, until),
     lockAnywhere: (until) => members.lockStranger(stranger, '*', until),
   };
-}
-
-/** Tokens last used before this have ended. */
-export function tokenCutoff(ctx: ServiceContext, now: Date): string {
-  return new Date(now.getTime() - ctx.config.staffTokenDays * DAY_MS).toISOString();
 }
 
 /** Signs a member in from a client address: the new token, the member and the café. */
