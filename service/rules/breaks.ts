@@ -1,3 +1,4 @@
+import { SHIFT_REQUIRED } from '../../src/api/contract';
 import type { ServiceContext } from '../context';
 import type { BreakRow, BreakTypeRow } from '../data/breaks';
 import { conflict, invalid } from './errors';
@@ -106,7 +107,7 @@ export async function startBreak(ctx: ServiceContext, user: UserRow, typeKey: st
   await ctx.db.transaction(user.cafe_id, async () => {
     if (!settings.breaks_enabled) throw conflict('Bu kafede mola kullanılmıyor.', 'BREAKS_DISABLED');
     if (!(await ctx.data.shifts.openOf(user.id)))
-      throw conflict('Mola için önce vardiyanızı açın.', 'SHIFT_REQUIRED');
+      throw conflict('Mola için önce vardiyanızı açın.', SHIFT_REQUIRED);
     if (await ctx.data.breaks.activeOf(user.id)) throw conflict('Zaten moladasınız.', 'INVALID_STATE');
     const type = (await breakTypes(ctx, user.cafe_id)).find((t) => t.key === typeKey);
     if (!type) throw invalid('Geçersiz mola türü.');

@@ -1,4 +1,11 @@
-import { may, PERMISSIONS, type Action, type Permission, worksOffShift } from '../../src/api/contract';
+import {
+  may,
+  PERMISSIONS,
+  SHIFT_REQUIRED,
+  type Action,
+  type Permission,
+  worksOffShift,
+} from '../../src/api/contract';
 import type { ServiceContext } from '../context';
 import type { UserRow } from '../data/members';
 import { conflict, refused } from './errors';
@@ -14,6 +21,6 @@ export async function requirePermission(ctx: ServiceContext, user: UserRow, acti
   const permission: Permission = PERMISSIONS[action];
   if (!may(user.role, action)) throw refused(permission.refusal ?? NOT_YOURS);
   if (permission.shift && !worksOffShift(user.role) && !(await ctx.data.shifts.openOf(user.id))) {
-    throw conflict(SHIFT_FIRST, 'SHIFT_REQUIRED');
+    throw conflict(SHIFT_FIRST, SHIFT_REQUIRED);
   }
 }

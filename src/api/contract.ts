@@ -185,3 +185,11 @@ export function may(role: string, action: Action): boolean {
 export function worksOffShift(role: string): boolean {
   return (OFF_SHIFT_ROLES as readonly string[]).includes(role);
 }
+
+/** Whether a member may work now: an open shift, or a role that works without one. */
+export function canWork(role: string, shift: unknown): boolean {
+  return shift !== null || worksOffShift(role);
+}
+
+/** The refusal's code for an action that needs the member's open shift. */
+export const SHIFT_REQUIRED = 'SHIFT_REQUIRED';

@@ -10,7 +10,7 @@ import { stores } from '@/platform/stores';
 
 import type { OrderLine } from './calls';
 import { Api, ApiException, memberOf } from './client';
-import { worksOffShift } from './contract';
+import { canWork, SHIFT_REQUIRED } from './contract';
 import { counter, type Observable, observable } from './observable';
 import { asList, asRecord, asRecords, asText } from './records';
 import { asInt } from './values';
@@ -66,14 +66,11 @@ export const isHeld = (order: KeptOrder, now = Date.now()): boolean =>
 /** Sends one kept order with its stored key; fails as the call does. */
 export type SendKept = (order: KeptOrder) => Promise<unknown>;
 
-export { memberOf };
-
 // The client's own text for an answer that is not the service's envelope (a captive portal, a proxy
 // error page): the service has not judged the order, so it is tried again later.
 const UNREADABLE_ANSWER = /^Sunucudan beklenmeyen yanıt \(\d+\)$/;
 
 /** The member's shift is not open (the service's word): the order goes once it is open again. */
-export const SHIFT_REQUIRED = 'SHIFT_REQUIRED';
 
 /**
  * The service judged the order and said no (the session is closed, a product is unavailable, the body
@@ -87,9 +84,6 @@ export function isRefusal(e: unknown): e is ApiException {
   if (e.status === 408 || e.status === 429 || e.status >= 500) return false;
   return !(e.code === 'HATA' && UNREADABLE_ANSWER.test(e.message));
 }
-
-/** Whether the signed-in member may work now: the shell's own rule for the shift barrier. */
-const canWork = (api: Api) => api.shift !== null || worksOffShift(api.role);
 
 function readOrder(value: unknown): KeptOrder | null {
   const r = asRecord(value);
@@ -266,7 +260,7 @@ export class KeptOrders {
       const member = memberOf(api.user);
       const now = Date.now();
       const next =
-        api.token && member && canWork(api)
+        api.token && member && canWork(api.role, api.shift)
           ? this.orders.get().find((o) => o.member === member && o.refusal === null && !isHeld(o, now))
           : undefined;
       if (!next) {

@@ -3,6 +3,7 @@
 // module stays free of the query library, which is not loaded that early.
 import { calls } from './calls';
 import { Api, roleOf } from './client';
+import { may } from './contract';
 
 /** A sign-in under way or answered; `settled` is set once it has its answer. */
 export interface EarlySignIn {
@@ -15,7 +16,7 @@ let early: (EarlySignIn & { token: string }) | null = null;
 /** Asks for a panel sign-in once per stored manager's session. */
 export function startPanelSignIn(): void {
   const api = Api.i;
-  if (!api.token || roleOf(api.user) !== 'manager' || early?.token === api.token) return;
+  if (!api.token || !may(roleOf(api.user), 'openPanel') || early?.token === api.token) return;
   const answer = calls.panelToken();
   const started: EarlySignIn & { token: string } = { token: api.token, answer, settled: null };
   // Its failure is shown by the panel tab that takes it; one taken by none is dropped.

@@ -6,7 +6,6 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { queryClient } from '@/api/queries/queryClient';
 import { restoreKept } from '@/api/queries/persistence';
 import { provideButtonIcons } from '@/ui/buttonIcon';
-import { FaultBoundary } from '@/ui/FaultBoundary';
 import { Icon } from '@/ui/Icon';
 import { OverlayHost } from '@/ui/OverlayHost';
 import { SnackHost } from '@/ui/snack';
@@ -16,16 +15,10 @@ import { SignedInStack } from './SignedInStack';
 provideButtonIcons(Icon);
 
 /**
- * The signed-in app under its root error boundary: a fault that no screen's own boundary holds (the
- * live machinery's, the navigator's) falls back for the whole, with "Tekrar dene".
+ * The signed-in app. A fault that no screen's own boundary holds (the live machinery's, the
+ * navigator's) falls to the app's root boundary, with "Tekrar dene".
  */
-export function SignedInApp() {
-  return (
-    <FaultBoundary>
-      <SignedInStack />
-    </FaultBoundary>
-  );
-}
+export const SignedInApp = SignedInStack;
 
 /**
  * The layers over every screen: sheets and dialogs, and above them the snack bar. A sheet draws in

@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { Api, ApiException } from '@/api';
 import { roleOf } from '@/api/client';
+import { canWork } from '@/api/contract';
 import { startFirstLoad } from '@/api/firstLoad';
 import { startPanelSignIn } from '@/api/panelSignIn';
 import { dismissAllOverlays } from '@/ui/overlay';
@@ -91,8 +92,7 @@ export function startUp(): StartUp {
     startPanelSignIn();
   });
   const signInAtOnce = () => web && read && !api.token;
-  const shellAtOnce = () =>
-    web && read && !!api.token && (roleOf(api.user) === 'manager' || api.shift !== null);
+  const shellAtOnce = () => web && read && !!api.token && canWork(roleOf(api.user), api.shift);
   current = { api, session, updateLink, checkSession, signInAtOnce, shellAtOnce, signedInReady };
   return current;
 }

@@ -1,7 +1,7 @@
 import { Api, asInt } from '@/api';
 import { calls } from '@/api/calls';
 import type { AlertTrigger } from '@/api/contract';
-import { memberOf } from '@/api/keptOrders';
+import { memberOf } from '@/api/client';
 import { asRecord, asText, asWord, type Rec } from '@/api/records';
 import { dropWithSession } from '@/api/sessionMemory';
 import { settings } from '@/config';

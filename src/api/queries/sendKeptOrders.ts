@@ -4,9 +4,9 @@
 import { MutationObserver, onlineManager, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
-import { Api } from '../client';
+import { Api, memberOf } from '../client';
 import { useObservable } from '../observable';
-import { type KeptOrder, memberOf, KeptOrders } from '../keptOrders';
+import { type KeptOrder, KeptOrders } from '../keptOrders';
 import { StoredKey } from '../retryKey';
 import { useSession } from '../session';
 

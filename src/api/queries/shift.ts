@@ -5,8 +5,8 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import { resetTo } from '@/app/navigation';
 
 import { calls } from '../calls';
-import { Api } from '../client';
-import { memberOf, KeptOrders } from '../keptOrders';
+import { Api, memberOf } from '../client';
+import { KeptOrders } from '../keptOrders';
 import { asRecord, type Rec } from '../records';
 import { asInt } from '../values';
 

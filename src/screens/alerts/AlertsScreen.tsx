@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { type ListRenderItem, View } from 'react-native';
 
@@ -7,7 +6,7 @@ import { useObservable } from '@/api/observable';
 import { alertCallMutation, alertsKey, useAlerts, useAlertsLoadClock } from '@/api/queries/alerts';
 import { failureText } from '@/api/queries/queryClient';
 import { runningOf, useControls } from '@/api/queries/controls';
-import { reload, useReload } from '@/api/queries/reload';
+import { useReload } from '@/api/queries/reload';
 import { asRecord, asText, type Rec } from '@/api/records';
 import { asInt } from '@/api/values';
 import { openScreen } from '@/app/navigation';
@@ -38,7 +37,6 @@ const NO_ALERTS_SHOWN = { symbol: '✅', text: 'Açık uyarı yok — her şey y
 /** The member's open alerts with the follow-up actions of each. */
 export function AlertsScreen() {
   const styles = useStyles();
-  const client = useQueryClient();
   const query = useAlerts();
   const alerts = query.data ?? NO_ALERTS;
   const clock = useAlertsLoadClock();
@@ -67,7 +65,7 @@ export function AlertsScreen() {
   const goToOrder = useStableCallback(async (sessionId: number) => {
     if (sessionId === 0) return;
     await openScreen('Order', { sessionId });
-    void reload(client, { queryKey: alertsKey });
+    void refresh();
   });
 
   // Each control of each card runs on its own; the callbacks run only while this page is open.

@@ -10,7 +10,7 @@ import { useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '@/api/client';
-import { worksOffShift } from '@/api/contract';
+import { canWork } from '@/api/contract';
 import { openAlertCount } from '@/api/counters';
 import { useObservable } from '@/api/observable';
 import { useSession } from '@/api/session';
@@ -83,7 +83,7 @@ export function HomeScreen() {
 
   // Signing out: the sign-in screen takes over at once.
   if (!session.token) return null;
-  if (session.shift === null && !worksOffShift(session.role)) return <ShiftBarrier />;
+  if (!canWork(session.role, session.shift)) return <ShiftBarrier />;
 
   const tabs = tabsForRole(session.role);
   const initial = tabs[selected] ?? tabs[0];

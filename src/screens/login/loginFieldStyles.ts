@@ -1,7 +1,16 @@
 import type { RefObject } from 'react';
 import type { TextInputProps } from 'react-native';
 
-import { font, MORE_CONTRAST_QUERY, noFocusRing, palettes, radius, space, themedStyles } from '@/ui/theme';
+import {
+  focusedField,
+  font,
+  MORE_CONTRAST_QUERY,
+  noFocusRing,
+  palettes,
+  radius,
+  space,
+  themedStyles,
+} from '@/ui/theme';
 
 // What the sign-in fields share on every platform: their props and their look (LoginField.tsx,
 // LoginField.web.tsx).
@@ -42,7 +51,7 @@ export const useFieldStyles = themedStyles((colors) => ({
     color: colors.text,
   },
   // The field with the keyboard.
-  focused: { borderWidth: 2, borderColor: colors.brand },
+  focused: focusedField(colors),
   gap: { marginTop: space[3] },
   pin: { fontSize: font.size.titleLarge, letterSpacing: 8 },
 }));

@@ -1,5 +1,5 @@
-import { Api } from '@/api/client';
-import { memberOf, KeptOrders } from '@/api/keptOrders';
+import { Api, memberOf } from '@/api/client';
+import { KeptOrders } from '@/api/keptOrders';
 import { confirmDialog } from '@/ui/overlay';
 
 /** True when signing out may go on: at once without kept orders, else only when the member says so. */

@@ -1,11 +1,10 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, type ListRenderItem, ScrollView, View } from 'react-native';
 
 import { failureText } from '@/api/queries/queryClient';
 import { useControls } from '@/api/queries/controls';
 import { useKeptOrders } from '@/api/queries/sendKeptOrders';
-import { reload, useReload } from '@/api/queries/reload';
+import { useReload } from '@/api/queries/reload';
 import { type FloorSlot, quickActionMutation, tableKeys, useFloorLayout } from '@/api/queries/tables';
 import { asText, type Rec } from '@/api/records';
 import { useSession } from '@/api/session';
@@ -47,7 +46,6 @@ function toRows(slots: FloorSlot[], zone: number | null): Row[] {
 export function TablesScreen() {
   const styles = useStyles();
   const session = useSession();
-  const client = useQueryClient();
   // Only the list's layout: a change inside a table redraws that card alone.
   const floor = useFloorLayout();
   const slots = floor.data?.slots ?? NO_SLOTS;
@@ -59,7 +57,7 @@ export function TablesScreen() {
 
   const openDetail = useStableCallback(async (table: Rec) => {
     await openScreen('TableDetail', { tableId: asInt(table.id) });
-    void reload(client, { queryKey: tableKeys.floor });
+    void refresh();
   });
 
   const runQuickAction = useStableCallback((table: Rec) => {
