@@ -147,3 +147,23 @@ it(
     expect(took).toBeLessThanOrEqual(DRAWN_WITHIN_MS);
   }),
 );
+
+it(
+  'a list whose first load failed says so, and "Tekrar dene" loads it on slow answers',
+  withShots('busy-first-load', async () => {
+    const alertsLoad = '**/v1/waiter/notifications*';
+    const page = await phoneOnShift(stack, DEMO.waiter, {
+      beforeSignIn: async (p) => {
+        await p.route(alertsLoad, (route) => route.abort());
+      },
+    });
+    await tab(page, 'alerts').click();
+    const alerts = page.getByTestId('alerts-page');
+    const retry = alerts.getByRole('button', { name: 'Tekrar dene' });
+    await expectSeen(retry);
+    await page.unroute(alertsLoad);
+    await simulate(stack, '/dev/slow-answers', { ms: ANSWER_MS });
+    await retry.click();
+    await expectSeen(alerts.getByText('Açık uyarı yok — her şey yolunda.', { exact: true }));
+  }),
+);
