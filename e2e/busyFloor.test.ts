@@ -164,6 +164,8 @@ it(
     await page.unroute(alertsLoad);
     await simulate(stack, '/dev/slow-answers', { ms: ANSWER_MS });
     await retry.click();
-    await expectSeen(alerts.getByText('Açık uyarı yok — her şey yolunda.', { exact: true }));
+    // The list in place of the failure (empty or with the alerts the file's other cases left open).
+    await expectSeen(alerts.getByTestId('alert-list'));
+    expect(await retry.count()).toBe(0);
   }),
 );
